@@ -1,0 +1,71 @@
+// Values fixed into the client when it is built. The local world service reads the same values,
+// so its compatibility documents and asset catalog agree with the build it serves.
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { generateAssets } from "./tools/generate-assets.ts";
+
+export type BuildSettings = {
+  productionOrigin: string;
+  reviewOrigin: string;
+  sourceSha256: string;
+  catalogSha256: string;
+  assetsDir: string;
+};
+
+export const projectRoot = fileURLToPath(new URL(".", import.meta.url));
+export const defaultLocalPort = 8443;
+
+function origin(value: string | undefined, fallback: string, name: string): string {
+  const text = value ?? fallback;
+  const url = new URL(text);
+  if (url.protocol !== "https:" || url.origin !== text) {
+    throw new Error(`${name} must be an https origin without a path, got ${text}`);
+  }
+  return url.origin;
+}
+
+function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...listFiles(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+// Digest of the client's source: sorted relative paths, each followed by its content, so the
+// same tree always gives the same digest wherever it is checked out.
+export function sourceDigest(root = projectRoot): string {
+  const srcDir = join(root, "src");
+  const hash = createHash("sha256");
+  const files = listFiles(srcDir)
+    .map((file) => relative(srcDir, file).split(sep).join("/"))
+    .sort();
+  for (const path of files) {
+    const content = readFileSync(join(srcDir, path));
+    hash.update(`${path}\0${content.length}\0`);
+    hash.update(content);
+  }
+  return hash.digest("hex");
+}
+
+export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const localOrigin = `https://127.0.0.1:${env.KIVARA_LOCAL_PORT ?? defaultLocalPort}`;
+  const productionOrigin = origin(
+    env.KIVARA_PRODUCTION_ORIGIN,
+    localOrigin,
+    "KIVARA_PRODUCTION_ORIGIN",
+  );
+  const reviewOrigin = origin(env.KIVARA_REVIEW_ORIGIN, productionOrigin, "KIVARA_REVIEW_ORIGIN");
+  const assets = generateAssets(join(projectRoot, ".generated", "assets"));
+  return {
+    productionOrigin,
+    reviewOrigin,
+    sourceSha256: sourceDigest(),
+    catalogSha256: assets.catalogSha256,
+    assetsDir: assets.dir,
+  };
+}

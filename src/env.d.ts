@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+declare const __KIVARA_BUILD__: {
+  productionOrigin: string;
+  reviewOrigin: string;
+  sourceSha256: string;
+  catalogSha256: string;
+};
+
+declare module "*.vue" {
+  import type { DefineComponent } from "vue";
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,57 @@
+import vue from "@vitejs/plugin-vue";
+import { defineConfig, type Plugin } from "vite";
+import { loadBuildSettings, type BuildSettings } from "./build-settings.ts";
+
+// The page's content security policy, from the configured service origins only.
+export function contentSecurityPolicy(
+  settings: Pick<BuildSettings, "productionOrigin" | "reviewOrigin">,
+): string {
+  const origins = [...new Set([settings.productionOrigin, settings.reviewOrigin])];
+  const sockets = origins.map((o) => o.replace(/^https:/, "wss:"));
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "worker-src 'self' blob:",
+    `img-src 'self' blob: data: ${settings.productionOrigin}`,
+    `connect-src 'self' ${[...origins, ...sockets].join(" ")}`,
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "form-action 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
+
+function pageSecurity(settings: BuildSettings): Plugin {
+  return {
+    name: "kivara-page-security",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace("%KIVARA_CSP%", contentSecurityPolicy(settings)),
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const settings = loadBuildSettings();
+  return {
+    plugins: [vue(), pageSecurity(settings)],
+    define: {
+      __KIVARA_BUILD__: JSON.stringify({
+        productionOrigin: settings.productionOrigin,
+        reviewOrigin: settings.reviewOrigin,
+        sourceSha256: settings.sourceSha256,
+        catalogSha256: settings.catalogSha256,
+      }),
+    },
+    build: { target: "es2022", sourcemap: true },
+    test: {
+      include: ["src/**/*.test.ts", "local-world/**/*.test.ts", "tools/**/*.test.ts"],
+      environment: "node",
+      restoreMocks: true,
+      unstubGlobals: true,
+    },
+  };
+});
