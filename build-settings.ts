@@ -9,6 +9,8 @@ import { generateAssets } from "./tools/generate-assets.ts";
 export type BuildSettings = {
   productionOrigin: string;
   reviewOrigin: string;
+  productionStudioOrigin: string;
+  reviewStudioOrigin: string;
   sourceSha256: string;
   catalogSha256: string;
   assetsDir: string;
@@ -60,10 +62,22 @@ export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     "KIVARA_PRODUCTION_ORIGIN",
   );
   const reviewOrigin = origin(env.KIVARA_REVIEW_ORIGIN, productionOrigin, "KIVARA_REVIEW_ORIGIN");
+  const productionStudioOrigin = origin(
+    env.KIVARA_PRODUCTION_STUDIO_ORIGIN,
+    productionOrigin,
+    "KIVARA_PRODUCTION_STUDIO_ORIGIN",
+  );
+  const reviewStudioOrigin = origin(
+    env.KIVARA_REVIEW_STUDIO_ORIGIN,
+    reviewOrigin,
+    "KIVARA_REVIEW_STUDIO_ORIGIN",
+  );
   const assets = generateAssets(join(projectRoot, ".generated", "assets"));
   return {
     productionOrigin,
     reviewOrigin,
+    productionStudioOrigin,
+    reviewStudioOrigin,
     sourceSha256: sourceDigest(),
     catalogSha256: assets.catalogSha256,
     assetsDir: assets.dir,

@@ -35,13 +35,26 @@ function pageSecurity(settings: BuildSettings): Plugin {
 }
 
 export default defineConfig(() => {
-  const settings = loadBuildSettings();
+  // Unit tests see two distinct origins, so nothing can pass by mixing them up.
+  const settings = loadBuildSettings(
+    process.env.VITEST
+      ? {
+          ...process.env,
+          KIVARA_PRODUCTION_ORIGIN: "https://production.kivara.test",
+          KIVARA_REVIEW_ORIGIN: "https://review.kivara.test",
+          KIVARA_PRODUCTION_STUDIO_ORIGIN: "https://studio.kivara.test",
+          KIVARA_REVIEW_STUDIO_ORIGIN: "https://review-studio.kivara.test",
+        }
+      : process.env,
+  );
   return {
     plugins: [vue(), pageSecurity(settings)],
     define: {
       __KIVARA_BUILD__: JSON.stringify({
         productionOrigin: settings.productionOrigin,
         reviewOrigin: settings.reviewOrigin,
+        productionStudioOrigin: settings.productionStudioOrigin,
+        reviewStudioOrigin: settings.reviewStudioOrigin,
         sourceSha256: settings.sourceSha256,
         catalogSha256: settings.catalogSha256,
       }),

@@ -3,6 +3,8 @@
 declare const __KIVARA_BUILD__: {
   productionOrigin: string;
   reviewOrigin: string;
+  productionStudioOrigin: string;
+  reviewStudioOrigin: string;
   sourceSha256: string;
   catalogSha256: string;
 };
