@@ -34,10 +34,10 @@ function pageSecurity(settings: BuildSettings): Plugin {
   };
 }
 
-export default defineConfig(() => {
+export default defineConfig(({ mode }) => {
   // Unit tests see two distinct origins, so nothing can pass by mixing them up.
   const settings = loadBuildSettings(
-    process.env.VITEST
+    mode === "test"
       ? {
           ...process.env,
           KIVARA_PRODUCTION_ORIGIN: "https://production.kivara.test",
@@ -59,7 +59,8 @@ export default defineConfig(() => {
         catalogSha256: settings.catalogSha256,
       }),
     },
-    build: { target: "es2022", sourcemap: true },
+    // The world owns /assets/ on the service; the client's own files live under /client/.
+    build: { target: "es2022", sourcemap: true, assetsDir: "client" },
     test: {
       include: ["src/**/*.test.ts", "local-world/**/*.test.ts", "tools/**/*.test.ts"],
       environment: "node",

@@ -1,0 +1,67 @@
+// Shared set-up for browser tests: one local world service and one Chromium per test file.
+import { afterAll, beforeAll, inject } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "./chromium.ts";
+import { localRequest, startService, type ServiceHandle } from "./local-world-process.ts";
+
+export type WorldSession = {
+  service(): ServiceHandle;
+  browser(): Browser;
+  newPage(): Promise<Page>;
+  /** Calls the service's test-only control interface. */
+  control(path: string, body: unknown): Promise<void>;
+  restartService(): Promise<void>;
+};
+
+export function useWorld(): WorldSession {
+  let service: ServiceHandle | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    const port = inject("servicePort");
+    [service, browser] = await Promise.all([startService(port), launchChromium()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+    await browser?.close();
+    await service?.stop();
+  });
+
+  const session: WorldSession = {
+    service: () => {
+      if (!service) throw new Error("service not started");
+      return service;
+    },
+    browser: () => {
+      if (!browser) throw new Error("browser not started");
+      return browser;
+    },
+    async newPage() {
+      const context = await session.browser().newContext({
+        ignoreHTTPSErrors: true,
+        locale: "zh-CN",
+        viewport: { width: 390, height: 844 },
+      });
+      contexts.push(context);
+      return context.newPage();
+    },
+    async control(path, body) {
+      const s = session.service();
+      const answer = await localRequest(s.origin, `/__control/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-control-token": s.controlToken },
+        body: JSON.stringify(body),
+      });
+      if (answer.status !== 200)
+        throw new Error(`control ${path}: ${answer.status} ${answer.body}`);
+    },
+    async restartService() {
+      const port = session.service().port;
+      await session.service().stop();
+      service = await startService(port);
+    },
+  };
+  return session;
+}

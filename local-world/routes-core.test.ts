@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { evaluateMobileCompatibility, mobileClientDescriptor } from "../src/api/release-gate.ts";
+import { compatibilityDocument, healthReply } from "./routes-core.ts";
+import { createWorldState } from "./world-state.ts";
+
+function world(releaseId: string) {
+  const state = createWorldState(
+    {
+      productionOrigin: "https://127.0.0.1:1",
+      reviewOrigin: "https://127.0.0.1:1",
+      productionStudioOrigin: "https://127.0.0.1:1",
+      reviewStudioOrigin: "https://127.0.0.1:1",
+      sourceSha256: mobileClientDescriptor.sourceSha256,
+      catalogSha256: "c".repeat(64),
+      assetsDir: "/nonexistent",
+    },
+    "a".repeat(64),
+  );
+  state.release.releaseId = releaseId;
+  state.now = () => 1_800_000_000_000;
+  return state;
+}
+
+describe("compatibility document", () => {
+  it("is one the client accepts for the release the service runs", () => {
+    const w = world("20261101_000000");
+    const doc = compatibilityDocument(w, "1.0.5", mobileClientDescriptor.sourceSha256);
+    const grant = evaluateMobileCompatibility(
+      JSON.parse(JSON.stringify(doc)),
+      mobileClientDescriptor,
+      healthReply(w),
+      w.now(),
+    );
+    expect(grant).toEqual({
+      runtimeId: "kivara-current",
+      releaseId: "20261101_000000",
+      catalogSha256: "c".repeat(64),
+    });
+  });
+
+  it("is refused for another client build", () => {
+    const w = world("20261101_000000");
+    expect(() => compatibilityDocument(w, "1.0.5", "0".repeat(64))).toThrow("此版本暂不支持");
+  });
+});

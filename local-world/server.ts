@@ -1,0 +1,199 @@
+// The local world service: the built client, the HTTP API, the realtime room and the assets, on
+// HTTPS and wss at 127.0.0.1. It is the client's peer for development and browser tests.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server as HttpsServer } from "node:https";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, relative, sep } from "node:path";
+import { Server as RoomServer } from "@colyseus/core";
+import { WebSocketTransport } from "@colyseus/ws-transport";
+import { z } from "zod";
+import { loadBuildSettings, projectRoot, type BuildSettings } from "../build-settings.ts";
+import { loadCertificate } from "./certificate.ts";
+import { routeFault } from "./faults.ts";
+import { HttpFailure, sendError } from "./http-kit.ts";
+import { Router } from "./router.ts";
+import { registerCoreRoutes } from "./routes-core.ts";
+import { createWorldState, type WorldState } from "./world-state.ts";
+import { WorldRoom } from "./world-room.ts";
+
+export type LocalWorldOptions = {
+  port: number;
+  host?: string;
+  distDir?: string;
+  stateDir?: string;
+  settings?: BuildSettings;
+  controlToken?: string;
+};
+
+export type RunningWorld = {
+  origin: string;
+  port: number;
+  controlToken: string;
+  world: WorldState;
+  close(): Promise<void>;
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".map": "application/json",
+  ".bin": "application/octet-stream",
+  ".dat": "application/octet-stream",
+};
+
+function digestTree(dir: string): string {
+  const hash = createHash("sha256");
+  if (!existsSync(dir)) return hash.digest("hex");
+  const walk = (d: string): string[] =>
+    readdirSync(d).flatMap((name) => {
+      const full = join(d, name);
+      return statSync(full).isDirectory() ? walk(full) : [full];
+    });
+  for (const file of walk(dir).sort()) {
+    hash.update(relative(dir, file).split(sep).join("/"));
+    hash.update(readFileSync(file));
+  }
+  return hash.digest("hex");
+}
+
+/** Resolves a URL path inside `root`, or null when it would leave it. */
+function fileInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const full = normalize(join(root, decoded));
+  if (full !== root && !full.startsWith(root + sep)) return null;
+  return existsSync(full) && statSync(full).isFile() ? full : null;
+}
+
+function sendFile(res: ServerResponse, path: string, cache: string): void {
+  res.writeHead(200, {
+    "content-type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream",
+    "content-length": statSync(path).size,
+    "cache-control": cache,
+  });
+  createReadStream(path).pipe(res);
+}
+
+const faultCommand = z.strictObject({ route: z.string().min(1), fault: routeFault });
+const releaseCommand = z.strictObject({
+  runtimeId: z.string().min(1),
+  releaseId: z.string().min(1),
+});
+
+function tokenMatches(expected: string, given: string | string[] | undefined): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function startLocalWorld(options: LocalWorldOptions): Promise<RunningWorld> {
+  const host = options.host ?? "127.0.0.1";
+  const distDir = options.distDir ?? join(projectRoot, "dist");
+  const stateDir = options.stateDir ?? join(projectRoot, ".local-world");
+  const settings = options.settings ?? loadBuildSettings();
+  const controlToken = options.controlToken ?? randomBytes(24).toString("hex");
+  const world = createWorldState(settings, digestTree(distDir));
+
+  const router = new Router(world.faults);
+  registerCoreRoutes(router, world);
+
+  const control = new Router(world.faults);
+  control.add("POST", "/__control/fault", async ({ body }) => {
+    const command = faultCommand.parse(await body());
+    world.faults.set(command.route, command.fault);
+    return { ok: true };
+  });
+  control.add("POST", "/__control/release", async ({ body }) => {
+    world.release = releaseCommand.parse(await body());
+    return { ok: true };
+  });
+  control.add("POST", "/__control/reset", () => {
+    world.faults.clear();
+    return { ok: true };
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", `https://${host}`);
+    if (url.pathname.startsWith("/__control/")) {
+      if (!tokenMatches(controlToken, req.headers["x-control-token"])) {
+        sendError(res, 403, "CONTROL_FORBIDDEN");
+        return;
+      }
+      if (!(await control.handle(req, res, url))) sendError(res, 404, "NOT_FOUND");
+      return;
+    }
+    if (await router.handle(req, res, url)) return;
+    if (url.pathname === "/api" || url.pathname.startsWith("/api/")) {
+      sendError(res, 404, "NOT_FOUND");
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendError(res, 405, "METHOD_NOT_ALLOWED");
+      return;
+    }
+    if (url.pathname.startsWith("/assets/")) {
+      const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
+      if (file) sendFile(res, file, "no-cache");
+      else sendError(res, 404, "NOT_FOUND");
+      return;
+    }
+    const file = url.pathname === "/" ? null : fileInside(distDir, url.pathname);
+    if (file) {
+      sendFile(
+        res,
+        file,
+        url.pathname.startsWith("/client/") ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+      return;
+    }
+    const index = join(distDir, "index.html");
+    if (existsSync(index)) sendFile(res, index, "no-cache");
+    else sendError(res, 503, "CLIENT_NOT_BUILT", "客户端尚未构建，请先运行 npm run build");
+  }
+
+  const certificate = await loadCertificate(join(stateDir, "certificate"));
+  const server: HttpsServer = createServer(certificate, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpFailure) sendError(res, error.status, error.code, error.message);
+      else if (error instanceof z.ZodError) sendError(res, 400, "CONTROL_COMMAND_INVALID");
+      else sendError(res, 500, "INTERNAL_ERROR");
+    });
+  });
+
+  const rooms = new RoomServer({
+    transport: new WebSocketTransport({ server, pingInterval: 5000, pingMaxRetries: 3 }),
+    greet: false,
+    gracefullyShutdown: false,
+  });
+  rooms.define("canonical_world", WorldRoom);
+  await rooms.listen(options.port, host);
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+
+  return {
+    origin: `https://${host}:${port}`,
+    port,
+    controlToken,
+    world,
+    async close() {
+      await rooms.gracefullyShutdown(false);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

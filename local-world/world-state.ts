@@ -1,0 +1,31 @@
+// What the local world service knows about itself: the build it serves, its release, its faults.
+import type { BuildSettings } from "../build-settings.ts";
+import { FaultTable } from "./faults.ts";
+
+export const WORLD_ID = "vanelo-kivara";
+export const RUNTIME_ID = "kivara-current";
+export const BUNDLED_RELEASE_ID = "20261019_075901";
+export const CLIENT_VERSION = "1.0.5";
+
+export type WorldState = {
+  settings: BuildSettings;
+  faults: FaultTable;
+  /** The release the service says it runs; tests switch it through the control interface. */
+  release: { runtimeId: string; releaseId: string };
+  /** Digest of the built client the service serves. */
+  applicationBundleSha256: string;
+  now(): number;
+};
+
+export function createWorldState(
+  settings: BuildSettings,
+  applicationBundleSha256: string,
+): WorldState {
+  return {
+    settings,
+    faults: new FaultTable(),
+    release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
+    applicationBundleSha256,
+    now: () => Date.now(),
+  };
+}
