@@ -157,3 +157,16 @@ export async function authPost(
     throw unconfirmedAuthError(503, smsSend);
   }
 }
+
+export const API_PATH_SEGMENT_INVALID = "API_PATH_SEGMENT_INVALID";
+
+/**
+ * An identifier placed into a request path, percent-encoded as one segment. Empty, "." and ".."
+ * are refused: the URL parser would fold them into another path.
+ */
+export function pathSegment(id: string): string {
+  if (typeof id !== "string" || id === "" || id === "." || id === "..") {
+    throw new Error(API_PATH_SEGMENT_INVALID);
+  }
+  return encodeURIComponent(id);
+}
