@@ -46,7 +46,8 @@ function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
 }
 
-function makeHold(): FakeHold & { wait(): Promise<void> } {
+/** A gate a fake operation waits at: `reached` resolves when it arrives there. */
+export function fakeHold(): FakeHold & { wait(): Promise<void> } {
   let reach: () => void = () => undefined;
   let release: () => void = () => undefined;
   const reached = new Promise<void>((resolve) => (reach = resolve));
@@ -65,8 +66,8 @@ export function fakeWorldTransport(
   respond: (request: FakeNativeRequest) => FakeNativeAnswer | Promise<FakeNativeAnswer>,
 ): FakeWorldTransport {
   const open = new Map<string, Open>();
-  const requestHolds = new Map<number, ReturnType<typeof makeHold>>();
-  const chunkHolds = new Map<number, ReturnType<typeof makeHold>>();
+  const requestHolds = new Map<number, ReturnType<typeof fakeHold>>();
+  const chunkHolds = new Map<number, ReturnType<typeof fakeHold>>();
   let failure: string | null = null;
   let requestCount = 0;
   let chunkCount = 0;
@@ -81,12 +82,12 @@ export function fakeWorldTransport(
       failure = code;
     },
     holdRequest(index) {
-      const hold = makeHold();
+      const hold = fakeHold();
       requestHolds.set(index, hold);
       return hold;
     },
     holdChunk(index) {
-      const hold = makeHold();
+      const hold = fakeHold();
       chunkHolds.set(index, hold);
       return hold;
     },
