@@ -1,0 +1,844 @@
+// The owner's canonical conversation as one session: a mirror of the server's log kept by
+// polling, owner messages sent under client-made ids (a resend can never produce a second
+// reply), stop requests, clear (a new generation) and the older program's read-only archive.
+// Every change publishes a fresh deep copy of the state; the live maps never leave this module.
+
+import {
+  checkConversationReply,
+  OWNER_MESSAGE_MAX_CODE_POINTS,
+  sendPayload,
+  stopPayload,
+  type ActionReceipt,
+  type ActionUpdate,
+  type ArchivePayload,
+  type ClearPayload,
+  type OwnerConversationMessage,
+  type OwnerConversationPage,
+  type ReadPayload,
+  type SendPayload,
+  type StopPayload,
+} from "../api/records/owner-conversation.ts";
+import { checkRecord, codePointLength } from "../api/records/record-kit.ts";
+import {
+  ConversationError,
+  conversationErrorCode,
+  defaultClearTimer,
+  defaultSetTimer,
+  SEND_PENDING,
+  SYNC_REPLY_INVALID,
+  type TimerFunctions,
+  type TimerHandle,
+} from "./owner-conversation-transport.ts";
+
+export const BINDING_CHANGED = "BINDING_CHANGED";
+export const MESSAGE_ID_CONFLICT = "MESSAGE_ID_CONFLICT";
+export const OWNER_REPLY_FAILED = "OWNER_REPLY_FAILED";
+export const MESSAGE_INVALID = "MESSAGE_INVALID";
+export const CLARIFICATION_INVALID = "CLARIFICATION_INVALID";
+export const STOP_PENDING = "STOP_PENDING";
+export const OWNER_ACTIONS_UNAVAILABLE = "OWNER_ACTIONS_UNAVAILABLE";
+export const CLEAR_PENDING = "CLEAR_PENDING";
+export const GENERATION_CHANGED = "GENERATION_CHANGED";
+
+/** ms from the end of one poll to the start of the next */
+export const POLL_INTERVAL_MS = 1500;
+export const MAX_READS_PER_POLL = 10;
+const CLARIFICATION_MAX_UNITS = 100;
+
+const FATAL_CODES: ReadonlySet<string> = new Set([
+  "SESSION_REVOKED",
+  "BINDING_CHANGED",
+  "BINDING_INACTIVE",
+  "BINDING_REPLAY_DENIED",
+  "DELEGATION_INVALIDATED",
+  "PLATFORM_SESSION_REQUIRED",
+  "PLATFORM_SESSION_EXPIRED",
+  "PLATFORM_OWNER_REAUTH_REQUIRED",
+  "PLATFORM_ACCOUNT_INACTIVE",
+  "OWNER_CLIENT_REVOKED",
+  "OWNER_CLIENT_DENIED",
+  "OWNER_ACCOUNT_INVALID",
+  "OWNER_BINDING_REVERIFY_REQUIRED",
+  "OWNER_BINDING_SESSION_INVALID",
+  "OWNER_BINDING_USER_MISMATCH",
+  "OWNER_BINDING_PHONE_MISMATCH",
+  "OWNER_BINDING_NOT_READY",
+]);
+
+/** Codes after which the session cannot go on; the owner has to sign in again. */
+export function isFatalConversationError(code: unknown): boolean {
+  return typeof code === "string" && FATAL_CODES.has(code);
+}
+
+export type HeldMessage = OwnerConversationMessage;
+export type HeldAction = ActionUpdate;
+export type PendingSend = SendPayload;
+export type PendingStop = StopPayload;
+
+/** A message built from a row of the older program's archive. */
+export type ArchiveMessage = {
+  id: string;
+  request_id: string;
+  archive_id: number;
+  seq: number;
+  role: "owner" | "assistant";
+  source: "platform";
+  body: string;
+  created_at: number;
+  status: "completed";
+  error_code: null;
+  receipt: null;
+};
+
+export type OwnerConversationSnapshot = {
+  conversationId: string | null;
+  generation: number | null;
+  cursor: number;
+  messages: HeldMessage[];
+  actions: HeldAction[];
+  pendingStop: PendingStop | null;
+  pending: PendingSend | null;
+  stopping: boolean;
+  sending: boolean;
+  clearing: boolean;
+  draft: string;
+  error: string | null;
+  archive: {
+    messages: ArchiveMessage[];
+    before: number | null;
+    hasMore: boolean;
+    loaded: boolean;
+    loading: boolean;
+    error: string | null;
+  };
+};
+
+/** What an earlier session left unconfirmed, taken from its snapshot. */
+export type ResumeState = Pick<
+  OwnerConversationSnapshot,
+  "conversationId" | "generation" | "pending" | "pendingStop" | "draft"
+>;
+
+/** The transport as the session uses it; replies are checked here again, so any source serves. */
+export type ConversationTransportLike = {
+  read(payload: ReadPayload): Promise<unknown>;
+  send(payload: SendPayload): Promise<unknown>;
+  clear(payload: ClearPayload): Promise<unknown>;
+  archive?: (payload: ArchivePayload) => Promise<unknown>;
+  stopAction?: (payload: StopPayload) => Promise<unknown>;
+};
+
+export type OwnerConversationClientOptions = TimerFunctions & {
+  newId?: () => string;
+};
+
+export type SendOptions = { clarificationActivityId?: unknown };
+
+export type OwnerConversationClient = {
+  start(): Promise<void>;
+  stop(): void;
+  snapshot(): OwnerConversationSnapshot;
+  poll(): Promise<void>;
+  applyPage(page: unknown): void;
+  send(text: unknown, options?: SendOptions): Promise<void>;
+  recover(): Promise<void>;
+  requestStop(): Promise<void>;
+  clear(): Promise<boolean>;
+  loadArchive(reset?: boolean): Promise<void>;
+  resume(saved: ResumeState): void;
+};
+
+function fail(code: string, cause?: unknown): never {
+  throw new ConversationError(code, cause === undefined ? undefined : { cause });
+}
+
+/** Runs `run`, turning a synchronous throw into a rejection so every outcome arrives later. */
+function attempt<T>(run: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(run()));
+}
+
+function checked<K extends "read" | "send" | "clear" | "stop" | "archive">(
+  operation: K,
+  data: unknown,
+) {
+  try {
+    return checkConversationReply(operation, data);
+  } catch (cause) {
+    return fail(SYNC_REPLY_INVALID, cause);
+  }
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  const bRecord = b as Record<string, unknown>;
+  const aRecord = a as Record<string, unknown>;
+  return aKeys.every((key) => Object.hasOwn(bRecord, key) && sameJson(aRecord[key], bRecord[key]));
+}
+
+function isBlank(text: string): boolean {
+  return text.trim().length === 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Merging into working copies; the caller swaps the copies in only when every merge passed.
+
+type MessageCopy = { byId: Map<string, HeldMessage>; idBySeq: Map<number, string> };
+
+function copyMessages(source: ReadonlyMap<string, HeldMessage>): MessageCopy {
+  const byId = new Map(source);
+  const idBySeq = new Map<number, string>();
+  for (const message of byId.values()) idBySeq.set(message.seq, message.id);
+  return { byId, idBySeq };
+}
+
+function removeMessage(copy: MessageCopy, id: string): void {
+  const held = copy.byId.get(id);
+  if (!held) return;
+  copy.byId.delete(id);
+  if (copy.idBySeq.get(held.seq) === id) copy.idBySeq.delete(held.seq);
+}
+
+function mergeConversationMessage(copy: MessageCopy, message: OwnerConversationMessage): void {
+  const held = copy.byId.get(message.id);
+  if (
+    held &&
+    (held.body !== message.body ||
+      held.seq !== message.seq ||
+      held.role !== message.role ||
+      held.source !== message.source ||
+      held.request_id !== message.request_id ||
+      held.created_at !== message.created_at ||
+      !sameJson(held.legacy, message.legacy))
+  ) {
+    fail(MESSAGE_ID_CONFLICT);
+  }
+  const seqOwner = copy.idBySeq.get(message.seq);
+  if (seqOwner !== undefined && seqOwner !== message.id) fail(SYNC_REPLY_INVALID);
+  // A status never returns to pending.
+  const status =
+    held && held.status !== "pending" && message.status === "pending"
+      ? held.status
+      : message.status;
+  if (message.role === "assistant" && status !== "completed") fail(SYNC_REPLY_INVALID);
+  copy.byId.set(message.id, { ...structuredClone(message), status });
+  copy.idBySeq.set(message.seq, message.id);
+  if (message.role !== "assistant") return;
+  for (const [id, other] of copy.byId) {
+    if (
+      other.role === "owner" &&
+      other.request_id === message.request_id &&
+      other.status !== "completed"
+    ) {
+      copy.byId.set(id, { ...other, status: "completed" });
+    }
+  }
+}
+
+/** Format rules the session adds on top of the receipt record: texts must hold something. */
+function receiptReadable(receipt: ActionReceipt): boolean {
+  return !isBlank(receipt.message) && receipt.steps.every((step) => !isBlank(step.label));
+}
+
+function mergeActionUpdate(actions: Map<string, HeldAction>, update: ActionUpdate): void {
+  // The format of every update is checked, also of one that turns out not to be newer.
+  if (update.receipt && !receiptReadable(update.receipt)) fail(SYNC_REPLY_INVALID);
+  const held = actions.get(update.request_id);
+  if (held && update.seq <= held.seq) return;
+  if (held?.receipt && update.receipt) {
+    const before = held.receipt;
+    const after = update.receipt;
+    if (
+      after.action_id !== before.action_id ||
+      after.revision < before.revision ||
+      (after.revision === before.revision && !sameJson(after, before))
+    ) {
+      fail(SYNC_REPLY_INVALID);
+    }
+  }
+  actions.set(update.request_id, {
+    ...structuredClone(update),
+    receipt: structuredClone(update.receipt ?? held?.receipt ?? null),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The archive
+
+const ARCHIVE_TIME_PARTS = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+/** s the world's wall clock runs ahead of UTC */
+const WORLD_UTC_OFFSET_S = 8 * 3600;
+
+/** Days from 1970-01-01 to the given proleptic Gregorian date. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * Seconds since the epoch of an archive time "YYYY-MM-DD HH:MM:SS", a wall time at UTC+8, read
+ * from its parts; null when it names no real moment.
+ */
+export function archiveTimeSeconds(text: string): number | null {
+  const match = ARCHIVE_TIME_PARTS.exec(text);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return (
+    daysFromCivil(year, month, day) * 86400 +
+    hour * 3600 +
+    minute * 60 +
+    second -
+    WORLD_UTC_OFFSET_S
+  );
+}
+
+type ArchiveResult = { messages: ArchiveMessage[]; before: number | null; hasMore: boolean };
+
+function readArchive(data: unknown, generation: number, sentBefore: number | null): ArchiveResult {
+  const page = checked("archive", data);
+  const { rows, before, has_more: hasMore } = page.archive;
+  if (page.generation !== generation) fail(SYNC_REPLY_INVALID);
+  if (sentBefore !== null && before !== null && before >= sentBefore) fail(SYNC_REPLY_INVALID);
+  if (hasMore && before === null) fail(SYNC_REPLY_INVALID);
+  const messages: ArchiveMessage[] = [];
+  let ceiling = sentBefore;
+  for (const row of rows) {
+    // Newest first: ids strictly fall, stay below what was asked and not below the next page.
+    if (ceiling !== null && row.id >= ceiling) fail(SYNC_REPLY_INVALID);
+    if (before !== null && row.id < before) fail(SYNC_REPLY_INVALID);
+    ceiling = row.id;
+    const createdAt = archiveTimeSeconds(row.created_at);
+    if (createdAt === null || !Number.isSafeInteger(createdAt) || createdAt < 1) {
+      fail(SYNC_REPLY_INVALID);
+    }
+    const base = {
+      archive_id: row.id,
+      request_id: `archive_${row.id}`,
+      source: "platform",
+      created_at: createdAt,
+      status: "completed",
+      error_code: null,
+      receipt: null,
+    } as const;
+    if (!isBlank(row.message)) {
+      messages.push({
+        ...base,
+        id: `archive_${row.id}_owner`,
+        seq: 2 * row.id,
+        role: "owner",
+        body: row.message,
+      });
+    }
+    if (!isBlank(row.ai_response)) {
+      messages.push({
+        ...base,
+        id: `archive_${row.id}_assistant`,
+        seq: 2 * row.id + 1,
+        role: "assistant",
+        body: row.ai_response,
+      });
+    }
+  }
+  return { messages, before, hasMore };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The session
+
+export function ownerConversationClient(
+  transport: ConversationTransportLike,
+  onChange: (snapshot: OwnerConversationSnapshot) => void = () => {},
+  options: OwnerConversationClientOptions = {},
+): OwnerConversationClient {
+  const newId = options.newId ?? (() => `msg_${crypto.randomUUID()}`);
+  const setTimer = options.setTimer ?? defaultSetTimer;
+  const clearTimer = options.clearTimer ?? defaultClearTimer;
+
+  let messages = new Map<string, HeldMessage>();
+  let actions = new Map<string, HeldAction>();
+  let pending: PendingSend | null = null;
+  let pendingStop: PendingStop | null = null;
+  let draft = "";
+  let conversationId: string | null = null;
+  let generation: number | null = null;
+  let cursor = 0;
+  let error: string | null = null;
+  let epoch = 0;
+  let running = false;
+  let timer: TimerHandle | null = null;
+  let polling: Promise<void> | null = null;
+  // Tells a finishing poll whether it is still the one in flight.
+  let pollToken = 0;
+  let sending = false;
+  let stopping = false;
+  let clearing = false;
+
+  let archiveMessages = new Map<string, ArchiveMessage>();
+  let archiveBefore: number | null = null;
+  let archiveMore = true;
+  let archiveLoaded = false;
+  let archiveLoading = false;
+  let archiveError: string | null = null;
+  let archiveEpoch = 0;
+
+  function resetArchive(): void {
+    archiveMessages = new Map();
+    archiveBefore = null;
+    archiveMore = true;
+    archiveLoaded = false;
+    archiveLoading = false;
+    archiveError = null;
+    archiveEpoch += 1;
+  }
+  resetArchive();
+
+  function snapshot(): OwnerConversationSnapshot {
+    const sortedMessages = [...messages.values()].sort(
+      (a, b) => a.created_at - b.created_at || a.seq - b.seq,
+    );
+    const sortedActions = [...actions.values()].sort((a, b) => a.seq - b.seq);
+    return {
+      conversationId,
+      generation,
+      cursor,
+      messages: structuredClone(sortedMessages),
+      actions: structuredClone(sortedActions),
+      pendingStop: pendingStop ? { ...pendingStop } : null,
+      pending: pending ? { ...pending } : null,
+      stopping,
+      sending,
+      clearing,
+      draft,
+      error,
+      archive: {
+        messages: [...archiveMessages.values()].map((message) => ({ ...message })),
+        before: archiveBefore,
+        hasMore: generation === 1 && archiveMore,
+        loaded: archiveLoaded,
+        loading: archiveLoading,
+        error: archiveError,
+      },
+    };
+  }
+
+  function publish(): void {
+    try {
+      onChange(snapshot());
+    } catch {
+      // A faulty listener must not break the session.
+    }
+  }
+
+  function forgetPoll(): void {
+    if (timer !== null) clearTimer(timer);
+    timer = null;
+    polling = null;
+    pollToken += 1;
+  }
+
+  function stop(): void {
+    running = false;
+    epoch += 1;
+    forgetPoll();
+    messages = new Map();
+    actions = new Map();
+    pending = null;
+    pendingStop = null;
+    draft = "";
+    generation = null;
+    conversationId = null;
+    cursor = 0;
+    sending = false;
+    stopping = false;
+    clearing = false;
+    error = null;
+    resetArchive();
+    publish();
+  }
+
+  function stopWithFatal(code: string): void {
+    stop();
+    error = code;
+    publish();
+  }
+
+  /** Records a failed exchange; true when it was fatal and the session has ended. */
+  function recordFailure(code: string): boolean {
+    error = code;
+    if (!isFatalConversationError(code)) return false;
+    stopWithFatal(code);
+    return true;
+  }
+
+  function resolvePending(): void {
+    if (pendingStop) {
+      const action = actions.get(pendingStop.message_id);
+      if (
+        action &&
+        (action.delivery_status === "confirmed" || action.delivery_status === "not_submitted")
+      ) {
+        pendingStop = null;
+      }
+    }
+    if (pending) {
+      const requestId = pending.message_id;
+      const settled = [...messages.values()]
+        .filter((message) => message.request_id === requestId && message.status !== "pending")
+        .sort((a, b) => a.seq - b.seq)[0];
+      if (settled) {
+        if (settled.status === "completed") draft = "";
+        else error = settled.error_code ?? OWNER_REPLY_FAILED;
+        pending = null;
+      }
+    }
+  }
+
+  function applyCheckedPage(page: OwnerConversationPage): void {
+    if (conversationId !== null && page.conversation_id !== conversationId) fail(BINDING_CHANGED);
+    if (generation !== null && page.generation < generation) return;
+    const newGeneration = generation !== null && page.generation !== generation;
+    if (!newGeneration && page.cursor < cursor) return;
+
+    const messageCopy = copyMessages(newGeneration ? new Map() : messages);
+    const actionCopy = new Map<string, HeldAction>(newGeneration ? [] : actions);
+    for (const update of page.action_updates) mergeActionUpdate(actionCopy, update);
+    for (const message of page.messages) mergeConversationMessage(messageCopy, message);
+    for (const update of page.updates) {
+      const held = messageCopy.byId.get(update.message_id);
+      if (held && held.request_id !== update.request_id) fail(SYNC_REPLY_INVALID);
+      if (update.status === "cleared") {
+        for (const message of [...messageCopy.byId.values()]) {
+          if (message.request_id === update.request_id) removeMessage(messageCopy, message.id);
+        }
+        actionCopy.delete(update.request_id);
+      } else if (held) {
+        messageCopy.byId.set(held.id, {
+          ...held,
+          status: "failed_unknown",
+          error_code: update.error_code,
+        });
+      }
+    }
+
+    // Every check has passed; from here the page is applied as a whole.
+    if (newGeneration) {
+      pending = null;
+      draft = "";
+      pendingStop = null;
+      resetArchive();
+    }
+    messages = messageCopy.byId;
+    actions = actionCopy;
+    conversationId = page.conversation_id;
+    generation = page.generation;
+    cursor = page.cursor;
+    resolvePending();
+  }
+
+  function applyPage(data: unknown): OwnerConversationPage {
+    const page = checked("read", data);
+    applyCheckedPage(page);
+    return page;
+  }
+
+  function schedule(): void {
+    if (timer !== null) clearTimer(timer);
+    timer = null;
+    if (!running) return;
+    timer = setTimer(() => {
+      timer = null;
+      void poll();
+    }, POLL_INTERVAL_MS);
+  }
+
+  async function readUntilCaughtUp(pollEpoch: number): Promise<void> {
+    try {
+      error = null;
+      for (let reads = 0; reads < MAX_READS_PER_POLL; reads += 1) {
+        const data = await attempt(() => transport.read({ cursor, generation }));
+        if (pollEpoch !== epoch) return;
+        const page = applyPage(data);
+        if (!page.has_more) break;
+      }
+      publish();
+    } catch (failure) {
+      if (pollEpoch !== epoch) return;
+      const code = conversationErrorCode(failure);
+      error = code;
+      publish();
+      if (isFatalConversationError(code)) stopWithFatal(code);
+    }
+  }
+
+  function poll(): Promise<void> {
+    if (polling) return polling;
+    const token = (pollToken += 1);
+    const pollEpoch = epoch;
+    const run = readUntilCaughtUp(pollEpoch).finally(() => {
+      if (pollToken === token) polling = null;
+      if (pollEpoch === epoch) schedule();
+    });
+    polling = run;
+    return run;
+  }
+
+  function start(): Promise<void> {
+    if (running) return polling ?? Promise.resolve();
+    running = true;
+    return poll();
+  }
+
+  async function recover(): Promise<void> {
+    if (!pending || sending || clearing) fail(SEND_PENDING);
+    const sent: PendingSend = { ...pending };
+    const sendEpoch = epoch;
+    sending = true;
+    error = null;
+    publish();
+    let pollAfter = false;
+    try {
+      const data = await attempt(() => transport.send(sent));
+      if (sendEpoch !== epoch) return;
+      const reply = checked("send", data);
+      if (reply.request_id !== sent.message_id) fail(SYNC_REPLY_INVALID);
+      pollAfter = true;
+      if (reply.generation === generation) {
+        const copy = copyMessages(messages);
+        for (const message of reply.messages) mergeConversationMessage(copy, message);
+        messages = copy.byId;
+        resolvePending();
+      }
+    } catch (failure) {
+      if (sendEpoch !== epoch) return;
+      const code = conversationErrorCode(failure);
+      if (recordFailure(code)) return;
+      if (code === GENERATION_CHANGED) pollAfter = true;
+    } finally {
+      if (sendEpoch === epoch) {
+        sending = false;
+        publish();
+        if (pollAfter) void poll();
+      }
+    }
+  }
+
+  async function send(text: unknown, sendOptions: SendOptions = {}): Promise<void> {
+    if (pending || sending || clearing) fail(SEND_PENDING);
+    if (
+      generation === null ||
+      typeof text !== "string" ||
+      isBlank(text) ||
+      codePointLength(text) > OWNER_MESSAGE_MAX_CODE_POINTS
+    ) {
+      fail(MESSAGE_INVALID);
+    }
+    draft = text;
+    const next: PendingSend = {
+      message_id: newId(),
+      message: text,
+      expected_generation: generation,
+    };
+    pending = next;
+    const activity = sendOptions.clarificationActivityId;
+    if (activity !== undefined && activity !== null) {
+      if (
+        typeof activity !== "string" ||
+        isBlank(activity) ||
+        activity.length > CLARIFICATION_MAX_UNITS
+      ) {
+        pending = null;
+        publish();
+        fail(CLARIFICATION_INVALID);
+      }
+      next.clarification_activity_id = activity;
+    }
+    return recover();
+  }
+
+  async function requestStop(): Promise<void> {
+    if (generation === null || stopping || clearing) fail(STOP_PENDING);
+    const stopAction = transport.stopAction;
+    if (typeof stopAction !== "function") fail(OWNER_ACTIONS_UNAVAILABLE);
+    // Made once and repeated by every retry until it is settled.
+    pendingStop ??= { message_id: newId(), expected_generation: generation };
+    const sent: PendingStop = { ...pendingStop };
+    const stopEpoch = epoch;
+    stopping = true;
+    error = null;
+    publish();
+    let pollAfter = false;
+    try {
+      const data = await attempt(() => stopAction.call(transport, sent));
+      if (stopEpoch !== epoch) return;
+      const reply = checked("stop", data);
+      if (
+        reply.conversation_id !== conversationId ||
+        reply.generation !== sent.expected_generation ||
+        reply.request_id !== sent.message_id
+      ) {
+        fail(SYNC_REPLY_INVALID);
+      }
+      pollAfter = true;
+    } catch (failure) {
+      if (stopEpoch !== epoch) return;
+      const code = conversationErrorCode(failure);
+      if (recordFailure(code)) return;
+      if (code === GENERATION_CHANGED) pollAfter = true;
+    } finally {
+      if (stopEpoch === epoch) {
+        stopping = false;
+        publish();
+        if (pollAfter) void poll();
+      }
+    }
+  }
+
+  async function clear(): Promise<boolean> {
+    if (generation === null || clearing) fail(CLEAR_PENDING);
+    const clearedGeneration = generation;
+    // Drops the results of any poll, send or stop still in flight.
+    epoch += 1;
+    const clearEpoch = epoch;
+    forgetPoll();
+    sending = false;
+    stopping = false;
+    clearing = true;
+    publish();
+    let failedCode: string | null = null;
+    try {
+      const data = await attempt(() => transport.clear({ expected_generation: clearedGeneration }));
+      if (clearEpoch !== epoch) return false;
+      const reply = checked("clear", data);
+      if (reply.conversation_id !== conversationId || reply.generation !== clearedGeneration + 1) {
+        fail(SYNC_REPLY_INVALID);
+      }
+      messages = new Map();
+      actions = new Map();
+      pending = null;
+      draft = "";
+      pendingStop = null;
+      generation = reply.generation;
+      resetArchive();
+      cursor = 0;
+      error = null;
+    } catch (failure) {
+      if (clearEpoch !== epoch) return false;
+      failedCode = conversationErrorCode(failure);
+      if (recordFailure(failedCode)) return false;
+    }
+    clearing = false;
+    publish();
+    await poll();
+    if (failedCode !== null && clearEpoch === epoch) {
+      // The poll cleared it.
+      error = failedCode;
+      publish();
+    }
+    return failedCode === null;
+  }
+
+  async function loadArchive(reset = false): Promise<void> {
+    const archive = transport.archive;
+    if (!running || generation !== 1 || archiveLoading || typeof archive !== "function") return;
+    if (!reset && !archiveMore) return;
+    if (reset) resetArchive();
+    const loadEpoch = epoch;
+    const loadArchiveEpoch = archiveEpoch;
+    const loadGeneration = generation;
+    const before = archiveBefore;
+    archiveLoading = true;
+    archiveError = null;
+    publish();
+    const current = () => loadEpoch === epoch && loadArchiveEpoch === archiveEpoch;
+    try {
+      const data = await attempt(() =>
+        archive.call(transport, { generation: loadGeneration, before }),
+      );
+      if (!current() || loadGeneration !== generation) return;
+      const result = readArchive(data, loadGeneration, before);
+      for (const message of result.messages) archiveMessages.set(message.id, message);
+      archiveBefore = result.before;
+      archiveMore = result.hasMore;
+      archiveLoaded = true;
+    } catch (failure) {
+      if (!current()) return;
+      const code = conversationErrorCode(failure);
+      archiveError = code;
+      if (isFatalConversationError(code)) stopWithFatal(code);
+    } finally {
+      if (current()) archiveLoading = false;
+      publish();
+    }
+  }
+
+  function resume(saved: ResumeState): void {
+    if (running || generation !== null) return;
+    if (!saved || (!saved.pending && !saved.pendingStop)) return;
+    const savedGeneration = saved.generation;
+    if (
+      typeof saved.conversationId !== "string" ||
+      typeof savedGeneration !== "number" ||
+      !Number.isSafeInteger(savedGeneration) ||
+      savedGeneration < 1
+    ) {
+      fail(SYNC_REPLY_INVALID);
+    }
+    let resumedSend: PendingSend | null = null;
+    let resumedStop: PendingStop | null = null;
+    try {
+      if (saved.pending) resumedSend = checkRecord(sendPayload, saved.pending);
+      if (saved.pendingStop) resumedStop = checkRecord(stopPayload, saved.pendingStop);
+    } catch (cause) {
+      fail(SYNC_REPLY_INVALID, cause);
+    }
+    for (const item of [resumedSend, resumedStop]) {
+      if (item && item.expected_generation !== savedGeneration) fail(SYNC_REPLY_INVALID);
+    }
+    conversationId = saved.conversationId;
+    generation = savedGeneration;
+    pending = resumedSend;
+    pendingStop = resumedStop;
+    draft = typeof saved.draft === "string" ? saved.draft : "";
+    publish();
+  }
+
+  return {
+    start,
+    stop,
+    snapshot,
+    poll,
+    applyPage(page) {
+      applyPage(page);
+      publish();
+    },
+    send,
+    recover,
+    requestStop,
+    clear,
+    loadArchive,
+    resume,
+  };
+}
