@@ -60,7 +60,24 @@ export default defineConfig(({ mode }) => {
       }),
     },
     // The world owns /assets/ on the service; the client's own files live under /client/.
-    build: { target: "es2022", sourcemap: true, assetsDir: "client" },
+    build: {
+      target: "es2022",
+      sourcemap: true,
+      assetsDir: "client",
+      // The browser tests build into their own folder with their harness page beside the app.
+      ...(process.env.KIVARA_TEST_HARNESS === "1"
+        ? {
+            outDir: ".generated/dist-browser-tests",
+            emptyOutDir: true,
+            rollupOptions: {
+              input: {
+                index: "index.html",
+                harness: "browser-tests/harness/harness.html",
+              },
+            },
+          }
+        : {}),
+    },
     test: {
       include: ["src/**/*.test.ts", "local-world/**/*.test.ts", "tools/**/*.test.ts"],
       environment: "node",

@@ -14,6 +14,7 @@ declare module "vitest" {
 export default async function setup(project: TestProject) {
   const port = await freePort();
   process.env.KIVARA_LOCAL_PORT = String(port);
+  process.env.KIVARA_TEST_HARNESS = "1";
   await build({ root: projectRoot, mode: "production", logLevel: "warn" });
   project.provide("servicePort", port);
 }

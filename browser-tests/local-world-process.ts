@@ -32,7 +32,12 @@ export function startService(port: number, env: NodeJS.ProcessEnv = {}): Promise
     [join(projectRoot, "local-world", "main.ts"), "--port", String(port)],
     {
       cwd: projectRoot,
-      env: { ...process.env, KIVARA_LOCAL_PORT: String(port), ...env },
+      env: {
+        ...process.env,
+        KIVARA_LOCAL_PORT: String(port),
+        KIVARA_DIST_DIR: join(projectRoot, ".generated", "dist-browser-tests"),
+        ...env,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );

@@ -13,7 +13,10 @@ import { loadCertificate } from "./certificate.ts";
 import { routeFault } from "./faults.ts";
 import { HttpFailure, sendError } from "./http-kit.ts";
 import { Router } from "./router.ts";
+import { Accounts } from "./accounts.ts";
+import { createFixtureWorld } from "./fixture-world.ts";
 import { registerCoreRoutes } from "./routes-core.ts";
+import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { WorldRoom } from "./world-room.ts";
 
@@ -24,13 +27,19 @@ export type LocalWorldOptions = {
   stateDir?: string;
   settings?: BuildSettings;
   controlToken?: string;
+  /** The code every phone challenge accepts. */
+  signInCode?: string;
 };
+
+/** The test sign-in code, a setting of the service. */
+export const DEFAULT_SIGN_IN_CODE = "246810";
 
 export type RunningWorld = {
   origin: string;
   port: number;
   controlToken: string;
   world: WorldState;
+  accounts: Accounts;
   close(): Promise<void>;
 };
 
@@ -100,14 +109,21 @@ function tokenMatches(expected: string, given: string | string[] | undefined): b
 
 export async function startLocalWorld(options: LocalWorldOptions): Promise<RunningWorld> {
   const host = options.host ?? "127.0.0.1";
-  const distDir = options.distDir ?? join(projectRoot, "dist");
+  const distDir = options.distDir ?? process.env.KIVARA_DIST_DIR ?? join(projectRoot, "dist");
   const stateDir = options.stateDir ?? join(projectRoot, ".local-world");
   const settings = options.settings ?? loadBuildSettings();
   const controlToken = options.controlToken ?? randomBytes(24).toString("hex");
   const world = createWorldState(settings, digestTree(distDir));
 
+  const accounts = new Accounts(
+    createFixtureWorld(),
+    options.signInCode ?? process.env.KIVARA_TEST_SIGN_IN_CODE ?? DEFAULT_SIGN_IN_CODE,
+    () => world.now(),
+  );
+
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);
+  registerPrincipalRoutes(router, accounts);
 
   const control = new Router(world.faults);
   control.add("POST", "/__control/fault", async ({ body }) => {
@@ -117,6 +133,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   });
   control.add("POST", "/__control/release", async ({ body }) => {
     world.release = releaseCommand.parse(await body());
+    return { ok: true };
+  });
+  control.add("POST", "/__control/tickets", async ({ body }) => {
+    accounts.ticketLifetimeMs = z
+      .strictObject({ lifetimeMs: z.number().int().min(1000).max(86400000) })
+      .parse(await body()).lifetimeMs;
     return { ok: true };
   });
   control.add("POST", "/__control/reset", () => {
@@ -191,6 +213,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     port,
     controlToken,
     world,
+    accounts,
     async close() {
       await rooms.gracefullyShutdown(false);
       await new Promise<void>((resolve) => server.close(() => resolve()));

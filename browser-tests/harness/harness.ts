@@ -1,0 +1,17 @@
+// Test-only page: exposes the client's own modules to browser tests, so they run the real code in
+// Chromium against the local world service before the screens that call it exist. It is built
+// only into the browser-test bundle.
+import * as http from "../../src/api/http-core.ts";
+import * as principal from "../../src/api/principal-endpoints.ts";
+import * as release from "../../src/api/release-gate.ts";
+
+const harness = { http, principal, release };
+
+declare global {
+  interface Window {
+    kivara: typeof harness;
+  }
+}
+
+window.kivara = harness;
+document.body.dataset.harness = "ready";

@@ -1,0 +1,136 @@
+// Sign-in sessions, phone challenges and room tickets of the local world service.
+import { randomBytes, randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FixtureOwner, FixtureWorld } from "./fixture-world.ts";
+import { HttpFailure, parseCookies } from "./http-kit.ts";
+
+export const SESSION_COOKIE = "kivara_session";
+export const CHALLENGE_LIFETIME_MS = 300000;
+
+export type Session = {
+  id: string;
+  csrfToken: string;
+  owner: FixtureOwner | null;
+  visitor: { visitorId: string; displayName: string; csrfToken: string } | null;
+};
+
+export type TicketGrant = {
+  ticket: string;
+  worldId: string;
+  expiresAtMs: number;
+  ownerId: string | null;
+  ownerAgentId: string | null;
+  sessionId: string | null;
+};
+
+type Challenge = { id: string; phone: string; expiresAtMs: number };
+
+const hex = (bytes: number) => randomBytes(bytes).toString("hex");
+
+export class Accounts {
+  readonly sessions = new Map<string, Session>();
+  readonly tickets = new Map<string, TicketGrant>();
+  private readonly challenges = new Map<string, Challenge>();
+  /** Lifetime of new room tickets (ms); tests shorten it to exercise renewal. */
+  ticketLifetimeMs = 600000;
+
+  constructor(
+    readonly fixture: FixtureWorld,
+    /** The code every phone challenge accepts; a setting of the service. */
+    private readonly signInCode: string,
+    private readonly now: () => number,
+  ) {}
+
+  ownerByPhone(phone: string): FixtureOwner | undefined {
+    return this.fixture.owners.find((o) => o.phone === phone);
+  }
+
+  ownerById(ownerId: string): FixtureOwner | undefined {
+    return this.fixture.owners.find((o) => o.ownerId === ownerId);
+  }
+
+  createChallenge(phone: string): Challenge {
+    const challenge = {
+      id: `uph_${hex(18)}`,
+      phone,
+      expiresAtMs: this.now() + CHALLENGE_LIFETIME_MS,
+    };
+    this.challenges.set(challenge.id, challenge);
+    return challenge;
+  }
+
+  /** Takes the challenge once: a used or expired one is gone. */
+  verifyChallenge(challengeId: string, code: string): Challenge {
+    const challenge = this.challenges.get(challengeId);
+    if (!challenge || challenge.expiresAtMs <= this.now()) {
+      this.challenges.delete(challengeId);
+      throw new HttpFailure(400, "CHALLENGE_EXPIRED", "验证码已过期，请重新获取。");
+    }
+    if (code !== this.signInCode) throw new HttpFailure(400, "CODE_INVALID", "验证码不正确。");
+    this.challenges.delete(challengeId);
+    return challenge;
+  }
+
+  startSession(res: ServerResponse, owner: FixtureOwner | null, visitorName?: string): Session {
+    const session: Session = {
+      id: hex(24),
+      csrfToken: hex(32),
+      owner,
+      visitor:
+        owner || visitorName === undefined
+          ? null
+          : { visitorId: `visitor_${hex(16)}`, displayName: visitorName, csrfToken: hex(32) },
+    };
+    this.sessions.set(session.id, session);
+    res.setHeader(
+      "set-cookie",
+      `${SESSION_COOKIE}=${session.id}; Path=/; HttpOnly; Secure; SameSite=Lax`,
+    );
+    return session;
+  }
+
+  endSession(res: ServerResponse, session: Session): void {
+    this.sessions.delete(session.id);
+    res.setHeader(
+      "set-cookie",
+      `${SESSION_COOKIE}=; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=0`,
+    );
+  }
+
+  sessionOf(req: IncomingMessage): Session | null {
+    const id = parseCookies(req).get(SESSION_COOKIE);
+    return (id && this.sessions.get(id)) || null;
+  }
+
+  /** The signed-in owner; writes must also carry the session's CSRF token. */
+  requireOwner(req: IncomingMessage, write: boolean): Session & { owner: FixtureOwner } {
+    const session = this.sessionOf(req);
+    if (!session?.owner) throw new HttpFailure(401, "UNAUTHENTICATED", "请先登录账号。");
+    if (write && req.headers["x-csrf-token"] !== session.csrfToken) {
+      throw new HttpFailure(403, "CSRF_INVALID", "请求校验失败，请刷新后重试。");
+    }
+    return session as Session & { owner: FixtureOwner };
+  }
+
+  issueTicket(worldId: string, session: Session | null): TicketGrant {
+    const grant: TicketGrant = {
+      ticket: `rt_${randomUUID()}`,
+      worldId,
+      expiresAtMs: this.now() + this.ticketLifetimeMs,
+      ownerId: session?.owner?.ownerId ?? null,
+      ownerAgentId: session?.owner?.resident.agentId ?? null,
+      sessionId: session?.owner ? session.id : null,
+    };
+    this.tickets.set(grant.ticket, grant);
+    return grant;
+  }
+
+  /** A ticket that exists and has not expired; an owner ticket also needs its session alive. */
+  validTicket(ticket: unknown): TicketGrant | null {
+    if (typeof ticket !== "string") return null;
+    const grant = this.tickets.get(ticket);
+    if (!grant || grant.expiresAtMs <= this.now()) return null;
+    if (grant.sessionId && !this.sessions.has(grant.sessionId)) return null;
+    return grant;
+  }
+}

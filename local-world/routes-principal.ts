@@ -1,0 +1,125 @@
+// Sign-in, principal and room ticket routes. Replies the client validates are built through the
+// client's own record checks.
+import { checkRecord } from "../src/api/records/record-kit.ts";
+import { mobilePhoneChallenge, mobileSignInResult } from "../src/api/records/visitor-session.ts";
+import type { Accounts, Session } from "./accounts.ts";
+import { HttpFailure } from "./http-kit.ts";
+import type { Router } from "./router.ts";
+import { WORLD_ID } from "./world-state.ts";
+
+const PHONE = /^1[3-9][0-9]{9}$/;
+
+function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | null | undefined)?.[name];
+  if (typeof value !== "string" || value === "") {
+    throw new HttpFailure(400, "REQUEST_INVALID", "请求内容不完整。");
+  }
+  return value;
+}
+
+function masked(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
+function principal(session: Session & { owner: NonNullable<Session["owner"]> }) {
+  return {
+    role: "owner",
+    ownerId: session.owner.ownerId,
+    ownerAgentId: session.owner.resident.agentId,
+    worldId: WORLD_ID,
+    displayName: session.owner.displayName,
+    csrfToken: session.csrfToken,
+    gates: { tendraOwnerHandoff: false },
+  };
+}
+
+function ticketReply(grant: { ticket: string; worldId: string; expiresAtMs: number }) {
+  return {
+    ticket: grant.ticket,
+    worldId: grant.worldId,
+    expiresAt: new Date(grant.expiresAtMs).toISOString(),
+  };
+}
+
+export function registerPrincipalRoutes(router: Router, accounts: Accounts): void {
+  router.add("POST", "/api/v1/mobile/auth/phone/challenges", async ({ body }) => {
+    const phone = field(await body(), "phone");
+    if (!PHONE.test(phone)) throw new HttpFailure(400, "PHONE_INVALID", "请输入正确的手机号。");
+    const challenge = accounts.createChallenge(phone);
+    return checkRecord(mobilePhoneChallenge, {
+      success: true,
+      challenge_id: challenge.id,
+      phone_masked: masked(phone),
+      expires_in: 300,
+      resend_after: 60,
+    });
+  });
+
+  router.add("POST", "/api/v1/mobile/auth/phone/verify", async ({ body, res }) => {
+    const request = await body();
+    const challenge = accounts.verifyChallenge(
+      field(request, "challengeId"),
+      field(request, "code"),
+    );
+    const owner = accounts.ownerByPhone(challenge.phone);
+    if (owner) {
+      accounts.startSession(res, owner);
+      return checkRecord(mobileSignInResult, { role: "owner" });
+    }
+    const known = accounts.fixture.visitors.find((v) => v.phone === challenge.phone);
+    const session = accounts.startSession(
+      res,
+      null,
+      known?.displayName ?? `访客${challenge.phone.slice(7)}`,
+    );
+    const visitor = session.visitor!;
+    return checkRecord(mobileSignInResult, {
+      role: "visitor",
+      visitor: {
+        visitorId: visitor.visitorId,
+        displayName: visitor.displayName,
+        favorites: [],
+        revision: 0,
+        expiresAt: new Date(Date.now() + 86400000).toISOString().replace(/\.\d{3}Z$/, "Z"),
+        csrfToken: visitor.csrfToken,
+      },
+    });
+  });
+
+  router.add("POST", "/api/v1/auth/demo-login", async ({ body, res }) => {
+    const owner = accounts.ownerById(field(await body(), "ownerId"));
+    if (!owner) throw new HttpFailure(404, "OWNER_NOT_FOUND", "没有这个账号。");
+    const session = accounts.startSession(res, owner);
+    return { ok: true, csrfToken: session.csrfToken };
+  });
+
+  router.add("POST", "/api/v1/auth/exchange-child-code", async ({ body }) => {
+    field(await body(), "code");
+    throw new HttpFailure(400, "BINDING_CODE_INVALID", "绑定码无效或已过期。");
+  });
+
+  router.add("POST", "/api/v1/auth/logout", ({ req, res }) => {
+    const session = accounts.requireOwner(req, true);
+    accounts.endSession(res, session);
+    return { ok: true };
+  });
+
+  router.add("GET", "/api/v1/me", ({ req }) => principal(accounts.requireOwner(req, false)));
+
+  router.add("GET", "/api/v1/my-agents", ({ req }) => {
+    const session = accounts.requireOwner(req, false);
+    return { agents: [{ capsule: session.owner.capsule }] };
+  });
+
+  router.add("POST", "/api/v1/agents/:agentId/room-ticket", ({ req, params }) => {
+    const session = accounts.requireOwner(req, true);
+    if (params.agentId !== session.owner.resident.agentId) {
+      throw new HttpFailure(403, "AGENT_NOT_OWNED", "这不是你的居民。");
+    }
+    return ticketReply(accounts.issueTicket(WORLD_ID, session));
+  });
+
+  router.add("GET", "/api/v1/public/room-ticket", () =>
+    ticketReply(accounts.issueTicket(WORLD_ID, null)),
+  );
+}
