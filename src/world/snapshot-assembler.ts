@@ -2,7 +2,12 @@
 // A full packet starts a new baseline from any stream; a change must continue the held stream
 // exactly at the held sequence, else `SNAPSHOT_BASE_REQUIRED` until a full packet comes.
 
-import { applySnapshotChange, sanitizeSnapshotValue } from "./snapshot-change.ts";
+import {
+  applyOwnedSnapshotChange,
+  applySnapshotChange,
+  checkOwnedSnapshotValue,
+  sanitizeSnapshotValue,
+} from "./snapshot-change.ts";
 import {
   SNAPSHOT_BASE_REQUIRED,
   SNAPSHOT_PACKET_IDENTITY_MISMATCH,
@@ -11,6 +16,7 @@ import {
   type DecodedWorldSnapshot,
   type SnapshotPacket,
 } from "./snapshot-codec.ts";
+import { isDecodedSnapshotPacket } from "./snapshot-decode.ts";
 
 export interface SnapshotDeltaAssembler {
   /** The snapshot the packet makes, or undefined for a repeated or old packet. */
@@ -29,14 +35,18 @@ export function snapshotDeltaAssembler(): SnapshotDeltaAssembler {
 
   function receive(packet: SnapshotPacket): DecodedWorldSnapshot | undefined {
     if (packet.stream === stream && packet.sequence <= sequence) return undefined;
+    // A packet straight from the decoder is checked in place; any other is copied.
+    const owned = isDecodedSnapshotPacket(packet);
     let value: unknown;
     if ("change" in packet) {
       if (packet.stream !== stream || packet.base !== sequence || baseline === undefined) {
         throw snapshotError(SNAPSHOT_BASE_REQUIRED);
       }
-      value = applySnapshotChange(baseline, packet.change);
+      value = owned
+        ? applyOwnedSnapshotChange(baseline, packet.change)
+        : applySnapshotChange(baseline, packet.change);
     } else {
-      value = sanitizeSnapshotValue(packet.full);
+      value = owned ? checkOwnedSnapshotValue(packet.full) : sanitizeSnapshotValue(packet.full);
     }
     const snapshot = assertStreamSnapshotShape(value);
     if (

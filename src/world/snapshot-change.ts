@@ -43,47 +43,104 @@ export function sanitizeSnapshotValue(value: unknown): unknown {
  * are shared with the result, the records and arrays on its paths are copied.
  */
 export function applySnapshotChange(base: unknown, change: unknown): unknown {
-  return apply(base, change, 0, { remaining: SNAPSHOT_NODE_BUDGET });
+  return apply(base, change, 0, { remaining: SNAPSHOT_NODE_BUDGET }, sanitize);
 }
 
-function sanitize(value: unknown, parentDepth: number, walk: Walk): unknown {
+/**
+ * The same checks on a value that belongs to nobody else (a decoder's fresh output): the checked
+ * value is the input itself, which spares copying a whole world on every full packet.
+ */
+export function checkOwnedSnapshotValue(value: unknown): unknown {
+  inspect(value, 0, { remaining: SNAPSHOT_NODE_BUDGET });
+  return value;
+}
+
+/** `applySnapshotChange` for a change that belongs to nobody else; replacements are not copied. */
+export function applyOwnedSnapshotChange(base: unknown, change: unknown): unknown {
+  return apply(base, change, 0, { remaining: SNAPSHOT_NODE_BUDGET }, inspected);
+}
+
+/** How a replacement value is checked: copied, or checked where it lies. */
+type CheckValue = (value: unknown, parentDepth: number, walk: Walk) => unknown;
+
+/** The shared first step of both checks: one level deeper, one value fewer in the budget. */
+function enter(parentDepth: number, walk: Walk): number {
   const depth = parentDepth + 1;
   walk.remaining -= 1;
   if (depth > SNAPSHOT_DEPTH_LIMIT || walk.remaining < 0) {
     throw snapshotError(SNAPSHOT_COMPLEXITY_LIMIT);
   }
-  if (value === null || value === undefined) return value;
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-      return value;
-    case "number":
-      if (Number.isFinite(value)) return value;
-      break;
-    case "object": {
-      if (Array.isArray(value)) {
-        const source: readonly unknown[] = value;
-        const copy: unknown[] = new Array<unknown>(source.length);
-        for (let index = 0; index < source.length; index += 1) {
-          copy[index] = sanitize(source[index], depth, walk);
-        }
-        return copy;
-      }
-      if (isPlainRecord(value)) {
-        const copy: Record<string, unknown> = {};
-        for (const key of Object.keys(value)) {
-          if (isUnsafeSnapshotKey(key)) throw snapshotError(SNAPSHOT_UNSAFE_KEY);
-          copy[key] = sanitize(value[key], depth, walk);
-        }
-        return copy;
-      }
-      break;
+  return depth;
+}
+
+/** True for nil, text, boolean and finite numbers; refuses other numbers. */
+function isCheckedScalar(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  const type = typeof value;
+  if (type === "string" || type === "boolean") return true;
+  if (type === "number") {
+    if (Number.isFinite(value)) return true;
+    throw snapshotError(SNAPSHOT_VALUE_INVALID);
+  }
+  return false;
+}
+
+function sanitize(value: unknown, parentDepth: number, walk: Walk): unknown {
+  const depth = enter(parentDepth, walk);
+  if (isCheckedScalar(value)) return value;
+  if (Array.isArray(value)) {
+    const source: readonly unknown[] = value;
+    const copy = new Array<unknown>(source.length);
+    for (let index = 0; index < source.length; index += 1) {
+      copy[index] = sanitize(source[index], depth, walk);
     }
+    return copy;
+  }
+  if (isPlainRecord(value)) {
+    const copy: Record<string, unknown> = {};
+    const keys = Object.keys(value);
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index] as string;
+      if (isUnsafeSnapshotKey(key)) throw snapshotError(SNAPSHOT_UNSAFE_KEY);
+      copy[key] = sanitize(value[key], depth, walk);
+    }
+    return copy;
   }
   throw snapshotError(SNAPSHOT_VALUE_INVALID);
 }
 
-function apply(base: unknown, change: unknown, parentDepth: number, walk: Walk): unknown {
+function inspect(value: unknown, parentDepth: number, walk: Walk): void {
+  const depth = enter(parentDepth, walk);
+  if (isCheckedScalar(value)) return;
+  if (Array.isArray(value)) {
+    const source: readonly unknown[] = value;
+    for (let index = 0; index < source.length; index += 1) inspect(source[index], depth, walk);
+    return;
+  }
+  if (isPlainRecord(value)) {
+    const keys = Object.keys(value);
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index] as string;
+      if (isUnsafeSnapshotKey(key)) throw snapshotError(SNAPSHOT_UNSAFE_KEY);
+      inspect(value[key], depth, walk);
+    }
+    return;
+  }
+  throw snapshotError(SNAPSHOT_VALUE_INVALID);
+}
+
+function inspected(value: unknown, parentDepth: number, walk: Walk): unknown {
+  inspect(value, parentDepth, walk);
+  return value;
+}
+
+function apply(
+  base: unknown,
+  change: unknown,
+  parentDepth: number,
+  walk: Walk,
+  check: CheckValue,
+): unknown {
   const depth = parentDepth + 1;
   walk.remaining -= 1;
   if (depth > SNAPSHOT_DEPTH_LIMIT || walk.remaining < 0 || !Array.isArray(change)) {
@@ -93,13 +150,13 @@ function apply(base: unknown, change: unknown, parentDepth: number, walk: Walk):
   const kind = operation[0];
   if (kind === REPLACE && operation.length === 2) {
     // The replacement continues this call's depth and budget.
-    return sanitize(operation[1], depth, walk);
+    return check(operation[1], depth, walk);
   }
   if (kind === PATCH_RECORD && operation.length === 3) {
-    return patchRecord(base, operation[1], operation[2], depth, walk);
+    return patchRecord(base, operation[1], operation[2], depth, walk, check);
   }
   if (kind === PATCH_ARRAY && operation.length === 3) {
-    return patchArray(base, operation[1], operation[2], depth, walk);
+    return patchArray(base, operation[1], operation[2], depth, walk, check);
   }
   throw snapshotError(SNAPSHOT_CHANGE_INVALID);
 }
@@ -110,6 +167,7 @@ function patchRecord(
   setFields: unknown,
   depth: number,
   walk: Walk,
+  check: CheckValue,
 ): Record<string, unknown> {
   if (!isPlainRecord(base) || !Array.isArray(removedKeys) || !isPlainRecord(setFields)) {
     throw snapshotError(SNAPSHOT_CHANGE_INVALID);
@@ -124,13 +182,13 @@ function patchRecord(
     removed.add(key);
   }
   // Copy without the removed keys rather than deleting them: deletion slows every later read.
-  let copy: Record<string, unknown>;
+  let result: Record<string, unknown>;
   if (removed.size === 0) {
-    copy = { ...base };
+    result = { ...base };
   } else {
-    copy = {};
+    result = {};
     for (const key of Object.keys(base)) {
-      if (!removed.has(key)) copy[key] = base[key];
+      if (!removed.has(key)) result[key] = base[key];
     }
   }
   for (const key of Object.keys(setFields)) {
@@ -138,9 +196,9 @@ function patchRecord(
     if (removed.has(key)) throw snapshotError(SNAPSHOT_CHANGE_INVALID);
     // Own fields only: an inherited name is a field the base lacks.
     const previous = Object.hasOwn(base, key) ? base[key] : undefined;
-    copy[key] = apply(previous, setFields[key], depth, walk);
+    result[key] = apply(previous, setFields[key], depth, walk, check);
   }
-  return copy;
+  return result;
 }
 
 function patchArray(
@@ -149,6 +207,7 @@ function patchArray(
   entries: unknown,
   depth: number,
   walk: Walk,
+  check: CheckValue,
 ): unknown[] {
   if (
     !Array.isArray(base) ||
@@ -179,7 +238,8 @@ function patchArray(
       throw snapshotError(SNAPSHOT_CHANGE_INVALID);
     }
     touched.add(index);
-    result[index] = apply(index < oldLength ? source[index] : undefined, pair[1], depth, walk);
+    const previous = index < oldLength ? source[index] : undefined;
+    result[index] = apply(previous, pair[1], depth, walk, check);
   }
   for (let index = oldLength; index < newLength; index += 1) {
     if (!touched.has(index)) throw snapshotError(SNAPSHOT_ARRAY_GAP);

@@ -7,7 +7,7 @@
 // or `change` (base = the sequence it continues).
 
 import { Unpackr } from "msgpackr";
-import { sanitizeSnapshotValue } from "./snapshot-change.ts";
+import { checkOwnedSnapshotValue, sanitizeSnapshotValue } from "./snapshot-change.ts";
 import {
   SNAPSHOT_PACKET_INVALID,
   SNAPSHOT_PACKET_LIMIT,
@@ -20,6 +20,11 @@ import {
   type DecodedWorldSnapshot,
   type SnapshotPacket,
 } from "./snapshot-codec.ts";
+
+// Marks the packets this module decoded: their values belong to nobody else and are checked in
+// place. A hidden property rather than a WeakSet, whose entries would keep every young packet
+// alive through the next garbage collection and double the cost of a full packet.
+const DECODED = Symbol("decoded snapshot packet");
 
 const STREAM_PATTERN = /^[a-f0-9-]{16,64}$/;
 const PACKET_FIELDS: ReadonlySet<string> = new Set([
@@ -63,7 +68,8 @@ export function decodeSnapshotRecords(message: unknown): DecodedWorldSnapshot {
   const bytes = asBytes(message);
   if (bytes === undefined) throw snapshotError(SNAPSHOT_RECORDS_BINARY_REQUIRED);
   if (bytes.byteLength > SNAPSHOT_PACKET_LIMIT_BYTES) throw snapshotError(SNAPSHOT_PACKET_LIMIT);
-  return checkSnapshotRecord(unpackMessage(bytes, SNAPSHOT_RECORDS_INVALID));
+  const value = unpackMessage(bytes, SNAPSHOT_RECORDS_INVALID);
+  return assertRecordsSnapshotShape(checkOwnedSnapshotValue(value));
 }
 
 /**
@@ -82,7 +88,13 @@ export function decodeSnapshotPacket(message: unknown): SnapshotPacket {
   }
   const packet = unpackMessage(bytes, SNAPSHOT_PACKET_INVALID);
   if (!isSnapshotPacket(packet)) throw snapshotError(SNAPSHOT_PACKET_INVALID);
+  Object.defineProperty(packet, DECODED, { value: true });
   return packet;
+}
+
+/** True for a packet that `decodeSnapshotPacket` made: nobody else holds its values. */
+export function isDecodedSnapshotPacket(packet: SnapshotPacket): boolean {
+  return Object.hasOwn(packet, DECODED);
 }
 
 function isSnapshotPacket(value: unknown): value is SnapshotPacket {

@@ -75,9 +75,9 @@ describe("normalizeAgent", () => {
     expect(() => normalizeAgent(state)).toThrow("SNAPSHOT_ENTRY_INVALID");
   });
 
-  it("returns the same result for the same resident record", () => {
+  it("returns a resident already in normal form as it is", () => {
     const state = residentFixture(2);
-    expect(normalizeAgent(state)).toBe(normalizeAgent(state));
+    expect(normalizeAgent(state)).toBe(state);
   });
 });
 
@@ -143,6 +143,18 @@ describe("normalizeSnapshot", () => {
     ["life intents that are not a list", { lifeIntents: { agentId: "agent-anhe" } }],
   ])("refuses %s with SNAPSHOT_ENTRY_INVALID", (_name, fields) => {
     expect(() => normalizeSnapshot(snapshotWith(fields))).toThrow("SNAPSHOT_ENTRY_INVALID");
+  });
+
+  it("keeps the normalised record of a resident that the next snapshot shares", () => {
+    const shared = boundResident();
+    const moved = { ...residentFixture(1), lifeAction: undefined };
+    const first = normalizeSnapshot(snapshotWith({ agents: [shared, moved] }));
+    const second = normalizeSnapshot(
+      snapshotWith({ agents: [shared, { ...moved, position: { x: 1, z: 1 } }] }),
+    );
+    expect(second.agents[0]).toBe(first.agents[0]);
+    expect(second.agents[1]).not.toBe(first.agents[1]);
+    expect(second.agents[1]).toMatchObject({ position: { x: 1, z: 1 }, lifeAction: "none" });
   });
 
   it("refuses the snapshot when one resident fails its binding", () => {

@@ -1,8 +1,10 @@
 // Fills the defaults of a snapshot before the world store applies it, and checks each resident
 // against its appearance binding. A field is absent when it is missing or nil.
 //
-// Results are remembered per input record: the stream shares untouched residents between
-// snapshots, so they normalise once and keep their identity from one snapshot to the next.
+// The stream shares untouched residents between snapshots. The residents of the last call are
+// remembered (weakly: nothing is kept alive for this), and a resident that is the very same
+// record at the same place is not normalised again: it keeps its identity, and a change of one
+// resident in a large world costs little.
 
 import { assertAppearanceIdentityBinding } from "../api/records/appearance.ts";
 import {
@@ -16,10 +18,6 @@ import {
   type WorldSnapshot,
 } from "./snapshot-codec.ts";
 import { agentCompositeUrl, agentPortraitUrl } from "./world-interface-store.ts";
-
-const normalizedAgents = new WeakMap<object, ResidentState>();
-const normalizedEncounters = new WeakMap<object, AmbientEncounter>();
-const normalizedActivities = new WeakMap<object, InteriorActivity>();
 
 function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
@@ -48,11 +46,8 @@ export function normalizeAgent(state: unknown): ResidentState {
   const agent = entryRecord(state);
   const id = agent.id;
   if (typeof id !== "string") throw snapshotError(SNAPSHOT_ENTRY_INVALID);
-  const remembered = normalizedAgents.get(agent);
-  if (remembered !== undefined) return remembered;
-
   const lifeAction = isAbsent(agent.lifeAction) ? "none" : agent.lifeAction;
-  let normalized: Record<string, unknown>;
+
   if (!isAbsent(agent.appearanceBinding)) {
     const binding = assertAppearanceIdentityBinding(agent.appearanceBinding, {
       id,
@@ -61,38 +56,38 @@ export function normalizeAgent(state: unknown): ResidentState {
       avatarUrl: agent.avatarUrl,
       billboardUrl: agent.billboardUrl,
     });
-    normalized = { ...agent, appearanceBinding: binding, lifeAction };
-  } else {
-    normalized = {
-      ...agent,
-      lifeAction,
-      avatarUrl: agentPortraitUrl(id, textOrUndefined(agent.avatarUrl)),
-      billboardUrl: agentCompositeUrl(id, textOrUndefined(agent.billboardUrl)),
-      appearanceVersion: "current",
-    };
+    return { ...agent, appearanceBinding: binding, lifeAction } as ResidentState;
   }
-  const result = normalized as ResidentState;
-  normalizedAgents.set(agent, result);
-  return result;
+  const avatarUrl = agentPortraitUrl(id, textOrUndefined(agent.avatarUrl));
+  const billboardUrl = agentCompositeUrl(id, textOrUndefined(agent.billboardUrl));
+  if (
+    lifeAction === agent.lifeAction &&
+    avatarUrl === agent.avatarUrl &&
+    billboardUrl === agent.billboardUrl &&
+    agent.appearanceVersion === "current"
+  ) {
+    return agent as ResidentState; // already in normal form
+  }
+  return {
+    ...agent,
+    lifeAction,
+    avatarUrl,
+    billboardUrl,
+    appearanceVersion: "current",
+  } as ResidentState;
 }
 
 function normalizeEncounter(value: unknown): AmbientEncounter {
   const encounter = entryRecord(value);
-  const remembered = normalizedEncounters.get(encounter);
-  if (remembered !== undefined) return remembered;
-  const result = (
+  return (
     isAbsent(encounter.currentUtterance) ? { ...encounter, currentUtterance: null } : encounter
   ) as AmbientEncounter;
-  normalizedEncounters.set(encounter, result);
-  return result;
 }
 
 function normalizeInteriorActivity(value: unknown): InteriorActivity {
   const activity = entryRecord(value);
-  const remembered = normalizedActivities.get(activity);
-  if (remembered !== undefined) return remembered;
   // Activities from before phased scripts have one phase, named after the activity itself.
-  const result = {
+  return {
     ...activity,
     lifeAction: isAbsent(activity.lifeAction) ? "none" : activity.lifeAction,
     activityPhaseId: isAbsent(activity.activityPhaseId) ? "legacy" : activity.activityPhaseId,
@@ -105,7 +100,22 @@ function normalizeInteriorActivity(value: unknown): InteriorActivity {
       ? activity.progress
       : activity.activityPhaseProgress,
   } as InteriorActivity;
-  normalizedActivities.set(activity, result);
+}
+
+let lastSource: WeakRef<readonly unknown[]> | null = null;
+let lastResult: WeakRef<readonly ResidentState[]> | null = null;
+
+function normalizeAgents(agents: readonly unknown[]): readonly ResidentState[] {
+  const source = lastSource?.deref();
+  const previous = source === undefined ? undefined : lastResult?.deref();
+  const result: ResidentState[] = new Array<ResidentState>(agents.length);
+  for (let index = 0; index < agents.length; index += 1) {
+    const agent = agents[index];
+    const known = previous !== undefined && source?.[index] === agent ? previous[index] : undefined;
+    result[index] = known ?? normalizeAgent(agent);
+  }
+  lastSource = new WeakRef(agents);
+  lastResult = new WeakRef(result);
   return result;
 }
 
@@ -113,7 +123,7 @@ function normalizeInteriorActivity(value: unknown): InteriorActivity {
 export function normalizeSnapshot(snapshot: DecodedWorldSnapshot): WorldSnapshot {
   return {
     ...snapshot,
-    agents: listOrEmpty(snapshot.agents).map((agent) => normalizeAgent(agent)),
+    agents: normalizeAgents(listOrEmpty(snapshot.agents)),
     ambientEncounters: listOrEmpty(snapshot.ambientEncounters).map(normalizeEncounter),
     interiorActivities: listOrEmpty(snapshot.interiorActivities).map(normalizeInteriorActivity),
     lifeIntents: listOrEmpty(snapshot.lifeIntents) as WorldSnapshot["lifeIntents"],

@@ -246,19 +246,31 @@ export const agentAssetFolders: ReadonlyMap<string, string> = new Map(
     .map((resident) => [resident.agentId, residentAssetFolder(resident)]),
 );
 
+type ImageFile = "portrait.png" | "composite.png";
+
+// Built once: every snapshot asks for every resident's two addresses.
+const currentImageUrls: ReadonlyMap<string, Readonly<Record<ImageFile, string>>> = new Map(
+  [...agentAssetFolders].map(([agentId, folder]) => [
+    agentId,
+    {
+      "portrait.png": `/assets/agents/current/${folder}/portrait.png`,
+      "composite.png": `/assets/agents/current/${folder}/composite.png`,
+    },
+  ]),
+);
+
 function agentImageUrl<F>(
   agentId: string,
   fallback: F,
   binding: AppearanceBinding | null | undefined,
-  file: "portrait.png" | "composite.png",
+  file: ImageFile,
 ): string | F {
   if (binding !== undefined && binding !== null) {
     const root = appearancePackageRoot(binding);
     if (binding.agent_id !== agentId) throw new Error(APPEARANCE_IDENTITY_BINDING_MISMATCH);
     return `${root}${file}`;
   }
-  const folder = agentAssetFolders.get(agentId);
-  return folder === undefined ? fallback : `/assets/agents/current/${folder}/${file}`;
+  return currentImageUrls.get(agentId)?.[file] ?? fallback;
 }
 
 /** The resident's portrait: its release's with a binding, else its current folder's, else `fallback`. */
