@@ -18,7 +18,9 @@ import { createFixtureWorld } from "./fixture-world.ts";
 import { registerCoreRoutes } from "./routes-core.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
-import { WorldRoom } from "./world-room.ts";
+import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
+import { WORLD_ROOM_NAME, worldRoomFor } from "./world-room.ts";
+import { createWorldSimulation } from "./world-simulation.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -29,6 +31,8 @@ export type LocalWorldOptions = {
   controlToken?: string;
   /** The code every phone challenge accepts. */
   signInCode?: string;
+  /** Period of the room's snapshot stream (ms). */
+  snapshotIntervalMs?: number;
 };
 
 /** The test sign-in code, a setting of the service. */
@@ -141,8 +145,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       .parse(await body()).lifetimeMs;
     return { ok: true };
   });
+  const roomControl = new RoomControl(options.snapshotIntervalMs);
+  registerRoomControlRoutes(control, roomControl);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
+    roomControl.reset();
     return { ok: true };
   });
 
@@ -203,7 +210,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     greet: false,
     gracefullyShutdown: false,
   });
-  rooms.define("canonical_world", WorldRoom);
+  const owners = new Map<string, string>(
+    accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
+  );
+  const simulation = createWorldSimulation({ ownerOf: (agentId) => owners.get(agentId) ?? null });
+  rooms.define(
+    WORLD_ROOM_NAME,
+    worldRoomFor({ world, accounts, control: roomControl, simulation }),
+  );
   await rooms.listen(options.port, host);
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;

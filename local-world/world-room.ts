@@ -1,13 +1,300 @@
-// The realtime room `canonical_world`.
-import { Room, ServerError, type Client } from "@colyseus/core";
+// The realtime room `canonical_world`: admits holders of a room ticket, tells each who it joined
+// as, and streams the simulated world to each client as its own numbered delta stream.
+//
+// `WorldStreams` holds the streams and knows nothing of Colyseus, so it runs under test with
+// plain fake clients; `WorldRoom` wires it to the room's joins, messages and a timer.
+import { ErrorCode, Room, ServerError, type Client } from "@colyseus/core";
+import { z } from "zod";
+import type { JoinOptions } from "../src/world/realtime-client.ts";
+import {
+  SNAPSHOT_ENCODING,
+  SNAPSHOT_FLOW_MESSAGE,
+  SNAPSHOT_PACKET_MESSAGE,
+  SNAPSHOT_RESYNC_MESSAGE,
+} from "../src/world/snapshot-codec.ts";
+import type { Accounts, TicketGrant } from "./accounts.ts";
+import {
+  CLOSE_SIGN_IN_INVALID,
+  CLOSE_SIGN_IN_UNCONFIRMED,
+  type ControlledRoom,
+  type RoomControl,
+} from "./room-control.ts";
+import {
+  createSnapshotStreamEncoder,
+  type SnapshotStreamEncoder,
+  type StreamedSnapshot,
+} from "./snapshot-encoder.ts";
+import { worldSnapshot, type WorldSimulation } from "./world-simulation.ts";
+import { WORLD_ID, type WorldState } from "./world-state.ts";
 
-export const CLOSE_SIGN_IN_INVALID = 4005;
+export const WORLD_ROOM_NAME = "canonical_world";
+export const OWNER_CONVERSATION_PROTOCOL = "owner-conversation-v1";
 
-export class WorldRoom extends Room {
-  override maxClients = 500;
+export const TICKET_RENEW_MESSAGE = "room.ticket.renew";
+export const TICKET_RENEWED_MESSAGE = "room.ticket.renewed";
+export const JOINED_MESSAGE = "joined";
 
-  override onAuth(_client: Client, _options: unknown): boolean {
-    // Entry is refused until tickets exist.
-    throw new ServerError(CLOSE_SIGN_IN_INVALID, "ROOM_TICKET_INVALID");
+export const ROOM_TICKET_INVALID = "ROOM_TICKET_INVALID";
+export const ROOM_SIGN_IN_UNCONFIRMED = "ROOM_SIGN_IN_UNCONFIRMED";
+export const ROOM_JOIN_OPTIONS_INVALID = "ROOM_JOIN_OPTIONS_INVALID";
+
+const joinOptions = z.object({
+  ticket: z.string(),
+  worldId: z.string(),
+  snapshotEncoding: z.literal(SNAPSHOT_ENCODING),
+  snapshotVisible: z.boolean(),
+}) satisfies z.ZodType<JoinOptions>;
+const flowMessage = z.strictObject({ visible: z.boolean() });
+const renewMessage = z.strictObject({
+  requestId: z.string().min(1).max(200),
+  ticket: z.string().min(1).max(400),
+});
+
+/** What the streams need of a connected client; a Colyseus client is one. */
+export interface StreamClient {
+  readonly sessionId: string;
+  send(type: string, message: unknown): void;
+  sendBytes(type: string, bytes: Uint8Array): void;
+  leave(code: number): void;
+}
+
+export type Admission = { grant: TicketGrant; visible: boolean };
+
+export type WorldStreamsContext = {
+  /** The release the service runs and its clock. */
+  world: Pick<WorldState, "release" | "now">;
+  accounts: Pick<Accounts, "validTicket">;
+  simulation: WorldSimulation;
+  control: Pick<RoomControl, "noteResync">;
+};
+
+type Stream = {
+  client: StreamClient;
+  grant: TicketGrant;
+  encoder: SnapshotStreamEncoder;
+  visible: boolean;
+  dropNext: boolean;
+};
+
+/** The ticket's expiry exactly as the ticket routes write it. */
+function expiryText(grant: TicketGrant): string {
+  return new Date(grant.expiresAtMs).toISOString();
+}
+
+export class WorldStreams {
+  private readonly streams = new Map<string, Stream>();
+  private present: StreamedSnapshot | null = null;
+
+  constructor(private readonly context: WorldStreamsContext) {}
+
+  get clientCount(): number {
+    return this.streams.size;
   }
+
+  /** The snapshot of this tick under the release the service runs now. */
+  private snapshot(): StreamedSnapshot {
+    const { world, simulation } = this.context;
+    const held = this.present;
+    if (
+      held !== null &&
+      held.tick === simulation.tick &&
+      held.runtimeId === world.release.runtimeId &&
+      held.releaseId === world.release.releaseId
+    ) {
+      return held;
+    }
+    this.present = worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now());
+    return this.present;
+  }
+
+  private sendFull(stream: Stream): void {
+    stream.client.sendBytes(SNAPSHOT_PACKET_MESSAGE, stream.encoder.full(this.snapshot()));
+  }
+
+  admit(client: StreamClient, { grant, visible }: Admission): void {
+    const stream: Stream = {
+      client,
+      grant,
+      encoder: createSnapshotStreamEncoder(),
+      visible,
+      dropNext: false,
+    };
+    this.streams.set(client.sessionId, stream);
+    const { release } = this.context.world;
+    client.send(JOINED_MESSAGE, {
+      worldId: grant.worldId,
+      runtimeId: release.runtimeId,
+      releaseId: release.releaseId,
+      ownerId: grant.ownerId,
+      ownerAgentId: grant.ownerAgentId,
+      ownerConversationProtocol: grant.ownerId === null ? null : OWNER_CONVERSATION_PROTOCOL,
+    });
+    if (visible) this.sendFull(stream);
+  }
+
+  remove(client: StreamClient): void {
+    this.streams.delete(client.sessionId);
+  }
+
+  /** `snapshot.flow.v1`: hidden stops the stream; every visible report gets a new base. */
+  flow(client: StreamClient, message: unknown): void {
+    const stream = this.streams.get(client.sessionId);
+    const parsed = flowMessage.safeParse(message);
+    if (stream === undefined || !parsed.success) return;
+    stream.visible = parsed.data.visible;
+    // The client drops its baseline at every report, so a visible one needs a full packet.
+    if (stream.visible) this.sendFull(stream);
+  }
+
+  /** `snapshot.resync.v1`: a full packet now, or when the client is visible again. */
+  resync(client: StreamClient): void {
+    this.context.control.noteResync();
+    const stream = this.streams.get(client.sessionId);
+    if (stream?.visible) this.sendFull(stream);
+  }
+
+  /** `room.ticket.renew`: a valid ticket of the same principal replaces the held one. */
+  renew(client: StreamClient, message: unknown): void {
+    const stream = this.streams.get(client.sessionId);
+    const parsed = renewMessage.safeParse(message);
+    if (stream === undefined || !parsed.success) return;
+    const next = this.context.accounts.validTicket(parsed.data.ticket);
+    const held = stream.grant;
+    if (
+      next === null ||
+      next.worldId !== held.worldId ||
+      next.ownerId !== held.ownerId ||
+      next.ownerAgentId !== held.ownerAgentId
+    ) {
+      this.end(stream, CLOSE_SIGN_IN_INVALID);
+      return;
+    }
+    stream.grant = next;
+    client.send(TICKET_RENEWED_MESSAGE, {
+      requestId: parsed.data.requestId,
+      expiresAt: expiryText(next),
+    });
+  }
+
+  /** One step of the world: clients whose ticket lapsed are ended, the others get a delta. */
+  tick(): void {
+    this.context.simulation.step();
+    const snapshot = this.snapshot();
+    for (const stream of [...this.streams.values()]) {
+      if (this.context.accounts.validTicket(stream.grant.ticket) === null) {
+        this.end(stream, CLOSE_SIGN_IN_INVALID);
+        continue;
+      }
+      if (!stream.visible) continue;
+      const packet = stream.encoder.delta(snapshot);
+      if (stream.dropNext) {
+        // Made and lost: the next change continues a packet the client never saw.
+        stream.dropNext = false;
+        continue;
+      }
+      stream.client.sendBytes(SNAPSHOT_PACKET_MESSAGE, packet);
+    }
+  }
+
+  endAll(code: number): void {
+    for (const stream of [...this.streams.values()]) this.end(stream, code);
+  }
+
+  dropNextDelta(): void {
+    for (const stream of this.streams.values()) stream.dropNext = true;
+  }
+
+  private end(stream: Stream, code: number): void {
+    this.streams.delete(stream.client.sessionId);
+    stream.client.leave(code);
+  }
+}
+
+export type WorldRoomContext = WorldStreamsContext & {
+  accounts: Pick<Accounts, "validTicket">;
+  control: RoomControl;
+};
+
+function refusalText(code: number): string {
+  return code === CLOSE_SIGN_IN_UNCONFIRMED ? ROOM_SIGN_IN_UNCONFIRMED : ROOM_TICKET_INVALID;
+}
+
+export abstract class WorldRoom extends Room<object, unknown, unknown, Admission> {
+  override maxClients = 500;
+  protected abstract readonly context: WorldRoomContext;
+  private streams: WorldStreams | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private detach: (() => void) | null = null;
+
+  override onCreate(): void {
+    // No synchronised state: the world goes out as snapshot packets.
+    this.setPatchRate(null);
+    const streams = new WorldStreams(this.context);
+    this.streams = streams;
+    this.onMessage(SNAPSHOT_FLOW_MESSAGE, (client, message: unknown) =>
+      streams.flow(client, message),
+    );
+    this.onMessage(SNAPSHOT_RESYNC_MESSAGE, (client) => streams.resync(client));
+    this.onMessage(TICKET_RENEW_MESSAGE, (client, message: unknown) =>
+      streams.renew(client, message),
+    );
+    // Colyseus ends a client that sends a type nobody handles; the owner's messages that this
+    // service does not answer are dropped instead, and the client's own waits run out.
+    this.onMessage("*", () => undefined);
+    const controlled: ControlledRoom = {
+      endAll: (code) => streams.endAll(code),
+      dropNextDelta: () => streams.dropNextDelta(),
+      retime: (intervalMs) => this.arm(intervalMs),
+      get clientCount() {
+        return streams.clientCount;
+      },
+    };
+    this.detach = this.context.control.attach(controlled);
+    this.arm(this.context.control.intervalMs);
+  }
+
+  private arm(intervalMs: number): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    const streams = this.streams;
+    this.timer = streams === null ? null : setInterval(() => streams.tick(), intervalMs);
+  }
+
+  override onAuth(_client: Client, options: unknown): Admission {
+    const refusal = this.context.control.takeRefusal();
+    if (refusal !== null) throw new ServerError(refusal, refusalText(refusal));
+    const given = (options ?? {}) as { ticket?: unknown; worldId?: unknown };
+    const grant = this.context.accounts.validTicket(given.ticket);
+    if (grant === null || given.worldId !== grant.worldId) {
+      throw new ServerError(CLOSE_SIGN_IN_INVALID, ROOM_TICKET_INVALID);
+    }
+    const parsed = joinOptions.safeParse(options);
+    if (!parsed.success)
+      throw new ServerError(ErrorCode.INVALID_PAYLOAD, ROOM_JOIN_OPTIONS_INVALID);
+    return { grant, visible: parsed.data.snapshotVisible };
+  }
+
+  override onJoin(client: Client, _options: unknown, admission: Admission): void {
+    this.streams?.admit(client, admission);
+  }
+
+  override onLeave(client: Client): void {
+    this.streams?.remove(client);
+  }
+
+  override onDispose(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.detach?.();
+    this.detach = null;
+  }
+}
+
+/**
+ * The room, bound to the service's accounts, world and controls. A class per service, since
+ * Colyseus builds rooms itself and join options come from the client.
+ */
+export function worldRoomFor(context: WorldRoomContext) {
+  return class extends WorldRoom {
+    protected override readonly context = context;
+  };
 }

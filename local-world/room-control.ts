@@ -1,0 +1,140 @@
+// Test hooks of the realtime room, reached through the service's control interface: refuse
+// joins, end every client, lose a delta packet, count resync requests, set the stream rate.
+import { z } from "zod";
+import { HttpFailure } from "./http-kit.ts";
+import type { Router } from "./router.ts";
+
+export const CLOSE_SIGN_IN_INVALID = 4005;
+export const CLOSE_SIGN_IN_UNCONFIRMED = 4006;
+
+export const DEFAULT_SNAPSHOT_INTERVAL_MS = 200;
+
+/** What the control needs of a running room. */
+export interface ControlledRoom {
+  endAll(code: number): void;
+  dropNextDelta(): void;
+  /** The stream's period changed (ms). */
+  retime(intervalMs: number): void;
+  readonly clientCount: number;
+}
+
+export type RoomStats = {
+  resyncRequests: number;
+  clients: number;
+  refusalsLeft: number;
+  intervalMs: number;
+};
+
+export class RoomControl {
+  /** Period of the snapshot stream (ms). */
+  intervalMs: number;
+  private resyncs = 0;
+  private refusal: { code: number; left: number } | null = null;
+  private readonly rooms = new Set<ControlledRoom>();
+
+  constructor(intervalMs = DEFAULT_SNAPSHOT_INTERVAL_MS) {
+    this.intervalMs = intervalMs;
+  }
+
+  /** Registers a running room; the returned function removes it. */
+  attach(room: ControlledRoom): () => void {
+    this.rooms.add(room);
+    return () => this.rooms.delete(room);
+  }
+
+  refuseJoins(count: number, code: number): void {
+    this.refusal = count > 0 ? { code, left: count } : null;
+  }
+
+  /** The close code for this join when it is to be refused, else null. */
+  takeRefusal(): number | null {
+    const refusal = this.refusal;
+    if (refusal === null) return null;
+    refusal.left -= 1;
+    if (refusal.left === 0) this.refusal = null;
+    return refusal.code;
+  }
+
+  endAll(code: number): number {
+    let ended = 0;
+    for (const room of this.rooms) {
+      ended += room.clientCount;
+      room.endAll(code);
+    }
+    return ended;
+  }
+
+  dropNextDelta(): void {
+    for (const room of this.rooms) room.dropNextDelta();
+  }
+
+  setInterval(intervalMs: number): void {
+    this.intervalMs = intervalMs;
+    for (const room of this.rooms) room.retime(intervalMs);
+  }
+
+  noteResync(): void {
+    this.resyncs += 1;
+  }
+
+  stats(): RoomStats {
+    let clients = 0;
+    for (const room of this.rooms) clients += room.clientCount;
+    return {
+      resyncRequests: this.resyncs,
+      clients,
+      refusalsLeft: this.refusal?.left ?? 0,
+      intervalMs: this.intervalMs,
+    };
+  }
+
+  /** Forgets refusals and counts; the rate is a setting and stays. */
+  reset(): void {
+    this.resyncs = 0;
+    this.refusal = null;
+  }
+}
+
+const refuseCommand = z.strictObject({
+  count: z.number().int().min(0).max(1000),
+  code: z.union([z.literal(CLOSE_SIGN_IN_INVALID), z.literal(CLOSE_SIGN_IN_UNCONFIRMED)]),
+});
+// 1000 is a normal close; 4000 to 4999 are the application's own codes.
+const endCommand = z.strictObject({
+  code: z.union([z.literal(1000), z.number().int().min(4000).max(4999)]),
+});
+const rateCommand = z.strictObject({ intervalMs: z.number().int().min(10).max(60000) });
+const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+  return result.data;
+}
+
+export function registerRoomControlRoutes(router: Router, control: RoomControl): void {
+  router.add("POST", "/__control/room/refuse-joins", async ({ body }) => {
+    const command = parse(refuseCommand, await body());
+    control.refuseJoins(command.count, command.code);
+    return { ok: true };
+  });
+  router.add("POST", "/__control/room/end", async ({ body }) => {
+    const command = parse(endCommand, await body());
+    return { ok: true, ended: control.endAll(command.code) };
+  });
+  router.add("POST", "/__control/room/drop-delta", async ({ body }) => {
+    parse(emptyCommand, await body());
+    control.dropNextDelta();
+    return { ok: true };
+  });
+  router.add("POST", "/__control/room/rate", async ({ body }) => {
+    control.setInterval(parse(rateCommand, await body()).intervalMs);
+    return { ok: true };
+  });
+  router.add("POST", "/__control/room/reset", async ({ body }) => {
+    parse(emptyCommand, await body());
+    control.reset();
+    return { ok: true };
+  });
+  router.add("GET", "/__control/room/stats", () => control.stats());
+}

@@ -1,0 +1,252 @@
+// A small simulated world for the local service: a handful of residents walking between the
+// spots of the plaza. Deterministic for a seed: the same seed and the same number of steps give
+// the same world, whatever the wall clock says.
+//
+// Records are immutable. A step builds new records only for residents that changed and keeps
+// the others' objects, so the delta stream, which skips shared parts by identity, stays small.
+
+import { findSceneDefinition, type GroundPoint } from "../src/content/outer-scenes.ts";
+import { residentAssetFolder, residents, type Resident } from "../src/content/residents.ts";
+import type { PresentationAction, ResidentLifecycleState } from "../src/world/snapshot-codec.ts";
+import type { StreamedSnapshot } from "./snapshot-encoder.ts";
+
+export type SimulationOptions = {
+  seed?: number;
+  /** How many residents walk; the first residents that wear their current folder. */
+  residentCount?: number;
+  /** Simulated time of one step (ms). */
+  stepMs?: number;
+  /** The owner of a resident, by resident identifier. */
+  ownerOf?: (agentId: string) => string | null;
+};
+
+/** A resident as the stream sends it. */
+export type SimulatedResident = {
+  readonly id: string;
+  readonly displayName: string;
+  readonly sceneId: "plaza";
+  readonly position: GroundPoint;
+  readonly velocity: GroundPoint; // metres per second
+  readonly state: ResidentLifecycleState;
+  readonly presentationAction: PresentationAction;
+  readonly lifeAction: "none";
+  readonly speaking: false;
+  readonly bubble: null;
+  readonly ownerId: string | null;
+  readonly attentionAgentId: null;
+  readonly ambientEncounterId: null;
+  readonly interiorId: null;
+  readonly innerState: { readonly mood: string; readonly energy: number };
+  readonly presenceVisibility: "public";
+  readonly appearanceStage: Resident["stage"];
+  readonly appearanceVersion: "current";
+  readonly avatarUrl: string;
+  readonly billboardUrl: string;
+};
+
+export interface WorldSimulation {
+  /** Steps taken so far; rises by one per step. */
+  readonly tick: number;
+  readonly agents: readonly SimulatedResident[];
+  step(): void;
+}
+
+export const DEFAULT_RESIDENT_COUNT = 6;
+export const DEFAULT_STEP_MS = 200;
+
+const PLAZA = findSceneDefinition("plaza");
+if (PLAZA === null) throw new Error("the plaza is missing from the scene catalog");
+
+type Spot = { centre: GroundPoint; radius: number };
+
+// Where residents go: the plaza's public spots, its spawn point and the owners' observation point.
+const SPOTS: readonly Spot[] = [
+  ...PLAZA.pointsOfInterest.map((p) => ({ centre: p.position, radius: p.radius })),
+  { centre: PLAZA.spawn, radius: 1 },
+  { centre: PLAZA.ownerAnchor, radius: 1 },
+];
+
+const MIN_SPEED = 0.8; // m/s
+const MAX_SPEED = 1.4; // m/s
+const MIN_PAUSE_STEPS = 3;
+const MAX_PAUSE_STEPS = 15;
+
+/** Mulberry32: a tiny seeded generator, uniform in [0, 1). */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Millimetres are plenty, and short numbers keep packets small.
+const mm = (metres: number) => Math.round(metres * 1000) / 1000;
+
+type Walker = {
+  resident: Resident;
+  random: () => number;
+  speed: number; // m/s
+  at: GroundPoint;
+  spot: number; // index into SPOTS: where it stands or goes
+  goal: GroundPoint;
+  pauseSteps: number; // > 0 while standing
+  record: SimulatedResident;
+};
+
+function pointNear(spot: Spot, random: () => number): GroundPoint {
+  const angle = random() * 2 * Math.PI;
+  const distance = Math.sqrt(random()) * spot.radius * 0.8;
+  return {
+    x: mm(spot.centre.x + Math.cos(angle) * distance),
+    z: mm(spot.centre.z + Math.sin(angle) * distance),
+  };
+}
+
+function pauseLength(random: () => number): number {
+  return MIN_PAUSE_STEPS + Math.floor(random() * (MAX_PAUSE_STEPS - MIN_PAUSE_STEPS + 1));
+}
+
+function nextSpot(current: number, random: () => number): number {
+  // Any spot but the one it stands at.
+  const offset = 1 + Math.floor(random() * (SPOTS.length - 1));
+  return (current + offset) % SPOTS.length;
+}
+
+function spotAt(index: number): Spot {
+  const spot = SPOTS[index];
+  if (spot === undefined) throw new Error(`no plaza spot ${index}`);
+  return spot;
+}
+
+export function createWorldSimulation(options: SimulationOptions = {}): WorldSimulation {
+  const seed = options.seed ?? 1;
+  const stepSeconds = (options.stepMs ?? DEFAULT_STEP_MS) / 1000;
+  const ownerOf = options.ownerOf ?? (() => null);
+  const chosen = residents
+    .filter((r) => r.appearance === "current")
+    .slice(0, options.residentCount ?? DEFAULT_RESIDENT_COUNT);
+
+  function record(
+    walker: Pick<Walker, "resident" | "at" | "pauseSteps">,
+    velocity: GroundPoint,
+  ): SimulatedResident {
+    const walking = walker.pauseSteps === 0;
+    const folder = `/assets/agents/current/${residentAssetFolder(walker.resident)}/`;
+    return Object.freeze({
+      id: walker.resident.agentId,
+      displayName: walker.resident.displayName,
+      sceneId: "plaza",
+      position: Object.freeze({ ...walker.at }),
+      velocity: Object.freeze(velocity),
+      state: walking ? "wandering" : "observing",
+      presentationAction: walking ? "walk" : "observe",
+      lifeAction: "none",
+      speaking: false,
+      bubble: null,
+      ownerId: ownerOf(walker.resident.agentId),
+      attentionAgentId: null,
+      ambientEncounterId: null,
+      interiorId: null,
+      innerState: Object.freeze({ mood: "calm", energy: 0.8 }),
+      presenceVisibility: "public",
+      appearanceStage: walker.resident.stage,
+      appearanceVersion: "current",
+      avatarUrl: `${folder}portrait.png`,
+      billboardUrl: `${folder}composite.png`,
+    });
+  }
+
+  const still: GroundPoint = { x: 0, z: 0 };
+  const walkers: Walker[] = chosen.map((resident, index) => {
+    // One generator per resident, so a resident's path does not depend on how many walk.
+    const random = seededRandom(Math.imul(seed, 0x9e3779b1) ^ Math.imul(index + 1, 0x85ebca6b));
+    const spot = Math.floor(random() * SPOTS.length);
+    const start = {
+      resident,
+      random,
+      speed: MIN_SPEED + random() * (MAX_SPEED - MIN_SPEED),
+      at: pointNear(spotAt(spot), random),
+      spot,
+      goal: { x: 0, z: 0 },
+      pauseSteps: pauseLength(random),
+    };
+    return { ...start, record: record(start, still) };
+  });
+
+  let tick = 0;
+  let agents: readonly SimulatedResident[] = Object.freeze(walkers.map((w) => w.record));
+
+  function advance(walker: Walker): boolean {
+    if (walker.pauseSteps > 0) {
+      walker.pauseSteps -= 1;
+      if (walker.pauseSteps > 0) return false;
+      walker.spot = nextSpot(walker.spot, walker.random);
+      walker.goal = pointNear(spotAt(walker.spot), walker.random);
+    }
+    const dx = walker.goal.x - walker.at.x;
+    const dz = walker.goal.z - walker.at.z;
+    const distance = Math.hypot(dx, dz);
+    const stride = walker.speed * stepSeconds;
+    if (distance <= stride) {
+      walker.at = walker.goal;
+      walker.pauseSteps = pauseLength(walker.random);
+      walker.record = record(walker, still);
+      return true;
+    }
+    walker.at = {
+      x: mm(walker.at.x + (dx / distance) * stride),
+      z: mm(walker.at.z + (dz / distance) * stride),
+    };
+    walker.record = record(walker, {
+      x: mm((dx / distance) * walker.speed),
+      z: mm((dz / distance) * walker.speed),
+    });
+    return true;
+  }
+
+  return {
+    get tick() {
+      return tick;
+    },
+    get agents() {
+      return agents;
+    },
+    step() {
+      tick += 1;
+      let changed = false;
+      for (const walker of walkers) changed = advance(walker) || changed;
+      if (changed) agents = Object.freeze(walkers.map((w) => w.record));
+    },
+  };
+}
+
+export type WorldIdentity = { worldId: string; runtimeId: string; releaseId: string };
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/** The World snapshot of the simulation's present state. */
+export function worldSnapshot(
+  simulation: WorldSimulation,
+  identity: WorldIdentity,
+  timeMs: number, // ms since the epoch
+): StreamedSnapshot {
+  return {
+    tick: simulation.tick,
+    timeMs,
+    serverTime: new Date(timeMs).toISOString(),
+    worldId: identity.worldId,
+    runtimeId: identity.runtimeId,
+    releaseId: identity.releaseId,
+    agents: simulation.agents,
+    ambientEncounters: NONE,
+    lifeIntents: NONE,
+    interiorActivities: NONE,
+    relationships: NONE,
+    jointActivities: NONE,
+    ownerActionPlans: NONE,
+  };
+}
