@@ -133,6 +133,19 @@ describe("snapshotDeltaAssembler", () => {
     expect(assembler.receive(change(2, 1))?.tick).toBe(2);
   });
 
+  it("copies the value of a packet it did not get from the decoder", () => {
+    const value = worldFixture(1);
+    const snapshot = snapshotDeltaAssembler().receive(full(1, value));
+    expect(snapshot).toEqual(value);
+    expect(snapshot).not.toBe(value);
+    expect(snapshot?.agents).not.toBe(value.agents);
+  });
+
+  it("holds the value of a decoded packet without copying it", () => {
+    const packet = decodeSnapshotPacket(new Packr({ useRecords: true }).pack(full(1)));
+    expect(snapshotDeltaAssembler().receive(packet)).toBe((packet as FullSnapshotPacket).full);
+  });
+
   it("forgets baseline, stream and sequence on clear", () => {
     const assembler = assembledAt(3);
     assembler.clear();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { applySnapshotChange, sanitizeSnapshotValue } from "./snapshot-change.ts";
+import {
+  applyOwnedSnapshotChange,
+  applySnapshotChange,
+  checkOwnedSnapshotValue,
+  sanitizeSnapshotValue,
+} from "./snapshot-change.ts";
 import { deepFreeze } from "./snapshot-fixtures.ts";
 
 /** A value `levels` deep, the root being level 1. */
@@ -37,7 +42,19 @@ describe("sanitizeSnapshotValue", () => {
     const input = Object.assign(Object.create(null) as Record<string, unknown>, { a: 1 });
     expect(sanitizeSnapshotValue(input)).toEqual({ a: 1 });
   });
+});
 
+describe("checkOwnedSnapshotValue", () => {
+  it("checks a value where it lies and returns it", () => {
+    const input = { a: [1, { b: "x" }] };
+    expect(checkOwnedSnapshotValue(input)).toBe(input);
+  });
+});
+
+describe.each([
+  ["sanitizeSnapshotValue", sanitizeSnapshotValue],
+  ["checkOwnedSnapshotValue", checkOwnedSnapshotValue],
+])("%s refuses", (_unit, sanitizeSnapshotValue) => {
   it.each([
     ["NaN", NaN],
     ["Infinity", Infinity],
@@ -48,7 +65,7 @@ describe("sanitizeSnapshotValue", () => {
     ["a class instance", new Point()],
     ["a function", () => 1],
     ["a symbol", Symbol("s")],
-  ])("refuses %s anywhere in the value", (_name, bad) => {
+  ])("%s anywhere in the value", (_name, bad) => {
     expect(() => sanitizeSnapshotValue({ agents: [{ field: bad }] })).toThrow(
       "SNAPSHOT_VALUE_INVALID",
     );
@@ -57,17 +74,17 @@ describe("sanitizeSnapshotValue", () => {
   it.each([
     ["arrays", nestedArrays],
     ["records", nestedRecords],
-  ])("accepts 64 levels of %s and refuses 65", (_name, nested) => {
+  ])("65 levels of %s, and accepts 64", (_name, nested) => {
     expect(() => sanitizeSnapshotValue(nested(64))).not.toThrow();
     expect(() => sanitizeSnapshotValue(nested(65))).toThrow("SNAPSHOT_COMPLEXITY_LIMIT");
   });
 
-  it("accepts 250000 values in all and refuses 250001", () => {
+  it("250001 values in all, and accepts 250000", () => {
     expect(() => sanitizeSnapshotValue(valuesInAll(250000))).not.toThrow();
     expect(() => sanitizeSnapshotValue(valuesInAll(250001))).toThrow("SNAPSHOT_COMPLEXITY_LIMIT");
   });
 
-  it("counts one budget over the whole value, not per branch", () => {
+  it("a value over one budget counted across all its branches", () => {
     const half = 125000;
     // The record, its two arrays and their elements: 3 + half + (half - 3) = 250000.
     const value = { a: new Array<number>(half).fill(0), b: new Array<number>(half - 3).fill(0) };
@@ -81,12 +98,15 @@ describe("sanitizeSnapshotValue", () => {
     ["prototype deep inside", { a: [{ b: { prototype: {} } }] }],
     ["__proto__ as an own key", JSON.parse('{"a": {"__proto__": {"x": 1}}}') as unknown],
     ["the decoder's spelling of __proto__", { a: { __proto_: 1 } }],
-  ])("refuses the unsafe key: %s", (_name, value) => {
+  ])("the unsafe key: %s", (_name, value) => {
     expect(() => sanitizeSnapshotValue(value)).toThrow("SNAPSHOT_UNSAFE_KEY");
   });
 });
 
-describe("applySnapshotChange", () => {
+describe.each([
+  ["applySnapshotChange", applySnapshotChange],
+  ["applyOwnedSnapshotChange", applyOwnedSnapshotChange],
+])("%s", (_unit, applySnapshotChange) => {
   it.each([
     ["replaces any value", { a: 1 }, [0, [1, 2]], [1, 2]],
     ["removes and sets fields", { a: 1, b: 2 }, [1, ["a"], { c: [0, 3] }], { b: 2, c: 3 }],
@@ -114,7 +134,12 @@ describe("applySnapshotChange", () => {
   ])("%s", (_name, base, change, expected) => {
     expect(applySnapshotChange(deepFreeze(base), change)).toEqual(expected);
   });
+});
 
+describe.each([
+  ["applySnapshotChange", applySnapshotChange],
+  ["applyOwnedSnapshotChange", applyOwnedSnapshotChange],
+])("%s refuses", (_unit, applySnapshotChange) => {
   it.each([
     ["a change that is not an array", { a: 1 }, "x"],
     ["an unknown operation", { a: 1 }, [3, [], {}]],
@@ -148,11 +173,11 @@ describe("applySnapshotChange", () => {
       ],
     ],
     ["a fractional index", [1, 2], [2, 2, [[0.5, [0, 3]]]]],
-  ])("refuses %s with SNAPSHOT_CHANGE_INVALID", (_name, base, change) => {
+  ])("%s with SNAPSHOT_CHANGE_INVALID", (_name, base, change) => {
     expect(() => applySnapshotChange(base, change)).toThrow("SNAPSHOT_CHANGE_INVALID");
   });
 
-  it("refuses a growth that leaves an index unset with SNAPSHOT_ARRAY_GAP", () => {
+  it("a growth that leaves an index unset with SNAPSHOT_ARRAY_GAP", () => {
     expect(() => applySnapshotChange(["a"], [2, 3, [[2, [0, "x"]]]])).toThrow("SNAPSHOT_ARRAY_GAP");
   });
 
@@ -161,24 +186,24 @@ describe("applySnapshotChange", () => {
     ["removing constructor", [1, ["constructor"], {}]],
     ["replacing with a value that holds one deep down", [0, { a: [{ constructor: 1 }] }]],
     ["setting the decoder's spelling of __proto__", [1, [], { __proto_: [0, 1] }]],
-  ])("refuses an unsafe key when %s", (_name, change) => {
+  ])("an unsafe key when %s", (_name, change) => {
     expect(() => applySnapshotChange({ a: 1 }, change)).toThrow("SNAPSHOT_UNSAFE_KEY");
   });
 
-  it("refuses replacement values that are not plain data", () => {
+  it("replacement values that are not plain data", () => {
     expect(() => applySnapshotChange({}, [0, { at: new Date(0) }])).toThrow(
       "SNAPSHOT_VALUE_INVALID",
     );
   });
 
-  it("reads only own fields of the base: an inherited name is a field it lacks", () => {
+  it("a patch of an inherited name: only own fields of the base count", () => {
     expect(applySnapshotChange({}, [1, [], { toString: [0, "x"] }])).toEqual({ toString: "x" });
     expect(() => applySnapshotChange({}, [1, [], { toString: [1, [], {}] }])).toThrow(
       "SNAPSHOT_CHANGE_INVALID",
     );
   });
 
-  it("refuses a chain of changes deeper than 64 levels", () => {
+  it("a chain of changes deeper than 64 levels", () => {
     let change: unknown = [0, 1];
     let base: unknown = 0;
     for (let level = 0; level < 64; level += 1) {
@@ -186,6 +211,15 @@ describe("applySnapshotChange", () => {
       base = { a: base };
     }
     expect(() => applySnapshotChange(base, change)).toThrow("SNAPSHOT_CHANGE_INVALID");
+  });
+});
+
+describe("applySnapshotChange", () => {
+  it("copies replacement values", () => {
+    const value = { b: [1] };
+    const next = applySnapshotChange({ a: 1 }, [1, [], { a: [0, value] }]) as { a: unknown };
+    expect(next.a).toEqual(value);
+    expect(next.a).not.toBe(value);
   });
 
   it("shares untouched parts with the base and never writes to it", () => {
