@@ -465,8 +465,29 @@ describe("canonical_world room", () => {
     return (await answer.json()) as { ticket: string; worldId: string; expiresAt: string };
   }
 
-  async function enter(options: Partial<JoinOptions> = {}): Promise<Joined> {
-    const ticket = await publicTicket();
+  /** An owner signed in through the demo sign-in, and a ticket for the owner's resident. */
+  async function ownerTicket(ownerId: string, agentId: string) {
+    const signIn = await fetch(`${service.origin}/api/v1/auth/demo-login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ ownerId }),
+    });
+    const { csrfToken } = (await signIn.json()) as { csrfToken: string };
+    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    return async () => {
+      const answer = await fetch(`${service.origin}/api/v1/agents/${agentId}/room-ticket`, {
+        method: "POST",
+        headers: { cookie, "x-csrf-token": csrfToken },
+      });
+      return (await answer.json()) as { ticket: string; worldId: string; expiresAt: string };
+    };
+  }
+
+  async function enter(
+    options: Partial<JoinOptions> = {},
+    issue: () => Promise<{ ticket: string; worldId: string }> = publicTicket,
+  ): Promise<Joined> {
+    const ticket = await issue();
     const room = await colyseusConnector(`wss://127.0.0.1:${service.port}/realtime`, {
       ticket: ticket.ticket,
       worldId: ticket.worldId,
@@ -523,6 +544,21 @@ describe("canonical_world room", () => {
     expect([first.base, second.base, third.base]).toEqual([0, first.sequence, second.sequence]);
     expect(view.snapshots).toHaveLength(3);
     expect(view.latest!.tick).toBeGreaterThan(view.snapshots[0]!.tick);
+  });
+
+  it("admits an owner's ticket, names the owner, and keeps the owner through unanswered messages", async () => {
+    const issue = await ownerTicket("owner_linmei", "agent-anhe");
+    const { room, joined, renewed } = await enter({}, issue);
+    expect(await joined.next()).toMatchObject({
+      ownerId: "owner_linmei",
+      ownerAgentId: "agent-anhe",
+      ownerConversationProtocol: "owner-conversation-v1",
+    });
+    room.send("owner.conversation", { operation: "read", requestId: randomUUID() });
+    const fresh = await issue();
+    const requestId = randomUUID();
+    room.send("room.ticket.renew", { requestId, ticket: fresh.ticket });
+    expect(await renewed.next()).toEqual({ requestId, expiresAt: fresh.expiresAt });
   });
 
   it.each([

@@ -210,10 +210,7 @@ export class WorldStreams {
   }
 }
 
-export type WorldRoomContext = WorldStreamsContext & {
-  accounts: Pick<Accounts, "validTicket">;
-  control: RoomControl;
-};
+export type WorldRoomContext = WorldStreamsContext & { control: RoomControl };
 
 function refusalText(code: number): string {
   return code === CLOSE_SIGN_IN_UNCONFIRMED ? ROOM_SIGN_IN_UNCONFIRMED : ROOM_TICKET_INVALID;
