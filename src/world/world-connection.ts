@@ -38,6 +38,7 @@ import {
   decodeSnapshotRecords,
 } from "./snapshot-decode.ts";
 import { normalizeSnapshot } from "./snapshot-normalize.ts";
+import type { OwnerRoomContext, OwnerRoomModule } from "./owner-room-module.ts";
 import type { PublicUtterance, WorldStoreState } from "./world-store-state.ts";
 
 export const SIGN_IN_FIRST_TEXT = "请先登录账号。";
@@ -65,6 +66,8 @@ export type ConnectionDeps = {
 
 /** What the connection needs of the rest of the store. */
 export type ConnectionHooks = {
+  /** The owner's features, told of every room's life. */
+  modules: readonly OwnerRoomModule[];
   ownerEntryPending(): boolean;
   handleSessionFailure(expired: boolean): void;
   saveObserverView(): void;
@@ -73,6 +76,7 @@ export type ConnectionHooks = {
 
 type Stream = {
   room: RealtimeRoom;
+  owner: OwnerRoomContext;
   channel: RoomChannel;
   isPublic: boolean;
   ticketWorldId: string;
@@ -266,6 +270,7 @@ export function createWorldConnection(
     s.ownerAgentId.value = ownerAgentId;
     s.ownerConversationEnabled.value =
       !current.isPublic && joined.ownerConversationProtocol === "owner-conversation-v1";
+    for (const module of hooks.modules) module.joined?.(current.owner);
   }
 
   function appendUtterance(message: unknown): void {
@@ -287,6 +292,12 @@ export function createWorldConnection(
     const listeners: Array<[EventTarget, string, () => void]> = [];
     const current: Stream = {
       room,
+      owner: {
+        room,
+        channel,
+        isPublic,
+        current: () => current.current(),
+      },
       channel,
       isPublic,
       ticketWorldId: ticket.worldId,
@@ -301,6 +312,7 @@ export function createWorldConnection(
         renewer.stop();
         for (const [target, type, listener] of listeners.splice(0))
           target.removeEventListener(type, listener);
+        for (const module of hooks.modules) module.streamDisposed?.(room);
         channel.dispose();
         if (s.disposeSnapshotStream.value === current.dispose) s.disposeSnapshotStream.value = null;
         if (stream === current) stream = null;
@@ -374,6 +386,7 @@ export function createWorldConnection(
       s.connected.value = false;
       s.room.value = null;
       s.ownerPrivacyBusy.value = false;
+      for (const module of hooks.modules) module.roomEnded?.();
       if (code === CLOSE_SIGN_IN_INVALID || code === CLOSE_SIGN_IN_UNCONFIRMED) {
         hooks.handleSessionFailure(code === CLOSE_SIGN_IN_INVALID);
       }

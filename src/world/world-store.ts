@@ -33,6 +33,9 @@ import {
   type DirectoryEntry,
 } from "./world-store-state.ts";
 import { createWorldViews } from "./world-views.ts";
+import { createOwnerConversationSession } from "./owner-conversation-session.ts";
+import { createOwnerDialogueSession } from "./owner-dialogue-session.ts";
+import type { OwnerModuleContext, OwnerRoomModule } from "./owner-room-module.ts";
 
 export const SIGN_OUT_UNCONFIRMED_ENTRY_TEXT = "上次退出尚未确认，请重试退出。";
 export const SIGN_OUT_UNCONFIRMED_TEXT = "暂未确认退出结果，请检查网络后重试退出。";
@@ -133,7 +136,20 @@ export const useWorldStore = defineStore("world", () => {
     );
   }
 
+  // The owner's features; each gets the store's state and is told of every room's life.
+  const modules: OwnerRoomModule[] = [];
+  const moduleContext: OwnerModuleContext = {
+    state: s,
+    timers: deps.timers,
+    roomChannel: () => connection.roomChannel(),
+    handleSessionFailure: (expired) => handleSessionFailure(expired),
+  };
+  const ownerConversation = createOwnerConversationSession(moduleContext);
+  const ownerDialogue = createOwnerDialogueSession(moduleContext);
+  modules.push(ownerConversation, ownerDialogue);
+
   const connection = createWorldConnection(s, deps, {
+    modules,
     ownerEntryPending: () => views.ownerEntryPending.value,
     handleSessionFailure: (expired) => handleSessionFailure(expired),
     saveObserverView,
@@ -177,6 +193,7 @@ export const useWorldStore = defineStore("world", () => {
 
   function clearSessionView(): void {
     s.disposeSnapshotStream.value?.();
+    ownerConversation.clearSession?.();
     s.ownerConversationEnabled.value = false;
     s.sessionEpoch.value += 1;
     s.connecting.value = false;
@@ -188,6 +205,7 @@ export const useWorldStore = defineStore("world", () => {
     s.snapshot.value = null;
     s.publicProfiles.value = [];
     s.ownerDialogue.value = [];
+    ownerDialogue.clearSession?.();
     s.ownerHistoryRequest.value = null;
     s.ownerHistoryReady.value = false;
     s.ownerHistoryExporting.value = false;
@@ -558,5 +576,7 @@ export const useWorldStore = defineStore("world", () => {
     scheduleReconnect,
     pauseForRuntimeUpdate,
     roomChannel: connection.roomChannel,
+    ...ownerConversation.actions,
+    ...ownerDialogue.actions,
   };
 });
