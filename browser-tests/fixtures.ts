@@ -1,5 +1,5 @@
 // Shared set-up for browser tests: one local world service and one Chromium per test file.
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./chromium.ts";
 import { localRequest, startService, type ServiceHandle } from "./local-world-process.ts";
@@ -10,6 +10,7 @@ export type WorldSession = {
   newPage(): Promise<Page>;
   /** Calls the service's test-only control interface. */
   control(path: string, body: unknown): Promise<void>;
+  controlGet<T>(path: string): Promise<T>;
   restartService(): Promise<void>;
 };
 
@@ -21,6 +22,11 @@ export function useWorld(): WorldSession {
   beforeAll(async () => {
     const port = inject("servicePort");
     [service, browser] = await Promise.all([startService(port), launchChromium()]);
+  });
+
+  // Each test starts with no other page connected.
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
   });
 
   afterAll(async () => {
@@ -56,6 +62,15 @@ export function useWorld(): WorldSession {
       });
       if (answer.status !== 200)
         throw new Error(`control ${path}: ${answer.status} ${answer.body}`);
+    },
+    async controlGet<T>(path: string) {
+      const s = session.service();
+      const answer = await localRequest(s.origin, `/__control/${path}`, {
+        headers: { "x-control-token": s.controlToken },
+      });
+      if (answer.status !== 200)
+        throw new Error(`control ${path}: ${answer.status} ${answer.body}`);
+      return JSON.parse(answer.body) as T;
     },
     async restartService() {
       const port = session.service().port;

@@ -1,6 +1,7 @@
 // A tiny router: method plus path pattern ("/api/v1/agents/:agentId/room-ticket") to a handler.
 // The pattern text is also the route's name in the fault table.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { z } from "zod";
 import type { FaultTable } from "./faults.ts";
 import { HttpFailure, readJsonBody, sendError, sendJson } from "./http-kit.ts";
 
@@ -88,6 +89,7 @@ export class Router {
     } catch (error) {
       if (ctx.res.headersSent) return;
       if (error instanceof HttpFailure) sendError(ctx.res, error.status, error.code, error.message);
+      else if (error instanceof z.ZodError) sendError(ctx.res, 400, "REQUEST_INVALID");
       else sendError(ctx.res, 500, "INTERNAL_ERROR");
     }
   }

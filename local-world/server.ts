@@ -17,9 +17,10 @@ import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { registerCoreRoutes } from "./routes-core.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
+import { registerWorldRoutes } from "./routes-world.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
-import { WORLD_ROOM_NAME, worldRoomFor } from "./world-room.ts";
+import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
 
 export type LocalWorldOptions = {
@@ -128,6 +129,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);
   registerPrincipalRoutes(router, accounts);
+  registerWorldRoutes(router, accounts);
 
   const control = new Router(world.faults);
   control.add("POST", "/__control/fault", async ({ body }) => {
@@ -213,10 +215,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const owners = new Map<string, string>(
     accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
   );
+  // The owner's conversation and dialogue plug in here as room features.
+  const roomFeatures: RoomFeature[] = [];
   const simulation = createWorldSimulation({ ownerOf: (agentId) => owners.get(agentId) ?? null });
   rooms.define(
     WORLD_ROOM_NAME,
-    worldRoomFor({ world, accounts, control: roomControl, simulation }),
+    worldRoomFor({ world, accounts, control: roomControl, simulation, features: roomFeatures }),
   );
   await rooms.listen(options.port, host);
   const address = server.address();

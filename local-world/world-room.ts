@@ -210,7 +210,27 @@ export class WorldStreams {
   }
 }
 
-export type WorldRoomContext = WorldStreamsContext & { control: RoomControl };
+/** A client of the room as a feature sees it: who it is and how to answer it. */
+export type FeatureClient = {
+  grant: TicketGrant;
+  send(type: string, message: unknown): void;
+};
+
+/**
+ * A feature of the room beyond the snapshot stream (the owner's conversation and dialogue): its
+ * message handlers, told which admitted client sent each message.
+ */
+export type RoomFeature = {
+  messages: Record<string, (client: FeatureClient, message: unknown) => void | Promise<void>>;
+  /** A client was admitted; its stream is running. */
+  joined?(client: FeatureClient): void;
+  left?(client: FeatureClient): void;
+};
+
+export type WorldRoomContext = WorldStreamsContext & {
+  control: RoomControl;
+  features?: readonly RoomFeature[];
+};
 
 function refusalText(code: number): string {
   return code === CLOSE_SIGN_IN_UNCONFIRMED ? ROOM_SIGN_IN_UNCONFIRMED : ROOM_TICKET_INVALID;
@@ -222,6 +242,7 @@ export abstract class WorldRoom extends Room<object, unknown, unknown, Admission
   private streams: WorldStreams | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private detach: (() => void) | null = null;
+  private readonly featureClients = new Map<string, FeatureClient>();
 
   override onCreate(): void {
     // No synchronised state: the world goes out as snapshot packets.
@@ -235,6 +256,15 @@ export abstract class WorldRoom extends Room<object, unknown, unknown, Admission
     this.onMessage(TICKET_RENEW_MESSAGE, (client, message: unknown) =>
       streams.renew(client, message),
     );
+    for (const feature of this.context.features ?? []) {
+      for (const [type, handler] of Object.entries(feature.messages)) {
+        this.onMessage(type, (client, message: unknown) => {
+          const known = this.featureClients.get(client.sessionId);
+          if (!known) return;
+          Promise.resolve(handler(known, message)).catch(() => undefined);
+        });
+      }
+    }
     // Colyseus ends a client that sends a type nobody handles; the owner's messages that this
     // service does not answer are dropped instead, and the client's own waits run out.
     this.onMessage("*", () => undefined);
@@ -272,10 +302,19 @@ export abstract class WorldRoom extends Room<object, unknown, unknown, Admission
 
   override onJoin(client: Client, _options: unknown, admission: Admission): void {
     this.streams?.admit(client, admission);
+    const known: FeatureClient = {
+      grant: admission.grant,
+      send: (type, message) => client.send(type, message),
+    };
+    this.featureClients.set(client.sessionId, known);
+    for (const feature of this.context.features ?? []) feature.joined?.(known);
   }
 
   override onLeave(client: Client): void {
     this.streams?.remove(client);
+    const known = this.featureClients.get(client.sessionId);
+    this.featureClients.delete(client.sessionId);
+    if (known) for (const feature of this.context.features ?? []) feature.left?.(known);
   }
 
   override onDispose(): void {

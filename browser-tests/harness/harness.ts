@@ -1,11 +1,15 @@
 // Test-only page: exposes the client's own modules to browser tests, so they run the real code in
 // Chromium against the local world service before the screens that call it exist. It is built
 // only into the browser-test bundle.
+import { createPinia, setActivePinia } from "pinia";
 import * as http from "../../src/api/http-core.ts";
 import * as principal from "../../src/api/principal-endpoints.ts";
 import * as release from "../../src/api/release-gate.ts";
+import { useWorldStore } from "../../src/world/world-store.ts";
 
-const harness = { http, principal, release };
+setActivePinia(createPinia());
+
+const harness = { http, principal, release, world: () => useWorldStore() };
 
 declare global {
   interface Window {
