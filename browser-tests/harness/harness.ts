@@ -5,11 +5,12 @@ import { createPinia, setActivePinia } from "pinia";
 import * as http from "../../src/api/http-core.ts";
 import * as principal from "../../src/api/principal-endpoints.ts";
 import * as release from "../../src/api/release-gate.ts";
+import * as consent from "../../src/world/consent-gate.ts";
 import { useWorldStore } from "../../src/world/world-store.ts";
 
 setActivePinia(createPinia());
 
-const harness = { http, principal, release, world: () => useWorldStore() };
+const harness = { http, principal, release, consent, world: () => useWorldStore() };
 
 declare global {
   interface Window {
