@@ -378,6 +378,7 @@ export function createWorldConnection(
           s.ownerInnerState.value = m;
       }),
     );
+    for (const module of hooks.modules) module.subscribe?.(current.owner);
 
     room.onLeave((code) => {
       const held = s.room.value === room;
