@@ -52,4 +52,20 @@ describe("start-up in the browser", () => {
     ]);
     await expect.poll(() => page.locator("#app .shell").count()).toBe(1);
   });
+
+  it.each([
+    ["a 503 from /health", "/health", { status: 503, times: 1 }, "服务暂时不可用"],
+    ["malformed auth settings", "/api/v1/auth/demo-accounts", { malformed: true, times: 1 }, null],
+  ])("shows the entry failure after %s", async (_, route, fault, text) => {
+    await world.control("fault", { route, fault });
+    const page = await world.newPage();
+    await page.goto(`${world.service().origin}/`);
+    await expect
+      .poll(() => page.locator(".shell").getAttribute("data-auth-status"))
+      .toBe("unavailable");
+    const shown = await page.locator(".shell-status").textContent();
+    if (text !== null) expect(shown).toBe(text);
+    else expect(shown).not.toBe("");
+    await world.control("reset", {});
+  });
 });
