@@ -36,4 +36,12 @@ export type OwnerModuleContext = {
   /** The current room's channel, or null when no current room is joined. */
   roomChannel(): RoomChannel | null;
   handleSessionFailure(expired: boolean): void;
+  /** Where the older dialogue's actions hand over while the canonical conversation is enabled. */
+  canonicalConversation(): CanonicalHandOver;
+};
+
+/** The canonical conversation's side of `sendOwnerMessage` and `loadOwnerHistory`. */
+export type CanonicalHandOver = {
+  sendOwnerMessage(text: string, clarificationActivityId?: string): Promise<boolean>;
+  loadOwnerHistory(): void;
 };

@@ -143,6 +143,7 @@ export const useWorldStore = defineStore("world", () => {
     timers: deps.timers,
     roomChannel: () => connection.roomChannel(),
     handleSessionFailure: (expired) => handleSessionFailure(expired),
+    canonicalConversation: () => ownerConversation.handOver,
   };
   const ownerConversation = createOwnerConversationSession(moduleContext);
   const ownerDialogue = createOwnerDialogueSession(moduleContext);
