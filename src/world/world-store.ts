@@ -122,7 +122,10 @@ export const useWorldStore = defineStore("world", () => {
   });
   const worldInterface = useWorldInterfaceStore();
 
-  const views = createWorldViews(s, { storage: () => deps.storage() });
+  const views = createWorldViews(s, {
+    storage: () => deps.storage(),
+    sendOwnerMessage: (text) => ownerDialogue.actions.sendOwnerMessage(text),
+  });
 
   function saveObserverView(): void {
     saveObserverSession(
@@ -146,7 +149,9 @@ export const useWorldStore = defineStore("world", () => {
     canonicalConversation: () => ownerConversation.handOver,
   };
   const ownerConversation = createOwnerConversationSession(moduleContext);
-  const ownerDialogue = createOwnerDialogueSession(moduleContext);
+  const ownerDialogue = createOwnerDialogueSession(moduleContext, {
+    ownerCapsule: () => views.ownerCapsule.value,
+  });
   modules.push(ownerConversation, ownerDialogue);
 
   const connection = createWorldConnection(s, deps, {
