@@ -22,3 +22,10 @@ export function leaveWorldEvent(eventId: string, agentId: string): Promise<unkno
     body: JSON.stringify({ agentId }),
   });
 }
+
+export function approveMemoryCandidate(candidateId: string): Promise<unknown> {
+  return apiFetch(`/api/v1/memory-candidates/${pathSegment(candidateId)}/approve`, {
+    method: "POST",
+    body: JSON.stringify({ state: "approved_short" }),
+  });
+}

@@ -483,3 +483,43 @@ describe("session failure and sign-out", () => {
     expect(ticket(1).worldId).toBe("vanelo-kivara");
   });
 });
+
+describe("server actions", () => {
+  it("joins an event with the owner's resident, then reads the events again", async () => {
+    const joinWorldEvent = vi.fn(async () => ({}));
+    const s = store({ joinWorldEvent, fetchWorldEvents: async () => ({ events: [{ id: "e1" }] }) });
+    await s.bootstrap();
+    const pending = s.proposeEvent("e1", false);
+    expect(s.eventPendingId).toBe("e1");
+    void s.proposeEvent("e2", false);
+    await pending;
+    expect(joinWorldEvent.mock.calls).toEqual([["e1", "agent-anhe"]]);
+    expect(s.eventPendingId).toBeNull();
+  });
+
+  it.each([
+    ["resolved", "本地管理员已完成复核。"],
+    ["dismissed", ""],
+  ])("moderates a report as %s and reloads the admin records", async (action, resolution) => {
+    const postModerationAction = vi.fn(async () => ({}));
+    const loadAdminRecords = vi.fn(async () => ({ budgets: {} }) as never);
+    const s = store({ postModerationAction, loadAdminRecords });
+    await s.bootstrap();
+    await s.moderateReport("report-1", action);
+    expect(postModerationAction).toHaveBeenCalledWith("report-1", action, resolution);
+    expect(s.admin).toEqual({ budgets: {} });
+    expect(s.adminOpen).toBe(false);
+  });
+
+  it("drops admin records that arrive after a sign-out", async () => {
+    let answer!: (v: never) => void;
+    const s = store({ loadAdminRecords: () => new Promise((resolve) => (answer = resolve)) });
+    await s.bootstrap();
+    const loading = s.loadAdmin();
+    await s.signOut();
+    answer({ budgets: {} } as never);
+    await loading;
+    expect(s.admin).toBeNull();
+    expect(s.adminOpen).toBe(false);
+  });
+});

@@ -7,6 +7,7 @@ import * as principalApi from "../api/principal-endpoints.ts";
 import type { Principal } from "../api/principal-endpoints.ts";
 import type { MobileSignInResult, VisitorSession } from "../api/records/visitor-session.ts";
 import { checkHealth, isRenderableRelease } from "../api/release-gate.ts";
+import * as adminApi from "../api/admin-endpoints.ts";
 import * as worldApi from "../api/world-endpoints.ts";
 import { realtimeUrl } from "../boot/service-environment.ts";
 import { colyseusConnector } from "./realtime-client.ts";
@@ -54,6 +55,13 @@ export type WorldStoreDeps = ConnectionDeps & {
   fetchWorldEvents: typeof worldApi.fetchWorldEvents;
   joinWorldEvent: typeof worldApi.joinWorldEvent;
   leaveWorldEvent: typeof worldApi.leaveWorldEvent;
+  approveMemoryCandidate: typeof worldApi.approveMemoryCandidate;
+  loadAdminRecords: typeof adminApi.loadAdminRecords;
+  postWorldPause: typeof adminApi.postWorldPause;
+  patchAdminEvent: typeof adminApi.patchAdminEvent;
+  postMemoryDecision: typeof adminApi.postMemoryDecision;
+  postBudgetCircuit: typeof adminApi.postBudgetCircuit;
+  postModerationAction: typeof adminApi.postModerationAction;
   takeBindingCode(): string | null;
   storage(): SessionStore | null;
   /** Hands the visitor of a phone sign-in (or none) to whoever keeps the visitor's session. */
@@ -80,6 +88,13 @@ function pageDeps(): WorldStoreDeps {
     fetchWorldEvents: worldApi.fetchWorldEvents,
     joinWorldEvent: worldApi.joinWorldEvent,
     leaveWorldEvent: worldApi.leaveWorldEvent,
+    approveMemoryCandidate: worldApi.approveMemoryCandidate,
+    loadAdminRecords: adminApi.loadAdminRecords,
+    postWorldPause: adminApi.postWorldPause,
+    patchAdminEvent: adminApi.patchAdminEvent,
+    postMemoryDecision: adminApi.postMemoryDecision,
+    postBudgetCircuit: adminApi.postBudgetCircuit,
+    postModerationAction: adminApi.postModerationAction,
     connector: colyseusConnector,
     realtimeUrl,
     timers: pageTimers,
@@ -309,6 +324,39 @@ export const useWorldStore = defineStore("world", () => {
       if (s.eventPendingId.value === eventId) s.eventPendingId.value = null;
     }
   }
+
+  async function approve(candidateId: string): Promise<void> {
+    await deps.approveMemoryCandidate(candidateId);
+  }
+
+  async function loadAdmin(open = true): Promise<void> {
+    const epoch = s.sessionEpoch.value;
+    const records = await deps.loadAdminRecords();
+    if (s.sessionEpoch.value !== epoch || s.authStatus.value !== "authenticated") return;
+    s.admin.value = records;
+    if (open) s.adminOpen.value = true;
+  }
+
+  /** An administrator's change, then the admin records read again. */
+  async function adminChange(request: Promise<unknown>): Promise<void> {
+    await request;
+    await loadAdmin(false);
+  }
+
+  const setPaused = (paused: boolean) => adminChange(deps.postWorldPause(paused));
+  const updateEvent = (eventId: string, patch: Record<string, unknown>) =>
+    adminChange(deps.patchAdminEvent(eventId, patch));
+  const decideMemory = (candidateId: string, state: string) =>
+    adminChange(deps.postMemoryDecision(candidateId, state));
+  const setBudgetCircuit = (state: "open" | "closed") => adminChange(deps.postBudgetCircuit(state));
+  const moderateReport = (targetId: string, action: string) =>
+    adminChange(
+      deps.postModerationAction(
+        targetId,
+        action,
+        action === "resolved" ? adminApi.RESOLVED_RESOLUTION : "",
+      ),
+    );
 
   /** Joins the room and loads events together; the first failure, in that order, wins. */
   async function connectAndLoad(): Promise<void> {
@@ -578,6 +626,13 @@ export const useWorldStore = defineStore("world", () => {
     handleSessionFailure,
     loadEvents,
     proposeEvent,
+    approve,
+    loadAdmin,
+    setPaused,
+    updateEvent,
+    decideMemory,
+    setBudgetCircuit,
+    moderateReport,
     connectWorld,
     scheduleReconnect,
     pauseForRuntimeUpdate,
