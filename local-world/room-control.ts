@@ -28,6 +28,8 @@ export type RoomStats = {
 export class RoomControl {
   /** Period of the snapshot stream (ms). */
   intervalMs: number;
+  /** Owner rooms announce the canonical conversation; off, owners get the older dialogue. */
+  canonicalOwnerProtocol = true;
   private resyncs = 0;
   private refusal: { code: number; left: number } | null = null;
   private readonly rooms = new Set<ControlledRoom>();
@@ -104,6 +106,7 @@ const endCommand = z.strictObject({
   code: z.union([z.literal(1000), z.number().int().min(4000).max(4999)]),
 });
 const rateCommand = z.strictObject({ intervalMs: z.number().int().min(10).max(60000) });
+const ownerProtocolCommand = z.strictObject({ canonical: z.boolean() });
 const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
@@ -134,6 +137,10 @@ export function registerRoomControlRoutes(router: Router, control: RoomControl):
   router.add("POST", "/__control/room/reset", async ({ body }) => {
     parse(emptyCommand, await body());
     control.reset();
+    return { ok: true };
+  });
+  router.add("POST", "/__control/room/owner-protocol", async ({ body }) => {
+    control.canonicalOwnerProtocol = parse(ownerProtocolCommand, await body()).canonical;
     return { ok: true };
   });
   router.add("GET", "/__control/room/stats", () => control.stats());

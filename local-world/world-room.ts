@@ -65,7 +65,7 @@ export type WorldStreamsContext = {
   world: Pick<WorldState, "release" | "now">;
   accounts: Pick<Accounts, "validTicket">;
   simulation: WorldSimulation;
-  control: Pick<RoomControl, "noteResync">;
+  control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
 };
 
 type Stream = {
@@ -127,7 +127,10 @@ export class WorldStreams {
       releaseId: release.releaseId,
       ownerId: grant.ownerId,
       ownerAgentId: grant.ownerAgentId,
-      ownerConversationProtocol: grant.ownerId === null ? null : OWNER_CONVERSATION_PROTOCOL,
+      ownerConversationProtocol:
+        grant.ownerId === null || !this.context.control.canonicalOwnerProtocol
+          ? null
+          : OWNER_CONVERSATION_PROTOCOL,
     });
     if (visible) this.sendFull(stream);
   }
