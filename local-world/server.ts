@@ -22,6 +22,7 @@ import { createWorldState, type WorldState } from "./world-state.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
+import { ownerConversationService } from "./owner-conversation-service.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -217,6 +218,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
   // The owner's conversation and dialogue plug in here as room features.
   const roomFeatures: RoomFeature[] = [];
+  roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
   const simulation = createWorldSimulation({ ownerOf: (agentId) => owners.get(agentId) ?? null });
   rooms.define(
     WORLD_ROOM_NAME,

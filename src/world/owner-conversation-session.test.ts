@@ -606,10 +606,14 @@ describe("the hand-over of the older dialogue's actions", () => {
   });
 
   it.each([
-    ["the same epoch, owner and resident (carried)", () => {}, true],
-    ["a raised epoch", (state: State) => (state.sessionEpoch.value += 1), false],
-    ["another resident", (state: State) => (state.ownerAgentId.value = "agent-other"), false],
-  ])("resumes a send left unconfirmed only under %s", async (_, change, carried) => {
+    ["the same epoch, owner and resident is carried", () => {}, true],
+    ["a raised epoch is dropped", (state: State) => (state.sessionEpoch.value += 1), false],
+    [
+      "another resident is dropped",
+      (state: State) => (state.ownerAgentId.value = "agent-other"),
+      false,
+    ],
+  ])("a send left unconfirmed under %s", async (_, change, carried) => {
     const { session, room, state } = await started();
     gate(true);
     void session.handOver.sendOwnerMessage("你好");
