@@ -23,6 +23,7 @@ import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
+import { ownerDialogueService } from "./owner-dialogue-service.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -219,6 +220,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   // The owner's conversation and dialogue plug in here as room features.
   const roomFeatures: RoomFeature[] = [];
   roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
+  roomFeatures.push(
+    ownerDialogueService({
+      now: () => world.now(),
+      canonical: () => roomControl.canonicalOwnerProtocol,
+    }),
+  );
   const simulation = createWorldSimulation({ ownerOf: (agentId) => owners.get(agentId) ?? null });
   rooms.define(
     WORLD_ROOM_NAME,

@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  ownerDialogueHistoryPage,
+  ownerDialogueTurn,
+  type OwnerDialogueTurn,
+} from "../src/api/records/owner-dialogue.ts";
+import {
+  erasurePreview,
+  erasureReceipt,
+  ownerPrivacyState,
+} from "../src/api/records/owner-erasure.ts";
+import type { TicketGrant } from "./accounts.ts";
+import { ownerDialogueService, SEEDED_PAIRS, STOP_REPLY } from "./owner-dialogue-service.ts";
+import type { FeatureClient, RoomFeature } from "./world-room.ts";
+
+const NOW = Date.UTC(2027, 0, 15, 9, 0, 0);
+
+type Client = FeatureClient & { inbox: Array<[string, unknown]>; of(type: string): unknown[] };
+
+function client(ownerId: string | null, ownerAgentId: string | null): Client {
+  const grant: TicketGrant = {
+    ticket: "rt_test",
+    worldId: "vanelo-kivara",
+    expiresAtMs: NOW + 600000,
+    ownerId,
+    ownerAgentId,
+    sessionId: ownerId === null ? null : "session",
+  };
+  const inbox: Array<[string, unknown]> = [];
+  return {
+    grant,
+    inbox,
+    send: (type, message) => void inbox.push([type, message]),
+    of: (type) => inbox.filter(([t]) => t === type).map(([, m]) => m),
+  };
+}
+
+let canonical: boolean;
+let service: RoomFeature;
+let owner: Client;
+
+function handle(type: string, from: Client, message: unknown): void {
+  const handler = service.messages[type];
+  if (!handler) throw new Error(`no handler for ${type}`);
+  void handler(from, message);
+}
+
+function message(id: string, text = "你好") {
+  return { messageId: id, clientSeq: 1, agentId: "agent-anhe", text };
+}
+
+function lastOf<T>(from: Client, type: string): T {
+  const last = from.of(type).at(-1);
+  if (last === undefined) throw new Error(`nothing of ${type}`);
+  return last as T;
+}
+
+beforeEach(() => {
+  canonical = false;
+  service = ownerDialogueService({ now: () => NOW, canonical: () => canonical });
+  owner = client("owner_linmei", "agent-anhe");
+  service.joined?.(owner);
+});
+
+describe("owner messages", () => {
+  it("answers with a receipt and a pair of turns sharing messageId and recordedAt", () => {
+    handle("owner.message", owner, message("message-0001"));
+    expect(owner.of("receipt")).toEqual([{ commandId: "message-0001", status: "accepted" }]);
+    const turns = owner.of("owner.dialogue.turn.v2") as Array<{
+      historyEpoch: number;
+      turn: OwnerDialogueTurn;
+    }>;
+    expect(turns.map((t) => t.historyEpoch)).toEqual([0, 0]);
+    const [mine, reply] = turns.map((t) => ownerDialogueTurn.parse(t.turn));
+    const k = SEEDED_PAIRS + 1;
+    expect(mine).toMatchObject({ speaker: "owner", text: "你好", historySequence: 2 * k });
+    expect(reply).toMatchObject({ speaker: "agent", historySequence: 2 * k + 1 });
+    expect(reply?.messageId).toBe(mine?.messageId);
+    expect(reply?.recordedAt).toBe(new Date(NOW).toISOString());
+    expect(mine?.recordedAt).toBe(reply?.recordedAt);
+  });
+
+  it("answers a resend under the same id with its receipt only", () => {
+    handle("owner.message", owner, message("message-0001"));
+    handle("owner.message", owner, message("message-0001"));
+    expect(owner.of("receipt")).toHaveLength(2);
+    expect(owner.of("owner.dialogue.turn.v2")).toHaveLength(2);
+  });
+
+  it("answers the stop phrase with a cancel", () => {
+    handle("owner.message", owner, message("message-0002", "立即停止当前安排"));
+    const reply = lastOf<{ turn: OwnerDialogueTurn }>(owner, "owner.dialogue.turn.v2").turn;
+    expect(reply).toMatchObject({ text: STOP_REPLY, action: "cancel" });
+  });
+
+  it.each([
+    ["another resident", { ...message("message-0003"), agentId: "agent-other" }],
+    ["a blank text", message("message-0003", "   ")],
+  ])("refuses a message for %s", (_name, sent) => {
+    handle("owner.message", owner, sent);
+    expect(owner.of("receipt")).toEqual([
+      { commandId: "message-0003", status: "rejected", code: "MESSAGE_INVALID" },
+    ]);
+    expect(owner.of("owner.dialogue.turn.v2")).toEqual([]);
+  });
+
+  it("answers nobody but owners", () => {
+    const observer = client(null, null);
+    service.joined?.(observer);
+    handle("owner.message", observer, message("message-0004"));
+    handle("owner.dialogue.history", observer, { requestId: "history-0001", before: null });
+    expect(observer.inbox).toEqual([]);
+  });
+});
+
+describe("history pages", () => {
+  it("reads the history in pages of at most 40 turns, newest first", () => {
+    handle("owner.message", owner, message("message-0001"));
+    handle("owner.dialogue.history", owner, { requestId: "history-0001", before: null });
+    const first = ownerDialogueHistoryPage.parse(lastOf(owner, "owner.dialogue.history"));
+    expect(first.turns).toHaveLength(40);
+    expect(first.turns.at(-1)?.messageId).toBe("message-0001");
+    expect(first.nextBefore).toBe(SEEDED_PAIRS + 1 - 19);
+    handle("owner.dialogue.history", owner, {
+      requestId: "history-0002",
+      before: first.nextBefore,
+    });
+    const second = ownerDialogueHistoryPage.parse(lastOf(owner, "owner.dialogue.history"));
+    expect(second).toMatchObject({ requestId: "history-0002", nextBefore: null, historyEpoch: 0 });
+    expect(second.turns.map((t) => t.historySequence)).toEqual(
+      Array.from({ length: 2 * (SEEDED_PAIRS + 1 - 20) }, (_, i) => i + 2),
+    );
+  });
+});
+
+describe("privacy and erasure", () => {
+  it("announces the privacy state on join only when the room runs the older dialogue", () => {
+    expect(owner.of("owner.dialogue.privacy")).toEqual([
+      {
+        ownerId: "owner_linmei",
+        agentId: "agent-anhe",
+        epoch: 0,
+        throughSequence: 0,
+        erasedAt: null,
+        enabled: true,
+      },
+    ]);
+    canonical = true;
+    const other = client("owner_linmei", "agent-anhe");
+    service.joined?.(other);
+    expect(other.of("owner.dialogue.privacy")).toEqual([]);
+  });
+
+  it("erases through the previewed sequence, moving the epoch on by one", () => {
+    handle("owner.dialogue.erase.preview", owner, { requestId: "preview-0001" });
+    const preview = erasurePreview.parse(lastOf(owner, "owner.dialogue.erase.preview"));
+    expect(preview).toMatchObject({ epoch: 0, sequence: 2 * SEEDED_PAIRS + 1 });
+    expect(preview.conversations).toBe(SEEDED_PAIRS);
+    const request = {
+      requestId: "erase-000001",
+      expectedEpoch: preview.epoch,
+      expectedSequence: preview.sequence,
+    };
+    handle("owner.dialogue.erase", owner, request);
+    const receipt = erasureReceipt.parse(lastOf(owner, "owner.dialogue.erased"));
+    expect(receipt).toMatchObject({
+      epoch: 1,
+      throughSequence: preview.sequence,
+      deletedConversations: SEEDED_PAIRS,
+      erasedAt: new Date(NOW).toISOString(),
+    });
+    expect(ownerPrivacyState.parse(lastOf(owner, "owner.dialogue.privacy"))).toMatchObject({
+      epoch: 1,
+      throughSequence: preview.sequence,
+    });
+    handle("owner.dialogue.history", owner, { requestId: "history-0003", before: null });
+    expect(lastOf(owner, "owner.dialogue.history")).toMatchObject({ turns: [], historyEpoch: 1 });
+    // A repeat of the confirmed request gets the same receipt and erases nothing more.
+    handle("owner.dialogue.erase", owner, request);
+    expect(lastOf(owner, "owner.dialogue.erased")).toEqual(receipt);
+  });
+
+  it("refuses an erasure whose preview is out of date as changed", () => {
+    handle("owner.dialogue.erase.preview", owner, { requestId: "preview-0002" });
+    const preview = erasurePreview.parse(lastOf(owner, "owner.dialogue.erase.preview"));
+    handle("owner.message", owner, message("message-0005"));
+    handle("owner.dialogue.erase", owner, {
+      requestId: "erase-000002",
+      expectedEpoch: preview.epoch,
+      expectedSequence: preview.sequence,
+    });
+    expect(lastOf(owner, "owner.dialogue.erased")).toMatchObject({
+      error: "ERASURE_CHANGED",
+      epoch: 0,
+    });
+  });
+});
