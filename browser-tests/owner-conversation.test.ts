@@ -51,6 +51,7 @@ function view(page: Page) {
 
 beforeEach(async () => {
   await world.control("conversation/reset", {});
+  await world.control("room/owner-protocol", { canonical: true });
 });
 
 describe("the owner's canonical conversation", () => {

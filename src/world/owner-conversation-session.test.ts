@@ -535,10 +535,63 @@ describe("a fatal code", () => {
   });
 });
 
+describe("the owner-message actions in canonical mode", () => {
+  it.each([["立即停止当前安排"], ["  立即停止当前安排\n"]])(
+    "asks for a stop when %j is typed, sending no message and asking no consent",
+    async (text) => {
+      const s = await ownerSession();
+      const asked = gate(true);
+      const sending = s.sendOwnerMessage(text);
+      await settle();
+      expect(open(lastRoom()).map((r) => r.operation)).toEqual(["stop"]);
+      expect(asked).toEqual([]);
+      const stop = open(lastRoom(), "stop")[0];
+      await answer(lastRoom(), "stop", {
+        conversation_id: CONVERSATION_ID,
+        generation: 1,
+        request_id: stop?.payload.message_id,
+      });
+      expect(await sending).toBe(true);
+    },
+  );
+
+  it("sends the stop phrase of cancelActive as a stop", async () => {
+    const s = await ownerSession();
+    void s.cancelActive();
+    await settle();
+    expect(open(lastRoom()).map((r) => r.operation)).toEqual(["stop"]);
+  });
+
+  it("sends the stop phrase as an ordinary answer to a clarification", async () => {
+    const s = await ownerSession();
+    gate(true);
+    void s.sendOwnerMessage("立即停止当前安排", "activity-7");
+    await settle();
+    expect(open(lastRoom()).map((r) => [r.operation, r.payload.message])).toEqual([
+      ["send", "立即停止当前安排"],
+    ]);
+  });
+
+  it("answers false for the stop phrase once a fatal code ended the session", async () => {
+    const s = store();
+    await s.bootstrap();
+    joined(lastRoom(), s.apiReleaseId);
+    await refuse(lastRoom(), "read", "SESSION_REVOKED");
+    expect(await s.sendOwnerMessage("立即停止当前安排")).toBe(false);
+    expect(open(lastRoom())).toEqual([]);
+  });
+
+  it("polls at once when the history is asked for", async () => {
+    const s = await ownerSession();
+    void s.loadOwnerHistory();
+    expect(open(lastRoom()).map((r) => r.operation)).toEqual(["read"]);
+  });
+});
+
 type State = ReturnType<typeof createWorldStoreState>;
 
-// The older dialogue's owner-message action hands over here; its side is driven directly.
-describe("the hand-over of the older dialogue's actions", () => {
+// Principals change only through a session clear in the store; the slot's own test is driven here.
+describe("the resume slot", () => {
   function module() {
     setActivePinia(createPinia());
     const state = createWorldStoreState({
@@ -577,34 +630,6 @@ describe("the hand-over of the older dialogue's actions", () => {
     return held;
   }
 
-  it.each([["立即停止当前安排"], ["  立即停止当前安排\n"]])(
-    "asks for a stop when %j is typed, sending no message and asking no consent",
-    async (text) => {
-      const { session, room } = await started();
-      const asked = gate(true);
-      void session.handOver.sendOwnerMessage(text);
-      await settle();
-      expect(open(room).map((r) => r.operation)).toEqual(["stop"]);
-      expect(asked).toEqual([]);
-    },
-  );
-
-  it("sends the stop phrase as an ordinary answer to a clarification", async () => {
-    const { session, room } = await started();
-    gate(true);
-    void session.handOver.sendOwnerMessage("立即停止当前安排", "activity-7");
-    await settle();
-    expect(open(room).map((r) => [r.operation, r.payload.message])).toEqual([
-      ["send", "立即停止当前安排"],
-    ]);
-  });
-
-  it("answers false for the stop phrase when no session runs", async () => {
-    const { session, state } = await started();
-    state.ownerConversationEnabled.value = false;
-    expect(await session.handOver.sendOwnerMessage("立即停止当前安排")).toBe(false);
-  });
-
   it.each([
     ["the same epoch, owner and resident is carried", () => {}, true],
     ["a raised epoch is dropped", (state: State) => (state.sessionEpoch.value += 1), false],
@@ -630,11 +655,5 @@ describe("the hand-over of the older dialogue's actions", () => {
     });
     const held = state.canonicalOwnerConversation.value as OwnerConversationSnapshot | null;
     expect(held?.pending?.message ?? null).toBe(carried ? "你好" : null);
-  });
-
-  it("polls at once when the history is asked for", async () => {
-    const { session, room } = await started();
-    session.handOver.loadOwnerHistory();
-    expect(open(room).map((r) => r.operation)).toEqual(["read"]);
   });
 });
