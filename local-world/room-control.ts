@@ -90,10 +90,11 @@ export class RoomControl {
     };
   }
 
-  /** Forgets refusals and counts; the rate is a setting and stays. */
+  /** Forgets refusals and counts and announces the canonical protocol again; the rate stays. */
   reset(): void {
     this.resyncs = 0;
     this.refusal = null;
+    this.canonicalOwnerProtocol = true;
   }
 }
 
