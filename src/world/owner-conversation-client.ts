@@ -18,7 +18,7 @@ import {
   type SendPayload,
   type StopPayload,
 } from "../api/records/owner-conversation.ts";
-import { checkRecord, codePointLength } from "../api/records/record-kit.ts";
+import { calendarTime, checkRecord, codePointLength } from "../api/records/record-kit.ts";
 import {
   ConversationError,
   conversationErrorCode,
@@ -284,28 +284,15 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146097 + dayOfEra - 719468;
 }
 
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
 /**
  * Seconds since the epoch of an archive time "YYYY-MM-DD HH:MM:SS", a wall time at UTC+8, read
  * from its parts; null when it names no real moment.
  */
 export function archiveTimeSeconds(text: string): number | null {
   const match = ARCHIVE_TIME_PARTS.exec(text);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
+  const time = match ? calendarTime(match) : null;
+  if (!time) return null;
+  const { year, month, day, hour, minute, second } = time;
   return (
     daysFromCivil(year, month, day) * 86400 +
     hour * 3600 +
