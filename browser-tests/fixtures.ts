@@ -8,6 +8,10 @@ export type WorldSession = {
   service(): ServiceHandle;
   browser(): Browser;
   newPage(): Promise<Page>;
+  /** The test-only harness page, its modules exposed on `window.kivara`. */
+  harnessPage(): Promise<Page>;
+  /** The harness page with an owner signed in by phone code and a consent gate that agrees. */
+  ownerHarnessPage(phone: string): Promise<Page>;
   /** Calls the service's test-only control interface. */
   control(path: string, body: unknown): Promise<void>;
   controlGet<T>(path: string): Promise<T>;
@@ -52,6 +56,23 @@ export function useWorld(): WorldSession {
       });
       contexts.push(context);
       return context.newPage();
+    },
+    async harnessPage() {
+      const page = await session.newPage();
+      await page.goto(`${session.service().origin}/browser-tests/harness/harness.html`);
+      await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
+      return page;
+    },
+    async ownerHarnessPage(phone) {
+      const page = await session.harnessPage();
+      await page.evaluate(async (phone) => {
+        const { principal, consent, world: store } = window.kivara;
+        // Agreeing is this test page's answer; the application installs its own controller.
+        consent.registerConsentGate(async () => true);
+        const challenge = await principal.requestPhoneCode(phone);
+        await store().loginWithPhone(challenge.challenge_id, "246810");
+      }, phone);
+      return page;
     },
     async control(path, body) {
       const s = session.service();

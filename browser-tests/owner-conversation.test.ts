@@ -9,16 +9,7 @@ const world = useWorld();
 
 /** The harness page with an owner signed in, a consent gate that agrees, and the first page read. */
 async function ownerPage(phone: string): Promise<Page> {
-  const page = await world.newPage();
-  await page.goto(`${world.service().origin}/browser-tests/harness/harness.html`);
-  await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
-  await page.evaluate(async (phone) => {
-    const { principal, consent, world: store } = window.kivara;
-    // Agreeing is this test page's answer; the application installs its own controller.
-    consent.registerConsentGate(async () => true);
-    const challenge = await principal.requestPhoneCode(phone);
-    await store().loginWithPhone(challenge.challenge_id, "246810");
-  }, phone);
+  const page = await world.ownerHarnessPage(phone);
   await expect.poll(() => view(page).then((v) => v?.generation), { timeout: 20000 }).toBe(1);
   return page;
 }

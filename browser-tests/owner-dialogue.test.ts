@@ -7,20 +7,7 @@ import { useWorld } from "./fixtures.ts";
 
 const world = useWorld();
 
-/** The harness page with an owner signed in and a consent gate that agrees. */
-async function ownerPage(phone: string): Promise<Page> {
-  const page = await world.newPage();
-  await page.goto(`${world.service().origin}/browser-tests/harness/harness.html`);
-  await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
-  await page.evaluate(async (phone) => {
-    const { principal, consent, world: store } = window.kivara;
-    // Agreeing is this test page's answer; the application installs its own controller.
-    consent.registerConsentGate(async () => true);
-    const challenge = await principal.requestPhoneCode(phone);
-    await store().loginWithPhone(challenge.challenge_id, "246810");
-  }, phone);
-  return page;
-}
+const ownerPage = (phone: string) => world.ownerHarnessPage(phone);
 
 /** What the store holds of the older dialogue, in a form that travels out of the page. */
 function view(page: Page) {

@@ -4,12 +4,7 @@ import { useWorld } from "./fixtures.ts";
 
 const world = useWorld();
 
-async function harness(): Promise<Page> {
-  const page = await world.newPage();
-  await page.goto(`${world.service().origin}/browser-tests/harness/harness.html`);
-  await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
-  return page;
-}
+const harness = (): Promise<Page> => world.harnessPage();
 
 describe("phone sign-in against the local world service", () => {
   it("signs an owner in by phone code and reads the principal with its CSRF token", async () => {

@@ -39,9 +39,7 @@ describe("entering the live world", () => {
   });
 
   it("signs an owner in by phone code and joins with an owner ticket", async () => {
-    const page = await world.newPage();
-    await page.goto(`${world.service().origin}/browser-tests/harness/harness.html`);
-    await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
+    const page = await world.harnessPage();
     const state = await page.evaluate(async () => {
       const { principal, world: store } = window.kivara;
       const w = store();
