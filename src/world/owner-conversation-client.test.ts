@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { archiveTimeSeconds } from "./owner-conversation-archive.ts";
 import {
-  archiveTimeSeconds,
   isFatalConversationError,
   ownerConversationClient,
   type ConversationTransportLike,

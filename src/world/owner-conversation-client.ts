@@ -8,7 +8,6 @@ import {
   OWNER_MESSAGE_MAX_CODE_POINTS,
   sendPayload,
   stopPayload,
-  type ActionReceipt,
   type ActionUpdate,
   type ArchivePayload,
   type ClearPayload,
@@ -18,7 +17,14 @@ import {
   type SendPayload,
   type StopPayload,
 } from "../api/records/owner-conversation.ts";
-import { calendarTime, checkRecord, codePointLength } from "../api/records/record-kit.ts";
+import { checkRecord, codePointLength } from "../api/records/record-kit.ts";
+import { readArchive, type ArchiveMessage } from "./owner-conversation-archive.ts";
+import {
+  copyMessages,
+  mergeActionUpdate,
+  mergeConversationMessage,
+  mergeMessageUpdate,
+} from "./owner-conversation-merge.ts";
 import {
   ConversationError,
   conversationErrorCode,
@@ -30,8 +36,10 @@ import {
   type TimerHandle,
 } from "./owner-conversation-transport.ts";
 
+export { MESSAGE_ID_CONFLICT } from "./owner-conversation-merge.ts";
+export type { ArchiveMessage } from "./owner-conversation-archive.ts";
+
 export const BINDING_CHANGED = "BINDING_CHANGED";
-export const MESSAGE_ID_CONFLICT = "MESSAGE_ID_CONFLICT";
 export const OWNER_REPLY_FAILED = "OWNER_REPLY_FAILED";
 export const MESSAGE_INVALID = "MESSAGE_INVALID";
 export const CLARIFICATION_INVALID = "CLARIFICATION_INVALID";
@@ -74,21 +82,6 @@ export type HeldMessage = OwnerConversationMessage;
 export type HeldAction = ActionUpdate;
 export type PendingSend = SendPayload;
 export type PendingStop = StopPayload;
-
-/** A message built from a row of the older program's archive. */
-export type ArchiveMessage = {
-  id: string;
-  request_id: string;
-  archive_id: number;
-  seq: number;
-  role: "owner" | "assistant";
-  source: "platform";
-  body: string;
-  created_at: number;
-  status: "completed";
-  error_code: null;
-  receipt: null;
-};
 
 export type OwnerConversationSnapshot = {
   conversationId: string | null;
@@ -168,188 +161,8 @@ function checked<K extends "read" | "send" | "clear" | "stop" | "archive">(
   }
 }
 
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  const bKeys = Object.keys(b);
-  if (aKeys.length !== bKeys.length) return false;
-  const bRecord = b as Record<string, unknown>;
-  const aRecord = a as Record<string, unknown>;
-  return aKeys.every((key) => Object.hasOwn(bRecord, key) && sameJson(aRecord[key], bRecord[key]));
-}
-
 function isBlank(text: string): boolean {
   return text.trim().length === 0;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Merging into working copies; the caller swaps the copies in only when every merge passed.
-
-type MessageCopy = { byId: Map<string, HeldMessage>; idBySeq: Map<number, string> };
-
-function copyMessages(source: ReadonlyMap<string, HeldMessage>): MessageCopy {
-  const byId = new Map(source);
-  const idBySeq = new Map<number, string>();
-  for (const message of byId.values()) idBySeq.set(message.seq, message.id);
-  return { byId, idBySeq };
-}
-
-function removeMessage(copy: MessageCopy, id: string): void {
-  const held = copy.byId.get(id);
-  if (!held) return;
-  copy.byId.delete(id);
-  if (copy.idBySeq.get(held.seq) === id) copy.idBySeq.delete(held.seq);
-}
-
-function mergeConversationMessage(copy: MessageCopy, message: OwnerConversationMessage): void {
-  const held = copy.byId.get(message.id);
-  if (
-    held &&
-    (held.body !== message.body ||
-      held.seq !== message.seq ||
-      held.role !== message.role ||
-      held.source !== message.source ||
-      held.request_id !== message.request_id ||
-      held.created_at !== message.created_at ||
-      !sameJson(held.legacy, message.legacy))
-  ) {
-    fail(MESSAGE_ID_CONFLICT);
-  }
-  const seqOwner = copy.idBySeq.get(message.seq);
-  if (seqOwner !== undefined && seqOwner !== message.id) fail(SYNC_REPLY_INVALID);
-  // A status never returns to pending.
-  const status =
-    held && held.status !== "pending" && message.status === "pending"
-      ? held.status
-      : message.status;
-  if (message.role === "assistant" && status !== "completed") fail(SYNC_REPLY_INVALID);
-  copy.byId.set(message.id, { ...structuredClone(message), status });
-  copy.idBySeq.set(message.seq, message.id);
-  if (message.role !== "assistant") return;
-  for (const [id, other] of copy.byId) {
-    if (
-      other.role === "owner" &&
-      other.request_id === message.request_id &&
-      other.status !== "completed"
-    ) {
-      copy.byId.set(id, { ...other, status: "completed" });
-    }
-  }
-}
-
-/** Format rules the session adds on top of the receipt record: texts must hold something. */
-function receiptReadable(receipt: ActionReceipt): boolean {
-  return !isBlank(receipt.message) && receipt.steps.every((step) => !isBlank(step.label));
-}
-
-function mergeActionUpdate(actions: Map<string, HeldAction>, update: ActionUpdate): void {
-  // The format of every update is checked, also of one that turns out not to be newer.
-  if (update.receipt && !receiptReadable(update.receipt)) fail(SYNC_REPLY_INVALID);
-  const held = actions.get(update.request_id);
-  if (held && update.seq <= held.seq) return;
-  if (held?.receipt && update.receipt) {
-    const before = held.receipt;
-    const after = update.receipt;
-    if (
-      after.action_id !== before.action_id ||
-      after.revision < before.revision ||
-      (after.revision === before.revision && !sameJson(after, before))
-    ) {
-      fail(SYNC_REPLY_INVALID);
-    }
-  }
-  actions.set(update.request_id, {
-    ...structuredClone(update),
-    receipt: structuredClone(update.receipt ?? held?.receipt ?? null),
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// The archive
-
-const ARCHIVE_TIME_PARTS = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-/** s the world's wall clock runs ahead of UTC */
-const WORLD_UTC_OFFSET_S = 8 * 3600;
-
-/** Days from 1970-01-01 to the given proleptic Gregorian date. */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const dayOfEra =
-    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146097 + dayOfEra - 719468;
-}
-
-/**
- * Seconds since the epoch of an archive time "YYYY-MM-DD HH:MM:SS", a wall time at UTC+8, read
- * from its parts; null when it names no real moment.
- */
-export function archiveTimeSeconds(text: string): number | null {
-  const match = ARCHIVE_TIME_PARTS.exec(text);
-  const time = match ? calendarTime(match) : null;
-  if (!time) return null;
-  const { year, month, day, hour, minute, second } = time;
-  return (
-    daysFromCivil(year, month, day) * 86400 +
-    hour * 3600 +
-    minute * 60 +
-    second -
-    WORLD_UTC_OFFSET_S
-  );
-}
-
-type ArchiveResult = { messages: ArchiveMessage[]; before: number | null; hasMore: boolean };
-
-function readArchive(data: unknown, generation: number, sentBefore: number | null): ArchiveResult {
-  const page = checked("archive", data);
-  const { rows, before, has_more: hasMore } = page.archive;
-  if (page.generation !== generation) fail(SYNC_REPLY_INVALID);
-  if (sentBefore !== null && before !== null && before >= sentBefore) fail(SYNC_REPLY_INVALID);
-  if (hasMore && before === null) fail(SYNC_REPLY_INVALID);
-  const messages: ArchiveMessage[] = [];
-  let ceiling = sentBefore;
-  for (const row of rows) {
-    // Newest first: ids strictly fall, stay below what was asked and not below the next page.
-    if (ceiling !== null && row.id >= ceiling) fail(SYNC_REPLY_INVALID);
-    if (before !== null && row.id < before) fail(SYNC_REPLY_INVALID);
-    ceiling = row.id;
-    const createdAt = archiveTimeSeconds(row.created_at);
-    if (createdAt === null || !Number.isSafeInteger(createdAt) || createdAt < 1) {
-      fail(SYNC_REPLY_INVALID);
-    }
-    const base = {
-      archive_id: row.id,
-      request_id: `archive_${row.id}`,
-      source: "platform",
-      created_at: createdAt,
-      status: "completed",
-      error_code: null,
-      receipt: null,
-    } as const;
-    if (!isBlank(row.message)) {
-      messages.push({
-        ...base,
-        id: `archive_${row.id}_owner`,
-        seq: 2 * row.id,
-        role: "owner",
-        body: row.message,
-      });
-    }
-    if (!isBlank(row.ai_response)) {
-      messages.push({
-        ...base,
-        id: `archive_${row.id}_assistant`,
-        seq: 2 * row.id + 1,
-        role: "assistant",
-        body: row.ai_response,
-      });
-    }
-  }
-  return { messages, before, hasMore };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -513,22 +326,7 @@ export function ownerConversationClient(
     const actionCopy = new Map<string, HeldAction>(newGeneration ? [] : actions);
     for (const update of page.action_updates) mergeActionUpdate(actionCopy, update);
     for (const message of page.messages) mergeConversationMessage(messageCopy, message);
-    for (const update of page.updates) {
-      const held = messageCopy.byId.get(update.message_id);
-      if (held && held.request_id !== update.request_id) fail(SYNC_REPLY_INVALID);
-      if (update.status === "cleared") {
-        for (const message of [...messageCopy.byId.values()]) {
-          if (message.request_id === update.request_id) removeMessage(messageCopy, message.id);
-        }
-        actionCopy.delete(update.request_id);
-      } else if (held) {
-        messageCopy.byId.set(held.id, {
-          ...held,
-          status: "failed_unknown",
-          error_code: update.error_code,
-        });
-      }
-    }
+    for (const update of page.updates) mergeMessageUpdate(messageCopy, actionCopy, update);
 
     // Every check has passed; from here the page is applied as a whole.
     if (newGeneration) {
@@ -765,7 +563,7 @@ export function ownerConversationClient(
         archive.call(transport, { generation: loadGeneration, before }),
       );
       if (!current() || loadGeneration !== generation) return;
-      const result = readArchive(data, loadGeneration, before);
+      const result = readArchive(checked("archive", data), loadGeneration, before);
       for (const message of result.messages) archiveMessages.set(message.id, message);
       archiveBefore = result.before;
       archiveMore = result.hasMore;
