@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  EMPTY_LOCOMOTION_ENTRY_MAP,
+  type AnimationClip,
+  type DirectionalAtlas,
+  type FixedSourceRegistration,
+  type LocomotionClipSet,
+} from "./appearance-fields.ts";
+import {
   APPEARANCE_BASE_ATLAS_INVALID,
   APPEARANCE_BASE_REGISTRATION_MISMATCH,
   APPEARANCE_BODY_BINDING_INVALID,
@@ -18,18 +25,15 @@ import {
   APPEARANCE_PLANTED_TRANSITION_INVALID,
   APPEARANCE_TRANSITIONS_REQUIRE_FIXED_SOURCE,
   APPEARANCE_WALK_INCOMPLETE,
+} from "./appearance-rules.ts";
+import {
   appearanceBinding,
   appearancePackage,
   appearancePackageRoot,
   assertAppearanceIdentityBinding,
-  EMPTY_LOCOMOTION_ENTRY_MAP,
   parseAppearancePackage,
-  type AnimationClip,
   type AppearanceBinding,
   type AppearancePackage,
-  type DirectionalAtlas,
-  type FixedSourceRegistration,
-  type LocomotionClipSet,
 } from "./appearance.ts";
 import { recordIssues, ValidationFailure } from "./record-kit.ts";
 
