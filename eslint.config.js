@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   {
+    // A test may define several small components.
+    files: ["**/*.test.ts"],
+    rules: { "vue/one-component-per-file": "off" },
+  },
+  {
     files: ["src/**/*.ts", "src/**/*.vue"],
     ignores: ["src/**/*.test.ts"],
     rules: { "no-console": "error" },

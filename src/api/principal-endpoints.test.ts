@@ -182,3 +182,12 @@ describe("path segments", () => {
     expect(calls).toHaveLength(0);
   });
 });
+
+describe("a current reply without a token", () => {
+  it("leaves no owner token held", async () => {
+    stubFetch(() => json({ role: "owner" }));
+    keepOwnerCsrfToken("old-token");
+    await fetchMe(() => true);
+    expect(ownerCsrfToken()).toBe("");
+  });
+});

@@ -54,8 +54,9 @@ export type RoomTicket = { ticket: string; worldId: string; expiresAt: string };
 
 function keepTokenFrom(reply: unknown, isCurrent: CurrencyCheck): void {
   if (!isCurrent()) return;
+  // A current reply without a token leaves none held: an old token must not outlive its session.
   const token = (reply as { csrfToken?: unknown } | null)?.csrfToken;
-  if (typeof token === "string") keepOwnerCsrfToken(token);
+  keepOwnerCsrfToken(typeof token === "string" ? token : "");
 }
 
 export async function fetchAuthSettings(): Promise<AuthSettings> {

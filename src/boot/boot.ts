@@ -1,8 +1,8 @@
 // The only script the page loads directly.
-import { createPinia } from "pinia";
-import { createApp } from "vue";
+import { showStartupFailure } from "./failure-screen.ts";
+import { mountApp } from "./mount-app.ts";
 import { nativeFetchBridge } from "./native-transport.ts";
-import { capacitorPlatform } from "./platform.ts";
+import { capacitorPlatform, type BootPlatform } from "./platform.ts";
 import { startClient } from "./start.ts";
 
 // Loaded only when restore is pressed, so a broken push module cannot stop the start.
@@ -12,14 +12,36 @@ async function pushOffThroughModule(): Promise<boolean> {
   return push.nativePushDisabled();
 }
 
-void startClient({
-  platform: capacitorPlatform(),
-  document,
-  reload: () => window.location.reload(),
-  pushOff: pushOffThroughModule,
-  installBridge: nativeFetchBridge,
-  loadMain: () => import("../main.ts"),
-  mount: (root, target) => {
-    createApp(root).use(createPinia()).mount(target);
-  },
-});
+const reload = () => window.location.reload();
+
+let platform: BootPlatform | null = null;
+try {
+  platform = capacitorPlatform();
+} catch {
+  // Without the platform layer nothing else can start; the plain failure screen still can.
+  showStartupFailure({
+    platform: {
+      isNative: false,
+      name: "web",
+      preferences: { get: async () => null, set: async () => undefined },
+      hideSplash: async () => undefined,
+      worldTransport: () => null,
+      registerPlugin: <T>() => ({}) as T,
+    },
+    document,
+    reload,
+    pushOff: async () => false,
+  });
+}
+
+if (platform) {
+  void startClient({
+    platform,
+    document,
+    reload,
+    pushOff: pushOffThroughModule,
+    installBridge: nativeFetchBridge,
+    loadMain: () => import("../main.ts"),
+    mount: mountApp,
+  });
+}

@@ -49,5 +49,9 @@ export function showStartupFailure(deps: FailureScreenDeps): void {
     }
     root.replaceChildren(...children);
   }
-  platform.hideSplash().catch(() => undefined);
+  try {
+    platform.hideSplash().catch(() => undefined);
+  } catch {
+    // The screen is shown; a splash that cannot be hidden changes nothing.
+  }
 }
