@@ -93,9 +93,14 @@ export async function requestPhoneCode(phone: string): Promise<MobilePhoneChalle
   return checkRecord(mobilePhoneChallenge, reply);
 }
 
+/**
+ * The token is cleared after a valid reply; a caller that has moved on (a sign-out started
+ * meanwhile) passes a currency check so that a late reply cannot wipe the token it now holds.
+ */
 export async function verifyPhoneCode(
   challengeId: string,
   code: string,
+  isCurrent: CurrencyCheck = always,
 ): Promise<MobileSignInResult> {
   const reply = await authPost("/api/v1/mobile/auth/phone/verify", {
     body: JSON.stringify({ challengeId, code }),
@@ -107,7 +112,7 @@ export async function verifyPhoneCode(
     throw new ApiError(VERIFY_REPLY_UNKNOWN_MESSAGE, 503, OWNER_AUTH_RESULT_UNKNOWN);
   }
   // The session changed on the server; the following fetchMe brings the new owner token.
-  clearOwnerCsrfToken();
+  if (isCurrent()) clearOwnerCsrfToken();
   return result;
 }
 

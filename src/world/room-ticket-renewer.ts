@@ -68,7 +68,14 @@ export class RoomTicketRenewer {
 
   async refresh(): Promise<void> {
     if (!this.running() || this.pending) return;
-    const pending: Pending = { requestId: this.newId(), expiresAt: null };
+    let requestId: string;
+    try {
+      requestId = this.newId();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    const pending: Pending = { requestId, expiresAt: null };
     this.pending = pending;
     this.deadline = this.timers.setTimer(() => {
       this.deadline = null;
@@ -151,7 +158,11 @@ export function joinWithTimeout<R extends { leave(consented?: boolean): Promise<
     started.then(
       (room) => {
         if (timedOut) {
-          room.leave(true).catch(() => undefined);
+          try {
+            room.leave(true).catch(() => undefined);
+          } catch {
+            // Already gone.
+          }
           return;
         }
         timers.clearTimer(timer);

@@ -158,13 +158,19 @@ export function createWorldConnection(
 
   function ownerSceneOf(snapshot: WorldSnapshot | null): string | null {
     const id = s.ownerAgentId.value;
-    if (!snapshot || !id) return null;
+    if (!snapshot || !id || s.me.value?.role !== "owner") return null;
     return snapshot.agents.find((agent) => agent.id === id)?.sceneId ?? null;
   }
 
   function applySnapshot(current: Stream, decoded: DecodedWorldSnapshot): void {
     if (!current.current()) return;
-    const snapshot = normalizeSnapshot(decoded);
+    let snapshot: WorldSnapshot;
+    try {
+      snapshot = normalizeSnapshot(decoded);
+    } catch {
+      readFailed(current);
+      return;
+    }
     if (!acceptedRelease(snapshot.runtimeId, snapshot.releaseId)) {
       pauseForRuntimeUpdate(snapshot.runtimeId, snapshot.releaseId);
       leaveQuietly(current.room);
@@ -220,6 +226,7 @@ export function createWorldConnection(
 
   function handleDelta(current: Stream, message: unknown): void {
     if (current.lastVisibility === false || !pageVisible()) return;
+    let assembled: DecodedWorldSnapshot | undefined;
     try {
       const packet = decodeSnapshotPacket(message);
       if (!acceptedRelease(packet.runtimeId, packet.releaseId)) {
@@ -230,8 +237,7 @@ export function createWorldConnection(
       }
       if (packet.worldId !== current.ticketWorldId)
         throw snapshotError(SNAPSHOT_PACKET_IDENTITY_MISMATCH);
-      const snapshot = current.assembler.receive(packet);
-      if (snapshot !== undefined) applySnapshot(current, snapshot);
+      assembled = current.assembler.receive(packet);
     } catch (error) {
       if (messageOf(error) === SNAPSHOT_BASE_REQUIRED) {
         const now = deps.timers.now();
@@ -242,7 +248,9 @@ export function createWorldConnection(
         return;
       }
       readFailed(current);
+      return;
     }
+    if (assembled !== undefined) applySnapshot(current, assembled);
   }
 
   function handleJoined(current: Stream, message: unknown): void {
@@ -350,7 +358,7 @@ export function createWorldConnection(
           readFailed(current);
           return;
         }
-        applyOrFail(current, decoded);
+        applySnapshot(current, decoded);
       }),
     );
     channel.subscribe(
@@ -363,7 +371,7 @@ export function createWorldConnection(
           readFailed(current);
           return;
         }
-        applyOrFail(current, decoded);
+        applySnapshot(current, decoded);
       }),
     );
     channel.subscribe(
@@ -402,14 +410,6 @@ export function createWorldConnection(
     }
     for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
     return current;
-  }
-
-  function applyOrFail(current: Stream, decoded: DecodedWorldSnapshot): void {
-    try {
-      applySnapshot(current, decoded);
-    } catch {
-      readFailed(current);
-    }
   }
 
   async function connectWorld(): Promise<void> {
@@ -451,16 +451,28 @@ export function createWorldConnection(
         leaveQuietly(room);
         return;
       }
-      const next = openStream(room, ticket, isPublic, epoch, issue);
-      s.disposeSnapshotStream.value?.();
-      stream = next;
-      s.disposeSnapshotStream.value = next.dispose;
-      s.room.value = room;
-      s.connected.value = true;
-      s.reconnectAttempts.value = 0;
-      cancelReconnectTimer();
-      next.startRenewal(ticket.expiresAt);
-      report(next, pageVisible());
+      let next: Stream | null = null;
+      try {
+        next = openStream(room, ticket, isPublic, epoch, issue);
+        s.disposeSnapshotStream.value?.();
+        stream = next;
+        s.disposeSnapshotStream.value = next.dispose;
+        s.room.value = room;
+        s.connected.value = true;
+        s.reconnectAttempts.value = 0;
+        cancelReconnectTimer();
+        next.startRenewal(ticket.expiresAt);
+        report(next, pageVisible());
+      } catch (error) {
+        // A room we could not set up must not stay joined behind the store's back.
+        next?.dispose();
+        if (s.room.value === room) {
+          s.room.value = null;
+          s.connected.value = false;
+        }
+        leaveQuietly(room);
+        throw error;
+      }
     } catch (error) {
       if (!fresh()) return;
       const code = closeCodeOf(error);

@@ -103,7 +103,8 @@ export type FakeWorld = {
   rooms: FakeRoom[];
   joins: JoinOptions[];
   /** What the next joins do; a join past the end of the script succeeds. */
-  joinScript: Array<"ok" | "hold" | Error>;
+  /** "broken" joins a room whose sends throw. */
+  joinScript: Array<"ok" | "hold" | "broken" | Error>;
   /** Completes a held join with its room. */
   releaseHeldJoin: (() => FakeRoom) | null;
   ticketLifetimeMs: number;
@@ -141,6 +142,11 @@ export function fakeWorld(overrides: Partial<WorldStoreDeps> = {}): FakeWorld {
       if (step instanceof Error) throw step;
       const room = new FakeRoom(options);
       world.rooms.push(room);
+      if (step === "broken") {
+        room.send = () => {
+          throw new Error("socket closed");
+        };
+      }
       if (step === "hold") {
         return new Promise<FakeRoom>((resolve) => {
           world.releaseHeldJoin = () => {

@@ -523,3 +523,68 @@ describe("server actions", () => {
     expect(s.adminOpen).toBe(false);
   });
 });
+
+describe("late answers", () => {
+  it("keeps the owner token a sign-out fetched when a phone verify answers late", async () => {
+    let answer!: (v: unknown) => void;
+    const seen: boolean[] = [];
+    const s = store({
+      verifyPhoneCode: (_id, _code, isCurrent) =>
+        new Promise((resolve) => {
+          answer = (v) => {
+            seen.push(isCurrent?.() ?? true);
+            resolve(v as never);
+          };
+        }),
+    });
+    const signingIn = s.loginWithPhone("uph_x", "123456").catch(() => undefined);
+    await settle();
+    void s.signOut();
+    answer({ role: "owner" });
+    await signingIn;
+    expect(seen).toEqual([false]);
+    expect(s.me).toBeNull();
+  });
+
+  it("does not hand a visitor over when a sign-out starts during the public entry", async () => {
+    const accepted: unknown[] = [];
+    let held!: (v: { profiles: unknown[] }) => void;
+    let calls = 0;
+    const s = store({
+      fetchMe: () => Promise.reject(unauthorized()),
+      verifyPhoneCode: async () => ({ role: "visitor", visitor: { visitorId: "v" } }) as never,
+      // The second public entry (the visitor's) waits until released.
+      fetchPublicProfiles: () =>
+        ++calls === 2
+          ? new Promise((resolve) => (held = resolve))
+          : Promise.resolve({ profiles: [] }),
+      acceptPhoneLogin: (visitor) => accepted.push(visitor),
+    });
+    await s.bootstrap();
+    await settle();
+    const signingIn = s.loginWithPhone("uph_x", "123456");
+    await settle();
+    await s.signOut();
+    held({ profiles: [] });
+    await signingIn;
+    expect(accepted).toEqual([null]);
+    expect(s.loginOpen).toBe(false);
+  });
+});
+
+describe("a room that cannot be set up", () => {
+  it("is left, not held, and a reconnect is armed", async () => {
+    const s = await publicObserver();
+    world.joinScript = ["broken"];
+    lastRoom().end(1006);
+    await vi.advanceTimersByTimeAsync(700);
+    const broken = lastRoom();
+    expect(broken.leaves).toHaveLength(1);
+    expect(s.room).toBeNull();
+    expect(s.connected).toBe(false);
+    expect(s.connectionError).toBe("socket closed");
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(s.connected).toBe(true);
+    expect(lastRoom()).not.toBe(broken);
+  });
+});

@@ -519,7 +519,7 @@ export const useWorldStore = defineStore("world", () => {
     let verified = false;
     const fresh = () => s.sessionEpoch.value === epoch;
     try {
-      const result: MobileSignInResult = await deps.verifyPhoneCode(challengeId, code);
+      const result: MobileSignInResult = await deps.verifyPhoneCode(challengeId, code, fresh);
       if (!fresh()) return;
       verified = true;
       deps.acceptPhoneLogin(null);
@@ -530,8 +530,11 @@ export const useWorldStore = defineStore("world", () => {
         epoch = enterPrincipal(loaded);
         await connectAndLoad();
       } else {
-        await enterPublicWorld();
+        // The entry raises the epoch before its first wait: note it there, not after.
+        const entering = enterPublicWorld();
         epoch = s.sessionEpoch.value;
+        await entering;
+        if (!fresh()) return;
         deps.acceptPhoneLogin(result.visitor);
         s.loginOpen.value = false;
       }
