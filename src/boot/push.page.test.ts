@@ -12,6 +12,11 @@ import { nativeFetchBridge, removeNativeFetchBridge } from "./native-transport.t
 import type { BootPlatform } from "./platform.ts";
 import { fakeWorldPush, type FakeWorldPush } from "./push-fake.ts";
 
+/** Lets every promise chain started so far run to its end, without waiting on the clock. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
 const current = vi.hoisted(() => ({ platform: null as BootPlatform | null }));
 
 vi.mock("./platform.ts", () => ({
@@ -110,7 +115,8 @@ describe("push page functions in the native shell", () => {
     const remove = installPush();
     expect(push.listenerCount()).toBe(3);
     remove();
-    await vi.waitFor(() => expect(push.listenerCount()).toBe(0));
+    await settled();
+    expect(push.listenerCount()).toBe(0);
   });
 });
 

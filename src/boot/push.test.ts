@@ -11,6 +11,11 @@ import {
   type WorldPushStatus,
 } from "./push.ts";
 
+/** Lets every promise chain started so far run to its end, without waiting on the clock. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
 const OWNER: PushIdentity = { key: "owner-1:csrf-1", csrf: "csrf-1" };
 const OWNER_NEW_TOKEN: PushIdentity = { key: "owner-1:csrf-2", csrf: "csrf-2" };
 const OTHER_OWNER: PushIdentity = { key: "owner-2:csrf-9", csrf: "csrf-9" };
@@ -55,7 +60,8 @@ async function switchedOn() {
   s.coordinator.install();
   await s.coordinator.enable();
   s.push.emit("registration", { provider: "apns", token: TOKEN });
-  await vi.waitFor(() => expect(s.view.enabled).toBe(true));
+  await settled();
+  expect(s.view.enabled).toBe(true);
   return s;
 }
 
@@ -259,7 +265,8 @@ describe("PushCoordinator enable and registration", () => {
     await enabling;
     expect(view).toMatchObject({ busy: false, enabled: false });
     push.emit("registration", { provider: "apns", token: TOKEN });
-    await vi.waitFor(() => expect(view.enabled).toBe(true));
+    await settled();
+    expect(view.enabled).toBe(true);
     expect(view.message).toBe("已开启。新回复会提醒你，通知不显示聊天正文。");
     expect(registry.to(DEVICE).at(-1)).toEqual({
       path: DEVICE,
@@ -562,12 +569,15 @@ describe("PushCoordinator listeners", () => {
     push.emit("registrationError");
     expect(view.message).toBe("提醒暂未连接成功，请稍后重试。");
     push.emit("notificationOpened", { event: eventId(3) });
-    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    await settled();
+    expect(opened).toHaveBeenCalledTimes(1);
     await coordinator.enable();
     push.emit("registration", { provider: "apns", token: TOKEN });
-    await vi.waitFor(() => expect(registry.to(DEVICE)).toHaveLength(2));
+    await settled();
+    expect(registry.to(DEVICE)).toHaveLength(2);
     remove();
-    await vi.waitFor(() => expect(push.listenerCount()).toBe(0));
+    await settled();
+    expect(push.listenerCount()).toBe(0);
   });
 
   it("ignores malformed event data", async () => {

@@ -23,6 +23,11 @@ import {
 } from "./service-environment.ts";
 import { startClient, type StartDeps } from "./start.ts";
 
+/** Lets every promise chain started so far run to its end, without waiting on the clock. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
 function deps(platform: FakePlatform, overrides: Partial<StartDeps> = {}) {
   const calls = { reload: 0, mounted: 0, bridge: [] as string[] };
   const d: StartDeps = {
@@ -196,7 +201,8 @@ describe("startClient", () => {
     const { d, calls } = deps(platform);
     await startClient(d);
     button(RESTORE_LABEL).click();
-    await vi.waitFor(() => expect(calls.reload).toBe(1));
+    await settled();
+    expect(calls.reload).toBe(1);
     expect(platform.stored.get(SERVICE_ENVIRONMENT_KEY)).toBe("production");
   });
 
@@ -221,9 +227,8 @@ describe("startClient", () => {
     restore.click();
     expect(restore.disabled).toBe(true);
     release();
-    await vi.waitFor(() =>
-      expect(document.querySelector('[role="alert"]')?.textContent).toBe(RESTORE_FAILED_TEXT),
-    );
+    await settled();
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe(RESTORE_FAILED_TEXT);
     expect(RESTORE_FAILED_TEXT).toBe("连接设置未能保存，请稍后再试。账号与聊天记录已保留。");
     expect(restore.disabled).toBe(false);
     expect(platform.stored.get(SERVICE_ENVIRONMENT_KEY)).toBe("staging");
