@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
+import { createFixtureWorld } from "../local-world/fixture-world.ts";
 import { useWorld } from "./fixtures.ts";
 
 const world = useWorld();
@@ -51,6 +52,17 @@ describe("entering the live world", () => {
     await expect
       .poll(() => page.evaluate(() => window.kivara.world().joinedWorldId), { timeout: 20000 })
       .toBe("vanelo-kivara");
+    await tickRises(page);
+  });
+
+  it("enters as the owner of a binding link and removes the code from the address", async () => {
+    const owner = createFixtureWorld().owners[1]!;
+    const page = await world.newPage();
+    await page.goto(`${world.service().origin}/#bind=${owner.bindingCode}`);
+    await expect
+      .poll(() => page.locator(".shell").getAttribute("data-auth-status"), { timeout: 20000 })
+      .toBe("authenticated");
+    expect(new URL(page.url()).hash).toBe("");
     await tickRises(page);
   });
 

@@ -45,6 +45,16 @@ export class Accounts {
     return this.fixture.owners.find((o) => o.phone === phone);
   }
 
+  private readonly usedBindingCodes = new Set<string>();
+
+  /** The owner whose binding code this is; each code is taken once. */
+  takeBindingCode(code: string): FixtureOwner | undefined {
+    if (this.usedBindingCodes.has(code)) return undefined;
+    const owner = this.fixture.owners.find((o) => o.bindingCode === code);
+    if (owner) this.usedBindingCodes.add(code);
+    return owner;
+  }
+
   ownerById(ownerId: string): FixtureOwner | undefined {
     return this.fixture.owners.find((o) => o.ownerId === ownerId);
   }

@@ -9,6 +9,8 @@ import { residents, type Resident } from "../src/content/residents.ts";
 export type FixtureOwner = {
   ownerId: string;
   phone: string;
+  /** The code of the owner's binding link (`#bind=<code>`), taken once. */
+  bindingCode: string;
   displayName: string;
   resident: Resident;
   capsule: Record<string, unknown>;
@@ -95,7 +97,15 @@ export function capsuleFor(ownerId: string, resident: Resident): Record<string, 
 
 function owner(ownerId: string, phone: string, displayName: string, siteId: string): FixtureOwner {
   const resident = residentAt(siteId);
-  return { ownerId, phone, displayName, resident, capsule: capsuleFor(ownerId, resident) };
+  const bindingCode = `WORLD-${digest(`binding:${ownerId}`).slice(0, 24).toUpperCase()}`;
+  return {
+    ownerId,
+    phone,
+    bindingCode,
+    displayName,
+    resident,
+    capsule: capsuleFor(ownerId, resident),
+  };
 }
 
 export function createFixtureWorld() {

@@ -93,9 +93,11 @@ export function registerPrincipalRoutes(router: Router, accounts: Accounts): voi
     return { ok: true, csrfToken: session.csrfToken };
   });
 
-  router.add("POST", "/api/v1/auth/exchange-child-code", async ({ body }) => {
-    field(await body(), "code");
-    throw new HttpFailure(400, "BINDING_CODE_INVALID", "绑定码无效或已过期。");
+  router.add("POST", "/api/v1/auth/exchange-child-code", async ({ body, res }) => {
+    const owner = accounts.takeBindingCode(field(await body(), "code"));
+    if (!owner) throw new HttpFailure(400, "BINDING_CODE_INVALID", "绑定码无效或已过期。");
+    const session = accounts.startSession(res, owner);
+    return { ok: true, csrfToken: session.csrfToken };
   });
 
   router.add("POST", "/api/v1/auth/logout", ({ req, res }) => {
