@@ -9,20 +9,12 @@ import type {
   InteriorParentSceneId,
   InteriorRenderPolicy,
   InteriorStateDimension,
-  PointTag,
-  PresentationAction,
+  PointOfInterest,
   RoomPoint,
 } from "./interiors.ts";
 
-export type PointOfInterestEntry = {
-  readonly id: string;
-  readonly label: string;
-  readonly unavailableReason?: string;
-  readonly position: RoomPoint;
-  readonly radius: number;
-  readonly capacity: number;
-  readonly tags: readonly PointTag[];
-  readonly presentationAction: PresentationAction;
+/** A point of interest as the catalog writes it: its phases as compact tuples. */
+export type PointOfInterestEntry = Omit<PointOfInterest, "activityPhases"> & {
   readonly activityPhases: readonly [ActivityPhaseTuple, ActivityPhaseTuple, ActivityPhaseTuple];
 };
 

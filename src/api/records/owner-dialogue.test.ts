@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
 import {
   cutOwnerMessageText,
   normalizeOwnerMessageText,
@@ -13,19 +12,7 @@ import {
   restRecordLimit,
 } from "./owner-dialogue.ts";
 import { checkRecord, recordIssues } from "./record-kit.ts";
-
-type Fields = Record<string, unknown>;
-
-function passes(schema: z.ZodType, value: unknown): boolean {
-  return recordIssues(schema, value).length === 0;
-}
-
-/** The fixture with `changes` applied; a change to `undefined` removes the key. */
-function changed(base: Fields, changes: Fields): Fields {
-  const out: Fields = { ...base, ...changes };
-  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete out[key];
-  return out;
-}
+import { changed, passes, type Fields } from "./record-test-kit.ts";
 
 const MAX_SAFE = 9007199254740991;
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
 import {
   assertErasureReceiptMatches,
   ERASURE_RECEIPT_MISMATCH,
@@ -10,20 +9,8 @@ import {
   ownerPrivacyState,
 } from "./owner-erasure.ts";
 import type { ErasureReceipt, ErasureRequest } from "./owner-erasure.ts";
-import { checkRecord, recordIssues } from "./record-kit.ts";
-
-type Fields = Record<string, unknown>;
-
-function passes(schema: z.ZodType, value: unknown): boolean {
-  return recordIssues(schema, value).length === 0;
-}
-
-/** The fixture with `changes` applied; a change to `undefined` removes the key. */
-function changed(base: Fields, changes: Fields): Fields {
-  const out: Fields = { ...base, ...changes };
-  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete out[key];
-  return out;
-}
+import { checkRecord } from "./record-kit.ts";
+import { changed, passes, type Fields } from "./record-test-kit.ts";
 
 const REQUEST_ID = "7d4c1f0e-8a2b-4f5e-9c3d-1b2a3c4d5e6f";
 
