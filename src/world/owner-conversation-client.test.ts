@@ -1297,3 +1297,43 @@ describe("isFatalConversationError", () => {
     expect(isFatalConversationError(code)).toBe(false);
   });
 });
+
+describe("faults that must stay visible", () => {
+  it("keeps the error of a send reply whose messages cannot be merged", async () => {
+    const s = await running(page({ messages: [ownerMessage(1)] }));
+    const sent = s.client.send("你好");
+    // A reply naming a held message id for another request cannot be merged.
+    s.take("send").resolve(
+      sendReply("msg_client_1", {
+        messages: [ownerMessage(1, { request_id: "msg_client_1", body: "别的" })],
+      }),
+    );
+    await sent;
+    await flush();
+    expect(s.last()?.error).not.toBeNull();
+    expect(s.open()).toEqual([]);
+  });
+
+  it("reads nothing more after a fatal code, whoever asks for a poll", async () => {
+    const s = await running(page({ messages: [ownerMessage(1)] }));
+    await vi.advanceTimersByTimeAsync(1500);
+    s.take("read").reject(new ConversationError("BINDING_INACTIVE"));
+    await flush();
+    await s.client.poll();
+    expect(s.count("read")).toBe(2);
+    expect(s.last()).toMatchObject({ error: "BINDING_INACTIVE", generation: null });
+  });
+
+  it("offers the archive again after a clear that failed while a page was loading", async () => {
+    const s = await running();
+    void s.client.loadArchive();
+    s.take("archive");
+    const clearing = s.client.clear();
+    s.take("clear").reject(new ConversationError("OWNER_CLEAR_WORLD_PENDING"));
+    await flush();
+    s.take("read").resolve(page());
+    await clearing;
+    void s.client.loadArchive(true);
+    expect(s.open()).toContain("archive");
+  });
+});

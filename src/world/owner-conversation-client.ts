@@ -379,6 +379,8 @@ export function ownerConversationClient(
   }
 
   function poll(): Promise<void> {
+    // A stopped client (a fatal code, or stopped by its owner) reads nothing more.
+    if (!running) return Promise.resolve();
     if (polling) return polling;
     const token = (pollToken += 1);
     const pollEpoch = epoch;
@@ -409,13 +411,14 @@ export function ownerConversationClient(
       if (sendEpoch !== epoch) return;
       const reply = checked("send", data);
       if (reply.request_id !== sent.message_id) fail(SYNC_REPLY_INVALID);
-      pollAfter = true;
       if (reply.generation === generation) {
         const copy = copyMessages(messages);
         for (const message of reply.messages) mergeConversationMessage(copy, message);
         messages = copy.byId;
         resolvePending();
       }
+      // Only after the reply merged: a poll would wipe the error of a reply that did not.
+      pollAfter = true;
     } catch (failure) {
       if (sendEpoch !== epoch) return;
       const code = conversationErrorCode(failure);
@@ -508,6 +511,8 @@ export function ownerConversationClient(
     epoch += 1;
     const clearEpoch = epoch;
     forgetPoll();
+    // An archive read in flight is dropped with the rest; it must not stay "loading".
+    archiveLoading = false;
     sending = false;
     stopping = false;
     clearing = true;

@@ -167,6 +167,8 @@ export function createOwnerConversationSession(
       entry.running &&
       !busy(entry.client.snapshot());
     if (!(await requestConsent(ownerConsentScope(ownerId, agentId), current))) return false;
+    // Another send may have gone out between the gate's answer and now (a double tap).
+    if (!current()) return false;
     await entry.client.send(
       text,
       clarificationActivityId === undefined ? {} : { clarificationActivityId },
@@ -196,6 +198,7 @@ export function createOwnerConversationSession(
       );
     };
     if (!(await requestConsent(ownerConsentScope(ownerId, agentId), current))) return;
+    if (!current()) return;
     await entry.client.recover();
   }
 

@@ -251,6 +251,8 @@ export function createOwnerErasure(context: OwnerModuleContext, deps: OwnerErasu
         },
         signal,
       );
+      // The session may have changed between the reply and this continuation.
+      if (!currentNow(access.isCurrent)) return receipt;
       deps.applyOwnerPrivacy({
         ownerId: receipt.ownerId,
         agentId: receipt.agentId,
