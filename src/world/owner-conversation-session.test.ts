@@ -293,6 +293,17 @@ describe("sending", () => {
     expect(conversation(s).messages.map((m) => m.body)).toEqual(["你好", "我在这里。"]);
   });
 
+  it("answers false to the second of two sends whose consent answers arrive together", async () => {
+    const s = await ownerSession();
+    gate(true);
+    const first = s.sendCanonicalOwnerMessage("一");
+    const second = s.sendCanonicalOwnerMessage("二");
+    await settle();
+    expect(await second).toBe(false);
+    expect(open(lastRoom(), "send")).toHaveLength(1);
+    void first;
+  });
+
   it("passes a clarification activity id with the message", async () => {
     const s = await ownerSession();
     gate(true);
