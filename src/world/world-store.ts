@@ -16,7 +16,6 @@ import {
   pageSessionStorage,
   readPendingSignOut,
   restoreObserverSession,
-  saveObserverSession,
   writePendingSignOut,
   type SessionStore,
 } from "./session-storage.ts";
@@ -142,18 +141,6 @@ export const useWorldStore = defineStore("world", () => {
     sendOwnerMessage: (text) => ownerDialogue.actions.sendOwnerMessage(text),
   });
 
-  function saveObserverView(): void {
-    saveObserverSession(
-      {
-        watchMode: s.watchMode.value,
-        viewSceneId: s.viewSceneId.value,
-        focusedAgentId: s.focusedAgentId.value,
-        immersiveView: s.immersiveView.value,
-      },
-      deps.storage(),
-    );
-  }
-
   // The owner's features; each gets the store's state and is told of every room's life.
   const modules: OwnerRoomModule[] = [];
   const moduleContext: OwnerModuleContext = {
@@ -173,7 +160,7 @@ export const useWorldStore = defineStore("world", () => {
     modules,
     ownerEntryPending: () => views.ownerEntryPending.value,
     handleSessionFailure: (expired) => handleSessionFailure(expired),
-    saveObserverView,
+    saveObserverView: views.saveObserverView,
     updateDirectorFocus: (snapshot) => views.updateDirectorFocus(snapshot),
   });
   const { connectWorld, scheduleReconnect, pauseForRuntimeUpdate } = connection;

@@ -415,6 +415,8 @@ export function createWorldViews(state: WorldStoreState, deps: WorldViewsDeps = 
   }
 
   return {
+    /** Writes the observer's view to the tab's session storage. */
+    saveObserverView: saveView,
     agents,
     visibleAgents,
     ownerAgent,
