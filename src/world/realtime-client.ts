@@ -38,3 +38,16 @@ export function closeCodeOf(error: unknown): number | null {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "number" ? code : null;
 }
+
+/** Leaves without waiting; a room that cannot even be left is gone already. */
+export function leaveQuietly(
+  room: { leave(consented?: boolean): Promise<unknown> } | null,
+  consented = true,
+): void {
+  if (!room) return;
+  try {
+    room.leave(consented).catch(() => undefined);
+  } catch {
+    // Already gone.
+  }
+}

@@ -1,6 +1,7 @@
 // Keeps the room's ticket fresh: a new ticket is asked 60 s before the current one expires and
 // handed to the room, which acknowledges it with the same request id and expiry.
 import type { RoomTicket } from "../api/principal-endpoints.ts";
+import { leaveQuietly } from "./realtime-client.ts";
 
 export const ROOM_TICKET_EXPIRED = "ROOM_TICKET_EXPIRED";
 export const ROOM_TICKET_RENEWAL_TIMEOUT = "ROOM_TICKET_RENEWAL_TIMEOUT";
@@ -158,11 +159,7 @@ export function joinWithTimeout<R extends { leave(consented?: boolean): Promise<
     started.then(
       (room) => {
         if (timedOut) {
-          try {
-            room.leave(true).catch(() => undefined);
-          } catch {
-            // Already gone.
-          }
+          leaveQuietly(room);
           return;
         }
         timers.clearTimer(timer);

@@ -6,6 +6,7 @@ import type { RoomTicket } from "../api/principal-endpoints.ts";
 import { bundledReleaseId, currentRuntimeId } from "../api/world-constants.ts";
 import {
   closeCodeOf,
+  leaveQuietly,
   type JoinOptions,
   type RealtimeConnector,
   type RealtimeRoom,
@@ -91,14 +92,6 @@ type Stream = {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function leaveQuietly(room: RealtimeRoom, consented = true): void {
-  try {
-    room.leave(consented).catch(() => undefined);
-  } catch {
-    // A room that cannot even be left is gone already.
-  }
 }
 
 function textOf(value: unknown): string | null {

@@ -10,7 +10,7 @@ import { checkHealth, isRenderableRelease } from "../api/release-gate.ts";
 import * as adminApi from "../api/admin-endpoints.ts";
 import * as worldApi from "../api/world-endpoints.ts";
 import { realtimeUrl } from "../boot/service-environment.ts";
-import { colyseusConnector } from "./realtime-client.ts";
+import { colyseusConnector, leaveQuietly } from "./realtime-client.ts";
 import { pageTimers } from "./room-ticket-renewer.ts";
 import {
   pageSessionStorage,
@@ -170,18 +170,6 @@ export const useWorldStore = defineStore("world", () => {
 
   function isCurrent(epoch: number): () => boolean {
     return () => s.sessionEpoch.value === epoch;
-  }
-
-  function leaveQuietly(
-    room: { leave(consented?: boolean): Promise<unknown> } | null,
-    consented = true,
-  ) {
-    if (!room) return;
-    try {
-      room.leave(consented).catch(() => undefined);
-    } catch {
-      // Already gone.
-    }
   }
 
   /** Takes the room out of the state; the caller leaves it without waiting. */
