@@ -1,5 +1,6 @@
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
+import { fileURLToPath } from "node:url";
 import { loadBuildSettings, type BuildSettings } from "./build-settings.ts";
 
 // The page's content security policy, from the configured service origins only.
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
   );
   return {
     plugins: [vue(), pageSecurity(settings)],
+    resolve: { alias: { "@/": fileURLToPath(new URL("./src/", import.meta.url)) } },
     define: {
       __KIVARA_BUILD__: JSON.stringify({
         productionOrigin: settings.productionOrigin,

@@ -6,10 +6,10 @@ import {
   createSnapshotStreamEncoder,
   type StreamedSnapshot,
 } from "../local-world/snapshot-encoder.ts";
-import { snapshotDeltaAssembler } from "../src/world/snapshot-assembler.ts";
-import { decodeSnapshotPacket } from "../src/world/snapshot-decode.ts";
-import { normalizeSnapshot } from "../src/world/snapshot-normalize.ts";
-import { worldFixture } from "../src/world/snapshot-fixtures.ts";
+import { snapshotDeltaAssembler } from "../src/world/snapshot/snapshot-assembler.ts";
+import { decodeSnapshotPacket } from "../src/world/snapshot/snapshot-decode.ts";
+import { normalizeSnapshot } from "../src/world/snapshot/snapshot-normalize.ts";
+import { worldFixture } from "../src/world/snapshot/snapshot.fixtures.ts";
 
 type World = StreamedSnapshot & { tick: number; agents: Array<Record<string, unknown>> };
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { scriptedReply, STOP_RECEIPT_MESSAGE } from "../local-world/owner-conversation-service.ts";
 import type { SentRecord } from "../local-world/owner-conversation-service.ts";
-import type { OwnerConversationSnapshot } from "../src/world/owner-conversation-client.ts";
+import type { OwnerConversationSnapshot } from "../src/world/owner/conversation/owner-conversation-client.ts";
 import { useWorld } from "./fixtures.ts";
 
 const world = useWorld();

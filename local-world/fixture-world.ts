@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { identityCapsule } from "../src/api/records/identity-capsule.ts";
-import { residents, type Resident } from "../src/content/residents.ts";
+import { residents, type Resident } from "../src/content/residents/residents.ts";
 
 export type FixtureOwner = {
   ownerId: string;

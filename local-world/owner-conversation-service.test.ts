@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ownerConversationClient } from "../src/world/owner-conversation-client.ts";
+import { ownerConversationClient } from "../src/world/owner/conversation/owner-conversation-client.ts";
 import {
   conversationErrorCode,
   ownerConversationTransport,
-} from "../src/world/owner-conversation-transport.ts";
-import type { RoomChannel, RoomMessageHandler } from "../src/world/room-dispatcher.ts";
+} from "../src/world/owner/conversation/owner-conversation-transport.ts";
+import type { RoomChannel, RoomMessageHandler } from "../src/world/realtime/room-dispatcher.ts";
 import type { TicketGrant } from "./accounts.ts";
 import {
   OwnerConversations,

@@ -26,7 +26,7 @@ import {
 import {
   CONVERSATION_REQUEST_TYPE,
   CONVERSATION_RESULT_TYPE,
-} from "../src/world/owner-conversation-transport.ts";
+} from "../src/world/owner/conversation/owner-conversation-transport.ts";
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 import type { FeatureClient, RoomFeature } from "./world-room.ts";

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { evaluateMobileCompatibility, mobileClientDescriptor } from "../src/api/release-gate.ts";
+import {
+  evaluateMobileCompatibility,
+  mobileClientDescriptor,
+} from "../src/api/http/release-gate.ts";
 import { compatibilityDocument, healthReply } from "./routes-core.ts";
 import { createWorldState } from "./world-state.ts";
 

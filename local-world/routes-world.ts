@@ -1,5 +1,5 @@
 // Public residents and the world's events.
-import { residents } from "../src/content/residents.ts";
+import { residents } from "../src/content/residents/residents.ts";
 import type { Accounts } from "./accounts.ts";
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";

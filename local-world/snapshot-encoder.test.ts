@@ -1,9 +1,12 @@
 import fc from "fast-check";
 import { unpack } from "msgpackr";
 import { describe, expect, it } from "vitest";
-import { snapshotDeltaAssembler } from "../src/world/snapshot-assembler.ts";
-import { decodeSnapshotPacket, decodeSnapshotRecords } from "../src/world/snapshot-decode.ts";
-import { residentFixture, worldFixture } from "../src/world/snapshot-fixtures.ts";
+import { snapshotDeltaAssembler } from "../src/world/snapshot/snapshot-assembler.ts";
+import {
+  decodeSnapshotPacket,
+  decodeSnapshotRecords,
+} from "../src/world/snapshot/snapshot-decode.ts";
+import { residentFixture, worldFixture } from "../src/world/snapshot/snapshot.fixtures.ts";
 import {
   createSnapshotStreamEncoder,
   diffSnapshotValue,

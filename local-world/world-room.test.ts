@@ -8,8 +8,8 @@ import {
   colyseusConnector,
   type JoinOptions,
   type RealtimeRoom,
-} from "../src/world/realtime-client.ts";
-import { snapshotDeltaAssembler } from "../src/world/snapshot-assembler.ts";
+} from "../src/world/realtime/realtime-client.ts";
+import { snapshotDeltaAssembler } from "../src/world/snapshot/snapshot-assembler.ts";
 import {
   SNAPSHOT_BASE_REQUIRED,
   SNAPSHOT_FLOW_MESSAGE,
@@ -17,9 +17,9 @@ import {
   SNAPSHOT_RESYNC_MESSAGE,
   type DecodedWorldSnapshot,
   type SnapshotPacket,
-} from "../src/world/snapshot-codec.ts";
-import { decodeSnapshotPacket } from "../src/world/snapshot-decode.ts";
-import { normalizeSnapshot } from "../src/world/snapshot-normalize.ts";
+} from "../src/world/snapshot/snapshot-contract.ts";
+import { decodeSnapshotPacket } from "../src/world/snapshot/snapshot-decode.ts";
+import { normalizeSnapshot } from "../src/world/snapshot/snapshot-normalize.ts";
 import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { RoomControl } from "./room-control.ts";

@@ -5,13 +5,13 @@
 // plain fake clients; `WorldRoom` wires it to the room's joins, messages and a timer.
 import { ErrorCode, Room, ServerError, type Client } from "@colyseus/core";
 import { z } from "zod";
-import type { JoinOptions } from "../src/world/realtime-client.ts";
+import type { JoinOptions } from "../src/world/realtime/realtime-client.ts";
 import {
   SNAPSHOT_ENCODING,
   SNAPSHOT_FLOW_MESSAGE,
   SNAPSHOT_PACKET_MESSAGE,
   SNAPSHOT_RESYNC_MESSAGE,
-} from "../src/world/snapshot-codec.ts";
+} from "../src/world/snapshot/snapshot-contract.ts";
 import type { Accounts, TicketGrant } from "./accounts.ts";
 import {
   CLOSE_SIGN_IN_INVALID,

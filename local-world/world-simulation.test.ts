@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { findSceneDefinition } from "../src/content/outer-scenes.ts";
-import { snapshotDeltaAssembler } from "../src/world/snapshot-assembler.ts";
-import { decodeSnapshotPacket } from "../src/world/snapshot-decode.ts";
-import { normalizeAgent, normalizeSnapshot } from "../src/world/snapshot-normalize.ts";
+import { findSceneDefinition } from "../src/content/scenes/outer-scenes.ts";
+import { snapshotDeltaAssembler } from "../src/world/snapshot/snapshot-assembler.ts";
+import { decodeSnapshotPacket } from "../src/world/snapshot/snapshot-decode.ts";
+import { normalizeAgent, normalizeSnapshot } from "../src/world/snapshot/snapshot-normalize.ts";
 import { createSnapshotStreamEncoder } from "./snapshot-encoder.ts";
 import {
   createWorldSimulation,

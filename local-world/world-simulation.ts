@@ -5,9 +5,16 @@
 // Records are immutable. A step builds new records only for residents that changed and keeps
 // the others' objects, so the delta stream, which skips shared parts by identity, stays small.
 
-import { findSceneDefinition, type GroundPoint } from "../src/content/outer-scenes.ts";
-import { residentAssetFolder, residents, type Resident } from "../src/content/residents.ts";
-import type { PresentationAction, ResidentLifecycleState } from "../src/world/snapshot-codec.ts";
+import { findSceneDefinition, type GroundPoint } from "../src/content/scenes/outer-scenes.ts";
+import {
+  residentAssetFolder,
+  residents,
+  type Resident,
+} from "../src/content/residents/residents.ts";
+import type {
+  PresentationAction,
+  ResidentLifecycleState,
+} from "../src/world/snapshot/snapshot-contract.ts";
 import type { StreamedSnapshot } from "./snapshot-encoder.ts";
 
 export type SimulationOptions = {

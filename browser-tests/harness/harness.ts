@@ -2,11 +2,11 @@
 // Chromium against the local world service before the screens that call it exist. It is built
 // only into the browser-test bundle.
 import { createPinia, setActivePinia } from "pinia";
-import * as http from "../../src/api/http-core.ts";
-import * as principal from "../../src/api/principal-endpoints.ts";
-import * as release from "../../src/api/release-gate.ts";
-import * as consent from "../../src/world/consent-gate.ts";
-import { useWorldStore } from "../../src/world/world-store.ts";
+import * as http from "../../src/api/http/http-core.ts";
+import * as principal from "../../src/api/http/principal-endpoints.ts";
+import * as release from "../../src/api/http/release-gate.ts";
+import * as consent from "../../src/world/owner/consent-gate.ts";
+import { useWorldStore } from "../../src/world/store/world-store.ts";
 
 setActivePinia(createPinia());
 

@@ -8,7 +8,7 @@ import {
   clearOwnerCsrfToken,
   entryFetch,
   keepOwnerCsrfToken,
-} from "../api/http-core.ts";
+} from "@/api/http/http-core.ts";
 import {
   fakeNativePlatform,
   fakeWorldTransport,

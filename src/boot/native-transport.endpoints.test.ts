@@ -2,14 +2,14 @@
 // The principal and sign-in endpoints, run once through the native bridge: the same token
 // keeping, error mapping and path encoding as on the web.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearOwnerCsrfToken, keepOwnerCsrfToken, ownerCsrfToken } from "../api/http-core.ts";
+import { clearOwnerCsrfToken, keepOwnerCsrfToken, ownerCsrfToken } from "@/api/http/http-core.ts";
 import {
   fetchMe,
   issueOwnerRoomTicket,
   logoutOwner,
   requestPhoneCode,
   verifyPhoneCode,
-} from "../api/principal-endpoints.ts";
+} from "@/api/http/principal-endpoints.ts";
 import {
   fakeNativePlatform,
   fakeWorldTransport,

@@ -12,7 +12,7 @@ import {
   restRecordLimit,
 } from "./owner-dialogue.ts";
 import { checkRecord, recordIssues } from "./record-kit.ts";
-import { changed, passes, type Fields } from "./record-test-kit.ts";
+import { changed, passes, type Fields } from "./record-kit.fixtures.ts";
 
 const MAX_SAFE = 9007199254740991;
 

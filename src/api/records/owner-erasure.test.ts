@@ -10,7 +10,7 @@ import {
 } from "./owner-erasure.ts";
 import type { ErasureReceipt, ErasureRequest } from "./owner-erasure.ts";
 import { checkRecord } from "./record-kit.ts";
-import { changed, passes, type Fields } from "./record-test-kit.ts";
+import { changed, passes, type Fields } from "./record-kit.fixtures.ts";
 
 const REQUEST_ID = "7d4c1f0e-8a2b-4f5e-9c3d-1b2a3c4d5e6f";
 

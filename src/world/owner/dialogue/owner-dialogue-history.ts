@@ -1,0 +1,158 @@
+// The owner's older dialogue history: turns merged in one total order, and older pages read one
+// at a time over the room, each read limited to 15 s and tied to the privacy epoch it ran under.
+import {
+  ownerDialogueHistoryPage,
+  ownerDialogueHistoryRequest,
+  type OwnerDialogueHistoryPage,
+  type OwnerDialogueTurn,
+} from "@/api/records/owner-dialogue.ts";
+import type { OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
+import type { OwnerModuleContext, OwnerRoomContext } from "../owner-feature.ts";
+import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
+
+export const OWNER_HISTORY_MESSAGE = "owner.dialogue.history";
+export const OWNER_HISTORY_TIMEOUT_MS = 15000;
+
+export const HISTORY_TIMEOUT_TEXT = "对话记录读取超时，请重试。";
+export const HISTORY_UNAVAILABLE_TEXT = "对话记录暂时无法读取，请重试。";
+export const HISTORY_EPOCH_CHANGED_TEXT = "私密记录已更新，请重新读取。";
+
+/** The read in flight, as `ownerHistoryRequest` holds it. */
+export type OwnerHistoryRequest = { requestId: string; before: number | null; timer: unknown };
+/** Where the next read starts after a failed one, as `ownerHistoryRetry` holds it. */
+export type OwnerHistoryRetry = { before: number | null };
+
+function timeText(turn: OwnerDialogueTurn): string {
+  return turn.recordedAt ?? turn.createdAt;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// A total order, so the result does not depend on the order turns arrived in.
+function compareTurns(a: OwnerDialogueTurn, b: OwnerDialogueTurn): number {
+  return (
+    compareText(timeText(a), timeText(b)) ||
+    (a.historySequence ?? -1) - (b.historySequence ?? -1) ||
+    compareText(a.id, b.id)
+  );
+}
+
+/**
+ * The current turns and then the new ones, kept only for owner `ownerId` and resident `agentId`,
+ * one per `id` (the later one wins), in history order.
+ */
+export function mergeDialogueTurns(
+  current: readonly OwnerDialogueTurn[],
+  incoming: readonly OwnerDialogueTurn[],
+  ownerId: string,
+  agentId: string,
+): OwnerDialogueTurn[] {
+  const byId = new Map<string, OwnerDialogueTurn>();
+  for (const turn of [...current, ...incoming]) {
+    if (turn.ownerId === ownerId && turn.agentId === agentId) byId.set(turn.id, turn);
+  }
+  return [...byId.values()].sort(compareTurns);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+export type OwnerHistoryDeps = {
+  channelOf(): RoomChannel | null;
+  /** Hands the read over to the canonical conversation while it is active. */
+  pollCanonical(): void;
+  mergeTurns(turns: readonly OwnerDialogueTurn[]): void;
+  newId(): string;
+};
+
+export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHistoryDeps) {
+  const s = context.state;
+  const inFlight = () => s.ownerHistoryRequest.value as OwnerHistoryRequest | null;
+  const retry = () => s.ownerHistoryRetry.value as OwnerHistoryRetry | null;
+  const privacyEpoch = () => (s.ownerPrivacy.value as OwnerPrivacyState | null)?.epoch ?? 0;
+
+  /** Drops the read in flight with its timer. */
+  function drop(): void {
+    const request = inFlight();
+    if (request !== null) context.timers.clearTimer(request.timer);
+    s.ownerHistoryRequest.value = null;
+  }
+
+  function fail(before: number | null, text: string): void {
+    s.ownerHistoryRetry.value = { before } satisfies OwnerHistoryRetry;
+    s.ownerHistoryError.value = text;
+  }
+
+  function loadOwnerHistory(reset = false): void {
+    if (s.ownerConversationEnabled.value) {
+      deps.pollCanonical();
+      return;
+    }
+    if (!s.connected.value || s.room.value === null || inFlight() !== null) return;
+    if (s.ownerHistoryExporting.value || !s.ownerId.value || !s.ownerAgentId.value) return;
+    const pendingRetry = retry();
+    if (!reset && pendingRetry === null && s.ownerHistoryReady.value) {
+      if (s.ownerHistoryBefore.value === null) return;
+    }
+    const before = reset
+      ? null
+      : pendingRetry !== null
+        ? pendingRetry.before
+        : (s.ownerHistoryBefore.value as number | null);
+    const channel = deps.channelOf();
+    if (channel === null) return;
+    const checked = ownerDialogueHistoryRequest.safeParse({ requestId: deps.newId(), before });
+    if (!checked.success) return;
+    const message = checked.data;
+    const request: OwnerHistoryRequest = {
+      ...message,
+      timer: context.timers.setTimer(() => {
+        if (inFlight() !== request) return;
+        s.ownerHistoryRequest.value = null;
+        fail(request.before, HISTORY_TIMEOUT_TEXT);
+      }, OWNER_HISTORY_TIMEOUT_MS),
+    };
+    s.ownerHistoryRequest.value = request;
+    s.ownerHistoryError.value = null;
+    try {
+      channel.send(OWNER_HISTORY_MESSAGE, message);
+    } catch {
+      drop();
+      fail(before, HISTORY_UNAVAILABLE_TEXT);
+    }
+  }
+
+  /** An inbound page: only the answer to the read in flight, for this owner and resident. */
+  function receivePage(room: OwnerRoomContext, message: unknown): void {
+    if (!room.current() || room.isPublic || !isRecord(message)) return;
+    const request = inFlight();
+    const ownerId = s.ownerId.value;
+    const agentId = s.ownerAgentId.value;
+    if (request === null || !ownerId || !agentId) return;
+    if (message.requestId !== request.requestId || message.before !== request.before) return;
+    if (message.ownerId !== ownerId || message.agentId !== agentId) return;
+    drop();
+    // A page that fails its record is as unreadable as one that says so.
+    const checked = ownerDialogueHistoryPage.safeParse(message);
+    const page: OwnerDialogueHistoryPage | null = checked.success ? checked.data : null;
+    if (page === null || page.error !== undefined) {
+      fail(request.before, HISTORY_UNAVAILABLE_TEXT);
+      return;
+    }
+    if ((page.historyEpoch ?? 0) !== privacyEpoch()) {
+      fail(null, HISTORY_EPOCH_CHANGED_TEXT);
+      return;
+    }
+    s.ownerHistoryRetry.value = null;
+    s.ownerHistoryError.value = null;
+    deps.mergeTurns(page.turns);
+    s.ownerHistoryReady.value = true;
+    s.ownerHistoryRetentionDays.value = page.retentionDays;
+    s.ownerHistoryBefore.value = page.nextBefore;
+  }
+
+  return { loadOwnerHistory, receivePage, drop };
+}
