@@ -8,6 +8,7 @@
 
 import { randomUUID } from "node:crypto";
 import { Packr } from "msgpackr";
+import { isObjectRecord as isRecord } from "../src/lib/plain-record.ts";
 
 export type SnapshotChange =
   | readonly [0, unknown]
@@ -24,12 +25,6 @@ export interface StreamedSnapshot {
 
 // The client refuses array patches that grow past this; longer arrays are replaced whole.
 const ARRAY_PATCH_LIMIT = 100000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function pack(value: unknown): Uint8Array {
   // A fresh encoder per message: every message defines its own record structures.

@@ -2,6 +2,7 @@
 // and the service's device registry. Notifications count as on only once the service has taken
 // the device's token. Every result is applied only in the epoch that started it; an identity
 // change or a switch-off raises the epoch and so drops whatever was still under way.
+import { pageTimers, type Timers } from "@/lib/timers.ts";
 import { reactive } from "vue";
 import { capacitorPlatform } from "./platform.ts";
 
@@ -87,15 +88,7 @@ export type PushDeviceRequest = (
   body?: Record<string, string>,
 ) => Promise<unknown>;
 
-export type PushTimers = {
-  setTimer: (run: () => void, ms: number) => unknown;
-  clearTimer: (timer: unknown) => void;
-};
-
-const globalTimers: PushTimers = {
-  setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-};
+export type PushTimers = Pick<Timers, "setTimer" | "clearTimer">;
 
 /**
  * Device registry requests go through the platform fetch directly (the native bridge carries
@@ -104,7 +97,7 @@ const globalTimers: PushTimers = {
 export function createPushDeviceRequest(
   deps: { fetch?: typeof fetch; timers?: PushTimers } = {},
 ): PushDeviceRequest {
-  const timers = deps.timers ?? globalTimers;
+  const timers = deps.timers ?? pageTimers;
   return async (path, csrf, body) => {
     const controller = new AbortController();
     const deadline = new Promise<never>((_, reject) => {

@@ -2,6 +2,7 @@
 // compatibility grant that lets it accept a server release other than its own.
 import { entryFetch } from "./http-core.ts";
 import { bundledReleaseId, currentRuntimeId, worldId } from "../protocol/world-constants.ts";
+import { isObjectRecord as isObject } from "@/lib/plain-record.ts";
 
 export const COMPATIBILITY_TIMEOUT_MS = 5000;
 export const COMPATIBILITY_MAX_CHARS = 16384;
@@ -47,10 +48,6 @@ export function currentGrant(): MobileCompatibilityGrant | null {
 export function resetReleaseGate(): void {
   grant = null;
   checkCounter = 0;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function isSha256(value: unknown): value is string {

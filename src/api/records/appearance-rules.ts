@@ -16,6 +16,7 @@ import {
   type LocomotionClipSet,
 } from "./appearance-fields.ts";
 import { rule, type RecordRule, type RuleIssue } from "./record-kit.ts";
+import { samePlainValue as sameValue } from "@/lib/deep-equal.ts";
 
 export const APPEARANCE_IMAGE_ROLE_CONFLICT = "APPEARANCE_IMAGE_ROLE_CONFLICT";
 export const APPEARANCE_BODY_BINDING_INVALID = "APPEARANCE_BODY_BINDING_INVALID";
@@ -75,18 +76,6 @@ function presentClips(clips: LocomotionClipSet): Array<[ClipName, AnimationClip]
 
 function clipsFit(clips: LocomotionClipSet, grid: Grid): boolean {
   return presentClips(clips).every(([, clip]) => framesFit(clip.frames, grid));
-}
-
-/** Equal plain values: both absent, or the same keys holding equal values at every depth. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const aEntries = Object.entries(a).filter(([, v]) => v !== undefined);
-  const bEntries = Object.entries(b).filter(([, v]) => v !== undefined);
-  if (aEntries.length !== bEntries.length) return false;
-  const bMap = new Map(bEntries);
-  return aEntries.every(([key, value]) => bMap.has(key) && sameValue(value, bMap.get(key)));
 }
 
 function registrationOutOfBounds(

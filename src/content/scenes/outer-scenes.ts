@@ -1,5 +1,6 @@
 // The five outer scenes: the open places where residents meet and from which the interiors open.
 // Bounds are the site plan in metres, not the registered frames of the scene art.
+import { deepFreeze } from "@/lib/deep-freeze.ts";
 
 export type OuterSceneId = "plaza" | "courtyard" | "academy" | "atelier" | "dormitory";
 
@@ -31,14 +32,6 @@ export interface SceneDefinition {
   spawn: GroundPoint;
   ownerAnchor: GroundPoint;
   pointsOfInterest: readonly PointOfInterest[];
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 /** In menu order: every scene menu and scene button lists the scenes this way. */

@@ -3,7 +3,7 @@
 // a room is joined, when a stream is disposed, when a room ends and when the session is cleared.
 import type { RealtimeRoom } from "../realtime/realtime-client.ts";
 import type { RoomChannel } from "../realtime/room-dispatcher.ts";
-import type { Timers } from "../realtime/room-ticket-renewer.ts";
+import type { Timers } from "@/lib/timers.ts";
 import type { WorldStoreState } from "../store/world-store-state.ts";
 
 /** One joined room as the owner's features see it. */

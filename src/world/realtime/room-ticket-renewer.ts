@@ -1,6 +1,7 @@
 // Keeps the room's ticket fresh: a new ticket is asked 60 s before the current one expires and
 // handed to the room, which acknowledges it with the same request id and expiry.
 import type { RoomTicket } from "@/api/http/principal-endpoints.ts";
+import { pageTimers, type Timers } from "@/lib/timers.ts";
 import { leaveQuietly } from "./realtime-client.ts";
 
 export const ROOM_TICKET_EXPIRED = "ROOM_TICKET_EXPIRED";
@@ -8,18 +9,6 @@ export const ROOM_TICKET_RENEWAL_TIMEOUT = "ROOM_TICKET_RENEWAL_TIMEOUT";
 export const RENEWAL_LEAD_MS = 60000;
 export const RENEWAL_MIN_WAIT_MS = 1000;
 export const RENEWAL_DEADLINE_MS = 15000;
-
-export type Timers = {
-  setTimer(callback: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-  now(): number;
-};
-
-export const pageTimers: Timers = {
-  setTimer: (callback, ms) => setTimeout(callback, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
-};
 
 export type RenewerCallbacks = {
   current(): boolean;

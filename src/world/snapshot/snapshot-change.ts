@@ -2,6 +2,7 @@
 // to the previous value. One depth count and one node budget bound a whole call; the root is
 // level 1 and every value visited takes one from the budget.
 
+import { isPlainRecord } from "@/lib/plain-record.ts";
 import {
   SNAPSHOT_ARRAY_GAP,
   SNAPSHOT_ARRAY_PATCH_LIMIT,
@@ -11,7 +12,6 @@ import {
   SNAPSHOT_NODE_BUDGET,
   SNAPSHOT_UNSAFE_KEY,
   SNAPSHOT_VALUE_INVALID,
-  isPlainRecord,
   snapshotError,
 } from "./snapshot-contract.ts";
 

@@ -2,6 +2,7 @@
 // shape that every reader of the world state shares. The codec is pure: it holds no connection.
 
 import type { AppearanceBinding, AppearanceStage } from "@/api/records/appearance.ts";
+import { isPlainRecord } from "@/lib/plain-record.ts";
 
 export const SNAPSHOT_RECORDS_BINARY_REQUIRED = "SNAPSHOT_RECORDS_BINARY_REQUIRED";
 export const SNAPSHOT_RECORDS_INVALID = "SNAPSHOT_RECORDS_INVALID";
@@ -33,16 +34,6 @@ export const SNAPSHOT_ARRAY_PATCH_LIMIT = 100000;
 /** An error whose message is one of the codes above. */
 export function snapshotError(code: string): Error {
   return new Error(code);
-}
-
-/**
- * A key-value record of the kind MessagePack maps and JSON objects decode to. The prototype is
- * tested, not `typeof`: arrays, byte arrays, dates and class instances are not plain records.
- */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@
 // map {version: 1, stream, sequence, base, runtimeId, releaseId, worldId} plus `full` (base 0)
 // or `change` (base = the sequence it continues).
 
+import { isPlainRecord } from "@/lib/plain-record.ts";
 import { Unpackr } from "msgpackr";
 import { checkOwnedSnapshotValue, sanitizeSnapshotValue } from "./snapshot-change.ts";
 import {
@@ -15,7 +16,6 @@ import {
   SNAPSHOT_RECORDS_BINARY_REQUIRED,
   SNAPSHOT_RECORDS_INVALID,
   assertRecordsSnapshotShape,
-  isPlainRecord,
   snapshotError,
   type DecodedWorldSnapshot,
   type SnapshotPacket,

@@ -6,10 +6,10 @@
 // record at the same place is not normalised again: it keeps its identity, and a change of one
 // resident in a large world costs little.
 
+import { isPlainRecord } from "@/lib/plain-record.ts";
 import { assertAppearanceIdentityBinding } from "@/api/records/appearance.ts";
 import {
   SNAPSHOT_ENTRY_INVALID,
-  isPlainRecord,
   snapshotError,
   type AmbientEncounter,
   type DecodedWorldSnapshot,

@@ -1,4 +1,5 @@
 // Worlds of any size for the snapshot tests and benchmarks. Not used by the application.
+export { deepFreeze } from "@/lib/deep-freeze.ts";
 
 export const fixtureIdentity = {
   worldId: "vanelo-kivara",
@@ -54,13 +55,4 @@ export function worldFixture(residentCount: number, tick = 1): Record<string, un
     relationships: [],
     clock: { periodLabel: "清晨" },
   };
-}
-
-/** Freezes every record and array reachable from `value`, so that any write throws. */
-export function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
 }

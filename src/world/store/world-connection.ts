@@ -17,8 +17,8 @@ import {
   joinWithTimeout,
   reconnectDelayMs,
   RoomTicketRenewer,
-  type Timers,
 } from "../realtime/room-ticket-renewer.ts";
+import type { Timers } from "@/lib/timers.ts";
 import {
   SNAPSHOT_BASE_REQUIRED,
   SNAPSHOT_ENCODING,

@@ -3,7 +3,7 @@
 // repeating one shot while others of similar weight exist.
 
 import type { ResidentState, WorldSnapshot } from "../snapshot/snapshot-contract.ts";
-import { isPlainRecord } from "../snapshot/snapshot-contract.ts";
+import { isPlainRecord } from "@/lib/plain-record.ts";
 import type { WorldStoreState } from "./world-store-state.ts";
 
 export interface DirectorShotCandidate {

@@ -3,7 +3,7 @@
 
 import { computed } from "vue";
 import { findSceneDefinition } from "@/content/scenes/outer-scenes.ts";
-import { isPlainRecord } from "../snapshot/snapshot-contract.ts";
+import { isPlainRecord } from "@/lib/plain-record.ts";
 import type {
   AmbientEncounter,
   JointActivity,

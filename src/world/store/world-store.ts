@@ -11,7 +11,7 @@ import * as adminApi from "@/api/http/admin-endpoints.ts";
 import * as worldApi from "@/api/http/world-endpoints.ts";
 import { realtimeUrl } from "@/boot/service-environment.ts";
 import { colyseusConnector, leaveQuietly } from "../realtime/realtime-client.ts";
-import { pageTimers } from "../realtime/room-ticket-renewer.ts";
+import { pageTimers } from "@/lib/timers.ts";
 import {
   pageSessionStorage,
   readPendingSignOut,

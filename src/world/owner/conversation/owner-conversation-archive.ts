@@ -4,6 +4,7 @@
 import type { ArchivePage } from "@/api/records/owner-conversation.ts";
 import { calendarTime } from "@/api/records/record-kit.ts";
 import { ConversationError, SYNC_REPLY_INVALID } from "./owner-conversation-transport.ts";
+import { isBlank } from "@/lib/text.ts";
 
 /** A message built from a row of the older program's archive. */
 export type ArchiveMessage = {
@@ -26,10 +27,6 @@ const WORLD_UTC_OFFSET_S = 8 * 3600;
 
 function fail(code: string): never {
   throw new ConversationError(code);
-}
-
-function isBlank(text: string): boolean {
-  return text.trim().length === 0;
 }
 
 /** Days from 1970-01-01 to the given proleptic Gregorian date. */

@@ -28,13 +28,12 @@ import {
 import {
   ConversationError,
   conversationErrorCode,
-  defaultClearTimer,
-  defaultSetTimer,
   SEND_PENDING,
   SYNC_REPLY_INVALID,
   type TimerFunctions,
-  type TimerHandle,
 } from "./owner-conversation-transport.ts";
+import { pageTimers, type TimerHandle } from "@/lib/timers.ts";
+import { isBlank } from "@/lib/text.ts";
 
 export { MESSAGE_ID_CONFLICT } from "./owner-conversation-merge.ts";
 export type { ArchiveMessage } from "./owner-conversation-archive.ts";
@@ -161,10 +160,6 @@ function checked<K extends "read" | "send" | "clear" | "stop" | "archive">(
   }
 }
 
-function isBlank(text: string): boolean {
-  return text.trim().length === 0;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The session
 
@@ -174,8 +169,8 @@ export function ownerConversationClient(
   options: OwnerConversationClientOptions = {},
 ): OwnerConversationClient {
   const newId = options.newId ?? (() => `msg_${crypto.randomUUID()}`);
-  const setTimer = options.setTimer ?? defaultSetTimer;
-  const clearTimer = options.clearTimer ?? defaultClearTimer;
+  const setTimer = options.setTimer ?? pageTimers.setTimer;
+  const clearTimer = options.clearTimer ?? pageTimers.clearTimer;
 
   let messages = new Map<string, HeldMessage>();
   let actions = new Map<string, HeldAction>();

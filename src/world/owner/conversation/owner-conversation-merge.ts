@@ -10,6 +10,8 @@ import type {
   OwnerConversationMessage,
 } from "@/api/records/owner-conversation.ts";
 import { ConversationError, SYNC_REPLY_INVALID } from "./owner-conversation-transport.ts";
+import { isBlank } from "@/lib/text.ts";
+import { samePlainValue as sameJson } from "@/lib/deep-equal.ts";
 
 export const MESSAGE_ID_CONFLICT = "MESSAGE_ID_CONFLICT";
 
@@ -21,22 +23,6 @@ export type MessageCopy = {
 
 function fail(code: string): never {
   throw new ConversationError(code);
-}
-
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  const bKeys = Object.keys(b);
-  if (aKeys.length !== bKeys.length) return false;
-  const bRecord = b as Record<string, unknown>;
-  const aRecord = a as Record<string, unknown>;
-  return aKeys.every((key) => Object.hasOwn(bRecord, key) && sameJson(aRecord[key], bRecord[key]));
-}
-
-function isBlank(text: string): boolean {
-  return text.trim().length === 0;
 }
 
 export function copyMessages(source: ReadonlyMap<string, OwnerConversationMessage>): MessageCopy {

@@ -6,7 +6,7 @@ import type { OwnerConversationSnapshot } from "./owner-conversation-client.ts";
 import { createOwnerConversationSession } from "./owner-conversation-session.ts";
 import { conversationErrorCode } from "./owner-conversation-transport.ts";
 import { createRoomDispatcher } from "../../realtime/room-dispatcher.ts";
-import { pageTimers } from "../../realtime/room-ticket-renewer.ts";
+import { pageTimers } from "@/lib/timers.ts";
 import { useWorldInterfaceStore } from "../../store/world-interface-store.ts";
 import {
   configureWorldStore,

@@ -3,6 +3,7 @@
 // the shell) use the same message types with ids of their own, so a result nobody here waits
 // for is normal and ignored.
 
+import { pageTimers, type TimerHandle, type Timers } from "@/lib/timers.ts";
 import {
   checkConversationOperation,
   checkConversationReply,
@@ -21,6 +22,7 @@ import {
   type StopReply,
 } from "@/api/records/owner-conversation.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
+import { isObjectRecord as isObject } from "@/lib/plain-record.ts";
 
 export const SESSION_REVOKED = "SESSION_REVOKED";
 export const SEND_PENDING = "SEND_PENDING";
@@ -61,16 +63,8 @@ export function conversationErrorCode(error: unknown): string {
   return CONVERSATION_UNAVAILABLE;
 }
 
-export type TimerHandle = unknown;
-
-export type TimerFunctions = {
-  setTimer?: (run: () => void, ms: number) => TimerHandle;
-  clearTimer?: (handle: TimerHandle) => void;
-};
-
-export const defaultSetTimer = (run: () => void, ms: number): TimerHandle => setTimeout(run, ms);
-export const defaultClearTimer = (handle: TimerHandle): void =>
-  clearTimeout(handle as ReturnType<typeof setTimeout>);
+/** The transport's waits; the page's timers unless given. */
+export type TimerFunctions = Partial<Pick<Timers, "setTimer" | "clearTimer">>;
 
 export type OwnerConversationTransportOptions = TimerFunctions & {
   newId?: () => string;
@@ -95,18 +89,14 @@ type OpenRequest = {
   reject(error: ConversationError): void;
 };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function ownerConversationTransport(
   room: RoomChannel,
   isCurrent: () => boolean,
   options: OwnerConversationTransportOptions = {},
 ): OwnerConversationTransport {
   const newId = options.newId ?? (() => crypto.randomUUID());
-  const setTimer = options.setTimer ?? defaultSetTimer;
-  const clearTimer = options.clearTimer ?? defaultClearTimer;
+  const setTimer = options.setTimer ?? pageTimers.setTimer;
+  const clearTimer = options.clearTimer ?? pageTimers.clearTimer;
   const sendMs = options.sendMs ?? SEND_TIMEOUT_MS;
   const readMs = options.readMs ?? READ_TIMEOUT_MS;
 

@@ -9,6 +9,8 @@ import {
 import type { OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
 import type { OwnerModuleContext, OwnerRoomContext } from "../owner-feature.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
+import { compareText } from "@/lib/text.ts";
+import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 
 export const OWNER_HISTORY_MESSAGE = "owner.dialogue.history";
 export const OWNER_HISTORY_TIMEOUT_MS = 15000;
@@ -24,10 +26,6 @@ export type OwnerHistoryRetry = { before: number | null };
 
 function timeText(turn: OwnerDialogueTurn): string {
   return turn.recordedAt ?? turn.createdAt;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 // A total order, so the result does not depend on the order turns arrived in.
@@ -54,10 +52,6 @@ export function mergeDialogueTurns(
     if (turn.ownerId === ownerId && turn.agentId === agentId) byId.set(turn.id, turn);
   }
   return [...byId.values()].sort(compareTurns);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 export type OwnerHistoryDeps = {

@@ -20,6 +20,7 @@ import type { OwnerModuleContext, OwnerRoomContext, OwnerRoomModule } from "../o
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import { STOP_CURRENT_ARRANGEMENT } from "../../store/world-interface-store.ts";
 import type { OwnerCapsule } from "../../store/world-store-getters.ts";
+import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 
 export const OWNER_MESSAGE = "owner.message";
 export const RECEIPT_MESSAGE = "receipt";
@@ -35,10 +36,6 @@ export type OwnerDialogueLinks = {
 };
 
 type OwnerRequestsSlot = { timer?: unknown; messageId?: unknown } | null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function answers(commandId: unknown, messageId: string): boolean {
   return commandId === messageId || commandId === `${messageId}:action`;

@@ -17,9 +17,10 @@ import {
 } from "@/api/records/owner-erasure.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
-import type { Timers } from "../../realtime/room-ticket-renewer.ts";
+import type { Timers } from "@/lib/timers.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
 import type { OwnerCapsule } from "../../store/world-store-getters.ts";
+import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 
 export const ERASE_PREVIEW_MESSAGE = "owner.dialogue.erase.preview";
 export const ERASE_MESSAGE = "owner.dialogue.erase";
@@ -70,10 +71,6 @@ export type RoomRequestOptions<R extends ScopedReply> = {
   isCurrent(): boolean;
   timers: Timers;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function currentNow(isCurrent: () => boolean): boolean {
   try {
