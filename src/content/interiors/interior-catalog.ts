@@ -1,46 +1,7 @@
 // The rooms that open off the outer scenes, as shipped with this build. Raw entries: the builder in
 // interiors.ts completes them with their defaults and freezes them once at load.
 
-import type {
-  ActivityPhaseTuple,
-  InteriorAccess,
-  InteriorAppearanceStage,
-  InteriorOpenMode,
-  InteriorParentSceneId,
-  InteriorRenderPolicy,
-  InteriorStateDimension,
-  PointOfInterest,
-  RoomPoint,
-} from "./interiors.ts";
-
-/** A point of interest as the catalog writes it: its phases as compact tuples. */
-export type PointOfInterestEntry = Omit<PointOfInterest, "activityPhases"> & {
-  readonly activityPhases: readonly [ActivityPhaseTuple, ActivityPhaseTuple, ActivityPhaseTuple];
-};
-
-export type InteriorCatalogEntry = {
-  readonly id: string;
-  readonly parentSceneId: InteriorParentSceneId;
-  readonly name: string;
-  readonly entryLabel: string;
-  readonly description: string;
-  readonly access: InteriorAccess;
-  readonly openMode: InteriorOpenMode;
-  readonly appearanceStage?: InteriorAppearanceStage;
-  readonly renderPolicy: InteriorRenderPolicy;
-  readonly ownerAgentIds?: readonly string[];
-  readonly portalAnchor: RoomPoint;
-  readonly visualFocus?: readonly [number, number];
-  readonly walkablePolygon?: readonly RoomPoint[];
-  readonly collisions?: readonly unknown[];
-  readonly pointsOfInterest: readonly PointOfInterestEntry[];
-  readonly stateEffectsPerMinute: Readonly<Partial<Record<InteriorStateDimension, number>>>;
-  readonly statusLabels: {
-    readonly open: string;
-    readonly occupied: string;
-    readonly closed: string;
-  };
-};
+import type { InteriorCatalogEntry } from "./interior-types.ts";
 
 // In catalog order: scene portal lists and the lookups follow it.
 export const interiorCatalogEntries: readonly InteriorCatalogEntry[] = [

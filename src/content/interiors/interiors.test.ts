@@ -7,7 +7,7 @@ import {
   interiorsOfScene,
   lifeActionLabels,
 } from "./interiors.ts";
-import type { InteriorDefinition, PointOfInterest } from "./interiors.ts";
+import type { InteriorDefinition, PointOfInterest } from "./interior-types.ts";
 
 const allPoints: ReadonlyArray<readonly [InteriorDefinition, PointOfInterest]> =
   interiorDefinitions.flatMap((room) =>

@@ -3,149 +3,16 @@
 // the server decides where residents are, this only resolves and presents what it reports.
 
 import { interiorCatalogEntries } from "./interior-catalog.ts";
-import type { InteriorCatalogEntry, PointOfInterestEntry } from "./interior-catalog.ts";
-
-export type InteriorParentSceneId = "plaza" | "courtyard" | "academy" | "atelier" | "dormitory";
-
-export type InteriorAccess = "public" | "owner_scoped" | "staff_only" | "adult_private";
-
-export type InteriorOpenMode = "always" | "approved_active_event";
-
-export type InteriorRenderPolicy = "public_present" | "owner_present" | "status_only";
-
-export type InteriorAppearanceStage = "child" | "adult";
-
-export type InteriorStateDimension =
-  "energy" | "emotionalLoad" | "socialReserve" | "focusReserve" | "curiosityDrive";
-
-export type PointTag =
-  | "rest"
-  | "private"
-  | "study"
-  | "quiet"
-  | "care"
-  | "social"
-  | "daily"
-  | "recovery"
-  | "owner"
-  | "knowledge"
-  | "observe"
-  | "topic"
-  | "presentation"
-  | "craft"
-  | "creation"
-  | "process"
-  | "focus"
-  | "display"
-  | "reflect"
-  | "ritual"
-  | "nature"
-  | "public"
-  | "greeting"
-  | "event";
-
-export type PresentationAction =
-  "idle" | "sit" | "sleep" | "observe" | "think" | "listen" | "talk" | "wave";
-
-// `none` is the resting value; every other action is the life action of some phase.
-const LIFE_ACTION_LABEL_ENTRIES = [
-  ["none", "按自己的节奏活动"],
-  ["settle", "安顿下来"],
-  ["lie_down", "准备躺下"],
-  ["sleep_breathe", "安稳熟睡"],
-  ["wake_up", "慢慢醒来"],
-  ["choose_book", "挑选书册"],
-  ["read", "专心阅读"],
-  ["write", "认真书写"],
-  ["organize", "整理物品"],
-  ["wash", "梳洗"],
-  ["dress", "更衣整理"],
-  ["care_check", "确认状态"],
-  ["prepare_materials", "准备材料"],
-  ["measure", "测量标记"],
-  ["craft", "动手制作"],
-  ["shape_clay", "揉土塑形"],
-  ["tend_kiln", "照看窑火"],
-  ["weave", "织造"],
-  ["dye", "配色染制"],
-  ["view_art", "端详作品"],
-  ["present", "讲述展示"],
-  ["prepare_tea", "温杯备茶"],
-  ["pour_tea", "从容斟茶"],
-  ["drink_tea", "品茶短谈"],
-  ["watch_rain", "听雨观竹"],
-  ["meditate", "安静静坐"],
-  ["watch_water", "静静观水"],
-  ["greet", "温和问候"],
-  ["converse", "自然交谈"],
-  ["attend", "专心参与"],
-  ["perform", "完成展示"],
-] as const;
-
-export type LifeAction = (typeof LIFE_ACTION_LABEL_ENTRIES)[number][0];
-
-/** Metres: in a room's own frame the origin is its centre, x to the right, z toward the viewer. */
-export type RoomPoint = { readonly x: number; readonly z: number };
-
-/** How the catalog writes a phase: id, label, duration weight, life action, presentation action. */
-export type ActivityPhaseTuple = readonly [
-  id: string,
-  label: string,
-  durationWeight: number,
-  lifeAction: LifeAction,
-  presentationAction: PresentationAction,
-];
-
-export type ActivityPhase = {
-  readonly id: string;
-  readonly label: string;
-  /** Share of a visit; the three weights of a point sum to 1. The server times phases, not us. */
-  readonly durationWeight: number;
-  readonly lifeAction: LifeAction;
-  readonly presentationAction: PresentationAction;
-};
-
-export type PointOfInterest = {
-  readonly id: string;
-  readonly label: string;
-  readonly unavailableReason?: string;
-  readonly position: RoomPoint;
-  /** Metres around `position`. */
-  readonly radius: number;
-  readonly capacity: number;
-  readonly tags: readonly PointTag[];
-  readonly presentationAction: PresentationAction;
-  readonly activityPhases: readonly [ActivityPhase, ActivityPhase, ActivityPhase];
-};
-
-export type InteriorStatusLabels = {
-  readonly open: string;
-  readonly occupied: string;
-  readonly closed: string;
-};
-
-export type InteriorDefinition = {
-  readonly id: string;
-  readonly parentSceneId: InteriorParentSceneId;
-  readonly name: string;
-  readonly entryLabel: string;
-  readonly description: string;
-  readonly access: InteriorAccess;
-  readonly openMode: InteriorOpenMode;
-  /** Absent: the room serves residents of any stage. */
-  readonly appearanceStage?: InteriorAppearanceStage;
-  readonly renderPolicy: InteriorRenderPolicy;
-  readonly ownerAgentIds?: readonly string[];
-  /** Metres, in the parent scene's frame. */
-  readonly portalAnchor: RoomPoint;
-  /** Fractions 0..1 of the backdrop image. */
-  readonly visualFocus: readonly [number, number];
-  readonly walkablePolygon: readonly RoomPoint[];
-  readonly collisions: readonly unknown[];
-  readonly pointsOfInterest: readonly PointOfInterest[];
-  readonly stateEffectsPerMinute: Readonly<Partial<Record<InteriorStateDimension, number>>>;
-  readonly statusLabels: InteriorStatusLabels;
-};
+import type {
+  ActivityPhase,
+  ActivityPhaseTuple,
+  InteriorCatalogEntry,
+  InteriorDefinition,
+  PointOfInterest,
+  PointOfInterestEntry,
+  RoomPoint,
+} from "./interior-types.ts";
+import { LIFE_ACTION_LABEL_ENTRIES, type LifeAction } from "./life-actions.ts";
 
 const DEFAULT_VISUAL_FOCUS: readonly [number, number] = Object.freeze([0.5, 0.5] as const);
 

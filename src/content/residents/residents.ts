@@ -1,7 +1,8 @@
 // Every resident of the world, written once. The asset folder table, the roster, the body
 // reference table, the local world service and the synthetic art all read this list.
+import type { AppearanceStage } from "@/api/records/appearance-fields.ts";
 
-export type ResidentStage = "child" | "adult";
+export type ResidentStage = AppearanceStage;
 export type DormitoryWing = "boys" | "girls";
 
 /**

@@ -3,6 +3,7 @@
 
 import type { AppearanceBinding, AppearanceStage } from "@/api/records/appearance.ts";
 import { isPlainRecord } from "@/lib/plain-record.ts";
+import type { PresentationAction as PointPresentationAction } from "@/content/interiors/interior-types.ts";
 
 export const SNAPSHOT_RECORDS_BINARY_REQUIRED = "SNAPSHOT_RECORDS_BINARY_REQUIRED";
 export const SNAPSHOT_RECORDS_INVALID = "SNAPSHOT_RECORDS_INVALID";
@@ -96,8 +97,8 @@ export type ResidentLifecycleState =
   | "paused"
   | "isolated";
 
-export type PresentationAction =
-  "idle" | "walk" | "observe" | "wave" | "listen" | "talk" | "think" | "sit" | "sleep";
+/** The catalog's presentation actions, and walking between points. */
+export type PresentationAction = PointPresentationAction | "walk";
 
 export interface GroundVector {
   x: number; // metres
