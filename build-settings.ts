@@ -18,6 +18,8 @@ export type BuildSettings = {
 
 export const projectRoot = fileURLToPath(new URL(".", import.meta.url));
 export const defaultLocalPort = 8443;
+/** `@/` names the client's source folder in imports across its top folders. */
+export const sourceAlias = { "@/": join(projectRoot, "src") + "/" };
 
 function origin(value: string | undefined, fallback: string, name: string): string {
   const text = value ?? fallback;

@@ -1,7 +1,6 @@
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
-import { fileURLToPath } from "node:url";
-import { loadBuildSettings, type BuildSettings } from "./build-settings.ts";
+import { loadBuildSettings, sourceAlias, type BuildSettings } from "./build-settings.ts";
 
 // The page's content security policy, from the configured service origins only.
 export function contentSecurityPolicy(
@@ -50,7 +49,7 @@ export default defineConfig(({ mode }) => {
   );
   return {
     plugins: [vue(), pageSecurity(settings)],
-    resolve: { alias: { "@/": fileURLToPath(new URL("./src/", import.meta.url)) } },
+    resolve: { alias: sourceAlias },
     define: {
       __KIVARA_BUILD__: JSON.stringify({
         productionOrigin: settings.productionOrigin,

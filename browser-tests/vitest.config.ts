@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
+import { sourceAlias } from "../build-settings.ts";
 
 export default defineConfig({
+  resolve: { alias: sourceAlias },
   test: {
     include: ["browser-tests/**/*.test.ts"],
     globalSetup: ["browser-tests/global-setup.ts"],

@@ -3,7 +3,7 @@
 // the shell) use the same message types with ids of their own, so a result nobody here waits
 // for is normal and ignored.
 
-import { pageTimers, type TimerHandle, type Timers } from "@/lib/timers.ts";
+import { pageTimers, type Timers } from "@/lib/timers.ts";
 import {
   checkConversationOperation,
   checkConversationReply,
@@ -22,6 +22,7 @@ import {
   type StopReply,
 } from "@/api/records/owner-conversation.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
+import { roomRequest } from "../../realtime/room-request.ts";
 import { isObjectRecord as isObject } from "@/lib/plain-record.ts";
 
 export const SESSION_REVOKED = "SESSION_REVOKED";
@@ -82,13 +83,6 @@ export type OwnerConversationTransport = {
   stop(): void;
 };
 
-type OpenRequest = {
-  operation: ConversationOperationName;
-  timer: TimerHandle;
-  resolve(data: unknown): void;
-  reject(error: ConversationError): void;
-};
-
 export function ownerConversationTransport(
   room: RoomChannel,
   isCurrent: () => boolean,
@@ -100,7 +94,8 @@ export function ownerConversationTransport(
   const sendMs = options.sendMs ?? SEND_TIMEOUT_MS;
   const readMs = options.readMs ?? READ_TIMEOUT_MS;
 
-  const open = new Map<string, OpenRequest>();
+  const open = new Set<string>();
+  const stopping = new AbortController();
   let stopped = false;
 
   function current(): boolean {
@@ -111,90 +106,63 @@ export function ownerConversationTransport(
     }
   }
 
-  function settle(request: OpenRequest, message: Record<string, unknown>): void {
-    if (!current()) {
-      request.reject(new ConversationError(SESSION_REVOKED));
-      return;
-    }
-    if (message.operation !== request.operation) {
-      request.reject(new ConversationError(SYNC_REPLY_INVALID));
-      return;
-    }
-    if (message.success !== true) {
-      const error = message.error;
+  function readResult(operation: ConversationOperationName, message: unknown): unknown {
+    const result = message as Record<string, unknown>;
+    if (result.operation !== operation) throw new ConversationError(SYNC_REPLY_INVALID);
+    if (result.success !== true) {
+      const error = result.error;
       const code = isObject(error) && isConversationErrorCode(error.code) ? error.code : null;
-      request.reject(new ConversationError(code ?? CONVERSATION_UNAVAILABLE));
-      return;
+      throw new ConversationError(code ?? CONVERSATION_UNAVAILABLE);
     }
-    let data: unknown;
     try {
-      data = checkConversationReply(request.operation, message.data);
+      return checkConversationReply(operation, result.data);
     } catch (cause) {
-      request.reject(new ConversationError(SYNC_REPLY_INVALID, { cause }));
-      return;
+      throw new ConversationError(SYNC_REPLY_INVALID, { cause });
     }
-    request.resolve(data);
   }
 
-  const unsubscribe = room.subscribe(CONVERSATION_RESULT_TYPE, (message) => {
-    if (stopped || !isObject(message)) return;
-    const requestId = message.request_id;
-    if (typeof requestId !== "string") return;
-    const request = open.get(requestId);
-    if (!request) return;
-    open.delete(requestId);
-    clearTimer(request.timer);
-    settle(request, message);
-  });
-
-  function request<K extends ConversationOperationName>(
+  async function request<K extends ConversationOperationName>(
     operation: K,
     payload: unknown,
   ): Promise<ConversationReply[K]> {
-    return new Promise<ConversationReply[K]>((resolve, reject) => {
-      if (stopped || !current()) {
-        reject(new ConversationError(SESSION_REVOKED));
-        return;
-      }
-      let checked: ConversationOperation;
-      try {
-        checked = checkConversationOperation({ operation, payload });
-      } catch (cause) {
-        reject(new ConversationError(CONVERSATION_UNAVAILABLE, { cause }));
-        return;
-      }
-      const requestId = newId();
-      if (open.has(requestId)) {
-        reject(new ConversationError(SEND_PENDING));
-        return;
-      }
-      const timer = setTimer(
-        () => {
-          if (open.get(requestId) !== entry) return;
-          open.delete(requestId);
-          reject(new ConversationError(CONVERSATION_UNAVAILABLE));
-        },
-        operation === "send" ? sendMs : readMs,
-      );
-      const entry: OpenRequest = {
-        operation,
-        timer,
-        resolve: (data) => resolve(data as ConversationReply[K]),
-        reject,
-      };
-      open.set(requestId, entry);
-      try {
-        room.send(CONVERSATION_REQUEST_TYPE, {
-          request_id: requestId,
-          operation: checked.operation,
-          payload: checked.payload,
-        });
-      } catch (cause) {
-        clearTimer(timer);
-        if (open.get(requestId) === entry) open.delete(requestId);
-        reject(new ConversationError(CONVERSATION_UNAVAILABLE, { cause }));
-      }
+    if (stopped || !current()) throw new ConversationError(SESSION_REVOKED);
+    let checked: ConversationOperation;
+    try {
+      checked = checkConversationOperation({ operation, payload });
+    } catch (cause) {
+      throw new ConversationError(CONVERSATION_UNAVAILABLE, { cause });
+    }
+    const requestId = newId();
+    if (open.has(requestId)) throw new ConversationError(SEND_PENDING);
+    open.add(requestId);
+    const outcome = await roomRequest({
+      channel: room,
+      sendType: CONVERSATION_REQUEST_TYPE,
+      replyType: CONVERSATION_RESULT_TYPE,
+      message: { request_id: requestId, operation: checked.operation, payload: checked.payload },
+      answers: (message) => isObject(message) && message.request_id === requestId,
+      read: (message) => readResult(operation, message),
+      timeoutMs: operation === "send" ? sendMs : readMs,
+      timers: { setTimer, clearTimer },
+      signal: stopping.signal,
+      isCurrent: current,
     });
+    open.delete(requestId);
+    switch (outcome.kind) {
+      case "reply":
+        return outcome.reply as ConversationReply[K];
+      case "invalid":
+        throw outcome.cause instanceof ConversationError
+          ? outcome.cause
+          : new ConversationError(SYNC_REPLY_INVALID, { cause: outcome.cause });
+      case "stale":
+      case "aborted":
+        throw new ConversationError(SESSION_REVOKED);
+      case "send-failed":
+        throw new ConversationError(CONVERSATION_UNAVAILABLE, { cause: outcome.cause });
+      default:
+        throw new ConversationError(CONVERSATION_UNAVAILABLE);
+    }
   }
 
   return {
@@ -206,13 +174,7 @@ export function ownerConversationTransport(
     stop() {
       if (stopped) return;
       stopped = true;
-      unsubscribe();
-      const waiting = [...open.values()];
-      open.clear();
-      for (const entry of waiting) {
-        clearTimer(entry.timer);
-        entry.reject(new ConversationError(SESSION_REVOKED));
-      }
+      stopping.abort();
     },
   };
 }

@@ -7,8 +7,9 @@ import {
   type OwnerDialogueTurn,
 } from "@/api/records/owner-dialogue.ts";
 import type { OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
-import type { OwnerModuleContext, OwnerRoomContext } from "../owner-feature.ts";
+import type { OwnerModuleContext } from "../owner-feature.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
+import { roomRequest } from "../../realtime/room-request.ts";
 import { compareText } from "@/lib/text.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 
@@ -20,7 +21,12 @@ export const HISTORY_UNAVAILABLE_TEXT = "对话记录暂时无法读取，请重
 export const HISTORY_EPOCH_CHANGED_TEXT = "私密记录已更新，请重新读取。";
 
 /** The read in flight, as `ownerHistoryRequest` holds it. */
-export type OwnerHistoryRequest = { requestId: string; before: number | null; timer: unknown };
+export type OwnerHistoryRequest = {
+  requestId: string;
+  before: number | null;
+  /** Ends the read without an outcome. */
+  cancel(): void;
+};
 /** Where the next read starts after a failed one, as `ownerHistoryRetry` holds it. */
 export type OwnerHistoryRetry = { before: number | null };
 
@@ -68,10 +74,9 @@ export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHisto
   const retry = () => s.ownerHistoryRetry.value as OwnerHistoryRetry | null;
   const privacyEpoch = () => (s.ownerPrivacy.value as OwnerPrivacyState | null)?.epoch ?? 0;
 
-  /** Drops the read in flight with its timer. */
+  /** Drops the read in flight; its reply, if one still comes, is ignored. */
   function drop(): void {
-    const request = inFlight();
-    if (request !== null) context.timers.clearTimer(request.timer);
+    inFlight()?.cancel();
     s.ownerHistoryRequest.value = null;
   }
 
@@ -101,37 +106,55 @@ export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHisto
     const checked = ownerDialogueHistoryRequest.safeParse({ requestId: deps.newId(), before });
     if (!checked.success) return;
     const message = checked.data;
+    const cancelled = new AbortController();
     const request: OwnerHistoryRequest = {
       ...message,
-      timer: context.timers.setTimer(() => {
-        if (inFlight() !== request) return;
-        s.ownerHistoryRequest.value = null;
-        fail(request.before, HISTORY_TIMEOUT_TEXT);
-      }, OWNER_HISTORY_TIMEOUT_MS),
+      cancel: () => cancelled.abort(),
     };
     s.ownerHistoryRequest.value = request;
     s.ownerHistoryError.value = null;
-    try {
-      channel.send(OWNER_HISTORY_MESSAGE, message);
-    } catch {
-      drop();
-      fail(before, HISTORY_UNAVAILABLE_TEXT);
-    }
+    void roomRequest({
+      channel,
+      sendType: OWNER_HISTORY_MESSAGE,
+      replyType: OWNER_HISTORY_MESSAGE,
+      message,
+      answers: (reply) => inFlight() === request && answersRead(channel, request, reply),
+      // A page that fails its record is as unreadable as one that says so.
+      read: (reply) => {
+        const page = ownerDialogueHistoryPage.safeParse(reply);
+        return page.success ? page.data : null;
+      },
+      timeoutMs: OWNER_HISTORY_TIMEOUT_MS,
+      timers: context.timers,
+      signal: cancelled.signal,
+    }).then((outcome) => {
+      if (inFlight() !== request) return;
+      s.ownerHistoryRequest.value = null;
+      if (outcome.kind === "reply") receivePage(request, outcome.reply);
+      else if (outcome.kind === "timeout") fail(request.before, HISTORY_TIMEOUT_TEXT);
+      else fail(request.before, HISTORY_UNAVAILABLE_TEXT);
+    });
   }
 
-  /** An inbound page: only the answer to the read in flight, for this owner and resident. */
-  function receivePage(room: OwnerRoomContext, message: unknown): void {
-    if (!room.current() || room.isPublic || !isRecord(message)) return;
-    const request = inFlight();
+  /** Only the answer to the read in flight, in the current owner room, for this owner and resident. */
+  function answersRead(
+    channel: RoomChannel,
+    request: OwnerHistoryRequest,
+    reply: unknown,
+  ): boolean {
+    if (deps.channelOf() !== channel || !isRecord(reply)) return false;
     const ownerId = s.ownerId.value;
     const agentId = s.ownerAgentId.value;
-    if (request === null || !ownerId || !agentId) return;
-    if (message.requestId !== request.requestId || message.before !== request.before) return;
-    if (message.ownerId !== ownerId || message.agentId !== agentId) return;
-    drop();
-    // A page that fails its record is as unreadable as one that says so.
-    const checked = ownerDialogueHistoryPage.safeParse(message);
-    const page: OwnerDialogueHistoryPage | null = checked.success ? checked.data : null;
+    if (!ownerId || !agentId) return false;
+    return (
+      reply.requestId === request.requestId &&
+      reply.before === request.before &&
+      reply.ownerId === ownerId &&
+      reply.agentId === agentId
+    );
+  }
+
+  function receivePage(request: OwnerHistoryRequest, page: OwnerDialogueHistoryPage | null): void {
     if (page === null || page.error !== undefined) {
       fail(request.before, HISTORY_UNAVAILABLE_TEXT);
       return;
@@ -148,5 +171,5 @@ export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHisto
     s.ownerHistoryBefore.value = page.nextBefore;
   }
 
-  return { loadOwnerHistory, receivePage, drop };
+  return { loadOwnerHistory, drop };
 }

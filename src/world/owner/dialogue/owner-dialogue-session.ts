@@ -11,11 +11,7 @@ import {
 import { ownerPrivacyState, type OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
 import { ownerConsentScope, requestConsent } from "../consent-gate.ts";
 import { createOwnerErasure, type RequestRoom } from "./owner-erasure-session.ts";
-import {
-  createOwnerHistory,
-  mergeDialogueTurns,
-  OWNER_HISTORY_MESSAGE,
-} from "./owner-dialogue-history.ts";
+import { createOwnerHistory, mergeDialogueTurns } from "./owner-dialogue-history.ts";
 import type { OwnerModuleContext, OwnerRoomContext, OwnerRoomModule } from "../owner-feature.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import { STOP_CURRENT_ARRANGEMENT } from "../../store/world-interface-store.ts";
@@ -294,7 +290,6 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
         when((m) => onTurnV2(room, m)),
       );
       room.channel.subscribe(OWNER_PRIVACY_MESSAGE, when(applyOwnerPrivacy));
-      room.channel.subscribe(OWNER_HISTORY_MESSAGE, (m) => history.receivePage(room, m));
     },
     joined(room) {
       if (room.isPublic || s.ownerConversationEnabled.value) return;

@@ -17,6 +17,7 @@ import {
 } from "@/api/records/owner-erasure.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
+import { roomRequest } from "../../realtime/room-request.ts";
 import type { Timers } from "@/lib/timers.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
 import type { OwnerCapsule } from "../../store/world-store-getters.ts";
@@ -60,7 +61,7 @@ export type RequestRoom = {
 
 type ScopedReply = { ownerId: string; agentId: string; error?: string };
 
-export type RoomRequestOptions<R extends ScopedReply> = {
+export type ErasureRequestOptions<R extends ScopedReply> = {
   room: RequestRoom;
   sendType: string;
   replyType: string;
@@ -86,48 +87,44 @@ function serverFailure(error: string): ErasureFailure {
   return "unavailable";
 }
 
-/** One request and its reply over the room; the first outcome wins and removes every listener. */
-export function roomRequest<R extends ScopedReply>(options: RoomRequestOptions<R>): Promise<R> {
-  const { room, request, scope, signal, isCurrent, timers } = options;
-  if (signal.aborted) return Promise.reject(new ErasureError("cancelled"));
-  if (!currentNow(isCurrent)) return Promise.reject(new ErasureError("unavailable"));
-  return new Promise<R>((resolve, reject) => {
-    let settled = false;
-    const cleanups: Array<() => void> = [];
-    function finish(outcome: { reply: R } | { failure: ErasureFailure }): void {
-      if (settled) return;
-      settled = true;
-      for (const cleanup of cleanups.splice(0)) cleanup();
-      if ("reply" in outcome) resolve(outcome.reply);
-      else reject(new ErasureError(outcome.failure));
-    }
-    function onReply(reply: unknown): void {
-      if (!isRecord(reply) || reply.requestId !== request.requestId) return;
-      if (!currentNow(isCurrent)) return finish({ failure: "unavailable" });
-      let read: R;
-      try {
-        read = options.read(reply);
-      } catch {
-        return finish({ failure: "unavailable" });
+const OUTCOME_FAILURE = {
+  invalid: "unavailable",
+  stale: "unavailable",
+  left: "unavailable",
+  "send-failed": "unavailable",
+  aborted: "cancelled",
+  timeout: "timeout",
+} as const satisfies Record<string, ErasureFailure>;
+
+/** One erasure request and its reply, for this owner and resident only. */
+export async function erasureRoomRequest<R extends ScopedReply>(
+  options: ErasureRequestOptions<R>,
+): Promise<R> {
+  const { room, request, scope, signal, isCurrent } = options;
+  if (signal.aborted) throw new ErasureError("cancelled");
+  if (!currentNow(isCurrent)) throw new ErasureError("unavailable");
+  const outcome = await roomRequest({
+    channel: room.channel,
+    sendType: options.sendType,
+    replyType: options.replyType,
+    message: request,
+    answers: (reply) => isRecord(reply) && reply.requestId === request.requestId,
+    read: (reply) => {
+      const read = options.read(reply);
+      if (read.ownerId !== scope.ownerId || read.agentId !== scope.agentId) {
+        throw new Error("ERASURE_REPLY_SCOPE");
       }
-      if (read.ownerId !== scope.ownerId || read.agentId !== scope.agentId)
-        return finish({ failure: "unavailable" });
-      if (read.error !== undefined) return finish({ failure: serverFailure(read.error) });
-      finish({ reply: read });
-    }
-    const onAbort = () => finish({ failure: "cancelled" });
-    cleanups.push(room.channel.subscribe(options.replyType, onReply));
-    cleanups.push(room.onLeave(() => finish({ failure: "unavailable" })));
-    signal.addEventListener("abort", onAbort);
-    cleanups.push(() => signal.removeEventListener("abort", onAbort));
-    const timer = timers.setTimer(() => finish({ failure: "timeout" }), ERASURE_REQUEST_TIMEOUT_MS);
-    cleanups.push(() => timers.clearTimer(timer));
-    try {
-      room.channel.send(options.sendType, request);
-    } catch {
-      finish({ failure: "unavailable" });
-    }
+      return read;
+    },
+    timeoutMs: ERASURE_REQUEST_TIMEOUT_MS,
+    timers: options.timers,
+    signal,
+    onLeave: (listener) => room.onLeave(listener),
+    isCurrent,
   });
+  if (outcome.kind !== "reply") throw new ErasureError(OUTCOME_FAILURE[outcome.kind]);
+  if (outcome.reply.error !== undefined) throw new ErasureError(serverFailure(outcome.reply.error));
+  return outcome.reply;
 }
 
 export type OwnerErasureDeps = {
@@ -186,7 +183,7 @@ export function createOwnerErasure(context: OwnerModuleContext, deps: OwnerErasu
   ): Promise<R> {
     const room = deps.requestRoom(access.room);
     if (room === null) return Promise.reject(unavailable());
-    return roomRequest({
+    return erasureRoomRequest({
       room,
       sendType,
       replyType,
