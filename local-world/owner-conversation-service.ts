@@ -23,10 +23,10 @@ import {
   type StopPayload,
   type StopReply,
 } from "../src/api/records/owner-conversation.ts";
-import {
-  CONVERSATION_REQUEST_TYPE,
-  CONVERSATION_RESULT_TYPE,
-} from "../src/world/owner/conversation/owner-conversation-transport.ts";
+import { ClientMessage, ServerMessage } from "../src/api/protocol/room-protocol.ts";
+
+const CONVERSATION_REQUEST_TYPE = ClientMessage.conversation;
+const CONVERSATION_RESULT_TYPE = ServerMessage.conversationResult;
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 import type { FeatureClient, RoomFeature } from "./world-room.ts";

@@ -28,15 +28,16 @@ import {
 } from "../src/api/records/owner-erasure.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import type { FeatureClient, RoomFeature } from "./world-room.ts";
+import { ClientMessage, ServerMessage } from "../src/api/protocol/room-protocol.ts";
 
-export const OWNER_MESSAGE = "owner.message";
-export const RECEIPT_MESSAGE = "receipt";
-export const TURN_V2_MESSAGE = "owner.dialogue.turn.v2";
-export const PRIVACY_MESSAGE = "owner.dialogue.privacy";
-export const HISTORY_MESSAGE = "owner.dialogue.history";
-export const ERASE_PREVIEW_MESSAGE = "owner.dialogue.erase.preview";
-export const ERASE_MESSAGE = "owner.dialogue.erase";
-export const ERASED_MESSAGE = "owner.dialogue.erased";
+export const OWNER_MESSAGE = ClientMessage.ownerMessage;
+export const RECEIPT_MESSAGE = ServerMessage.receipt;
+export const TURN_V2_MESSAGE = ServerMessage.dialogueTurnV2;
+export const PRIVACY_MESSAGE = ServerMessage.dialoguePrivacy;
+export const HISTORY_MESSAGE = ClientMessage.dialogueHistory;
+export const ERASE_PREVIEW_MESSAGE = ClientMessage.erasePreview;
+export const ERASE_MESSAGE = ClientMessage.erase;
+export const ERASED_MESSAGE = ServerMessage.erased;
 
 export const MESSAGE_INVALID = "MESSAGE_INVALID";
 export const RETENTION_DAYS = 90;

@@ -4,8 +4,12 @@ import { z } from "zod";
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 
-export const CLOSE_SIGN_IN_INVALID = 4005;
-export const CLOSE_SIGN_IN_UNCONFIRMED = 4006;
+import {
+  CLOSE_SIGN_IN_INVALID,
+  CLOSE_SIGN_IN_UNCONFIRMED,
+} from "../src/api/protocol/room-protocol.ts";
+
+export { CLOSE_SIGN_IN_INVALID, CLOSE_SIGN_IN_UNCONFIRMED };
 
 export const DEFAULT_SNAPSHOT_INTERVAL_MS = 200;
 

@@ -5,13 +5,14 @@
 // plain fake clients; `WorldRoom` wires it to the room's joins, messages and a timer.
 import { ErrorCode, Room, ServerError, type Client } from "@colyseus/core";
 import { z } from "zod";
-import type { JoinOptions } from "../src/world/realtime/realtime-client.ts";
 import {
+  ClientMessage,
+  OWNER_CONVERSATION_PROTOCOL,
+  ServerMessage,
   SNAPSHOT_ENCODING,
-  SNAPSHOT_FLOW_MESSAGE,
-  SNAPSHOT_PACKET_MESSAGE,
-  SNAPSHOT_RESYNC_MESSAGE,
-} from "../src/world/snapshot/snapshot-contract.ts";
+  WORLD_ROOM_NAME,
+  type RoomJoinOptions as JoinOptions,
+} from "../src/api/protocol/room-protocol.ts";
 import type { Accounts, TicketGrant } from "./accounts.ts";
 import {
   CLOSE_SIGN_IN_INVALID,
@@ -27,12 +28,14 @@ import {
 import { worldSnapshot, type WorldSimulation } from "./world-simulation.ts";
 import { WORLD_ID, type WorldState } from "./world-state.ts";
 
-export const WORLD_ROOM_NAME = "canonical_world";
-export const OWNER_CONVERSATION_PROTOCOL = "owner-conversation-v1";
+export { OWNER_CONVERSATION_PROTOCOL, WORLD_ROOM_NAME };
 
-export const TICKET_RENEW_MESSAGE = "room.ticket.renew";
-export const TICKET_RENEWED_MESSAGE = "room.ticket.renewed";
-export const JOINED_MESSAGE = "joined";
+export const TICKET_RENEW_MESSAGE = ClientMessage.ticketRenew;
+export const TICKET_RENEWED_MESSAGE = ServerMessage.ticketRenewed;
+export const JOINED_MESSAGE = ServerMessage.joined;
+const SNAPSHOT_FLOW_MESSAGE = ClientMessage.snapshotFlow;
+const SNAPSHOT_PACKET_MESSAGE = ServerMessage.snapshotDelta;
+const SNAPSHOT_RESYNC_MESSAGE = ClientMessage.snapshotResync;
 
 export const ROOM_TICKET_INVALID = "ROOM_TICKET_INVALID";
 export const ROOM_SIGN_IN_UNCONFIRMED = "ROOM_SIGN_IN_UNCONFIRMED";

@@ -7,6 +7,14 @@ export const SNAPSHOT_ENCODING = "records-delta-v1";
 /** The canonical owner conversation's protocol, as `joined` announces it. */
 export const OWNER_CONVERSATION_PROTOCOL = "owner-conversation-v1";
 
+/** What a join sends. */
+export type RoomJoinOptions = {
+  ticket: string;
+  worldId: string;
+  snapshotEncoding: typeof SNAPSHOT_ENCODING;
+  snapshotVisible: boolean;
+};
+
 /** Close codes: the sign-in is no longer valid / cannot be confirmed now. */
 export const CLOSE_SIGN_IN_INVALID = 4005;
 export const CLOSE_SIGN_IN_UNCONFIRMED = 4006;

@@ -2,15 +2,10 @@
 // (it has none outside its dev mode): every join takes a new ticket, so the store reconnects.
 import { Client } from "colyseus.js";
 import type { RoomLike } from "./room-dispatcher.ts";
+import { WORLD_ROOM_NAME, type RoomJoinOptions } from "@/api/protocol/room-protocol.ts";
 
-export const WORLD_ROOM_NAME = "canonical_world";
-
-export type JoinOptions = {
-  ticket: string;
-  worldId: string;
-  snapshotEncoding: "records-delta-v1";
-  snapshotVisible: boolean;
-};
+export type JoinOptions = RoomJoinOptions;
+export { WORLD_ROOM_NAME };
 
 /** A joined room: typed messages both ways, one end handler, leave. */
 export type RealtimeRoom = RoomLike & {

@@ -4,6 +4,7 @@
 import type { AppearanceBinding, AppearanceStage } from "@/api/records/appearance.ts";
 import { isPlainRecord } from "@/lib/plain-record.ts";
 import type { PresentationAction as PointPresentationAction } from "@/content/interiors/interior-types.ts";
+import { ClientMessage, ServerMessage, SNAPSHOT_ENCODING } from "@/api/protocol/room-protocol.ts";
 
 export const SNAPSHOT_RECORDS_BINARY_REQUIRED = "SNAPSHOT_RECORDS_BINARY_REQUIRED";
 export const SNAPSHOT_RECORDS_INVALID = "SNAPSHOT_RECORDS_INVALID";
@@ -20,11 +21,11 @@ export const SNAPSHOT_PACKET_IDENTITY_MISMATCH = "SNAPSHOT_PACKET_IDENTITY_MISMA
 /** A resident, encounter or interior activity that normalisation cannot read. */
 export const SNAPSHOT_ENTRY_INVALID = "SNAPSHOT_ENTRY_INVALID";
 
-export const SNAPSHOT_RECORDS_MESSAGE = "snapshot.records.v1";
-export const SNAPSHOT_PACKET_MESSAGE = "snapshot.delta.v1";
-export const SNAPSHOT_FLOW_MESSAGE = "snapshot.flow.v1";
-export const SNAPSHOT_RESYNC_MESSAGE = "snapshot.resync.v1";
-export const SNAPSHOT_ENCODING = "records-delta-v1";
+export const SNAPSHOT_RECORDS_MESSAGE = ServerMessage.snapshotRecords;
+export const SNAPSHOT_PACKET_MESSAGE = ServerMessage.snapshotDelta;
+export const SNAPSHOT_FLOW_MESSAGE = ClientMessage.snapshotFlow;
+export const SNAPSHOT_RESYNC_MESSAGE = ClientMessage.snapshotResync;
+export { SNAPSHOT_ENCODING };
 
 export const SNAPSHOT_PACKET_LIMIT_BYTES = 8388608;
 export const SNAPSHOT_RESYNC_INTERVAL_MS = 2000;

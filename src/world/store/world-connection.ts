@@ -44,6 +44,13 @@ import {
 import { normalizeSnapshot } from "../snapshot/snapshot-normalize.ts";
 import type { OwnerRoomContext, OwnerRoomModule } from "../owner/owner-feature.ts";
 import type { PublicUtterance, WorldStoreState } from "./world-store-state.ts";
+import {
+  CLOSE_SIGN_IN_INVALID,
+  CLOSE_SIGN_IN_UNCONFIRMED,
+  ClientMessage,
+  OWNER_CONVERSATION_PROTOCOL,
+  ServerMessage,
+} from "@/api/protocol/room-protocol.ts";
 
 export const SIGN_IN_FIRST_TEXT = "请先登录账号。";
 export const WORLD_UPDATED_TEXT = "世界已更新，重新进入就能继续。";
@@ -51,8 +58,7 @@ export const WORLD_MISMATCH_TEXT = "世界连接暂时不匹配，请稍后重�
 export const ENTRY_IDENTITY_MISMATCH_TEXT = "入场身份不匹配，请重新进入。";
 export const SNAPSHOT_READ_FAILED_TEXT = "画面数据读取失败，正在重新连接。";
 export const FOREIGN_SNAPSHOT_TEXT = "收到的画面不属于当前世界，已停止加载，请重新连接。";
-export const CLOSE_SIGN_IN_INVALID = 4005;
-export const CLOSE_SIGN_IN_UNCONFIRMED = 4006;
+export { CLOSE_SIGN_IN_INVALID, CLOSE_SIGN_IN_UNCONFIRMED };
 export const PUBLIC_TURNS_KEPT = 32;
 export const SNAPSHOT_HOOK = "__KIVARA_SNAPSHOT__";
 
@@ -273,7 +279,7 @@ export function createWorldConnection(
     s.ownerId.value = ownerId;
     s.ownerAgentId.value = ownerAgentId;
     s.ownerConversationEnabled.value =
-      !current.isPublic && joined.ownerConversationProtocol === "owner-conversation-v1";
+      !current.isPublic && joined.ownerConversationProtocol === OWNER_CONVERSATION_PROTOCOL;
     for (const module of hooks.modules) module.joined?.(current.owner);
   }
 
@@ -327,7 +333,7 @@ export function createWorldConnection(
       {
         current: current.current,
         issue,
-        send: (renewal) => channel.send("room.ticket.renew", renewal),
+        send: (renewal) => channel.send(ClientMessage.ticketRenew, renewal),
         failure: (error) => {
           if (error instanceof ApiError && error.status === 401) hooks.handleSessionFailure(true);
           leaveQuietly(room);
@@ -339,13 +345,13 @@ export function createWorldConnection(
     const whenCurrent = (handler: (message: unknown) => void) => (message: unknown) => {
       if (current.current()) handler(message);
     };
-    channel.subscribe("room.ticket.renewed", (message) => renewer.acknowledge(message));
+    channel.subscribe(ServerMessage.ticketRenewed, (message) => renewer.acknowledge(message));
     channel.subscribe(
-      "joined",
+      ServerMessage.joined,
       whenCurrent((m) => handleJoined(current, m)),
     );
     channel.subscribe(
-      "snapshot",
+      ServerMessage.snapshot,
       whenCurrent((m) => {
         let decoded: DecodedWorldSnapshot;
         try {
@@ -374,9 +380,9 @@ export function createWorldConnection(
       SNAPSHOT_PACKET_MESSAGE,
       whenCurrent((m) => handleDelta(current, m)),
     );
-    channel.subscribe("conversation.turn.ready", whenCurrent(appendUtterance));
+    channel.subscribe(ServerMessage.conversationTurnReady, whenCurrent(appendUtterance));
     channel.subscribe(
-      "owner.inner-state",
+      ServerMessage.innerState,
       whenCurrent((m) => {
         if ((m as { agentId?: unknown } | null)?.agentId === s.ownerAgentId.value)
           s.ownerInnerState.value = m;

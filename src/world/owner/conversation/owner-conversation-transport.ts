@@ -24,14 +24,15 @@ import {
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
 import { roomRequest } from "../../realtime/room-request.ts";
 import { isObjectRecord as isObject } from "@/lib/plain-record.ts";
+import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 
 export const SESSION_REVOKED = "SESSION_REVOKED";
 export const SEND_PENDING = "SEND_PENDING";
 export const CONVERSATION_UNAVAILABLE = "CONVERSATION_UNAVAILABLE";
 export const SYNC_REPLY_INVALID = "SYNC_REPLY_INVALID";
 
-export const CONVERSATION_REQUEST_TYPE = "owner.conversation";
-export const CONVERSATION_RESULT_TYPE = "owner.conversation.result";
+export const CONVERSATION_REQUEST_TYPE = ClientMessage.conversation;
+export const CONVERSATION_RESULT_TYPE = ServerMessage.conversationResult;
 
 /** ms a send waits for its result */
 export const SEND_TIMEOUT_MS = 180000;

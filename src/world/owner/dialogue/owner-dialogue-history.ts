@@ -12,8 +12,9 @@ import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
 import { roomRequest } from "../../realtime/room-request.ts";
 import { compareText } from "@/lib/text.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
+import { ClientMessage } from "@/api/protocol/room-protocol.ts";
 
-export const OWNER_HISTORY_MESSAGE = "owner.dialogue.history";
+export const OWNER_HISTORY_MESSAGE = ClientMessage.dialogueHistory;
 export const OWNER_HISTORY_TIMEOUT_MS = 15000;
 
 export const HISTORY_TIMEOUT_TEXT = "对话记录读取超时，请重试。";

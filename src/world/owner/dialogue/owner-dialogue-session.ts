@@ -17,12 +17,13 @@ import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import { STOP_CURRENT_ARRANGEMENT } from "../../store/world-interface-store.ts";
 import type { OwnerCapsule } from "../../store/world-store-getters.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
+import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 
-export const OWNER_MESSAGE = "owner.message";
-export const RECEIPT_MESSAGE = "receipt";
-export const OWNER_TURN_MESSAGE = "owner.dialogue.turn";
-export const OWNER_TURN_V2_MESSAGE = "owner.dialogue.turn.v2";
-export const OWNER_PRIVACY_MESSAGE = "owner.dialogue.privacy";
+export const OWNER_MESSAGE = ClientMessage.ownerMessage;
+export const RECEIPT_MESSAGE = ServerMessage.receipt;
+export const OWNER_TURN_MESSAGE = ServerMessage.dialogueTurn;
+export const OWNER_TURN_V2_MESSAGE = ServerMessage.dialogueTurnV2;
+export const OWNER_PRIVACY_MESSAGE = ServerMessage.dialoguePrivacy;
 /** Superseded owner message ids kept, the most recent. */
 export const SUPERSEDED_IDS_KEPT = 32;
 

@@ -22,10 +22,11 @@ import type { Timers } from "@/lib/timers.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
 import type { OwnerCapsule } from "../../store/world-store-getters.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
+import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 
-export const ERASE_PREVIEW_MESSAGE = "owner.dialogue.erase.preview";
-export const ERASE_MESSAGE = "owner.dialogue.erase";
-export const ERASED_MESSAGE = "owner.dialogue.erased";
+export const ERASE_PREVIEW_MESSAGE = ClientMessage.erasePreview;
+export const ERASE_MESSAGE = ClientMessage.erase;
+export const ERASED_MESSAGE = ServerMessage.erased;
 export const ERASURE_REQUEST_TIMEOUT_MS = 15000;
 
 export type ErasureFailure = "busy" | "changed" | "unavailable" | "cancelled" | "timeout";
