@@ -1,4 +1,8 @@
 import js from "@eslint/js";
+import boundaries from "eslint-plugin-boundaries";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import importX from "eslint-plugin-import-x";
+import { layerElements, layerFiles, layerPolicies } from "./scripts/lint-layers.js";
 import prettier from "eslint-config-prettier";
 import vue from "eslint-plugin-vue";
 import globals from "globals";
@@ -35,13 +39,38 @@ export default tseslint.config(
     rules: { "no-console": "error" },
   },
   {
-    // The engine and render loop stay free of the UI framework.
-    files: ["src/engine/**/*.ts"],
+    // The layers import one way; see the README's Layout section and scripts/lint-layers.js.
+    files: ["src/**/*.ts", "src/**/*.vue", "local-world/**/*.ts"],
+    plugins: { boundaries, "import-x": importX },
+    settings: {
+      "boundaries/elements": layerElements,
+      "boundaries/files": layerFiles,
+      "import/resolver": { typescript: { project: "tsconfig.json" } },
+      "import-x/extensions": [".ts", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+      "import-x/resolver-next": [createTypeScriptImportResolver({ project: "tsconfig.json" })],
+    },
     rules: {
-      "no-restricted-imports": [
-        "error",
-        { paths: ["vue", "pinia"], patterns: ["../panels/*", "../shell/*", "../admin/*", "*.vue"] },
+      "boundaries/dependencies": [
+        2,
+        { default: "disallow", checkInternals: true, policies: layerPolicies },
       ],
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+    },
+  },
+  {
+    // The engine, the records, the shipped content and the room's stream stay free of the UI
+    // framework, so they run anywhere: in tests, in a worker, in the local world.
+    files: [
+      "src/lib/**/*.ts",
+      "src/api/**/*.ts",
+      "src/content/**/*.ts",
+      "src/engine/**/*.ts",
+      "src/world/realtime/**/*.ts",
+      "src/world/snapshot/**/*.ts",
+    ],
+    rules: {
+      "no-restricted-imports": ["error", { paths: ["vue", "pinia"], patterns: ["*.vue"] }],
     },
   },
   prettier,

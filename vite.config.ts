@@ -80,7 +80,12 @@ export default defineConfig(({ mode }) => {
         : {}),
     },
     test: {
-      include: ["src/**/*.test.ts", "local-world/**/*.test.ts", "tools/**/*.test.ts"],
+      include: [
+        "src/**/*.test.ts",
+        "local-world/**/*.test.ts",
+        "tools/**/*.test.ts",
+        "scripts/**/*.test.ts",
+      ],
       environment: "node",
       restoreMocks: true,
       unstubGlobals: true,
