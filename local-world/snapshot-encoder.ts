@@ -9,11 +9,9 @@
 import { randomUUID } from "node:crypto";
 import { Packr } from "msgpackr";
 import { isObjectRecord as isRecord } from "../src/lib/plain-record.ts";
+import type { SnapshotChange } from "../src/world/snapshot/snapshot-contract.ts";
 
-export type SnapshotChange =
-  | readonly [0, unknown]
-  | readonly [1, readonly string[], Readonly<Record<string, SnapshotChange>>]
-  | readonly [2, number, ReadonlyArray<readonly [number, SnapshotChange]>];
+export type { SnapshotChange };
 
 /** The top-level fields every streamed snapshot carries. */
 export interface StreamedSnapshot {

@@ -52,7 +52,10 @@ export interface SnapshotPacketHeader {
 }
 
 /** A change operation: [0, value], [1, removedKeys, setFields] or [2, newLength, entries]. */
-export type SnapshotChange = readonly unknown[];
+export type SnapshotChange =
+  | readonly [0, unknown]
+  | readonly [1, readonly string[], Readonly<Record<string, SnapshotChange>>]
+  | readonly [2, number, ReadonlyArray<readonly [number, SnapshotChange]>];
 
 export interface FullSnapshotPacket extends SnapshotPacketHeader {
   base: 0;
@@ -60,7 +63,8 @@ export interface FullSnapshotPacket extends SnapshotPacketHeader {
 }
 
 export interface ChangeSnapshotPacket extends SnapshotPacketHeader {
-  change: SnapshotChange;
+  /** A `SnapshotChange` as received: its form is checked when it is applied. */
+  change: readonly unknown[];
 }
 
 export type SnapshotPacket = FullSnapshotPacket | ChangeSnapshotPacket;
