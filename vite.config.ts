@@ -68,7 +68,7 @@ export default defineConfig(({ mode }) => {
       // The browser tests build into their own folder with their harness page beside the app.
       ...(process.env.KIVARA_TEST_HARNESS === "1"
         ? {
-            outDir: ".generated/dist-browser-tests",
+            outDir: process.env.KIVARA_TEST_OUT_DIR ?? ".generated/dist-browser-tests/0",
             emptyOutDir: true,
             rollupOptions: {
               input: {

@@ -2,7 +2,12 @@
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./chromium.ts";
-import { localRequest, startService, type ServiceHandle } from "./local-world-process.ts";
+import {
+  localRequest,
+  startService,
+  workerSlot,
+  type ServiceHandle,
+} from "./local-world-process.ts";
 
 export type WorldSession = {
   service(): ServiceHandle;
@@ -24,7 +29,9 @@ export function useWorld(): WorldSession {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const port = inject("servicePort");
+    const ports = inject("servicePorts");
+    const port = ports[workerSlot()] ?? ports[0];
+    if (port === undefined) throw new Error("no service port provided");
     [service, browser] = await Promise.all([startService(port), launchChromium()]);
   });
 

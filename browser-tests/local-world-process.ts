@@ -13,6 +13,23 @@ export type ServiceHandle = {
   stop(): Promise<void>;
 };
 
+/** How many test files run at once, each with its own build, port and service. */
+export function browserWorkers(env: NodeJS.ProcessEnv = process.env): number {
+  const count = Number(env.KIVARA_BROWSER_WORKERS ?? 4);
+  return Number.isInteger(count) && count >= 1 ? count : 1;
+}
+
+/** The build a worker slot serves. */
+export function browserTestDist(slot: number): string {
+  return join(projectRoot, ".generated", "dist-browser-tests", String(slot));
+}
+
+/** The slot of the test worker this runs in: 0 up to `browserWorkers()` − 1. */
+export function workerSlot(env: NodeJS.ProcessEnv = process.env): number {
+  const id = Number(env.VITEST_POOL_ID ?? 1);
+  return (Number.isInteger(id) && id >= 1 ? id - 1 : 0) % browserWorkers(env);
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -35,7 +52,7 @@ export function startService(port: number, env: NodeJS.ProcessEnv = {}): Promise
       env: {
         ...process.env,
         KIVARA_LOCAL_PORT: String(port),
-        KIVARA_DIST_DIR: join(projectRoot, ".generated", "dist-browser-tests"),
+        KIVARA_DIST_DIR: browserTestDist(workerSlot()),
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],

@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { sourceAlias } from "../build-settings.ts";
+import { browserWorkers } from "./local-world-process.ts";
 
 export default defineConfig({
   resolve: { alias: sourceAlias },
@@ -7,8 +8,9 @@ export default defineConfig({
     include: ["browser-tests/**/*.test.ts"],
     globalSetup: ["browser-tests/global-setup.ts"],
     environment: "node",
-    // One service port per run: files take turns.
-    fileParallelism: false,
+    // Each worker slot has its own build, port and service (see global-setup.ts).
+    fileParallelism: true,
+    maxWorkers: browserWorkers(),
     testTimeout: 60000,
     hookTimeout: 120000,
   },
