@@ -16,7 +16,7 @@ export type RoomRequestOutcome<R> =
   | { kind: "aborted" }
   | { kind: "send-failed"; cause: unknown };
 
-export type RoomRequestOptions<R> = {
+export type RoomExchangeOptions<R> = {
   channel: RoomChannel;
   sendType: string;
   replyType: string;
@@ -44,7 +44,9 @@ function currentNow(isCurrent: (() => boolean) | undefined): boolean {
   }
 }
 
-export function roomRequest<R>(options: RoomRequestOptions<R>): Promise<RoomRequestOutcome<R>> {
+export function exchangeOverRoom<R>(
+  options: RoomExchangeOptions<R>,
+): Promise<RoomRequestOutcome<R>> {
   const { channel, signal, timers } = options;
   if (signal?.aborted) return Promise.resolve({ kind: "aborted" });
   return new Promise((resolve) => {

@@ -22,7 +22,7 @@ import {
   type StopReply,
 } from "@/api/records/owner-conversation.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
-import { roomRequest } from "../../realtime/room-request.ts";
+import { exchangeOverRoom } from "../../realtime/room-request.ts";
 import { isObjectRecord as isObject } from "@/lib/plain-record.ts";
 import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 
@@ -136,7 +136,7 @@ export function ownerConversationTransport(
     const requestId = newId();
     if (open.has(requestId)) throw new ConversationError(SEND_PENDING);
     open.add(requestId);
-    const outcome = await roomRequest({
+    const outcome = await exchangeOverRoom({
       channel: room,
       sendType: CONVERSATION_REQUEST_TYPE,
       replyType: CONVERSATION_RESULT_TYPE,

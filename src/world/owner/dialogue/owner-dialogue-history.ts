@@ -9,7 +9,7 @@ import {
 import type { OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
-import { roomRequest } from "../../realtime/room-request.ts";
+import { exchangeOverRoom } from "../../realtime/room-request.ts";
 import { compareText } from "@/lib/text.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 import { ClientMessage } from "@/api/protocol/room-protocol.ts";
@@ -114,7 +114,7 @@ export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHisto
     };
     s.ownerHistoryRequest.value = request;
     s.ownerHistoryError.value = null;
-    void roomRequest({
+    void exchangeOverRoom({
       channel,
       sendType: OWNER_HISTORY_MESSAGE,
       replyType: OWNER_HISTORY_MESSAGE,

@@ -17,7 +17,7 @@ import {
 } from "@/api/records/owner-erasure.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
-import { roomRequest } from "../../realtime/room-request.ts";
+import { exchangeOverRoom } from "../../realtime/room-request.ts";
 import type { Timers } from "@/lib/timers.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
 import type { OwnerCapsule } from "../../store/world-store-getters.ts";
@@ -62,7 +62,7 @@ export type RequestRoom = {
 
 type ScopedReply = { ownerId: string; agentId: string; error?: string };
 
-export type ErasureRequestOptions<R extends ScopedReply> = {
+export type RoomRequestOptions<R extends ScopedReply> = {
   room: RequestRoom;
   sendType: string;
   replyType: string;
@@ -98,13 +98,13 @@ const OUTCOME_FAILURE = {
 } as const satisfies Record<string, ErasureFailure>;
 
 /** One erasure request and its reply, for this owner and resident only. */
-export async function erasureRoomRequest<R extends ScopedReply>(
-  options: ErasureRequestOptions<R>,
+export async function roomRequest<R extends ScopedReply>(
+  options: RoomRequestOptions<R>,
 ): Promise<R> {
   const { room, request, scope, signal, isCurrent } = options;
   if (signal.aborted) throw new ErasureError("cancelled");
   if (!currentNow(isCurrent)) throw new ErasureError("unavailable");
-  const outcome = await roomRequest({
+  const outcome = await exchangeOverRoom({
     channel: room.channel,
     sendType: options.sendType,
     replyType: options.replyType,
@@ -184,7 +184,7 @@ export function createOwnerErasure(context: OwnerModuleContext, deps: OwnerErasu
   ): Promise<R> {
     const room = deps.requestRoom(access.room);
     if (room === null) return Promise.reject(unavailable());
-    return erasureRoomRequest({
+    return roomRequest({
       room,
       sendType,
       replyType,
