@@ -1,7 +1,7 @@
 // One format for every room and scene drawn from a grid: half-metre floor cells, seen through one
 // fixed oblique orthographic camera, holding walls, furniture, fixtures, doors and portals.
 import { deepFreeze } from "@/lib/deep-freeze.ts";
-import type { PresentationAction } from "../interiors/interior-types.ts";
+import type { InteriorAccess, PresentationAction } from "../interiors/interior-types.ts";
 import type { LifeAction } from "../interiors/life-actions.ts";
 
 export const gridSpaceSchemaVersion = "kivara-grid-space-v1";
@@ -217,6 +217,14 @@ export type GridPosition = {
   readonly authoritative: boolean;
 };
 
+/** The projection every grid space uses: a cell is a diamond 2 units wide, 1 unit high. */
+export const canonicalGridProjection: GridSpace["projection"] = deepFreeze({
+  contract: gridProjectionContract,
+  tileWidth: worldVisualContract.camera.projectedTileRatio,
+  tileHeight: 1,
+  elevationStep: 1,
+});
+
 export function gridCoordinate(col: number, row: number, elevation = 0): GridCoordinate {
   return { col, row, subCol: 0, subRow: 0, elevation };
 }
@@ -281,4 +289,11 @@ export function gridModuleAnchor(
   const northRow = module.origin.row + module.origin.subRow;
   const flat = module.occupancyLayer === "ground" || module.visual.projectionMode === "footprint";
   return { col, row: northRow + (flat ? module.footprint.depth / 2 : module.footprint.depth) };
+}
+
+/** Who may pass a portal into a room, from the room's access. */
+export function gridPortalAccess(access: InteriorAccess): GridPortalAccess {
+  if (access === "public") return "public";
+  if (access === "staff_only") return "staff";
+  return "owner";
 }
