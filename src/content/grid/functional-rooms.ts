@@ -122,6 +122,30 @@ function shellPalette(floor: FloorPalette): ModulePalette {
   return "wood";
 }
 
+function standingLamp(id: string, col: number, palette: ModulePalette, mirrorX?: true): GridModule {
+  return gridModule({
+    id,
+    kind: "lamp",
+    origin: gridCoordinate(col, 2),
+    footprint: { width: 2, depth: 2 },
+    collision: "solid",
+    occlusion: "partial",
+    occupancyLayer: "fixture",
+    defaultState: "default",
+    visual: {
+      visualId: "standing-lamp",
+      width: 2.4,
+      height: 4.8,
+      anchorX: 0.5,
+      anchorY: 0.07,
+      offsetY: 0.4,
+      ...(mirrorX ? { mirrorX } : {}),
+      palette,
+    },
+    tags: ["light", "practical-light"],
+  });
+}
+
 /** The seven shell modules: north, west and east walls, two lamps, the rug and the south door. */
 export function functionalRoomShell(
   interior: InteriorDefinition,
@@ -129,7 +153,6 @@ export function functionalRoomShell(
 ): GridModule[] {
   const id = interior.id;
   const palette = shellPalette(layout.floorPalette);
-  const lampTags = ["light", "practical-light"];
   return [
     gridModule({
       id: `${id}:north-wall`,
@@ -186,47 +209,8 @@ export function functionalRoomShell(
         palette,
       },
     }),
-    gridModule({
-      id: `${id}:west-lamp`,
-      kind: "lamp",
-      origin: gridCoordinate(2, 2),
-      footprint: { width: 2, depth: 2 },
-      collision: "solid",
-      occlusion: "partial",
-      occupancyLayer: "fixture",
-      defaultState: "default",
-      visual: {
-        visualId: "standing-lamp",
-        width: 2.4,
-        height: 4.8,
-        anchorX: 0.5,
-        anchorY: 0.07,
-        offsetY: 0.4,
-        palette,
-      },
-      tags: [...lampTags],
-    }),
-    gridModule({
-      id: `${id}:east-lamp`,
-      kind: "lamp",
-      origin: gridCoordinate(24, 2),
-      footprint: { width: 2, depth: 2 },
-      collision: "solid",
-      occlusion: "partial",
-      occupancyLayer: "fixture",
-      defaultState: "default",
-      visual: {
-        visualId: "standing-lamp",
-        width: 2.4,
-        height: 4.8,
-        anchorX: 0.5,
-        anchorY: 0.07,
-        offsetY: 0.4,
-        mirrorX: true,
-        palette,
-      },
-      tags: [...lampTags],
-    }),
+    standingLamp(`${id}:west-lamp`, 2, palette),
+    standingLamp(`${id}:east-lamp`, 24, palette, true),
     gridModule({
       id: `${id}:center-rug`,
       kind: "rug",

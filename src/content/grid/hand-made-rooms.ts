@@ -246,6 +246,31 @@ export const dormitoryRoomSpace: GridSpace = deepFreeze({
   ],
 });
 
+// A low cushion by the tea table: residents use it through the table, never walk over it.
+function brocadeCushion(id: string, col: number, row: number): GridModule {
+  return gridModule({
+    id,
+    kind: "seat",
+    origin: gridCoordinate(col, row),
+    footprint: { width: 2, depth: 1 },
+    collision: "interaction-only",
+    occlusion: "partial",
+    occupancyLayer: "fixture",
+    defaultState: "default",
+    visual: {
+      visualId: "marrin-brocade-cushion",
+      projectionMode: "volume",
+      heightCells: 0.42,
+      width: 2,
+      height: 2,
+      anchorX: 0.5,
+      anchorY: 0.08,
+      palette: "rose",
+    },
+    tags: ["tea", "soft-furnishing", "same-master"],
+  });
+}
+
 /** The adult resident's private home: no east wall, its door near the north-west corner. */
 export const privateHomeSpace: GridSpace = deepFreeze({
   schemaVersion: gridSpaceSchemaVersion,
@@ -410,48 +435,8 @@ export const privateHomeSpace: GridSpace = deepFreeze({
       ],
       tags: ["tea", "social", "quiet", "same-master", "source-occluder"],
     }),
-    gridModule({
-      id: "marrin-floor-cushion-west",
-      kind: "seat",
-      origin: gridCoordinate(2.5, 16.4),
-      footprint: { width: 2, depth: 1 },
-      collision: "interaction-only",
-      occlusion: "partial",
-      occupancyLayer: "fixture",
-      defaultState: "default",
-      visual: {
-        visualId: "marrin-brocade-cushion",
-        projectionMode: "volume",
-        heightCells: 0.42,
-        width: 2,
-        height: 2,
-        anchorX: 0.5,
-        anchorY: 0.08,
-        palette: "rose",
-      },
-      tags: ["tea", "soft-furnishing", "same-master"],
-    }),
-    gridModule({
-      id: "marrin-floor-cushion-east",
-      kind: "seat",
-      origin: gridCoordinate(5.2, 16),
-      footprint: { width: 2, depth: 1 },
-      collision: "interaction-only",
-      occlusion: "partial",
-      occupancyLayer: "fixture",
-      defaultState: "default",
-      visual: {
-        visualId: "marrin-brocade-cushion",
-        projectionMode: "volume",
-        heightCells: 0.42,
-        width: 2,
-        height: 2,
-        anchorX: 0.5,
-        anchorY: 0.08,
-        palette: "rose",
-      },
-      tags: ["tea", "soft-furnishing", "same-master"],
-    }),
+    brocadeCushion("marrin-floor-cushion-west", 2.5, 16.4),
+    brocadeCushion("marrin-floor-cushion-east", 5.2, 16),
     gridModule({
       id: "marrin-corner-plant",
       kind: "plant",
