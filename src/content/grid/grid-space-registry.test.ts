@@ -80,6 +80,13 @@ describe("grid space registry", () => {
     expect(new Set(gridSpaceRegistry.map((space) => space.id)).size).toBe(20);
   });
 
+  it("never repeats a module or slot id, even between spaces", () => {
+    const moduleIds = gridSpaceRegistry.flatMap((space) => space.modules.map((m) => m.id));
+    const slotIds = gridSpaceRegistry.flatMap((space) => slotsOf(space).map((slot) => slot.id));
+    expect(new Set(moduleIds).size).toBe(moduleIds.length);
+    expect(new Set(slotIds).size).toBe(slotIds.length);
+  });
+
   it("gives a space to every interior of the catalog except adult-home", () => {
     const withoutSpace = interiorDefinitions
       .filter((interior) => findGridSpace(interior.id) === null)
