@@ -19,7 +19,8 @@ import {
   updateDirectorFocus as moveDirector,
   type SnapshotInteraction,
 } from "./world-director.ts";
-import { STOP_CURRENT_ARRANGEMENT, encounterParticipants } from "./world-interface-store.ts";
+import { STOP_CURRENT_ARRANGEMENT } from "../owner/stop-phrase.ts";
+import { encounterParticipants } from "./encounter-participants.ts";
 import type { DirectoryEntry, WorldStoreState } from "./world-store-state.ts";
 
 /** Shown when the viewed scene is not an outer scene. */

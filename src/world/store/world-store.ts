@@ -20,12 +20,10 @@ import {
   type SessionStore,
 } from "./session-storage.ts";
 import { createWorldConnection, SNAPSHOT_HOOK, type ConnectionDeps } from "./world-connection.ts";
-import {
-  detectLowPerformance,
-  normalizeDemoAccount,
-  takeBindingCode,
-  useWorldInterfaceStore,
-} from "./world-interface-store.ts";
+import { takeBindingCode } from "./binding-code.ts";
+import { detectLowPerformance } from "./device-hints.ts";
+import { useWorldInterfaceStore } from "./world-interface-store.ts";
+import { normalizeDemoAccount } from "../snapshot/resident-images.ts";
 import {
   createWorldStoreState,
   type AuthStatus,

@@ -22,10 +22,8 @@ import type {
   OwnerRoomModule,
 } from "../owner-feature.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
-import {
-  STOP_CURRENT_ARRANGEMENT,
-  useWorldInterfaceStore,
-} from "../../store/world-interface-store.ts";
+import { STOP_CURRENT_ARRANGEMENT } from "../stop-phrase.ts";
+import { useWorldInterfaceStore } from "../../store/world-interface-store.ts";
 
 export type OwnerConversationSessionOptions = {
   /** Maker of client message ids; the client's own by default. */

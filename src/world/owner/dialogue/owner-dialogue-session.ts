@@ -14,7 +14,7 @@ import { createOwnerErasure, type RequestRoom } from "./owner-erasure-session.ts
 import { createOwnerHistory, mergeDialogueTurns } from "./owner-dialogue-history.ts";
 import type { OwnerModuleContext, OwnerRoomContext, OwnerRoomModule } from "../owner-feature.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
-import { STOP_CURRENT_ARRANGEMENT } from "../../store/world-interface-store.ts";
+import { STOP_CURRENT_ARRANGEMENT } from "../stop-phrase.ts";
 import type { OwnerCapsule } from "../../store/world-store-getters.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
