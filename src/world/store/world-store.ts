@@ -146,6 +146,9 @@ export const useWorldStore = defineStore("world", () => {
     timers: deps.timers,
     roomChannel: () => connection.roomChannel(),
     handleSessionFailure: (expired) => handleSessionFailure(expired),
+    clearDraft: () => {
+      worldInterface.draft = "";
+    },
     canonicalConversation: () => ownerConversation.handOver,
   };
   const ownerConversation = createOwnerConversationSession(moduleContext);

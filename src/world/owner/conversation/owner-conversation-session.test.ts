@@ -625,6 +625,7 @@ describe("the resume slot", () => {
       timers: pageTimers,
       roomChannel: () => null,
       handleSessionFailure: () => {},
+      clearDraft: () => {},
       canonicalConversation: () => {
         throw new Error("unused");
       },
