@@ -3,25 +3,17 @@
 // the session epoch when it starts and drops its result once the epoch has moved on.
 import { defineStore } from "pinia";
 import { ApiError, OWNER_AUTH_RESULT_UNKNOWN } from "@/api/http/http-core.ts";
-import * as principalApi from "@/api/http/principal-endpoints.ts";
 import type { Principal } from "@/api/http/principal-endpoints.ts";
-import type { MobileSignInResult, VisitorSession } from "@/api/records/visitor-session.ts";
-import { checkHealth, isRenderableRelease } from "@/api/http/release-gate.ts";
+import type { MobileSignInResult } from "@/api/records/visitor-session.ts";
 import * as adminApi from "@/api/http/admin-endpoints.ts";
-import * as worldApi from "@/api/http/world-endpoints.ts";
-import { realtimeUrl } from "@/boot/service-environment.ts";
-import { colyseusConnector, leaveQuietly } from "../realtime/realtime-client.ts";
-import { pageTimers } from "@/lib/timers.ts";
+import { leaveQuietly } from "../realtime/realtime-client.ts";
 import {
-  pageSessionStorage,
   readPendingSignOut,
   restoreObserverSession,
   writePendingSignOut,
-  type SessionStore,
 } from "./session-storage.ts";
-import { createWorldConnection, SNAPSHOT_HOOK, type ConnectionDeps } from "./world-connection.ts";
-import { takeBindingCode } from "./binding-code.ts";
-import { detectLowPerformance } from "./device-hints.ts";
+import { createWorldConnection, SNAPSHOT_HOOK } from "./world-connection.ts";
+import { worldStoreDeps, type WorldStoreOverrides } from "./world-store-ports.ts";
 import { useWorldInterfaceStore } from "./world-interface-store.ts";
 import { normalizeDemoAccount } from "../snapshot/resident-images.ts";
 import {
@@ -40,80 +32,10 @@ export const SIGN_OUT_UNCONFIRMED_TEXT = "暂未确认退出结果，请检查�
 export const SESSION_EXPIRED_TEXT = "登录已失效，请重新登录。";
 export const SESSION_UNCONFIRMED_TEXT = "暂时无法确认你的登录状态，正在重新连接。";
 
-export type WorldStoreDeps = ConnectionDeps & {
-  fetchAuthSettings: typeof principalApi.fetchAuthSettings;
-  fetchMe: typeof principalApi.fetchMe;
-  fetchMyAgents: typeof principalApi.fetchMyAgents;
-  verifyPhoneCode: typeof principalApi.verifyPhoneCode;
-  exchangeChildCode: typeof principalApi.exchangeChildCode;
-  demoLogin: typeof principalApi.demoLogin;
-  logoutOwner: typeof principalApi.logoutOwner;
-  fetchPublicProfiles: typeof worldApi.fetchPublicProfiles;
-  fetchWorldEvents: typeof worldApi.fetchWorldEvents;
-  joinWorldEvent: typeof worldApi.joinWorldEvent;
-  leaveWorldEvent: typeof worldApi.leaveWorldEvent;
-  approveMemoryCandidate: typeof worldApi.approveMemoryCandidate;
-  loadAdminRecords: typeof adminApi.loadAdminRecords;
-  postWorldPause: typeof adminApi.postWorldPause;
-  patchAdminEvent: typeof adminApi.patchAdminEvent;
-  postMemoryDecision: typeof adminApi.postMemoryDecision;
-  postBudgetCircuit: typeof adminApi.postBudgetCircuit;
-  postModerationAction: typeof adminApi.postModerationAction;
-  takeBindingCode(): string | null;
-  storage(): SessionStore | null;
-  /** Hands the visitor of a phone sign-in (or none) to whoever keeps the visitor's session. */
-  acceptPhoneLogin(visitor: VisitorSession | null): void;
-  lowPerformance(): boolean;
-  reducedMotion(): boolean;
-};
-
-function pageDeps(): WorldStoreDeps {
-  const hasWindow = typeof window !== "undefined";
-  return {
-    checkHealth,
-    isRenderableRelease,
-    issueOwnerRoomTicket: principalApi.issueOwnerRoomTicket,
-    issuePublicRoomTicket: principalApi.issuePublicRoomTicket,
-    fetchAuthSettings: principalApi.fetchAuthSettings,
-    fetchMe: principalApi.fetchMe,
-    fetchMyAgents: principalApi.fetchMyAgents,
-    verifyPhoneCode: principalApi.verifyPhoneCode,
-    exchangeChildCode: principalApi.exchangeChildCode,
-    demoLogin: principalApi.demoLogin,
-    logoutOwner: principalApi.logoutOwner,
-    fetchPublicProfiles: worldApi.fetchPublicProfiles,
-    fetchWorldEvents: worldApi.fetchWorldEvents,
-    joinWorldEvent: worldApi.joinWorldEvent,
-    leaveWorldEvent: worldApi.leaveWorldEvent,
-    approveMemoryCandidate: worldApi.approveMemoryCandidate,
-    loadAdminRecords: adminApi.loadAdminRecords,
-    postWorldPause: adminApi.postWorldPause,
-    patchAdminEvent: adminApi.patchAdminEvent,
-    postMemoryDecision: adminApi.postMemoryDecision,
-    postBudgetCircuit: adminApi.postBudgetCircuit,
-    postModerationAction: adminApi.postModerationAction,
-    connector: colyseusConnector,
-    realtimeUrl,
-    timers: pageTimers,
-    page: {
-      document: typeof document === "undefined" ? null : document,
-      window: hasWindow ? window : null,
-    },
-    takeBindingCode: () => takeBindingCode(),
-    storage: pageSessionStorage,
-    acceptPhoneLogin: () => {},
-    lowPerformance: () => detectLowPerformance(),
-    reducedMotion: () =>
-      hasWindow && typeof window.matchMedia === "function"
-        ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
-        : false,
-  };
-}
-
-let depsOverride: Partial<WorldStoreDeps> | null = null;
+let depsOverride: WorldStoreOverrides | null = null;
 
 /** Test seam: the next created store uses these in place of the page's own. */
-export function configureWorldStore(overrides: Partial<WorldStoreDeps> | null): void {
+export function configureWorldStore(overrides: WorldStoreOverrides | null): void {
   depsOverride = overrides;
 }
 
@@ -126,11 +48,11 @@ function messageOf(error: unknown): string {
 }
 
 export const useWorldStore = defineStore("world", () => {
-  const deps: WorldStoreDeps = { ...pageDeps(), ...depsOverride };
+  const deps = worldStoreDeps(depsOverride);
   const s = createWorldStoreState({
     pendingSignOut: readPendingSignOut(deps.storage()),
-    lowPerformance: deps.lowPerformance(),
-    reducedMotion: deps.reducedMotion(),
+    lowPerformance: deps.page.lowPerformance(),
+    reducedMotion: deps.page.reducedMotion(),
   });
   const worldInterface = useWorldInterfaceStore();
 
@@ -283,7 +205,7 @@ export const useWorldStore = defineStore("world", () => {
 
   async function loadEvents(): Promise<void> {
     const epoch = s.sessionEpoch.value;
-    const reply = await deps.fetchWorldEvents();
+    const reply = await deps.api.fetchWorldEvents();
     if (s.sessionEpoch.value !== epoch || s.authStatus.value !== "authenticated") return;
     s.worldEvents.value = Array.isArray(reply?.events) ? reply.events : [];
   }
@@ -293,8 +215,8 @@ export const useWorldStore = defineStore("world", () => {
     if (s.eventPendingId.value !== null || !agentId || s.me.value?.role !== "owner") return;
     s.eventPendingId.value = eventId;
     try {
-      if (joined) await deps.leaveWorldEvent(eventId, agentId);
-      else await deps.joinWorldEvent(eventId, agentId);
+      if (joined) await deps.api.leaveWorldEvent(eventId, agentId);
+      else await deps.api.joinWorldEvent(eventId, agentId);
       await loadEvents();
     } finally {
       if (s.eventPendingId.value === eventId) s.eventPendingId.value = null;
@@ -302,12 +224,12 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   async function approve(candidateId: string): Promise<void> {
-    await deps.approveMemoryCandidate(candidateId);
+    await deps.api.approveMemoryCandidate(candidateId);
   }
 
   async function loadAdmin(open = true): Promise<void> {
     const epoch = s.sessionEpoch.value;
-    const records = await deps.loadAdminRecords();
+    const records = await deps.api.loadAdminRecords();
     if (s.sessionEpoch.value !== epoch || s.authStatus.value !== "authenticated") return;
     s.admin.value = records;
     if (open) s.adminOpen.value = true;
@@ -319,15 +241,16 @@ export const useWorldStore = defineStore("world", () => {
     await loadAdmin(false);
   }
 
-  const setPaused = (paused: boolean) => adminChange(deps.postWorldPause(paused));
+  const setPaused = (paused: boolean) => adminChange(deps.api.postWorldPause(paused));
   const updateEvent = (eventId: string, patch: Record<string, unknown>) =>
-    adminChange(deps.patchAdminEvent(eventId, patch));
+    adminChange(deps.api.patchAdminEvent(eventId, patch));
   const decideMemory = (candidateId: string, state: string) =>
-    adminChange(deps.postMemoryDecision(candidateId, state));
-  const setBudgetCircuit = (state: "open" | "closed") => adminChange(deps.postBudgetCircuit(state));
+    adminChange(deps.api.postMemoryDecision(candidateId, state));
+  const setBudgetCircuit = (state: "open" | "closed") =>
+    adminChange(deps.api.postBudgetCircuit(state));
   const moderateReport = (targetId: string, action: string) =>
     adminChange(
-      deps.postModerationAction(
+      deps.api.postModerationAction(
         targetId,
         action,
         action === "resolved" ? adminApi.RESOLVED_RESOLUTION : "",
@@ -342,7 +265,7 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   async function loadPrincipal(epoch: () => boolean) {
-    const [me, agents] = await Promise.all([deps.fetchMe(epoch), deps.fetchMyAgents()]);
+    const [me, agents] = await Promise.all([deps.api.fetchMe(epoch), deps.api.fetchMyAgents()]);
     return {
       me,
       directory: (Array.isArray(agents?.agents) ? agents.agents : []) as DirectoryEntry[],
@@ -366,10 +289,13 @@ export const useWorldStore = defineStore("world", () => {
     s.authStatus.value = "loading";
     s.connectionError.value = null;
     try {
-      const [health, settings] = await Promise.all([deps.checkHealth(), deps.fetchAuthSettings()]);
+      const [health, settings] = await Promise.all([
+        deps.api.checkHealth(),
+        deps.api.fetchAuthSettings(),
+      ]);
       if (!fresh()) return;
       s.apiReleaseId.value = typeof health.releaseId === "string" ? health.releaseId : null;
-      if (!deps.isRenderableRelease(health.runtimeId, health.releaseId)) {
+      if (!deps.api.isRenderableRelease(health.runtimeId, health.releaseId)) {
         pauseForRuntimeUpdate(health.runtimeId, health.releaseId);
         s.authStatus.value = "unavailable";
         return;
@@ -388,9 +314,9 @@ export const useWorldStore = defineStore("world", () => {
         s.connectionError.value = SIGN_OUT_UNCONFIRMED_ENTRY_TEXT;
         return;
       }
-      const code = deps.takeBindingCode();
+      const code = deps.page.takeBindingCode();
       if (settings.mode === "production" && code !== null) {
-        await deps.exchangeChildCode(code, fresh);
+        await deps.api.exchangeChildCode(code, fresh);
         if (!fresh()) return;
       }
       const loaded = await loadPrincipal(fresh);
@@ -429,7 +355,7 @@ export const useWorldStore = defineStore("world", () => {
     s.shouldReconnect.value = true;
     const epoch = s.sessionEpoch.value;
     try {
-      const reply = await deps.fetchPublicProfiles();
+      const reply = await deps.api.fetchPublicProfiles();
       if (s.sessionEpoch.value !== epoch) return;
       s.publicProfiles.value = Array.isArray(reply?.profiles) ? reply.profiles : [];
       await connectWorld();
@@ -480,11 +406,11 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   function login(ownerId: string): Promise<void> {
-    return authenticate((current) => deps.demoLogin(ownerId, current));
+    return authenticate((current) => deps.api.demoLogin(ownerId, current));
   }
 
   function loginWithBindingCode(code: string): Promise<void> {
-    return authenticate((current) => deps.exchangeChildCode(code, current));
+    return authenticate((current) => deps.api.exchangeChildCode(code, current));
   }
 
   async function loginWithPhone(challengeId: string, code: string): Promise<void> {
@@ -495,7 +421,7 @@ export const useWorldStore = defineStore("world", () => {
     let verified = false;
     const fresh = () => s.sessionEpoch.value === epoch;
     try {
-      const result: MobileSignInResult = await deps.verifyPhoneCode(challengeId, code, fresh);
+      const result: MobileSignInResult = await deps.api.verifyPhoneCode(challengeId, code, fresh);
       if (!fresh()) return;
       verified = true;
       deps.acceptPhoneLogin(null);
@@ -568,14 +494,14 @@ export const useWorldStore = defineStore("world", () => {
       let serverSession = true;
       if (!hadPrincipal) {
         try {
-          await deps.fetchMe(fresh);
+          await deps.api.fetchMe(fresh);
         } catch (error) {
           if (!isUnauthorized(error)) throw error;
           serverSession = false;
         }
         if (!fresh()) return;
       }
-      if (serverSession) await deps.logoutOwner(fresh);
+      if (serverSession) await deps.api.logoutOwner(fresh);
       if (!fresh()) return;
       writePendingSignOut(false, deps.storage());
       s.signOutState.value = "idle";

@@ -8,14 +8,12 @@ import { conversationErrorCode } from "./owner-conversation-transport.ts";
 import { createRoomDispatcher } from "../../realtime/room-dispatcher.ts";
 import { pageTimers } from "@/lib/timers.ts";
 import { useWorldInterfaceStore } from "../../store/world-interface-store.ts";
+import { configureWorldStore, type useWorldStore } from "../../store/world-store.ts";
+import type { WorldStoreOverrides } from "../../store/world-store-ports.ts";
 import {
-  configureWorldStore,
-  useWorldStore,
-  type WorldStoreDeps,
-} from "../../store/world-store.ts";
-import {
+  domPage,
   FakeRoom,
-  fakeWorld,
+  fakeWorldStore,
   ownerMe,
   unauthorized,
   type FakeWorld,
@@ -91,14 +89,10 @@ let world: FakeWorld;
 let removeGate: (() => void) | null = null;
 const answered = new Set<string>();
 
-function store(overrides: Partial<WorldStoreDeps> = {}) {
-  world = fakeWorld(overrides);
-  configureWorldStore({
-    ...world.deps,
-    page: { document, window: window as unknown as Window & typeof globalThis },
-  });
-  setActivePinia(createPinia());
-  return useWorldStore();
+function store(overrides: WorldStoreOverrides = {}) {
+  const made = fakeWorldStore({ ...overrides, page: { ...domPage(), ...overrides.page } });
+  world = made.world;
+  return made.store;
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -245,7 +239,7 @@ describe("starting and stopping with the room", () => {
   });
 
   it("starts nothing for a public observer", async () => {
-    const s = store({ fetchMe: () => Promise.reject(unauthorized()) });
+    const s = store({ api: { fetchMe: () => Promise.reject(unauthorized()) } });
     await s.bootstrap();
     await settle();
     expect(s.authStatus).toBe("observing");
