@@ -17,7 +17,7 @@ import { worldStoreDeps, type WorldStoreOverrides } from "./world-store-ports.ts
 import { useWorldInterfaceStore } from "./world-interface-store.ts";
 import { normalizeDemoAccount } from "../snapshot/resident-images.ts";
 import {
-  createWorldStoreState,
+  createWorldStoreSlices,
   type AuthStatus,
   type DemoAccount,
   type DirectoryEntry,
@@ -49,7 +49,11 @@ function messageOf(error: unknown): string {
 
 export const useWorldStore = defineStore("world", () => {
   const deps = worldStoreDeps(depsOverride);
-  const s = createWorldStoreState({
+  const {
+    state: s,
+    slices,
+    session,
+  } = createWorldStoreSlices({
     pendingSignOut: readPendingSignOut(deps.storage()),
     lowPerformance: deps.page.lowPerformance(),
     reducedMotion: deps.page.reducedMotion(),
@@ -103,56 +107,13 @@ export const useWorldStore = defineStore("world", () => {
     return room;
   }
 
-  function resetDirector(): void {
-    s.directorLastSwitchTick.value = 0;
-    s.directorIndex.value = 0;
-    s.directorShotUntilTick.value = 0;
-    s.directorShotKey.value = null;
-  }
-
   function clearSessionView(): void {
     s.disposeSnapshotStream.value?.();
-    ownerConversation.clearSession?.();
-    s.ownerConversationEnabled.value = false;
+    // Each feature drops its own timers and requests before its state goes.
+    for (const module of modules) module.clearSession?.();
     s.sessionEpoch.value += 1;
-    s.connecting.value = false;
     connection.cancelReconnectTimer();
-    s.reconnectAttempts.value = 0;
-    s.pendingOwnerMessage.value = null;
-    s.messagePending.value = false;
-    s.supersededOwnerMessageIds.value = [];
-    s.snapshot.value = null;
-    s.publicProfiles.value = [];
-    s.ownerDialogue.value = [];
-    ownerDialogue.clearSession?.();
-    s.ownerHistoryRequest.value = null;
-    s.ownerHistoryReady.value = false;
-    s.ownerHistoryExporting.value = false;
-    s.ownerPrivacy.value = null;
-    s.ownerPrivacyBusy.value = false;
-    s.ownerErasurePending.value = null;
-    s.ownerHistoryRetentionDays.value = 90;
-    s.ownerHistoryBefore.value = null;
-    s.ownerHistoryError.value = null;
-    s.ownerHistoryRetry.value = null;
-    s.ownerRequests.value = [];
-    s.ownerRequestsBefore.value = null;
-    s.ownerRequestsReady.value = false;
-    s.ownerRequestsError.value = null;
-    s.ownerRecoveryError.value = null;
-    s.publicConversationTurns.value = [];
-    s.ownerInnerState.value = null;
-    s.joinedWorldId.value = null;
-    s.realtimeReleaseId.value = null;
-    s.worldEvents.value = [];
-    s.admin.value = null;
-    s.adminOpen.value = false;
-    s.receipt.value = null;
-    s.eventPendingId.value = null;
-    s.immersiveView.value = false;
-    s.watchMode.value = "overview";
-    s.focusedEncounterId.value = null;
-    resetDirector();
+    for (const slice of session) slice.reset();
     const global = deps.page.window as unknown as Record<string, unknown> | null;
     if (global) delete global[SNAPSHOT_HOOK];
     worldInterface.resetPrivateState();
@@ -184,7 +145,7 @@ export const useWorldStore = defineStore("world", () => {
     s.viewSceneId.value = saved?.viewSceneId ?? "plaza";
     s.immersiveView.value = saved?.immersiveView ?? false;
     s.focusedEncounterId.value = null;
-    resetDirector();
+    slices.director.reset();
     s.reconnectAttempts.value = 0;
   }
 
@@ -307,7 +268,7 @@ export const useWorldStore = defineStore("world", () => {
       s.visitorInvitationsEnabled.value = settings.visitorInvitationsEnabled === true;
       s.visitorClosureEnabled.value = settings.visitorClosureEnabled === true;
       s.demoAccounts.value = (Array.isArray(settings.accounts) ? settings.accounts : []).map(
-        (account) => normalizeDemoAccount(account as DemoAccount & { appearanceBinding?: never }),
+        (account) => normalizeDemoAccount(account as DemoAccount),
       );
       if (s.signOutState.value === "unconfirmed") {
         s.authStatus.value = "unavailable";
@@ -345,10 +306,7 @@ export const useWorldStore = defineStore("world", () => {
     const room = takeRoom();
     clearSessionView();
     leaveQuietly(room);
-    s.me.value = null;
-    s.directory.value = [];
-    s.ownerId.value = null;
-    s.ownerAgentId.value = null;
+    slices.principal.reset();
     s.authStatus.value = "observing";
     s.loginOpen.value = false;
     s.autoWatchOwner.value = false;
@@ -480,10 +438,7 @@ export const useWorldStore = defineStore("world", () => {
     writePendingSignOut(true, deps.storage());
     s.shouldReconnect.value = false;
     const room = takeRoom();
-    s.me.value = null;
-    s.directory.value = [];
-    s.ownerId.value = null;
-    s.ownerAgentId.value = null;
+    slices.principal.reset();
     clearSessionView();
     s.authStatus.value = "unavailable";
     s.connectionError.value = null;

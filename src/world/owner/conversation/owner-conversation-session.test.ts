@@ -210,9 +210,10 @@ describe("starting and stopping with the room", () => {
   it("starts at joined, reads from the start and drops the older dialogue's state", async () => {
     const s = store();
     await s.bootstrap();
-    s.ownerDialogue = [{ id: "old" }];
-    s.ownerPrivacy = { retention: 90 };
-    s.pendingOwnerMessage = { id: "old" };
+    // Placeholders: only their being dropped is looked at.
+    s.ownerDialogue = [{ id: "old" }] as never;
+    s.ownerPrivacy = { retention: 90 } as never;
+    s.pendingOwnerMessage = { id: "old" } as never;
     s.ownerRequests = [{ id: "r1" }];
     joined(lastRoom(), s.apiReleaseId);
     expect(open(lastRoom()).map((r) => [r.operation, r.payload])).toEqual([
