@@ -3,7 +3,7 @@
 // would corrupt the next delta.
 import { ref } from "vue";
 import type { AdminRecords } from "@/api/http/admin-endpoints.ts";
-import type { Principal } from "@/api/http/principal-endpoints.ts";
+import type { DirectoryEntry, Principal } from "@/api/http/principal-endpoints.ts";
 import type { AppearanceBinding } from "@/api/records/appearance.ts";
 import { defaultFocusedAgentId } from "@/content/residents/residents.ts";
 import type { TimerHandle } from "@/lib/timers.ts";
@@ -25,18 +25,6 @@ export type WatchMode = "overview" | "agent" | "encounter" | "director";
 
 /** The resident the inspector shows before any entry chooses one. */
 export const initialSelectedAgentId = "agent-qingluo";
-
-export type DirectoryEntry = {
-  capsule: {
-    agent_id: string;
-    owner_id: string;
-    state: string;
-    capsule_id?: string;
-    source?: { site_id?: string };
-    public_profile?: { display_name?: string };
-    residence?: unknown;
-  };
-};
 
 export type DemoAccount = {
   ownerId: string;

@@ -3,7 +3,7 @@
 // the session epoch when it starts and drops its result once the epoch has moved on.
 import { defineStore } from "pinia";
 import { ApiError, OWNER_AUTH_RESULT_UNKNOWN } from "@/api/http/http-core.ts";
-import type { Principal } from "@/api/http/principal-endpoints.ts";
+import type { DirectoryEntry, Principal } from "@/api/http/principal-endpoints.ts";
 import type { MobileSignInResult } from "@/api/records/visitor-session.ts";
 import * as adminApi from "@/api/http/admin-endpoints.ts";
 import { leaveQuietly } from "../realtime/realtime-client.ts";
@@ -16,12 +16,7 @@ import { createWorldConnection, SNAPSHOT_HOOK } from "./world-connection.ts";
 import { worldStoreDeps, type WorldStoreOverrides } from "./world-store-ports.ts";
 import { useWorldInterfaceStore } from "./world-interface-store.ts";
 import { normalizeDemoAccount } from "../snapshot/resident-images.ts";
-import {
-  createWorldStoreSlices,
-  type AuthStatus,
-  type DemoAccount,
-  type DirectoryEntry,
-} from "./world-store-state.ts";
+import { createWorldStoreSlices, type AuthStatus, type DemoAccount } from "./world-store-state.ts";
 import { createWorldViews } from "./world-store-getters.ts";
 import { createOwnerConversationSession } from "../owner/conversation/owner-conversation-session.ts";
 import { createOwnerDialogueSession } from "../owner/dialogue/owner-dialogue-session.ts";

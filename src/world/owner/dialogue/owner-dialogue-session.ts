@@ -15,7 +15,7 @@ import { createOwnerHistory, mergeDialogueTurns } from "./owner-dialogue-history
 import type { OwnerModuleContext, OwnerRoomContext, OwnerRoomModule } from "../owner-feature.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import { STOP_CURRENT_ARRANGEMENT } from "../stop-phrase.ts";
-import type { OwnerCapsule } from "../../store/world-store-getters.ts";
+import type { OwnerCapsule } from "@/api/http/principal-endpoints.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 

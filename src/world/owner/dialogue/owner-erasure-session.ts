@@ -20,7 +20,7 @@ import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
 import { exchangeOverRoom } from "../../realtime/room-request.ts";
 import type { Timers } from "@/lib/timers.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
-import type { OwnerCapsule } from "../../store/world-store-getters.ts";
+import type { OwnerCapsule } from "@/api/http/principal-endpoints.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 
