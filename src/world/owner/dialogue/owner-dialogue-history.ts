@@ -6,7 +6,6 @@ import {
   type OwnerDialogueHistoryPage,
   type OwnerDialogueTurn,
 } from "@/api/records/owner-dialogue.ts";
-import type { OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
 import type { OwnerHistoryRequest, OwnerHistoryRetry } from "../owner-state.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
@@ -62,9 +61,9 @@ export type OwnerHistoryDeps = {
 
 export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHistoryDeps) {
   const s = context.state;
-  const inFlight = () => s.ownerHistoryRequest.value as OwnerHistoryRequest | null;
-  const retry = () => s.ownerHistoryRetry.value as OwnerHistoryRetry | null;
-  const privacyEpoch = () => (s.ownerPrivacy.value as OwnerPrivacyState | null)?.epoch ?? 0;
+  const inFlight = () => s.ownerHistoryRequest.value;
+  const retry = () => s.ownerHistoryRetry.value;
+  const privacyEpoch = () => s.ownerPrivacy.value?.epoch ?? 0;
 
   /** Drops the read in flight; its reply, if one still comes, is ignored. */
   function drop(): void {
@@ -92,7 +91,7 @@ export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHisto
       ? null
       : pendingRetry !== null
         ? pendingRetry.before
-        : (s.ownerHistoryBefore.value as number | null);
+        : s.ownerHistoryBefore.value;
     const channel = deps.channelOf();
     if (channel === null) return;
     const checked = ownerDialogueHistoryRequest.safeParse({ requestId: deps.newId(), before });
