@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { z } from "zod";
+import type { z } from "zod";
 import { safeOutputText, safeText } from "./safe-text.ts";
 
 const passes = (schema: z.ZodType, text: string) => schema.safeParse(text).success;
