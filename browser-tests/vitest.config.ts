@@ -1,6 +1,9 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // Tests check what they read with the client's own records, which import through the alias.
+  resolve: { alias: { "@/": fileURLToPath(new URL("../src/", import.meta.url)) } },
   test: {
     include: ["browser-tests/**/*.test.ts"],
     globalSetup: ["browser-tests/global-setup.ts"],
