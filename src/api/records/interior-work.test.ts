@@ -104,6 +104,7 @@ describe("interiorWorkSnapshot fields", () => {
     ["another schema", { schema: "registered-interior-work-snapshot-v2" }, false],
     ["a motion digest in capitals", { motionSha256: SHA.toUpperCase() }, false],
     ["an unknown phase", { phase: "resting" }, false],
+    ["an activity with an extra key", { activity: { ...activity(), label: "制作" } }, false],
     ["an extra key", { seat: null }, false],
   ])("%s → %s", (_name, change, ok) => {
     expect(passes(interiorWorkSnapshot, changed(validWork(), change))).toBe(ok);
