@@ -30,4 +30,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const out = process.argv[2] ?? join(process.cwd(), ".generated", "assets");
   const result = generateAssets(out);
   process.stdout.write(`assets written to ${result.dir}\ncatalog ${result.catalogSha256}\n`);
+  // The roster's digests are committed; the atlas pictures are generated output. Loaded here
+  // only, so the build settings that import this module stay free of the encoder.
+  const { ROSTER_DIGESTS_FILE, writeRosterDigests } = await import("./roster-digests.ts");
+  const { writeAtlasPictures } = await import("./atlas-pictures.ts");
+  if (writeRosterDigests(process.cwd())) process.stdout.write(`updated ${ROSTER_DIGESTS_FILE}\n`);
+  const atlasDir = join(process.cwd(), ".generated", "world-atlas");
+  const pictures = await writeAtlasPictures(atlasDir);
+  process.stdout.write(`${pictures.length} atlas pictures in ${atlasDir}\n`);
 }
