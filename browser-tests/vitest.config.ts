@@ -1,6 +1,9 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // Tests read the client's content and records, which import across folders through `@/`.
+  resolve: { alias: { "@/": fileURLToPath(new URL("../src/", import.meta.url)) } },
   test: {
     include: ["browser-tests/**/*.test.ts"],
     globalSetup: ["browser-tests/global-setup.ts"],

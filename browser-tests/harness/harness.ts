@@ -5,12 +5,23 @@ import { createPinia, setActivePinia } from "pinia";
 import * as http from "../../src/api/http/http-core.ts";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as release from "../../src/api/http/release-gate.ts";
+import * as push from "../../src/boot/push.ts";
+import { fakeWorldPush } from "../../src/boot/push-fake.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 
 setActivePinia(createPinia());
 
-const harness = { http, principal, release, consent, world: () => useWorldStore() };
+const harness = {
+  http,
+  principal,
+  release,
+  consent,
+  push,
+  // The native push plugin exists only in the shell; tests hand the coordinator this stand-in.
+  fakeWorldPush,
+  world: () => useWorldStore(),
+};
 
 declare global {
   interface Window {
