@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createPushDeviceRequest, PushServiceError } from "../src/boot/push.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
+import { testWorldOptions } from "./test-world.fixtures.ts";
 
 const TOKEN = "ab".repeat(32);
 const INSTALL = "install-1";
@@ -19,20 +20,7 @@ describe("the device registry", () => {
     tlsBefore = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
     stateDir = mkdtempSync(join(tmpdir(), "device-registry-"));
-    service = await startLocalWorld({
-      port: 0,
-      distDir: join(stateDir, "dist"),
-      stateDir,
-      settings: {
-        productionOrigin: "https://127.0.0.1:1",
-        reviewOrigin: "https://127.0.0.1:1",
-        productionStudioOrigin: "https://127.0.0.1:1",
-        reviewStudioOrigin: "https://127.0.0.1:1",
-        sourceSha256: "a".repeat(64),
-        catalogSha256: "c".repeat(64),
-        assetsDir: join(stateDir, "assets"),
-      },
-    });
+    service = await startLocalWorld(testWorldOptions(stateDir));
   }, 30000);
 
   afterAll(async () => {

@@ -24,6 +24,7 @@ import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
+import { testWorldOptions } from "./test-world.fixtures.ts";
 import { WorldStreams, type StreamClient } from "./world-room.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
 import { BUNDLED_RELEASE_ID, RUNTIME_ID, WORLD_ID } from "./world-state.ts";
@@ -419,21 +420,7 @@ describe("canonical_world room", () => {
     tlsBefore = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
     stateDir = mkdtempSync(join(tmpdir(), "world-room-"));
-    service = await startLocalWorld({
-      port: 0,
-      distDir: join(stateDir, "dist"),
-      stateDir,
-      snapshotIntervalMs: 20,
-      settings: {
-        productionOrigin: "https://127.0.0.1:1",
-        reviewOrigin: "https://127.0.0.1:1",
-        productionStudioOrigin: "https://127.0.0.1:1",
-        reviewStudioOrigin: "https://127.0.0.1:1",
-        sourceSha256: "a".repeat(64),
-        catalogSha256: "c".repeat(64),
-        assetsDir: join(stateDir, "assets"),
-      },
-    });
+    service = await startLocalWorld({ ...testWorldOptions(stateDir), snapshotIntervalMs: 20 });
   }, 30000);
 
   afterEach(async () => {

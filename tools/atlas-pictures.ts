@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { seededRandom } from "../src/lib/seeded-random.ts";
 import { atlasViews, type AtlasKind, type AtlasView } from "../src/content/atlas/world-atlas.ts";
 
 type Palette = { sky: string; ground: string; land: string; accent: string; line: string };
@@ -39,16 +40,9 @@ const PALETTES: Record<AtlasKind, Palette> = {
   scene: { sky: "#d9dfd8", ground: "#cfd5c6", land: "#bcc8b0", accent: "#e0d8c2", line: "#b0c2c6" },
 };
 
-/** A small deterministic random source seeded from text. */
+/** A deterministic random source seeded from text. */
 function randomFrom(seed: string): () => number {
-  let state = createHash("sha256").update(seed).digest().readUInt32LE(0);
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return seededRandom(createHash("sha256").update(seed).digest().readUInt32LE(0));
 }
 
 const round = (n: number) => Math.round(n * 10) / 10;
