@@ -122,6 +122,7 @@ describe("the roster", () => {
       expect(profile.speaking_style.length).toBeLessThanOrEqual(36);
       const four = whole.includes(capsule);
       expect(lists.slice(1).map((l) => l.length)).toEqual(four ? [4, 4] : [3, 3]);
+      if (four) expect(profile.traits).toHaveLength(4);
     }
     const traitCounts = all
       .filter((c) => !whole.includes(c))
