@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { PushCoordinator, PushView } from "../src/boot/push.ts";
 import type { FakeWorldPush } from "../src/boot/push-fake.ts";
+import type { RegisteredDevice } from "../local-world/device-registry.ts";
 import { useWorld } from "./fixtures.ts";
 
 declare global {
@@ -11,17 +12,7 @@ declare global {
   }
 }
 
-type RegistryState = {
-  available: string[];
-  devices: Array<{
-    ownerId: string;
-    installationId: string;
-    provider: string;
-    token: string | null;
-    enabled: boolean;
-    foreground: boolean | null;
-  }>;
-};
+type RegistryState = { available: string[]; devices: RegisteredDevice[] };
 
 const world = useWorld();
 const INSTALL = "install-browser-1";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createPushDeviceRequest, PushServiceError } from "../src/boot/push.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
-import { testWorldOptions } from "./test-world.fixtures.ts";
+import { demoSignIn, testWorldOptions } from "./test-world.fixtures.ts";
 
 const TOKEN = "ab".repeat(32);
 const INSTALL = "install-1";
@@ -34,13 +34,7 @@ describe("the device registry", () => {
 
   /** The client's own device request function, signed in as a fixture owner. */
   async function ownerRequest(ownerId: string) {
-    const signIn = await fetch(`${service.origin}/api/v1/auth/demo-login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ ownerId }),
-    });
-    const { csrfToken } = (await signIn.json()) as { csrfToken: string };
-    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const { cookie, csrfToken } = await demoSignIn(service.origin, ownerId);
     const request = createPushDeviceRequest({
       timers: idleTimers,
       fetch: (path, init) =>

@@ -19,3 +19,18 @@ export function testWorldOptions(stateDir: string): LocalWorldOptions {
     },
   };
 }
+
+/** Signs a fixture owner in through the demo sign-in: the session cookie and its CSRF token. */
+export async function demoSignIn(
+  origin: string,
+  ownerId: string,
+): Promise<{ cookie: string; csrfToken: string }> {
+  const signIn = await fetch(`${origin}/api/v1/auth/demo-login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ownerId }),
+  });
+  const { csrfToken } = (await signIn.json()) as { csrfToken: string };
+  const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  return { cookie, csrfToken };
+}

@@ -24,7 +24,7 @@ import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
-import { testWorldOptions } from "./test-world.fixtures.ts";
+import { demoSignIn, testWorldOptions } from "./test-world.fixtures.ts";
 import { WorldStreams, type StreamClient } from "./world-room.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
 import { BUNDLED_RELEASE_ID, RUNTIME_ID, WORLD_ID } from "./world-state.ts";
@@ -454,13 +454,7 @@ describe("canonical_world room", () => {
 
   /** An owner signed in through the demo sign-in, and a ticket for the owner's resident. */
   async function ownerTicket(ownerId: string, agentId: string) {
-    const signIn = await fetch(`${service.origin}/api/v1/auth/demo-login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ ownerId }),
-    });
-    const { csrfToken } = (await signIn.json()) as { csrfToken: string };
-    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const { cookie, csrfToken } = await demoSignIn(service.origin, ownerId);
     return async () => {
       const answer = await fetch(`${service.origin}/api/v1/agents/${agentId}/room-ticket`, {
         method: "POST",

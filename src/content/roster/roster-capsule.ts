@@ -112,6 +112,19 @@ export function rosterResidence(siteId: string, stage: AppearanceStage): Capsule
   return stage === "adult" ? { ...adultResidence } : childResidence(siteId);
 }
 
+/** The world policy every roster resident has, with its own autonomy. */
+export function rosterWorldPolicy(autonomy: Autonomy): RosterCapsule["world_policy"] {
+  return {
+    autonomy,
+    quiet_hours: [...QUIET_HOURS],
+    allowed_topics: [...ALLOWED_TOPICS],
+    blocked_topics: [...BLOCKED_TOPICS],
+    offline_proxy: false,
+    daily_turn_budget: 24,
+    daily_event_budget: 6,
+  };
+}
+
 /** The whole capsule of a compact record; pure, checks nothing and never fails. */
 export function buildIdentityCapsule(record: CompactResidentRecord): RosterCapsule {
   const stage = record.appearanceStage ?? "child";
@@ -150,15 +163,7 @@ export function buildIdentityCapsule(record: CompactResidentRecord): RosterCapsu
       accent: record.accent,
     },
     residence: rosterResidence(record.siteId, stage),
-    world_policy: {
-      autonomy: record.autonomy,
-      quiet_hours: [...QUIET_HOURS],
-      allowed_topics: [...ALLOWED_TOPICS],
-      blocked_topics: [...BLOCKED_TOPICS],
-      offline_proxy: false,
-      daily_turn_budget: 24,
-      daily_event_budget: 6,
-    },
+    world_policy: rosterWorldPolicy(record.autonomy),
     consent: {
       owner_approved_at: OWNER_APPROVED_AT,
       expires_at: CONSENT_EXPIRES_AT,
