@@ -25,6 +25,12 @@ import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
+import {
+  DeviceRegistry,
+  registerDeviceControlRoutes,
+  registerDeviceRoutes,
+} from "./device-registry.ts";
+import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -37,6 +43,8 @@ export type LocalWorldOptions = {
   signInCode?: string;
   /** Period of the room's snapshot stream (ms). */
   snapshotIntervalMs?: number;
+  /** Where the generated atlas pictures are kept. */
+  atlasDir?: string;
 };
 
 /** The test sign-in code, a setting of the service. */
@@ -48,6 +56,7 @@ export type RunningWorld = {
   controlToken: string;
   world: WorldState;
   accounts: Accounts;
+  devices: DeviceRegistry;
   close(): Promise<void>;
 };
 
@@ -122,6 +131,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const settings = options.settings ?? loadBuildSettings();
   const controlToken = options.controlToken ?? randomBytes(24).toString("hex");
   const world = createWorldState(settings, digestTree(distDir));
+  const atlasDir = options.atlasDir ?? join(projectRoot, ".generated", "world-atlas");
+  await writeAtlasPictures(atlasDir);
 
   const accounts = new Accounts(
     createFixtureWorld(),
@@ -133,6 +144,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerCoreRoutes(router, world);
   registerPrincipalRoutes(router, accounts);
   registerWorldRoutes(router, accounts);
+  const devices = new DeviceRegistry();
+  registerDeviceRoutes(router, accounts, devices);
 
   const control = new Router(world.faults);
   control.add("POST", "/__control/fault", async ({ body }) => {
@@ -152,9 +165,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   });
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
+  registerDeviceControlRoutes(control, devices);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
+    devices.reset();
     return { ok: true };
   });
 
@@ -175,6 +190,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendError(res, 405, "METHOD_NOT_ALLOWED");
+      return;
+    }
+    if (url.pathname.startsWith("/world-atlas/")) {
+      const file = fileInside(atlasDir, url.pathname.slice("/world-atlas/".length));
+      if (file && file.endsWith(".webp")) sendFile(res, file, "no-cache");
+      else sendError(res, 404, "NOT_FOUND");
       return;
     }
     if (url.pathname.startsWith("/assets/")) {
@@ -257,6 +278,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     controlToken,
     world,
     accounts,
+    devices,
     async close() {
       await rooms.gracefullyShutdown(false);
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -29,6 +29,7 @@ import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
+import { demoSignIn, testWorldOptions } from "./test-world.fixtures.ts";
 import { WorldStreams, type StreamClient } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
@@ -514,21 +515,7 @@ describe("canonical_world room", () => {
     tlsBefore = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
     stateDir = mkdtempSync(join(tmpdir(), "world-room-"));
-    service = await startLocalWorld({
-      port: 0,
-      distDir: join(stateDir, "dist"),
-      stateDir,
-      snapshotIntervalMs: 20,
-      settings: {
-        productionOrigin: "https://127.0.0.1:1",
-        reviewOrigin: "https://127.0.0.1:1",
-        productionStudioOrigin: "https://127.0.0.1:1",
-        reviewStudioOrigin: "https://127.0.0.1:1",
-        sourceSha256: "a".repeat(64),
-        catalogSha256: "c".repeat(64),
-        assetsDir: join(stateDir, "assets"),
-      },
-    });
+    service = await startLocalWorld({ ...testWorldOptions(stateDir), snapshotIntervalMs: 20 });
   }, 30000);
 
   afterEach(async () => {
@@ -562,13 +549,7 @@ describe("canonical_world room", () => {
 
   /** An owner signed in through the demo sign-in, and a ticket for the owner's resident. */
   async function ownerTicket(ownerId: string, agentId: string) {
-    const signIn = await fetch(`${service.origin}/api/v1/auth/demo-login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ ownerId }),
-    });
-    const { csrfToken } = (await signIn.json()) as { csrfToken: string };
-    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const { cookie, csrfToken } = await demoSignIn(service.origin, ownerId);
     return async () => {
       const answer = await fetch(`${service.origin}/api/v1/agents/${agentId}/room-ticket`, {
         method: "POST",

@@ -25,6 +25,7 @@ import {
   WORK_SCENE_POSITION,
 } from "./interior-worker.ts";
 import type { StreamedSnapshot } from "./snapshot-encoder.ts";
+import { seededRandom } from "../src/lib/seeded-random.ts";
 
 export type SimulationOptions = {
   seed?: number;
@@ -89,18 +90,6 @@ const MIN_SPEED = 0.8; // m/s
 const MAX_SPEED = 1.4; // m/s
 const MIN_PAUSE_STEPS = 3;
 const MAX_PAUSE_STEPS = 15;
-
-/** Mulberry32: a tiny seeded generator, uniform in [0, 1). */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Millimetres are plenty, and short numbers keep packets small.
 const mm = (metres: number) => Math.round(metres * 1000) / 1000;

@@ -12,6 +12,8 @@ import * as ownerRequests from "../../src/api/records/owner-requests.ts";
 import * as recordKit from "../../src/api/records/record-kit.ts";
 import * as safeText from "../../src/api/records/safe-text.ts";
 import * as works from "../../src/content/works/works.ts";
+import * as push from "../../src/boot/push.ts";
+import { fakeWorldPush } from "../../src/boot/push-fake.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 
@@ -29,6 +31,9 @@ const harness = {
   ownerRequests,
   interiorWork,
   works,
+  push,
+  // The native push plugin exists only in the shell; tests hand the coordinator this stand-in.
+  fakeWorldPush,
   world: () => useWorldStore(),
 };
 
