@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { changed, passes, type Fields } from "./record-kit.fixtures.ts";
 import { checkRecord } from "./record-kit.ts";
+import { EVENT_ID, OTHER_ID, REQUEST_ID } from "./community.fixtures.ts";
 import {
   invitation,
   invitationCommand,
@@ -11,9 +12,7 @@ import {
   type InvitationResult,
 } from "./event-invitations.ts";
 
-const EVENT_ID = "5b0e3a62-8f3c-4d7e-9a41-2f6b7c8d9e01";
-const OTHER_EVENT_ID = "6c1f4b73-9a4d-4e8f-8b52-3a7c8d9e0f12";
-const REQUEST_ID = "0c1d2e3f-4a5b-4c6d-8e7f-901a2b3c4d5e";
+const OTHER_EVENT_ID = OTHER_ID;
 
 function validInvitation(): Fields {
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { changed, passes, type Fields } from "./record-kit.fixtures.ts";
+import { changed, passes } from "./record-kit.fixtures.ts";
 import { checkRecord } from "./record-kit.ts";
+import { EVENT_ID, REQUEST_ID, validEventDetails, validPublicEvent } from "./community.fixtures.ts";
 import {
   eventRegistrationReply,
   publicEvent,
@@ -10,33 +11,8 @@ import {
   stewardEventReply,
 } from "./public-events.ts";
 
-const EVENT_ID = "5b0e3a62-8f3c-4d7e-9a41-2f6b7c8d9e01";
-const REQUEST_ID = "0c1d2e3f-4a5b-4c6d-8e7f-901a2b3c4d5e";
-
-function validDetails(): Fields {
-  return {
-    title: "广场读书会",
-    description: "一起在广场读一本书。",
-    sceneId: "plaza",
-    kind: "reading",
-    startsAt: "2026-11-01T10:00:00Z",
-    endsAt: "2026-11-01T11:00:00Z",
-    visitorLimit: 20,
-  };
-}
-
-function validEvent(): Fields {
-  return {
-    id: EVENT_ID,
-    details: validDetails(),
-    status: "scheduled",
-    revision: 3,
-    visitorCount: 5,
-    cancellationReason: null,
-    createdAt: "2026-10-01T08:00:00Z",
-    updatedAt: "2026-10-02T08:00:00.5Z",
-  };
-}
+const validDetails = validEventDetails;
+const validEvent = validPublicEvent;
 
 const astral = (n: number) => "😀".repeat(n);
 

@@ -5,6 +5,7 @@ import { z } from "zod";
 import {
   codePointLength,
   counter,
+  hasControlCharacter,
   integerIn,
   record,
   rule,
@@ -23,8 +24,6 @@ export const EVENT_DURATION_MAX_MS = 14400000; // 4 hours
 export const EVENT_VISITOR_LIMIT_MAX = 200;
 export const EVENT_LIST_MAX = 1000;
 
-const EVENT_CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
-
 /** Trimmed (the record keeps the trimmed text), 1 to `max` code points, no control character. */
 export function eventText(max: number) {
   return z
@@ -34,7 +33,7 @@ export function eventText(max: number) {
       const length = codePointLength(text);
       return length >= 1 && length <= max;
     }, `Expected 1 to ${max} code points`)
-    .refine((text) => !EVENT_CONTROL_CHARACTER.test(text), "Control characters are not allowed");
+    .refine((text) => !hasControlCharacter(text), "Control characters are not allowed");
 }
 
 export const outerSceneId = z.enum(["plaza", "courtyard", "academy", "atelier", "dormitory"]);

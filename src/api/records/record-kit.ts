@@ -292,3 +292,12 @@ export function repeatedPlaces<T>(
     return twice ? [placeOf(index)] : [];
   });
 }
+
+/** Whether `text` holds U+0000 to U+001F or U+007F, leaving out the characters of `allowed`. */
+export function hasControlCharacter(text: string, allowed = ""): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if ((unit <= 0x1f || unit === 0x7f) && !allowed.includes(text.charAt(i))) return true;
+  }
+  return false;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { changed, passes, type Fields } from "./record-kit.fixtures.ts";
+import { changed, passes } from "./record-kit.fixtures.ts";
 import { checkRecord } from "./record-kit.ts";
+import { REPORT_ID, REQUEST_ID, validVisitorReport } from "./community.fixtures.ts";
 import {
   reportModerationRequest,
   reportRequest,
@@ -9,22 +10,7 @@ import {
   visitorReport,
 } from "./visitor-reports.ts";
 
-const REPORT_ID = "5b0e3a62-8f3c-4d7e-9a41-2f6b7c8d9e01";
-const REQUEST_ID = "0c1d2e3f-4a5b-4c6d-8e7f-901a2b3c4d5e";
-
-function validReport(): Fields {
-  return {
-    id: REPORT_ID,
-    agentId: "agent-lumen",
-    category: "unsafe",
-    detail: "回复里有不合适的内容。",
-    status: "received",
-    resolution: null,
-    createdAt: "2026-10-01T08:00:00Z",
-    updatedAt: "2026-10-01T08:00:00Z",
-    revision: 0,
-  };
-}
+const validReport = validVisitorReport;
 
 const withEvidence = (evidence: unknown = { question: "你好吗？", reply: "我很好。" }) => ({
   ...validReport(),

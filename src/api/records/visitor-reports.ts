@@ -2,13 +2,20 @@
 // a page at a time, and moderate them.
 
 import { z } from "zod";
-import { codePointLength, counter, record, timestampText, uuidText } from "./record-kit.ts";
+import {
+  codePointLength,
+  counter,
+  hasControlCharacter,
+  record,
+  timestampText,
+  uuidText,
+} from "./record-kit.ts";
 import { visitorResidentId } from "./visitor-session.ts";
 
 export const REPORT_PAGE_MAX = 100;
 
-// Tab, line feed and carriage return are allowed.
-const REPORT_CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// Reports may span lines and hold tabs.
+const REPORT_ALLOWED_CONTROLS = "\t\n\r";
 
 /** Trimmed (the record keeps the trimmed text), 1 to 2n UTF-16 units, at most n code points. */
 export function reportText(max: number) {
@@ -19,7 +26,10 @@ export function reportText(max: number) {
       (text) => text.length >= 1 && text.length <= 2 * max && codePointLength(text) <= max,
       `Expected 1 to ${max} code points`,
     )
-    .refine((text) => !REPORT_CONTROL_CHARACTER.test(text), "Control characters are not allowed");
+    .refine(
+      (text) => !hasControlCharacter(text, REPORT_ALLOWED_CONTROLS),
+      "Control characters are not allowed",
+    );
 }
 
 export const reportTarget = z.discriminatedUnion("kind", [
