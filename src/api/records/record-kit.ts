@@ -180,6 +180,28 @@ function isTimestampText(text: string): boolean {
 }
 
 /**
+ * The moment of a timestamp text in ms since the epoch, fractions of a ms kept; NaN for text that
+ * is not a timestamp. Date.parse is not relied on: it need not accept more than three digits.
+ */
+export function timestampMs(text: string): number {
+  const match = TIMESTAMP_TEXT.exec(text);
+  const time = match ? calendarTime(match) : null;
+  if (!match || !time) return Number.NaN;
+  const fraction = /\.(\d+)Z$/.exec(text)?.[1] ?? "";
+  // setUTCFullYear, unlike Date.UTC, keeps the years 0 to 99 as they are.
+  const date = new Date(0);
+  date.setUTCFullYear(time.year, time.month - 1, time.day);
+  date.setUTCHours(
+    time.hour,
+    time.minute,
+    time.second,
+    Number(fraction.slice(0, 3).padEnd(3, "0")),
+  );
+  const belowMs = fraction.length > 3 ? Number(`0.${fraction.slice(3)}`) : 0;
+  return date.getTime() + belowMs;
+}
+
+/**
  * ISO 8601 date-time in UTC: `YYYY-MM-DDTHH:MM:SS`, optional fractional seconds of any number of
  * digits, then "Z". No offset, no missing seconds, a real calendar date.
  */
