@@ -9,7 +9,7 @@ import {
   integerIn,
   record,
   rule,
-  timestampMillis,
+  timestampMs,
   timestampText,
   uuidText,
   withRules,
@@ -51,7 +51,7 @@ export const publicEventDetails = withRules(
   }),
   [
     rule("Event must last from 15 minutes to 4 hours", (details) => {
-      const duration = timestampMillis(details.endsAt) - timestampMillis(details.startsAt);
+      const duration = timestampMs(details.endsAt) - timestampMs(details.startsAt);
       return !(duration >= EVENT_DURATION_MIN_MS && duration <= EVENT_DURATION_MAX_MS)
         ? [["endsAt"]]
         : false;

@@ -282,24 +282,6 @@ export function codePointText(bounds: TextBounds) {
   }, `Expected ${min} to ${bounds.max} code points`);
 }
 
-/**
- * Milliseconds since the epoch of a timestamp text, fractional digits kept beyond the
- * millisecond (Date.parse cuts them off); NaN for any other text.
- */
-export function timestampMillis(text: string): number {
-  const match = TIMESTAMP_TEXT.exec(text);
-  const time = match ? calendarTime(match) : null;
-  if (!time) return Number.NaN;
-  const { year, month, day, hour, minute, second } = time;
-  const fraction = /\.(\d+)Z$/.exec(text)?.[1];
-  // Date.UTC would read the years 0 to 99 as 1900 to 1999.
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  const whole = date.getTime();
-  return fraction === undefined ? whole : whole + Number(`0.${fraction}`) * 1000;
-}
-
 /** The places of the items whose key an earlier item already has, for "listed twice" rules. */
 export function repeatedPlaces<T>(
   items: readonly T[],

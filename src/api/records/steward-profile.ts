@@ -1,6 +1,7 @@
 // What a world steward may do, and whose dormitory rooms it may inspect.
 
 import { z } from "zod";
+import { residenceSlug } from "./owner-residence.ts";
 import { record, repeatedPlaces, rule, utf16Text, withRules } from "./record-kit.ts";
 
 export const stewardCapability = z.enum([
@@ -10,14 +11,11 @@ export const stewardCapability = z.enum([
 ]);
 export type StewardCapability = z.infer<typeof stewardCapability>;
 
-/** 1 to 128 characters from a-z, 0-9, underscore and hyphen. */
-const stewardAgentId = z.string().regex(/^[a-z0-9_-]{1,128}$/, { message: "Expected an agent id" });
-
 export const stewardProfile = withRules(
   record({
     capabilities: z.array(stewardCapability).min(1).max(3),
     residents: z
-      .array(record({ agentId: stewardAgentId, displayName: utf16Text({ min: 1, max: 32 }) }))
+      .array(record({ agentId: residenceSlug, displayName: utf16Text({ min: 1, max: 32 }) }))
       .max(4096),
   }),
   [
