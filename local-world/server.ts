@@ -18,6 +18,11 @@ import { createFixtureWorld } from "./fixture-world.ts";
 import { registerCoreRoutes } from "./routes-core.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
+import { registerStewardRoutes } from "./routes-steward.ts";
+import { registerIdentityRoutes } from "./routes-identity.ts";
+import { registerAdminRoutes } from "./routes-admin.ts";
+import { Exhibitions } from "./exhibitions.ts";
+import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
@@ -31,6 +36,7 @@ import {
   registerDeviceRoutes,
 } from "./device-registry.ts";
 import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
+import { acceptAppearanceRelease } from "./appearance-releases.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -146,6 +152,31 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerWorldRoutes(router, accounts);
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
+  const now = () => world.now();
+  const owners = new Map<string, string>(
+    accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
+  );
+  const simulation = pausable(
+    createWorldSimulation({
+      ownerOf: (agentId) => owners.get(agentId) ?? null,
+      interiorWorker: true,
+    }),
+  );
+  const presence = roomPresence();
+  const exhibitions = new Exhibitions(now);
+  const resettable = [
+    registerStewardRoutes(router, accounts, now),
+    registerIdentityRoutes(router, accounts, now),
+    registerAdminRoutes(router, {
+      accounts,
+      world,
+      simulation,
+      presence,
+      exhibitions,
+      acceptRelease: acceptAppearanceRelease,
+    }),
+    exhibitions,
+  ];
 
   const control = new Router(world.faults);
   control.add("POST", "/__control/fault", async ({ body }) => {
@@ -170,6 +201,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     world.faults.clear();
     roomControl.reset();
     devices.reset();
+    for (const part of resettable) part.reset();
     return { ok: true };
   });
 
@@ -236,11 +268,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     greet: false,
     gracefullyShutdown: false,
   });
-  const owners = new Map<string, string>(
-    accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
-  );
   // The owner's conversation and dialogue plug in here as room features.
-  const roomFeatures: RoomFeature[] = [];
+  const roomFeatures: RoomFeature[] = [presence.feature];
   roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
   roomFeatures.push(
     ownerDialogueService({
@@ -248,10 +277,6 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       canonical: () => roomControl.canonicalOwnerProtocol,
     }),
   );
-  const simulation = createWorldSimulation({
-    ownerOf: (agentId) => owners.get(agentId) ?? null,
-    interiorWorker: true,
-  });
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),
     startMs: world.now(),

@@ -16,6 +16,7 @@ export function testWorldOptions(stateDir: string): LocalWorldOptions {
       sourceSha256: "a".repeat(64),
       catalogSha256: "c".repeat(64),
       assetsDir: join(stateDir, "assets"),
+      staticDir: join(stateDir, "static"),
     },
   };
 }

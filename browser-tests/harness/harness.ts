@@ -14,6 +14,10 @@ import * as safeText from "../../src/api/records/safe-text.ts";
 import * as works from "../../src/content/works/works.ts";
 import * as push from "../../src/boot/push.ts";
 import { fakeWorldPush } from "../../src/boot/push-fake.ts";
+import * as admin from "../../src/api/http/admin-endpoints.ts";
+import * as steward from "../../src/api/http/steward-endpoints.ts";
+import * as identity from "../../src/api/http/identity-review-endpoints.ts";
+import { validManifest } from "../../src/api/records/appearance-release.fixtures.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 
@@ -34,6 +38,11 @@ const harness = {
   push,
   // The native push plugin exists only in the shell; tests hand the coordinator this stand-in.
   fakeWorldPush,
+  admin,
+  steward,
+  identity,
+  // A manifest that passes the release check, for the administrator's import.
+  validManifest,
   world: () => useWorldStore(),
 };
 
