@@ -23,11 +23,12 @@ export type SurfaceCamera = {
 
 export function projectToSource(point: Vec3, camera: SurfaceCamera): [number, number] {
   const p = camera.pixelsPerMeter;
+  const origin = camera.originPx;
   const x = point[0];
   const y = point[1];
   return [
-    camera.originPx[0] + (x - y) * SQRT_HALF * p,
-    camera.originPx[1] - ((x + y) * SQRT_HALF * 0.5 + point[2] * SQRT3_HALF) * p,
+    origin[0] + (x - y) * SQRT_HALF * p,
+    origin[1] - ((x + y) * SQRT_HALF * 0.5 + point[2] * SQRT3_HALF) * p,
   ];
 }
 
