@@ -75,6 +75,7 @@ export default defineConfig(({ mode }) => {
               input: {
                 index: "index.html",
                 harness: "browser-tests/harness/harness.html",
+                webgl: "browser-tests/harness/webgl.html",
               },
             },
           }
