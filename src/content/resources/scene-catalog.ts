@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "3ccce0bf25ff5c66fa685d78e753e9960fb1d9a14e7a08aa61d6c4a52311b4d4",
+  sourceBundleSha256: "b6b75e6fa99ad543d4763eefa084745b12ec6609620156a3fc44a3679cc6e107",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -479,8 +479,8 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-lounge",
-        "sourceSha256": "6d9cb354c15b7955e5797befcb05b2f00b95c5ff86a0dd5adbd5a91b0fcbdc9f",
-        "registrationSha256": "ed90c524ee5935a0ae7bc85119fdcf1b7834a9defc0e04d3eb327b15c8b55d75",
+        "sourceSha256": "60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c",
+        "registrationSha256": "6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc",
         "navigationBindingSha256": "f59838e3f8ecbe8ae65580538aef4cf7ec91f2d8a686f16aff8a1f7d1c17687c",
         "runtimeOrigin": {
           "x": -36,
@@ -491,7 +491,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json",
-      "manifestSha256": "025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4",
+      "manifestSha256": "ac5fe21cbd3da12d3387e89fd0d56fb7ab90b19e745200452c83bb0c4947f3d8",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png",
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba",
@@ -1797,45 +1797,45 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png": {
-      "sha256": "97c7f6cba9a12203057527a0310db8f49b1438dacfabee6f8097417ceafc071b",
-      "bytes": 40662,
-      "stored": "scene-data/97c7f6cba9a12203057527a0310db8f49b1438dacfabee6f8097417ceafc071b.bin",
-      "storedBytes": 40662,
+      "sha256": "325161df1fb3ae24fc96dc66ba5bbf1c5c7bbb235fb14e316af198a60c0351e3",
+      "bytes": 40700,
+      "stored": "scene-data/325161df1fb3ae24fc96dc66ba5bbf1c5c7bbb235fb14e316af198a60c0351e3.bin",
+      "storedBytes": 40700,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba": {
-      "sha256": "292d360794e276bda581a0913217b0f8f946d90d12bc9d63d025d36710be3d23",
-      "bytes": 4792344,
-      "stored": "scene-data/292d360794e276bda581a0913217b0f8f946d90d12bc9d63d025d36710be3d23.dat",
-      "storedBytes": 96794,
+      "sha256": "b98dc6545eb60f64a3fe72715c8a17961941dcdd1cfca0782a750edca65c6c17",
+      "bytes": 4816000,
+      "stored": "scene-data/b98dc6545eb60f64a3fe72715c8a17961941dcdd1cfca0782a750edca65c6c17.dat",
+      "storedBytes": 40847,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/beauty.png": {
-      "sha256": "6d9cb354c15b7955e5797befcb05b2f00b95c5ff86a0dd5adbd5a91b0fcbdc9f",
-      "bytes": 41397,
-      "stored": "scene-data/6d9cb354c15b7955e5797befcb05b2f00b95c5ff86a0dd5adbd5a91b0fcbdc9f.bin",
-      "storedBytes": 41397,
+      "sha256": "60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c",
+      "bytes": 41431,
+      "stored": "scene-data/60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c.bin",
+      "storedBytes": 41431,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/bounded-lamps.rgba": {
-      "sha256": "33517b2a245806399a42c14534e660b4b5a54b0c7a12736b054e84ff3df4bdda",
-      "bytes": 4792344,
-      "stored": "scene-data/33517b2a245806399a42c14534e660b4b5a54b0c7a12736b054e84ff3df4bdda.dat",
-      "storedBytes": 96793,
+      "sha256": "5970143c515de71d0431ca7d04be07fc6c913eac903f6265816004d9ca90cb12",
+      "bytes": 3788400,
+      "stored": "scene-data/5970143c515de71d0431ca7d04be07fc6c913eac903f6265816004d9ca90cb12.dat",
+      "storedBytes": 77567,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/depth-domain.u8": {
-      "sha256": "b05382f312d20d78683af5b1515fd2ef4a126da7c2320d9a6b8382781adbe138",
-      "bytes": 1198086,
-      "stored": "scene-data/b05382f312d20d78683af5b1515fd2ef4a126da7c2320d9a6b8382781adbe138.dat",
-      "storedBytes": 6056,
+      "sha256": "c72eb834d9dab52529fce639f22d38679cf253fb645d7c9d098682c54b8e0b59",
+      "bytes": 947100,
+      "stored": "scene-data/c72eb834d9dab52529fce639f22d38679cf253fb645d7c9d098682c54b8e0b59.dat",
+      "storedBytes": 5323,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/depth.f32": {
-      "sha256": "79b6d5ae93987041583e0ef2a0ad90479c3131bba0f08fb65592e6783a55f52c",
-      "bytes": 4792344,
-      "stored": "scene-data/79b6d5ae93987041583e0ef2a0ad90479c3131bba0f08fb65592e6783a55f52c.dat",
-      "storedBytes": 38605,
+      "sha256": "ed157e257b0f844660b3ecea778902d17333f684dd57c3f4ea39c9928bdce26d",
+      "bytes": 4816000,
+      "stored": "scene-data/ed157e257b0f844660b3ecea778902d17333f684dd57c3f4ea39c9928bdce26d.dat",
+      "storedBytes": 38143,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/functional-anchors.json": {
@@ -1846,17 +1846,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json": {
-      "sha256": "025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4",
+      "sha256": "ac5fe21cbd3da12d3387e89fd0d56fb7ab90b19e745200452c83bb0c4947f3d8",
       "bytes": 2903,
-      "stored": "scene-data/025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4.dat",
+      "stored": "scene-data/ac5fe21cbd3da12d3387e89fd0d56fb7ab90b19e745200452c83bb0c4947f3d8.dat",
       "storedBytes": 991,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/native-detail.png": {
-      "sha256": "5718ac508ace3a0fcab875878b7105d9375e66aa97ac51f8d3fc090904c003b5",
-      "bytes": 10889,
-      "stored": "scene-data/5718ac508ace3a0fcab875878b7105d9375e66aa97ac51f8d3fc090904c003b5.bin",
-      "storedBytes": 10889,
+      "sha256": "094b0ffca8acd9fbe2f4b1b9d8788c2668f190d87bbec497ab515e8b482749fc",
+      "bytes": 54671,
+      "stored": "scene-data/094b0ffca8acd9fbe2f4b1b9d8788c2668f190d87bbec497ab515e8b482749fc.bin",
+      "storedBytes": 54671,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/navigation-anchors.json": {
@@ -1874,24 +1874,24 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/night-illumination.rgba": {
-      "sha256": "ac59322b6657fe80ddfe1b8fcf5450ba17b7a35b98cb591cd8a0be5fba78ce44",
-      "bytes": 4792344,
-      "stored": "scene-data/ac59322b6657fe80ddfe1b8fcf5450ba17b7a35b98cb591cd8a0be5fba78ce44.dat",
-      "storedBytes": 96793,
+      "sha256": "b2b1c7651824b226662e52697f75b2995917303dcd771d19d6566db9a52db9d6",
+      "bytes": 602000,
+      "stored": "scene-data/b2b1c7651824b226662e52697f75b2995917303dcd771d19d6566db9a52db9d6.dat",
+      "storedBytes": 77561,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/receiver.png": {
-      "sha256": "ad630413424a00491f78ef2393e80c2c2d778ce71c5d023b305639869b80ad9f",
-      "bytes": 15159,
-      "stored": "scene-data/ad630413424a00491f78ef2393e80c2c2d778ce71c5d023b305639869b80ad9f.bin",
-      "storedBytes": 15159,
+      "sha256": "c41c4b0fe6190457d3fa8b3f8555ce754bb9f39a3e68bb319e79d01b4f2cdeb9",
+      "bytes": 15193,
+      "stored": "scene-data/c41c4b0fe6190457d3fa8b3f8555ce754bb9f39a3e68bb319e79d01b4f2cdeb9.bin",
+      "storedBytes": 15193,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/surface.json": {
-      "sha256": "363e3e664b55be9e5880046d7591083e34d47507921667bed63c5236ba74d6a3",
-      "bytes": 3327,
-      "stored": "scene-data/363e3e664b55be9e5880046d7591083e34d47507921667bed63c5236ba74d6a3.dat",
-      "storedBytes": 1191,
+      "sha256": "9a5ed7223304c1e2b3b7bc9e56cccc9cd85cee0c8edf71132f176f0f2d756d38",
+      "bytes": 6309,
+      "stored": "scene-data/9a5ed7223304c1e2b3b7bc9e56cccc9cd85cee0c8edf71132f176f0f2d756d38.dat",
+      "storedBytes": 1797,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/walkability-500mm.u8": {
@@ -1902,10 +1902,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/world-registration.json": {
-      "sha256": "ed90c524ee5935a0ae7bc85119fdcf1b7834a9defc0e04d3eb327b15c8b55d75",
+      "sha256": "6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc",
       "bytes": 753,
-      "stored": "scene-data/ed90c524ee5935a0ae7bc85119fdcf1b7834a9defc0e04d3eb327b15c8b55d75.dat",
-      "storedBytes": 436,
+      "stored": "scene-data/6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc.dat",
+      "storedBytes": 439,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/beauty.png": {
