@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { assertSurfacePose, surfacePoseTopology } from "./surface-pose.ts";
 import { pointOnFramePixel, validGridPose, validMeshPose } from "./surface-pose.fixtures.ts";
@@ -46,6 +47,47 @@ describe("surfacePoseTopology", () => {
     const check = () => assertSurfacePose(shiftFirstVertex(make(), pixels));
     if (code === null) expect(check).not.toThrow();
     else expect(check).toThrow(new Error(code));
+  });
+});
+
+describe("registration of poses built by the inverse projection", () => {
+  it("accepts any grid whose vertices lie on the view rays of their texture points", () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          columns: fc.integer({ min: 1, max: 8 }),
+          rows: fc.integer({ min: 1, max: 12 }),
+          // Sizes that keep every vertex within the 8 m the form allows.
+          frame: fc.tuple(fc.integer({ min: 1, max: 1024 }), fc.integer({ min: 1, max: 1024 })),
+          origin: fc.tuple(
+            fc.double({ min: 0, max: 1024, noNaN: true }),
+            fc.double({ min: 0, max: 1024, noNaN: true }),
+          ),
+          ppm: fc.double({ min: 512, max: 2048, noNaN: true }),
+          heights: fc.array(fc.double({ min: -1, max: 1, noNaN: true }), { minLength: 1 }),
+        }),
+        ({ columns, rows, frame, origin, ppm, heights }) => {
+          const positions: number[] = [];
+          for (let r = 0; r <= rows; r += 1)
+            for (let c = 0; c <= columns; c += 1) {
+              const z = heights[(r * (columns + 1) + c) % heights.length]!;
+              const fx = (c / columns) * frame[0];
+              const fy = (1 - r / rows) * frame[1];
+              positions.push(...pointOnFramePixel(fx, fy, z, origin, ppm));
+            }
+          const pose = {
+            schema: "registered-surface-pose-v1",
+            columns,
+            rows,
+            framePixels: frame,
+            originPx: origin,
+            pixelsPerMeter: ppm,
+            positions,
+          };
+          expect(() => assertSurfacePose(pose)).not.toThrow();
+        },
+      ),
+    );
   });
 });
 
