@@ -299,4 +299,96 @@ void main() {
     expect(console).toEqual([]);
     await saveCanvases(page, "surface-base-depth");
   });
+  it("hides reflected sprite rows outside the clear band of the field under each fragment", async () => {
+    const { page, console } = await openPage();
+    const result = await page.evaluate(() => {
+      const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+      const [width, height] = [16, 8];
+      const field = {
+        size: [4, 2] as [number, number],
+        ceilingMeters: 2.5,
+        planeId: 2,
+        planeHeightMeters: 0.1,
+        sourceRect: [4, 2, 8, 4] as [number, number, number, number],
+      };
+      const clear = [0, 0.5, 1, 2, 0.25, 0.75, 1.5, 2.5]; // rows top-down
+      const fileBytes = new Uint8Array(clear.length * 4);
+      clear.forEach((value, index) =>
+        new DataView(fileBytes.buffer).setFloat32(index * 4, value, true),
+      );
+      const decoded = engine.reflectionClip.decodeReflectionVisibility(fileBytes, field);
+      const flipped = new Float32Array(decoded.length);
+      for (let row = 0; row < 2; row += 1)
+        flipped.set(decoded.subarray(row * 4, row * 4 + 4), (1 - row) * 4);
+      const texture = new three.DataTexture(flipped, 4, 2, three.RedFormat, three.FloatType);
+      texture.minFilter = three.NearestFilter;
+      texture.magFilter = three.NearestFilter;
+      texture.needsUpdate = true;
+      const rows = [0.1, 0.3, 0.6, 0.8];
+      const material = new three.ShaderMaterial({
+        vertexShader: "void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }",
+        fragmentShader: `${engine.reflectionClip.reflectionClipShader}
+uniform vec2 targetSize;
+uniform float receiverId;
+float hiddenAt(float row) { return reflectionTexelHidden(vec2(0.5, row)) ? 1.0 : 0.0; }
+void main() {
+  configureReflectionClip(receiverId, gl_FragCoord.xy / targetSize);
+  gl_FragColor = vec4(hiddenAt(${rows.map((row) => row.toFixed(2)).join("), hiddenAt(")}));
+}`,
+        uniforms: {
+          ...engine.reflectionClip.reflectionClipUniforms(texture, field, [width, height]),
+          targetSize: { value: new three.Vector2(width, height) },
+          receiverId: { value: 2 },
+          reflectionActorFootHeight: { value: 0 },
+          bodyHeight: { value: 2 },
+          footV: { value: 0.1 },
+        },
+      });
+      const scene = new three.Scene();
+      scene.add(new three.Mesh(new three.PlaneGeometry(2, 2), material));
+      const camera = new three.OrthographicCamera(-1, 1, 1, -1, 0, 1);
+      const renderer = createRenderer(width, height);
+      const target = new three.WebGLRenderTarget(width, height, { type: three.FloatType });
+      const read = (receiver: number, enabled: number) => {
+        material.uniforms.receiverId!.value = receiver;
+        material.uniforms.reflectionVisibilityEnabled!.value = enabled;
+        renderer.setRenderTarget(target);
+        renderer.render(scene, camera);
+        const pixels = new Float32Array(width * height * 4);
+        renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
+        renderer.setRenderTarget(null);
+        renderer.render(scene, camera);
+        return Array.from(pixels);
+      };
+      // The band at each fragment: from the plane to the plane plus its clear height.
+      const expected = (active: boolean) => {
+        const out: number[] = [];
+        for (let y = 0; y < height; y += 1)
+          for (let x = 0; x < width; x += 1) {
+            const local = [(x + 0.5 - 4) / 8, (height - y - 0.5 - 2) / 4];
+            const inside = local.every((value) => value >= 0 && value < 1);
+            const clearHeight = inside
+              ? clear[Math.floor(local[1]! * 2) * 4 + Math.floor(local[0]! * 4)]!
+              : 0;
+            const lower = 0.1 / 2 + 0.1;
+            const upper = (0.1 + clearHeight) / 2 + 0.1;
+            for (const row of rows) out.push(active && (row < lower || row >= upper) ? 1 : 0);
+          }
+        return out;
+      };
+      return {
+        mirror: [read(2.2, 1), expected(true)],
+        otherPlane: [read(1.7, 1), expected(false)],
+        disabled: [read(2, 0), expected(false)],
+        errors: shaderErrors.length,
+      };
+    });
+    expect(result.errors).toBe(0);
+    for (const [got, want] of [result.mirror, result.otherPlane, result.disabled])
+      expect(got).toEqual(want);
+    expect(result.mirror[1]!.filter((value) => value === 1).length).toBeGreaterThan(0);
+    expect(result.mirror[1]!.filter((value) => value === 0).length).toBeGreaterThan(0);
+    expect(console).toEqual([]);
+    await saveCanvases(page, "surface-reflection-clip");
+  });
 });
