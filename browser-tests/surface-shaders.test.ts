@@ -376,10 +376,13 @@ void main() {
           }
         return out;
       };
+      // The mirror case last, so that the canvas shows it.
+      const disabled = [read(2, 0), expected(false)];
+      const otherPlane = [read(1.7, 1), expected(false)];
       return {
         mirror: [read(2.2, 1), expected(true)],
-        otherPlane: [read(1.7, 1), expected(false)],
-        disabled: [read(2, 0), expected(false)],
+        otherPlane,
+        disabled,
         errors: shaderErrors.length,
       };
     });
