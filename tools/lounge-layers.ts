@@ -13,6 +13,7 @@
 // - native-detail.png: the source inside its rectangle, enlarged by the native scale.
 // - night-illumination.rgba: per field texel four little-endian halves: log2 RGB gains, alpha 1.
 import { encodePng } from "./png-encoder.ts";
+import { glow } from "./scene-layers.ts";
 import type { RenderedScene } from "./scene-render.ts";
 
 export type PixelRect = readonly [number, number, number, number]; // x, y, width, height
@@ -22,11 +23,6 @@ export const NIGHT_FIELD_SCALE = 4;
 export const NATIVE_DETAIL_SCALE = 2;
 const MAX_NATIVE_DETAIL_SIDE = 1024; // source pixels, so that the enlarged picture stays ≤ 2048
 const LAMP_RADIUS_PX = 3 * 64;
-
-function glow(dx: number, dy: number, radius: number): number {
-  const t = 1 - (dx * dx + dy * dy) / (radius * radius);
-  return t > 0 ? t : 0;
-}
 
 function lampGlow(lights: ReadonlyArray<readonly [number, number]>, x: number, y: number): number {
   let sum = 0;

@@ -32,7 +32,7 @@ export function lampPixels(plan: ScenePlan, scene: RenderedScene): Array<[number
   });
 }
 
-function glow(dx: number, dy: number, radius: number): number {
+export function glow(dx: number, dy: number, radius: number): number {
   const t = 1 - (dx * dx + dy * dy) / (radius * radius);
   return t > 0 ? t : 0;
 }

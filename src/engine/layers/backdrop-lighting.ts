@@ -11,7 +11,7 @@ import {
   isSize,
   type Rect,
   type Size,
-} from "./layer-fields.ts";
+} from "../readers/reader-fields.ts";
 
 export const REGISTERED_BACKDROP_LIGHTING_SCHEMA = "REGISTERED_BACKDROP_LIGHTING_SCHEMA";
 export const REGISTERED_BACKDROP_LIGHTING_BINDING = "REGISTERED_BACKDROP_LIGHTING_BINDING";

@@ -11,7 +11,7 @@ import {
   rectInside,
   type Rect,
   type Size,
-} from "./layer-fields.ts";
+} from "../readers/reader-fields.ts";
 
 export const REGISTERED_DEPTH_DOMAIN_SCHEMA = "REGISTERED_DEPTH_DOMAIN_SCHEMA";
 export const REGISTERED_DEPTH_DOMAIN_BINDING = "REGISTERED_DEPTH_DOMAIN_BINDING";

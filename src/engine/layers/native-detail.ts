@@ -10,7 +10,7 @@ import {
   rectInside,
   type Rect,
   type Size,
-} from "./layer-fields.ts";
+} from "../readers/reader-fields.ts";
 
 export const REGISTERED_NATIVE_DETAIL_SCHEMA = "REGISTERED_NATIVE_DETAIL_SCHEMA";
 export const REGISTERED_NATIVE_DETAIL_BINDING = "REGISTERED_NATIVE_DETAIL_BINDING";

@@ -14,7 +14,7 @@ import {
   isSize,
   type Rect,
   type Size,
-} from "./layer-fields.ts";
+} from "../readers/reader-fields.ts";
 import type { NativeDetail } from "./native-detail.ts";
 
 export const REGISTERED_SOURCE_ILLUMINATION_SCHEMA = "REGISTERED_SOURCE_ILLUMINATION_SCHEMA";

@@ -12,7 +12,7 @@ import {
   sameNumbers,
   type Rect,
   type Size,
-} from "./layer-fields.ts";
+} from "../readers/reader-fields.ts";
 
 export const REGISTERED_BOUNDED_LIGHTING_SCHEMA = "REGISTERED_BOUNDED_LIGHTING_SCHEMA";
 export const REGISTERED_BOUNDED_LIGHTING_BINDING = "REGISTERED_BOUNDED_LIGHTING_BINDING";

@@ -3,6 +3,7 @@
 // forms: a regular grid and a free triangle mesh. Checks run once per pose file, in order; the
 // first failing rule decides the code.
 import { SQRT3_HALF, SQRT_HALF } from "../projection/source-projection.ts";
+import { isFinitePair, isIntegerIn, isSize, ownField as own } from "../readers/reader-fields.ts";
 
 export const INVALID_SURFACE_POSE = "INVALID_SURFACE_POSE";
 export const SURFACE_POSE_PROJECTION_MISMATCH = "SURFACE_POSE_PROJECTION_MISMATCH";
@@ -49,30 +50,8 @@ export type SurfacePoseTopology = {
   readonly indices: readonly number[]; // counter-clockwise in texture space
 };
 
-function own(record: object, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key)
-    ? (record as Record<string, unknown>)[key]
-    : undefined;
-}
-
-const isIntegerIn = (value: unknown, min: number, max: number): value is number =>
-  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
-
 const isFinite = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
-
-function isIntegerPair(value: unknown, min: number, max: number): value is [number, number] {
-  return (
-    Array.isArray(value) &&
-    value.length === 2 &&
-    isIntegerIn(value[0], min, max) &&
-    isIntegerIn(value[1], min, max)
-  );
-}
-
-function isFinitePair(value: unknown): value is [number, number] {
-  return Array.isArray(value) && value.length === 2 && isFinite(value[0]) && isFinite(value[1]);
-}
 
 function isNumberList(
   value: unknown,
@@ -89,7 +68,7 @@ function isNumberList(
 function frameFieldsValid(pose: object): boolean {
   const pixelsPerMeter = own(pose, "pixelsPerMeter");
   return (
-    isIntegerPair(own(pose, "framePixels"), 1, MAX_FRAME_PIXELS) &&
+    isSize(own(pose, "framePixels"), 1, MAX_FRAME_PIXELS) &&
     isFinitePair(own(pose, "originPx")) &&
     isFinite(pixelsPerMeter) &&
     pixelsPerMeter > 0

@@ -1,4 +1,6 @@
 // Checks of the camera and effect projection records of a registered surface.
+import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
+import { isFinitePair, isSize } from "../readers/reader-fields.ts";
 import type { SurfaceCamera } from "./source-projection.ts";
 
 export const INVALID_SURFACE_CAMERA = "INVALID_SURFACE_CAMERA";
@@ -11,32 +13,12 @@ export type EffectProjection = {
 
 const EFFECT_HEIGHT_LIMIT = 5; // metres either side of the ground
 
-function finitePair(value: unknown): value is [number, number] {
-  return (
-    Array.isArray(value) &&
-    value.length === 2 &&
-    Number.isFinite(value[0]) &&
-    Number.isFinite(value[1])
-  );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function assertSurfaceCamera(camera: unknown): asserts camera is SurfaceCamera {
   if (!isRecord(camera)) throw new Error(INVALID_SURFACE_CAMERA);
   const { sourceSize, originPx, pixelsPerMeter, cssPixelsPerMeter, groundDepthMeters, depthRange } =
     camera;
-  if (
-    !finitePair(sourceSize) ||
-    !Number.isSafeInteger(sourceSize[0]) ||
-    !Number.isSafeInteger(sourceSize[1]) ||
-    sourceSize[0] <= 0 ||
-    sourceSize[1] <= 0
-  )
-    throw new Error(INVALID_SURFACE_CAMERA);
-  if (!finitePair(originPx)) throw new Error(INVALID_SURFACE_CAMERA);
+  if (!isSize(sourceSize, 1, Number.MAX_SAFE_INTEGER)) throw new Error(INVALID_SURFACE_CAMERA);
+  if (!isFinitePair(originPx)) throw new Error(INVALID_SURFACE_CAMERA);
   if (typeof pixelsPerMeter !== "number" || !Number.isFinite(pixelsPerMeter) || pixelsPerMeter <= 0)
     throw new Error(INVALID_SURFACE_CAMERA);
   if (
@@ -47,7 +29,7 @@ export function assertSurfaceCamera(camera: unknown): asserts camera is SurfaceC
     throw new Error(INVALID_SURFACE_CAMERA);
   if (typeof groundDepthMeters !== "number" || !Number.isFinite(groundDepthMeters))
     throw new Error(INVALID_SURFACE_CAMERA);
-  if (!finitePair(depthRange) || !(depthRange[1] > depthRange[0]))
+  if (!isFinitePair(depthRange) || !(depthRange[1] > depthRange[0]))
     throw new Error(INVALID_SURFACE_CAMERA);
 }
 
@@ -56,7 +38,7 @@ export function assertEffectProjection(value: unknown): asserts value is EffectP
     throw new Error(INVALID_SURFACE_EFFECT_PROJECTION);
   const range = value.heightRange;
   if (
-    !finitePair(range) ||
+    !isFinitePair(range) ||
     range[0] < -EFFECT_HEIGHT_LIMIT ||
     range[0] > range[1] ||
     range[1] > EFFECT_HEIGHT_LIMIT

@@ -1,4 +1,4 @@
-// Value forms shared by the registered layer descriptors. Each returns a boolean so the readers
+// Value forms shared by the scene asset readers. Each returns a boolean so the readers
 // can run their rules in order and throw the code of the first one that fails.
 import { deepFreeze } from "@/lib/deep-freeze.ts";
 
@@ -45,6 +45,15 @@ export function isIntegerIn(value: unknown, min: number, max: number): value is 
 
 export function isFiniteIn(value: unknown, min: number, max: number): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= min && value <= max;
+}
+
+export function isFinitePair(value: unknown): value is [number, number] {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    Number.isFinite(value[0]) &&
+    Number.isFinite(value[1])
+  );
 }
 
 export function isSize(value: unknown, min: number, max: number): value is Size {
