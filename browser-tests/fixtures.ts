@@ -1,8 +1,6 @@
 // Shared set-up for browser tests: one local world service and one Chromium per test file.
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { join } from "node:path";
-import { projectRoot } from "../build-settings.ts";
 import { launchChromium } from "./chromium.ts";
 import { localRequest, startService, type ServiceHandle } from "./local-world-process.ts";
 
@@ -14,18 +12,11 @@ export type WorldSession = {
   harnessPage(): Promise<Page>;
   /** The harness page with an owner signed in by phone code and a consent gate that agrees. */
   ownerHarnessPage(phone: string): Promise<Page>;
-  /** The WebGL page, three and the engine's shading exposed on `window.kivaraGl`; WebGL2 or it fails. */
-  webglPage(): Promise<Page>;
   /** Calls the service's test-only control interface. */
   control(path: string, body: unknown): Promise<void>;
   controlGet<T>(path: string): Promise<T>;
   restartService(): Promise<void>;
 };
-
-/** Where browser tests keep their screenshots; look at them after a run. */
-export function screenshotPath(name: string): string {
-  return join(projectRoot, ".generated", "reports", "screens", `${name}.png`);
-}
 
 export function useWorld(): WorldSession {
   let service: ServiceHandle | undefined;
@@ -70,17 +61,6 @@ export function useWorld(): WorldSession {
       const page = await session.newPage();
       await page.goto(`${session.service().origin}/browser-tests/harness/harness.html`);
       await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
-      return page;
-    },
-    async webglPage() {
-      const page = await session.newPage();
-      await page.goto(`${session.service().origin}/browser-tests/harness/webgl.html`);
-      await page.waitForSelector("body[data-webgl]", { state: "attached" });
-      const state = await page.evaluate(() => [
-        document.body.dataset.webgl,
-        document.body.dataset.webglFailure,
-      ]);
-      if (state[0] !== "ready") throw new Error(`WebGL page failed: ${state[1] ?? "unknown"}`);
       return page;
     },
     async ownerHarnessPage(phone) {

@@ -2,12 +2,13 @@
 // float targets, against the plane geometry worked out on the CPU.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenshotPath, useWorld } from "./fixtures.ts";
+import { useWorld } from "./fixtures.ts";
+import { openWebglPage, screenshotPath } from "./webgl-page.ts";
 
 const world = useWorld();
 
 async function openPage(): Promise<{ page: Page; console: string[] }> {
-  const page = await world.webglPage();
+  const page = await openWebglPage(world);
   const messages: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error" || message.type() === "warning") messages.push(message.text());
