@@ -10,7 +10,7 @@ import {
   type RegisteredSpatialFrame,
 } from "../src/content/resources/spatial-frame.ts";
 import { isOuterSceneId } from "../src/content/scenes/outer-scenes.ts";
-import { HttpFailure } from "./http-kit.ts";
+import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 
 export type AssetAnswer = { kind: "altered" } | { kind: "status"; status: number };
@@ -115,19 +115,13 @@ const answerCommand = z.strictObject({
   status: z.number().int().min(400).max(599).optional(),
 });
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
-  return result.data;
-}
-
 export function registerSceneControlRoutes(router: Router, registry: SceneRegistry): void {
   router.add("POST", "/__control/scenes/alter-navigation", async ({ body }) => {
-    const { sceneId } = parse(navigationCommand, await body());
+    const { sceneId } = parseControlCommand(navigationCommand, await body());
     return { ok: true, frame: registry.alterNavigation(sceneId) };
   });
   router.add("POST", "/__control/scenes/asset-answer", async ({ body }) => {
-    const command = parse(answerCommand, await body());
+    const command = parseControlCommand(answerCommand, await body());
     if ((command.altered === true) === (command.status !== undefined)) {
       throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
     }
