@@ -277,7 +277,10 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
       registrationSha256: sha256Hex(registration),
       camera,
       sunDirection: [0.42, 0.3, -0.86],
-      appearance: DEFAULT_APPEARANCE,
+      // A surface with a depth domain draws no reflections.
+      appearance: lounge
+        ? { ...DEFAULT_APPEARANCE, reflectionStrength: [0, 0] }
+        : DEFAULT_APPEARANCE,
       environment: { nightDelight: false, surfaces: [], lights: registeredLights, blockers: [] },
       beauty: asset("beauty.png", beauty, size),
       receiver: asset("receiver.png", receiver, size),

@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "62f11847a9620d4ba88fad991fd2cc4c81e1696650c8edb0ed9deb7012f2003c",
+  sourceBundleSha256: "f099f04806ee2239aa8cb154f46ea9d55c7537c4dad9bda960958825bb0a420f",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -491,7 +491,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json",
-      "manifestSha256": "025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4",
+      "manifestSha256": "f80e127c88c5c2aa4b01cce7cffe42156b61aec8a6800bf91d423e18f95255ce",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png",
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba",
@@ -1846,10 +1846,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json": {
-      "sha256": "025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4",
+      "sha256": "f80e127c88c5c2aa4b01cce7cffe42156b61aec8a6800bf91d423e18f95255ce",
       "bytes": 2903,
-      "stored": "scene-data/025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4.dat",
-      "storedBytes": 991,
+      "stored": "scene-data/f80e127c88c5c2aa4b01cce7cffe42156b61aec8a6800bf91d423e18f95255ce.dat",
+      "storedBytes": 992,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/native-detail.png": {
@@ -1888,10 +1888,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/surface.json": {
-      "sha256": "363e3e664b55be9e5880046d7591083e34d47507921667bed63c5236ba74d6a3",
-      "bytes": 3327,
-      "stored": "scene-data/363e3e664b55be9e5880046d7591083e34d47507921667bed63c5236ba74d6a3.dat",
-      "storedBytes": 1191,
+      "sha256": "c7b11353fd4347b895ec56f59cd7048309f2b3613e797ce3011c7801cc663dc3",
+      "bytes": 3321,
+      "stored": "scene-data/c7b11353fd4347b895ec56f59cd7048309f2b3613e797ce3011c7801cc663dc3.dat",
+      "storedBytes": 1188,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/walkability-500mm.u8": {
