@@ -62,7 +62,7 @@ export type Admission = { grant: TicketGrant; visible: boolean };
 
 export type WorldStreamsContext = {
   /** The release the service runs and its clock. */
-  world: Pick<WorldState, "release" | "now">;
+  world: Pick<WorldState, "release" | "now" | "scenes">;
   accounts: Pick<Accounts, "validTicket">;
   simulation: WorldSimulation;
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
@@ -84,6 +84,7 @@ function expiryText(grant: TicketGrant): string {
 export class WorldStreams {
   private readonly streams = new Map<string, Stream>();
   private present: StreamedSnapshot | null = null;
+  private presentScenes = -1;
 
   constructor(private readonly context: WorldStreamsContext) {}
 
@@ -99,12 +100,17 @@ export class WorldStreams {
       held !== null &&
       held.tick === simulation.tick &&
       held.runtimeId === world.release.runtimeId &&
-      held.releaseId === world.release.releaseId
+      held.releaseId === world.release.releaseId &&
+      this.presentScenes === world.scenes.version
     ) {
       return held;
     }
-    this.present = worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now());
-    return this.present;
+    this.present = {
+      ...worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now()),
+      ...world.scenes.frames(),
+    };
+    this.presentScenes = world.scenes.version;
+    return this.present as StreamedSnapshot;
   }
 
   private sendFull(stream: Stream): void {

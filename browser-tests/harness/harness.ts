@@ -7,10 +7,20 @@ import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as release from "../../src/api/http/release-gate.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
+import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
+import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
+import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 
 setActivePinia(createPinia());
 
-const harness = { http, principal, release, consent, world: () => useWorldStore() };
+const harness = {
+  http,
+  principal,
+  release,
+  consent,
+  world: () => useWorldStore(),
+  resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
+};
 
 declare global {
   interface Window {
