@@ -20,6 +20,9 @@ import * as identity from "../../src/api/http/identity-review-endpoints.ts";
 import { validManifest } from "../../src/api/records/appearance-release.fixtures.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
+import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
+import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
+import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 
 setActivePinia(createPinia());
 
@@ -44,6 +47,7 @@ const harness = {
   // A manifest that passes the release check, for the administrator's import.
   validManifest,
   world: () => useWorldStore(),
+  resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
 };
 
 declare global {
