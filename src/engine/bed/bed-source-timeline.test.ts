@@ -140,7 +140,7 @@ describe("BedSourceTimeline cursors", () => {
     contactSha256: letterDigest("d"),
     phase,
     elapsedMs,
-    ...(interrupted ? { entryInterrupted: true } : {}),
+    ...(interrupted ? { entryInterrupted: true as const } : {}),
   });
   // entering lists: ground (v3+) at 0, "enter-<i div 20>", "sleep" at the end
   it.each<[number, BedCursor["phase"], number, boolean, string | null]>([
