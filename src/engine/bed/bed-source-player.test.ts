@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sourceStatePatchRecord } from "../states/source-state-registry.ts";
-import {
-  FRAME_COST,
-  manualIo,
-  payloadOf,
-  PLAYER_RECT,
-  playerSource,
-} from "./bed-player.fixtures.ts";
+import { FRAME_COST, manualIo, payloadOf, playerSource } from "./bed-player.fixtures.ts";
 import { BedSourcePlayer, type BedPresentation } from "./bed-source-player.ts";
 import type { BedCursor } from "./bed-source-timeline.ts";
 import { letterDigest } from "./bed.fixtures.ts";
