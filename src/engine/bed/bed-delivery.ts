@@ -1,7 +1,8 @@
 // The delivery manifest of a bed source: which frames exist, where their payloads lie among the
 // residence's files, and what room art, depth and contacts they were made for.
 import { hasExactKeys, isDigest, ownField } from "../readers/reader-fields.ts";
-import { BED_BINDING_KEYS, type BedBinding } from "./bed-binding.ts";
+import { isPlainRecord } from "@/lib/plain-record.ts";
+import type { BedBinding } from "./bed-binding.ts";
 import { BED_CHUNK_MAX_BYTES, type BedChunkEncoding } from "./bed-chunk.ts";
 import { type ClothMotion, type SourceRect, validateClothMotion } from "./bed-cloth.ts";
 import { type BedContactTrackRecord, validateBedContactTrack } from "./bed-contact-track.ts";
@@ -160,11 +161,11 @@ export function validateBedDelivery(
   const keys = typeof schema === "string" ? DELIVERY_KEYS.get(schema) : undefined;
   if (keys === undefined || !hasExactKeys(manifest, keys)) return fail("MANIFEST");
   const version = Number(/-v(\d)$/.exec(schema as string)![1]);
-  // 3. The binding against the room art.
+  // 3. The binding against the room art; its form is the timeline's to check.
   const binding = ownField(manifest.timeline, "binding");
   const field = (key: string) => ownField(binding, key);
   if (
-    !hasExactKeys(binding, BED_BINDING_KEYS) ||
+    !isPlainRecord(binding) ||
     field("spaceId") !== surface.spaceId ||
     field("sourceSha256") !== surface.sourceSha256 ||
     field("registrationSha256") !== surface.registrationSha256 ||
