@@ -7,6 +7,14 @@ import { expectationFor, timelineRecord, validBinding } from "./bed.fixtures.ts"
 export const PLAYER_RECT = { x: 4, y: 4, width: 12, height: 12 };
 const PIXELS = 144;
 export const FRAME_COST = PIXELS * 8;
+/** Breathing that fits the frame rect with its 2 px margin. */
+export const PLAYER_CLOTH = {
+  centerPx: [10, 10],
+  radiusPx: [4, 4],
+  liftMeters: 0.003,
+  periodMs: 4000,
+  phaseMs: 0,
+};
 
 /** Opaque RGBA whose red byte tells the frame apart, and depth 2 m. */
 export function payloadOf(id: string): { rgba: Uint8Array; depth: Uint8Array } {

@@ -3,19 +3,13 @@ import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { sourceStatePatchRecord } from "../states/source-state-registry.ts";
 import type { SourceStatePatch } from "../states/source-state-atlas.ts";
-import { payloadOf, PLAYER_RECT, playerSource } from "./bed-player.fixtures.ts";
+import { payloadOf, PLAYER_RECT, playerSource, PLAYER_CLOTH } from "./bed-player.fixtures.ts";
 import { openBedSource, type BedResidenceSession } from "./bed-source-host.ts";
 import { contactTrack, letterDigest } from "./bed.fixtures.ts";
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const ROOT = "/private-residence/p";
-const cloth = {
-  centerPx: [10, 10],
-  radiusPx: [4, 4],
-  liftMeters: 0.003,
-  periodMs: 4000,
-  phaseMs: 0,
-};
+const cloth = PLAYER_CLOTH;
 
 /** A residence session over an in-memory package holding a v3 or v6 bed source. */
 function residence(version: 3 | 5 | 6, interiorId = "dormitory-room") {

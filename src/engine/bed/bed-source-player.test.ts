@@ -1,19 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { sourceStatePatchRecord } from "../states/source-state-registry.ts";
-import { FRAME_COST, manualIo, payloadOf, playerSource } from "./bed-player.fixtures.ts";
+import {
+  FRAME_COST,
+  manualIo,
+  payloadOf,
+  playerSource,
+  PLAYER_CLOTH,
+} from "./bed-player.fixtures.ts";
 import { BedSourcePlayer, type BedPresentation } from "./bed-source-player.ts";
 import type { BedCursor } from "./bed-source-timeline.ts";
 import { letterDigest } from "./bed.fixtures.ts";
 
 const ASSETS = 9; // enter-0..3, sleep, leave-0..3
 const WHOLE = ASSETS * FRAME_COST;
-const cloth = {
-  centerPx: [10, 10],
-  radiusPx: [4, 4],
-  liftMeters: 0.003,
-  periodMs: 4000,
-  phaseMs: 0,
-};
+const cloth = PLAYER_CLOTH;
 const at = (phase: BedCursor["phase"], elapsedMs: number) => ({
   contactSha256: letterDigest("d"),
   phase,

@@ -3,7 +3,7 @@
 // a larger one streams a short read-ahead window.
 import { sha256Hex } from "@/lib/sha256.ts";
 import { hasExactKeys } from "../readers/reader-fields.ts";
-import type { SourceStatePatch } from "../states/source-state-atlas.ts";
+import { isSourceBounds, type SourceStatePatch } from "../states/source-state-atlas.ts";
 import { copyRegisteredPatch, registerSourceStatePatch } from "../states/source-state-registry.ts";
 import { type BedBinding, BED_BINDING_KEYS, copyBinding } from "./bed-binding.ts";
 import { type ClothMotion, type SourceRect, validateClothMotion } from "./bed-cloth.ts";
@@ -25,7 +25,6 @@ import {
 const CODE = "BED_SOURCE_PLAYER_";
 export const BED_PLAYER_DEFAULT_BUDGET = 33554432;
 export const BED_PLAYER_MAX_BUDGET = 67108864;
-const MAX_SOURCE_PIXELS = 33554432;
 
 export type BedFrameGeometry = {
   readonly id: string;
@@ -84,18 +83,7 @@ export class BedSourcePlayer {
     this.binding = copyBinding(this.timeline.binding);
     const [width, height] = sourceSize;
     const [near, far] = depthRange;
-    if (
-      !Number.isSafeInteger(width) ||
-      !Number.isSafeInteger(height) ||
-      width < 1 ||
-      height < 1 ||
-      width * height > MAX_SOURCE_PIXELS ||
-      !Number.isFinite(near) ||
-      !Number.isFinite(far) ||
-      !(near < far)
-    ) {
-      fail("SOURCE");
-    }
+    if (!isSourceBounds(sourceSize, depthRange)) fail("SOURCE");
     this.range = [near, far];
     if (!Number.isSafeInteger(budget) || budget < 1 || budget > BED_PLAYER_MAX_BUDGET)
       fail("BUDGET");

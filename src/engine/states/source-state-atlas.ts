@@ -29,6 +29,25 @@ export type SourceStateTile = {
 
 export type SourceStateAtlas = { tiles: SourceStateTile[]; width: number; height: number };
 
+/** A source image of at most 32 Mi pixels and a finite depth range with near < far. */
+export function isSourceBounds(
+  sourceSize: readonly [number, number],
+  depthRange: readonly [number, number],
+): boolean {
+  const [width, height] = sourceSize;
+  const [near, far] = depthRange;
+  return (
+    Number.isSafeInteger(width) &&
+    Number.isSafeInteger(height) &&
+    width >= 1 &&
+    height >= 1 &&
+    width * height <= SOURCE_STATE_MAX_SOURCE_PIXELS &&
+    Number.isFinite(near) &&
+    Number.isFinite(far) &&
+    near < far
+  );
+}
+
 const fail = (code: string): never => {
   throw new Error(code);
 };

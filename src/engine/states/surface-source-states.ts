@@ -18,7 +18,7 @@ import { SQRT3 } from "../projection/source-projection.ts";
 import {
   packSourceStateAtlas,
   SOURCE_STATE_MAX_PATCHES,
-  SOURCE_STATE_MAX_SOURCE_PIXELS,
+  isSourceBounds,
   type SourceStateAtlas,
   type SourceStateTile,
 } from "./source-state-atlas.ts";
@@ -125,14 +125,7 @@ export class SurfaceSourceStates {
     const [width, height] = sourceSize;
     const [near, far] = depthRange;
     if (
-      !Number.isSafeInteger(width) ||
-      !Number.isSafeInteger(height) ||
-      width < 1 ||
-      height < 1 ||
-      width * height > SOURCE_STATE_MAX_SOURCE_PIXELS ||
-      !Number.isFinite(near) ||
-      !Number.isFinite(far) ||
-      !(near < far) ||
+      !isSourceBounds(sourceSize, depthRange) ||
       (pixelsPerMeter !== undefined && !(Number.isFinite(pixelsPerMeter) && pixelsPerMeter > 0))
     ) {
       throw new Error("SURFACE_STATE_SOURCE");
