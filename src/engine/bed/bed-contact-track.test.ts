@@ -1,21 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { squareSurface } from "./bed.fixtures.ts";
 import {
   contactStrength,
   validateContactSurface,
   type ContactSurface,
 } from "./bed-contact-track.ts";
 
-const square = (): ContactSurface => ({
-  id: "bed-top",
-  kind: "seat",
-  heightMeters: 0.5,
-  polygon: [
-    [0, 0],
-    [2, 0],
-    [2, 1],
-    [0, 1],
-  ],
-});
+const square = (): ContactSurface => squareSurface();
 
 const point = (x: number, y: number, z: number) => ({
   id: "hip",

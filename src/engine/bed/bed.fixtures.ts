@@ -97,23 +97,26 @@ export type DeliveryFixture = {
   files: Record<string, { sha256: string; bytes: number }>;
 };
 
+/** A 2 m by 1 m seat at 0.5 m, listed anticlockwise. */
+export function squareSurface() {
+  return {
+    id: FIXTURE_SURFACE_ID,
+    kind: "seat" as const,
+    heightMeters: 0.5,
+    polygon: [
+      [0, 0],
+      [2, 0],
+      [2, 1],
+      [0, 1],
+    ] as [number, number][],
+  };
+}
+
 export function contactTrack(schema: string | undefined, assetIds: readonly string[]): Json {
   return {
     ...(schema === undefined ? {} : { schema }),
     binding: validBinding(),
-    surfaces: [
-      {
-        id: FIXTURE_SURFACE_ID,
-        kind: "seat",
-        heightMeters: 0.5,
-        polygon: [
-          [0, 0],
-          [2, 0],
-          [2, 1],
-          [0, 1],
-        ],
-      },
-    ],
+    surfaces: [squareSurface()],
     frames: assetIds.map((id) => ({
       id,
       contacts: [
