@@ -21,6 +21,7 @@ export type AssetRequest = {
   startedMs: number;
   /** When the answer was sent in full; null while in flight. */
   finishedMs: number | null;
+  /** Status of the answer, known once it starts. */
   status: number;
 };
 
