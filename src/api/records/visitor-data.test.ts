@@ -173,6 +173,11 @@ describe("exportPageMatchesRequest", () => {
     },
   });
 
+  const sameEvent = [
+    { requestId: id(1), eventId: id(9) },
+    { requestId: id(2), eventId: id(9) },
+  ];
+
   it.each<[string, ExportRequest, ExportPageKeys, boolean]>([
     [
       "a profile page",
@@ -201,10 +206,7 @@ describe("exportPageMatchesRequest", () => {
       { section: "invitations", cursor: null },
       {
         section: "invitations",
-        records: [
-          { requestId: id(1), eventId: id(9) },
-          { requestId: id(2), eventId: id(9) },
-        ] as Array<{ requestId: string }>,
+        records: sameEvent,
         nextCursor: id(2),
       },
       true,
