@@ -23,9 +23,15 @@ export function leaveWorldEvent(eventId: string, agentId: string): Promise<unkno
   });
 }
 
-export function approveMemoryCandidate(candidateId: string): Promise<unknown> {
+/** `editedSummary` goes into the body only when given. */
+export function approveMemoryCandidate(
+  candidateId: string,
+  state: string,
+  editedSummary?: string,
+): Promise<unknown> {
+  const body = editedSummary === undefined ? { state } : { state, editedSummary };
   return apiFetch(`/api/v1/memory-candidates/${pathSegment(candidateId)}/approve`, {
     method: "POST",
-    body: JSON.stringify({ state: "approved_short" }),
+    body: JSON.stringify(body),
   });
 }

@@ -301,7 +301,7 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   async function approve(candidateId: string): Promise<void> {
-    await deps.approveMemoryCandidate(candidateId);
+    await deps.approveMemoryCandidate(candidateId, "approved_short");
   }
 
   async function loadAdmin(open = true): Promise<void> {
