@@ -36,6 +36,7 @@ import { createWorldViews } from "./world-store-getters.ts";
 import { createOwnerConversationSession } from "../owner/conversation/owner-conversation-session.ts";
 import { createOwnerDialogueSession } from "../owner/dialogue/owner-dialogue-session.ts";
 import type { OwnerModuleContext, OwnerRoomModule } from "../owner/owner-feature.ts";
+import { useVisitorStore } from "../visitor/visitor-store.ts";
 
 export const SIGN_OUT_UNCONFIRMED_ENTRY_TEXT = "上次退出尚未确认，请重试退出。";
 export const SIGN_OUT_UNCONFIRMED_TEXT = "暂未确认退出结果，请检查网络后重试退出。";
@@ -103,7 +104,7 @@ function pageDeps(): WorldStoreDeps {
     },
     takeBindingCode: () => takeBindingCode(),
     storage: pageSessionStorage,
-    acceptPhoneLogin: () => {},
+    acceptPhoneLogin: (visitor) => useVisitorStore().acceptPhoneLogin(visitor),
     lowPerformance: () => detectLowPerformance(),
     reducedMotion: () =>
       hasWindow && typeof window.matchMedia === "function"
