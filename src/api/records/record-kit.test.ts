@@ -16,6 +16,7 @@ import {
   safeInteger,
   sha256Hex,
   siteId,
+  timestampMs,
   timestampText,
   utf16Text,
   uuidText,
@@ -368,5 +369,22 @@ describe("withRules", () => {
 
   it("keeps the object's shape for reuse", () => {
     expect(Object.keys(range.shape)).toEqual(["low", "high", "marks"]);
+  });
+});
+
+describe("timestampMs", () => {
+  it.each<[string, number]>([
+    ["1970-01-01T00:00:00Z", 0],
+    ["2026-08-25T00:00:15Z", Date.UTC(2026, 7, 25, 0, 0, 15)],
+    ["2026-08-25T00:00:15.5Z", Date.UTC(2026, 7, 25, 0, 0, 15, 500)],
+    ["2026-08-25T00:00:15.057Z", Date.UTC(2026, 7, 25, 0, 0, 15, 57)],
+    ["2026-08-25T00:00:15.0571Z", Date.UTC(2026, 7, 25, 0, 0, 15, 57) + 0.1],
+    ["0099-12-31T23:59:59Z", -59011459201000],
+  ])("reads %s", (text, ms) => {
+    expect(timestampMs(text)).toBeCloseTo(ms, 3);
+  });
+
+  it.each(["2025-02-29T12:00:00Z", "2026-08-25T00:00:00+00:00", ""])("is NaN for %j", (text) => {
+    expect(timestampMs(text)).toBeNaN();
   });
 });
