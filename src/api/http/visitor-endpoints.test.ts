@@ -1,13 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, clearOwnerCsrfToken, keepOwnerCsrfToken } from "./http-core.ts";
 import {
+  createVisitorReport,
   fetchVisitorClosure,
+  fetchVisitorEvents,
+  fetchVisitorReports,
   fetchVisitorSession,
   logoutVisitor,
+  readVisitorExportPage,
+  registerVisitorEvent,
   requestVisitorClosure,
   sendVisitorChat,
+  sendVisitorInvitation,
   setVisitorFavorite,
 } from "./visitor-endpoints.ts";
+import { fetchPublicEvents } from "./world-endpoints.ts";
+import {
+  EVENT_ID,
+  REQUEST_ID,
+  validPublicEvent,
+  validVisitorReport,
+} from "../records/community.fixtures.ts";
+import type { ReportRequest } from "../records/visitor-reports.ts";
+import type { InvitationCommand } from "../records/event-invitations.ts";
 import { ValidationFailure } from "../records/record-kit.ts";
 import type { VisitorChatCommand } from "../records/visitor-chat.ts";
 import {
@@ -44,6 +59,51 @@ const send: VisitorChatCommand = {
   message,
 };
 const sentConversation = validConversation({}, [{ ...answeredTurn(0), ...message }]);
+
+const exportedAt = "2026-12-31T10:00:00Z";
+const eventsPage = (ids: number[], nextCursor: string | null) => ({
+  schemaVersion: "world-visitor-data-page-v1",
+  exportedAt,
+  section: "events",
+  records: ids.map((n) => ({
+    event: { ...validPublicEvent(), id: fixtureId(n) },
+    registered: true,
+    registrationRevision: 1,
+  })),
+  nextCursor,
+});
+const report: ReportRequest = {
+  requestId: REQUEST_ID,
+  target: { kind: "agent", agentId: "agent-lumen" },
+  category: "unsafe",
+  detail: "  回复里有不合适的内容。 ",
+};
+const registration = {
+  requestId: REQUEST_ID,
+  eventId: EVENT_ID,
+  revision: 3,
+  registrationRevision: 0,
+  registered: true,
+};
+const invitationOf = (changes: Record<string, unknown> = {}) => ({
+  eventId: EVENT_ID,
+  agentId: "agent-anhe",
+  requestId: REQUEST_ID,
+  status: "processing",
+  reply: null,
+  attendance: "none",
+  createdAt: 1,
+  updatedAt: 1,
+  ...changes,
+});
+const invite: InvitationCommand = {
+  action: "invite",
+  eventId: EVENT_ID,
+  agentId: "agent-anhe",
+  requestId: REQUEST_ID,
+  eventRevision: 3,
+  registrationRevision: 1,
+};
 
 beforeEach(() => keepOwnerCsrfToken("owner-token"));
 afterEach(() => {
@@ -123,6 +183,84 @@ describe("visitor requests", () => {
       visitorHeader: true,
       cache: "no-store",
       redirect: "error",
+    },
+    {
+      name: "readVisitorExportPage",
+      call: () => readVisitorExportPage(TOKEN, { section: "events", cursor: null }, signal),
+      reply: eventsPage([1], null),
+      method: "POST",
+      path: "/api/v1/visitor/data/export",
+      body: { section: "events", cursor: null },
+      visitorHeader: true,
+      cache: "no-store",
+      redirect: "error",
+    },
+    {
+      name: "fetchVisitorReports",
+      call: () => fetchVisitorReports(TOKEN, signal),
+      reply: { reports: [validVisitorReport()] },
+      method: "GET",
+      path: "/api/v1/visitor/reports",
+      body: undefined,
+      visitorHeader: true,
+      cache: "no-store",
+      redirect: "error",
+    },
+    {
+      name: "createVisitorReport",
+      call: () => createVisitorReport(TOKEN, report, signal),
+      reply: { report: validVisitorReport() },
+      method: "POST",
+      path: "/api/v1/visitor/reports",
+      body: report,
+      visitorHeader: true,
+      cache: "no-store",
+      redirect: "error",
+    },
+    {
+      name: "fetchVisitorEvents",
+      call: () => fetchVisitorEvents(TOKEN, signal),
+      reply: { events: [] },
+      method: "GET",
+      path: "/api/v1/visitor/events",
+      body: undefined,
+      visitorHeader: true,
+      cache: "no-store",
+    },
+    {
+      name: "registerVisitorEvent",
+      call: () => registerVisitorEvent(TOKEN, registration, signal),
+      reply: {
+        event: validPublicEvent(),
+        registered: true,
+        registrationRevision: 1,
+        requestId: REQUEST_ID,
+      },
+      method: "POST",
+      path: "/api/v1/visitor/events",
+      body: registration,
+      visitorHeader: true,
+      cache: "no-store",
+    },
+    {
+      name: "sendVisitorInvitation",
+      call: () => sendVisitorInvitation(TOKEN, invite, signal),
+      reply: invitationOf(),
+      method: "POST",
+      path: "/api/v1/visitor/invitations",
+      body: invite,
+      visitorHeader: true,
+      cache: "no-store",
+    },
+    {
+      name: "fetchPublicEvents",
+      call: () => fetchPublicEvents(signal),
+      reply: { events: [validPublicEvent()] },
+      method: "GET",
+      path: "/api/v1/public/events",
+      body: undefined,
+      visitorHeader: false,
+      cache: "no-store",
     },
   ])("$name sends its request", async (row) => {
     const calls = stubFetch(row.reply);
@@ -224,6 +362,63 @@ describe("answer checks", () => {
     expect((error as Error).message).toBe("VISITOR_CLOSURE_RESPONSE_INVALID");
   });
 
+  it.each<[string, unknown]>([
+    ["a page for another section", { ...eventsPage([1], null), section: "reports", records: [] }],
+    ["a page starting at the cursor", eventsPage([5, 6], null)],
+    ["a page continuing from another id", eventsPage([6, 7], fixtureId(6))],
+  ])("readVisitorExportPage fails %s with VISITOR_EXPORT_RESPONSE_INVALID", async (_, reply) => {
+    stubFetch(reply);
+    const error = await readVisitorExportPage(TOKEN, {
+      section: "events",
+      cursor: fixtureId(5),
+    }).catch((e: unknown) => e);
+    expect((error as Error).message).toBe("VISITOR_EXPORT_RESPONSE_INVALID");
+  });
+
+  it("createVisitorReport matches an answer whose detail lost the spaces it was sent with", async () => {
+    stubFetch({ report: validVisitorReport() });
+    await expect(createVisitorReport(TOKEN, report)).resolves.toMatchObject({ category: "unsafe" });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["another resident", { agentId: "agent-anhe" }],
+    ["another category", { category: "privacy" }],
+    ["another detail", { detail: "别的内容。" }],
+  ])("createVisitorReport fails for a report of %s", async (_, change) => {
+    stubFetch({ report: { ...validVisitorReport(), ...change } });
+    const error = await createVisitorReport(TOKEN, report).catch((e: unknown) => e);
+    expect((error as Error).message).toBe("REPORT_RESPONSE_INVALID");
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["another request id", { requestId: fixtureId(4) }],
+    ["another event", { event: { ...validPublicEvent(), id: fixtureId(4) } }],
+  ])("registerVisitorEvent fails for %s", async (_, change) => {
+    stubFetch({
+      event: validPublicEvent(),
+      registered: true,
+      registrationRevision: 1,
+      requestId: REQUEST_ID,
+      ...change,
+    });
+    const error = await registerVisitorEvent(TOKEN, registration).catch((e: unknown) => e);
+    expect((error as Error).message).toBe("EVENT_RESPONSE_MISMATCH");
+  });
+
+  it.each<[string, InvitationCommand, unknown]>([
+    ["a list answered by one invitation", { action: "list", eventId: EVENT_ID }, invitationOf()],
+    [
+      "a cancel answered by a list",
+      { action: "cancel", eventId: EVENT_ID, agentId: "agent-anhe", requestId: REQUEST_ID },
+      { kind: "list", eventId: EVENT_ID, invitations: [] },
+    ],
+    ["an invite answered for another resident", invite, invitationOf({ agentId: "agent-chengyu" })],
+  ])("sendVisitorInvitation fails %s", async (_, command, reply) => {
+    stubFetch(reply);
+    const error = await sendVisitorInvitation(TOKEN, command).catch((e: unknown) => e);
+    expect((error as Error).message).toBe("INVITATION_RESPONSE_MISMATCH");
+  });
+
   it("passes the service's refusal through as its ApiError", async () => {
     stubFetch({ error: "VISITOR_CSRF_REQUIRED", message: "请求校验失败。" }, 403);
     await expect(logoutVisitor(TOKEN)).rejects.toMatchObject({
@@ -262,6 +457,30 @@ describe("requests checked before sending", () => {
       () => sendVisitorChat(TOKEN, { ...send, message: { ...message, text: "<b>hi</b>" } }),
     ],
     ["a favourite of no resident id", () => setVisitorFavorite(session, "anhe", true)],
+    [
+      "a profile export request with a cursor",
+      () => readVisitorExportPage(TOKEN, { section: "profile", cursor: null } as never),
+    ],
+    [
+      "a conversations export cursor of version 0",
+      () =>
+        readVisitorExportPage(TOKEN, {
+          section: "conversations",
+          cursor: { version: 0, after: null },
+        }),
+    ],
+    [
+      "a report with a blank detail",
+      () => createVisitorReport(TOKEN, { ...report, detail: "   " }),
+    ],
+    [
+      "a registration with no UUID",
+      () => registerVisitorEvent(TOKEN, { ...registration, eventId: "e1" }),
+    ],
+    [
+      "an invitation of event revision 64",
+      () => sendVisitorInvitation(TOKEN, { ...invite, eventRevision: 64 }),
+    ],
   ])("sends nothing for %s", async (_, call) => {
     const calls = stubFetch({});
     await expect(call()).rejects.toBeInstanceOf(ValidationFailure);

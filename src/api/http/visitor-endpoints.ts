@@ -14,15 +14,45 @@ import {
 import {
   closureRequest,
   closureStatus,
+  exportPage,
+  exportPageMatchesRequest,
+  exportRequest,
   type ClosureRequest,
   type ClosureStatus,
+  type ExportPage,
+  type ExportRequest,
 } from "../records/visitor-data.ts";
+import {
+  reportRequest,
+  visitorReport,
+  visitorReportList,
+  type ReportRequest,
+  type VisitorReport,
+  type VisitorReportList,
+} from "../records/visitor-reports.ts";
+import {
+  eventRegistrationReply,
+  eventRegistrationRequest,
+  visitorEventList,
+  type EventRegistrationReply,
+  type EventRegistrationRequest,
+  type VisitorEventList,
+} from "../records/public-events.ts";
+import {
+  invitationCommand,
+  invitationResult,
+  invitationResultMatches,
+  type InvitationCommand,
+  type InvitationResult,
+} from "../records/event-invitations.ts";
+import { EVENT_RESPONSE_MISMATCH, REPORT_RESPONSE_INVALID } from "./steward-endpoints.ts";
 
 export const VISITOR_SESSION_INVALID = "VISITOR_SESSION_INVALID";
 export const VISITOR_SESSION_INVALID_MESSAGE = "账号状态已改变，请重新登录。";
 export const VISITOR_CHAT_RESPONSE_INVALID = "VISITOR_CHAT_RESPONSE_INVALID";
 export const VISITOR_EXPORT_RESPONSE_INVALID = "VISITOR_EXPORT_RESPONSE_INVALID";
 export const VISITOR_CLOSURE_RESPONSE_INVALID = "VISITOR_CLOSURE_RESPONSE_INVALID";
+export const INVITATION_RESPONSE_MISMATCH = "INVITATION_RESPONSE_MISMATCH";
 
 export const VISITOR_CSRF_HEADER = "x-visitor-csrf";
 
@@ -93,6 +123,22 @@ export async function sendVisitorChat(
   return result;
 }
 
+/** One page of one export section; it must continue exactly where the request asked. */
+export async function readVisitorExportPage(
+  token: string,
+  request: ExportRequest,
+  signal?: AbortSignal,
+): Promise<ExportPage> {
+  const checked = checkRecord(exportRequest, request);
+  const reply = await apiFetch(
+    "/api/v1/visitor/data/export",
+    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), strict: true }),
+  );
+  const page = checkRecord(exportPage, reply);
+  if (!exportPageMatchesRequest(checked, page)) throw new Error(VISITOR_EXPORT_RESPONSE_INVALID);
+  return page;
+}
+
 export async function fetchVisitorClosure(signal?: AbortSignal): Promise<ClosureStatus> {
   const reply = await apiFetch(
     "/api/v1/visitor/account/closure",
@@ -117,4 +163,82 @@ export async function requestVisitorClosure(
     throw new Error(VISITOR_CLOSURE_RESPONSE_INVALID);
   }
   return status;
+}
+
+export async function fetchVisitorReports(
+  token: string,
+  signal?: AbortSignal,
+): Promise<VisitorReportList> {
+  const reply = await apiFetch(
+    "/api/v1/visitor/reports",
+    visitorRequest(token, signal, { strict: true }),
+  );
+  return checkRecord(visitorReportList, reply);
+}
+
+const reportReply = record({ report: visitorReport });
+
+/** Sends a report as given; the answer holds its detail with surrounding white space removed. */
+export async function createVisitorReport(
+  token: string,
+  request: ReportRequest,
+  signal?: AbortSignal,
+): Promise<VisitorReport> {
+  const checked = checkRecord(reportRequest, request);
+  const reply = await apiFetch(
+    "/api/v1/visitor/reports",
+    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(request), strict: true }),
+  );
+  const { report } = checkRecord(reportReply, reply);
+  if (
+    report.agentId !== checked.target.agentId ||
+    report.category !== checked.category ||
+    report.detail !== checked.detail
+  ) {
+    throw new Error(REPORT_RESPONSE_INVALID);
+  }
+  return report;
+}
+
+export async function fetchVisitorEvents(
+  token: string,
+  signal?: AbortSignal,
+): Promise<VisitorEventList> {
+  const reply = await apiFetch(
+    "/api/v1/visitor/events",
+    visitorRequest(token, signal, { noStore: true }),
+  );
+  return checkRecord(visitorEventList, reply);
+}
+
+export async function registerVisitorEvent(
+  token: string,
+  request: EventRegistrationRequest,
+  signal?: AbortSignal,
+): Promise<EventRegistrationReply> {
+  const checked = checkRecord(eventRegistrationRequest, request);
+  const reply = await apiFetch(
+    "/api/v1/visitor/events",
+    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), noStore: true }),
+  );
+  const row = checkRecord(eventRegistrationReply, reply);
+  if (row.requestId !== checked.requestId || row.event.id !== checked.eventId) {
+    throw new Error(EVENT_RESPONSE_MISMATCH);
+  }
+  return row;
+}
+
+export async function sendVisitorInvitation(
+  token: string,
+  command: InvitationCommand,
+  signal?: AbortSignal,
+): Promise<InvitationResult> {
+  const checked = checkRecord(invitationCommand, command);
+  const reply = await apiFetch(
+    "/api/v1/visitor/invitations",
+    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), noStore: true }),
+  );
+  const result = checkRecord(invitationResult, reply);
+  if (!invitationResultMatches(checked, result)) throw new Error(INVITATION_RESPONSE_MISMATCH);
+  return result;
 }

@@ -1,8 +1,17 @@
 // Public profiles and world events: entry requests the world store makes for everyone.
 import { apiFetch, entryFetch, pathSegment } from "./http-core.ts";
+import { checkRecord } from "../records/record-kit.ts";
+import { publicEventList, type PublicEventList } from "../records/public-events.ts";
 
 export async function fetchPublicProfiles(): Promise<{ profiles: unknown[] }> {
   return (await entryFetch("/api/v1/public/agents")) as { profiles: unknown[] };
+}
+
+/** The public events everyone may see; the caller sets the deadline. */
+export async function fetchPublicEvents(signal?: AbortSignal): Promise<PublicEventList> {
+  const options =
+    signal === undefined ? { cache: "no-store" as const } : { cache: "no-store" as const, signal };
+  return checkRecord(publicEventList, await apiFetch("/api/v1/public/events", options));
 }
 
 export async function fetchWorldEvents(): Promise<{ events: unknown[] }> {

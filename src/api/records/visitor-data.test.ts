@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { changed, passes, type Fields } from "./record-kit.fixtures.ts";
+import { validPublicEvent, validReportWithEvidence } from "./community.fixtures.ts";
+import { validConversation } from "./visitor.fixtures.ts";
 import {
   accountClosure,
   closureRequest,
   closureStatus,
   compareTimestamps,
   conversationCursor,
+  exportPage,
   exportPageMatchesRequest,
   exportRequest,
   visitorProfile,
@@ -373,5 +376,75 @@ describe("exportPageMatchesRequest", () => {
     ],
   ])("%s → %s", (_, request, page, ok) => {
     expect(exportPageMatchesRequest(request, page)).toBe(ok);
+  });
+});
+
+describe("exportPage", () => {
+  const profile = {
+    visitorId: `visitor_${"a".repeat(32)}`,
+    displayName: "访客小周",
+    favorites: [],
+    revision: 0,
+  };
+  const page = (section: string, records: unknown[], nextCursor: unknown = null): Fields => ({
+    schemaVersion: "world-visitor-data-page-v1",
+    exportedAt: "2026-12-31T10:00:00Z",
+    section,
+    records,
+    nextCursor,
+  });
+  const eventRow = { event: validPublicEvent(), registered: true, registrationRevision: 2 };
+  const invitation = {
+    eventId: id(9),
+    agentId: "agent-anhe",
+    requestId: id(1),
+    status: "processing",
+    reply: null,
+    attendance: "none",
+    createdAt: 1,
+    updatedAt: 2,
+  };
+  const conversationRow = { sessionVersion: 1, conversation: validConversation() };
+
+  it.each<[string, Fields, boolean]>([
+    ["a profile page", page("profile", [profile]), true],
+    ["a profile page with two records", page("profile", [profile, profile]), false],
+    ["a profile page with no record", page("profile", []), false],
+    ["a profile page with a cursor", page("profile", [profile], id(1)), false],
+    [
+      "a profile carrying its token",
+      page("profile", [{ ...profile, csrfToken: "c".repeat(64) }]),
+      false,
+    ],
+    ["50 event rows", page("events", Array(50).fill(eventRow), id(1)), true],
+    ["51 event rows", page("events", Array(51).fill(eventRow)), false],
+    ["an events cursor that is no UUID", page("events", [eventRow], "next"), false],
+    ["reports", page("reports", [validReportWithEvidence()]), true],
+    ["invitations", page("invitations", [invitation]), true],
+    [
+      "4 conversations",
+      page("conversations", Array(4).fill(conversationRow), { version: 1, after: id(1) }),
+      true,
+    ],
+    ["5 conversations", page("conversations", Array(5).fill(conversationRow)), false],
+    [
+      "a conversation of session version 0",
+      page("conversations", [{ ...conversationRow, sessionVersion: 0 }]),
+      false,
+    ],
+    ["a conversations cursor given as a UUID", page("conversations", [], id(1)), false],
+    [
+      "another schema",
+      { ...page("events", []), schemaVersion: "world-visitor-data-page-v2" },
+      false,
+    ],
+    [
+      "an exported time with an offset",
+      { ...page("events", []), exportedAt: "2026-12-31T10:00:00+08:00" },
+      false,
+    ],
+    ["an extra key", { ...page("events", []), total: 0 }, false],
+  ])("%s → %s", (_, value, ok) => {
+    expect(passes(exportPage, value)).toBe(ok);
   });
 });

@@ -14,6 +14,10 @@ import {
   withRules,
 } from "./record-kit.ts";
 import { visitorSession } from "./visitor-session.ts";
+import { visitorConversation } from "./visitor-chat.ts";
+import { visitorEventRow } from "./public-events.ts";
+import { reportWithEvidence } from "./visitor-reports.ts";
+import { invitation } from "./event-invitations.ts";
 
 export const ACCOUNT_CLOSURE_INVALID =
   "An account closure is complete exactly when it has a completion time, not earlier than its request";
@@ -49,6 +53,51 @@ const { csrfToken: _token, expiresAt: _expiry, ...profileShape } = visitorSessio
 /** The visitor session without its token and expiry. */
 export const visitorProfile = record(profileShape);
 export type VisitorProfile = z.infer<typeof visitorProfile>;
+
+export const EXPORT_PAGE_SCHEMA = "world-visitor-data-page-v1";
+/** Records on one page of the events, reports or invitations section. */
+export const EXPORT_PAGE_MAX = 50;
+/** Conversations on one page. */
+export const EXPORT_CONVERSATIONS_PAGE_MAX = 4;
+
+const pageFields = { schemaVersion: z.literal(EXPORT_PAGE_SCHEMA), exportedAt: timestampText };
+
+/** A null `nextCursor` ends the section. */
+export const exportPage = z.discriminatedUnion("section", [
+  record({
+    ...pageFields,
+    section: z.literal("profile"),
+    records: z.array(visitorProfile).length(1),
+    nextCursor: z.null(),
+  }),
+  record({
+    ...pageFields,
+    section: z.literal("events"),
+    records: z.array(visitorEventRow).max(EXPORT_PAGE_MAX),
+    nextCursor: uuidText.nullable(),
+  }),
+  record({
+    ...pageFields,
+    section: z.literal("reports"),
+    records: z.array(reportWithEvidence).max(EXPORT_PAGE_MAX),
+    nextCursor: uuidText.nullable(),
+  }),
+  record({
+    ...pageFields,
+    section: z.literal("invitations"),
+    records: z.array(invitation).max(EXPORT_PAGE_MAX),
+    nextCursor: uuidText.nullable(),
+  }),
+  record({
+    ...pageFields,
+    section: z.literal("conversations"),
+    records: z
+      .array(record({ sessionVersion, conversation: visitorConversation }))
+      .max(EXPORT_CONVERSATIONS_PAGE_MAX),
+    nextCursor: conversationCursor.nullable(),
+  }),
+]);
+export type ExportPage = z.infer<typeof exportPage>;
 
 /** A lower-case version 4 UUID, 36 characters; kept when the same closure is asked again. */
 export const closureRequestId = z
