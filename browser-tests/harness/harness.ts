@@ -5,12 +5,24 @@ import { createPinia, setActivePinia } from "pinia";
 import * as http from "../../src/api/http/http-core.ts";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as release from "../../src/api/http/release-gate.ts";
+import * as admin from "../../src/api/http/admin-endpoints.ts";
+import * as steward from "../../src/api/http/steward-endpoints.ts";
+import * as identity from "../../src/api/http/identity-review-endpoints.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 
 setActivePinia(createPinia());
 
-const harness = { http, principal, release, consent, world: () => useWorldStore() };
+const harness = {
+  http,
+  principal,
+  release,
+  admin,
+  steward,
+  identity,
+  consent,
+  world: () => useWorldStore(),
+};
 
 declare global {
   interface Window {
