@@ -227,9 +227,9 @@ export function registerVisitorRoutes(
     if (taken?.kind === "refuse") throw new HttpFailure(taken.status, taken.code, taken.message);
     const visitor = { visitorId: account.visitorId, sessionVersion: account.sessionVersion };
     if (taken?.kind === "drop") {
-      // The answer is lost on the way: the command may or may not have taken effect.
+      // No answer ever comes, whether or not the command took effect; the client gives up.
       if (taken.applied) chats.handle(visitor, command);
-      res.destroy();
+      await new Promise((resolve) => res.once("close", resolve));
       return undefined;
     }
     return chats.handle(visitor, command);

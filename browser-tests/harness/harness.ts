@@ -8,8 +8,13 @@ import * as release from "../../src/api/http/release-gate.ts";
 import * as admin from "../../src/api/http/admin-endpoints.ts";
 import * as steward from "../../src/api/http/steward-endpoints.ts";
 import * as identity from "../../src/api/http/identity-review-endpoints.ts";
+import * as visitorApi from "../../src/api/http/visitor-endpoints.ts";
+import * as worldApi from "../../src/api/http/world-endpoints.ts";
+import * as visitorData from "../../src/api/records/visitor-data.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
+import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
+import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
 
 setActivePinia(createPinia());
 
@@ -21,7 +26,12 @@ const harness = {
   steward,
   identity,
   consent,
+  visitorApi,
+  worldApi,
+  visitorData,
   world: () => useWorldStore(),
+  visitor: () => useVisitorStore(),
+  visitorDialogue: () => useVisitorDialogueStore(),
 };
 
 declare global {
