@@ -5,7 +5,7 @@ import { useWorld } from "./fixtures.ts";
 const world = useWorld();
 
 const VISITOR_PHONE = "13900000003";
-const ANHE = { id: "agent-anhe", name: "安和" };
+const ANHE = { id: "agent-anhe", name: "安禾" };
 
 afterEach(async () => {
   await world.control("reset", {});
@@ -66,7 +66,7 @@ describe("a visitor against the local world service", () => {
       const listed = d.conversations.length;
       await d.newConversation();
       const conversationId = d.view?.conversationId ?? "";
-      d.draft = "你好，安和";
+      d.draft = "你好，安禾";
       await d.send();
       const withoutGate = { error: d.error, draft: d.draft, messages: d.view?.messages.length };
       consent.registerConsentGate(async () => true);
@@ -89,7 +89,7 @@ describe("a visitor against the local world service", () => {
     expect(seen.afterFavorite?.visitorId).toBe(seen.first?.visitorId);
     // The chats of the visitor's earlier sessions with this resident.
     expect(seen.listed).toBe(3);
-    expect(seen.withoutGate).toEqual({ error: "", draft: "你好，安和", messages: 0 });
+    expect(seen.withoutGate).toEqual({ error: "", draft: "你好，安禾", messages: 0 });
     expect(seen.sent).toEqual(["processing"]);
     expect(seen.polled).toEqual([{ status: "answered", hasReply: true }]);
     expect(seen.draft).toBe("");
@@ -239,7 +239,7 @@ describe("a visitor against the local world service", () => {
     expect(outcome.file!.filename).toMatch(/^world-conversation-[0-9a-f-]{36}\.json$/);
     expect(document).toMatchObject({
       schema: "world-visitor-conversation-export-v1",
-      agentName: "安和",
+      agentName: "安禾",
       conversation: { kind: "conversation", agentId: "agent-anhe" },
     });
   });

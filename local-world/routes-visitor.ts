@@ -86,7 +86,7 @@ export function registerVisitorRoutes(
     const known = visitors.all().find((a) => a.sessionVersion > 0);
     if (!known) return;
     const earlier = (version: number) => ({ visitorId: known.visitorId, sessionVersion: version });
-    chats.seed(earlier(1), "agent-anhe", ["你好，安和。", "今天去广场了吗？"]);
+    chats.seed(earlier(1), "agent-anhe", ["你好，安禾。", "今天去广场了吗？"]);
     chats.seed(earlier(1), "agent-chengyu", ["你在读什么书？"]);
     chats.seed(earlier(1), "agent-anhe", ["下次一起散步吧。"]);
     chats.seed(earlier(2), "agent-anhe", ["好久不见。"]);
