@@ -1,6 +1,7 @@
 // The signed-in visitor's own requests: its session and favourites, sign-out, private chat, data
 // export and account closure. Visitor writes carry the visitor's token in `x-visitor-csrf`.
 // There is no deadline here: every caller passes the signal it aborts.
+import type { z } from "zod";
 import { ApiError, apiFetch, type ApiRequestOptions } from "./http-core.ts";
 import { checkRecord, record } from "../records/record-kit.ts";
 import { favoriteChange, visitorSession, type VisitorSession } from "../records/visitor-session.ts";
@@ -75,6 +76,26 @@ export function visitorRequest(
   return options;
 }
 
+/**
+ * A visitor write: the request is checked before anything is sent (a bad one sends nothing) and
+ * the answer against its format. `asSent` is the body when it differs from the checked copy.
+ */
+async function visitorPost<Q extends z.ZodType, A extends z.ZodType>(
+  path: string,
+  token: string,
+  request: { schema: Q; value: unknown; asSent?: unknown },
+  answer: A,
+  signal: AbortSignal | undefined,
+  cache: { strict: boolean },
+): Promise<{ sent: z.output<Q>; reply: z.output<A> }> {
+  const sent = checkRecord(request.schema, request.value);
+  const body = JSON.stringify(request.asSent ?? sent);
+  const options = cache.strict
+    ? visitorRequest(token, signal, { method: "POST", body, strict: true })
+    : visitorRequest(token, signal, { method: "POST", body, noStore: true });
+  return { sent, reply: checkRecord(answer, await apiFetch(path, options)) };
+}
+
 /** The signed-in visitor's session, or none when the service holds no visitor session. */
 export async function fetchVisitorSession(signal?: AbortSignal): Promise<VisitorSession | null> {
   const reply = await apiFetch("/api/v1/visitor/me", visitorRequest(null, signal, {}));
@@ -113,14 +134,16 @@ export async function sendVisitorChat(
   command: VisitorChatCommand,
   signal?: AbortSignal,
 ): Promise<VisitorChatResult> {
-  const checked = checkRecord(visitorChatCommand, command);
-  const reply = await apiFetch(
+  const { sent, reply } = await visitorPost(
     "/api/v1/visitor/chat",
-    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), strict: true }),
+    token,
+    { schema: visitorChatCommand, value: command },
+    visitorChatResult,
+    signal,
+    { strict: true },
   );
-  const result = checkRecord(visitorChatResult, reply);
-  if (!visitorChatResultMatches(checked, result)) throw new Error(VISITOR_CHAT_RESPONSE_INVALID);
-  return result;
+  if (!visitorChatResultMatches(sent, reply)) throw new Error(VISITOR_CHAT_RESPONSE_INVALID);
+  return reply;
 }
 
 /** One page of one export section; it must continue exactly where the request asked. */
@@ -129,14 +152,16 @@ export async function readVisitorExportPage(
   request: ExportRequest,
   signal?: AbortSignal,
 ): Promise<ExportPage> {
-  const checked = checkRecord(exportRequest, request);
-  const reply = await apiFetch(
+  const { sent, reply } = await visitorPost(
     "/api/v1/visitor/data/export",
-    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), strict: true }),
+    token,
+    { schema: exportRequest, value: request },
+    exportPage,
+    signal,
+    { strict: true },
   );
-  const page = checkRecord(exportPage, reply);
-  if (!exportPageMatchesRequest(checked, page)) throw new Error(VISITOR_EXPORT_RESPONSE_INVALID);
-  return page;
+  if (!exportPageMatchesRequest(sent, reply)) throw new Error(VISITOR_EXPORT_RESPONSE_INVALID);
+  return reply;
 }
 
 export async function fetchVisitorClosure(signal?: AbortSignal): Promise<ClosureStatus> {
@@ -153,16 +178,18 @@ export async function requestVisitorClosure(
   request: ClosureRequest,
   signal?: AbortSignal,
 ): Promise<ClosureStatus> {
-  const checked = checkRecord(closureRequest, request);
-  const reply = await apiFetch(
+  const { sent, reply } = await visitorPost(
     "/api/v1/visitor/account/closure",
-    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), strict: true }),
+    token,
+    { schema: closureRequest, value: request },
+    closureStatus,
+    signal,
+    { strict: true },
   );
-  const status = checkRecord(closureStatus, reply);
-  if (!status.enabled || status.closure?.requestId !== checked.requestId) {
+  if (!reply.enabled || reply.closure?.requestId !== sent.requestId) {
     throw new Error(VISITOR_CLOSURE_RESPONSE_INVALID);
   }
-  return status;
+  return reply;
 }
 
 export async function fetchVisitorReports(
@@ -184,16 +211,20 @@ export async function createVisitorReport(
   request: ReportRequest,
   signal?: AbortSignal,
 ): Promise<VisitorReport> {
-  const checked = checkRecord(reportRequest, request);
-  const reply = await apiFetch(
+  const { sent, reply } = await visitorPost(
     "/api/v1/visitor/reports",
-    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(request), strict: true }),
+    token,
+    // The detail goes as written; the checked copy holds it trimmed, as the answer must.
+    { schema: reportRequest, value: request, asSent: request },
+    reportReply,
+    signal,
+    { strict: true },
   );
-  const { report } = checkRecord(reportReply, reply);
+  const { report } = reply;
   if (
-    report.agentId !== checked.target.agentId ||
-    report.category !== checked.category ||
-    report.detail !== checked.detail
+    report.agentId !== sent.target.agentId ||
+    report.category !== sent.category ||
+    report.detail !== sent.detail
   ) {
     throw new Error(REPORT_RESPONSE_INVALID);
   }
@@ -216,16 +247,18 @@ export async function registerVisitorEvent(
   request: EventRegistrationRequest,
   signal?: AbortSignal,
 ): Promise<EventRegistrationReply> {
-  const checked = checkRecord(eventRegistrationRequest, request);
-  const reply = await apiFetch(
+  const { sent, reply } = await visitorPost(
     "/api/v1/visitor/events",
-    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), noStore: true }),
+    token,
+    { schema: eventRegistrationRequest, value: request },
+    eventRegistrationReply,
+    signal,
+    { strict: false },
   );
-  const row = checkRecord(eventRegistrationReply, reply);
-  if (row.requestId !== checked.requestId || row.event.id !== checked.eventId) {
+  if (reply.requestId !== sent.requestId || reply.event.id !== sent.eventId) {
     throw new Error(EVENT_RESPONSE_MISMATCH);
   }
-  return row;
+  return reply;
 }
 
 export async function sendVisitorInvitation(
@@ -233,12 +266,14 @@ export async function sendVisitorInvitation(
   command: InvitationCommand,
   signal?: AbortSignal,
 ): Promise<InvitationResult> {
-  const checked = checkRecord(invitationCommand, command);
-  const reply = await apiFetch(
+  const { sent, reply } = await visitorPost(
     "/api/v1/visitor/invitations",
-    visitorRequest(token, signal, { method: "POST", body: JSON.stringify(checked), noStore: true }),
+    token,
+    { schema: invitationCommand, value: command },
+    invitationResult,
+    signal,
+    { strict: false },
   );
-  const result = checkRecord(invitationResult, reply);
-  if (!invitationResultMatches(checked, result)) throw new Error(INVITATION_RESPONSE_MISMATCH);
-  return result;
+  if (!invitationResultMatches(sent, reply)) throw new Error(INVITATION_RESPONSE_MISMATCH);
+  return reply;
 }
