@@ -17,8 +17,8 @@ export type WorldSession = {
   harnessPage(): Promise<Page>;
   /** The harness page with an owner signed in by phone code and a consent gate that agrees. */
   ownerHarnessPage(phone: string): Promise<Page>;
-  /** Calls the service's test-only control interface. */
-  control(path: string, body: unknown): Promise<void>;
+  /** Calls the service's test-only control interface; answers its JSON reply. */
+  control<T = void>(path: string, body: unknown): Promise<T>;
   controlGet<T>(path: string): Promise<T>;
   restartService(): Promise<void>;
 };
@@ -81,7 +81,7 @@ export function useWorld(): WorldSession {
       }, phone);
       return page;
     },
-    async control(path, body) {
+    async control<T = void>(path: string, body: unknown) {
       const s = session.service();
       const answer = await localRequest(s.origin, `/__control/${path}`, {
         method: "POST",
@@ -90,6 +90,7 @@ export function useWorld(): WorldSession {
       });
       if (answer.status !== 200)
         throw new Error(`control ${path}: ${answer.status} ${answer.body}`);
+      return JSON.parse(answer.body) as T;
     },
     async controlGet<T>(path: string) {
       const s = session.service();

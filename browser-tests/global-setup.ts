@@ -6,6 +6,7 @@ import type { TestProject } from "vitest/node";
 import { build } from "vite";
 import { projectRoot } from "../build-settings.ts";
 import { loadCertificate } from "../local-world/certificate.ts";
+import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
 import { browserTestDist, browserWorkers, freePort } from "./local-world-process.ts";
 
 declare module "vitest" {
@@ -24,7 +25,8 @@ export default async function setup(project: TestProject) {
     await build({ root: projectRoot, mode: "production", logLevel: "warn" });
     ports.push(port);
   }
-  // Made once here, so services starting together do not each write one.
+  // Made once here, so services starting together do not each write them.
   await loadCertificate(join(projectRoot, ".local-world", "certificate"));
+  await writeAtlasPictures(join(projectRoot, ".generated", "world-atlas"));
   project.provide("servicePorts", ports);
 }

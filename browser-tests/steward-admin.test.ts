@@ -141,7 +141,7 @@ describe("the administrator", () => {
   it("loads the batch, sees the pause in the runtime and a rollback in the reloaded records", async () => {
     const page = await adminPage();
     const outcome = await page.evaluate(async () => {
-      const { admin, world: store } = window.kivara;
+      const { admin, validManifest, world: store } = window.kivara;
       const w = store();
       await w.loadAdmin();
       const batch = w.admin as Record<string, unknown>;
@@ -149,11 +149,9 @@ describe("the administrator", () => {
       await w.setPaused(true);
       const paused = await admin.fetchRuntimeOverview();
       const usage = await admin.fetchProviderUsage();
-      await admin.submitAppearanceRelease({
-        release_id: "appearance_z1-2027.01",
-        agent_id: "agent-anhe",
-      });
-      await admin.rollbackAppearanceRelease("appearance_z1-2027.01");
+      const manifest = validManifest("agent-anhe");
+      await admin.submitAppearanceRelease(manifest);
+      await admin.rollbackAppearanceRelease(manifest.release_id);
       await w.loadAdmin(false);
       const releases = (w.admin as { appearance: { releases: Array<{ status: string }> } })
         .appearance.releases;

@@ -79,32 +79,39 @@ describe("entering the live world", () => {
     expect(stats.resyncRequests).toBe(1);
   });
 
-  it("reconnects with back-off after the service restarts, and resumes", async () => {
-    const page = await observer();
-    await world.restartService();
-    // Nothing of the old service can arrive now: mark the last snapshot it sent.
-    await page.evaluate(() => {
-      const w = window as unknown as { __KIVARA_SNAPSHOT__?: object; lastOfOldService?: object };
-      w.lastOfOldService = w.__KIVARA_SNAPSHOT__;
-    });
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const w = window as unknown as {
-              __KIVARA_SNAPSHOT__?: object;
-              lastOfOldService?: object;
-            };
-            return (
-              w.__KIVARA_SNAPSHOT__ !== undefined && w.__KIVARA_SNAPSHOT__ !== w.lastOfOldService
-            );
-          }),
-        { timeout: 30000 },
-      )
-      .toBe(true);
-    await tickRises(page);
-    expect(await world.controlGet<{ clients: number }>("room/stats")).toMatchObject({ clients: 1 });
-  });
+  it(
+    "reconnects with back-off after the service restarts, and resumes",
+    { timeout: 90000 },
+    async () => {
+      const page = await observer();
+      await world.restartService();
+      // Nothing of the old service can arrive now: mark the last snapshot it sent.
+      await page.evaluate(() => {
+        const w = window as unknown as { __KIVARA_SNAPSHOT__?: object; lastOfOldService?: object };
+        w.lastOfOldService = w.__KIVARA_SNAPSHOT__;
+      });
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const w = window as unknown as {
+                __KIVARA_SNAPSHOT__?: object;
+                lastOfOldService?: object;
+              };
+              return (
+                w.__KIVARA_SNAPSHOT__ !== undefined && w.__KIVARA_SNAPSHOT__ !== w.lastOfOldService
+              );
+            }),
+          // The back-off may wait 22.4 s before its sixth attempt, on top of the restart.
+          { timeout: 60000 },
+        )
+        .toBe(true);
+      await tickRises(page);
+      expect(await world.controlGet<{ clients: number }>("room/stats")).toMatchObject({
+        clients: 1,
+      });
+    },
+  );
 
   it("says the sign-in is no longer valid when the room ends with 4005", async () => {
     const page = await observer();

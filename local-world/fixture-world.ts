@@ -7,6 +7,8 @@ import { checkRecord } from "../src/api/records/record-kit.ts";
 import { identityCapsule } from "../src/api/records/identity-capsule.ts";
 import type { StewardCapability } from "../src/api/records/steward-profile.ts";
 import { residents, type Resident } from "../src/content/residents/residents.ts";
+import type { RosterCapsule } from "../src/content/roster/roster-capsule.ts";
+import { adultIdentityCapsule, childIdentityCapsules } from "../src/content/roster/roster.ts";
 
 export type FixtureOwner = {
   ownerId: string;
@@ -35,76 +37,31 @@ function residentAt(siteId: string): Resident {
   return found;
 }
 
-/** A capsule "validated" awaits the owner's approval; its consent holds the earlier approval. */
+const rosterCapsules: readonly RosterCapsule[] = [...childIdentityCapsules, adultIdentityCapsule];
+
+/**
+ * The resident's roster capsule under this owner, so residences and asset addresses agree with
+ * the roster; checked with the client's own capsule check. A capsule "validated" awaits the
+ * owner's approval; its consent holds the earlier approval.
+ */
 export function capsuleFor(
   ownerId: string,
   resident: Resident,
   state: "active" | "validated" = "active",
 ): Record<string, unknown> {
-  const folder = `/assets/agents/current/${resident.siteId}-${resident.slug}/`;
-  const capsule = {
-    schema_version: "world-identity-v1",
-    capsule_id: `wic_${digest(resident.agentId).slice(0, 24)}`,
-    tenant_id: "tenant_demo",
-    owner_id: ownerId,
-    agent_id: resident.agentId,
-    state,
-    source: {
-      site_id: resident.siteId,
-      identity_version: "2026.10",
-      source_hash: `sha256:${digest(`source:${resident.agentId}`)}`,
-    },
-    public_profile: {
-      display_name: resident.displayName,
-      summary: `${resident.displayName}住在凡洛·基瓦拉，喜欢在广场上和大家聊天。`,
-      traits: ["温和", "好奇"],
-      interests: ["读书", "散步"],
-      speaking_style: "轻声细语，常带笑意",
-      capabilities: ["聊天", "讲故事"],
-    },
-    appearance: {
-      avatar_asset_id: `asset_${resident.slug}_avatar`,
-      billboard_asset_id: `asset_${resident.slug}_billboard`,
-      adult_asset_id: null,
-      active_stage: resident.stage,
-      asset_version: "current",
-      avatar_url: `${folder}portrait.png`,
-      billboard_url: `${folder}billboard.png`,
-      manifest_sha256: `sha256:${digest(`manifest:${resident.agentId}`)}`,
-      color: "#244b45",
-      accent: "#e0b15a",
-    },
-    world_policy: {
-      autonomy: "moderate",
-      quiet_hours: ["22:00-07:00"],
-      allowed_topics: ["日常", "学习"],
-      blocked_topics: [],
-      offline_proxy: false,
-      daily_turn_budget: 40,
-      daily_event_budget: 6,
-    },
-    consent: {
-      owner_approved_at: "2026-10-01T08:00:00Z",
-      expires_at: "2027-10-01T08:00:00Z",
-      revocable: true,
-    },
-    signature: {
-      key_id: "local-key",
-      algorithm: "mock-ed25519",
-      value: digest(`sig:${resident.agentId}`),
-    },
-    residence: {
-      residence_type: "dormitory",
-      scene_id: "dormitory",
-      residence_zone: resident.wing === "boys" ? "boys_wing" : "girls_wing",
-      rest_slot_id: `${resident.wing ?? "girls"}-01`,
-      privacy_mode: "owner_only",
-      timezone: "Asia/Shanghai",
-    },
-  };
-  // The check ignores the residence block; keep the capsule whole as the directory sends it.
-  checkRecord(identityCapsule, capsule);
-  return capsule;
+  const roster = rosterCapsules.find((c) => c.source.site_id === resident.siteId);
+  if (!roster) throw new Error(`no roster capsule for ${resident.siteId}`);
+  const capsule = { ...structuredClone(roster), owner_id: ownerId, state };
+  // The check keeps the residence block it does not list; send the capsule whole.
+  return checkRecord(identityCapsule, capsule);
+}
+
+/** Every roster resident's public profile, as the public directory lists them. */
+export function publicProfiles(): Array<{ agent_id: string; public_profile: unknown }> {
+  return rosterCapsules.map((capsule) => {
+    const checked = checkRecord(identityCapsule, capsule);
+    return { agent_id: checked.agent_id, public_profile: checked.public_profile };
+  });
 }
 
 function owner(

@@ -1,6 +1,6 @@
 // Public residents and the world's events.
-import { residents } from "../src/content/residents/residents.ts";
 import type { Accounts } from "./accounts.ts";
+import { publicProfiles } from "./fixture-world.ts";
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 
@@ -45,12 +45,8 @@ function createEvents(): WorldEvent[] {
 export function registerWorldRoutes(router: Router, accounts: Accounts): void {
   const events = createEvents();
 
-  router.add("GET", "/api/v1/public/agents", () => ({
-    profiles: residents.map((resident) => ({
-      agent_id: resident.agentId,
-      public_profile: { display_name: resident.displayName },
-    })),
-  }));
+  const profiles = publicProfiles();
+  router.add("GET", "/api/v1/public/agents", () => ({ profiles }));
 
   router.add("GET", "/api/v1/events", ({ req }) => {
     // The admin batch reads the events too; an administrator has no resident of its own.

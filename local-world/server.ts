@@ -30,9 +30,17 @@ import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
-import { createWorldSimulation } from "./world-simulation.ts";
+import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
+import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
+import {
+  DeviceRegistry,
+  registerDeviceControlRoutes,
+  registerDeviceRoutes,
+} from "./device-registry.ts";
+import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
+import { acceptAppearanceRelease } from "./appearance-releases.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -45,6 +53,8 @@ export type LocalWorldOptions = {
   signInCode?: string;
   /** Period of the room's snapshot stream (ms). */
   snapshotIntervalMs?: number;
+  /** Where the generated atlas pictures are kept. */
+  atlasDir?: string;
 };
 
 /** The test sign-in code, a setting of the service. */
@@ -56,6 +66,7 @@ export type RunningWorld = {
   controlToken: string;
   world: WorldState;
   accounts: Accounts;
+  devices: DeviceRegistry;
   close(): Promise<void>;
 };
 
@@ -130,6 +141,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const settings = options.settings ?? loadBuildSettings();
   const controlToken = options.controlToken ?? randomBytes(24).toString("hex");
   const world = createWorldState(settings, digestTree(distDir));
+  const atlasDir = options.atlasDir ?? join(projectRoot, ".generated", "world-atlas");
+  await writeAtlasPictures(atlasDir);
 
   const accounts = new Accounts(
     createFixtureWorld(),
@@ -143,11 +156,16 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
   registerPrincipalRoutes(router, accounts, visitors);
   registerWorldRoutes(router, accounts);
+  const devices = new DeviceRegistry();
+  registerDeviceRoutes(router, accounts, devices);
   const owners = new Map<string, string>(
     accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
   );
   const simulation = pausable(
-    createWorldSimulation({ ownerOf: (agentId) => owners.get(agentId) ?? null }),
+    createWorldSimulation({
+      ownerOf: (agentId) => owners.get(agentId) ?? null,
+      interiorWorker: true,
+    }),
   );
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
@@ -158,7 +176,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const resettable = [
     steward,
     registerIdentityRoutes(router, accounts, now),
-    registerAdminRoutes(router, { accounts, world, simulation, presence, exhibitions }),
+    registerAdminRoutes(router, {
+      accounts,
+      world,
+      simulation,
+      presence,
+      exhibitions,
+      acceptRelease: acceptAppearanceRelease,
+    }),
     exhibitions,
   ];
 
@@ -183,9 +208,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   });
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
+  registerDeviceControlRoutes(control, devices);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
+    devices.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
@@ -207,6 +234,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendError(res, 405, "METHOD_NOT_ALLOWED");
+      return;
+    }
+    if (url.pathname.startsWith("/world-atlas/")) {
+      const file = fileInside(atlasDir, url.pathname.slice("/world-atlas/".length));
+      if (file && file.endsWith(".webp")) sendFile(res, file, "no-cache");
+      else sendError(res, 404, "NOT_FOUND");
       return;
     }
     if (url.pathname.startsWith("/assets/")) {
@@ -256,9 +289,21 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       canonical: () => roomControl.canonicalOwnerProtocol,
     }),
   );
+  const life = createWorldLife({
+    owners: lifeOwnersOf(accounts.fixture.owners),
+    startMs: world.now(),
+    stepMs: DEFAULT_STEP_MS,
+  });
   rooms.define(
     WORLD_ROOM_NAME,
-    worldRoomFor({ world, accounts, control: roomControl, simulation, features: roomFeatures }),
+    worldRoomFor({
+      world,
+      accounts,
+      control: roomControl,
+      simulation,
+      life,
+      features: roomFeatures,
+    }),
   );
   await rooms.listen(options.port, host);
   const address = server.address();
@@ -270,6 +315,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     controlToken,
     world,
     accounts,
+    devices,
     async close() {
       await rooms.gracefullyShutdown(false);
       await new Promise<void>((resolve) => server.close(() => resolve()));

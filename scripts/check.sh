@@ -15,6 +15,17 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
+# Screens are in Chinese: without a CJK font their screenshots show empty boxes.
+if ! fc-list :lang=zh 2>/dev/null | grep -q .; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "installing Debian's fonts-wqy-microhei"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei fontconfig >/dev/null
+  else
+    echo "No Chinese font found: screenshots will show boxes in place of text." >&2
+  fi
+fi
+
 mkdir -p .generated/reports
 echo "== type check"
 npm run --silent typecheck

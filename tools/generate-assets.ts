@@ -21,6 +21,7 @@ import { fileURLToPath } from "node:url";
 import { samePlainValue } from "../src/lib/deep-equal.ts";
 import { buildAssetRelease, type AssetRelease } from "./asset-release.ts";
 import { sha256Hex } from "./stored-copies.ts";
+import type * as AtlasPictures from "./atlas-pictures.ts";
 
 export { sha256Hex };
 
@@ -164,6 +165,16 @@ async function main(args: string[]): Promise<number> {
   writeFile(SCENE_CATALOG_MODULE, release.sceneCatalogModule);
   writeFile(RESIDENCE_ART_MODULE, release.residenceArtModule);
   process.stdout.write(`assets written to ${root}\n`);
+  // The roster's digests are committed; the atlas pictures are generated output. The picture
+  // module is loaded by address so that bundling the build settings, which import this module,
+  // never pulls in the encoder or the client's content.
+  const { ROSTER_DIGESTS_FILE, writeRosterDigests } = await import("./roster-digests.ts");
+  const atlasModule = new URL("./atlas-pictures.ts", import.meta.url).href;
+  const { writeAtlasPictures } = (await import(atlasModule)) as typeof AtlasPictures;
+  if (writeRosterDigests(projectRoot)) process.stdout.write(`updated ${ROSTER_DIGESTS_FILE}\n`);
+  const atlasDir = join(root, "world-atlas");
+  const pictures = await writeAtlasPictures(atlasDir);
+  process.stdout.write(`${pictures.length} atlas pictures in ${atlasDir}\n`);
   return 0;
 }
 

@@ -5,12 +5,22 @@ import { createPinia, setActivePinia } from "pinia";
 import * as http from "../../src/api/http/http-core.ts";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as release from "../../src/api/http/release-gate.ts";
+import * as interiorLife from "../../src/api/records/interior-life.ts";
+import * as interiorWork from "../../src/api/records/interior-work.ts";
+import * as lifeState from "../../src/api/records/life-state.ts";
+import * as ownerRequests from "../../src/api/records/owner-requests.ts";
+import * as recordKit from "../../src/api/records/record-kit.ts";
+import * as safeText from "../../src/api/records/safe-text.ts";
+import * as works from "../../src/content/works/works.ts";
+import * as push from "../../src/boot/push.ts";
+import { fakeWorldPush } from "../../src/boot/push-fake.ts";
 import * as admin from "../../src/api/http/admin-endpoints.ts";
 import * as steward from "../../src/api/http/steward-endpoints.ts";
 import * as identity from "../../src/api/http/identity-review-endpoints.ts";
 import * as visitorApi from "../../src/api/http/visitor-endpoints.ts";
 import * as worldApi from "../../src/api/http/world-endpoints.ts";
 import * as visitorData from "../../src/api/records/visitor-data.ts";
+import { validManifest } from "../../src/api/records/appearance-release.fixtures.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
@@ -22,13 +32,25 @@ const harness = {
   http,
   principal,
   release,
+  consent,
+  recordKit,
+  interiorLife,
+  safeText,
+  lifeState,
+  ownerRequests,
+  interiorWork,
+  works,
+  push,
+  // The native push plugin exists only in the shell; tests hand the coordinator this stand-in.
+  fakeWorldPush,
   admin,
   steward,
   identity,
-  consent,
   visitorApi,
   worldApi,
   visitorData,
+  // A manifest that passes the release check, for the administrator's import.
+  validManifest,
   world: () => useWorldStore(),
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),

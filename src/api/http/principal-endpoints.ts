@@ -50,6 +50,21 @@ export type Principal = {
   gates?: Record<string, boolean>;
 };
 
+/** One of the owner's residents as `/api/v1/my-agents` lists it. */
+export type DirectoryEntry = {
+  capsule: {
+    agent_id: string;
+    owner_id: string;
+    state: string;
+    capsule_id?: string;
+    source?: { site_id?: string };
+    public_profile?: { display_name?: string };
+    residence?: unknown;
+  };
+};
+
+export type OwnerCapsule = DirectoryEntry["capsule"];
+
 export type RoomTicket = { ticket: string; worldId: string; expiresAt: string };
 
 function keepTokenFrom(reply: unknown, isCurrent: CurrencyCheck): void {

@@ -130,36 +130,18 @@ describe("adminProviderUsage", () => {
   });
 
   it("drops unknown keys at every level", () => {
-    const health = {
-      ...validHealth(),
-      reporting: {
-        storageHealthy: true,
-        enabled: true,
-        buckets: 1,
-        acknowledgedDays: 0,
-        pendingDays: 0,
-        attentionDays: 0,
-        capacityWarning: false,
-        bucketSize: 7,
-      },
-      note: "x",
+    const reporting = {
+      storageHealthy: true,
+      enabled: true,
+      buckets: 1,
+      acknowledgedDays: 0,
+      pendingDays: 0,
+      attentionDays: 0,
+      capacityWarning: false,
     };
+    const health = { ...validHealth(), reporting: { ...reporting, bucketSize: 7 }, note: "x" };
     const usage = checkRecord(adminProviderUsage, { ...validUsage(health), region: "cn" });
-    expect(usage).toEqual({
-      ...validUsage(),
-      diagnostics: {
-        ...validHealth(),
-        reporting: {
-          storageHealthy: true,
-          enabled: true,
-          buckets: 1,
-          acknowledgedDays: 0,
-          pendingDays: 0,
-          attentionDays: 0,
-          capacityWarning: false,
-        },
-      },
-    });
+    expect(usage).toEqual(validUsage({ ...validHealth(), reporting }));
   });
 });
 

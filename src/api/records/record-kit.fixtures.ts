@@ -14,3 +14,15 @@ export function changed(base: Fields, changes: Fields): Fields {
   for (const [key, value] of Object.entries(changes)) if (value === undefined) delete out[key];
   return out;
 }
+
+/** A deep copy of the fixture with the value at `path` replaced; `undefined` removes the key. */
+export function changedAt<T>(base: T, path: ReadonlyArray<string | number>, value: unknown): T {
+  const copy = structuredClone(base);
+  let holder = copy as unknown as Record<string | number, unknown>;
+  for (const key of path.slice(0, -1)) holder = holder[key] as Record<string | number, unknown>;
+  const last = path[path.length - 1];
+  if (last === undefined) return value as T;
+  if (value === undefined) delete holder[last];
+  else holder[last] = value;
+  return copy;
+}

@@ -6,11 +6,13 @@ import {
   codePointText,
   counter,
   finiteNumber,
+  hasControlCharacter,
   integerIn,
   looseRecord,
   numberIn,
   record,
   recordIssues,
+  repeatedPlaces,
   restSlotId,
   rule,
   safeInteger,
@@ -386,5 +388,34 @@ describe("timestampMs", () => {
 
   it.each(["2025-02-29T12:00:00Z", "2026-08-25T00:00:00+00:00", ""])("is NaN for %j", (text) => {
     expect(timestampMs(text)).toBeNaN();
+  });
+});
+
+describe("hasControlCharacter", () => {
+  it.each([
+    ["plain text", "你好 world", "", false],
+    ["a NUL", "a\u0000b", "", true],
+    ["U+001F", "a\u001fb", "", true],
+    ["DEL", "a\u007fb", "", true],
+    ["U+0080", "a\u0080b", "", false],
+    ["a tab, allowed", "a\tb", "\t\n\r", false],
+    ["a vertical tab beside allowed ones", "a\t\u000bb", "\t\n\r", true],
+  ])("%s → %s", (_, text, allowed, found) => {
+    expect(hasControlCharacter(text, allowed)).toBe(found);
+  });
+});
+
+describe("repeatedPlaces", () => {
+  it("names every later copy of a key, not the first", () => {
+    const places = repeatedPlaces(
+      ["a", "b", "a", "a", "b"],
+      (id) => id,
+      (i) => ["ids", i],
+    );
+    expect(places).toEqual([
+      ["ids", 2],
+      ["ids", 3],
+      ["ids", 4],
+    ]);
   });
 });

@@ -36,6 +36,8 @@ export type OwnerModuleContext = {
   /** The current room's channel, or null when no current room is joined. */
   roomChannel(): RoomChannel | null;
   handleSessionFailure(expired: boolean): void;
+  /** Drops what the owner has typed and not sent. */
+  clearDraft(): void;
   /** Where the older dialogue's actions hand over while the canonical conversation is enabled. */
   canonicalConversation(): CanonicalHandOver;
 };

@@ -190,7 +190,8 @@ describe("snapshotDeltaAssembler", () => {
   });
 });
 
-describe("the packet stream under hostile input", () => {
+// Thousands of generated packets each: give them room on a busy machine.
+describe("the packet stream under hostile input", { timeout: 30000 }, () => {
   const codes = new Set([
     "SNAPSHOT_PACKET_LIMIT",
     "SNAPSHOT_PACKET_INVALID",

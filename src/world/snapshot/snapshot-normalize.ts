@@ -17,8 +17,7 @@ import {
   type ResidentState,
   type WorldSnapshot,
 } from "./snapshot-contract.ts";
-// eslint-disable-next-line boundaries/dependencies -- until the image addresses leave the store module
-import { agentCompositeUrl, agentPortraitUrl } from "../store/world-interface-store.ts";
+import { agentCompositeUrl, agentPortraitUrl } from "./resident-images.ts";
 
 function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;

@@ -1,14 +1,12 @@
 // The world store's realtime connection: joining `canonical_world` with a ticket, the snapshot
 // stream of the joined room, ticket renewal, visibility reports, resyncs and reconnecting.
 import { ApiError } from "@/api/http/http-core.ts";
-import type { HealthReply } from "@/api/http/release-gate.ts";
 import type { RoomTicket } from "@/api/http/principal-endpoints.ts";
 import { bundledReleaseId, currentRuntimeId } from "@/api/protocol/world-constants.ts";
 import {
   closeCodeOf,
   leaveQuietly,
   type JoinOptions,
-  type RealtimeConnector,
   type RealtimeRoom,
 } from "../realtime/realtime-client.ts";
 import { createRoomDispatcher, type RoomChannel } from "../realtime/room-dispatcher.ts";
@@ -51,6 +49,7 @@ import {
   OWNER_CONVERSATION_PROTOCOL,
   ServerMessage,
 } from "@/api/protocol/room-protocol.ts";
+import type { PagePort, RealtimePort, WorldApiPort } from "./world-store-ports.ts";
 
 export const SIGN_IN_FIRST_TEXT = "请先登录账号。";
 export const WORLD_UPDATED_TEXT = "世界已更新，重新进入就能继续。";
@@ -62,16 +61,15 @@ export { CLOSE_SIGN_IN_INVALID, CLOSE_SIGN_IN_UNCONFIRMED };
 export const PUBLIC_TURNS_KEPT = 32;
 export const SNAPSHOT_HOOK = "__KIVARA_SNAPSHOT__";
 
+/** The parts of the store's ports the connection uses. */
 export type ConnectionDeps = {
-  checkHealth(): Promise<HealthReply>;
-  isRenderableRelease(runtimeId: unknown, releaseId: unknown): boolean;
-  issueOwnerRoomTicket(agentId: string): Promise<RoomTicket>;
-  issuePublicRoomTicket(): Promise<RoomTicket>;
-  connector: RealtimeConnector;
-  realtimeUrl(): string;
+  api: Pick<
+    WorldApiPort,
+    "checkHealth" | "isRenderableRelease" | "issueOwnerRoomTicket" | "issuePublicRoomTicket"
+  >;
+  realtime: RealtimePort;
+  page: Pick<PagePort, "document" | "window">;
   timers: Timers;
-  /** The page, when there is one: visibility, its listeners and the diagnostic hook. */
-  page: { document: Document | null; window: (Window & typeof globalThis) | null };
 };
 
 /** What the connection needs of the rest of the store. */
@@ -155,7 +153,7 @@ export function createWorldConnection(
   }
 
   function acceptedRelease(runtimeId: unknown, releaseId: unknown): boolean {
-    return deps.isRenderableRelease(runtimeId, releaseId) && releaseId === s.apiReleaseId.value;
+    return deps.api.isRenderableRelease(runtimeId, releaseId) && releaseId === s.apiReleaseId.value;
   }
 
   function ownerSceneOf(snapshot: WorldSnapshot | null): string | null {
@@ -425,14 +423,14 @@ export function createWorldConnection(
     const isPublic = s.authStatus.value === "observing";
     const agentId = s.ownerAgentId.value;
     const issue = isPublic
-      ? () => deps.issuePublicRoomTicket()
+      ? () => deps.api.issuePublicRoomTicket()
       : agentId
-        ? () => deps.issueOwnerRoomTicket(agentId)
+        ? () => deps.api.issueOwnerRoomTicket(agentId)
         : () => Promise.reject(new Error(SIGN_IN_FIRST_TEXT));
     try {
-      const health = await deps.checkHealth();
+      const health = await deps.api.checkHealth();
       if (!fresh()) return;
-      if (!deps.isRenderableRelease(health.runtimeId, health.releaseId)) {
+      if (!deps.api.isRenderableRelease(health.runtimeId, health.releaseId)) {
         pauseForRuntimeUpdate(health.runtimeId, health.releaseId);
         return;
       }
@@ -446,7 +444,7 @@ export function createWorldConnection(
         snapshotVisible: pageVisible(),
       };
       const room = await joinWithTimeout(
-        () => deps.connector(deps.realtimeUrl(), options),
+        () => deps.realtime.connector(deps.realtime.realtimeUrl(), options),
         deps.timers,
       );
       if (!fresh()) {

@@ -1,17 +1,8 @@
 import { createPinia, setActivePinia } from "pinia";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ResidentState } from "../snapshot/snapshot-contract.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
-  agentAssetFolders,
-  agentCompositeUrl,
-  agentPortraitUrl,
-  detectLowPerformance,
-  encounterParticipants,
-  normalizeDemoAccount,
-  takeBindingCode,
   useWorldInterfaceStore,
   type ObserverView,
-  type PageAddress,
   type PortalEntry,
 } from "./world-interface-store.ts";
 
@@ -131,121 +122,5 @@ describe("world-interface store", () => {
       observerRequest: null,
       returnSequence: 3,
     });
-  });
-});
-
-describe("takeBindingCode", () => {
-  function page(hash: string) {
-    const replaceState = vi.fn();
-    const address: PageAddress = {
-      location: { hash, pathname: "/world", search: "?tab=home" },
-      history: { state: { at: 1 }, replaceState },
-    };
-    return { address, replaceState };
-  }
-
-  const digits = "0123456789abcdef01234567";
-
-  it.each([
-    ["lower-case digits", `#bind=WORLD-${digits}`, `WORLD-${digits.toUpperCase()}`],
-    ["mixed-case digits", "#bind=WORLD-ABCDEF0123456789abcdef01", "WORLD-ABCDEF0123456789ABCDEF01"],
-    ["a lower-case prefix", `#bind=world-${digits}`, null],
-    ["23 digits", `#bind=WORLD-${digits.slice(1)}`, null],
-    ["25 digits", `#bind=WORLD-${digits}0`, null],
-    ["nothing after the marker", "#bind=", null],
-  ])("reads a fragment with %s and removes it from the address", (_name, hash, code) => {
-    const { address, replaceState } = page(hash);
-    expect(takeBindingCode(address)).toBe(code);
-    expect(replaceState).toHaveBeenCalledWith({ at: 1 }, "", "/world?tab=home");
-  });
-
-  it.each([["#bind"], ["#other=WORLD-0123456789abcdef01234567"], [""]])(
-    "leaves the fragment %s in place",
-    (hash) => {
-      const { address, replaceState } = page(hash);
-      expect(takeBindingCode(address)).toBeNull();
-      expect(replaceState).not.toHaveBeenCalled();
-    },
-  );
-});
-
-describe("detectLowPerformance", () => {
-  it.each([
-    ["a data saver", { connection: { saveData: true } }, true],
-    ["2 gigabytes of memory", { deviceMemory: 2, hardwareConcurrency: 8 }, true],
-    ["2 hardware threads", { deviceMemory: 8, hardwareConcurrency: 2 }, true],
-    ["4 gigabytes and 4 threads", { deviceMemory: 4, hardwareConcurrency: 4 }, false],
-    ["no hints at all", {}, false],
-  ])("with %s gives %s", (_name, device, low) => {
-    expect(detectLowPerformance(device)).toBe(low);
-  });
-});
-
-describe("resident images", () => {
-  const binding = {
-    schema: "agent-appearance-binding-v1" as const,
-    agent_id: "agent-susu",
-    stage: "child" as const,
-    version: "world-motion-20260825-v1",
-    package_sha256: "c0".repeat(32),
-  };
-
-  it("lists the 39 residents that wear a current folder", () => {
-    expect(agentAssetFolders.size).toBe(39);
-    expect(agentAssetFolders.get("agent-marrin")).toBe("s1-marrin");
-    expect(agentAssetFolders.get("agent-anhe")).toBe("z1-anhe");
-    for (const [agentId, folder] of agentAssetFolders) {
-      expect(folder).toMatch(/^(z([1-9]|[12][0-9]|3[0-8])|s1)-[a-z]{4,14}$/);
-      expect(agentId).toBe(`agent-${folder.replace(/^[zs][0-9]+-/, "")}`);
-    }
-  });
-
-  it("takes a bound resident's images from its release", () => {
-    const root = `/assets/agents/releases/agent-susu/${"c0".repeat(32)}/`;
-    expect(agentPortraitUrl("agent-susu", "/fallback.png", binding)).toBe(`${root}portrait.png`);
-    expect(agentCompositeUrl("agent-susu", "/fallback.png", binding)).toBe(`${root}composite.png`);
-  });
-
-  it("refuses a binding of another resident", () => {
-    expect(() => agentPortraitUrl("agent-anhe", "/fallback.png", binding)).toThrow(
-      "APPEARANCE_IDENTITY_BINDING_MISMATCH",
-    );
-  });
-
-  it("takes a listed resident's images from its current folder, and others keep their own", () => {
-    expect(agentPortraitUrl("agent-anhe", "/own.png", null)).toBe(
-      "/assets/agents/current/z1-anhe/portrait.png",
-    );
-    expect(agentCompositeUrl("agent-susu", "/own.png")).toBe("/own.png");
-    expect(agentPortraitUrl("constructor", "/own.png")).toBe("/own.png");
-  });
-
-  it("resolves a demo account's portrait", () => {
-    const account = { ownerId: "owner_z1", agentId: "agent-anhe", avatarUrl: "/demo.png" };
-    expect(normalizeDemoAccount(account)).toEqual({
-      ...account,
-      avatarUrl: "/assets/agents/current/z1-anhe/portrait.png",
-    });
-  });
-});
-
-describe("encounterParticipants", () => {
-  function resident(id: string, ambientEncounterId: string | null = null): ResidentState {
-    return { id, ambientEncounterId, lifeAction: "none", appearanceVersion: "current" };
-  }
-
-  it("lists the named participants, then the residents that report the encounter, each once", () => {
-    const agents = [
-      resident("agent-c", "e-1"),
-      resident("agent-a"),
-      resident("agent-b", "e-1"),
-      resident("agent-d", "e-2"),
-    ];
-    const participants = encounterParticipants(agents, {
-      id: "e-1",
-      participantIds: ["agent-a", "agent-b", "agent-gone"],
-    });
-    expect(participants.map((agent) => agent.id)).toEqual(["agent-a", "agent-b", "agent-c"]);
-    expect(participants[0]).toBe(agents[1]);
   });
 });

@@ -1,10 +1,13 @@
-// Test doubles for the world store: a scripted API and a room that records what it is sent.
+// Test doubles for the world store: a scripted API, a room that records what it is sent, and
+// the store made over them.
 import { Packr } from "msgpackr";
+import { createPinia, setActivePinia } from "pinia";
 import { ApiError } from "@/api/http/http-core.ts";
 import type { RoomTicket } from "@/api/http/principal-endpoints.ts";
 import { bundledReleaseId } from "@/api/protocol/world-constants.ts";
 import type { JoinOptions, RealtimeRoom } from "../realtime/realtime-client.ts";
-import type { WorldStoreDeps } from "./world-store.ts";
+import { configureWorldStore, useWorldStore } from "./world-store.ts";
+import type { PagePort, WorldStoreOverrides } from "./world-store-ports.ts";
 
 export class FakeRoom implements RealtimeRoom {
   readonly sent: Array<[string, unknown]> = [];
@@ -99,7 +102,7 @@ export function packet(fields: Record<string, unknown>): Uint8Array {
 }
 
 export type FakeWorld = {
-  deps: Partial<WorldStoreDeps>;
+  deps: WorldStoreOverrides;
   rooms: FakeRoom[];
   joins: JoinOptions[];
   /** What the next joins do; a join past the end of the script succeeds. */
@@ -110,7 +113,7 @@ export type FakeWorld = {
   ticketLifetimeMs: number;
 };
 
-export function fakeWorld(overrides: Partial<WorldStoreDeps> = {}): FakeWorld {
+export function fakeWorld(overrides: WorldStoreOverrides = {}): FakeWorld {
   const world: FakeWorld = {
     deps: {},
     rooms: [],
@@ -121,48 +124,72 @@ export function fakeWorld(overrides: Partial<WorldStoreDeps> = {}): FakeWorld {
   };
   let tickets = 0;
   world.deps = {
-    checkHealth: async () => health,
-    isRenderableRelease: (runtimeId, releaseId) =>
-      runtimeId === "kivara-current" && releaseId === bundledReleaseId,
-    fetchAuthSettings: async () => ({
-      mode: "production",
-      publicViewingEnabled: true,
-      accounts: [],
-    }),
-    fetchMe: async () => ownerMe,
-    fetchMyAgents: async () => ({ agents: ownerDirectory }),
-    issueOwnerRoomTicket: async () => ticket(world.ticketLifetimeMs, `owner-${++tickets}`),
-    issuePublicRoomTicket: async () => ticket(world.ticketLifetimeMs, `public-${++tickets}`),
-    fetchPublicProfiles: async () => ({ profiles: [] }),
-    fetchWorldEvents: async () => ({ events: [] }),
-    logoutOwner: async () => ({ ok: true }),
-    connector: async (_url, options) => {
-      world.joins.push(options);
-      const step = world.joinScript.shift() ?? "ok";
-      if (step instanceof Error) throw step;
-      const room = new FakeRoom(options);
-      world.rooms.push(room);
-      if (step === "broken") {
-        room.send = () => {
-          throw new Error("socket closed");
-        };
-      }
-      if (step === "hold") {
-        return new Promise<FakeRoom>((resolve) => {
-          world.releaseHeldJoin = () => {
-            resolve(room);
-            return room;
-          };
-        });
-      }
-      return room;
-    },
-    realtimeUrl: () => "wss://world.test/realtime",
-    takeBindingCode: () => null,
-    storage: () => null,
-    lowPerformance: () => false,
-    reducedMotion: () => false,
     ...overrides,
+    api: {
+      checkHealth: async () => health,
+      isRenderableRelease: (runtimeId, releaseId) =>
+        runtimeId === "kivara-current" && releaseId === bundledReleaseId,
+      fetchAuthSettings: async () => ({
+        mode: "production",
+        publicViewingEnabled: true,
+        accounts: [],
+      }),
+      fetchMe: async () => ownerMe,
+      fetchMyAgents: async () => ({ agents: ownerDirectory }),
+      issueOwnerRoomTicket: async () => ticket(world.ticketLifetimeMs, `owner-${++tickets}`),
+      issuePublicRoomTicket: async () => ticket(world.ticketLifetimeMs, `public-${++tickets}`),
+      fetchPublicProfiles: async () => ({ profiles: [] }),
+      fetchWorldEvents: async () => ({ events: [] }),
+      logoutOwner: async () => ({ ok: true }),
+      ...overrides.api,
+    },
+    realtime: {
+      connector: async (_url, options) => {
+        world.joins.push(options);
+        const step = world.joinScript.shift() ?? "ok";
+        if (step instanceof Error) throw step;
+        const room = new FakeRoom(options);
+        world.rooms.push(room);
+        if (step === "broken") {
+          room.send = () => {
+            throw new Error("socket closed");
+          };
+        }
+        if (step === "hold") {
+          return new Promise<FakeRoom>((resolve) => {
+            world.releaseHeldJoin = () => {
+              resolve(room);
+              return room;
+            };
+          });
+        }
+        return room;
+      },
+      realtimeUrl: () => "wss://world.test/realtime",
+      ...overrides.realtime,
+    },
+    page: {
+      document: null,
+      window: null,
+      takeBindingCode: () => null,
+      lowPerformance: () => false,
+      reducedMotion: () => false,
+      ...overrides.page,
+    },
+    storage: overrides.storage ?? (() => null),
   };
   return world;
+}
+
+/** The page of the test's DOM, for a store that listens to visibility and keeps the hook. */
+export function domPage(): Pick<PagePort, "document" | "window"> {
+  return { document, window: window as unknown as Window & typeof globalThis };
+}
+
+/** A fresh `world` store over a fake world; the page has no DOM unless `overrides.page` gives one. */
+export function fakeWorldStore(overrides: WorldStoreOverrides = {}) {
+  const world = fakeWorld(overrides);
+  configureWorldStore(world.deps);
+  setActivePinia(createPinia());
+  return { world, store: useWorldStore() };
 }

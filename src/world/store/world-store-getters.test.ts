@@ -8,7 +8,8 @@ import type {
   WorldSnapshot,
 } from "../snapshot/snapshot-contract.ts";
 import { OBSERVER_SESSION_KEY, type SessionStore } from "./session-storage.ts";
-import { createWorldStoreState, type DirectoryEntry } from "./world-store-state.ts";
+import type { DirectoryEntry } from "@/api/http/principal-endpoints.ts";
+import { createWorldStoreState } from "./world-store-state.ts";
 import { createWorldViews } from "./world-store-getters.ts";
 
 const SERVER_TIME = "2026-09-21T08:00:00.000Z";

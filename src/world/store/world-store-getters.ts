@@ -19,8 +19,10 @@ import {
   updateDirectorFocus as moveDirector,
   type SnapshotInteraction,
 } from "./world-director.ts";
-import { STOP_CURRENT_ARRANGEMENT, encounterParticipants } from "./world-interface-store.ts";
-import type { DirectoryEntry, WorldStoreState } from "./world-store-state.ts";
+import { STOP_CURRENT_ARRANGEMENT } from "../owner/stop-phrase.ts";
+import { encounterParticipants } from "./encounter-participants.ts";
+import type { OwnerCapsule } from "@/api/http/principal-endpoints.ts";
+import type { WorldStoreState } from "./world-store-state.ts";
 
 /** Shown when the viewed scene is not an outer scene. */
 export const DEFAULT_SCENE_NAME = "同心广场";
@@ -40,8 +42,6 @@ const FINISHED_JOINT_PHASES: ReadonlySet<string> = new Set([
   "failed",
 ]);
 const RUNNING_PLAN_STATUSES: ReadonlySet<string> = new Set(["accepted", "running"]);
-
-export type OwnerCapsule = DirectoryEntry["capsule"];
 
 /** A public profile as `/api/v1/public/agents` lists it. */
 export interface PublicProfileEntry {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "@/api/http/http-core.ts";
-import { configureWorldStore, useWorldStore, type WorldStoreDeps } from "./world-store.ts";
+import { configureWorldStore } from "./world-store.ts";
+import type { WorldStoreOverrides } from "./world-store-ports.ts";
 import { useVisitorStore } from "../visitor/visitor-store.ts";
 import { validVisitorSession } from "@/api/records/visitor.fixtures.ts";
 import {
-  fakeWorld,
+  domPage,
+  fakeWorldStore,
   joinRefusal,
   ownerMe,
   packet,
@@ -18,14 +19,10 @@ import {
 
 let world: FakeWorld;
 
-function store(overrides: Partial<WorldStoreDeps> = {}) {
-  world = fakeWorld(overrides);
-  configureWorldStore({
-    ...world.deps,
-    page: { document, window: window as unknown as Window & typeof globalThis },
-  });
-  setActivePinia(createPinia());
-  return useWorldStore();
+function store(overrides: WorldStoreOverrides = {}) {
+  const made = fakeWorldStore({ ...overrides, page: { ...domPage(), ...overrides.page } });
+  world = made.world;
+  return made.store;
 }
 
 /** Lets awaited fakes settle without moving the clock. */
@@ -39,8 +36,11 @@ function lastRoom() {
   return room;
 }
 
-async function publicObserver(overrides: Partial<WorldStoreDeps> = {}) {
-  const s = store({ fetchMe: () => Promise.reject(unauthorized()), ...overrides });
+async function publicObserver(overrides: WorldStoreOverrides = {}) {
+  const s = store({
+    ...overrides,
+    api: { fetchMe: () => Promise.reject(unauthorized()), ...overrides.api },
+  });
   await s.bootstrap();
   await settle();
   return s;
@@ -57,7 +57,7 @@ afterEach(() => {
 
 describe("entry", () => {
   it("enters an owner: principal, room joined with the exact options, events loaded", async () => {
-    const s = store({ fetchWorldEvents: async () => ({ events: [{ id: "e1" }] }) });
+    const s = store({ api: { fetchWorldEvents: async () => ({ events: [{ id: "e1" }] }) } });
     await s.bootstrap();
     expect(s.authStatus).toBe("authenticated");
     expect(s.connected).toBe(true);
@@ -78,8 +78,13 @@ describe("entry", () => {
     [true, "observing", 1],
   ])("a 401 at entry with public viewing %s gives %s", async (publicViewing, status, rooms) => {
     const s = store({
-      fetchMe: () => Promise.reject(unauthorized()),
-      fetchAuthSettings: async () => ({ mode: "production", publicViewingEnabled: publicViewing }),
+      api: {
+        fetchMe: () => Promise.reject(unauthorized()),
+        fetchAuthSettings: async () => ({
+          mode: "production",
+          publicViewingEnabled: publicViewing,
+        }),
+      },
     });
     await s.bootstrap();
     await settle();
@@ -91,12 +96,14 @@ describe("entry", () => {
   it("pauses without asking for the principal when the release is not accepted", async () => {
     const fetchMe = vi.fn();
     const s = store({
-      checkHealth: async () => ({
-        ok: true,
-        runtimeId: "kivara-current",
-        releaseId: "20270101_000000",
-      }),
-      fetchMe,
+      api: {
+        checkHealth: async () => ({
+          ok: true,
+          runtimeId: "kivara-current",
+          releaseId: "20270101_000000",
+        }),
+        fetchMe,
+      },
     });
     await s.bootstrap();
     expect(s.authStatus).toBe("unavailable");
@@ -107,7 +114,9 @@ describe("entry", () => {
 
   it("keeps the store authenticated and joined when events fail to load", async () => {
     const s = store({
-      fetchWorldEvents: () => Promise.reject(new ApiError("事件暂时无法读取", 503, "X")),
+      api: {
+        fetchWorldEvents: () => Promise.reject(new ApiError("事件暂时无法读取", 503, "X")),
+      },
     });
     await s.bootstrap();
     expect(s.authStatus).toBe("authenticated");
@@ -133,7 +142,7 @@ describe("entry", () => {
 
   it("drops a sign-in answer that arrives after a sign-out started", async () => {
     let answer!: (v: unknown) => void;
-    const s = store({ demoLogin: () => new Promise((resolve) => (answer = resolve)) });
+    const s = store({ api: { demoLogin: () => new Promise((resolve) => (answer = resolve)) } });
     const signingIn = s.login("owner_linmei").catch(() => undefined);
     await settle();
     void s.signOut();
@@ -366,7 +375,9 @@ describe("snapshot stream", () => {
 
   it("pauses when a snapshot's release differs from the health answer's", async () => {
     const s = await publicObserver({
-      isRenderableRelease: () => true,
+      api: {
+        isRenderableRelease: () => true,
+      },
     });
     const room = lastRoom();
     room.emit("snapshot", { ...worldSnapshot(1), releaseId: "20270101_000000" });
@@ -437,7 +448,7 @@ describe("session failure and sign-out", () => {
       .fn()
       .mockResolvedValueOnce(ownerMe)
       .mockResolvedValue({ ...ownerMe, ownerId: "owner_zhaoyang" });
-    const s = store({ fetchMe });
+    const s = store({ api: { fetchMe } });
     await s.bootstrap();
     await s.refreshOwnerIdentity();
     expect(s.authStatus).toBe("guest");
@@ -448,10 +459,16 @@ describe("session failure and sign-out", () => {
   it("keeps the flag and says so when the sign-out is not confirmed", async () => {
     const storage = new Map<string, string>();
     const s = store({
-      logoutOwner: () =>
-        Promise.reject(
-          new ApiError("暂未确认退出结果，请检查网络后重试退出。", 503, "OWNER_LOGOUT_UNCONFIRMED"),
-        ),
+      api: {
+        logoutOwner: () =>
+          Promise.reject(
+            new ApiError(
+              "暂未确认退出结果，请检查网络后重试退出。",
+              503,
+              "OWNER_LOGOUT_UNCONFIRMED",
+            ),
+          ),
+      },
       storage: () => ({
         getItem: (k) => storage.get(k) ?? null,
         setItem: (k, v) => void storage.set(k, v),
@@ -489,7 +506,9 @@ describe("session failure and sign-out", () => {
 describe("server actions", () => {
   it("joins an event with the owner's resident, then reads the events again", async () => {
     const joinWorldEvent = vi.fn(async () => ({}));
-    const s = store({ joinWorldEvent, fetchWorldEvents: async () => ({ events: [{ id: "e1" }] }) });
+    const s = store({
+      api: { joinWorldEvent, fetchWorldEvents: async () => ({ events: [{ id: "e1" }] }) },
+    });
     await s.bootstrap();
     const pending = s.proposeEvent("e1", false);
     expect(s.eventPendingId).toBe("e1");
@@ -505,7 +524,7 @@ describe("server actions", () => {
   ])("moderates a report as %s and reloads the admin records", async (action, resolution) => {
     const postModerationAction = vi.fn(async () => ({}));
     const loadAdminRecords = vi.fn(async () => ({ budgets: {} }) as never);
-    const s = store({ postModerationAction, loadAdminRecords });
+    const s = store({ api: { postModerationAction, loadAdminRecords } });
     await s.bootstrap();
     await s.moderateReport("report-1", action);
     expect(postModerationAction).toHaveBeenCalledWith("report-1", action, resolution);
@@ -515,7 +534,9 @@ describe("server actions", () => {
 
   it("drops admin records that arrive after a sign-out", async () => {
     let answer!: (v: never) => void;
-    const s = store({ loadAdminRecords: () => new Promise((resolve) => (answer = resolve)) });
+    const s = store({
+      api: { loadAdminRecords: () => new Promise((resolve) => (answer = resolve)) },
+    });
     await s.bootstrap();
     const loading = s.loadAdmin();
     await s.signOut();
@@ -531,13 +552,15 @@ describe("late answers", () => {
     let answer!: (v: unknown) => void;
     const seen: boolean[] = [];
     const s = store({
-      verifyPhoneCode: (_id, _code, isCurrent) =>
-        new Promise((resolve) => {
-          answer = (v) => {
-            seen.push(isCurrent?.() ?? true);
-            resolve(v as never);
-          };
-        }),
+      api: {
+        verifyPhoneCode: (_id, _code, isCurrent) =>
+          new Promise((resolve) => {
+            answer = (v) => {
+              seen.push(isCurrent?.() ?? true);
+              resolve(v as never);
+            };
+          }),
+      },
     });
     const signingIn = s.loginWithPhone("uph_x", "123456").catch(() => undefined);
     await settle();
@@ -551,8 +574,10 @@ describe("late answers", () => {
   it("hands the visitor of a phone sign-in to the visitor store", async () => {
     const visitor = validVisitorSession();
     const s = store({
-      fetchMe: () => Promise.reject(unauthorized()),
-      verifyPhoneCode: async () => ({ role: "visitor", visitor }),
+      api: {
+        fetchMe: () => Promise.reject(unauthorized()),
+        verifyPhoneCode: async () => ({ role: "visitor", visitor }),
+      },
     });
     await s.bootstrap();
     await settle();
@@ -565,13 +590,15 @@ describe("late answers", () => {
     let held!: (v: { profiles: unknown[] }) => void;
     let calls = 0;
     const s = store({
-      fetchMe: () => Promise.reject(unauthorized()),
-      verifyPhoneCode: async () => ({ role: "visitor", visitor: { visitorId: "v" } }) as never,
-      // The second public entry (the visitor's) waits until released.
-      fetchPublicProfiles: () =>
-        ++calls === 2
-          ? new Promise((resolve) => (held = resolve))
-          : Promise.resolve({ profiles: [] }),
+      api: {
+        fetchMe: () => Promise.reject(unauthorized()),
+        verifyPhoneCode: async () => ({ role: "visitor", visitor: { visitorId: "v" } }) as never,
+        // The second public entry (the visitor's) waits until released.
+        fetchPublicProfiles: () =>
+          ++calls === 2
+            ? new Promise((resolve) => (held = resolve))
+            : Promise.resolve({ profiles: [] }),
+      },
       acceptPhoneLogin: (visitor) => accepted.push(visitor),
     });
     await s.bootstrap();

@@ -3,120 +3,34 @@
 // the session epoch when it starts and drops its result once the epoch has moved on.
 import { defineStore } from "pinia";
 import { ApiError, OWNER_AUTH_RESULT_UNKNOWN } from "@/api/http/http-core.ts";
-import * as principalApi from "@/api/http/principal-endpoints.ts";
-import type { Principal } from "@/api/http/principal-endpoints.ts";
-import type { MobileSignInResult, VisitorSession } from "@/api/records/visitor-session.ts";
-import { checkHealth, isRenderableRelease } from "@/api/http/release-gate.ts";
+import type { DirectoryEntry, Principal } from "@/api/http/principal-endpoints.ts";
+import type { MobileSignInResult } from "@/api/records/visitor-session.ts";
 import * as adminApi from "@/api/http/admin-endpoints.ts";
-import * as worldApi from "@/api/http/world-endpoints.ts";
-import { realtimeUrl } from "@/boot/service-environment.ts";
-import { colyseusConnector, leaveQuietly } from "../realtime/realtime-client.ts";
-import { pageTimers } from "@/lib/timers.ts";
+import { leaveQuietly } from "../realtime/realtime-client.ts";
 import {
-  pageSessionStorage,
   readPendingSignOut,
   restoreObserverSession,
   writePendingSignOut,
-  type SessionStore,
 } from "./session-storage.ts";
-import { createWorldConnection, SNAPSHOT_HOOK, type ConnectionDeps } from "./world-connection.ts";
-import {
-  detectLowPerformance,
-  normalizeDemoAccount,
-  takeBindingCode,
-  useWorldInterfaceStore,
-} from "./world-interface-store.ts";
-import {
-  createWorldStoreState,
-  type AuthStatus,
-  type DemoAccount,
-  type DirectoryEntry,
-} from "./world-store-state.ts";
+import { createWorldConnection, SNAPSHOT_HOOK } from "./world-connection.ts";
+import { worldStoreDeps, type WorldStoreOverrides } from "./world-store-ports.ts";
+import { useWorldInterfaceStore } from "./world-interface-store.ts";
+import { normalizeDemoAccount } from "../snapshot/resident-images.ts";
+import { createWorldStoreSlices, type AuthStatus, type DemoAccount } from "./world-store-state.ts";
 import { createWorldViews } from "./world-store-getters.ts";
 import { createOwnerConversationSession } from "../owner/conversation/owner-conversation-session.ts";
 import { createOwnerDialogueSession } from "../owner/dialogue/owner-dialogue-session.ts";
 import type { OwnerModuleContext, OwnerRoomModule } from "../owner/owner-feature.ts";
-import { useVisitorStore } from "../visitor/visitor-store.ts";
 
 export const SIGN_OUT_UNCONFIRMED_ENTRY_TEXT = "上次退出尚未确认，请重试退出。";
 export const SIGN_OUT_UNCONFIRMED_TEXT = "暂未确认退出结果，请检查网络后重试退出。";
 export const SESSION_EXPIRED_TEXT = "登录已失效，请重新登录。";
 export const SESSION_UNCONFIRMED_TEXT = "暂时无法确认你的登录状态，正在重新连接。";
 
-export type WorldStoreDeps = ConnectionDeps & {
-  fetchAuthSettings: typeof principalApi.fetchAuthSettings;
-  fetchMe: typeof principalApi.fetchMe;
-  fetchMyAgents: typeof principalApi.fetchMyAgents;
-  verifyPhoneCode: typeof principalApi.verifyPhoneCode;
-  exchangeChildCode: typeof principalApi.exchangeChildCode;
-  demoLogin: typeof principalApi.demoLogin;
-  logoutOwner: typeof principalApi.logoutOwner;
-  fetchPublicProfiles: typeof worldApi.fetchPublicProfiles;
-  fetchWorldEvents: typeof worldApi.fetchWorldEvents;
-  joinWorldEvent: typeof worldApi.joinWorldEvent;
-  leaveWorldEvent: typeof worldApi.leaveWorldEvent;
-  approveMemoryCandidate: typeof worldApi.approveMemoryCandidate;
-  loadAdminRecords: typeof adminApi.loadAdminRecords;
-  postWorldPause: typeof adminApi.postWorldPause;
-  patchAdminEvent: typeof adminApi.patchAdminEvent;
-  postMemoryDecision: typeof adminApi.postMemoryDecision;
-  postBudgetCircuit: typeof adminApi.postBudgetCircuit;
-  postModerationAction: typeof adminApi.postModerationAction;
-  takeBindingCode(): string | null;
-  storage(): SessionStore | null;
-  /** Hands the visitor of a phone sign-in (or none) to whoever keeps the visitor's session. */
-  acceptPhoneLogin(visitor: VisitorSession | null): void;
-  lowPerformance(): boolean;
-  reducedMotion(): boolean;
-};
-
-function pageDeps(): WorldStoreDeps {
-  const hasWindow = typeof window !== "undefined";
-  return {
-    checkHealth,
-    isRenderableRelease,
-    issueOwnerRoomTicket: principalApi.issueOwnerRoomTicket,
-    issuePublicRoomTicket: principalApi.issuePublicRoomTicket,
-    fetchAuthSettings: principalApi.fetchAuthSettings,
-    fetchMe: principalApi.fetchMe,
-    fetchMyAgents: principalApi.fetchMyAgents,
-    verifyPhoneCode: principalApi.verifyPhoneCode,
-    exchangeChildCode: principalApi.exchangeChildCode,
-    demoLogin: principalApi.demoLogin,
-    logoutOwner: principalApi.logoutOwner,
-    fetchPublicProfiles: worldApi.fetchPublicProfiles,
-    fetchWorldEvents: worldApi.fetchWorldEvents,
-    joinWorldEvent: worldApi.joinWorldEvent,
-    leaveWorldEvent: worldApi.leaveWorldEvent,
-    approveMemoryCandidate: worldApi.approveMemoryCandidate,
-    loadAdminRecords: adminApi.loadAdminRecords,
-    postWorldPause: adminApi.postWorldPause,
-    patchAdminEvent: adminApi.patchAdminEvent,
-    postMemoryDecision: adminApi.postMemoryDecision,
-    postBudgetCircuit: adminApi.postBudgetCircuit,
-    postModerationAction: adminApi.postModerationAction,
-    connector: colyseusConnector,
-    realtimeUrl,
-    timers: pageTimers,
-    page: {
-      document: typeof document === "undefined" ? null : document,
-      window: hasWindow ? window : null,
-    },
-    takeBindingCode: () => takeBindingCode(),
-    storage: pageSessionStorage,
-    acceptPhoneLogin: (visitor) => useVisitorStore().acceptPhoneLogin(visitor),
-    lowPerformance: () => detectLowPerformance(),
-    reducedMotion: () =>
-      hasWindow && typeof window.matchMedia === "function"
-        ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
-        : false,
-  };
-}
-
-let depsOverride: Partial<WorldStoreDeps> | null = null;
+let depsOverride: WorldStoreOverrides | null = null;
 
 /** Test seam: the next created store uses these in place of the page's own. */
-export function configureWorldStore(overrides: Partial<WorldStoreDeps> | null): void {
+export function configureWorldStore(overrides: WorldStoreOverrides | null): void {
   depsOverride = overrides;
 }
 
@@ -129,11 +43,15 @@ function messageOf(error: unknown): string {
 }
 
 export const useWorldStore = defineStore("world", () => {
-  const deps: WorldStoreDeps = { ...pageDeps(), ...depsOverride };
-  const s = createWorldStoreState({
+  const deps = worldStoreDeps(depsOverride);
+  const {
+    state: s,
+    slices,
+    session,
+  } = createWorldStoreSlices({
     pendingSignOut: readPendingSignOut(deps.storage()),
-    lowPerformance: deps.lowPerformance(),
-    reducedMotion: deps.reducedMotion(),
+    lowPerformance: deps.page.lowPerformance(),
+    reducedMotion: deps.page.reducedMotion(),
   });
   const worldInterface = useWorldInterfaceStore();
 
@@ -149,6 +67,9 @@ export const useWorldStore = defineStore("world", () => {
     timers: deps.timers,
     roomChannel: () => connection.roomChannel(),
     handleSessionFailure: (expired) => handleSessionFailure(expired),
+    clearDraft: () => {
+      worldInterface.draft = "";
+    },
     canonicalConversation: () => ownerConversation.handOver,
   };
   const ownerConversation = createOwnerConversationSession(moduleContext);
@@ -181,56 +102,13 @@ export const useWorldStore = defineStore("world", () => {
     return room;
   }
 
-  function resetDirector(): void {
-    s.directorLastSwitchTick.value = 0;
-    s.directorIndex.value = 0;
-    s.directorShotUntilTick.value = 0;
-    s.directorShotKey.value = null;
-  }
-
   function clearSessionView(): void {
     s.disposeSnapshotStream.value?.();
-    ownerConversation.clearSession?.();
-    s.ownerConversationEnabled.value = false;
+    // Each feature drops its own timers and requests before its state goes.
+    for (const module of modules) module.clearSession?.();
     s.sessionEpoch.value += 1;
-    s.connecting.value = false;
     connection.cancelReconnectTimer();
-    s.reconnectAttempts.value = 0;
-    s.pendingOwnerMessage.value = null;
-    s.messagePending.value = false;
-    s.supersededOwnerMessageIds.value = [];
-    s.snapshot.value = null;
-    s.publicProfiles.value = [];
-    s.ownerDialogue.value = [];
-    ownerDialogue.clearSession?.();
-    s.ownerHistoryRequest.value = null;
-    s.ownerHistoryReady.value = false;
-    s.ownerHistoryExporting.value = false;
-    s.ownerPrivacy.value = null;
-    s.ownerPrivacyBusy.value = false;
-    s.ownerErasurePending.value = null;
-    s.ownerHistoryRetentionDays.value = 90;
-    s.ownerHistoryBefore.value = null;
-    s.ownerHistoryError.value = null;
-    s.ownerHistoryRetry.value = null;
-    s.ownerRequests.value = [];
-    s.ownerRequestsBefore.value = null;
-    s.ownerRequestsReady.value = false;
-    s.ownerRequestsError.value = null;
-    s.ownerRecoveryError.value = null;
-    s.publicConversationTurns.value = [];
-    s.ownerInnerState.value = null;
-    s.joinedWorldId.value = null;
-    s.realtimeReleaseId.value = null;
-    s.worldEvents.value = [];
-    s.admin.value = null;
-    s.adminOpen.value = false;
-    s.receipt.value = null;
-    s.eventPendingId.value = null;
-    s.immersiveView.value = false;
-    s.watchMode.value = "overview";
-    s.focusedEncounterId.value = null;
-    resetDirector();
+    for (const slice of session) slice.reset();
     const global = deps.page.window as unknown as Record<string, unknown> | null;
     if (global) delete global[SNAPSHOT_HOOK];
     worldInterface.resetPrivateState();
@@ -262,7 +140,7 @@ export const useWorldStore = defineStore("world", () => {
     s.viewSceneId.value = saved?.viewSceneId ?? "plaza";
     s.immersiveView.value = saved?.immersiveView ?? false;
     s.focusedEncounterId.value = null;
-    resetDirector();
+    slices.director.reset();
     s.reconnectAttempts.value = 0;
   }
 
@@ -283,7 +161,7 @@ export const useWorldStore = defineStore("world", () => {
 
   async function loadEvents(): Promise<void> {
     const epoch = s.sessionEpoch.value;
-    const reply = await deps.fetchWorldEvents();
+    const reply = await deps.api.fetchWorldEvents();
     if (s.sessionEpoch.value !== epoch || s.authStatus.value !== "authenticated") return;
     s.worldEvents.value = Array.isArray(reply?.events) ? reply.events : [];
   }
@@ -293,8 +171,8 @@ export const useWorldStore = defineStore("world", () => {
     if (s.eventPendingId.value !== null || !agentId || s.me.value?.role !== "owner") return;
     s.eventPendingId.value = eventId;
     try {
-      if (joined) await deps.leaveWorldEvent(eventId, agentId);
-      else await deps.joinWorldEvent(eventId, agentId);
+      if (joined) await deps.api.leaveWorldEvent(eventId, agentId);
+      else await deps.api.joinWorldEvent(eventId, agentId);
       await loadEvents();
     } finally {
       if (s.eventPendingId.value === eventId) s.eventPendingId.value = null;
@@ -302,12 +180,12 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   async function approve(candidateId: string): Promise<void> {
-    await deps.approveMemoryCandidate(candidateId, "approved_short");
+    await deps.api.approveMemoryCandidate(candidateId, "approved_short");
   }
 
   async function loadAdmin(open = true): Promise<void> {
     const epoch = s.sessionEpoch.value;
-    const records = await deps.loadAdminRecords();
+    const records = await deps.api.loadAdminRecords();
     if (s.sessionEpoch.value !== epoch || s.authStatus.value !== "authenticated") return;
     s.admin.value = records;
     if (open) s.adminOpen.value = true;
@@ -319,15 +197,16 @@ export const useWorldStore = defineStore("world", () => {
     await loadAdmin(false);
   }
 
-  const setPaused = (paused: boolean) => adminChange(deps.postWorldPause(paused));
+  const setPaused = (paused: boolean) => adminChange(deps.api.postWorldPause(paused));
   const updateEvent = (eventId: string, patch: Record<string, unknown>) =>
-    adminChange(deps.patchAdminEvent(eventId, patch));
+    adminChange(deps.api.patchAdminEvent(eventId, patch));
   const decideMemory = (candidateId: string, state: string) =>
-    adminChange(deps.postMemoryDecision(candidateId, state));
-  const setBudgetCircuit = (state: "open" | "closed") => adminChange(deps.postBudgetCircuit(state));
+    adminChange(deps.api.postMemoryDecision(candidateId, state));
+  const setBudgetCircuit = (state: "open" | "closed") =>
+    adminChange(deps.api.postBudgetCircuit(state));
   const moderateReport = (targetId: string, action: string) =>
     adminChange(
-      deps.postModerationAction(
+      deps.api.postModerationAction(
         targetId,
         action,
         action === "resolved" ? adminApi.RESOLVED_RESOLUTION : "",
@@ -342,7 +221,7 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   async function loadPrincipal(epoch: () => boolean) {
-    const [me, agents] = await Promise.all([deps.fetchMe(epoch), deps.fetchMyAgents()]);
+    const [me, agents] = await Promise.all([deps.api.fetchMe(epoch), deps.api.fetchMyAgents()]);
     return {
       me,
       directory: (Array.isArray(agents?.agents) ? agents.agents : []) as DirectoryEntry[],
@@ -366,10 +245,13 @@ export const useWorldStore = defineStore("world", () => {
     s.authStatus.value = "loading";
     s.connectionError.value = null;
     try {
-      const [health, settings] = await Promise.all([deps.checkHealth(), deps.fetchAuthSettings()]);
+      const [health, settings] = await Promise.all([
+        deps.api.checkHealth(),
+        deps.api.fetchAuthSettings(),
+      ]);
       if (!fresh()) return;
       s.apiReleaseId.value = typeof health.releaseId === "string" ? health.releaseId : null;
-      if (!deps.isRenderableRelease(health.runtimeId, health.releaseId)) {
+      if (!deps.api.isRenderableRelease(health.runtimeId, health.releaseId)) {
         pauseForRuntimeUpdate(health.runtimeId, health.releaseId);
         s.authStatus.value = "unavailable";
         return;
@@ -381,16 +263,16 @@ export const useWorldStore = defineStore("world", () => {
       s.visitorInvitationsEnabled.value = settings.visitorInvitationsEnabled === true;
       s.visitorClosureEnabled.value = settings.visitorClosureEnabled === true;
       s.demoAccounts.value = (Array.isArray(settings.accounts) ? settings.accounts : []).map(
-        (account) => normalizeDemoAccount(account as DemoAccount & { appearanceBinding?: never }),
+        (account) => normalizeDemoAccount(account as DemoAccount),
       );
       if (s.signOutState.value === "unconfirmed") {
         s.authStatus.value = "unavailable";
         s.connectionError.value = SIGN_OUT_UNCONFIRMED_ENTRY_TEXT;
         return;
       }
-      const code = deps.takeBindingCode();
+      const code = deps.page.takeBindingCode();
       if (settings.mode === "production" && code !== null) {
-        await deps.exchangeChildCode(code, fresh);
+        await deps.api.exchangeChildCode(code, fresh);
         if (!fresh()) return;
       }
       const loaded = await loadPrincipal(fresh);
@@ -419,17 +301,14 @@ export const useWorldStore = defineStore("world", () => {
     const room = takeRoom();
     clearSessionView();
     leaveQuietly(room);
-    s.me.value = null;
-    s.directory.value = [];
-    s.ownerId.value = null;
-    s.ownerAgentId.value = null;
+    slices.principal.reset();
     s.authStatus.value = "observing";
     s.loginOpen.value = false;
     s.autoWatchOwner.value = false;
     s.shouldReconnect.value = true;
     const epoch = s.sessionEpoch.value;
     try {
-      const reply = await deps.fetchPublicProfiles();
+      const reply = await deps.api.fetchPublicProfiles();
       if (s.sessionEpoch.value !== epoch) return;
       s.publicProfiles.value = Array.isArray(reply?.profiles) ? reply.profiles : [];
       await connectWorld();
@@ -480,11 +359,11 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   function login(ownerId: string): Promise<void> {
-    return authenticate((current) => deps.demoLogin(ownerId, current));
+    return authenticate((current) => deps.api.demoLogin(ownerId, current));
   }
 
   function loginWithBindingCode(code: string): Promise<void> {
-    return authenticate((current) => deps.exchangeChildCode(code, current));
+    return authenticate((current) => deps.api.exchangeChildCode(code, current));
   }
 
   async function loginWithPhone(challengeId: string, code: string): Promise<void> {
@@ -495,7 +374,7 @@ export const useWorldStore = defineStore("world", () => {
     let verified = false;
     const fresh = () => s.sessionEpoch.value === epoch;
     try {
-      const result: MobileSignInResult = await deps.verifyPhoneCode(challengeId, code, fresh);
+      const result: MobileSignInResult = await deps.api.verifyPhoneCode(challengeId, code, fresh);
       if (!fresh()) return;
       verified = true;
       deps.acceptPhoneLogin(null);
@@ -554,10 +433,7 @@ export const useWorldStore = defineStore("world", () => {
     writePendingSignOut(true, deps.storage());
     s.shouldReconnect.value = false;
     const room = takeRoom();
-    s.me.value = null;
-    s.directory.value = [];
-    s.ownerId.value = null;
-    s.ownerAgentId.value = null;
+    slices.principal.reset();
     clearSessionView();
     s.authStatus.value = "unavailable";
     s.connectionError.value = null;
@@ -568,14 +444,14 @@ export const useWorldStore = defineStore("world", () => {
       let serverSession = true;
       if (!hadPrincipal) {
         try {
-          await deps.fetchMe(fresh);
+          await deps.api.fetchMe(fresh);
         } catch (error) {
           if (!isUnauthorized(error)) throw error;
           serverSession = false;
         }
         if (!fresh()) return;
       }
-      if (serverSession) await deps.logoutOwner(fresh);
+      if (serverSession) await deps.api.logoutOwner(fresh);
       if (!fresh()) return;
       writePendingSignOut(false, deps.storage());
       s.signOutState.value = "idle";

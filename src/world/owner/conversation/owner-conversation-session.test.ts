@@ -8,14 +8,12 @@ import { conversationErrorCode } from "./owner-conversation-transport.ts";
 import { createRoomDispatcher } from "../../realtime/room-dispatcher.ts";
 import { pageTimers } from "@/lib/timers.ts";
 import { useWorldInterfaceStore } from "../../store/world-interface-store.ts";
+import { configureWorldStore, type useWorldStore } from "../../store/world-store.ts";
+import type { WorldStoreOverrides } from "../../store/world-store-ports.ts";
 import {
-  configureWorldStore,
-  useWorldStore,
-  type WorldStoreDeps,
-} from "../../store/world-store.ts";
-import {
+  domPage,
   FakeRoom,
-  fakeWorld,
+  fakeWorldStore,
   ownerMe,
   unauthorized,
   type FakeWorld,
@@ -91,14 +89,10 @@ let world: FakeWorld;
 let removeGate: (() => void) | null = null;
 const answered = new Set<string>();
 
-function store(overrides: Partial<WorldStoreDeps> = {}) {
-  world = fakeWorld(overrides);
-  configureWorldStore({
-    ...world.deps,
-    page: { document, window: window as unknown as Window & typeof globalThis },
-  });
-  setActivePinia(createPinia());
-  return useWorldStore();
+function store(overrides: WorldStoreOverrides = {}) {
+  const made = fakeWorldStore({ ...overrides, page: { ...domPage(), ...overrides.page } });
+  world = made.world;
+  return made.store;
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -216,9 +210,10 @@ describe("starting and stopping with the room", () => {
   it("starts at joined, reads from the start and drops the older dialogue's state", async () => {
     const s = store();
     await s.bootstrap();
-    s.ownerDialogue = [{ id: "old" }];
-    s.ownerPrivacy = { retention: 90 };
-    s.pendingOwnerMessage = { id: "old" };
+    // Placeholders: only their being dropped is looked at.
+    s.ownerDialogue = [{ id: "old" }] as never;
+    s.ownerPrivacy = { retention: 90 } as never;
+    s.pendingOwnerMessage = { id: "old" } as never;
     s.ownerRequests = [{ id: "r1" }];
     joined(lastRoom(), s.apiReleaseId);
     expect(open(lastRoom()).map((r) => [r.operation, r.payload])).toEqual([
@@ -245,7 +240,7 @@ describe("starting and stopping with the room", () => {
   });
 
   it("starts nothing for a public observer", async () => {
-    const s = store({ fetchMe: () => Promise.reject(unauthorized()) });
+    const s = store({ api: { fetchMe: () => Promise.reject(unauthorized()) } });
     await s.bootstrap();
     await settle();
     expect(s.authStatus).toBe("observing");
@@ -625,6 +620,7 @@ describe("the resume slot", () => {
       timers: pageTimers,
       roomChannel: () => null,
       handleSessionFailure: () => {},
+      clearDraft: () => {},
       canonicalConversation: () => {
         throw new Error("unused");
       },

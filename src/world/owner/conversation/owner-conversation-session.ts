@@ -22,10 +22,7 @@ import type {
   OwnerRoomModule,
 } from "../owner-feature.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
-import {
-  STOP_CURRENT_ARRANGEMENT,
-  useWorldInterfaceStore,
-} from "../../store/world-interface-store.ts";
+import { STOP_CURRENT_ARRANGEMENT } from "../stop-phrase.ts";
 
 export type OwnerConversationSessionOptions = {
   /** Maker of client message ids; the client's own by default. */
@@ -68,7 +65,6 @@ export function createOwnerConversationSession(
   options: OwnerConversationSessionOptions = {},
 ): OwnerRoomModule & { actions: OwnerConversationActions; handOver: CanonicalHandOver } {
   const s = context.state;
-  const worldInterface = useWorldInterfaceStore();
   let session: Session | null = null;
   let resume: Resume | null = null;
 
@@ -128,7 +124,7 @@ export function createOwnerConversationSession(
         if (isFatalConversationError(snapshot.error)) flags.running = false;
         s.canonicalOwnerConversation.value = snapshot;
         s.messagePending.value = snapshot.sending;
-        if (!flags.running && snapshot.error !== null) worldInterface.draft = "";
+        if (!flags.running && snapshot.error !== null) context.clearDraft();
       },
       { ...timers, ...(options.newId ? { newId: options.newId } : {}) },
     );

@@ -1,18 +1,14 @@
 // Test doubles for the owner's older dialogue: a store joined as an owner whose room does not
 // announce the canonical protocol, a consent gate under the test's control, and record factories.
-import { createPinia, setActivePinia } from "pinia";
 import { vi } from "vitest";
 import type { OwnerDialogueTurn } from "@/api/records/owner-dialogue.ts";
 import type { OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
 import { bundledReleaseId } from "@/api/protocol/world-constants.ts";
 import { registerConsentGate, type ConsentScope } from "../consent-gate.ts";
+import type { useWorldStore } from "../../store/world-store.ts";
+import type { WorldStoreOverrides } from "../../store/world-store-ports.ts";
 import {
-  configureWorldStore,
-  useWorldStore,
-  type WorldStoreDeps,
-} from "../../store/world-store.ts";
-import {
-  fakeWorld,
+  fakeWorldStore,
   ownerMe,
   type FakeRoom,
   type FakeWorld,
@@ -75,16 +71,16 @@ export type OwnerDialogueHarness = {
 
 /** A store with an owner signed in and connected; call `join` to accept the room. */
 export async function ownerDialogueStore(
-  overrides: Partial<WorldStoreDeps> = {},
+  overrides: WorldStoreOverrides = {},
 ): Promise<OwnerDialogueHarness> {
-  const world = fakeWorld({
-    fetchMe: async () => ownerMe,
-    fetchMyAgents: async () => ({ agents: ownerDirectoryWithSite }),
+  const { world, store } = fakeWorldStore({
     ...overrides,
+    api: {
+      fetchMe: async () => ownerMe,
+      fetchMyAgents: async () => ({ agents: ownerDirectoryWithSite }),
+      ...overrides.api,
+    },
   });
-  configureWorldStore({ ...world.deps, page: { document: null, window: null } });
-  setActivePinia(createPinia());
-  const store = useWorldStore();
   const room = () => {
     const last = world.rooms.at(-1);
     if (!last) throw new Error("no room joined");

@@ -6,8 +6,8 @@ import {
   type OwnerDialogueHistoryPage,
   type OwnerDialogueTurn,
 } from "@/api/records/owner-dialogue.ts";
-import type { OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
+import type { OwnerHistoryRequest, OwnerHistoryRetry } from "../owner-state.ts";
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
 import { exchangeOverRoom } from "../../realtime/room-request.ts";
 import { compareText } from "@/lib/text.ts";
@@ -20,16 +20,6 @@ export const OWNER_HISTORY_TIMEOUT_MS = 15000;
 export const HISTORY_TIMEOUT_TEXT = "对话记录读取超时，请重试。";
 export const HISTORY_UNAVAILABLE_TEXT = "对话记录暂时无法读取，请重试。";
 export const HISTORY_EPOCH_CHANGED_TEXT = "私密记录已更新，请重新读取。";
-
-/** The read in flight, as `ownerHistoryRequest` holds it. */
-export type OwnerHistoryRequest = {
-  requestId: string;
-  before: number | null;
-  /** Ends the read without an outcome. */
-  cancel(): void;
-};
-/** Where the next read starts after a failed one, as `ownerHistoryRetry` holds it. */
-export type OwnerHistoryRetry = { before: number | null };
 
 function timeText(turn: OwnerDialogueTurn): string {
   return turn.recordedAt ?? turn.createdAt;
@@ -71,9 +61,9 @@ export type OwnerHistoryDeps = {
 
 export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHistoryDeps) {
   const s = context.state;
-  const inFlight = () => s.ownerHistoryRequest.value as OwnerHistoryRequest | null;
-  const retry = () => s.ownerHistoryRetry.value as OwnerHistoryRetry | null;
-  const privacyEpoch = () => (s.ownerPrivacy.value as OwnerPrivacyState | null)?.epoch ?? 0;
+  const inFlight = () => s.ownerHistoryRequest.value;
+  const retry = () => s.ownerHistoryRetry.value;
+  const privacyEpoch = () => s.ownerPrivacy.value?.epoch ?? 0;
 
   /** Drops the read in flight; its reply, if one still comes, is ignored. */
   function drop(): void {
@@ -101,7 +91,7 @@ export function createOwnerHistory(context: OwnerModuleContext, deps: OwnerHisto
       ? null
       : pendingRetry !== null
         ? pendingRetry.before
-        : (s.ownerHistoryBefore.value as number | null);
+        : s.ownerHistoryBefore.value;
     const channel = deps.channelOf();
     if (channel === null) return;
     const checked = ownerDialogueHistoryRequest.safeParse({ requestId: deps.newId(), before });

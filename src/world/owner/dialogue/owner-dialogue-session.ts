@@ -8,14 +8,14 @@ import {
   type OwnerDialogueTurn,
   type OwnerMessage,
 } from "@/api/records/owner-dialogue.ts";
-import { ownerPrivacyState, type OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
+import { ownerPrivacyState } from "@/api/records/owner-erasure.ts";
 import { ownerConsentScope, requestConsent } from "../consent-gate.ts";
 import { createOwnerErasure, type RequestRoom } from "./owner-erasure-session.ts";
 import { createOwnerHistory, mergeDialogueTurns } from "./owner-dialogue-history.ts";
 import type { OwnerModuleContext, OwnerRoomContext, OwnerRoomModule } from "../owner-feature.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
-import { STOP_CURRENT_ARRANGEMENT } from "../../store/world-interface-store.ts";
-import type { OwnerCapsule } from "../../store/world-store-getters.ts";
+import { STOP_CURRENT_ARRANGEMENT } from "../stop-phrase.ts";
+import type { OwnerCapsule } from "@/api/http/principal-endpoints.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 
@@ -32,8 +32,6 @@ export type OwnerDialogueLinks = {
   newId?(): string;
 };
 
-type OwnerRequestsSlot = { timer?: unknown; messageId?: unknown } | null;
-
 function answers(commandId: unknown, messageId: string): boolean {
   return commandId === messageId || commandId === `${messageId}:action`;
 }
@@ -48,9 +46,9 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
   const rooms = new Map<RealtimeRoom, OwnerRoomContext>();
   const leaveListeners = new Map<RealtimeRoom, Set<() => void>>();
 
-  const privacy = () => s.ownerPrivacy.value as OwnerPrivacyState | null;
-  const pending = () => s.pendingOwnerMessage.value as OwnerMessage | null;
-  const dialogue = () => s.ownerDialogue.value as OwnerDialogueTurn[];
+  const privacy = () => s.ownerPrivacy.value;
+  const pending = () => s.pendingOwnerMessage.value;
+  const dialogue = () => s.ownerDialogue.value;
 
   function channelOfCurrentRoom() {
     const room = s.room.value;
@@ -98,7 +96,7 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
   // The owner-request page being read and the recovery in flight each hold a timer.
   function clearOwnerRequests(): void {
     for (const slot of [s.ownerRequestsLoading, s.ownerRecoveryRequest]) {
-      const held = slot.value as OwnerRequestsSlot;
+      const held = slot.value;
       if (held?.timer !== undefined) context.timers.clearTimer(held.timer);
       slot.value = null;
     }
@@ -172,7 +170,7 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
       return false;
 
     const superseded: string[] = [];
-    const recovery = s.ownerRecoveryRequest.value as OwnerRequestsSlot;
+    const recovery = s.ownerRecoveryRequest.value;
     if (recovery !== null) {
       if (!stop) return false;
       if (typeof recovery.messageId === "string") superseded.push(recovery.messageId);

@@ -20,7 +20,7 @@ import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
 import { exchangeOverRoom } from "../../realtime/room-request.ts";
 import type { Timers } from "@/lib/timers.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
-import type { OwnerCapsule } from "../../store/world-store-getters.ts";
+import type { OwnerCapsule } from "@/api/http/principal-endpoints.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
 import { ClientMessage, ServerMessage } from "@/api/protocol/room-protocol.ts";
 
@@ -137,7 +137,7 @@ export type OwnerErasureDeps = {
 
 export function createOwnerErasure(context: OwnerModuleContext, deps: OwnerErasureDeps) {
   const s = context.state;
-  const pendingErasure = () => s.ownerErasurePending.value as ErasureRequest | null;
+  const pendingErasure = () => s.ownerErasurePending.value;
   const unavailable = () => new ErasureError("unavailable");
 
   function ownerPrivacyAccess(): OwnerPrivacyAccess {
@@ -167,7 +167,7 @@ export function createOwnerErasure(context: OwnerModuleContext, deps: OwnerErasu
         held.source?.site_id === siteId
       );
     };
-    const privacy = s.ownerPrivacy.value as OwnerPrivacyState | null;
+    const privacy = s.ownerPrivacy.value;
     if (!isCurrent() || privacy?.enabled !== true || s.ownerPrivacyBusy.value) throw unavailable();
     const scope = ownerScope.safeParse({ worldId: me.worldId, ownerId, agentId, siteId });
     if (!scope.success) throw unavailable();

@@ -1,0 +1,37 @@
+// Options for a local world service started inside a unit test: a free port, its own state
+// folder, and settings that name no real origin.
+import { join } from "node:path";
+import type { LocalWorldOptions } from "./server.ts";
+
+export function testWorldOptions(stateDir: string): LocalWorldOptions {
+  return {
+    port: 0,
+    distDir: join(stateDir, "dist"),
+    stateDir,
+    settings: {
+      productionOrigin: "https://127.0.0.1:1",
+      reviewOrigin: "https://127.0.0.1:1",
+      productionStudioOrigin: "https://127.0.0.1:1",
+      reviewStudioOrigin: "https://127.0.0.1:1",
+      sourceSha256: "a".repeat(64),
+      catalogSha256: "c".repeat(64),
+      assetsDir: join(stateDir, "assets"),
+      staticDir: join(stateDir, "static"),
+    },
+  };
+}
+
+/** Signs a fixture owner in through the demo sign-in: the session cookie and its CSRF token. */
+export async function demoSignIn(
+  origin: string,
+  ownerId: string,
+): Promise<{ cookie: string; csrfToken: string }> {
+  const signIn = await fetch(`${origin}/api/v1/auth/demo-login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ownerId }),
+  });
+  const { csrfToken } = (await signIn.json()) as { csrfToken: string };
+  const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  return { cookie, csrfToken };
+}
