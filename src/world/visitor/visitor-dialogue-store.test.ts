@@ -100,6 +100,7 @@ beforeEach(() => {
 afterEach(() => {
   removeGate?.();
   configureVisitorDialogueStore(null);
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -301,6 +302,30 @@ describe("send", () => {
     const turns = Array.from({ length: 20 }, (_, i) => answeredTurn(i));
     const store = await shownConversation(validConversation({}, turns));
     expect(await sendDraft(store, "你好")).toBeNull();
+  });
+});
+
+describe("the deadline", () => {
+  it("reaches the page's fetch: the real chat request is aborted at 20000 ms", async () => {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      "fetch",
+      (_: string, init: RequestInit) =>
+        new Promise((_, reject) => {
+          signals.push(init.signal!);
+          init.signal!.addEventListener("abort", () => reject(new DOMException("a", "AbortError")));
+        }),
+    );
+    configureVisitorDialogueStore({});
+    setActivePinia(createPinia());
+    const store = useVisitorDialogueStore();
+    store.identify(validVisitorSession(), true);
+    void store.inspect(resident);
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(signals[0]!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(store.error).toBe(LOST);
   });
 });
 

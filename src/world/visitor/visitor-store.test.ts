@@ -58,6 +58,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   configureVisitorStore(null);
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -123,6 +124,30 @@ describe("refresh", () => {
     expect(signal.aborted).toBe(true);
     expect(store.error).toBe("暂时无法确认账号状态，请稍后重试。");
     expect(store.profile).toBeNull();
+  });
+});
+
+describe("the deadline", () => {
+  it("reaches the page's fetch: the real session request is aborted at 30000 ms", async () => {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      "fetch",
+      (_: string, init: RequestInit) =>
+        new Promise((_, reject) => {
+          signals.push(init.signal!);
+          init.signal!.addEventListener("abort", () => reject(new DOMException("a", "AbortError")));
+        }),
+    );
+    configureVisitorStore({});
+    setActivePinia(createPinia());
+    const store = useVisitorStore();
+    store.setEnabled(true);
+    void store.refresh();
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(signals[0]!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(store.error).toBe("暂时无法确认账号状态，请稍后重试。");
   });
 });
 
