@@ -3,6 +3,7 @@
 // through the client's record checks.
 import { z } from "zod";
 import { checkRecord } from "../src/api/records/record-kit.ts";
+import { compareText } from "../src/lib/text.ts";
 import { favoriteChange } from "../src/api/records/visitor-session.ts";
 import { visitorChatCommand } from "../src/api/records/visitor-chat.ts";
 import {
@@ -55,7 +56,7 @@ const switchCommand = z.strictObject({ from: z.string().min(1), to: z.string().m
 
 /** The records a section holds for one visitor, in the order pages read them. */
 function sortedByKey<T>(records: T[], key: (record: T) => string): T[] {
-  return [...records].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  return [...records].sort((a, b) => compareText(key(a), key(b)));
 }
 
 function pageAfter<T>(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
 import { ApiError } from "@/api/http/http-core.ts";
+import { hangingFetch, stubFetch } from "@/api/http/fetch-stub.fixtures.ts";
 import type {
   VisitorChatCommand,
   VisitorChatResult,
@@ -307,24 +308,16 @@ describe("send", () => {
 
 describe("the deadline", () => {
   it("reaches the page's fetch: the real chat request is aborted at 20000 ms", async () => {
-    const signals: AbortSignal[] = [];
-    vi.stubGlobal(
-      "fetch",
-      (_: string, init: RequestInit) =>
-        new Promise((_, reject) => {
-          signals.push(init.signal!);
-          init.signal!.addEventListener("abort", () => reject(new DOMException("a", "AbortError")));
-        }),
-    );
+    const calls = stubFetch(hangingFetch);
     configureVisitorDialogueStore({});
     setActivePinia(createPinia());
     const store = useVisitorDialogueStore();
     store.identify(validVisitorSession(), true);
     void store.inspect(resident);
     await vi.advanceTimersByTimeAsync(19999);
-    expect(signals[0]!.aborted).toBe(false);
+    expect(calls[0]!.init.signal!.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(signals[0]!.aborted).toBe(true);
+    expect(calls[0]!.init.signal!.aborted).toBe(true);
     expect(store.error).toBe(LOST);
   });
 });
