@@ -28,6 +28,7 @@ import { VisitorChats } from "./visitor-chat-service.ts";
 import { Exhibitions } from "./exhibitions.ts";
 import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
+import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
@@ -209,13 +210,37 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);
+  registerSceneControlRoutes(control, world.scenes);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
+    world.scenes.reset();
     devices.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
+
+  // Asset files at their paths, whatever the ?v= query; every request is logged for the tests.
+  function sendAsset(res: ServerResponse, url: URL): void {
+    const logged = world.scenes.logRequest(url.pathname + url.search, world.now());
+    res.once("finish", () => {
+      logged.finishedMs = world.now();
+      logged.status = res.statusCode;
+    });
+    const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
+    const answer = world.scenes.answerFor(url.pathname);
+    if (!file) sendError(res, 404, "NOT_FOUND");
+    else if (answer?.kind === "status") sendError(res, answer.status, "INJECTED_FAULT");
+    else if (answer?.kind === "altered") {
+      const bytes = alteredBytes(readFileSync(file));
+      res.writeHead(200, {
+        "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+        "content-length": bytes.length,
+        "cache-control": "no-cache",
+      });
+      res.end(bytes);
+    } else sendFile(res, file, "no-cache");
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", `https://${host}`);
@@ -243,9 +268,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       return;
     }
     if (url.pathname.startsWith("/assets/")) {
-      const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
-      if (file) sendFile(res, file, "no-cache");
-      else sendError(res, 404, "NOT_FOUND");
+      sendAsset(res, url);
       return;
     }
     const file = url.pathname === "/" ? null : fileInside(distDir, url.pathname);

@@ -27,6 +27,7 @@ import { checkRecord } from "../src/api/records/record-kit.ts";
 import { findLifeResource } from "../src/content/works/works.ts";
 import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
+import { SceneRegistry } from "./scene-registry.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
 import { demoSignIn, testWorldOptions } from "./test-world.fixtures.ts";
@@ -123,6 +124,7 @@ function streamsFixture() {
   const world = {
     release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
     now: () => now,
+    scenes: new SceneRegistry(new Map()),
   };
   const fixture = createFixtureWorld();
   const accounts = new Accounts(fixture, "246810", () => now);

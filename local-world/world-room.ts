@@ -67,7 +67,7 @@ export type Admission = { grant: TicketGrant; visible: boolean };
 
 export type WorldStreamsContext = {
   /** The release the service runs and its clock. */
-  world: Pick<WorldState, "release" | "now">;
+  world: Pick<WorldState, "release" | "now" | "scenes">;
   accounts: Pick<Accounts, "validTicket">;
   simulation: WorldSimulation;
   /** The owners' life state, stepped with the simulation. */
@@ -93,6 +93,7 @@ export class WorldStreams {
   private present: StreamedSnapshot | null = null;
   /** This tick's snapshot for each owner (null: the public one), over `present`. */
   private readonly scoped = new Map<string | null, StreamedSnapshot>();
+  private presentScenes = -1;
 
   constructor(private readonly context: WorldStreamsContext) {}
 
@@ -108,16 +109,19 @@ export class WorldStreams {
       held !== null &&
       held.tick === simulation.tick &&
       held.runtimeId === world.release.runtimeId &&
-      held.releaseId === world.release.releaseId
+      held.releaseId === world.release.releaseId &&
+      this.presentScenes === world.scenes.version
     ) {
       return held;
     }
     this.present = {
       ...worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now()),
+      ...world.scenes.frames(),
       stateVersion: this.context.life.stateVersion,
     };
+    this.presentScenes = world.scenes.version;
     this.scoped.clear();
-    return this.present;
+    return this.present as StreamedSnapshot;
   }
 
   /** The snapshot of this tick as the grant's owner (or the public) may see it. */

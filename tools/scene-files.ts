@@ -15,18 +15,28 @@ import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-fr
 import { encodePng } from "./png-encoder.ts";
 import type { ScenePlan } from "./scene-plans.ts";
 import {
+  illuminationCore,
+  LOUNGE_SIZE_MULTIPLE,
+  NATIVE_DETAIL_SCALE,
+  nativeDetailRect,
+  writeBackdropLamps,
+  writeBoundedLamps,
+  writeLoungeDepth,
+  writeLoungeDepthDomain,
+  writeNativeDetail,
+  writeNightIllumination,
+} from "./lounge-layers.ts";
+import {
   lampPixels,
   writeBackdropBeauty,
-  writeDepthDomain,
-  writeLampLayer,
   writeLightField,
-  writeNativeDetail,
   writePointShadowAtlas,
   writePointShadowFields,
   writeSurround,
   writeSurroundBlend,
 } from "./scene-layers.ts";
 import { renderScene, surfacePoint, type RenderedScene } from "./scene-render.ts";
+import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const SCENE_ASSET_ROOT = "/assets/scenes/grid-world/current";
@@ -53,17 +63,6 @@ export type SceneFiles = {
   files: Map<string, Uint8Array>;
   frame: RegisteredSpatialFrame;
 };
-
-function json(value: unknown): Uint8Array {
-  return new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
-}
-
-function floatBytes(values: Float32Array): Uint8Array {
-  const bytes = new Uint8Array(values.length * 4);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < values.length; i++) view.setFloat32(i * 4, values[i]!, true);
-  return bytes;
-}
 
 type Cells = { walkable: Uint8Array; edges: Uint8Array };
 
@@ -133,7 +132,8 @@ function roomObjects(plan: ScenePlan) {
 /** Every file of one scene, with the frame that binds them. */
 export function sceneFiles(plan: ScenePlan): SceneFiles {
   const id = plan.sceneId;
-  const scene: RenderedScene = renderScene(plan);
+  const lounge = id === NIGHT_BACKDROP_SCENE;
+  const scene: RenderedScene = renderScene(plan, lounge ? LOUNGE_SIZE_MULTIPLE : 1);
   const size = [scene.width, scene.height] as const;
   const files = new Map<string, Uint8Array>();
   const put = (name: string, bytes: Uint8Array) => {
@@ -144,8 +144,11 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   // The layers.
   const beauty = put("beauty.png", encodePng(scene.width, scene.height, scene.beauty));
   const receiver = put("receiver.png", encodePng(scene.width, scene.height, scene.receiver));
-  const depthBytes = floatBytes(scene.depth);
-  const lounge = id === NIGHT_BACKDROP_SCENE;
+  // The lounge registers depth only inside its domain.
+  const domain = lounge ? writeLoungeDepthDomain(scene) : null;
+  const depthBytes = domain
+    ? writeLoungeDepth(scene, domain.rect, domain.mask)
+    : floatBytes(scene.depth);
   if (!lounge) put("depth-proposal.f32", depthBytes);
   const depthFile = id === "dormitory" || lounge ? "depth.f32" : "depth-proposal.f32";
   if (depthFile === "depth.f32") put("depth.f32", depthBytes);
@@ -201,28 +204,104 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
       },
     };
   }
-  if (lounge) {
-    const domain = put("depth-domain.u8", writeDepthDomain(scene));
-    const detail = put("native-detail.png", writeNativeDetail(scene));
-    const backdrop = put("backdrop-beauty.png", writeBackdropBeauty(scene));
-    const backdropLamps = put(
-      "backdrop-lamps.rgba",
-      writeLampLayer(scene, lights, [255, 206, 150]),
-    );
-    const boundedLamps = put("bounded-lamps.rgba", writeLampLayer(scene, lights, [255, 220, 170]));
-    const night = put("night-illumination.rgba", writeLampLayer(scene, lights, [120, 140, 190]));
-    surface.nativeDetail = asset("native-detail.png", detail, size);
+  let sourceIllumination: ((registrationSha256: string) => Record<string, unknown>) | null = null;
+  if (domain) {
+    const sourceSha256 = sha256Hex(beauty);
+    const depthSha256 = sha256Hex(depthBytes);
+    const mask = put("depth-domain.u8", domain.mask);
+    const domainSize = [domain.rect[2], domain.rect[3]];
     surface.depthDomain = {
-      ...asset("depth-domain.u8", domain, size),
-      sourceRect: [0, 0, scene.width, scene.height],
+      policy: "bounded-physical-depth-v1",
+      sourceSha256,
+      depthSha256,
+      sha256: sha256Hex(mask),
+      file: "depth-domain.u8",
+      size: domainSize,
+      sourceRect: [...domain.rect],
+      encoding: "u8-known-physical-depth-v1",
+      actorPolicy: "registered-upright-frame-coverage-v1",
     };
-    surface.boundedLighting = asset("bounded-lamps.rgba", boundedLamps, size);
+    const boundedLamps = put(
+      "bounded-lamps.rgba",
+      writeBoundedLamps(domain.rect, domain.mask, lights),
+    );
+    surface.boundedLighting = {
+      policy: "bounded-static-lamps-v1",
+      sourceSha256,
+      depthSha256,
+      depthDomainSha256: sha256Hex(mask),
+      sha256: sha256Hex(boundedLamps),
+      file: "bounded-lamps.rgba",
+      size: domainSize,
+      sourceRect: [...domain.rect],
+      encoding: "u8-half-irradiance-emission-zero-known-rgba",
+    };
+    const backdrop = put("backdrop-beauty.png", writeBackdropBeauty(scene));
+    const backdropLamps = put("backdrop-lamps.rgba", writeBackdropLamps(scene, lights));
     surface.backdropLighting = {
-      ...asset("backdrop-lamps.rgba", backdropLamps, size),
       policy: "same-source-backdrop-lighting-v1",
+      sourceSha256,
+      parentSourceSha256: sha256Hex(backdrop),
+      parentPackageSha256: sha256Hex(jsonBytes({ sceneId: id, parent: plan.parentSceneId })),
+      sha256: sha256Hex(backdropLamps),
+      file: "backdrop-lamps.rgba",
+      size: [scene.width, scene.height],
+      encoding: "u8-half-irradiance-emission-zero-backdrop-rgba",
+      ambientTint: [0.18, 0.22, 0.34],
+      lightTint: [1.2, 0.82, 0.46],
+      emissiveTint: [1.6, 1.3, 0.8],
+      nightDelight: true,
       beauty: asset("backdrop-beauty.png", backdrop, size),
     };
-    surface.sourceIllumination = asset("night-illumination.rgba", night, size);
+    const detailRect = nativeDetailRect(domain.rect);
+    const detail = put("native-detail.png", writeNativeDetail(scene, detailRect));
+    surface.nativeDetail = {
+      policy: "same-source-native-edit-domain-v1",
+      sourceSha256,
+      sourceRecipeSha256: sha256Hex(
+        jsonBytes({ recipe: "nearest-enlarge", scale: NATIVE_DETAIL_SCALE }),
+      ),
+      sha256: sha256Hex(detail),
+      file: "native-detail.png",
+      size: [detailRect[2] * NATIVE_DETAIL_SCALE, detailRect[3] * NATIVE_DETAIL_SCALE],
+      sourceRect: [...detailRect],
+      nativeScale: NATIVE_DETAIL_SCALE,
+    };
+    const night = writeNightIllumination(scene, lights);
+    put("night-illumination.rgba", night.bytes);
+    const feather = 32;
+    const illumination = {
+      sourceSha256,
+      depthSha256,
+      depthDomainSha256: sha256Hex(mask),
+      referenceSha256: sha256Hex(backdrop),
+      recipeSha256: sha256Hex(jsonBytes({ recipe: "lamp-glow-log2-gain", scale: night.size })),
+      sha256: sha256Hex(night.bytes),
+      file: "night-illumination.rgba",
+      size: [night.size[0], night.size[1]],
+      encoding: "rgba16f-le-log2-linear-rgb-gain-one-alpha",
+      sigmaSourcePixels: 24,
+      lampsOffPolicy: "nonincreasing-ambient-ceiling-v1",
+      lampsOffCeiling: [0.05, 0.06, 0.08],
+      actorPolicy: "registered-foot-rgb-gain-v1",
+      composition: {
+        policy: "registered-room-context-blend-v1",
+        nativeDetailSha256: sha256Hex(detail),
+        backdropBeautySha256: sha256Hex(backdrop),
+        backdropLightingSha256: sha256Hex(backdropLamps),
+        coreRect: [...illuminationCore(domain.rect, size, feather)],
+        featherPixels: feather,
+      },
+    };
+    sourceIllumination = (registrationSha256) => {
+      const { sourceSha256: source, ...rest } = illumination;
+      return {
+        policy: "source-locked-night-illumination-v1",
+        sourceSha256: source,
+        registrationSha256,
+        ...rest,
+      };
+    };
   }
 
   // Navigation.
@@ -231,7 +310,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   const edges = put("navigation-edges.u8", cells.edges);
   const anchors = put(
     "functional-anchors.json",
-    json({
+    jsonBytes({
       schema: "kivara-functional-anchors-v1",
       sceneId: id,
       anchors: plan.anchors.map((a) => ({ id: a.id, x: a.x, z: a.z, ...cellOf(plan, a.x, a.z) })),
@@ -240,7 +319,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   const navigationAnchors = plan.entrance
     ? put(
         "navigation-anchors.json",
-        json({
+        jsonBytes({
           schema: "kivara-navigation-anchors-v1",
           sceneId: id,
           entrance: {
@@ -263,7 +342,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   const runtimeOrigin = { x: -plan.columns * 0.25, z: -plan.rows * 0.25 };
   const registration = put(
     "world-registration.json",
-    json({
+    jsonBytes({
       schema: "kivara-world-registration-v1",
       sceneId: id,
       sourceSha256: sha256Hex(beauty),
@@ -278,16 +357,20 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
     }),
   );
 
+  if (sourceIllumination) surface.sourceIllumination = sourceIllumination(sha256Hex(registration));
   const surfaceJson = put(
     "surface.json",
-    json({
+    jsonBytes({
       schema: "registered-native-surface-v1",
       spaceId: id,
       sourceSha256: sha256Hex(beauty),
       registrationSha256: sha256Hex(registration),
       camera,
       sunDirection: [0.42, 0.3, -0.86],
-      appearance: DEFAULT_APPEARANCE,
+      // A surface with a depth domain draws no reflections.
+      appearance: lounge
+        ? { ...DEFAULT_APPEARANCE, reflectionStrength: [0, 0] }
+        : DEFAULT_APPEARANCE,
       environment: { nightDelight: false, surfaces: [], lights: registeredLights, blockers: [] },
       beauty: asset("beauty.png", beauty, size),
       receiver: asset("receiver.png", receiver, size),
@@ -320,7 +403,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
     ? null
     : put(
         "hd/manifest.json",
-        json({
+        jsonBytes({
           schema: "registered-faithful-hd-delivery-v1",
           spaceId: id,
           sourceSha256: frame.sourceSha256,
@@ -334,7 +417,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
 
   put(
     "manifest.json",
-    json({
+    jsonBytes({
       schema: "kivara-approved-metric-space-art-v1",
       status: "current",
       id: `registered-${id}`,

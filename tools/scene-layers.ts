@@ -8,8 +8,7 @@
 // - point shadow fields (.rgba): four files at 1/16 of the source size, four lights each.
 // - surround (.png): the surround ground colour on an image 5/4 of the source size.
 // - surround blend (.u8): one byte per source pixel, 255 outside the floor, 0 on it.
-// - depth domain (.u8): one byte per source pixel, 1 where the depth is known ground or furniture.
-// - RGBA layers of the night backdrop: source size, four bytes per pixel.
+// - night backdrop picture (.png): the source darker and bluer.
 import { encodePng } from "./png-encoder.ts";
 import type { ScenePlan } from "./scene-plans.ts";
 import { SOURCE_PIXELS_PER_METER, surfacePoint, type RenderedScene } from "./scene-render.ts";
@@ -33,7 +32,7 @@ export function lampPixels(plan: ScenePlan, scene: RenderedScene): Array<[number
   });
 }
 
-function glow(dx: number, dy: number, radius: number): number {
+export function glow(dx: number, dy: number, radius: number): number {
   const t = 1 - (dx * dx + dy * dy) / (radius * radius);
   return t > 0 ? t : 0;
 }
@@ -142,10 +141,6 @@ export function writeSurroundBlend(scene: RenderedScene): Uint8Array {
   return scene.kind.map((k) => (k === 0 ? 255 : 0));
 }
 
-export function writeDepthDomain(scene: RenderedScene): Uint8Array {
-  return scene.kind.map((k) => (k === 0 ? 0 : 1));
-}
-
 /** The picture at night: darker and bluer, lamps kept bright. */
 export function writeBackdropBeauty(scene: RenderedScene): Uint8Array {
   const rgba = new Uint8Array(scene.beauty.length);
@@ -156,46 +151,4 @@ export function writeBackdropBeauty(scene: RenderedScene): Uint8Array {
     rgba[i + 3] = 255;
   }
   return encodePng(scene.width, scene.height, rgba);
-}
-
-/** A fine-detail picture at source size: the picture with its floor lines lifted. */
-export function writeNativeDetail(scene: RenderedScene): Uint8Array {
-  const rgba = new Uint8Array(scene.beauty.length);
-  for (let i = 0; i < rgba.length; i += 4) {
-    const k = scene.kind[i / 4];
-    rgba[i] = 128;
-    rgba[i + 1] = 128;
-    rgba[i + 2] = 128;
-    rgba[i + 3] = k === 2 ? 0 : 255;
-  }
-  return encodePng(scene.width, scene.height, rgba);
-}
-
-/** Source-size RGBA lamp light for the night layers; `tone` sets its colour. */
-export function writeLampLayer(
-  scene: RenderedScene,
-  lights: ReadonlyArray<readonly [number, number]>,
-  tone: readonly [number, number, number],
-): Uint8Array {
-  const { width: w, height: h } = scene;
-  const bytes = new Uint8Array(w * h * 4);
-  const radius = 3 * SOURCE_PIXELS_PER_METER;
-  for (const [lx, ly] of lights) {
-    const x0 = Math.max(0, Math.floor(lx - radius));
-    const x1 = Math.min(w - 1, Math.ceil(lx + radius));
-    const y0 = Math.max(0, Math.floor(ly - radius));
-    const y1 = Math.min(h - 1, Math.ceil(ly + radius));
-    for (let y = y0; y <= y1; y++) {
-      for (let x = x0; x <= x1; x++) {
-        const v = glow(x + 0.5 - lx, y + 0.5 - ly, radius);
-        const i = (y * w + x) * 4;
-        const a = Math.min(255, bytes[i + 3]! + Math.round(255 * v));
-        bytes[i] = tone[0];
-        bytes[i + 1] = tone[1];
-        bytes[i + 2] = tone[2];
-        bytes[i + 3] = a;
-      }
-    }
-  }
-  return bytes;
 }

@@ -39,7 +39,7 @@ function rawProjection(wx: number, wy: number, h: number, p: number): [number, n
   return [(wx - wy) * SQRT_HALF * p, -((wx + wy) * HALF_SQRT_HALF + h * SQRT3_HALF) * p];
 }
 
-function cameraFor(plan: ScenePlan): Camera {
+function cameraFor(plan: ScenePlan, sizeMultiple: number): Camera {
   const p = SOURCE_PIXELS_PER_METER;
   const g = plan.ground;
   const m = plan.margin;
@@ -62,7 +62,14 @@ function cameraFor(plan: ScenePlan): Camera {
   }
   const ox = Math.ceil(-minX) + 2;
   const oy = Math.ceil(-minY) + 2;
-  return { ox, oy, p, width: Math.ceil(maxX + ox) + 2, height: Math.ceil(maxY + oy) + 2 };
+  const roundUp = (n: number) => Math.ceil(n / sizeMultiple) * sizeMultiple;
+  return {
+    ox,
+    oy,
+    p,
+    width: roundUp(Math.ceil(maxX + ox) + 2),
+    height: roundUp(Math.ceil(maxY + oy) + 2),
+  };
 }
 
 function shade(colour: Rgb, factor: number): Rgb {
@@ -82,8 +89,9 @@ function fraction(value: number, step: number): number {
   return value - Math.floor(value / step) * step;
 }
 
-export function renderScene(plan: ScenePlan): RenderedScene {
-  const cam = cameraFor(plan);
+/** `sizeMultiple` pads the picture so both sides divide by it (layers at an integer scale). */
+export function renderScene(plan: ScenePlan, sizeMultiple = 1): RenderedScene {
+  const cam = cameraFor(plan, sizeMultiple);
   const { width, height, ox, oy, p } = cam;
   const count = width * height;
   const colour = new Float32Array(count * 3);

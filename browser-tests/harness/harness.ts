@@ -25,6 +25,9 @@ import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
 import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
+import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
+import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
+import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 
 setActivePinia(createPinia());
 
@@ -54,6 +57,7 @@ const harness = {
   world: () => useWorldStore(),
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
+  resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
 };
 
 declare global {

@@ -1,0 +1,63 @@
+// Test-only WebGL page: exposes three and the scene engine's shading modules to browser tests on
+// `window.kivaraGl`. It refuses to report ready unless the renderer runs WebGL2 with shader error
+// checking on; any shader error three reports afterwards lands in `shaderErrors`, and tests
+// require that list to stay empty.
+import * as three from "three";
+import * as sourceProjection from "../../src/engine/projection/source-projection.ts";
+import * as surfaceDepth from "../../src/engine/shading/surface-depth-shader.ts";
+import * as surfaceRaster from "../../src/engine/shading/surface-raster.ts";
+import * as surfaceVertex from "../../src/engine/shading/surface-vertex-shader.ts";
+import * as reflectionClip from "../../src/engine/shading/reflection-clip.ts";
+
+type ShaderError = { vertex: string; fragment: string };
+
+const shaderErrors: ShaderError[] = [];
+
+/** A renderer on a new canvas of the given size, shown four times enlarged unless detached. */
+function createRenderer(width: number, height: number, attach = true): three.WebGLRenderer {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  canvas.style.width = `${width * 4}px`;
+  canvas.style.height = `${height * 4}px`;
+  if (attach) document.body.append(canvas);
+  const renderer = new three.WebGLRenderer({
+    canvas,
+    antialias: false,
+    preserveDrawingBuffer: true,
+  });
+  renderer.setPixelRatio(1);
+  renderer.setSize(width, height, false);
+  renderer.debug.checkShaderErrors = true;
+  renderer.debug.onShaderError = (gl, program, vertexShader, fragmentShader) => {
+    shaderErrors.push({
+      vertex: gl.getShaderInfoLog(vertexShader) ?? "",
+      fragment: `${gl.getShaderInfoLog(fragmentShader) ?? ""} ${gl.getProgramInfoLog(program) ?? ""}`,
+    });
+  };
+  if (!(renderer.getContext() instanceof WebGL2RenderingContext))
+    throw new Error("The renderer is not WebGL2");
+  return renderer;
+}
+
+const harness = {
+  three,
+  engine: { sourceProjection, surfaceDepth, surfaceRaster, surfaceVertex, reflectionClip },
+  createRenderer,
+  shaderErrors,
+};
+
+declare global {
+  interface Window {
+    kivaraGl: typeof harness;
+  }
+}
+
+window.kivaraGl = harness;
+try {
+  createRenderer(1, 1, false).dispose();
+  document.body.dataset.webgl = "ready";
+} catch (error) {
+  document.body.dataset.webgl = "failed";
+  document.body.dataset.webglFailure = error instanceof Error ? error.message : String(error);
+}

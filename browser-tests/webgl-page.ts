@@ -1,0 +1,23 @@
+// The test-only WebGL page and where browser tests keep their screenshots.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { projectRoot } from "../build-settings.ts";
+import type { WorldSession } from "./fixtures.ts";
+
+/** Where browser tests keep their screenshots; look at them after a run. */
+export function screenshotPath(name: string): string {
+  return join(projectRoot, ".generated", "reports", "screens", `${name}.png`);
+}
+
+/** The WebGL page, three and the engine's shading exposed on `window.kivaraGl`; WebGL2 or it fails. */
+export async function openWebglPage(world: WorldSession): Promise<Page> {
+  const page = await world.newPage();
+  await page.goto(`${world.service().origin}/browser-tests/harness/webgl.html`);
+  await page.waitForSelector("body[data-webgl]", { state: "attached" });
+  const [state, failure] = await page.evaluate(() => [
+    document.body.dataset.webgl,
+    document.body.dataset.webglFailure,
+  ]);
+  if (state !== "ready") throw new Error(`WebGL page failed: ${failure ?? "unknown"}`);
+  return page;
+}
