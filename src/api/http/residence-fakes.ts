@@ -77,6 +77,8 @@ export type FakeHttp = {
   requests: RecordedRequest[];
   /** The last answer given for each URL. */
   answers: Map<string, ChunkedResponse>;
+  /** Resolves with the answer to `url` once one was given. */
+  whenAnswered(url: string): Promise<ChunkedResponse>;
 };
 
 /**
@@ -84,10 +86,11 @@ export type FakeHttp = {
  * answers 404. A request whose signal is aborted fails as fetch does.
  */
 export function fakeHttp(
-  route: (url: string) => ChunkedAnswer | Promise<ChunkedAnswer> | undefined,
+  route: (url: string) => ChunkedAnswer | undefined | Promise<ChunkedAnswer | undefined>,
 ): FakeHttp {
   const requests: RecordedRequest[] = [];
   const answers = new Map<string, ChunkedResponse>();
+  const waiting: Array<{ url: string; resolve: (answer: ChunkedResponse) => void }> = [];
   const http: HttpFunction = async (input, init) => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     requests.push({ url, init });
@@ -96,9 +99,15 @@ export function fakeHttp(
     if (init?.signal?.aborted) throw init.signal.reason;
     const made = chunkedResponse(answer);
     answers.set(url, made);
+    for (const wait of waiting.filter((w) => w.url === url)) wait.resolve(made);
     return made.response;
   };
-  return { http, requests, answers };
+  const whenAnswered = (url: string) => {
+    const given = answers.get(url);
+    if (given) return Promise.resolve(given);
+    return new Promise<ChunkedResponse>((resolve) => waiting.push({ url, resolve }));
+  };
+  return { http, requests, answers, whenAnswered };
 }
 
 /** The content of the one file the fake residence art map ships. */
