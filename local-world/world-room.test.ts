@@ -433,6 +433,7 @@ describe("canonical_world room", () => {
         catalogSha256: "c".repeat(64),
         assetsDir: join(stateDir, "assets"),
         staticDir: join(stateDir, "static"),
+        residencesDir: join(stateDir, "residences"),
       },
     });
   }, 30000);
