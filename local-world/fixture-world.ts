@@ -1,5 +1,5 @@
-// The small fixture world the local service signs people into: two owners with their residents
-// and one visitor. Records are built through the client's own checks at start, so an invalid
+// The small fixture world the local service signs people into: three owners with their residents,
+// a steward (an owner granted the inspection of children's rooms) and one visitor. Records are built through the client's own checks at start, so an invalid
 // fixture fails fast instead of surprising a test.
 import { createHash } from "node:crypto";
 import { checkRecord } from "../src/api/records/record-kit.ts";
@@ -14,6 +14,8 @@ export type FixtureOwner = {
   displayName: string;
   resident: Resident;
   capsule: Record<string, unknown>;
+  /** What the owner may do as a world steward; empty for an ordinary owner. */
+  stewardCapabilities: readonly string[];
 };
 
 export type FixtureVisitor = { phone: string; displayName: string };
@@ -95,7 +97,16 @@ export function capsuleFor(ownerId: string, resident: Resident): Record<string, 
   return capsule;
 }
 
-function owner(ownerId: string, phone: string, displayName: string, siteId: string): FixtureOwner {
+/** The capability that lets a steward inspect children's dormitory rooms. */
+export const INSPECT_CHILDREN = "residence.inspect.children";
+
+function owner(
+  ownerId: string,
+  phone: string,
+  displayName: string,
+  siteId: string,
+  stewardCapabilities: readonly string[] = [],
+): FixtureOwner {
   const resident = residentAt(siteId);
   const bindingCode = `WORLD-${digest(`binding:${ownerId}`).slice(0, 24).toUpperCase()}`;
   return {
@@ -105,6 +116,7 @@ function owner(ownerId: string, phone: string, displayName: string, siteId: stri
     displayName,
     resident,
     capsule: capsuleFor(ownerId, resident),
+    stewardCapabilities,
   };
 }
 
@@ -112,6 +124,8 @@ export function createFixtureWorld() {
   const owners: FixtureOwner[] = [
     owner("owner_linmei", "13800000001", "林梅", "z1"),
     owner("owner_zhaoyang", "13800000002", "赵阳", "z3"),
+    owner("owner_sunwen", "13800000004", "孙雯", "s1"),
+    owner("owner_hexin", "13800000005", "何欣", "z4", [INSPECT_CHILDREN]),
   ];
   const visitors: FixtureVisitor[] = [{ phone: "13900000003", displayName: "访客小周" }];
   return { owners, visitors };

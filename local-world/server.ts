@@ -24,6 +24,12 @@ import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts
 import { createWorldSimulation } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
+import {
+  registerResidenceRoutes,
+  residenceSwitches,
+  ResidenceService,
+} from "./residence-service.ts";
+import { RequestLog } from "./request-log.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -101,6 +107,8 @@ function sendFile(res: ServerResponse, path: string, cache: string): void {
   createReadStream(path).pipe(res);
 }
 
+const BUNDLED_RESIDENCES = "/assets/scenes/bundled-residences/";
+
 const faultCommand = z.strictObject({ route: z.string().min(1), fault: routeFault });
 const releaseCommand = z.strictObject({
   runtimeId: z.string().min(1),
@@ -128,10 +136,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     () => world.now(),
   );
 
+  const residences = new ResidenceService(settings.residencesDir, world);
+  const requests = new RequestLog();
+
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);
   registerPrincipalRoutes(router, accounts);
   registerWorldRoutes(router, accounts);
+  registerResidenceRoutes(router, accounts, residences);
 
   const control = new Router(world.faults);
   control.add("POST", "/__control/fault", async ({ body }) => {
@@ -149,16 +161,24 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       .parse(await body()).lifetimeMs;
     return { ok: true };
   });
+  control.add("POST", "/__control/residence", async ({ body }) => {
+    residences.setSwitches(residenceSwitches.parse(await body()));
+    return { ok: true };
+  });
+  control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
+    residences.reset();
+    requests.clear();
     return { ok: true };
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", `https://${host}`);
+    if (!url.pathname.startsWith("/__control/")) requests.note(req, url);
     if (url.pathname.startsWith("/__control/")) {
       if (!tokenMatches(controlToken, req.headers["x-control-token"])) {
         sendError(res, 403, "CONTROL_FORBIDDEN");
@@ -174,6 +194,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendError(res, 405, "METHOD_NOT_ALLOWED");
+      return;
+    }
+    if (url.pathname.startsWith(BUNDLED_RESIDENCES) && residences.shippedMissing) {
+      sendError(res, 404, "NOT_FOUND");
       return;
     }
     if (url.pathname.startsWith("/assets/")) {
@@ -229,7 +253,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const simulation = createWorldSimulation({ ownerOf: (agentId) => owners.get(agentId) ?? null });
   rooms.define(
     WORLD_ROOM_NAME,
-    worldRoomFor({ world, accounts, control: roomControl, simulation, features: roomFeatures }),
+    worldRoomFor({
+      world,
+      accounts,
+      control: roomControl,
+      simulation,
+      features: roomFeatures,
+      residenceOf: (agentId) => residences.registrationOf(agentId),
+    }),
   );
   await rooms.listen(options.port, host);
   const address = server.address();

@@ -25,6 +25,7 @@ import {
   type SnapshotStreamEncoder,
   type StreamedSnapshot,
 } from "./snapshot-encoder.ts";
+import type { ResidenceRegistration } from "./residence-service.ts";
 import { worldSnapshot, type WorldSimulation } from "./world-simulation.ts";
 import { WORLD_ID, type WorldState } from "./world-state.ts";
 
@@ -69,6 +70,8 @@ export type WorldStreamsContext = {
   accounts: Pick<Accounts, "validTicket">;
   simulation: WorldSimulation;
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
+  /** The private residence of an owner's resident, which only that owner's snapshots carry. */
+  residenceOf?: (ownerAgentId: string) => ResidenceRegistration | null;
 };
 
 type Stream = {
@@ -110,8 +113,22 @@ export class WorldStreams {
     return this.present;
   }
 
+  /** The snapshot as this client receives it: an owner's also names the owner's residence. */
+  private snapshotFor(stream: Stream): StreamedSnapshot {
+    const snapshot = this.snapshot();
+    const agentId = stream.grant.ownerAgentId;
+    const residence = agentId === null ? null : (this.context.residenceOf?.(agentId) ?? null);
+    if (agentId === null || residence === null) return snapshot;
+    const { interiorId, spatial, instanceId, instanceBindingSha256 } = residence;
+    return {
+      ...snapshot,
+      registeredInteriors: { [interiorId]: spatial },
+      registeredResidences: { [agentId]: { spatial, instanceId, instanceBindingSha256 } },
+    };
+  }
+
   private sendFull(stream: Stream): void {
-    stream.client.sendBytes(SNAPSHOT_PACKET_MESSAGE, stream.encoder.full(this.snapshot()));
+    stream.client.sendBytes(SNAPSHOT_PACKET_MESSAGE, stream.encoder.full(this.snapshotFor(stream)));
   }
 
   admit(client: StreamClient, { grant, visible }: Admission): void {
@@ -185,14 +202,13 @@ export class WorldStreams {
   /** One step of the world: clients whose ticket lapsed are ended, the others get a delta. */
   tick(): void {
     this.context.simulation.step();
-    const snapshot = this.snapshot();
     for (const stream of [...this.streams.values()]) {
       if (this.context.accounts.validTicket(stream.grant.ticket) === null) {
         this.end(stream, CLOSE_SIGN_IN_INVALID);
         continue;
       }
       if (!stream.visible) continue;
-      const packet = stream.encoder.delta(snapshot);
+      const packet = stream.encoder.delta(this.snapshotFor(stream));
       if (stream.dropNext) {
         // Made and lost: the next change continues a packet the client never saw.
         stream.dropNext = false;
