@@ -2,12 +2,21 @@
 // query and whether a cookie came with it. Only the newest entries are kept.
 import type { IncomingMessage } from "node:http";
 
-export type LoggedRequest = { method: string; path: string; query: string; cookie: boolean };
+export type LoggedRequest = {
+  method: string;
+  path: string;
+  query: string;
+  cookie: boolean;
+  /** ms since the epoch on the service's clock */
+  atMs: number;
+};
 
 const KEPT = 5000;
 
 export class RequestLog {
   private readonly log: LoggedRequest[] = [];
+
+  constructor(private readonly now: () => number) {}
 
   note(req: IncomingMessage, url: URL): void {
     this.log.push({
@@ -15,6 +24,7 @@ export class RequestLog {
       path: url.pathname,
       query: url.search,
       cookie: typeof req.headers.cookie === "string" && req.headers.cookie !== "",
+      atMs: this.now(),
     });
     if (this.log.length > KEPT) this.log.splice(0, this.log.length - KEPT);
   }

@@ -137,7 +137,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
 
   const residences = new ResidenceService(settings.residencesDir, world);
-  const requests = new RequestLog();
+  const requests = new RequestLog(() => world.now());
 
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);

@@ -5,12 +5,20 @@ import { createPinia, setActivePinia } from "pinia";
 import * as http from "../../src/api/http/http-core.ts";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as release from "../../src/api/http/release-gate.ts";
+import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 
 setActivePinia(createPinia());
 
-const harness = { http, principal, release, consent, world: () => useWorldStore() };
+const harness = {
+  http,
+  principal,
+  release,
+  residence,
+  consent,
+  world: () => useWorldStore(),
+};
 
 declare global {
   interface Window {
