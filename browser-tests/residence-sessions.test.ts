@@ -128,6 +128,33 @@ describe("owner residence sessions", () => {
     expect((await requests()).filter((r) => r.path === fallback)).toEqual([]);
   });
 
+  it.each<[string, unknown, string]>([
+    ["altered bytes", "altered", "RESIDENCE_ASSET_HASH_MISMATCH"],
+    ["a body one byte short", "short", "RESIDENCE_ASSET_HASH_MISMATCH"],
+    ["a body one byte long", "long", "RESIDENCE_ASSET_SIZE"],
+    ["no content-length", "unsized", "RESIDENCE_ASSET_SIZE"],
+    ["a status", 503, "RESIDENCE_ASSET_HTTP_503"],
+  ])("fails an unshipped file that answers %s", async (_name, answer, code) => {
+    const page = await ownerWithResidence(FIRST_OWNER);
+    await openOwnResidence(page);
+    await world.control("residence", { file: { path: "render-notes.json", answer } });
+    expect(await readFile(page, "render-notes.json")).toBe(code);
+    expect(await page.evaluate(() => window.state.residence!.signal.aborted)).toBe(true);
+  });
+
+  it.each([
+    ["another release", { releaseId: "20261101_000000" }],
+    ["another frame", { otherFrame: true }],
+  ])("refuses a view that names %s than the live world", async (_name, view) => {
+    const page = await ownerWithResidence(FIRST_OWNER);
+    await world.control("residence", { view });
+    const failure = await openOwnResidence(page).then(
+      () => "opened",
+      (error: Error) => error.message,
+    );
+    expect(failure).toBe("RESIDENCE_VIEW_BINDING_MISMATCH");
+  });
+
   it("refuses another owner's resident and follows the principal out at sign-out", async () => {
     const stranger = await ownerWithResidence(SECOND_OWNER);
     const refused = await stranger.evaluate(async () => {

@@ -133,7 +133,6 @@ function sessionCore(kind: SessionKind, request: { signal: AbortSignal; isCurren
   const controller = new AbortController();
   const combined = combineSignals([controller.signal, request.signal]);
   const signal = combined.signal;
-  signal.addEventListener("abort", () => combined.release(), { once: true });
   const stillValid: Array<() => boolean> = [];
   const revoke = () => {
     if (!controller.signal.aborted) controller.abort(new Error(kind.revoked));
