@@ -1,6 +1,9 @@
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
+import { resolve } from "node:path";
 import { loadBuildSettings, sourceAlias, type BuildSettings } from "./build-settings.ts";
+import { bundledReleaseId } from "./src/api/protocol/world-constants.ts";
+import { copyShippedFiles, writeMobileBuild } from "./tools/shipped-build.ts";
 
 // The page's content security policy, from the configured service origins only.
 export function contentSecurityPolicy(
@@ -34,6 +37,26 @@ function pageSecurity(settings: BuildSettings): Plugin {
   };
 }
 
+// The shipped scene copies and catalogs go into the build, then the manifest of the whole build.
+function shippedSceneFiles(settings: BuildSettings): Plugin {
+  let outDir = "";
+  return {
+    name: "kivara-shipped-scene-files",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      copyShippedFiles(settings.staticDir, outDir);
+      writeMobileBuild(outDir, {
+        serverRelease: bundledReleaseId,
+        worldSourceSha256: settings.sourceSha256,
+        bundledCatalogSha256: settings.catalogSha256,
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Unit tests see two distinct origins, so nothing can pass by mixing them up.
   const settings = loadBuildSettings(
@@ -48,7 +71,7 @@ export default defineConfig(({ mode }) => {
       : process.env,
   );
   return {
-    plugins: [vue(), pageSecurity(settings)],
+    plugins: [vue(), pageSecurity(settings), shippedSceneFiles(settings)],
     resolve: { alias: sourceAlias },
     define: {
       __KIVARA_BUILD__: JSON.stringify({

@@ -119,8 +119,12 @@ describe("owner residence sessions", () => {
     expect(await readFile(page, "render-notes.json")).toBe("RESIDENCE_ASSET_HASH_MISMATCH");
     expect(await readFile(page, "surface.json")).toBe("RESIDENCE_VIEW_REVOKED");
 
-    await world.control("residence", { shippedMissing: true });
     const opened = await openOwnResidence(page);
+    const shipped = opened.files["manifest.json"]!.sha256;
+    await world.control("scenes/asset-answer", {
+      path: `/assets/scenes/bundled-residences/${shipped}.bin`,
+      status: 404,
+    });
     expect(await readFile(page, "manifest.json")).toBe("BUNDLED_RESIDENCE_UNAVAILABLE");
     expect(await page.evaluate(() => window.state.residence!.signal.aborted)).toBe(true);
     // No fallback: the service is never asked for the shipped file.

@@ -1,5 +1,6 @@
 // Small helpers for the local service's JSON routes.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { z } from "zod";
 
 export const MAX_BODY_BYTES = 1 << 20;
 
@@ -52,4 +53,11 @@ export function parseCookies(req: IncomingMessage): Map<string, string> {
     out.set(part.slice(0, index).trim(), decodeURIComponent(part.slice(index + 1).trim()));
   }
   return out;
+}
+
+/** A control command checked against its schema; CONTROL_COMMAND_INVALID otherwise. */
+export function parseControlCommand<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+  return result.data;
 }

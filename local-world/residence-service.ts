@@ -22,6 +22,7 @@ import type { Accounts } from "./accounts.ts";
 import { INSPECT_CHILDREN } from "./fixture-world.ts";
 import { HttpFailure, sendError, sendJson } from "./http-kit.ts";
 import type { Router } from "./router.ts";
+import { alteredBytes } from "./scene-registry.ts";
 import type { WorldState } from "./world-state.ts";
 
 /** ms; the lease of a steward inspection unless a switch shortens it */
@@ -75,8 +76,6 @@ export const residenceSwitches = z.strictObject({
       leaseMs: z.number().int().min(1).max(INSPECTION_LEASE_MS).optional(),
     })
     .optional(),
-  /** Shipped copies under /assets/scenes/bundled-residences/ answer 404. */
-  shippedMissing: z.boolean().optional(),
 });
 export type ResidenceSwitches = z.infer<typeof residenceSwitches>;
 
@@ -120,10 +119,6 @@ export class ResidenceService {
     this.switches = {};
     this.lastObservedMs.clear();
     this.refreshes.clear();
-  }
-
-  get shippedMissing(): boolean {
-    return this.switches.shippedMissing === true;
   }
 
   registrationOf(agentId: string | null): ResidenceRegistration | null {
@@ -224,12 +219,7 @@ export class ResidenceService {
     const fault = this.switches.file;
     const answer = fault && (fault.path === undefined || fault.path === path) ? fault.answer : null;
     if (typeof answer === "number") sendError(res, answer, "INJECTED_FAULT");
-    else if (answer === "altered")
-      sendBytes(
-        res,
-        bytes.map((b, i) => (i === 0 ? b ^ 0xff : b)),
-        type,
-      );
+    else if (answer === "altered") sendBytes(res, alteredBytes(bytes), type);
     else if (answer === "short") sendBytes(res, bytes.subarray(0, bytes.length - 1), type);
     else if (answer === "long") sendBytes(res, new Uint8Array([...bytes, 0]), type);
     else sendBytes(res, bytes, type, answer !== "unsized");

@@ -1,7 +1,7 @@
 // Test hooks of the realtime room, reached through the service's control interface: refuse
 // joins, end every client, lose a delta packet, count resync requests, set the stream rate.
 import { z } from "zod";
-import { HttpFailure } from "./http-kit.ts";
+import { parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 
 import {
@@ -114,38 +114,35 @@ const rateCommand = z.strictObject({ intervalMs: z.number().int().min(10).max(60
 const ownerProtocolCommand = z.strictObject({ canonical: z.boolean() });
 const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
-  return result.data;
-}
-
 export function registerRoomControlRoutes(router: Router, control: RoomControl): void {
   router.add("POST", "/__control/room/refuse-joins", async ({ body }) => {
-    const command = parse(refuseCommand, await body());
+    const command = parseControlCommand(refuseCommand, await body());
     control.refuseJoins(command.count, command.code);
     return { ok: true };
   });
   router.add("POST", "/__control/room/end", async ({ body }) => {
-    const command = parse(endCommand, await body());
+    const command = parseControlCommand(endCommand, await body());
     return { ok: true, ended: control.endAll(command.code) };
   });
   router.add("POST", "/__control/room/drop-delta", async ({ body }) => {
-    parse(emptyCommand, await body());
+    parseControlCommand(emptyCommand, await body());
     control.dropNextDelta();
     return { ok: true };
   });
   router.add("POST", "/__control/room/rate", async ({ body }) => {
-    control.setInterval(parse(rateCommand, await body()).intervalMs);
+    control.setInterval(parseControlCommand(rateCommand, await body()).intervalMs);
     return { ok: true };
   });
   router.add("POST", "/__control/room/reset", async ({ body }) => {
-    parse(emptyCommand, await body());
+    parseControlCommand(emptyCommand, await body());
     control.reset();
     return { ok: true };
   });
   router.add("POST", "/__control/room/owner-protocol", async ({ body }) => {
-    control.canonicalOwnerProtocol = parse(ownerProtocolCommand, await body()).canonical;
+    control.canonicalOwnerProtocol = parseControlCommand(
+      ownerProtocolCommand,
+      await body(),
+    ).canonical;
     return { ok: true };
   });
   router.add("GET", "/__control/room/stats", () => control.stats());

@@ -11,7 +11,7 @@ import { z } from "zod";
 import { loadBuildSettings, projectRoot, type BuildSettings } from "../build-settings.ts";
 import { loadCertificate } from "./certificate.ts";
 import { routeFault } from "./faults.ts";
-import { HttpFailure, sendError } from "./http-kit.ts";
+import { HttpFailure, parseControlCommand, sendError } from "./http-kit.ts";
 import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
@@ -19,6 +19,7 @@ import { registerCoreRoutes } from "./routes-core.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
+import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
@@ -107,8 +108,6 @@ function sendFile(res: ServerResponse, path: string, cache: string): void {
   createReadStream(path).pipe(res);
 }
 
-const BUNDLED_RESIDENCES = "/assets/scenes/bundled-residences/";
-
 const faultCommand = z.strictObject({ route: z.string().min(1), fault: routeFault });
 const releaseCommand = z.strictObject({
   runtimeId: z.string().min(1),
@@ -162,19 +161,43 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     return { ok: true };
   });
   control.add("POST", "/__control/residence", async ({ body }) => {
-    residences.setSwitches(residenceSwitches.parse(await body()));
+    residences.setSwitches(parseControlCommand(residenceSwitches, await body()));
     return { ok: true };
   });
   control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
+  registerSceneControlRoutes(control, world.scenes);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
     residences.reset();
     requests.clear();
+    world.scenes.reset();
     return { ok: true };
   });
+
+  // Asset files at their paths, whatever the ?v= query; every request is logged for the tests.
+  function sendAsset(res: ServerResponse, url: URL): void {
+    const logged = world.scenes.logRequest(url.pathname + url.search, world.now());
+    res.once("finish", () => {
+      logged.finishedMs = world.now();
+      logged.status = res.statusCode;
+    });
+    const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
+    const answer = world.scenes.answerFor(url.pathname);
+    if (!file) sendError(res, 404, "NOT_FOUND");
+    else if (answer?.kind === "status") sendError(res, answer.status, "INJECTED_FAULT");
+    else if (answer?.kind === "altered") {
+      const bytes = alteredBytes(readFileSync(file));
+      res.writeHead(200, {
+        "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+        "content-length": bytes.length,
+        "cache-control": "no-cache",
+      });
+      res.end(bytes);
+    } else sendFile(res, file, "no-cache");
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", `https://${host}`);
@@ -196,14 +219,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       sendError(res, 405, "METHOD_NOT_ALLOWED");
       return;
     }
-    if (url.pathname.startsWith(BUNDLED_RESIDENCES) && residences.shippedMissing) {
-      sendError(res, 404, "NOT_FOUND");
-      return;
-    }
     if (url.pathname.startsWith("/assets/")) {
-      const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
-      if (file) sendFile(res, file, "no-cache");
-      else sendError(res, 404, "NOT_FOUND");
+      sendAsset(res, url);
       return;
     }
     const file = url.pathname === "/" ? null : fileInside(distDir, url.pathname);

@@ -22,6 +22,7 @@ import { decodeSnapshotPacket } from "../src/world/snapshot/snapshot-decode.ts";
 import { normalizeSnapshot } from "../src/world/snapshot/snapshot-normalize.ts";
 import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
+import { SceneRegistry } from "./scene-registry.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
 import { WorldStreams, type StreamClient } from "./world-room.ts";
@@ -116,6 +117,7 @@ function streamsFixture() {
   const world = {
     release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
     now: () => now,
+    scenes: new SceneRegistry(new Map()),
   };
   const fixture = createFixtureWorld();
   const accounts = new Accounts(fixture, "246810", () => now);

@@ -66,7 +66,7 @@ export type Admission = { grant: TicketGrant; visible: boolean };
 
 export type WorldStreamsContext = {
   /** The release the service runs and its clock. */
-  world: Pick<WorldState, "release" | "now">;
+  world: Pick<WorldState, "release" | "now" | "scenes">;
   accounts: Pick<Accounts, "validTicket">;
   simulation: WorldSimulation;
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
@@ -90,6 +90,7 @@ function expiryText(grant: TicketGrant): string {
 export class WorldStreams {
   private readonly streams = new Map<string, Stream>();
   private present: StreamedSnapshot | null = null;
+  private presentScenes = -1;
 
   constructor(private readonly context: WorldStreamsContext) {}
 
@@ -105,12 +106,17 @@ export class WorldStreams {
       held !== null &&
       held.tick === simulation.tick &&
       held.runtimeId === world.release.runtimeId &&
-      held.releaseId === world.release.releaseId
+      held.releaseId === world.release.releaseId &&
+      this.presentScenes === world.scenes.version
     ) {
       return held;
     }
-    this.present = worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now());
-    return this.present;
+    this.present = {
+      ...worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now()),
+      ...world.scenes.frames(),
+    };
+    this.presentScenes = world.scenes.version;
+    return this.present as StreamedSnapshot;
   }
 
   /** The snapshot as this client receives it: an owner's also names the owner's residence. */
@@ -122,7 +128,10 @@ export class WorldStreams {
     const { interiorId, spatial, instanceId, instanceBindingSha256 } = residence;
     return {
       ...snapshot,
-      registeredInteriors: { [interiorId]: spatial },
+      registeredInteriors: {
+        ...(snapshot.registeredInteriors as Record<string, unknown> | undefined),
+        [interiorId]: spatial,
+      },
       registeredResidences: { [agentId]: { spatial, instanceId, instanceBindingSha256 } },
     };
   }

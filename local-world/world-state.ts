@@ -1,6 +1,7 @@
 // What the local world service knows about itself: the build it serves, its release, its faults.
 import type { BuildSettings } from "../build-settings.ts";
 import { FaultTable } from "./faults.ts";
+import { loadSceneRegistry, type SceneRegistry } from "./scene-registry.ts";
 
 export const WORLD_ID = "vanelo-kivara";
 export const RUNTIME_ID = "kivara-current";
@@ -14,6 +15,8 @@ export type WorldState = {
   release: { runtimeId: string; releaseId: string };
   /** Digest of the built client the service serves. */
   applicationBundleSha256: string;
+  /** The registered scenes it runs and the asset switches. */
+  scenes: SceneRegistry;
   now(): number;
 };
 
@@ -26,6 +29,7 @@ export function createWorldState(
     faults: new FaultTable(),
     release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
     applicationBundleSha256,
+    scenes: loadSceneRegistry(settings.staticDir),
     now: () => Date.now(),
   };
 }

@@ -10,6 +10,7 @@ import type {
 import { residenceVariants, RESIDENCE_ASSET_ROOT } from "./residence-art.ts";
 import { sceneFiles, SCENE_ASSET_ROOT } from "./scene-files.ts";
 import { scenePlans } from "./scene-plans.ts";
+import { jsonBytes } from "./file-bytes.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 
 export const SOURCE_RELEASE = "20261021_161427";
@@ -43,10 +44,6 @@ export type AssetRelease = {
 
 function byCodePoint(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function json(value: unknown): Uint8Array {
-  return new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
 }
 
 function entryOf(copy: ReturnType<typeof storedCopy>): StoredFileEntry {
@@ -153,10 +150,10 @@ export function buildAssetRelease(): AssetRelease {
     scenes,
     files: sortedFiles,
   };
-  statics.set("scene-resources.json", json(catalog));
+  statics.set("scene-resources.json", jsonBytes(catalog));
 
   const residences = residenceResources(assets, statics);
-  statics.set("residence-resources.json", json(residences));
+  statics.set("residence-resources.json", jsonBytes(residences));
   return {
     assets,
     statics,

@@ -5,22 +5,12 @@ import { encodePng } from "./png-encoder.ts";
 import { PALETTES, type PlanBox, type Rgb, type ScenePlan } from "./scene-plans.ts";
 import { renderScene } from "./scene-render.ts";
 import { writeLightField, lampPixels } from "./scene-layers.ts";
+import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const RESIDENCE_ASSET_ROOT = "/assets/scenes/bundled-residences";
 
 export type ResidenceVariant = { key: string; files: Uint8Array[] };
-
-function json(value: unknown): Uint8Array {
-  return new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
-}
-
-function floatBytes(values: Float32Array): Uint8Array {
-  const bytes = new Uint8Array(values.length * 4);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < values.length; i++) view.setFloat32(i * 4, values[i]!, true);
-  return bytes;
-}
 
 function box(
   id: string,
@@ -111,7 +101,7 @@ function variantFiles(key: string, index: number, home: boolean, count: number):
   const beauty = encodePng(scene.width, scene.height, scene.beauty);
   const receiver = encodePng(scene.width, scene.height, scene.receiver);
   const depth = floatBytes(scene.depth);
-  const registration = json({
+  const registration = jsonBytes({
     schema: "kivara-world-registration-v1",
     residence: key,
     sourceSha256: sha256Hex(beauty),
@@ -120,7 +110,7 @@ function variantFiles(key: string, index: number, home: boolean, count: number):
     originPx: scene.originPx,
     pixelsPerMeter: scene.pixelsPerMeter,
   });
-  const surface = json({
+  const surface = jsonBytes({
     schema: "registered-native-surface-v1",
     residence: key,
     sourceSha256: sha256Hex(beauty),
@@ -129,8 +119,8 @@ function variantFiles(key: string, index: number, home: boolean, count: number):
     receiver: sha256Hex(receiver),
     depth: sha256Hex(depth),
   });
-  const hd = json({ schema: "registered-faithful-hd-delivery-v1", residence: key, tiles: [] });
-  const manifest = json({
+  const hd = jsonBytes({ schema: "registered-faithful-hd-delivery-v1", residence: key, tiles: [] });
+  const manifest = jsonBytes({
     schema: "kivara-approved-metric-space-art-v1",
     residence: key,
     master: sha256Hex(beauty),

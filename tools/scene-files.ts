@@ -27,6 +27,7 @@ import {
   writeSurroundBlend,
 } from "./scene-layers.ts";
 import { renderScene, surfacePoint, type RenderedScene } from "./scene-render.ts";
+import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const SCENE_ASSET_ROOT = "/assets/scenes/grid-world/current";
@@ -53,17 +54,6 @@ export type SceneFiles = {
   files: Map<string, Uint8Array>;
   frame: RegisteredSpatialFrame;
 };
-
-function json(value: unknown): Uint8Array {
-  return new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
-}
-
-function floatBytes(values: Float32Array): Uint8Array {
-  const bytes = new Uint8Array(values.length * 4);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < values.length; i++) view.setFloat32(i * 4, values[i]!, true);
-  return bytes;
-}
 
 type Cells = { walkable: Uint8Array; edges: Uint8Array };
 
@@ -231,7 +221,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   const edges = put("navigation-edges.u8", cells.edges);
   const anchors = put(
     "functional-anchors.json",
-    json({
+    jsonBytes({
       schema: "kivara-functional-anchors-v1",
       sceneId: id,
       anchors: plan.anchors.map((a) => ({ id: a.id, x: a.x, z: a.z, ...cellOf(plan, a.x, a.z) })),
@@ -240,7 +230,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   const navigationAnchors = plan.entrance
     ? put(
         "navigation-anchors.json",
-        json({
+        jsonBytes({
           schema: "kivara-navigation-anchors-v1",
           sceneId: id,
           entrance: {
@@ -263,7 +253,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   const runtimeOrigin = { x: -plan.columns * 0.25, z: -plan.rows * 0.25 };
   const registration = put(
     "world-registration.json",
-    json({
+    jsonBytes({
       schema: "kivara-world-registration-v1",
       sceneId: id,
       sourceSha256: sha256Hex(beauty),
@@ -280,14 +270,17 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
 
   const surfaceJson = put(
     "surface.json",
-    json({
+    jsonBytes({
       schema: "registered-native-surface-v1",
       spaceId: id,
       sourceSha256: sha256Hex(beauty),
       registrationSha256: sha256Hex(registration),
       camera,
       sunDirection: [0.42, 0.3, -0.86],
-      appearance: DEFAULT_APPEARANCE,
+      // A surface with a depth domain draws no reflections.
+      appearance: lounge
+        ? { ...DEFAULT_APPEARANCE, reflectionStrength: [0, 0] }
+        : DEFAULT_APPEARANCE,
       environment: { nightDelight: false, surfaces: [], lights: registeredLights, blockers: [] },
       beauty: asset("beauty.png", beauty, size),
       receiver: asset("receiver.png", receiver, size),
@@ -320,7 +313,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
     ? null
     : put(
         "hd/manifest.json",
-        json({
+        jsonBytes({
           schema: "registered-faithful-hd-delivery-v1",
           spaceId: id,
           sourceSha256: frame.sourceSha256,
@@ -334,7 +327,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
 
   put(
     "manifest.json",
-    json({
+    jsonBytes({
       schema: "kivara-approved-metric-space-art-v1",
       status: "current",
       id: `registered-${id}`,

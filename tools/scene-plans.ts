@@ -275,6 +275,29 @@ function lampsFor(ground: ScenePlan["ground"], outer: boolean): PlanLamp[] {
   return spots.map(([x, z], i) => ({ id: `lamp-${i + 1}`, x, z, height: outer ? 2.6 : 2.1 }));
 }
 
+/** Planters along the two far walls of an outer scene, one every six metres. */
+function wallPlanters(ground: ScenePlan["ground"], palette: Palette): PlanBox[] {
+  const boxes: PlanBox[] = [];
+  const planter = (id: string, x: number, z: number): PlanBox => ({
+    id,
+    kind: "planter",
+    x0: x - 0.6,
+    x1: x + 0.6,
+    z0: z - 0.4,
+    z1: z + 0.4,
+    base: 0,
+    top: 0.55,
+    colour: KIND_COLOURS.planter ?? palette.accent,
+  });
+  for (let x = ground.x0 + 4; x <= ground.x1 - 3; x += 6) {
+    boxes.push(planter(`planter-north-${boxes.length + 1}`, x, ground.z0 + 0.7));
+  }
+  for (let z = ground.z0 + 4; z <= ground.z1 - 3; z += 6) {
+    boxes.push(planter(`planter-west-${boxes.length + 1}`, ground.x0 + 0.7, z));
+  }
+  return boxes;
+}
+
 function buildPlan(
   sceneId: string,
   parentSceneId: InteriorParentSceneId,
@@ -300,6 +323,7 @@ function buildPlan(
     boxes: [
       ...wallBoxes(base, outer ? 1.4 : 2.8),
       ...points.map((point) => furnitureBox(base, point)),
+      ...(outer ? wallPlanters(ground, palette) : []),
       ...lamps.flatMap(lampBoxes),
     ],
     lamps,

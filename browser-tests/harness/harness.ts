@@ -8,6 +8,9 @@ import * as release from "../../src/api/http/release-gate.ts";
 import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
+import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
+import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
+import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 
 setActivePinia(createPinia());
 
@@ -18,6 +21,7 @@ const harness = {
   residence,
   consent,
   world: () => useWorldStore(),
+  resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
 };
 
 declare global {

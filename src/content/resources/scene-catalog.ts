@@ -10,15 +10,15 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "3ccce0bf25ff5c66fa685d78e753e9960fb1d9a14e7a08aa61d6c4a52311b4d4",
+  sourceBundleSha256: "f099f04806ee2239aa8cb154f46ea9d55c7537c4dad9bda960958825bb0a420f",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "academy",
-        "sourceSha256": "b635570a602532d1c9335286937a5b7b52a9dc3411f286230fcae9151a1e3aa6",
-        "registrationSha256": "bd738274b8f27714f5ac77712e40a3d4052268e2b6c4b47e14c1020dd005bc8d",
-        "navigationBindingSha256": "294573557b973ae3146e624bc96e458473874e56e2f5a88bdfe4519154a38ef2",
+        "sourceSha256": "701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b",
+        "registrationSha256": "469a892214c80c6a0cbaf2022cf8d54cbed7f72ad01de0b9a80e92c0a59aaf2d",
+        "navigationBindingSha256": "a73a4628a09dca8165d6646e8c2254738009235b389b75e17a9b49cbd7916350",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -28,7 +28,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy/manifest.json",
-      "manifestSha256": "329a7adb03f00838cdb318af98a92ef062b8fa2b42ef2050befe6283166051d8",
+      "manifestSha256": "9b27edf43ec433460545c634d7100c692e967fca772ec048a90b7a9b69f02d70",
       "files": [
         "/assets/scenes/grid-world/current/academy/beauty.png",
         "/assets/scenes/grid-world/current/academy/depth-proposal.f32",
@@ -114,9 +114,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier",
-        "sourceSha256": "6796e721ccedbcb44c5d71b8a45b175180b5fe4c8404f13fb5bf86d7c10a9f78",
-        "registrationSha256": "54edc7da86af220005b7409cd04080dadabb3a8f6b6fe82cb12059ff1a946e29",
-        "navigationBindingSha256": "85ed82a42710a95c6e4328a5afd7fce395f0aa3680a80051d556d7920dc7faef",
+        "sourceSha256": "316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a",
+        "registrationSha256": "9c3aff04cc2623d18ae558cecacd6344b72ee921f5fb97e2a852bffa300eb241",
+        "navigationBindingSha256": "7d94948c089222cc07be8c2d24c64269cd68cbd8857221853a95eecd891e30d0",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -126,7 +126,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier/manifest.json",
-      "manifestSha256": "ac65118f8009696dc55e384e12e06940887a4f8a0a573d1f48f9752f4288559c",
+      "manifestSha256": "7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c",
       "files": [
         "/assets/scenes/grid-world/current/atelier/beauty.png",
         "/assets/scenes/grid-world/current/atelier/depth-proposal.f32",
@@ -276,9 +276,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "courtyard",
-        "sourceSha256": "c2666d3d7dbc98b51f93d861c45b4fa6e97b855559fc6e156c47afcae45447e3",
-        "registrationSha256": "747caa55746de5b7f27ca88b4b8bb3ea644f8a1788abd40a0fcebf1cafb88049",
-        "navigationBindingSha256": "347220c63df8eba3ce0a78f766c402bbd881aba67712b0e73a09d3bf504d70c1",
+        "sourceSha256": "3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a",
+        "registrationSha256": "1d183dbb2d15439528d564d7713a4931ad63f89442a1f882ee2d9ed28f4f3498",
+        "navigationBindingSha256": "15bd3a7859b27dafc6240c0d9bd8ba20794e8437291d47c770ed1d5619fa2d0b",
         "runtimeOrigin": {
           "x": -14,
           "z": -12
@@ -288,7 +288,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard/manifest.json",
-      "manifestSha256": "13b7bcad1e647ade912303a14a98b8756fa1d297eb4d6eae97acb6fc85f9fb4e",
+      "manifestSha256": "689d0918c4bc5e9f7888bef450cb1d2ea65e157f75bb58bb8ea1ccc7d5c4e867",
       "files": [
         "/assets/scenes/grid-world/current/courtyard/beauty.png",
         "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32",
@@ -377,9 +377,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory",
-        "sourceSha256": "c712925a4fc1c2be7ff8049d65de425f84c86e04a53b1bcef0ca3f8534b505b2",
-        "registrationSha256": "bd72bdcbe605e2de76b9e938e1ba76ad11034836ca62b94c3c57507c03da39ef",
-        "navigationBindingSha256": "63ce786840d30745741690ba079ee19341fe88710cf177bdec3fb3c65f7158cc",
+        "sourceSha256": "ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06",
+        "registrationSha256": "29c5a4ecbacb181ac31bcf17e0c7f6571220cd856af856f0a6fc5f654e174008",
+        "navigationBindingSha256": "2b9180a960824c5f3f2b0872e6c1479cf4d1bf7d5d936ca5323981fdc4975e1e",
         "runtimeOrigin": {
           "x": -36,
           "z": -40
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "063b6a937933e347df1a942f862b36ed3254c4858cadf88de70d944194224849",
+      "manifestSha256": "3ef7a5ecdb5012ad6efe605708002eceb664261caaf548ba5aa82f4061db68d3",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -491,7 +491,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json",
-      "manifestSha256": "025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4",
+      "manifestSha256": "f80e127c88c5c2aa4b01cce7cffe42156b61aec8a6800bf91d423e18f95255ce",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png",
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba",
@@ -515,9 +515,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza",
-        "sourceSha256": "995b11556ffe1269e5978cf8b4b83e4f3a1e2cedd8057d35914df3276dd32140",
-        "registrationSha256": "707f33203cdb40bc1b19ba3445d8c7d27065a28c3e4d6bf998e14863d1348f9c",
-        "navigationBindingSha256": "cc0c028b392b4f88fd286f174b4f8126f603d60e6c2709640ee746d661c6bb03",
+        "sourceSha256": "a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e",
+        "registrationSha256": "964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f",
+        "navigationBindingSha256": "204bb3cca796bc13b1d464b7f084312eedef0278015c22a3bfa52eb1c883ef1c",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "acdcb01905703e08bb66c3b5999b310b21ae5fc404b699faf8889bc09e8b6474",
+      "manifestSha256": "12042c19b3b13d6a00dfef173d76afa1b13e6a055e6f31055c570fbdbca3c477",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -796,17 +796,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/beauty.png": {
-      "sha256": "b635570a602532d1c9335286937a5b7b52a9dc3411f286230fcae9151a1e3aa6",
-      "bytes": 102212,
-      "stored": "scene-data/b635570a602532d1c9335286937a5b7b52a9dc3411f286230fcae9151a1e3aa6.dat",
-      "storedBytes": 69663,
+      "sha256": "701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b",
+      "bytes": 117046,
+      "stored": "scene-data/701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b.dat",
+      "storedBytes": 86247,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/depth-proposal.f32": {
-      "sha256": "46451727bbf5af1d97de2a8d8f42c61f10f15447e2f89d425b52749351311fc9",
+      "sha256": "a06b791294acde5fc95dbd742100e3f270c2727bc9c27b1ae297c95b9cd375da",
       "bytes": 22127872,
-      "stored": "scene-data/46451727bbf5af1d97de2a8d8f42c61f10f15447e2f89d425b52749351311fc9.dat",
-      "storedBytes": 86832,
+      "stored": "scene-data/a06b791294acde5fc95dbd742100e3f270c2727bc9c27b1ae297c95b9cd375da.dat",
+      "storedBytes": 99619,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/functional-anchors.json": {
@@ -817,24 +817,24 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/hd/manifest.json": {
-      "sha256": "9a5cab09612015c9173fc630d49122c70be38ceaa89da073ba9ced78115904ab",
+      "sha256": "9a06a3000e478d67bcdf6015809f8dd4778d40177fd431c1b233c49ea46ce237",
       "bytes": 356,
-      "stored": "scene-data/9a5cab09612015c9173fc630d49122c70be38ceaa89da073ba9ced78115904ab.dat",
+      "stored": "scene-data/9a06a3000e478d67bcdf6015809f8dd4778d40177fd431c1b233c49ea46ce237.dat",
       "storedBytes": 258,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/manifest.json": {
-      "sha256": "329a7adb03f00838cdb318af98a92ef062b8fa2b42ef2050befe6283166051d8",
-      "bytes": 3557,
-      "stored": "scene-data/329a7adb03f00838cdb318af98a92ef062b8fa2b42ef2050befe6283166051d8.dat",
-      "storedBytes": 1087,
+      "sha256": "9b27edf43ec433460545c634d7100c692e967fca772ec048a90b7a9b69f02d70",
+      "bytes": 5256,
+      "stored": "scene-data/9b27edf43ec433460545c634d7100c692e967fca772ec048a90b7a9b69f02d70.dat",
+      "storedBytes": 1188,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/navigation-edges.u8": {
-      "sha256": "762cd336920d1e0fe988f79112615391f5aeff4cf67b4744b558024c9fff074a",
+      "sha256": "25d032226c0046b69f8c04fee466cdc9dd2e867fd8f2702c2fa6bde664087226",
       "bytes": 5184,
-      "stored": "scene-data/762cd336920d1e0fe988f79112615391f5aeff4cf67b4744b558024c9fff074a.dat",
-      "storedBytes": 126,
+      "stored": "scene-data/25d032226c0046b69f8c04fee466cdc9dd2e867fd8f2702c2fa6bde664087226.dat",
+      "storedBytes": 173,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/point-light-field.png": {
@@ -852,30 +852,30 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/receiver.png": {
-      "sha256": "e9ed7c37922f76adc966026d3f09a52a67da58b698aa2e9494a606dc061dbc8c",
-      "bytes": 42138,
-      "stored": "scene-data/e9ed7c37922f76adc966026d3f09a52a67da58b698aa2e9494a606dc061dbc8c.bin",
-      "storedBytes": 42138,
+      "sha256": "48617c9c62e4547f8a17264cdb8c177d164616a761d71c654bb4ed9dfe0f9327",
+      "bytes": 50085,
+      "stored": "scene-data/48617c9c62e4547f8a17264cdb8c177d164616a761d71c654bb4ed9dfe0f9327.bin",
+      "storedBytes": 50085,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy/surface.json": {
-      "sha256": "72c4af1b1a199f33f16d5fe7c62c6ce0afd6c7f91c8d6304f3dbd9ad76a30940",
+      "sha256": "a3bf937343876a8ffd4e24c9e9df4fe2029bad333ad37f09d94d598a599dc30c",
       "bytes": 2891,
-      "stored": "scene-data/72c4af1b1a199f33f16d5fe7c62c6ce0afd6c7f91c8d6304f3dbd9ad76a30940.dat",
-      "storedBytes": 987,
+      "stored": "scene-data/a3bf937343876a8ffd4e24c9e9df4fe2029bad333ad37f09d94d598a599dc30c.dat",
+      "storedBytes": 981,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/walkability-500mm.u8": {
-      "sha256": "04f4c7050979d8448c47566e1a8126a10911432ac25e6fc4405ec20e2f816247",
+      "sha256": "fcdc13dbb67d8ba09d3545d5a139e6c2350607aa66bc0af7b6b8a8f44b1afb0a",
       "bytes": 5184,
-      "stored": "scene-data/04f4c7050979d8448c47566e1a8126a10911432ac25e6fc4405ec20e2f816247.dat",
-      "storedBytes": 65,
+      "stored": "scene-data/fcdc13dbb67d8ba09d3545d5a139e6c2350607aa66bc0af7b6b8a8f44b1afb0a.dat",
+      "storedBytes": 86,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/world-registration.json": {
-      "sha256": "bd738274b8f27714f5ac77712e40a3d4052268e2b6c4b47e14c1020dd005bc8d",
+      "sha256": "469a892214c80c6a0cbaf2022cf8d54cbed7f72ad01de0b9a80e92c0a59aaf2d",
       "bytes": 744,
-      "stored": "scene-data/bd738274b8f27714f5ac77712e40a3d4052268e2b6c4b47e14c1020dd005bc8d.dat",
+      "stored": "scene-data/469a892214c80c6a0cbaf2022cf8d54cbed7f72ad01de0b9a80e92c0a59aaf2d.dat",
       "storedBytes": 427,
       "gzip": true
     },
@@ -1244,17 +1244,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/beauty.png": {
-      "sha256": "6796e721ccedbcb44c5d71b8a45b175180b5fe4c8404f13fb5bf86d7c10a9f78",
-      "bytes": 102322,
-      "stored": "scene-data/6796e721ccedbcb44c5d71b8a45b175180b5fe4c8404f13fb5bf86d7c10a9f78.dat",
-      "storedBytes": 70379,
+      "sha256": "316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a",
+      "bytes": 115495,
+      "stored": "scene-data/316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a.dat",
+      "storedBytes": 84517,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/depth-proposal.f32": {
-      "sha256": "f70b7808485718a32b61898bc6f5638ac5d526dad9d57f7044f262062ae4fc30",
+      "sha256": "33c0b8f0092349610665949a9b559a8472354aeaad9b273091cdd7459acafac4",
       "bytes": 22127872,
-      "stored": "scene-data/f70b7808485718a32b61898bc6f5638ac5d526dad9d57f7044f262062ae4fc30.dat",
-      "storedBytes": 86593,
+      "stored": "scene-data/33c0b8f0092349610665949a9b559a8472354aeaad9b273091cdd7459acafac4.dat",
+      "storedBytes": 99457,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/functional-anchors.json": {
@@ -1265,52 +1265,52 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/hd/manifest.json": {
-      "sha256": "f81361ca8a015ffb4aa8ed19ce7bb57fd217ea55590413cbdfa93f875c0f645e",
+      "sha256": "e1c2d60f86398df5ff317aaad75df9d2637dbc88eb59a50737ccd4d4a7c7c2ce",
       "bytes": 356,
-      "stored": "scene-data/f81361ca8a015ffb4aa8ed19ce7bb57fd217ea55590413cbdfa93f875c0f645e.dat",
+      "stored": "scene-data/e1c2d60f86398df5ff317aaad75df9d2637dbc88eb59a50737ccd4d4a7c7c2ce.dat",
       "storedBytes": 259,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/manifest.json": {
-      "sha256": "ac65118f8009696dc55e384e12e06940887a4f8a0a573d1f48f9752f4288559c",
-      "bytes": 3555,
-      "stored": "scene-data/ac65118f8009696dc55e384e12e06940887a4f8a0a573d1f48f9752f4288559c.dat",
-      "storedBytes": 1081,
+      "sha256": "7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c",
+      "bytes": 5254,
+      "stored": "scene-data/7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c.dat",
+      "storedBytes": 1182,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/navigation-edges.u8": {
-      "sha256": "c0a022b023b9d47579b566e520b6cb12b30b806c792a0321f91bf08d856c71bc",
+      "sha256": "11d7b1ab4ad9d0a7c9dca6b036bb9dbf0cac81927d648d5983736171f39ab6a4",
       "bytes": 5184,
-      "stored": "scene-data/c0a022b023b9d47579b566e520b6cb12b30b806c792a0321f91bf08d856c71bc.dat",
-      "storedBytes": 131,
+      "stored": "scene-data/11d7b1ab4ad9d0a7c9dca6b036bb9dbf0cac81927d648d5983736171f39ab6a4.dat",
+      "storedBytes": 167,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/receiver.png": {
-      "sha256": "011f4fe34d45416f94b2e0968392e22776c98005bb98370dfbfe98e3bcc39e4d",
-      "bytes": 42004,
-      "stored": "scene-data/011f4fe34d45416f94b2e0968392e22776c98005bb98370dfbfe98e3bcc39e4d.bin",
-      "storedBytes": 42004,
+      "sha256": "ebe10f5f5660392d56172706438bf15b0ccdea51f15d3a3f080b37653db2f421",
+      "bytes": 49987,
+      "stored": "scene-data/ebe10f5f5660392d56172706438bf15b0ccdea51f15d3a3f080b37653db2f421.bin",
+      "storedBytes": 49987,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier/surface.json": {
-      "sha256": "a6c59a5944b6bffa16c0a88a8d4e0b1eb2e691d0eae1cfd653d70f084de0a8b6",
+      "sha256": "face031c59a92f47323c9544c78ed45bd593f2945277b6c92c4a80edb5589903",
       "bytes": 1725,
-      "stored": "scene-data/a6c59a5944b6bffa16c0a88a8d4e0b1eb2e691d0eae1cfd653d70f084de0a8b6.dat",
-      "storedBytes": 702,
+      "stored": "scene-data/face031c59a92f47323c9544c78ed45bd593f2945277b6c92c4a80edb5589903.dat",
+      "storedBytes": 704,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/walkability-500mm.u8": {
-      "sha256": "9a1ad7e6e19bb5d432b485b68b4cc569b545a3e7b7491b713addeb9305eaabc1",
+      "sha256": "5504352882f5d9d93457221fa1bde8e6dbd9d9115986f7a55ae78f5cd85f3dd4",
       "bytes": 5184,
-      "stored": "scene-data/9a1ad7e6e19bb5d432b485b68b4cc569b545a3e7b7491b713addeb9305eaabc1.dat",
-      "storedBytes": 62,
+      "stored": "scene-data/5504352882f5d9d93457221fa1bde8e6dbd9d9115986f7a55ae78f5cd85f3dd4.dat",
+      "storedBytes": 83,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/world-registration.json": {
-      "sha256": "54edc7da86af220005b7409cd04080dadabb3a8f6b6fe82cb12059ff1a946e29",
+      "sha256": "9c3aff04cc2623d18ae558cecacd6344b72ee921f5fb97e2a852bffa300eb241",
       "bytes": 744,
-      "stored": "scene-data/54edc7da86af220005b7409cd04080dadabb3a8f6b6fe82cb12059ff1a946e29.dat",
-      "storedBytes": 430,
+      "stored": "scene-data/9c3aff04cc2623d18ae558cecacd6344b72ee921f5fb97e2a852bffa300eb241.dat",
+      "storedBytes": 429,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png": {
@@ -1496,17 +1496,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/beauty.png": {
-      "sha256": "c2666d3d7dbc98b51f93d861c45b4fa6e97b855559fc6e156c47afcae45447e3",
-      "bytes": 72717,
-      "stored": "scene-data/c2666d3d7dbc98b51f93d861c45b4fa6e97b855559fc6e156c47afcae45447e3.dat",
-      "storedBytes": 51266,
+      "sha256": "3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a",
+      "bytes": 81908,
+      "stored": "scene-data/3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a.dat",
+      "storedBytes": 61618,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32": {
-      "sha256": "9da0a53fa9d53a86221ab52a8032daa1eb6a28abb43e5d5ad9c5469766702ba6",
+      "sha256": "b5c21eab89012c3925f15d90dc8e3eccc2aa1678a15198a781afd66251ac4ab1",
       "bytes": 15495960,
-      "stored": "scene-data/9da0a53fa9d53a86221ab52a8032daa1eb6a28abb43e5d5ad9c5469766702ba6.dat",
-      "storedBytes": 70374,
+      "stored": "scene-data/b5c21eab89012c3925f15d90dc8e3eccc2aa1678a15198a781afd66251ac4ab1.dat",
+      "storedBytes": 79484,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/functional-anchors.json": {
@@ -1517,24 +1517,24 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/hd/manifest.json": {
-      "sha256": "8a0d18d4a95be2a6f00c152431bfdf337475ca0b82b1883ce0b5502ce4b22d7b",
+      "sha256": "75fb13b33e09d1f7300e6da1dc86d2c99a96dd02f88eee63dbc528002c9391a6",
       "bytes": 358,
-      "stored": "scene-data/8a0d18d4a95be2a6f00c152431bfdf337475ca0b82b1883ce0b5502ce4b22d7b.dat",
-      "storedBytes": 261,
+      "stored": "scene-data/75fb13b33e09d1f7300e6da1dc86d2c99a96dd02f88eee63dbc528002c9391a6.dat",
+      "storedBytes": 262,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/manifest.json": {
-      "sha256": "13b7bcad1e647ade912303a14a98b8756fa1d297eb4d6eae97acb6fc85f9fb4e",
-      "bytes": 3537,
-      "stored": "scene-data/13b7bcad1e647ade912303a14a98b8756fa1d297eb4d6eae97acb6fc85f9fb4e.dat",
-      "storedBytes": 1063,
+      "sha256": "689d0918c4bc5e9f7888bef450cb1d2ea65e157f75bb58bb8ea1ccc7d5c4e867",
+      "bytes": 4853,
+      "stored": "scene-data/689d0918c4bc5e9f7888bef450cb1d2ea65e157f75bb58bb8ea1ccc7d5c4e867.dat",
+      "storedBytes": 1142,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/navigation-edges.u8": {
-      "sha256": "28acaf3782336121da41146ff6ca4f03eccfcba8f5a159c6b35a9e950d5c71ef",
+      "sha256": "797116816c54c9877a46e97b4e6641b8e349f0216de479c67fd915f0b804c054",
       "bytes": 2688,
-      "stored": "scene-data/28acaf3782336121da41146ff6ca4f03eccfcba8f5a159c6b35a9e950d5c71ef.dat",
-      "storedBytes": 112,
+      "stored": "scene-data/797116816c54c9877a46e97b4e6641b8e349f0216de479c67fd915f0b804c054.dat",
+      "storedBytes": 139,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/point-light-field.png": {
@@ -1573,31 +1573,31 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/receiver.png": {
-      "sha256": "21beb97b265c9298ff765cbb8876fe953509eaa49816744fcd221a2798105169",
-      "bytes": 33101,
-      "stored": "scene-data/21beb97b265c9298ff765cbb8876fe953509eaa49816744fcd221a2798105169.bin",
-      "storedBytes": 33101,
+      "sha256": "92d9a76f81f1e37275d20bc2d8d699da345aa46feb6668872123e6978753e31c",
+      "bytes": 38515,
+      "stored": "scene-data/92d9a76f81f1e37275d20bc2d8d699da345aa46feb6668872123e6978753e31c.bin",
+      "storedBytes": 38515,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/surface.json": {
-      "sha256": "9f2e79f7c45db0b89257f7b743d3bd5aecc7cc009e179987953b996af9168409",
+      "sha256": "d95286767ca1731eceead949ed1af055aad65b257f34c11406cf7585b2d5b8e2",
       "bytes": 3508,
-      "stored": "scene-data/9f2e79f7c45db0b89257f7b743d3bd5aecc7cc009e179987953b996af9168409.dat",
-      "storedBytes": 1049,
+      "stored": "scene-data/d95286767ca1731eceead949ed1af055aad65b257f34c11406cf7585b2d5b8e2.dat",
+      "storedBytes": 1048,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/walkability-500mm.u8": {
-      "sha256": "8bc9242f11796273b9fe8ee637827cb3d5a5c12fb897e8cda93aca0a30ef55b4",
+      "sha256": "b0e92eea361c196f186a73eeef804e823cf0525b049029562353f31ee00299c7",
       "bytes": 2688,
-      "stored": "scene-data/8bc9242f11796273b9fe8ee637827cb3d5a5c12fb897e8cda93aca0a30ef55b4.dat",
-      "storedBytes": 55,
+      "stored": "scene-data/b0e92eea361c196f186a73eeef804e823cf0525b049029562353f31ee00299c7.dat",
+      "storedBytes": 68,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/world-registration.json": {
-      "sha256": "747caa55746de5b7f27ca88b4b8bb3ea644f8a1788abd40a0fcebf1cafb88049",
+      "sha256": "1d183dbb2d15439528d564d7713a4931ad63f89442a1f882ee2d9ed28f4f3498",
       "bytes": 745,
-      "stored": "scene-data/747caa55746de5b7f27ca88b4b8bb3ea644f8a1788abd40a0fcebf1cafb88049.dat",
-      "storedBytes": 430,
+      "stored": "scene-data/1d183dbb2d15439528d564d7713a4931ad63f89442a1f882ee2d9ed28f4f3498.dat",
+      "storedBytes": 431,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png": {
@@ -1846,10 +1846,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json": {
-      "sha256": "025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4",
+      "sha256": "f80e127c88c5c2aa4b01cce7cffe42156b61aec8a6800bf91d423e18f95255ce",
       "bytes": 2903,
-      "stored": "scene-data/025edd52a983b0b16a831345b25678acbde5be94cea2ed3e489744c938c20ae4.dat",
-      "storedBytes": 991,
+      "stored": "scene-data/f80e127c88c5c2aa4b01cce7cffe42156b61aec8a6800bf91d423e18f95255ce.dat",
+      "storedBytes": 992,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/native-detail.png": {
@@ -1888,10 +1888,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/surface.json": {
-      "sha256": "363e3e664b55be9e5880046d7591083e34d47507921667bed63c5236ba74d6a3",
-      "bytes": 3327,
-      "stored": "scene-data/363e3e664b55be9e5880046d7591083e34d47507921667bed63c5236ba74d6a3.dat",
-      "storedBytes": 1191,
+      "sha256": "c7b11353fd4347b895ec56f59cd7048309f2b3613e797ce3011c7801cc663dc3",
+      "bytes": 3321,
+      "stored": "scene-data/c7b11353fd4347b895ec56f59cd7048309f2b3613e797ce3011c7801cc663dc3.dat",
+      "storedBytes": 1188,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/walkability-500mm.u8": {
@@ -1909,10 +1909,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/beauty.png": {
-      "sha256": "c712925a4fc1c2be7ff8049d65de425f84c86e04a53b1bcef0ca3f8534b505b2",
-      "bytes": 104102,
-      "stored": "scene-data/c712925a4fc1c2be7ff8049d65de425f84c86e04a53b1bcef0ca3f8534b505b2.dat",
-      "storedBytes": 71664,
+      "sha256": "ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06",
+      "bytes": 119390,
+      "stored": "scene-data/ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06.dat",
+      "storedBytes": 88856,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png": {
@@ -1923,17 +1923,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/depth-proposal.f32": {
-      "sha256": "69633ba6548eea7ce6111c2502eb37730d2b529618c73eba1861ccef28a978fc",
+      "sha256": "8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410",
       "bytes": 22127872,
-      "stored": "scene-data/69633ba6548eea7ce6111c2502eb37730d2b529618c73eba1861ccef28a978fc.dat",
-      "storedBytes": 85981,
+      "stored": "scene-data/8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410.dat",
+      "storedBytes": 98802,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/depth.f32": {
-      "sha256": "69633ba6548eea7ce6111c2502eb37730d2b529618c73eba1861ccef28a978fc",
+      "sha256": "8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410",
       "bytes": 22127872,
-      "stored": "scene-data/69633ba6548eea7ce6111c2502eb37730d2b529618c73eba1861ccef28a978fc.dat",
-      "storedBytes": 85981,
+      "stored": "scene-data/8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410.dat",
+      "storedBytes": 98802,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/functional-anchors.json": {
@@ -1944,24 +1944,24 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/hd/manifest.json": {
-      "sha256": "5fab930358cd8391a220f9f5652f416a17ac5d011e93c1d3574c6a001bac8691",
+      "sha256": "9fcabcea00755f2fdfc6b73adc83273f92a43593c33ada9a43ed25f1d180bb50",
       "bytes": 358,
-      "stored": "scene-data/5fab930358cd8391a220f9f5652f416a17ac5d011e93c1d3574c6a001bac8691.dat",
+      "stored": "scene-data/9fcabcea00755f2fdfc6b73adc83273f92a43593c33ada9a43ed25f1d180bb50.dat",
       "storedBytes": 262,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "063b6a937933e347df1a942f862b36ed3254c4858cadf88de70d944194224849",
-      "bytes": 3784,
-      "stored": "scene-data/063b6a937933e347df1a942f862b36ed3254c4858cadf88de70d944194224849.dat",
-      "storedBytes": 1095,
+      "sha256": "3ef7a5ecdb5012ad6efe605708002eceb664261caaf548ba5aa82f4061db68d3",
+      "bytes": 5499,
+      "stored": "scene-data/3ef7a5ecdb5012ad6efe605708002eceb664261caaf548ba5aa82f4061db68d3.dat",
+      "storedBytes": 1198,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/navigation-edges.u8": {
-      "sha256": "227e904d5f9f61568f83647993e53c2b6231dc2f3f964b739051297e6d28da9d",
+      "sha256": "bee04274a518807eadf74898bdf06dd0a21b6a109bfbe8de43ef43bfe4e5aab6",
       "bytes": 23040,
-      "stored": "scene-data/227e904d5f9f61568f83647993e53c2b6231dc2f3f964b739051297e6d28da9d.dat",
-      "storedBytes": 179,
+      "stored": "scene-data/bee04274a518807eadf74898bdf06dd0a21b6a109bfbe8de43ef43bfe4e5aab6.dat",
+      "storedBytes": 234,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/point-light-field.png": {
@@ -1979,30 +1979,30 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/receiver.png": {
-      "sha256": "2605f127c5b078e0705cdd6a5ebbb33147dd5edbc5834019a3f63eee0098f3ad",
-      "bytes": 43180,
-      "stored": "scene-data/2605f127c5b078e0705cdd6a5ebbb33147dd5edbc5834019a3f63eee0098f3ad.bin",
-      "storedBytes": 43180,
+      "sha256": "938fd0020005d1e99300b74db789f0ac8afc6ce63dfa766ad325bf20d14a5381",
+      "bytes": 51089,
+      "stored": "scene-data/938fd0020005d1e99300b74db789f0ac8afc6ce63dfa766ad325bf20d14a5381.bin",
+      "storedBytes": 51089,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/surface.json": {
-      "sha256": "7c7ed2d4c8a224cae12dc468792169c43f2f61206ac11cb559419d1a41f08c64",
+      "sha256": "4d0d4220beff813730132b29aa2245c20834cbef688ffe8a312c16637187c973",
       "bytes": 2884,
-      "stored": "scene-data/7c7ed2d4c8a224cae12dc468792169c43f2f61206ac11cb559419d1a41f08c64.dat",
-      "storedBytes": 982,
+      "stored": "scene-data/4d0d4220beff813730132b29aa2245c20834cbef688ffe8a312c16637187c973.dat",
+      "storedBytes": 980,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/walkability-500mm.u8": {
-      "sha256": "116760502fc4ee791ec4459635de0ce5d9c6bbfa65dc3a67351288ec912b4723",
+      "sha256": "f5bb7ceb921a8301d0418974a187584baeb884a818c49f61599361f091d93815",
       "bytes": 23040,
-      "stored": "scene-data/116760502fc4ee791ec4459635de0ce5d9c6bbfa65dc3a67351288ec912b4723.dat",
-      "storedBytes": 111,
+      "stored": "scene-data/f5bb7ceb921a8301d0418974a187584baeb884a818c49f61599361f091d93815.dat",
+      "storedBytes": 145,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/world-registration.json": {
-      "sha256": "bd72bdcbe605e2de76b9e938e1ba76ad11034836ca62b94c3c57507c03da39ef",
+      "sha256": "29c5a4ecbacb181ac31bcf17e0c7f6571220cd856af856f0a6fc5f654e174008",
       "bytes": 748,
-      "stored": "scene-data/bd72bdcbe605e2de76b9e938e1ba76ad11034836ca62b94c3c57507c03da39ef.dat",
+      "stored": "scene-data/29c5a4ecbacb181ac31bcf17e0c7f6571220cd856af856f0a6fc5f654e174008.dat",
       "storedBytes": 435,
       "gzip": true
     },
@@ -2203,17 +2203,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/beauty.png": {
-      "sha256": "995b11556ffe1269e5978cf8b4b83e4f3a1e2cedd8057d35914df3276dd32140",
-      "bytes": 104338,
-      "stored": "scene-data/995b11556ffe1269e5978cf8b4b83e4f3a1e2cedd8057d35914df3276dd32140.dat",
-      "storedBytes": 71941,
+      "sha256": "a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e",
+      "bytes": 117710,
+      "stored": "scene-data/a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e.dat",
+      "storedBytes": 86273,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/depth-proposal.f32": {
-      "sha256": "0b0f8dfdf06fc967da7ca3acbb67f00b130218502e9227ed31247e1191da45d9",
+      "sha256": "bf3e34e6273227cd14226d84946e1b3ee337a2b7d2f9f6f77e88624df245e7ec",
       "bytes": 22127872,
-      "stored": "scene-data/0b0f8dfdf06fc967da7ca3acbb67f00b130218502e9227ed31247e1191da45d9.dat",
-      "storedBytes": 85317,
+      "stored": "scene-data/bf3e34e6273227cd14226d84946e1b3ee337a2b7d2f9f6f77e88624df245e7ec.dat",
+      "storedBytes": 98141,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/functional-anchors.json": {
@@ -2224,24 +2224,24 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/hd/manifest.json": {
-      "sha256": "94c7cc1fff6cc23453c989591cb66dada58cabb7df07c6ae314a8d5b78b924d0",
+      "sha256": "b7da0b93377bd4a9b55a74472b9e1649a36c5e8a0064c3f4e3262f642e4541ba",
       "bytes": 354,
-      "stored": "scene-data/94c7cc1fff6cc23453c989591cb66dada58cabb7df07c6ae314a8d5b78b924d0.dat",
+      "stored": "scene-data/b7da0b93377bd4a9b55a74472b9e1649a36c5e8a0064c3f4e3262f642e4541ba.dat",
       "storedBytes": 260,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "acdcb01905703e08bb66c3b5999b310b21ae5fc404b699faf8889bc09e8b6474",
-      "bytes": 3529,
-      "stored": "scene-data/acdcb01905703e08bb66c3b5999b310b21ae5fc404b699faf8889bc09e8b6474.dat",
-      "storedBytes": 1065,
+      "sha256": "12042c19b3b13d6a00dfef173d76afa1b13e6a055e6f31055c570fbdbca3c477",
+      "bytes": 5228,
+      "stored": "scene-data/12042c19b3b13d6a00dfef173d76afa1b13e6a055e6f31055c570fbdbca3c477.dat",
+      "storedBytes": 1170,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {
-      "sha256": "b75302ba00504088c01d3ddf9d6d26bc1b6765451fe84b0bd6daa537192d0ed6",
+      "sha256": "ad971d41790f28e3899dd3d04c38b340c345a567036a7edd05f487ff9cd91677",
       "bytes": 5184,
-      "stored": "scene-data/b75302ba00504088c01d3ddf9d6d26bc1b6765451fe84b0bd6daa537192d0ed6.dat",
-      "storedBytes": 122,
+      "stored": "scene-data/ad971d41790f28e3899dd3d04c38b340c345a567036a7edd05f487ff9cd91677.dat",
+      "storedBytes": 168,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/point-light-field.png": {
@@ -2259,31 +2259,31 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/receiver.png": {
-      "sha256": "cb187a7e591dec1b620e01feeaf3232a19907025cdef279c46f1ce259fcf1d1f",
-      "bytes": 42050,
-      "stored": "scene-data/cb187a7e591dec1b620e01feeaf3232a19907025cdef279c46f1ce259fcf1d1f.bin",
-      "storedBytes": 42050,
+      "sha256": "a9baa3bde21e46cfda2bda75c50648ce5d09d4188a2added4a465ccd4e25d615",
+      "bytes": 50026,
+      "stored": "scene-data/a9baa3bde21e46cfda2bda75c50648ce5d09d4188a2added4a465ccd4e25d615.bin",
+      "storedBytes": 50026,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/surface.json": {
-      "sha256": "8ef6df1de652487bac34088c87a4f35b4e18bd7a269b51c57ae5e04df0e95ee7",
+      "sha256": "fd3f8dd112731556b4bf98d753bb32bd9c25d5e33ec80dee0ab861edb7b17097",
       "bytes": 2889,
-      "stored": "scene-data/8ef6df1de652487bac34088c87a4f35b4e18bd7a269b51c57ae5e04df0e95ee7.dat",
+      "stored": "scene-data/fd3f8dd112731556b4bf98d753bb32bd9c25d5e33ec80dee0ab861edb7b17097.dat",
       "storedBytes": 983,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8": {
-      "sha256": "b8dd0b6876c466f659d7a25a50d8c0b790b16df6be0cb586da776645ea9142b1",
+      "sha256": "086bd20f0f9b18088750e6bfc23f2e33a8bc801fb1f2f25a78eca6335e770b2d",
       "bytes": 5184,
-      "stored": "scene-data/b8dd0b6876c466f659d7a25a50d8c0b790b16df6be0cb586da776645ea9142b1.dat",
-      "storedBytes": 62,
+      "stored": "scene-data/086bd20f0f9b18088750e6bfc23f2e33a8bc801fb1f2f25a78eca6335e770b2d.dat",
+      "storedBytes": 82,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/world-registration.json": {
-      "sha256": "707f33203cdb40bc1b19ba3445d8c7d27065a28c3e4d6bf998e14863d1348f9c",
+      "sha256": "964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f",
       "bytes": 742,
-      "stored": "scene-data/707f33203cdb40bc1b19ba3445d8c7d27065a28c3e4d6bf998e14863d1348f9c.dat",
-      "storedBytes": 427,
+      "stored": "scene-data/964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f.dat",
+      "storedBytes": 424,
       "gzip": true
     }
   }),

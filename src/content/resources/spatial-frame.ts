@@ -1,6 +1,7 @@
 // Registered spatial frames: the record that binds a scene's shipped art to world metres and to
 // its navigation grid. The check is shared by the whole client; it compares exactly and throws one
 // code, never a list of issues, so callers that treat a frame as optional can simply catch it.
+import { gridCoordinate, type GridCoordinate } from "../grid/grid-space.ts";
 import { findInteriorDefinition } from "../interiors/interiors.ts";
 import { isOuterSceneId } from "../scenes/outer-scenes.ts";
 
@@ -25,15 +26,6 @@ export type RegisteredSpatialFrame = {
   readonly columns: number;
   readonly rows: number;
   readonly cellSizeMeters: number;
-};
-
-/** A world point inside a frame: the whole cell and the position inside it, each in [0, 1). */
-export type SpatialFrameCell = {
-  col: number;
-  row: number;
-  subCol: number;
-  subRow: number;
-  elevation: 0;
 };
 
 export type GroundPosition = { readonly x: number; readonly z: number };
@@ -78,7 +70,8 @@ export function assertSpatialBinding(value: unknown): asserts value is Registere
 }
 
 /** The cell of a frame under a world point; a point on or past the far edge is outside. */
-export function spatialCell(frame: unknown, point: GroundPosition): SpatialFrameCell {
+/** The whole cell and the position inside it (`subCol`, `subRow` in [0, 1)), at elevation 0. */
+export function spatialCell(frame: unknown, point: GroundPosition): GridCoordinate {
   assertSpatialBinding(frame);
   const u = (point.x - frame.runtimeOrigin.x) / FRAME_CELL_METERS;
   const v = (point.z - frame.runtimeOrigin.z) / FRAME_CELL_METERS;
@@ -94,7 +87,7 @@ export function spatialCell(frame: unknown, point: GroundPosition): SpatialFrame
   }
   const col = Math.floor(u);
   const row = Math.floor(v);
-  return { col, row, subCol: u - col, subRow: v - row, elevation: 0 };
+  return { ...gridCoordinate(col, row), subCol: u - col, subRow: v - row };
 }
 
 /** True when both frames describe the same registered scene; an invalid frame throws. */

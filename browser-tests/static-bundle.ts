@@ -1,0 +1,35 @@
+// A plain static file server on loopback: it stands in for the native shell's bundle of the built
+// client, so a test can show what the client has without the local world service.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { freePort } from "./local-world-process.ts";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+};
+
+export type StaticBundle = { origin: string; close(): Promise<void> };
+
+export async function serveStaticBundle(root: string): Promise<StaticBundle> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://bundle").pathname);
+    const full = normalize(join(root, path));
+    if (!full.startsWith(root + sep) || !existsSync(full) || !statSync(full).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(full)] ?? "application/octet-stream" });
+    createReadStream(full).pipe(res);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,141 @@
+// The registered scenes the local world runs: the frames of the generated scene catalog, sent in
+// every snapshot, with test switches (one live frame's navigation digest, one asset's answer) and
+// a log of the asset requests the client makes.
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { z } from "zod";
+import {
+  assertSpatialBinding,
+  type RegisteredSpatialFrame,
+} from "../src/content/resources/spatial-frame.ts";
+import { isOuterSceneId } from "../src/content/scenes/outer-scenes.ts";
+import { HttpFailure, parseControlCommand } from "./http-kit.ts";
+import type { Router } from "./router.ts";
+
+export type AssetAnswer = { kind: "altered" } | { kind: "status"; status: number };
+
+export type AssetRequest = {
+  /** Path and query as requested. */
+  url: string;
+  startedMs: number;
+  /** When the answer was sent in full; null while in flight. */
+  finishedMs: number | null;
+  status: number;
+};
+
+export type RegisteredFrames = {
+  registeredScenes: Record<string, RegisteredSpatialFrame>;
+  registeredInteriors: Record<string, RegisteredSpatialFrame>;
+};
+
+export class SceneRegistry {
+  /** Raised whenever a live frame changes, so the snapshot is made again. */
+  version = 0;
+  readonly requests: AssetRequest[] = [];
+  private readonly answers = new Map<string, AssetAnswer>();
+  private live: Map<string, RegisteredSpatialFrame>;
+
+  constructor(private readonly shipped: ReadonlyMap<string, RegisteredSpatialFrame>) {
+    this.live = new Map(shipped);
+  }
+
+  frames(): RegisteredFrames {
+    const registeredScenes: Record<string, RegisteredSpatialFrame> = {};
+    const registeredInteriors: Record<string, RegisteredSpatialFrame> = {};
+    for (const [id, frame] of this.live) {
+      (isOuterSceneId(id) ? registeredScenes : registeredInteriors)[id] = frame;
+    }
+    return { registeredScenes, registeredInteriors };
+  }
+
+  /** The live frame of a scene gets a new navigation digest, as after a change of its grid. */
+  alterNavigation(sceneId: string): RegisteredSpatialFrame {
+    const frame = this.live.get(sceneId);
+    if (!frame) throw new HttpFailure(404, "SCENE_NOT_REGISTERED");
+    const navigationBindingSha256 = createHash("sha256")
+      .update(`${frame.navigationBindingSha256}:altered`)
+      .digest("hex");
+    const altered = { ...frame, navigationBindingSha256 };
+    assertSpatialBinding(altered);
+    this.live.set(sceneId, altered);
+    this.version += 1;
+    return altered;
+  }
+
+  setAnswer(path: string, answer: AssetAnswer): void {
+    this.answers.set(path, answer);
+  }
+
+  answerFor(path: string): AssetAnswer | null {
+    return this.answers.get(path) ?? null;
+  }
+
+  logRequest(url: string, nowMs: number): AssetRequest {
+    const entry: AssetRequest = { url, startedMs: nowMs, finishedMs: null, status: 0 };
+    this.requests.push(entry);
+    return entry;
+  }
+
+  reset(): void {
+    this.live = new Map(this.shipped);
+    this.version += 1;
+    this.answers.clear();
+    this.requests.length = 0;
+  }
+}
+
+/** Altered content of the same length: every byte inverted. */
+export function alteredBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.map((b) => b ^ 0xff);
+}
+
+const catalogFile = z.object({
+  scenes: z.record(z.string(), z.object({ spatial: z.unknown() })),
+});
+
+/** The frames of the generated catalog in `staticDir`, each through the client's frame check. */
+export function loadSceneRegistry(staticDir: string): SceneRegistry {
+  const path = join(staticDir, "scene-resources.json");
+  const frames = new Map<string, RegisteredSpatialFrame>();
+  if (existsSync(path)) {
+    const catalog = catalogFile.parse(JSON.parse(readFileSync(path, "utf8")));
+    for (const [id, scene] of Object.entries(catalog.scenes)) {
+      assertSpatialBinding(scene.spatial);
+      frames.set(id, scene.spatial);
+    }
+  }
+  return new SceneRegistry(frames);
+}
+
+const navigationCommand = z.strictObject({ sceneId: z.string().min(1) });
+const answerCommand = z.strictObject({
+  path: z.string().startsWith("/assets/"),
+  altered: z.literal(true).optional(),
+  status: z.number().int().min(400).max(599).optional(),
+});
+
+export function registerSceneControlRoutes(router: Router, registry: SceneRegistry): void {
+  router.add("POST", "/__control/scenes/alter-navigation", async ({ body }) => {
+    const { sceneId } = parseControlCommand(navigationCommand, await body());
+    return { ok: true, frame: registry.alterNavigation(sceneId) };
+  });
+  router.add("POST", "/__control/scenes/asset-answer", async ({ body }) => {
+    const command = parseControlCommand(answerCommand, await body());
+    if ((command.altered === true) === (command.status !== undefined)) {
+      throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+    }
+    registry.setAnswer(
+      command.path,
+      command.status !== undefined
+        ? { kind: "status", status: command.status }
+        : { kind: "altered" },
+    );
+    return { ok: true };
+  });
+  router.add("POST", "/__control/scenes/reset", () => {
+    registry.reset();
+    return { ok: true };
+  });
+  router.add("GET", "/__control/scenes/requests", () => ({ requests: registry.requests }));
+}
