@@ -154,7 +154,8 @@ describe("owner residence sessions", () => {
     await world.control("residence", { view });
     const failure = await openOwnResidence(page).then(
       () => "opened",
-      (error: Error) => error.message,
+      // The page's error arrives wrapped, its code after "Error: ".
+      (error: Error) => /Error: ([A-Z_]+)/.exec(error.message)?.[1],
     );
     expect(failure).toBe("RESIDENCE_VIEW_BINDING_MISMATCH");
   });
