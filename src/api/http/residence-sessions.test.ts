@@ -279,6 +279,27 @@ describe("owner residence session", () => {
     expect(paths(w.service)).toEqual(["/api/v1/agents/agent-anhe/residence"]);
   });
 
+  it("gives up on a shipped copy that stalls for 30000 ms, and revokes", async () => {
+    const w = world({
+      shipped: () => ({ headers: { "content-length": "36" }, chunks: [], hold: true }),
+    });
+    const session = await openOwnerResidenceSession(BASE, ownerRequest(), w.send);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const reading = session
+        .bytes(`${session.root}/manifest.json`, digests["manifest.json"]!)
+        .catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(session.signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(((await reading) as DOMException).name).toBe("TimeoutError");
+      expect(session.signal.aborted).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("fails only the call whose own signal aborted", async () => {
     const w = world({
       file: (path) =>

@@ -7,6 +7,7 @@ import { deepFreeze } from "@/lib/deep-freeze.ts";
 import {
   ownerResidenceView,
   residenceFileContentType,
+  residenceRequestTimeoutMs,
   residenceViewMaxBytes,
   type OwnerResidenceView,
   type ResidenceFileEntry,
@@ -190,7 +191,8 @@ function fileReader(
     ) {
       throw new Error(kind.notBound);
     }
-    const both = combineSignals([core.signal, signal]);
+    // The shipped copy is a request of the session too, and ends with the same limit.
+    const both = combineSignals([core.signal, signal], residenceRequestTimeoutMs);
     try {
       // The platform's own client: shipped copies are static files, not API requests.
       const platformFetch: HttpFunction = (input, init) => globalThis.fetch(input, init);
