@@ -100,6 +100,7 @@ function sendBytes(res: ServerResponse, bytes: Uint8Array, contentType: string, 
 
 export class ResidenceService {
   private readonly packages: Map<string, ResidencePackage>;
+  private readonly registrations = new Map<string, ResidenceRegistration>();
   private switches: ResidenceSwitches = {};
   private lastObservedMs = new Map<string, number>();
   private refreshes = new Map<string, number>();
@@ -109,6 +110,14 @@ export class ResidenceService {
     private readonly world: Pick<WorldState, "release" | "now">,
   ) {
     this.packages = new Map(loadPackages(dir).map((p) => [p.ownerAgentId, p]));
+    for (const pkg of this.packages.values()) {
+      this.registrations.set(pkg.ownerAgentId, {
+        interiorId: pkg.interiorId,
+        spatial: pkg.spatial,
+        instanceId: pkg.instanceId,
+        instanceBindingSha256: pkg.instanceBindingSha256,
+      });
+    }
   }
 
   setSwitches(switches: ResidenceSwitches): void {
@@ -121,15 +130,9 @@ export class ResidenceService {
     this.refreshes.clear();
   }
 
+  /** The same record for a resident every time, so snapshots can tell it has not changed. */
   registrationOf(agentId: string | null): ResidenceRegistration | null {
-    const pkg = agentId === null ? undefined : this.packages.get(agentId);
-    if (!pkg) return null;
-    return {
-      interiorId: pkg.interiorId,
-      spatial: pkg.spatial,
-      instanceId: pkg.instanceId,
-      instanceBindingSha256: pkg.instanceBindingSha256,
-    };
+    return (agentId === null ? undefined : this.registrations.get(agentId)) ?? null;
   }
 
   private packageOf(agentId: string): ResidencePackage {

@@ -89,6 +89,15 @@ function expiryText(grant: TicketGrant): string {
 
 export class WorldStreams {
   private readonly streams = new Map<string, Stream>();
+  private readonly ownerFrames = new Map<
+    string,
+    {
+      interiors: unknown;
+      residence: ResidenceRegistration;
+      registeredInteriors: Record<string, unknown>;
+      registeredResidences: Record<string, unknown>;
+    }
+  >();
   private present: StreamedSnapshot | null = null;
   private presentScenes = -1;
 
@@ -125,14 +134,26 @@ export class WorldStreams {
     const agentId = stream.grant.ownerAgentId;
     const residence = agentId === null ? null : (this.context.residenceOf?.(agentId) ?? null);
     if (agentId === null || residence === null) return snapshot;
-    const { interiorId, spatial, instanceId, instanceBindingSha256 } = residence;
+    const interiors = snapshot.registeredInteriors;
+    let frames = this.ownerFrames.get(agentId);
+    // The same records until a frame changes, as for the shared frames.
+    if (frames === undefined || frames.interiors !== interiors || frames.residence !== residence) {
+      const { interiorId, spatial, instanceId, instanceBindingSha256 } = residence;
+      frames = {
+        interiors,
+        residence,
+        registeredInteriors: {
+          ...(interiors as Record<string, unknown> | undefined),
+          [interiorId]: spatial,
+        },
+        registeredResidences: { [agentId]: { spatial, instanceId, instanceBindingSha256 } },
+      };
+      this.ownerFrames.set(agentId, frames);
+    }
     return {
       ...snapshot,
-      registeredInteriors: {
-        ...(snapshot.registeredInteriors as Record<string, unknown> | undefined),
-        [interiorId]: spatial,
-      },
-      registeredResidences: { [agentId]: { spatial, instanceId, instanceBindingSha256 } },
+      registeredInteriors: frames.registeredInteriors,
+      registeredResidences: frames.registeredResidences,
     };
   }
 
