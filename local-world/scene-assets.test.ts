@@ -35,6 +35,7 @@ beforeAll(async () => {
       catalogSha256: "c".repeat(64),
       assetsDir,
       staticDir,
+      residencesDir: join(stateDir, "residences"),
     },
   });
 }, 30000);

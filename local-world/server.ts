@@ -11,7 +11,7 @@ import { z } from "zod";
 import { loadBuildSettings, projectRoot, type BuildSettings } from "../build-settings.ts";
 import { loadCertificate } from "./certificate.ts";
 import { routeFault } from "./faults.ts";
-import { HttpFailure, sendError } from "./http-kit.ts";
+import { HttpFailure, parseControlCommand, sendError } from "./http-kit.ts";
 import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
@@ -42,6 +42,12 @@ import {
 } from "./device-registry.ts";
 import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
 import { acceptAppearanceRelease } from "./appearance-releases.ts";
+import {
+  registerResidenceRoutes,
+  residenceSwitches,
+  ResidenceService,
+} from "./residence-service.ts";
+import { RequestLog } from "./request-log.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -151,6 +157,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     () => world.now(),
   );
 
+  const residences = new ResidenceService(settings.residencesDir, world);
+  const requests = new RequestLog(() => world.now());
+
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);
   const now = () => world.now();
@@ -187,6 +196,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     }),
     exhibitions,
   ];
+  registerResidenceRoutes(router, accounts, residences);
 
   const control = new Router(world.faults);
   resettable.push(
@@ -207,6 +217,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       .parse(await body()).lifetimeMs;
     return { ok: true };
   });
+  control.add("POST", "/__control/residence", async ({ body }) => {
+    residences.setSwitches(parseControlCommand(residenceSwitches, await body()));
+    return { ok: true };
+  });
+  control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);
@@ -214,6 +229,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
+    residences.reset();
+    requests.clear();
     world.scenes.reset();
     devices.reset();
     for (const part of resettable) part.reset();
@@ -244,6 +261,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", `https://${host}`);
+    if (!url.pathname.startsWith("/__control/")) requests.note(req, url);
     if (url.pathname.startsWith("/__control/")) {
       if (!tokenMatches(controlToken, req.headers["x-control-token"])) {
         sendError(res, 403, "CONTROL_FORBIDDEN");
@@ -326,6 +344,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       simulation,
       life,
       features: roomFeatures,
+      residenceOf: (agentId) => residences.registrationOf(agentId),
     }),
   );
   await rooms.listen(options.port, host);

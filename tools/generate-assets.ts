@@ -20,6 +20,7 @@ import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { samePlainValue } from "../src/lib/deep-equal.ts";
 import { buildAssetRelease, type AssetRelease } from "./asset-release.ts";
+import { buildResidencePackages } from "./residence-packages.ts";
 import { sha256Hex } from "./stored-copies.ts";
 import type * as AtlasPictures from "./atlas-pictures.ts";
 
@@ -30,6 +31,8 @@ export type GeneratedAssets = {
   dir: string;
   /** Copied to the root of the build: scene-data/ and the two catalog files. */
   staticDir: string;
+  /** The private residence packages: `packages.json` and `files/<sha256>.bin`; never served as is. */
+  residencesDir: string;
   catalogSha256: string;
 };
 
@@ -78,11 +81,23 @@ export function writeAgentCatalog(dir: string): string {
   return sha256Hex(catalog);
 }
 
-function writeRelease(release: AssetRelease, dir: string, staticDir: string): void {
+function writeRelease(release: AssetRelease, root: string): void {
+  const dir = join(root, "assets");
+  const staticDir = join(root, "static");
+  const residencesDir = join(root, "residences");
   rmSync(join(dir, "scenes"), { recursive: true, force: true });
   rmSync(staticDir, { recursive: true, force: true });
+  rmSync(residencesDir, { recursive: true, force: true });
   for (const [path, bytes] of release.assets) writeFile(join(dir, path), bytes);
   for (const [path, bytes] of release.statics) writeFile(join(staticDir, path), bytes);
+  const residences = buildResidencePackages(release.residences, release.assets);
+  for (const [sha256, bytes] of residences.contents) {
+    writeFile(join(residencesDir, "files", `${sha256}.bin`), bytes);
+  }
+  writeFile(
+    join(residencesDir, "packages.json"),
+    `${JSON.stringify(residences.packages, null, 2)}\n`,
+  );
 }
 
 /**
@@ -92,16 +107,21 @@ function writeRelease(release: AssetRelease, dir: string, staticDir: string): vo
 export async function generateAssets(root: string): Promise<GeneratedAssets> {
   const dir = join(root, "assets");
   const staticDir = join(root, "static");
+  const residencesDir = join(root, "residences");
   const catalogSha256 = writeAgentCatalog(dir);
   const stampPath = join(root, "assets-stamp.txt");
   const digest = generatorDigest();
   const stamp = existsSync(stampPath) ? readFileSync(stampPath, "utf8") : "";
-  if (stamp !== digest || !existsSync(join(staticDir, "scene-resources.json"))) {
+  if (
+    stamp !== digest ||
+    !existsSync(join(staticDir, "scene-resources.json")) ||
+    !existsSync(join(residencesDir, "packages.json"))
+  ) {
     rmSync(stampPath, { force: true });
-    writeRelease(await buildAssetRelease(), dir, staticDir);
+    writeRelease(await buildAssetRelease(), root);
     writeFile(stampPath, digest);
   }
-  return { dir, staticDir, catalogSha256 };
+  return { dir, staticDir, residencesDir, catalogSha256 };
 }
 
 function firstDifference(
@@ -185,7 +205,7 @@ async function main(args: string[]): Promise<number> {
   }
   const root = join(projectRoot, ".generated");
   const release = await buildAssetRelease();
-  writeRelease(release, join(root, "assets"), join(root, "static"));
+  writeRelease(release, root);
   writeFile(join(root, "assets-stamp.txt"), generatorDigest());
   writeFile(SCENE_CATALOG_MODULE, release.sceneCatalogModule);
   writeFile(RESIDENCE_ART_MODULE, release.residenceArtModule);

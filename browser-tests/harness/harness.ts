@@ -21,6 +21,7 @@ import * as visitorApi from "../../src/api/http/visitor-endpoints.ts";
 import * as worldApi from "../../src/api/http/world-endpoints.ts";
 import * as visitorData from "../../src/api/records/visitor-data.ts";
 import { validManifest } from "../../src/api/records/appearance-release.fixtures.ts";
+import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
@@ -35,6 +36,7 @@ const harness = {
   http,
   principal,
   release,
+  residence,
   consent,
   recordKit,
   interiorLife,
