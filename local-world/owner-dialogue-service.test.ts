@@ -9,8 +9,18 @@ import {
   erasureReceipt,
   ownerPrivacyState,
 } from "../src/api/records/owner-erasure.ts";
+import {
+  ownerRequestPage,
+  ownerRequestRecovery,
+  type OwnerRequestPage,
+} from "../src/api/records/owner-requests.ts";
 import type { TicketGrant } from "./accounts.ts";
-import { ownerDialogueService, SEEDED_PAIRS, STOP_REPLY } from "./owner-dialogue-service.ts";
+import {
+  ownerDialogueService,
+  SEEDED_PAIRS,
+  SEEDED_REQUESTS,
+  STOP_REPLY,
+} from "./owner-dialogue-service.ts";
 import type { FeatureClient, RoomFeature } from "./world-room.ts";
 
 const NOW = Date.UTC(2027, 0, 15, 9, 0, 0);
@@ -193,5 +203,75 @@ describe("privacy and erasure", () => {
       error: "ERASURE_CHANGED",
       epoch: 0,
     });
+  });
+});
+
+describe("owner requests", () => {
+  const REQUEST_ID = "0d8f3b2a-5c41-4e7a-9b6d-2e1f0a9c8b71";
+
+  function page(before: unknown): OwnerRequestPage {
+    handle("owner.requests", owner, { requestId: REQUEST_ID, before });
+    return ownerRequestPage.parse(lastOf(owner, "owner.requests"));
+  }
+
+  it("lists all requests newest first in pages of at most 10, across all three statuses", () => {
+    const first = page(null);
+    expect(first).toMatchObject({
+      requestId: REQUEST_ID,
+      before: null,
+      ownerId: "owner_linmei",
+      agentId: "agent-anhe",
+    });
+    expect(first.items).toHaveLength(10);
+    const second = page(first.nextBefore);
+    expect(second.before).toEqual(first.nextBefore);
+    expect(second.nextBefore).toBeNull();
+    const all = [...first.items, ...second.items];
+    expect(all).toHaveLength(SEEDED_REQUESTS);
+    expect(new Set(all.map((r) => r.messageId)).size).toBe(SEEDED_REQUESTS);
+    const times = all.map((r) => r.createdAtMs);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(new Set(all.map((r) => r.status))).toEqual(
+      new Set(["processing", "unconfirmed", "result-saved"]),
+    );
+  });
+
+  it("pages past a mark between two requests of the same time by message id", () => {
+    const first = page(null);
+    const mark = first.items[3]!;
+    const older = page({ createdAtMs: mark.createdAtMs, messageId: `${mark.messageId}z` });
+    expect(older.before?.messageId).toBe(`${mark.messageId}z`);
+    expect(older.items[0]?.messageId).toBe(mark.messageId);
+  });
+
+  it.each([
+    ["a request id that is not a UUID", { requestId: "request-0001", before: null }],
+    ["no mark", { requestId: REQUEST_ID }],
+  ])("does not answer a query with %s", (_name, query) => {
+    handle("owner.requests", owner, query);
+    expect(owner.of("owner.requests")).toEqual([]);
+  });
+
+  it.each([
+    ["a listed request", "request-0002", undefined],
+    ["an unknown id", "request-9999", "REQUEST_NOT_FOUND"],
+  ])("looks up %s again", (_name, messageId, error) => {
+    handle("owner.request.recover", owner, { requestId: REQUEST_ID, messageId });
+    const answer = ownerRequestRecovery.parse(lastOf(owner, "owner.request.recovered"));
+    expect(answer).toEqual({
+      requestId: REQUEST_ID,
+      messageId,
+      ownerId: "owner_linmei",
+      agentId: "agent-anhe",
+      ...(error === undefined ? {} : { error }),
+    });
+    expect(owner.of("owner.dialogue.turn.v2")).toEqual([]);
+  });
+
+  it("answers nobody but owners", () => {
+    const observer = client(null, null);
+    handle("owner.requests", observer, { requestId: REQUEST_ID, before: null });
+    handle("owner.request.recover", observer, { requestId: REQUEST_ID, messageId: "request-0001" });
+    expect(observer.inbox).toEqual([]);
   });
 });

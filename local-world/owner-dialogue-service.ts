@@ -1,8 +1,8 @@
 // The owner's older dialogue on the local world service: owner messages answered with a receipt
 // and a pair of turns (a scripted Chinese reply, no model), history read in pages of pairs, the
-// privacy state, and erasure by preview and confirmed request, each erasure moving the epoch on
-// by one. One dialogue per owner, kept in memory; every record goes out only after the client's
-// own record checks accept it.
+// privacy state, erasure by preview and confirmed request, each erasure moving the epoch on by
+// one, and the owner's requests, listed newest first and looked up again. One dialogue per owner,
+// kept in memory; every record goes out only after the client's own record checks accept it.
 import type { z } from "zod";
 import {
   OWNER_HISTORY_PAGE_MAX_TURNS,
@@ -26,9 +26,20 @@ import {
   type ErasureRequest,
   type OwnerPrivacyState,
 } from "../src/api/records/owner-erasure.ts";
+import {
+  OWNER_REQUEST_PAGE_MAX,
+  REQUEST_NOT_FOUND,
+  ownerRequest,
+  ownerRequestPage,
+  ownerRequestRecovery,
+  ownerRequestRecoveryQuery,
+  ownerRequestsQuery,
+  type OwnerRequest,
+  type OwnerRequestCursor,
+} from "../src/api/records/owner-requests.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
-import type { FeatureClient, RoomFeature } from "./world-room.ts";
 import { ClientMessage, ServerMessage } from "../src/api/protocol/room-protocol.ts";
+import type { FeatureClient, RoomFeature } from "./world-room.ts";
 
 export const OWNER_MESSAGE = ClientMessage.ownerMessage;
 export const RECEIPT_MESSAGE = ServerMessage.receipt;
@@ -60,6 +71,13 @@ const REPLIES = [
 ];
 const SEEDED_OWNER_LINES = ["今天过得怎么样？", "记得早点休息。", "去图书馆看看新书吧。"];
 
+/** Requests every owner starts with: more than one page, of all three statuses. */
+export const SEEDED_REQUESTS = 12;
+/** ms since the epoch of seeded request 1; request n is n − 1 minutes later. */
+const REQUEST_START_MS = Date.UTC(2026, 9, 18, 8, 0, 0);
+const REQUEST_STATUSES = ["result-saved", "unconfirmed", "processing"] as const;
+const REQUEST_LINES = ["帮我看看明天的安排。", "去木作间做完那个收纳盘吧。", "晚上早点回宿舍。"];
+
 /** The resident's answer to the owner's `pair`-th message (1-based). */
 export function scriptedDialogueReply(pair: number, text: string): string {
   if (text === STOP_PHRASE) return STOP_REPLY;
@@ -81,6 +99,8 @@ type Dialogue = {
   answered: Set<string>;
   /** Receipts of erase requests by request id: a repeat gets the same receipt. */
   erasures: Map<string, ErasureReceipt>;
+  /** The owner's requests, newest first. */
+  requests: OwnerRequest[];
 };
 
 export type OwnerDialogueServiceOptions = {
@@ -130,6 +150,27 @@ function pairOf(
   };
 }
 
+function seededRequests(): OwnerRequest[] {
+  const requests: OwnerRequest[] = [];
+  for (let n = SEEDED_REQUESTS; n >= 1; n -= 1) {
+    requests.push(
+      checkRecord(ownerRequest, {
+        createdAtMs: REQUEST_START_MS + (n - 1) * 60000,
+        messageId: `request-${String(n).padStart(4, "0")}`,
+        text: REQUEST_LINES[(n - 1) % REQUEST_LINES.length],
+        status: REQUEST_STATUSES[(n - 1) % REQUEST_STATUSES.length],
+      }),
+    );
+  }
+  return requests;
+}
+
+/** Whether `request` comes before the mark in newest-first order, so lies on an older page. */
+function olderThan(request: OwnerRequest, mark: OwnerRequestCursor): boolean {
+  if (request.createdAtMs !== mark.createdAtMs) return request.createdAtMs < mark.createdAtMs;
+  return request.messageId < mark.messageId;
+}
+
 function seededDialogue(ownerId: string, agentId: string): Dialogue {
   const dialogue: Dialogue = {
     ownerId,
@@ -141,6 +182,7 @@ function seededDialogue(ownerId: string, agentId: string): Dialogue {
     nextPair: 1,
     answered: new Set(),
     erasures: new Map(),
+    requests: seededRequests(),
   };
   for (let n = 1; n <= SEEDED_PAIRS; n += 1) {
     const text = SEEDED_OWNER_LINES[(n - 1) % SEEDED_OWNER_LINES.length] ?? "";
@@ -314,8 +356,52 @@ export function ownerDialogueService(options: OwnerDialogueServiceOptions): Room
     broadcast(dialogue, PRIVACY_MESSAGE, privacyOf(dialogue));
   }
 
+  function listRequests(client: FeatureClient, raw: unknown): void {
+    const dialogue = dialogueOf(client);
+    const query = checked(ownerRequestsQuery, raw);
+    if (dialogue === null || query === null) return;
+    const before = query.before;
+    const older = dialogue.requests.filter((r) => before === null || olderThan(r, before));
+    const items = older.slice(0, OWNER_REQUEST_PAGE_MAX);
+    const last = items.at(-1);
+    client.send(
+      ServerMessage.ownerRequests,
+      checkRecord(ownerRequestPage, {
+        requestId: query.requestId,
+        before,
+        ownerId: dialogue.ownerId,
+        agentId: dialogue.agentId,
+        items,
+        nextBefore:
+          last !== undefined && older.length > items.length
+            ? { createdAtMs: last.createdAtMs, messageId: last.messageId }
+            : null,
+      }),
+    );
+  }
+
+  /** A look-up never sends the message again: it reports whether the request is known. */
+  function recoverRequest(client: FeatureClient, raw: unknown): void {
+    const dialogue = dialogueOf(client);
+    const query = checked(ownerRequestRecoveryQuery, raw);
+    if (dialogue === null || query === null) return;
+    const known = dialogue.requests.some((r) => r.messageId === query.messageId);
+    client.send(
+      ServerMessage.ownerRequestRecovered,
+      checkRecord(ownerRequestRecovery, {
+        requestId: query.requestId,
+        messageId: query.messageId,
+        ownerId: dialogue.ownerId,
+        agentId: dialogue.agentId,
+        ...(known ? {} : { error: REQUEST_NOT_FOUND }),
+      }),
+    );
+  }
+
   return {
     messages: {
+      [ClientMessage.ownerRequests]: listRequests,
+      [ClientMessage.ownerRequestRecover]: recoverRequest,
       [OWNER_MESSAGE]: receiveMessage,
       [HISTORY_MESSAGE]: readHistory,
       [ERASE_PREVIEW_MESSAGE]: preview,

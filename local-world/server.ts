@@ -21,7 +21,8 @@ import { registerWorldRoutes } from "./routes-world.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
-import { createWorldSimulation } from "./world-simulation.ts";
+import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
+import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
 
@@ -226,10 +227,25 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       canonical: () => roomControl.canonicalOwnerProtocol,
     }),
   );
-  const simulation = createWorldSimulation({ ownerOf: (agentId) => owners.get(agentId) ?? null });
+  const simulation = createWorldSimulation({
+    ownerOf: (agentId) => owners.get(agentId) ?? null,
+    interiorWorker: true,
+  });
+  const life = createWorldLife({
+    owners: lifeOwnersOf(accounts.fixture.owners),
+    startMs: world.now(),
+    stepMs: DEFAULT_STEP_MS,
+  });
   rooms.define(
     WORLD_ROOM_NAME,
-    worldRoomFor({ world, accounts, control: roomControl, simulation, features: roomFeatures }),
+    worldRoomFor({
+      world,
+      accounts,
+      control: roomControl,
+      simulation,
+      life,
+      features: roomFeatures,
+    }),
   );
   await rooms.listen(options.port, host);
   const address = server.address();

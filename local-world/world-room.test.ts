@@ -15,16 +15,22 @@ import {
   SNAPSHOT_FLOW_MESSAGE,
   SNAPSHOT_PACKET_MESSAGE,
   SNAPSHOT_RESYNC_MESSAGE,
+  type ChangeSnapshotPacket,
   type DecodedWorldSnapshot,
   type SnapshotPacket,
 } from "../src/world/snapshot/snapshot-contract.ts";
 import { decodeSnapshotPacket } from "../src/world/snapshot/snapshot-decode.ts";
 import { normalizeSnapshot } from "../src/world/snapshot/snapshot-normalize.ts";
+import { interiorWorkSnapshot } from "../src/api/records/interior-work.ts";
+import { worldLifeState, type WorldLifeState } from "../src/api/records/life-state.ts";
+import { checkRecord } from "../src/api/records/record-kit.ts";
+import { findLifeResource } from "../src/content/works/works.ts";
 import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
 import { WorldStreams, type StreamClient } from "./world-room.ts";
+import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
 import { BUNDLED_RELEASE_ID, RUNTIME_ID, WORLD_ID } from "./world-state.ts";
 
@@ -128,6 +134,12 @@ function streamsFixture() {
     simulation: createWorldSimulation({
       seed: 7,
       ownerOf: (agentId) => (agentId === owner.resident.agentId ? owner.ownerId : null),
+      interiorWorker: true,
+    }),
+    life: createWorldLife({
+      owners: lifeOwnersOf(fixture.owners),
+      startMs: START_MS,
+      stepMs: 200,
     }),
   });
   const ownerSession: Session = { id: "s1", csrfToken: "c", owner, visitor: null };
@@ -392,6 +404,88 @@ describe("WorldStreams", () => {
     f.streams.endAll(4006);
     expect(clients.map((c) => c.leftWith)).toEqual([4006, 4006]);
     expect(f.streams.clientCount).toBe(0);
+  });
+});
+
+describe("WorldStreams life state", () => {
+  /** A visible owner's client of the fixture's owner at `index`. */
+  function ownerClient(f: ReturnType<typeof streamsFixture>, index: number) {
+    const owner = f.accounts.fixture.owners[index]!;
+    const session: Session = { id: `life-${index}`, csrfToken: "c", owner, visitor: null };
+    f.accounts.sessions.set(session.id, session);
+    const client = new FakeClient();
+    f.streams.admit(client, { grant: f.accounts.issueTicket(WORLD_ID, session), visible: true });
+    return { client, ownerId: owner.ownerId, view: new ClientView() };
+  }
+
+  type Lists = Pick<
+    WorldLifeState,
+    "interiorLifeSummaries" | "restRecords" | "careRecords" | "lifeProjects"
+  >;
+  const records = (state: Lists) => [
+    ...state.interiorLifeSummaries,
+    ...state.restRecords,
+    ...state.careRecords,
+    ...state.lifeProjects,
+  ];
+
+  it("keeps every owner's snapshots valid and to itself over a few hundred steps", () => {
+    const f = streamsFixture();
+    const owners = [ownerClient(f, 0), ownerClient(f, 1)];
+    const observer = { client: f.publicClient(), ownerId: null, view: new ClientView() };
+    const phases = new Set<string>();
+    const versions: number[] = [];
+    for (let i = 0; i < 600; i += 1) {
+      f.advance(200);
+      f.streams.tick();
+      for (const { client, ownerId, view } of [...owners, observer]) {
+        client.takePackets().forEach((bytes) => view.receive(bytes));
+        const state = checkRecord(worldLifeState, view.latest);
+        const own = records(state);
+        if (ownerId === null) expect(own).toEqual([]);
+        else expect(own.filter((r) => r.ownerId !== ownerId)).toEqual([]);
+        for (const project of state.lifeProjects) {
+          const work = findLifeResource(project.resourceId);
+          expect(work?.version).toBe(project.resourceVersion);
+          expect(project.progressMs).toHaveLength(work?.steps.length ?? -1);
+          project.progressMs.forEach((ms, step) =>
+            expect(ms).toBeLessThanOrEqual(work?.steps[step]?.workMs ?? -1),
+          );
+        }
+        for (const agent of view.latest!.agents as Array<{ interiorWork?: unknown }>) {
+          if (agent.interiorWork === undefined) continue;
+          phases.add(checkRecord(interiorWorkSnapshot, agent.interiorWork).phase);
+        }
+        if (ownerId === owners[0]!.ownerId) versions.push(state.stateVersion);
+      }
+    }
+    expect(phases).toEqual(new Set(["entering", "working", "releasing", "leaving"]));
+    for (const { ownerId, view } of owners) {
+      const state = checkRecord(worldLifeState, view.latest);
+      expect(records(state).length).toBeGreaterThan(0);
+      // The reading came to its last page along the way and has stopped.
+      const reading = state.lifeProjects.find((p) => p.resourceId === "waterside-notes-v1");
+      expect(reading).toMatchObject({ ownerId, progressMs: [60000, 60000, 60000] });
+      expect(reading?.completedAt).not.toBeNull();
+    }
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    expect(new Set(versions).size).toBeGreaterThan(100);
+    expect(versions.at(-1)).toBe(versions.at(-50));
+  });
+
+  it("sends the reading's progress in deltas without resending the lists that did not change", () => {
+    const f = streamsFixture();
+    const { client } = ownerClient(f, 0);
+    client.takePackets();
+    f.streams.tick();
+    const [packet] = client.takePackets().map((bytes) => decodeSnapshotPacket(bytes));
+    expect(packet?.base).not.toBe(0);
+    // A record change: [1, removed keys, set fields].
+    const set = ((packet as ChangeSnapshotPacket).change[2] ?? {}) as Record<string, unknown>;
+    expect(Object.keys(set)).toEqual(expect.arrayContaining(["stateVersion", "lifeProjects"]));
+    for (const kept of ["interiorLifeSummaries", "restRecords", "careRecords"]) {
+      expect(Object.keys(set)).not.toContain(kept);
+    }
   });
 });
 

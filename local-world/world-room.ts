@@ -1,5 +1,6 @@
 // The realtime room `canonical_world`: admits holders of a room ticket, tells each who it joined
-// as, and streams the simulated world to each client as its own numbered delta stream.
+// as, and streams the simulated world to each client as its own numbered delta stream. An owner's
+// stream carries that owner's life state and no one else's; a public one, empty life lists.
 //
 // `WorldStreams` holds the streams and knows nothing of Colyseus, so it runs under test with
 // plain fake clients; `WorldRoom` wires it to the room's joins, messages and a timer.
@@ -25,6 +26,7 @@ import {
   type SnapshotStreamEncoder,
   type StreamedSnapshot,
 } from "./snapshot-encoder.ts";
+import type { WorldLife } from "./world-life.ts";
 import { worldSnapshot, type WorldSimulation } from "./world-simulation.ts";
 import { WORLD_ID, type WorldState } from "./world-state.ts";
 
@@ -68,6 +70,8 @@ export type WorldStreamsContext = {
   world: Pick<WorldState, "release" | "now">;
   accounts: Pick<Accounts, "validTicket">;
   simulation: WorldSimulation;
+  /** The owners' life state, stepped with the simulation. */
+  life: WorldLife;
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
 };
 
@@ -87,6 +91,8 @@ function expiryText(grant: TicketGrant): string {
 export class WorldStreams {
   private readonly streams = new Map<string, Stream>();
   private present: StreamedSnapshot | null = null;
+  /** This tick's snapshot for each owner (null: the public one), over `present`. */
+  private readonly scoped = new Map<string | null, StreamedSnapshot>();
 
   constructor(private readonly context: WorldStreamsContext) {}
 
@@ -106,12 +112,30 @@ export class WorldStreams {
     ) {
       return held;
     }
-    this.present = worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now());
+    this.present = {
+      ...worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now()),
+      stateVersion: this.context.life.stateVersion,
+    };
+    this.scoped.clear();
     return this.present;
   }
 
+  /** The snapshot of this tick as the grant's owner (or the public) may see it. */
+  private snapshotFor(grant: TicketGrant): StreamedSnapshot {
+    const shared = this.snapshot();
+    const held = this.scoped.get(grant.ownerId);
+    if (held !== undefined) return held;
+    // Unchanged lists are the same objects from tick to tick, so deltas skip them.
+    const scoped = { ...shared, ...this.context.life.listsOf(grant.ownerId) };
+    this.scoped.set(grant.ownerId, scoped);
+    return scoped;
+  }
+
   private sendFull(stream: Stream): void {
-    stream.client.sendBytes(SNAPSHOT_PACKET_MESSAGE, stream.encoder.full(this.snapshot()));
+    stream.client.sendBytes(
+      SNAPSHOT_PACKET_MESSAGE,
+      stream.encoder.full(this.snapshotFor(stream.grant)),
+    );
   }
 
   admit(client: StreamClient, { grant, visible }: Admission): void {
@@ -185,14 +209,14 @@ export class WorldStreams {
   /** One step of the world: clients whose ticket lapsed are ended, the others get a delta. */
   tick(): void {
     this.context.simulation.step();
-    const snapshot = this.snapshot();
+    this.context.life.step();
     for (const stream of [...this.streams.values()]) {
       if (this.context.accounts.validTicket(stream.grant.ticket) === null) {
         this.end(stream, CLOSE_SIGN_IN_INVALID);
         continue;
       }
       if (!stream.visible) continue;
-      const packet = stream.encoder.delta(snapshot);
+      const packet = stream.encoder.delta(this.snapshotFor(stream.grant));
       if (stream.dropNext) {
         // Made and lost: the next change continues a packet the client never saw.
         stream.dropNext = false;

@@ -2,6 +2,8 @@
 // spots of the plaza. Deterministic for a seed: the same seed and the same number of steps give
 // the same world, whatever the wall clock says.
 //
+// With `interiorWorker`, one more resident works at the wood workshop's build bench instead.
+//
 // Records are immutable. A step builds new records only for residents that changed and keeps
 // the others' objects, so the delta stream, which skips shared parts by identity, stays small.
 
@@ -15,6 +17,13 @@ import type {
   PresentationAction,
   ResidentLifecycleState,
 } from "../src/world/snapshot/snapshot-contract.ts";
+import type { InteriorWorkSnapshot } from "../src/api/records/interior-work.ts";
+import {
+  interiorWorkAt,
+  WORK_ACTIVITY_PHASE,
+  WORK_INTERIOR_ID,
+  WORK_SCENE_POSITION,
+} from "./interior-worker.ts";
 import type { StreamedSnapshot } from "./snapshot-encoder.ts";
 
 export type SimulationOptions = {
@@ -25,24 +34,27 @@ export type SimulationOptions = {
   stepMs?: number;
   /** The owner of a resident, by resident identifier. */
   ownerOf?: (agentId: string) => string | null;
+  /** One more resident, the next that wears its current folder, works in the wood workshop. */
+  interiorWorker?: boolean;
 };
 
 /** A resident as the stream sends it. */
 export type SimulatedResident = {
   readonly id: string;
   readonly displayName: string;
-  readonly sceneId: "plaza";
+  readonly sceneId: "plaza" | "atelier";
   readonly position: GroundPoint;
   readonly velocity: GroundPoint; // metres per second
   readonly state: ResidentLifecycleState;
   readonly presentationAction: PresentationAction;
-  readonly lifeAction: "none";
+  readonly lifeAction: "none" | typeof WORK_ACTIVITY_PHASE;
   readonly speaking: false;
   readonly bubble: null;
   readonly ownerId: string | null;
   readonly attentionAgentId: null;
   readonly ambientEncounterId: null;
-  readonly interiorId: null;
+  readonly interiorId: typeof WORK_INTERIOR_ID | null;
+  readonly interiorWork?: InteriorWorkSnapshot;
   readonly innerState: { readonly mood: string; readonly energy: number };
   readonly presenceVisibility: "public";
   readonly appearanceStage: Resident["stage"];
@@ -131,18 +143,49 @@ function spotAt(index: number): Spot {
 
 export function createWorldSimulation(options: SimulationOptions = {}): WorldSimulation {
   const seed = options.seed ?? 1;
-  const stepSeconds = (options.stepMs ?? DEFAULT_STEP_MS) / 1000;
+  const stepMs = options.stepMs ?? DEFAULT_STEP_MS;
+  const stepSeconds = stepMs / 1000;
   const ownerOf = options.ownerOf ?? (() => null);
-  const chosen = residents
-    .filter((r) => r.appearance === "current")
-    .slice(0, options.residentCount ?? DEFAULT_RESIDENT_COUNT);
+  const wearingCurrent = residents.filter((r) => r.appearance === "current");
+  const walkerCount = options.residentCount ?? DEFAULT_RESIDENT_COUNT;
+  const chosen = wearingCurrent.slice(0, walkerCount);
+  const worker = options.interiorWorker ? wearingCurrent[walkerCount] : undefined;
+
+  function imagesOf(resident: Resident) {
+    const folder = `/assets/agents/current/${residentAssetFolder(resident)}/`;
+    return { avatarUrl: `${folder}portrait.png`, billboardUrl: `${folder}composite.png` };
+  }
+
+  function workerRecord(resident: Resident, clockMs: number): SimulatedResident {
+    return Object.freeze({
+      id: resident.agentId,
+      displayName: resident.displayName,
+      sceneId: "atelier",
+      position: Object.freeze({ ...WORK_SCENE_POSITION }),
+      velocity: Object.freeze({ x: 0, z: 0 }),
+      state: "observing",
+      presentationAction: "think",
+      lifeAction: WORK_ACTIVITY_PHASE,
+      speaking: false,
+      bubble: null,
+      ownerId: ownerOf(resident.agentId),
+      attentionAgentId: null,
+      ambientEncounterId: null,
+      interiorId: WORK_INTERIOR_ID,
+      interiorWork: interiorWorkAt(clockMs, resident.stage),
+      innerState: Object.freeze({ mood: "calm", energy: 0.7 }),
+      presenceVisibility: "public",
+      appearanceStage: resident.stage,
+      appearanceVersion: "current",
+      ...imagesOf(resident),
+    });
+  }
 
   function record(
     walker: Pick<Walker, "resident" | "at" | "pauseSteps">,
     velocity: GroundPoint,
   ): SimulatedResident {
     const walking = walker.pauseSteps === 0;
-    const folder = `/assets/agents/current/${residentAssetFolder(walker.resident)}/`;
     return Object.freeze({
       id: walker.resident.agentId,
       displayName: walker.resident.displayName,
@@ -162,8 +205,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       presenceVisibility: "public",
       appearanceStage: walker.resident.stage,
       appearanceVersion: "current",
-      avatarUrl: `${folder}portrait.png`,
-      billboardUrl: `${folder}composite.png`,
+      ...imagesOf(walker.resident),
     });
   }
 
@@ -185,7 +227,10 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
   });
 
   let tick = 0;
-  let agents: readonly SimulatedResident[] = Object.freeze(walkers.map((w) => w.record));
+  let working = worker === undefined ? null : workerRecord(worker, 0);
+  const present = () =>
+    Object.freeze([...walkers.map((w) => w.record), ...(working === null ? [] : [working])]);
+  let agents: readonly SimulatedResident[] = present();
 
   function advance(walker: Walker): boolean {
     if (walker.pauseSteps > 0) {
@@ -226,7 +271,12 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       tick += 1;
       let changed = false;
       for (const walker of walkers) changed = advance(walker) || changed;
-      if (changed) agents = Object.freeze(walkers.map((w) => w.record));
+      if (worker !== undefined) {
+        // The work clock runs on simulated time.
+        working = workerRecord(worker, tick * stepMs);
+        changed = true;
+      }
+      if (changed) agents = present();
     },
   };
 }

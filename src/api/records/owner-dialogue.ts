@@ -43,6 +43,11 @@ export const messageIdText = z
   .string()
   .regex(/^[A-Za-z0-9._:-]{8,100}$/, { message: "Expected a message id" });
 
+/** Ids of the resident's life records (rest and care): 1 to 180 ASCII letters, digits, `_`, `-`. */
+export const lifeRecordIdText = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{1,180}$/, { message: "Expected a life record id" });
+
 /** History cursor in pairs: only pairs numbered below it; null for the newest page. */
 const historyCursor = integerIn(1, MAX_SAFE).nullable();
 
@@ -142,7 +147,7 @@ export const ownerDialogueHistoryPage = record({
 export type OwnerDialogueHistoryPage = z.infer<typeof ownerDialogueHistoryPage>;
 
 export const restRecord = record({
-  id: z.string().regex(/^[A-Za-z0-9_-]{1,180}$/, { message: "Expected a rest record id" }),
+  id: lifeRecordIdText,
   agentId: ownerAgentIdText,
   ownerId: ownerIdText,
   interiorId: z.enum(["dormitory-room", "marrin-home", "adult-home"]),
