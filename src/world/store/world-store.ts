@@ -20,6 +20,7 @@ import { createWorldStoreSlices, type AuthStatus, type DemoAccount } from "./wor
 import { createWorldViews } from "./world-store-getters.ts";
 import { createOwnerConversationSession } from "../owner/conversation/owner-conversation-session.ts";
 import { createOwnerDialogueSession } from "../owner/dialogue/owner-dialogue-session.ts";
+import { createOwnerRequestsSession } from "../owner/requests/owner-requests-session.ts";
 import type { OwnerModuleContext, OwnerRoomModule } from "../owner/owner-feature.ts";
 
 export const SIGN_OUT_UNCONFIRMED_ENTRY_TEXT = "上次退出尚未确认，请重试退出。";
@@ -71,12 +72,16 @@ export const useWorldStore = defineStore("world", () => {
       worldInterface.draft = "";
     },
     canonicalConversation: () => ownerConversation.handOver,
+    clearOwnerRequestTimers: () => ownerRequests.actions.clearOwnerRequestTimers(),
   };
   const ownerConversation = createOwnerConversationSession(moduleContext);
   const ownerDialogue = createOwnerDialogueSession(moduleContext, {
     ownerCapsule: () => views.ownerCapsule.value,
   });
-  modules.push(ownerConversation, ownerDialogue);
+  const ownerRequests = createOwnerRequestsSession(moduleContext, {
+    loadOwnerHistory: (reset) => ownerDialogue.actions.loadOwnerHistory(reset),
+  });
+  modules.push(ownerConversation, ownerDialogue, ownerRequests);
 
   const connection = createWorldConnection(s, deps, {
     modules,
@@ -494,5 +499,6 @@ export const useWorldStore = defineStore("world", () => {
     roomChannel: connection.roomChannel,
     ...ownerConversation.actions,
     ...ownerDialogue.actions,
+    ...ownerRequests.actions,
   };
 });

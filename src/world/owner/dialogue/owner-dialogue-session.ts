@@ -93,13 +93,8 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
     newId,
   });
 
-  // The owner-request page being read and the recovery in flight each hold a timer.
   function clearOwnerRequests(): void {
-    for (const slot of [s.ownerRequestsLoading, s.ownerRecoveryRequest]) {
-      const held = slot.value;
-      if (held?.timer !== undefined) context.timers.clearTimer(held.timer);
-      slot.value = null;
-    }
+    context.clearOwnerRequestTimers();
     s.ownerRequests.value = [];
     s.ownerRequestsBefore.value = null;
     s.ownerRequestsReady.value = false;
@@ -173,7 +168,7 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
     const recovery = s.ownerRecoveryRequest.value;
     if (recovery !== null) {
       if (!stop) return false;
-      if (typeof recovery.messageId === "string") superseded.push(recovery.messageId);
+      superseded.push(recovery.messageId);
     }
     const held = pending();
     if (held !== null) {
@@ -197,9 +192,9 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
     } catch {
       return false;
     }
-    if (recovery !== null) {
-      if (recovery.timer !== undefined) context.timers.clearTimer(recovery.timer);
+    if (recovery !== null && s.ownerRecoveryRequest.value === recovery) {
       s.ownerRecoveryRequest.value = null;
+      recovery.cancel();
     }
     supersede(superseded);
     s.clientSeq.value = message.clientSeq;
