@@ -21,6 +21,7 @@ import { createWorldViews } from "./world-store-getters.ts";
 import { createOwnerConversationSession } from "../owner/conversation/owner-conversation-session.ts";
 import { createOwnerDialogueSession } from "../owner/dialogue/owner-dialogue-session.ts";
 import { createOwnerRequestsSession } from "../owner/requests/owner-requests-session.ts";
+import { createOwnerExports } from "../owner/exports/owner-exports-session.ts";
 import type { OwnerModuleContext, OwnerRoomModule } from "../owner/owner-feature.ts";
 
 export const SIGN_OUT_UNCONFIRMED_ENTRY_TEXT = "上次退出尚未确认，请重试退出。";
@@ -81,7 +82,10 @@ export const useWorldStore = defineStore("world", () => {
   const ownerRequests = createOwnerRequestsSession(moduleContext, {
     loadOwnerHistory: (reset) => ownerDialogue.actions.loadOwnerHistory(reset),
   });
-  modules.push(ownerConversation, ownerDialogue, ownerRequests);
+  const ownerExports = createOwnerExports(moduleContext, {
+    ownerCapsule: () => views.ownerCapsule.value,
+  });
+  modules.push(ownerConversation, ownerDialogue, ownerRequests, ownerExports);
 
   const connection = createWorldConnection(s, deps, {
     modules,
@@ -500,5 +504,6 @@ export const useWorldStore = defineStore("world", () => {
     ...ownerConversation.actions,
     ...ownerDialogue.actions,
     ...ownerRequests.actions,
+    ...ownerExports.actions,
   };
 });
