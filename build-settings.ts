@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { generateAssets } from "./tools/generate-assets.ts";
+import { execFileSync } from "node:child_process";
 
 export type BuildSettings = {
   productionOrigin: string;
@@ -13,7 +13,10 @@ export type BuildSettings = {
   reviewStudioOrigin: string;
   sourceSha256: string;
   catalogSha256: string;
+  /** Served at /assets/ by the local world service. */
   assetsDir: string;
+  /** Generated files the build copies to its root: scene-data/ and the two catalogs. */
+  staticDir: string;
 };
 
 export const projectRoot = fileURLToPath(new URL(".", import.meta.url));
@@ -56,6 +59,20 @@ export function sourceDigest(root = projectRoot): string {
   return hash.digest("hex");
 }
 
+type GeneratedAssets = { dir: string; staticDir: string; catalogSha256: string };
+
+// The generator runs in its own process: it reads the client's content modules, whose imports
+// the config bundler does not resolve. It writes only when its sources changed.
+function ensureGeneratedAssets(): GeneratedAssets {
+  const out = execFileSync(
+    join(projectRoot, "node_modules", ".bin", "tsx"),
+    [join(projectRoot, "tools", "generate-assets.ts"), "--ensure"],
+    { cwd: projectRoot, encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const last = out.trim().split("\n").pop() ?? "";
+  return JSON.parse(last) as GeneratedAssets;
+}
+
 export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const localOrigin = `https://127.0.0.1:${env.KIVARA_LOCAL_PORT ?? defaultLocalPort}`;
   const productionOrigin = origin(
@@ -74,7 +91,7 @@ export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     reviewOrigin,
     "KIVARA_REVIEW_STUDIO_ORIGIN",
   );
-  const assets = generateAssets(join(projectRoot, ".generated", "assets"));
+  const assets = ensureGeneratedAssets();
   return {
     productionOrigin,
     reviewOrigin,
@@ -83,5 +100,6 @@ export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     sourceSha256: sourceDigest(),
     catalogSha256: assets.catalogSha256,
     assetsDir: assets.dir,
+    staticDir: assets.staticDir,
   };
 }

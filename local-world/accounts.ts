@@ -1,7 +1,8 @@
 // Sign-in sessions, phone challenges and room tickets of the local world service.
 import { randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FixtureOwner, FixtureWorld } from "./fixture-world.ts";
+import type { StewardCapability } from "../src/api/records/steward-profile.ts";
+import type { FixtureAdmin, FixtureOwner, FixtureWorld } from "./fixture-world.ts";
 import { HttpFailure, parseCookies } from "./http-kit.ts";
 
 export const SESSION_COOKIE = "kivara_session";
@@ -11,6 +12,9 @@ export type Session = {
   id: string;
   csrfToken: string;
   owner: FixtureOwner | null;
+  admin?: FixtureAdmin | null;
+  /** How the session was signed in: by phone code, or (absent) by a demo or binding code. */
+  authSource?: "sms" | "demo";
   visitor: { visitorId: string; displayName: string; csrfToken: string } | null;
 };
 
@@ -55,6 +59,10 @@ export class Accounts {
     return owner;
   }
 
+  adminByPhone(phone: string): FixtureAdmin | undefined {
+    return this.fixture.admins.find((a) => a.phone === phone);
+  }
+
   ownerById(ownerId: string): FixtureOwner | undefined {
     return this.fixture.owners.find((o) => o.ownerId === ownerId);
   }
@@ -81,13 +89,21 @@ export class Accounts {
     return challenge;
   }
 
-  startSession(res: ServerResponse, owner: FixtureOwner | null, visitorName?: string): Session {
+  startSession(
+    res: ServerResponse,
+    owner: FixtureOwner | null,
+    visitorName?: string,
+    signIn: { admin?: FixtureAdmin; authSource?: "sms" | "demo" } = {},
+  ): Session {
+    const admin = owner ? null : (signIn.admin ?? null);
     const session: Session = {
       id: hex(24),
       csrfToken: hex(32),
       owner,
+      admin,
+      authSource: signIn.authSource ?? "demo",
       visitor:
-        owner || visitorName === undefined
+        owner || admin || visitorName === undefined
           ? null
           : { visitorId: `visitor_${hex(16)}`, displayName: visitorName, csrfToken: hex(32) },
     };
@@ -115,11 +131,48 @@ export class Accounts {
   /** The signed-in owner; writes must also carry the session's CSRF token. */
   requireOwner(req: IncomingMessage, write: boolean): Session & { owner: FixtureOwner } {
     const session = this.sessionOf(req);
+    if (session?.admin) throw new HttpFailure(403, "OWNER_REQUIRED", "需要居民主人账号。");
     if (!session?.owner) throw new HttpFailure(401, "UNAUTHENTICATED", "请先登录账号。");
+    this.checkCsrf(req, session, write);
+    return session as Session & { owner: FixtureOwner };
+  }
+
+  private checkCsrf(req: IncomingMessage, session: Session, write: boolean): void {
     if (write && req.headers["x-csrf-token"] !== session.csrfToken) {
       throw new HttpFailure(403, "CSRF_INVALID", "请求校验失败，请刷新后重试。");
     }
-    return session as Session & { owner: FixtureOwner };
+  }
+
+  /** A signed-in owner or administrator: the principal routes answer both. */
+  requireSignedIn(req: IncomingMessage, write: boolean): Session {
+    const session = this.sessionOf(req);
+    if (!session?.owner && !session?.admin) {
+      throw new HttpFailure(401, "UNAUTHENTICATED", "请先登录账号。");
+    }
+    this.checkCsrf(req, session, write);
+    return session;
+  }
+
+  /** The signed-in administrator; a signed-in owner is refused with 403. */
+  requireAdmin(req: IncomingMessage, write: boolean): Session & { admin: FixtureAdmin } {
+    const session = this.requireSignedIn(req, false);
+    if (!session.admin) throw new HttpFailure(403, "ADMIN_REQUIRED", "需要管理员账号。");
+    this.checkCsrf(req, session, write);
+    return session as Session & { admin: FixtureAdmin };
+  }
+
+  /** A signed-in owner whom the world grants `capability` as a steward. */
+  requireSteward(
+    req: IncomingMessage,
+    write: boolean,
+    capability?: StewardCapability,
+  ): Session & { owner: FixtureOwner } {
+    const session = this.requireOwner(req, write);
+    const granted = session.owner.stewardCapabilities;
+    if (granted.length === 0 || (capability !== undefined && !granted.includes(capability))) {
+      throw new HttpFailure(403, "STEWARD_FORBIDDEN", "没有管理这项内容的权限。");
+    }
+    return session;
   }
 
   issueTicket(worldId: string, session: Session | null): TicketGrant {

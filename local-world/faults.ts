@@ -8,6 +8,8 @@ export const routeFault = z.strictObject({
   status: z.number().int().min(400).max(599).optional(),
   /** Answer 200 with a body that is not JSON. */
   malformed: z.boolean().optional(),
+  /** Answer 200 with this JSON document instead. */
+  body: z.json().optional(),
   /** How many requests the fault applies to; absent means until cleared. */
   times: z.number().int().min(1).optional(),
 });

@@ -1,9 +1,11 @@
-// The small fixture world the local service signs people into: two owners with their residents
-// and one visitor. Records are built through the client's own checks at start, so an invalid
+// The small fixture world the local service signs people into: three owners with their residents
+// (the first is also a world steward, the third has not yet approved its resident's identity),
+// one administrator and one visitor. Records are built through the client's own checks at start, so an invalid
 // fixture fails fast instead of surprising a test.
 import { createHash } from "node:crypto";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { identityCapsule } from "../src/api/records/identity-capsule.ts";
+import type { StewardCapability } from "../src/api/records/steward-profile.ts";
 import { residents, type Resident } from "../src/content/residents/residents.ts";
 
 export type FixtureOwner = {
@@ -14,7 +16,11 @@ export type FixtureOwner = {
   displayName: string;
   resident: Resident;
   capsule: Record<string, unknown>;
+  /** What the owner may do as a world steward; empty for an owner who is none. */
+  stewardCapabilities: StewardCapability[];
 };
+
+export type FixtureAdmin = { phone: string; displayName: string };
 
 export type FixtureVisitor = { phone: string; displayName: string };
 
@@ -28,7 +34,12 @@ function residentAt(siteId: string): Resident {
   return found;
 }
 
-export function capsuleFor(ownerId: string, resident: Resident): Record<string, unknown> {
+/** A capsule "validated" awaits the owner's approval; its consent holds the earlier approval. */
+export function capsuleFor(
+  ownerId: string,
+  resident: Resident,
+  state: "active" | "validated" = "active",
+): Record<string, unknown> {
   const folder = `/assets/agents/current/${resident.siteId}-${resident.slug}/`;
   const capsule = {
     schema_version: "world-identity-v1",
@@ -36,7 +47,7 @@ export function capsuleFor(ownerId: string, resident: Resident): Record<string, 
     tenant_id: "tenant_demo",
     owner_id: ownerId,
     agent_id: resident.agentId,
-    state: "active",
+    state,
     source: {
       site_id: resident.siteId,
       identity_version: "2026.10",
@@ -95,7 +106,13 @@ export function capsuleFor(ownerId: string, resident: Resident): Record<string, 
   return capsule;
 }
 
-function owner(ownerId: string, phone: string, displayName: string, siteId: string): FixtureOwner {
+function owner(
+  ownerId: string,
+  phone: string,
+  displayName: string,
+  siteId: string,
+  extra: { state?: "active" | "validated"; stewardCapabilities?: StewardCapability[] } = {},
+): FixtureOwner {
   const resident = residentAt(siteId);
   const bindingCode = `WORLD-${digest(`binding:${ownerId}`).slice(0, 24).toUpperCase()}`;
   return {
@@ -104,17 +121,26 @@ function owner(ownerId: string, phone: string, displayName: string, siteId: stri
     bindingCode,
     displayName,
     resident,
-    capsule: capsuleFor(ownerId, resident),
+    capsule: capsuleFor(ownerId, resident, extra.state),
+    stewardCapabilities: extra.stewardCapabilities ?? [],
   };
 }
 
 export function createFixtureWorld() {
   const owners: FixtureOwner[] = [
-    owner("owner_linmei", "13800000001", "林梅", "z1"),
+    owner("owner_linmei", "13800000001", "林梅", "z1", {
+      stewardCapabilities: [
+        "residence.inspect.children",
+        "events.manage.public",
+        "reports.moderate",
+      ],
+    }),
     owner("owner_zhaoyang", "13800000002", "赵阳", "z3"),
+    owner("owner_sunhe", "13800000004", "孙禾", "z5", { state: "validated" }),
   ];
+  const admins: FixtureAdmin[] = [{ phone: "13800000009", displayName: "世界管理员" }];
   const visitors: FixtureVisitor[] = [{ phone: "13900000003", displayName: "访客小周" }];
-  return { owners, visitors };
+  return { owners, admins, visitors };
 }
 
 export type FixtureWorld = ReturnType<typeof createFixtureWorld>;

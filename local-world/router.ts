@@ -78,6 +78,10 @@ export class Router {
       sendError(ctx.res, fault.status, "INJECTED_FAULT", "服务暂时不可用");
       return;
     }
+    if (fault?.body !== undefined) {
+      sendJson(ctx.res, 200, fault.body);
+      return;
+    }
     if (fault?.malformed) {
       ctx.res.writeHead(200, { "content-type": "application/json" });
       ctx.res.end("{not json");

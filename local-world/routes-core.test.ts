@@ -16,6 +16,7 @@ function world(releaseId: string) {
       sourceSha256: mobileClientDescriptor.sourceSha256,
       catalogSha256: "c".repeat(64),
       assetsDir: "/nonexistent",
+      staticDir: "/nonexistent",
     },
     "a".repeat(64),
   );

@@ -21,7 +21,18 @@ function masked(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
-function principal(session: Session & { owner: NonNullable<Session["owner"]> }) {
+function principal(session: Session) {
+  if (!session.owner) {
+    return {
+      role: "admin",
+      ownerId: null,
+      ownerAgentId: null,
+      worldId: WORLD_ID,
+      displayName: session.admin?.displayName ?? "",
+      csrfToken: session.csrfToken,
+      gates: { tendraOwnerHandoff: false },
+    };
+  }
   return {
     role: "owner",
     ownerId: session.owner.ownerId,
@@ -62,8 +73,10 @@ export function registerPrincipalRoutes(router: Router, accounts: Accounts): voi
       field(request, "code"),
     );
     const owner = accounts.ownerByPhone(challenge.phone);
-    if (owner) {
-      accounts.startSession(res, owner);
+    const admin = accounts.adminByPhone(challenge.phone);
+    if (owner || admin) {
+      // Not a visitor: the client reads who signed in from the principal.
+      accounts.startSession(res, owner ?? null, undefined, { authSource: "sms", admin });
       return checkRecord(mobileSignInResult, { role: "owner" });
     }
     const known = accounts.fixture.visitors.find((v) => v.phone === challenge.phone);
@@ -101,22 +114,25 @@ export function registerPrincipalRoutes(router: Router, accounts: Accounts): voi
   });
 
   router.add("POST", "/api/v1/auth/logout", ({ req, res }) => {
-    const session = accounts.requireOwner(req, true);
+    const session = accounts.requireSignedIn(req, true);
     accounts.endSession(res, session);
     return { ok: true };
   });
 
-  router.add("GET", "/api/v1/me", ({ req }) => principal(accounts.requireOwner(req, false)));
+  router.add("GET", "/api/v1/me", ({ req }) => principal(accounts.requireSignedIn(req, false)));
 
   router.add("GET", "/api/v1/my-agents", ({ req }) => {
-    const session = accounts.requireOwner(req, false);
-    return { agents: [{ capsule: session.owner.capsule }] };
+    const session = accounts.requireSignedIn(req, false);
+    return { agents: session.owner ? [{ capsule: session.owner.capsule }] : [] };
   });
 
   router.add("POST", "/api/v1/agents/:agentId/room-ticket", ({ req, params }) => {
     const session = accounts.requireOwner(req, true);
     if (params.agentId !== session.owner.resident.agentId) {
       throw new HttpFailure(403, "AGENT_NOT_OWNED", "这不是你的居民。");
+    }
+    if (session.owner.capsule.state !== "active") {
+      throw new HttpFailure(403, "IDENTITY_APPROVAL_REQUIRED", "请先确认居民的公开身份。");
     }
     return ticketReply(accounts.issueTicket(WORLD_ID, session));
   });

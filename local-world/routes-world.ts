@@ -53,8 +53,9 @@ export function registerWorldRoutes(router: Router, accounts: Accounts): void {
   }));
 
   router.add("GET", "/api/v1/events", ({ req }) => {
-    const session = accounts.requireOwner(req, false);
-    const agentId = session.owner.resident.agentId;
+    // The admin batch reads the events too; an administrator has no resident of its own.
+    const session = accounts.requireSignedIn(req, false);
+    const agentId = session.owner?.resident.agentId ?? "";
     return {
       events: events.map((event) => ({
         id: event.id,

@@ -18,6 +18,11 @@ import { createFixtureWorld } from "./fixture-world.ts";
 import { registerCoreRoutes } from "./routes-core.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
+import { registerStewardRoutes } from "./routes-steward.ts";
+import { registerIdentityRoutes } from "./routes-identity.ts";
+import { registerAdminRoutes } from "./routes-admin.ts";
+import { Exhibitions } from "./exhibitions.ts";
+import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
@@ -133,6 +138,24 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerCoreRoutes(router, world);
   registerPrincipalRoutes(router, accounts);
   registerWorldRoutes(router, accounts);
+  const now = () => world.now();
+  const owners = new Map<string, string>(
+    accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
+  );
+  const simulation = pausable(
+    createWorldSimulation({
+      ownerOf: (agentId) => owners.get(agentId) ?? null,
+      interiorWorker: true,
+    }),
+  );
+  const presence = roomPresence();
+  const exhibitions = new Exhibitions(now);
+  const resettable = [
+    registerStewardRoutes(router, accounts, now),
+    registerIdentityRoutes(router, accounts, now),
+    registerAdminRoutes(router, { accounts, world, simulation, presence, exhibitions }),
+    exhibitions,
+  ];
 
   const control = new Router(world.faults);
   control.add("POST", "/__control/fault", async ({ body }) => {
@@ -155,6 +178,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
+    for (const part of resettable) part.reset();
     return { ok: true };
   });
 
@@ -215,11 +239,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     greet: false,
     gracefullyShutdown: false,
   });
-  const owners = new Map<string, string>(
-    accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
-  );
   // The owner's conversation and dialogue plug in here as room features.
-  const roomFeatures: RoomFeature[] = [];
+  const roomFeatures: RoomFeature[] = [presence.feature];
   roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
   roomFeatures.push(
     ownerDialogueService({
@@ -227,10 +248,6 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       canonical: () => roomControl.canonicalOwnerProtocol,
     }),
   );
-  const simulation = createWorldSimulation({
-    ownerOf: (agentId) => owners.get(agentId) ?? null,
-    interiorWorker: true,
-  });
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),
     startMs: world.now(),

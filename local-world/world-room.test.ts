@@ -526,6 +526,7 @@ describe("canonical_world room", () => {
         sourceSha256: "a".repeat(64),
         catalogSha256: "c".repeat(64),
         assetsDir: join(stateDir, "assets"),
+        staticDir: join(stateDir, "static"),
       },
     });
   }, 30000);

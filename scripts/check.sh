@@ -20,6 +20,8 @@ echo "== type check"
 npm run --silent typecheck
 echo "== lint"
 npm run --silent lint
+echo "== shipped scene constants"
+npm run --silent assets -- --check
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.generated/reports/unit.json
 echo "== browser tests"

@@ -2,14 +2,15 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { generateAssets, sha256Hex } from "./generate-assets.ts";
+import { sha256Hex, writeAgentCatalog } from "./generate-assets.ts";
 
-describe("generateAssets", () => {
+describe("writeAgentCatalog", () => {
   it("writes the same bytes and digest on every run", () => {
-    const a = generateAssets(mkdtempSync(join(tmpdir(), "assets-")));
-    const b = generateAssets(mkdtempSync(join(tmpdir(), "assets-")));
-    expect(a.catalogSha256).toBe(b.catalogSha256);
-    const bytes = readFileSync(join(a.dir, "agents", "manifest.json"));
-    expect(sha256Hex(bytes)).toBe(a.catalogSha256);
+    const dirA = mkdtempSync(join(tmpdir(), "assets-"));
+    const a = writeAgentCatalog(dirA);
+    const b = writeAgentCatalog(mkdtempSync(join(tmpdir(), "assets-")));
+    expect(a).toBe(b);
+    const bytes = readFileSync(join(dirA, "agents", "manifest.json"));
+    expect(sha256Hex(bytes)).toBe(a);
   });
 });

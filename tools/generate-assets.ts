@@ -1,18 +1,68 @@
-// Deterministic generator of the synthetic art and catalogs that the local world service serves.
-// Every digest is computed from the bytes written, never typed.
+// Deterministic generator of the synthetic art and catalogs: the scene files and residence art the
+// local world service serves, their stored copies and the two catalogs the build ships, and the two
+// constant modules the client carries. Every digest is computed from the bytes written, never typed.
+//
+//   npm run assets             regenerate .generated/ and rewrite the two constant modules
+//   npm run assets -- --check  regenerate in memory and name the first entry that differs
+//
+// Output is regenerated only when the generator's sources change (a digest of them is kept).
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
-import { dirname, join } from "node:path";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname, join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { samePlainValue } from "../src/lib/deep-equal.ts";
+import { buildAssetRelease, type AssetRelease } from "./asset-release.ts";
+import { sha256Hex } from "./stored-copies.ts";
 
-export type GeneratedAssets = { dir: string; catalogSha256: string };
+export { sha256Hex };
 
-export function sha256Hex(bytes: Uint8Array | string): string {
-  return createHash("sha256").update(bytes).digest("hex");
+export type GeneratedAssets = {
+  /** Served at /assets/. */
+  dir: string;
+  /** Copied to the root of the build: scene-data/ and the two catalog files. */
+  staticDir: string;
+  catalogSha256: string;
+};
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+export const SCENE_CATALOG_MODULE = join(projectRoot, "src/content/resources/scene-catalog.ts");
+export const RESIDENCE_ART_MODULE = join(projectRoot, "src/content/resources/residence-art-map.ts");
+
+/** What the output depends on: the generator, the content it draws from and the compressor. */
+const GENERATOR_SOURCES = ["tools", "src/content/scenes", "src/content/interiors", "src/lib"];
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? listFiles(full) : [full];
+  });
 }
 
-function writeIfChanged(path: string, bytes: Buffer): void {
+export function generatorDigest(): string {
+  const hash = createHash("sha256");
+  const files = GENERATOR_SOURCES.flatMap((dir) => listFiles(join(projectRoot, dir)))
+    .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+    .map((file) => relative(projectRoot, file).split(sep).join("/"))
+    .sort();
+  for (const file of files) {
+    hash.update(`${file}\0`);
+    hash.update(readFileSync(join(projectRoot, file)));
+  }
+  hash.update(readFileSync(join(projectRoot, "node_modules/fflate/package.json")));
+  return hash.digest("hex");
+}
+
+function writeFile(path: string, bytes: Uint8Array | string): void {
   mkdirSync(dirname(path), { recursive: true });
-  if (existsSync(path) && readFileSync(path).equals(bytes)) return;
   writeFileSync(path, bytes);
 }
 
@@ -20,14 +70,109 @@ export function agentCatalog(): Record<string, unknown> {
   return { schema_version: "kivara-current-assets-v1", runtime_id: "kivara-current", assets: [] };
 }
 
-export function generateAssets(dir: string): GeneratedAssets {
+/** Writes the agents' asset catalog under `dir`; its digest. */
+export function writeAgentCatalog(dir: string): string {
   const catalog = Buffer.from(`${JSON.stringify(agentCatalog(), null, 2)}\n`);
-  writeIfChanged(join(dir, "agents", "manifest.json"), catalog);
-  return { dir, catalogSha256: sha256Hex(catalog) };
+  writeFile(join(dir, "agents", "manifest.json"), catalog);
+  return sha256Hex(catalog);
+}
+
+function writeRelease(release: AssetRelease, dir: string, staticDir: string): void {
+  rmSync(join(dir, "scenes"), { recursive: true, force: true });
+  rmSync(staticDir, { recursive: true, force: true });
+  for (const [path, bytes] of release.assets) writeFile(join(dir, path), bytes);
+  for (const [path, bytes] of release.statics) writeFile(join(staticDir, path), bytes);
+}
+
+/**
+ * Writes the release under `root` (`assets/` and `static/`) unless the files there were made by
+ * the same generator sources.
+ */
+export function generateAssets(root: string): GeneratedAssets {
+  const dir = join(root, "assets");
+  const staticDir = join(root, "static");
+  const catalogSha256 = writeAgentCatalog(dir);
+  const stampPath = join(root, "assets-stamp.txt");
+  const digest = generatorDigest();
+  const stamp = existsSync(stampPath) ? readFileSync(stampPath, "utf8") : "";
+  if (stamp !== digest || !existsSync(join(staticDir, "scene-resources.json"))) {
+    rmSync(stampPath, { force: true });
+    writeRelease(buildAssetRelease(), dir, staticDir);
+    writeFile(stampPath, digest);
+  }
+  return { dir, staticDir, catalogSha256 };
+}
+
+function firstDifference(
+  name: string,
+  made: Readonly<Record<string, unknown>>,
+  shipped: Readonly<Record<string, unknown>>,
+): string | null {
+  for (const key of new Set([...Object.keys(made), ...Object.keys(shipped)])) {
+    const shippedValue = Object.hasOwn(shipped, key) ? shipped[key] : undefined;
+    if (!samePlainValue(made[key], shippedValue)) return `${name}[${JSON.stringify(key)}]`;
+  }
+  return null;
+}
+
+/** Regenerates in memory; the first entry of the constants that differs, or null when all agree. */
+export async function checkConstants(): Promise<string | null> {
+  const release = buildAssetRelease();
+  const { sceneCatalog } = await import("../src/content/resources/scene-catalog.ts");
+  const { residenceArtMap } = await import("../src/content/resources/residence-art-map.ts");
+  const differs =
+    firstDifference(
+      "sceneCatalog",
+      { ...release.catalog, scenes: {}, files: {} },
+      {
+        ...sceneCatalog,
+        scenes: {},
+        files: {},
+      },
+    ) ??
+    firstDifference("sceneCatalog.scenes", release.catalog.scenes, sceneCatalog.scenes) ??
+    firstDifference("sceneCatalog.files", release.catalog.files, sceneCatalog.files) ??
+    firstDifference("residenceArtMap.files", release.residences.files, residenceArtMap.files);
+  if (differs) return differs;
+  if (readFileSync(SCENE_CATALOG_MODULE, "utf8") !== release.sceneCatalogModule) {
+    return "the text of src/content/resources/scene-catalog.ts";
+  }
+  if (readFileSync(RESIDENCE_ART_MODULE, "utf8") !== release.residenceArtModule) {
+    return "the text of src/content/resources/residence-art-map.ts";
+  }
+  return null;
+}
+
+async function main(args: string[]): Promise<number> {
+  if (args.includes("--ensure")) {
+    process.stdout.write(`${JSON.stringify(generateAssets(join(projectRoot, ".generated")))}\n`);
+    return 0;
+  }
+  if (args.includes("--check")) {
+    const differs = await checkConstants();
+    if (differs) {
+      process.stderr.write(`shipped constants differ from the generated release at ${differs}\n`);
+      return 1;
+    }
+    process.stdout.write("shipped constants match the generated release\n");
+    return 0;
+  }
+  const root = join(projectRoot, ".generated");
+  const release = buildAssetRelease();
+  writeRelease(release, join(root, "assets"), join(root, "static"));
+  writeFile(join(root, "assets-stamp.txt"), generatorDigest());
+  writeFile(SCENE_CATALOG_MODULE, release.sceneCatalogModule);
+  writeFile(RESIDENCE_ART_MODULE, release.residenceArtModule);
+  process.stdout.write(`assets written to ${root}\n`);
+  return 0;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const out = process.argv[2] ?? join(process.cwd(), ".generated", "assets");
-  const result = generateAssets(out);
-  process.stdout.write(`assets written to ${result.dir}\ncatalog ${result.catalogSha256}\n`);
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exit(1);
+    },
+  );
 }

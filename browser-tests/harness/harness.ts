@@ -5,6 +5,9 @@ import { createPinia, setActivePinia } from "pinia";
 import * as http from "../../src/api/http/http-core.ts";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as release from "../../src/api/http/release-gate.ts";
+import * as admin from "../../src/api/http/admin-endpoints.ts";
+import * as steward from "../../src/api/http/steward-endpoints.ts";
+import * as identity from "../../src/api/http/identity-review-endpoints.ts";
 import * as interiorLife from "../../src/api/records/interior-life.ts";
 import * as interiorWork from "../../src/api/records/interior-work.ts";
 import * as lifeState from "../../src/api/records/life-state.ts";
@@ -21,6 +24,9 @@ const harness = {
   http,
   principal,
   release,
+  admin,
+  steward,
+  identity,
   consent,
   recordKit,
   interiorLife,

@@ -1,7 +1,16 @@
-// The administrator's world actions the world store makes, and the admin records batch.
+// The administrator's reads and world actions: exhibition reviews, provider usage, the runtime,
+// appearance releases, the world store's admin actions and the admin records batch.
 import { apiFetch, pathSegment, withTimeout } from "./http-core.ts";
+import {
+  adminProviderUsage,
+  adminRuntime,
+  type AdminProviderUsage,
+  type AdminRuntime,
+} from "../records/admin-reports.ts";
+import { checkRecord } from "../records/record-kit.ts";
 
 export const ADMIN_BATCH_TIMEOUT_MS = 15000;
+export const APPEARANCE_RELEASE_TIMEOUT_MS = 30000;
 export const RESOLVED_RESOLUTION = "本地管理员已完成复核。";
 
 export type AdminRecords = {
@@ -44,6 +53,54 @@ export function postModerationAction(
   resolution = "",
 ): Promise<unknown> {
   return post("/api/v1/admin/moderation-actions", { targetId, action, resolution });
+}
+
+/** Not validated: the gallery in review mode reads its `reviews`. */
+export function fetchExhibitionReviews(): Promise<unknown> {
+  return apiFetch("/api/v1/admin/exhibitions");
+}
+
+/** Not validated: the answer is the decision's receipt. */
+export function postExhibitionDecision(decision: unknown): Promise<unknown> {
+  return post("/api/v1/admin/exhibitions/decide", decision);
+}
+
+export async function fetchProviderUsage(): Promise<AdminProviderUsage> {
+  return checkRecord(adminProviderUsage, await apiFetch("/api/v1/admin/provider-usage"));
+}
+
+export async function fetchRuntimeOverview(): Promise<AdminRuntime> {
+  return checkRecord(adminRuntime, await apiFetch("/api/v1/admin/runtime"));
+}
+
+/**
+ * Appearance operations run under a 30000 ms deadline with no error of its own: a deadline is
+ * the platform's AbortError, which the console reads as an unconfirmed outcome. The answer is
+ * not read; the outcome is read from the reloaded admin records.
+ */
+function appearanceOperation(path: string, body: string): Promise<unknown> {
+  return withTimeout(APPEARANCE_RELEASE_TIMEOUT_MS, (signal) =>
+    apiFetch(path, { method: "POST", body, signal }),
+  );
+}
+
+/** The release manifest as the admin console read it. */
+export function submitAppearanceRelease(manifest: unknown): Promise<unknown> {
+  return appearanceOperation("/api/v1/admin/appearance-releases", JSON.stringify(manifest));
+}
+
+export function recoverAppearanceRelease(releaseId: string): Promise<unknown> {
+  return appearanceOperation(
+    `/api/v1/admin/appearance-releases/${pathSegment(releaseId)}/recover`,
+    "{}",
+  );
+}
+
+export function rollbackAppearanceRelease(releaseId: string): Promise<unknown> {
+  return appearanceOperation(
+    `/api/v1/admin/appearance-releases/${pathSegment(releaseId)}/rollback`,
+    "{}",
+  );
 }
 
 function field(reply: unknown, name: string): unknown {

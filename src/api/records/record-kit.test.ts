@@ -6,16 +6,19 @@ import {
   codePointText,
   counter,
   finiteNumber,
+  hasControlCharacter,
   integerIn,
   looseRecord,
   numberIn,
   record,
   recordIssues,
+  repeatedPlaces,
   restSlotId,
   rule,
   safeInteger,
   sha256Hex,
   siteId,
+  timestampMs,
   timestampText,
   utf16Text,
   uuidText,
@@ -368,5 +371,51 @@ describe("withRules", () => {
 
   it("keeps the object's shape for reuse", () => {
     expect(Object.keys(range.shape)).toEqual(["low", "high", "marks"]);
+  });
+});
+
+describe("timestampMs", () => {
+  it.each<[string, number]>([
+    ["1970-01-01T00:00:00Z", 0],
+    ["2026-08-25T00:00:15Z", Date.UTC(2026, 7, 25, 0, 0, 15)],
+    ["2026-08-25T00:00:15.5Z", Date.UTC(2026, 7, 25, 0, 0, 15, 500)],
+    ["2026-08-25T00:00:15.057Z", Date.UTC(2026, 7, 25, 0, 0, 15, 57)],
+    ["2026-08-25T00:00:15.0571Z", Date.UTC(2026, 7, 25, 0, 0, 15, 57) + 0.1],
+    ["0099-12-31T23:59:59Z", -59011459201000],
+  ])("reads %s", (text, ms) => {
+    expect(timestampMs(text)).toBeCloseTo(ms, 3);
+  });
+
+  it.each(["2025-02-29T12:00:00Z", "2026-08-25T00:00:00+00:00", ""])("is NaN for %j", (text) => {
+    expect(timestampMs(text)).toBeNaN();
+  });
+});
+
+describe("hasControlCharacter", () => {
+  it.each([
+    ["plain text", "你好 world", "", false],
+    ["a NUL", "a\u0000b", "", true],
+    ["U+001F", "a\u001fb", "", true],
+    ["DEL", "a\u007fb", "", true],
+    ["U+0080", "a\u0080b", "", false],
+    ["a tab, allowed", "a\tb", "\t\n\r", false],
+    ["a vertical tab beside allowed ones", "a\t\u000bb", "\t\n\r", true],
+  ])("%s → %s", (_, text, allowed, found) => {
+    expect(hasControlCharacter(text, allowed)).toBe(found);
+  });
+});
+
+describe("repeatedPlaces", () => {
+  it("names every later copy of a key, not the first", () => {
+    const places = repeatedPlaces(
+      ["a", "b", "a", "a", "b"],
+      (id) => id,
+      (i) => ["ids", i],
+    );
+    expect(places).toEqual([
+      ["ids", 2],
+      ["ids", 3],
+      ["ids", 4],
+    ]);
   });
 });

@@ -180,6 +180,28 @@ function isTimestampText(text: string): boolean {
 }
 
 /**
+ * The moment of a timestamp text in ms since the epoch, fractions of a ms kept; NaN for text that
+ * is not a timestamp. Date.parse is not relied on: it need not accept more than three digits.
+ */
+export function timestampMs(text: string): number {
+  const match = TIMESTAMP_TEXT.exec(text);
+  const time = match ? calendarTime(match) : null;
+  if (!match || !time) return Number.NaN;
+  const fraction = /\.(\d+)Z$/.exec(text)?.[1] ?? "";
+  // setUTCFullYear, unlike Date.UTC, keeps the years 0 to 99 as they are.
+  const date = new Date(0);
+  date.setUTCFullYear(time.year, time.month - 1, time.day);
+  date.setUTCHours(
+    time.hour,
+    time.minute,
+    time.second,
+    Number(fraction.slice(0, 3).padEnd(3, "0")),
+  );
+  const belowMs = fraction.length > 3 ? Number(`0.${fraction.slice(3)}`) : 0;
+  return date.getTime() + belowMs;
+}
+
+/**
  * ISO 8601 date-time in UTC: `YYYY-MM-DDTHH:MM:SS`, optional fractional seconds of any number of
  * digits, then "Z". No offset, no missing seconds, a real calendar date.
  */
@@ -258,4 +280,28 @@ export function codePointText(bounds: TextBounds) {
     const length = codePointLength(t);
     return length >= min && length <= bounds.max;
   }, `Expected ${min} to ${bounds.max} code points`);
+}
+
+/** The places of the items whose key an earlier item already has, for "listed twice" rules. */
+export function repeatedPlaces<T>(
+  items: readonly T[],
+  keyOf: (item: T) => string,
+  placeOf: (index: number) => IssuePath,
+): IssuePath[] {
+  const seen = new Set<string>();
+  return items.flatMap((item, index) => {
+    const key = keyOf(item);
+    const twice = seen.has(key);
+    seen.add(key);
+    return twice ? [placeOf(index)] : [];
+  });
+}
+
+/** Whether `text` holds U+0000 to U+001F or U+007F, leaving out the characters of `allowed`. */
+export function hasControlCharacter(text: string, allowed = ""): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if ((unit <= 0x1f || unit === 0x7f) && !allowed.includes(text.charAt(i))) return true;
+  }
+  return false;
 }

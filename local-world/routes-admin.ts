@@ -1,0 +1,248 @@
+// The administrator's routes: the eight reads of the admin batch, provider usage, the runtime of
+// the running room, the pause, appearance releases, exhibition reviews and the small decisions.
+// Every route needs the administrator's session; writes also its CSRF token.
+import { randomUUID } from "node:crypto";
+import { z } from "zod";
+import { adminProviderUsage, adminRuntime } from "../src/api/records/admin-reports.ts";
+import { checkRecord } from "../src/api/records/record-kit.ts";
+import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
+import { residents } from "../src/content/residents/residents.ts";
+import { sceneDefinitions } from "../src/content/scenes/outer-scenes.ts";
+import type { Accounts } from "./accounts.ts";
+import type { Exhibitions } from "./exhibitions.ts";
+import { HttpFailure } from "./http-kit.ts";
+import { isoAt } from "./request-check.ts";
+import type { Router } from "./router.ts";
+import type { PausableSimulation, RoomPresence } from "./world-operations.ts";
+import { RUNTIME_ID, WORLD_ID, type WorldState } from "./world-state.ts";
+
+export type AdminContext = {
+  accounts: Accounts;
+  world: WorldState;
+  simulation: PausableSimulation;
+  presence: RoomPresence;
+  exhibitions: Exhibitions;
+  /**
+   * What the release import takes of a manifest; the default reads only the two ids it keeps.
+   * The manifest's full check plugs in here.
+   */
+  acceptRelease?: (body: unknown) => { release_id: string; agent_id: string };
+};
+
+type Release = {
+  releaseId: string;
+  agentId: string;
+  status: "active" | "superseded" | "rolled_back";
+  submittedAt: string;
+  recoveredAt: string | null;
+};
+
+const releaseIds = z.looseObject({
+  release_id: z.string().min(1).max(128),
+  agent_id: z.string().regex(/^agent-[a-z0-9-]+$/),
+});
+
+const pauseRequest = z.strictObject({ paused: z.boolean() });
+const circuitRequest = z.strictObject({ state: z.enum(["open", "closed"]) });
+const memoryDecision = z.strictObject({ state: z.enum(["expired", "rejected"]) });
+const moderationAction = z.strictObject({
+  targetId: z.string().min(1),
+  action: z.enum(["reviewing", "resolved", "dismissed"]),
+  resolution: z.string().max(300),
+});
+const eventChanges = z.union([
+  z.strictObject({ reviewStatus: z.literal("approved") }),
+  z.strictObject({ status: z.enum(["scheduled", "active", "completed"]) }),
+]);
+
+function parsed<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new HttpFailure(400, "REQUEST_INVALID", "请求内容不完整。");
+  return result.data;
+}
+
+function initialState(now: number) {
+  return {
+    providerCircuit: "closed" as "open" | "closed",
+    releases: [] as Release[],
+    memories: [
+      { id: "memory-reading-plaza", agentId: residents[0]!.agentId, state: "candidate" },
+      { id: "memory-atelier-clay", agentId: residents[2]!.agentId, state: "candidate" },
+    ],
+    reports: [
+      { id: "report-local-1", agentId: residents[0]!.agentId, status: "received", resolution: "" },
+    ],
+    eventReviews: new Map<string, Record<string, unknown>>(),
+    audit: [{ id: randomUUID(), action: "world.started", at: isoAt(now) }],
+  };
+}
+
+export function registerAdminRoutes(router: Router, context: AdminContext): { reset(): void } {
+  const { accounts, world, simulation, presence, exhibitions } = context;
+  const acceptRelease = context.acceptRelease ?? ((body: unknown) => parsed(releaseIds, body));
+  let state = initialState(world.now());
+
+  const read = (path: string, answer: () => unknown) =>
+    router.add("GET", path, ({ req }) => {
+      accounts.requireAdmin(req, false);
+      return answer();
+    });
+  const write = (method: string, path: string, act: (body: unknown, id: string) => unknown) =>
+    router.add(method, path, async ({ req, body, params }) => {
+      accounts.requireAdmin(req, true);
+      const result = act(await body(), Object.values(params)[0] ?? "");
+      state.audit.push({ id: randomUUID(), action: `${method} ${path}`, at: isoAt(world.now()) });
+      return result;
+    });
+
+  read("/api/v1/admin/budgets", () => ({
+    providerCircuit: state.providerCircuit,
+    dailyTurnBudget: 2000,
+    turnsToday: 120,
+  }));
+  read("/api/v1/admin/world/inner-states", () => ({
+    innerStates: simulation.agents.map((agent) => ({ agentId: agent.id, mood: "calm" })),
+  }));
+  read("/api/v1/admin/identity-capsules", () => ({
+    capsules: accounts.fixture.owners.map((o) => o.capsule),
+  }));
+  read("/api/v1/admin/appearance-releases", () => ({ releases: state.releases }));
+  read("/api/v1/memory-candidates", () => ({ memories: state.memories }));
+  read("/api/v1/admin/reports", () => ({ reports: state.reports }));
+  read("/api/v1/admin/audit-events", () => ({ audit: state.audit }));
+  read("/api/v1/admin/exhibitions", () => ({ reviews: exhibitions.reviews() }));
+
+  read("/api/v1/admin/provider-usage", () =>
+    checkRecord(adminProviderUsage, {
+      schemaVersion: "admin-provider-usage-v1",
+      observedAt: isoAt(world.now()),
+      releaseId: world.release.releaseId,
+      runtimeMode: "local-network-mock",
+      diagnostics: {
+        schemaVersion: "provider-usage-health-v1",
+        scope: "active-ledger-only",
+        storageHealthy: true,
+        activeAttempts: 42,
+        archivedAttempts: 7,
+        accepted: 36,
+        rejected: 2,
+        pending: 3,
+        indeterminate: 1,
+        capacityWarning: false,
+        capacityExhausted: false,
+        actualCostStatus: "unreconciled",
+      },
+    }),
+  );
+
+  read("/api/v1/admin/runtime", () => {
+    const online = presence.counts();
+    return checkRecord(adminRuntime, {
+      schemaVersion: "admin-runtime-v1",
+      runtimeId: RUNTIME_ID,
+      releaseId: world.release.releaseId,
+      observedAt: isoAt(world.now()),
+      runtimeMode: "local-network-mock",
+      world: {
+        id: WORLD_ID,
+        topology: "single-canonical-world",
+        paused: simulation.paused,
+        circuit: state.providerCircuit,
+        tick: simulation.tick,
+        agents: simulation.agents.length,
+        onlineClients: online.clients,
+        onlineOwners: online.owners,
+        registered: true,
+        scenes: sceneDefinitions.map((scene) => scene.id),
+        interiors: interiorDefinitions.map((interior) => interior.id),
+        residenceInstances: residents.length,
+      },
+      operations: {
+        scope: "live-process-only",
+        directorQueued: 0,
+        directorActive: 0,
+        ownerDialogueActive: 0,
+        serviceInFlight: 0,
+      },
+    });
+  });
+
+  write("POST", "/api/v1/admin/world/pause", (body) => {
+    simulation.paused = parsed(pauseRequest, body).paused;
+    return { ok: true, paused: simulation.paused };
+  });
+  write("POST", "/api/v1/admin/budgets/circuit", (body) => {
+    state.providerCircuit = parsed(circuitRequest, body).state;
+    return { ok: true };
+  });
+  write("POST", "/api/v1/admin/memory-candidates/:candidateId/decide", (body, id) => {
+    const memory = state.memories.find((m) => m.id === id);
+    if (!memory) throw new HttpFailure(404, "MEMORY_NOT_FOUND", "没有这条记忆。");
+    memory.state = parsed(memoryDecision, body).state;
+    return { ok: true };
+  });
+  write("POST", "/api/v1/admin/moderation-actions", (body) => {
+    const action = parsed(moderationAction, body);
+    const report = state.reports.find((r) => r.id === action.targetId);
+    if (!report) throw new HttpFailure(404, "REPORT_NOT_FOUND", "没有这条反馈。");
+    report.status = action.action;
+    report.resolution = action.resolution;
+    return { ok: true };
+  });
+  write("PATCH", "/api/v1/admin/events/:eventId", (body, id) => {
+    state.eventReviews.set(id, parsed(eventChanges, body));
+    return { ok: true };
+  });
+  write("POST", "/api/v1/admin/exhibitions/decide", (body) =>
+    exhibitions.decide(body, { role: "admin" }),
+  );
+
+  write("POST", "/api/v1/admin/appearance-releases", (body) => {
+    const manifest = acceptRelease(body);
+    if (state.releases.some((r) => r.releaseId === manifest.release_id)) {
+      throw new HttpFailure(409, "RELEASE_EXISTS", "这个外观版本已经提交过。");
+    }
+    for (const release of state.releases) {
+      if (release.agentId === manifest.agent_id && release.status === "active") {
+        release.status = "superseded";
+      }
+    }
+    state.releases.push({
+      releaseId: manifest.release_id,
+      agentId: manifest.agent_id,
+      status: "active",
+      submittedAt: isoAt(world.now()),
+      recoveredAt: null,
+    });
+    return { ok: true };
+  });
+  const heldRelease = (id: string) => {
+    const release = state.releases.find((r) => r.releaseId === id);
+    if (!release) throw new HttpFailure(404, "RELEASE_NOT_FOUND", "没有这个外观版本。");
+    return release;
+  };
+  write("POST", "/api/v1/admin/appearance-releases/:releaseId/recover", (_, id) => {
+    heldRelease(id).recoveredAt = isoAt(world.now());
+    return { ok: true };
+  });
+  write("POST", "/api/v1/admin/appearance-releases/:releaseId/rollback", (_, id) => {
+    const release = heldRelease(id);
+    if (release.status !== "active") {
+      throw new HttpFailure(409, "RELEASE_NOT_ACTIVE", "这个外观版本不在使用中。");
+    }
+    release.status = "rolled_back";
+    // The release it replaced, if any, is the resident's look again.
+    const previous = state.releases
+      .filter((r) => r.agentId === release.agentId && r.status === "superseded")
+      .at(-1);
+    if (previous) previous.status = "active";
+    return { ok: true };
+  });
+
+  return {
+    reset() {
+      state = initialState(world.now());
+      simulation.paused = false;
+    },
+  };
+}
