@@ -22,6 +22,7 @@ import { createOwnerConversationSession } from "../owner/conversation/owner-conv
 import { createOwnerDialogueSession } from "../owner/dialogue/owner-dialogue-session.ts";
 import { createOwnerRequestsSession } from "../owner/requests/owner-requests-session.ts";
 import { createOwnerExports } from "../owner/exports/owner-exports-session.ts";
+import { createExhibitionDecisions } from "../owner/requests/exhibition-decision.ts";
 import type { OwnerModuleContext, OwnerRoomModule } from "../owner/owner-feature.ts";
 
 export const SIGN_OUT_UNCONFIRMED_ENTRY_TEXT = "上次退出尚未确认，请重试退出。";
@@ -86,6 +87,9 @@ export const useWorldStore = defineStore("world", () => {
     ownerCapsule: () => views.ownerCapsule.value,
   });
   modules.push(ownerConversation, ownerDialogue, ownerRequests, ownerExports);
+  const exhibitions = createExhibitionDecisions(moduleContext, {
+    postExhibitionDecision: (decision) => deps.api.postExhibitionDecision(decision),
+  });
 
   const connection = createWorldConnection(s, deps, {
     modules,
@@ -505,5 +509,6 @@ export const useWorldStore = defineStore("world", () => {
     ...ownerDialogue.actions,
     ...ownerRequests.actions,
     ...ownerExports.actions,
+    ...exhibitions.actions,
   };
 });
