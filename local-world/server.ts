@@ -22,6 +22,7 @@ import { registerStewardRoutes } from "./routes-steward.ts";
 import { registerIdentityRoutes } from "./routes-identity.ts";
 import { registerAdminRoutes } from "./routes-admin.ts";
 import { Exhibitions } from "./exhibitions.ts";
+import { exhibitionRoomService } from "./exhibition-room-service.ts";
 import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
@@ -246,7 +247,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     ownerDialogueService({
       now: () => world.now(),
       canonical: () => roomControl.canonicalOwnerProtocol,
+      takeFault: (fault) => roomControl.takeFault(fault),
     }),
+  );
+  roomFeatures.push(
+    exhibitionRoomService({ exhibitions, takeFault: (fault) => roomControl.takeFault(fault) }),
   );
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),
