@@ -1,27 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { TicketGrant } from "./accounts.ts";
+import { recordingClient, type RecordingClient } from "./feature-client.fixtures.ts";
 import { exhibitionRoomService } from "./exhibition-room-service.ts";
 import { Exhibitions } from "./exhibitions.ts";
 import type { RoomFault } from "./room-control.ts";
-import type { FeatureClient, RoomFeature } from "./world-room.ts";
+import type { RoomFeature } from "./world-room.ts";
 
 const NOW = Date.UTC(2027, 0, 15, 9, 0, 0);
 const REQUEST_ID = "0d8f3b2a-5c41-4e7a-9b6d-2e1f0a9c8b71";
 
-type Client = FeatureClient & { receipts: unknown[] };
+type Client = RecordingClient;
 
-function client(ownerId: string | null, ownerAgentId: string | null): Client {
-  const grant: TicketGrant = {
-    ticket: "rt_test",
-    worldId: "vanelo-kivara",
-    expiresAtMs: NOW + 600000,
-    ownerId,
-    ownerAgentId,
-    sessionId: ownerId === null ? null : "session",
-  };
-  const receipts: unknown[] = [];
-  return { grant, receipts, send: (_type, message) => void receipts.push(message) };
-}
+const client = (ownerId: string | null, ownerAgentId: string | null) =>
+  recordingClient(ownerId, ownerAgentId, NOW);
+const receipts = (of: Client) => of.of("exhibition.receipt");
 
 const consent = (fields: Record<string, unknown> = {}) => ({
   requestId: REQUEST_ID,
@@ -52,7 +43,7 @@ describe("exhibition decisions over the room", () => {
     const before = exhibitions.reviews().length;
     decide(owner, consent());
     decide(owner, consent());
-    expect(owner.receipts).toEqual([
+    expect(receipts(owner)).toEqual([
       { requestId: REQUEST_ID, status: "saved", code: "EXHIBITION_SAVED" },
       { requestId: REQUEST_ID, status: "saved", code: "EXHIBITION_SAVED" },
     ]);
@@ -61,7 +52,7 @@ describe("exhibition decisions over the room", () => {
 
   it("refuses a decision made on another revision", () => {
     decide(owner, consent({ expectedRevision: 3 }));
-    expect(owner.receipts).toEqual([
+    expect(receipts(owner)).toEqual([
       { requestId: REQUEST_ID, status: "rejected", code: "EXHIBITION_REVISION_CHANGED" },
     ]);
   });
@@ -69,9 +60,9 @@ describe("exhibition decisions over the room", () => {
   it("applies the decision but sends no receipt when told to drop it; the repeat answers", () => {
     faults.add("drop-exhibition-receipt");
     decide(owner, consent());
-    expect(owner.receipts).toEqual([]);
+    expect(receipts(owner)).toEqual([]);
     decide(owner, consent());
-    expect(owner.receipts).toEqual([
+    expect(receipts(owner)).toEqual([
       { requestId: REQUEST_ID, status: "saved", code: "EXHIBITION_SAVED" },
     ]);
   });
@@ -79,6 +70,6 @@ describe("exhibition decisions over the room", () => {
   it("answers nobody but owners", () => {
     const observer = client(null, null);
     decide(observer, consent());
-    expect(observer.receipts).toEqual([]);
+    expect(receipts(observer)).toEqual([]);
   });
 });

@@ -14,37 +14,22 @@ import {
   ownerRequestRecovery,
   type OwnerRequestPage,
 } from "../src/api/records/owner-requests.ts";
-import type { TicketGrant } from "./accounts.ts";
+import { recordingClient, type RecordingClient } from "./feature-client.fixtures.ts";
 import {
   ownerDialogueService,
   SEEDED_PAIRS,
   SEEDED_REQUESTS,
   STOP_REPLY,
 } from "./owner-dialogue-service.ts";
-import type { FeatureClient, RoomFeature } from "./world-room.ts";
+import type { RoomFeature } from "./world-room.ts";
 import type { RoomFault } from "./room-control.ts";
 
 const NOW = Date.UTC(2027, 0, 15, 9, 0, 0);
 
-type Client = FeatureClient & { inbox: Array<[string, unknown]>; of(type: string): unknown[] };
+type Client = RecordingClient;
 
-function client(ownerId: string | null, ownerAgentId: string | null): Client {
-  const grant: TicketGrant = {
-    ticket: "rt_test",
-    worldId: "vanelo-kivara",
-    expiresAtMs: NOW + 600000,
-    ownerId,
-    ownerAgentId,
-    sessionId: ownerId === null ? null : "session",
-  };
-  const inbox: Array<[string, unknown]> = [];
-  return {
-    grant,
-    inbox,
-    send: (type, message) => void inbox.push([type, message]),
-    of: (type) => inbox.filter(([t]) => t === type).map(([, m]) => m),
-  };
-}
+const client = (ownerId: string | null, ownerAgentId: string | null) =>
+  recordingClient(ownerId, ownerAgentId, NOW);
 
 let canonical: boolean;
 let service: RoomFeature;

@@ -4,66 +4,19 @@ import { pageTimers } from "@/lib/timers.ts";
 import { ConversationError } from "../conversation/owner-conversation-transport.ts";
 import { exportOwnerConversation, type ConversationExport } from "./conversation-export.ts";
 import { ExportError } from "./export-error.ts";
+import { EXPORT_SCOPE } from "./export-fakes.ts";
+import {
+  CONVERSATION_ID,
+  assistantMessage,
+  conversationPage,
+  ownerMessage,
+  type Json,
+} from "@/api/records/owner-conversation.fixtures.ts";
 
-type Json = Record<string, unknown>;
-
-const SCOPE = {
-  worldId: "vanelo-kivara",
-  ownerId: "owner_linmei",
-  agentId: "agent-anhe",
-  siteId: "z1",
-};
-const CONVERSATION_ID = "oc_" + "a".repeat(64);
+const SCOPE = EXPORT_SCOPE;
 const START = Date.UTC(2027, 0, 15, 8, 0, 0, 0);
 
-function ownerMessage(n: number, over: Json = {}): Json {
-  return {
-    id: `owner_${n}_msg`,
-    request_id: `msg_req_${n}`,
-    seq: 2 * n,
-    role: "owner",
-    source: "world",
-    body: `问题 ${n}`,
-    created_at: 1700000000 + n,
-    status: "completed",
-    error_code: null,
-    receipt: null,
-    ...over,
-  };
-}
-
-function assistantMessage(n: number, over: Json = {}): Json {
-  return ownerMessage(n, {
-    id: `assistant_${n}_msg`,
-    seq: 2 * n + 1,
-    role: "assistant",
-    body: `回答 ${n}`,
-    receipt: {
-      provider: "openai",
-      request_id: "req_1",
-      model: "model-a",
-      persona_revision: "sha256:" + "1".repeat(64),
-      cognition_revision: "sha256:" + "2".repeat(64),
-      cognition_count: 1,
-      context_boundary: 0,
-    },
-    ...over,
-  });
-}
-
-function page(over: Json = {}): Json {
-  return {
-    schema_version: "owner-conversation-v1",
-    conversation_id: CONVERSATION_ID,
-    generation: 2,
-    reset: false,
-    cursor: 10,
-    has_more: false,
-    messages: [],
-    updates: [],
-    ...over,
-  };
-}
+const page = (over: Json = {}) => conversationPage({ generation: 2, ...over });
 
 /** A transport whose reads wait until the test answers them, oldest first. */
 function fakeTransport() {

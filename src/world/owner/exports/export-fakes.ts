@@ -3,6 +3,14 @@
 import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
 import type { RequestRoom } from "../owner-rooms.ts";
 
+/** The owner scope the export tests read for. */
+export const EXPORT_SCOPE = Object.freeze({
+  worldId: "vanelo-kivara",
+  ownerId: "owner_linmei",
+  agentId: "agent-anhe",
+  siteId: "z1",
+});
+
 export type FakeExportRoom = RequestRoom & {
   sent: Array<[string, unknown]>;
   sentOf(type: string): unknown[];

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageTimers } from "@/lib/timers.ts";
 import { ExportError } from "./export-error.ts";
-import { fakeExportRoom, type FakeExportRoom } from "./export-fakes.ts";
+import { EXPORT_SCOPE, fakeExportRoom, type FakeExportRoom } from "./export-fakes.ts";
 import { exportLegacyOwnerDialogue, type LegacyDialogueExport } from "./legacy-dialogue-export.ts";
 
-const SCOPE = {
-  worldId: "vanelo-kivara",
-  ownerId: "owner_linmei",
-  agentId: "agent-anhe",
-  siteId: "z1",
-};
+const SCOPE = EXPORT_SCOPE;
 const START = Date.UTC(2027, 0, 15, 8, 0, 0, 0);
 
 type Query = { requestId: string; before: number | null };

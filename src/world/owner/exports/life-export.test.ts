@@ -8,15 +8,11 @@ import {
 } from "@/api/records/interior-life.fixtures.ts";
 import type { Fields } from "@/api/records/record-kit.fixtures.ts";
 import { ExportError } from "./export-error.ts";
+import { EXPORT_SCOPE } from "./export-fakes.ts";
 import { buildOwnerLifeExport } from "./life-export.ts";
 
 const NOW = Date.UTC(2026, 9, 18, 12, 0, 0, 5);
-const SCOPE = {
-  worldId: "vanelo-kivara",
-  ownerId: "owner_linmei",
-  agentId: "agent-anhe",
-  siteId: "z1",
-};
+const SCOPE = EXPORT_SCOPE;
 
 function snapshot(changes: Fields = {}): Fields {
   return {

@@ -21,6 +21,7 @@ import {
   type OwnerDialogueHarness,
 } from "../dialogue/owner-dialogue-fakes.ts";
 import { ExportError } from "./export-error.ts";
+import { conversationPage } from "@/api/records/owner-conversation.fixtures.ts";
 
 const IDENTITY = { worldId: "vanelo-kivara", ownerId: OWNER_ID, agentId: AGENT_ID, siteId: "z1" };
 
@@ -120,18 +121,7 @@ describe("exportOwnerHistory in the older mode", () => {
 });
 
 describe("exportOwnerHistory in the canonical mode", () => {
-  const CONVERSATION_ID = "oc_" + "a".repeat(64);
-  const conversationPage = (over: Record<string, unknown> = {}) => ({
-    schema_version: "owner-conversation-v1",
-    conversation_id: CONVERSATION_ID,
-    generation: 1,
-    reset: false,
-    cursor: 0,
-    has_more: false,
-    messages: [],
-    updates: [],
-    ...over,
-  });
+  const page = (over: Record<string, unknown> = {}) => conversationPage({ cursor: 0, ...over });
   type Operation = { request_id: string; operation: string; payload: unknown };
 
   async function canonicalStore(): Promise<FakeRoom> {
@@ -140,7 +130,7 @@ describe("exportOwnerHistory in the canonical mode", () => {
     room.emit("joined", joinedMessage("owner-conversation-v1"));
     await h.settle();
     const read = (room.sentOf("owner.conversation") as Operation[]).at(-1)!;
-    reply(room, read, conversationPage());
+    reply(room, read, page());
     await h.settle();
     return room;
   }
@@ -161,7 +151,7 @@ describe("exportOwnerHistory in the canonical mode", () => {
     await h.settle();
     const read = (room.sentOf("owner.conversation") as Operation[]).at(-1)!;
     expect(read.payload).toEqual({ cursor: 0, generation: 1 });
-    reply(room, read, conversationPage({ cursor: 2 }));
+    reply(room, read, page({ cursor: 2 }));
     expect(await run).toMatchObject({
       schema: "owner-conversation-export-v1",
       identity: IDENTITY,
@@ -175,7 +165,7 @@ describe("exportOwnerHistory in the canonical mode", () => {
     const run = h.store.exportOwnerHistory();
     await h.settle();
     const read = (room.sentOf("owner.conversation") as Operation[]).at(-1)!;
-    reply(room, read, conversationPage({ generation: 2, cursor: 1 }));
+    reply(room, read, page({ generation: 2, cursor: 1 }));
     expect(await codeOf(run)).toBe("unavailable");
   });
 });
