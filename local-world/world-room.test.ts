@@ -435,7 +435,8 @@ describe("WorldStreams life state", () => {
     const observer = { client: f.publicClient(), ownerId: null, view: new ClientView() };
     const phases = new Set<string>();
     const versions: number[] = [];
-    for (let i = 0; i < 600; i += 1) {
+    // The reading's last page fills at step 500.
+    for (let i = 0; i < 520; i += 1) {
       f.advance(200);
       f.streams.tick();
       for (const { client, ownerId, view } of [...owners, observer]) {
@@ -470,7 +471,7 @@ describe("WorldStreams life state", () => {
     }
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
     expect(new Set(versions).size).toBeGreaterThan(100);
-    expect(versions.at(-1)).toBe(versions.at(-50));
+    expect(versions.at(-1)).toBe(versions.at(-15));
   });
 
   it("sends the reading's progress in deltas without resending the lists that did not change", () => {
