@@ -26,6 +26,7 @@ import { registerVisitorCommunityRoutes, VisitorCommunity } from "./routes-visit
 import { VisitorAccounts } from "./visitor-accounts.ts";
 import { VisitorChats } from "./visitor-chat-service.ts";
 import { Exhibitions } from "./exhibitions.ts";
+import { exhibitionRoomService } from "./exhibition-room-service.ts";
 import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
@@ -328,7 +329,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     ownerDialogueService({
       now: () => world.now(),
       canonical: () => roomControl.canonicalOwnerProtocol,
+      takeFault: (fault) => roomControl.takeFault(fault),
     }),
+  );
+  roomFeatures.push(
+    exhibitionRoomService({ exhibitions, takeFault: (fault) => roomControl.takeFault(fault) }),
   );
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),

@@ -37,6 +37,7 @@ const pageApi = {
   postMemoryDecision: adminApi.postMemoryDecision,
   postBudgetCircuit: adminApi.postBudgetCircuit,
   postModerationAction: adminApi.postModerationAction,
+  postExhibitionDecision: adminApi.postExhibitionDecision,
 };
 
 /** The HTTP endpoints and the release gate the store calls. */
