@@ -17,6 +17,8 @@ export type BuildSettings = {
   assetsDir: string;
   /** Generated files the build copies to its root: scene-data/ and the two catalogs. */
   staticDir: string;
+  /** The private residence packages the local world service hands out. */
+  residencesDir: string;
 };
 
 export const projectRoot = fileURLToPath(new URL(".", import.meta.url));
@@ -59,7 +61,12 @@ export function sourceDigest(root = projectRoot): string {
   return hash.digest("hex");
 }
 
-type GeneratedAssets = { dir: string; staticDir: string; catalogSha256: string };
+type GeneratedAssets = {
+  dir: string;
+  staticDir: string;
+  residencesDir: string;
+  catalogSha256: string;
+};
 
 // The generator runs in its own process: it reads the client's content modules, whose imports
 // the config bundler does not resolve. It writes only when its sources changed.
@@ -101,5 +108,6 @@ export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     catalogSha256: assets.catalogSha256,
     assetsDir: assets.dir,
     staticDir: assets.staticDir,
+    residencesDir: assets.residencesDir,
   };
 }

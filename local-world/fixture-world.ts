@@ -1,6 +1,6 @@
-// The small fixture world the local service signs people into: three owners with their residents
-// (the first is also a world steward, the third has not yet approved its resident's identity),
-// one administrator and one visitor. Records are built through the client's own checks at start, so an invalid
+// The small fixture world the local service signs people into: four owners with their residents
+// (the first is also a world steward, the third has not yet approved its resident's identity), a
+// steward granted the inspection of children's rooms, one administrator and one visitor. Records are built through the client's own checks at start, so an invalid
 // fixture fails fast instead of surprising a test.
 import { createHash } from "node:crypto";
 import { checkRecord } from "../src/api/records/record-kit.ts";
@@ -24,7 +24,8 @@ export type FixtureOwner = {
 
 export type FixtureAdmin = { phone: string; displayName: string };
 
-export type FixtureVisitor = { phone: string; displayName: string };
+/** `pastSessions`: sign-ins before the service started, whose chats it still keeps. */
+export type FixtureVisitor = { phone: string; displayName: string; pastSessions?: number };
 
 function digest(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -63,6 +64,9 @@ export function publicProfiles(): Array<{ agent_id: string; public_profile: unkn
   });
 }
 
+/** The capability that lets a steward inspect children's dormitory rooms. */
+export const INSPECT_CHILDREN = "residence.inspect.children";
+
 function owner(
   ownerId: string,
   phone: string,
@@ -94,9 +98,13 @@ export function createFixtureWorld() {
     }),
     owner("owner_zhaoyang", "13800000002", "赵阳", "z3"),
     owner("owner_sunhe", "13800000004", "孙禾", "z5", { state: "validated" }),
+    owner("owner_sunwen", "13800000006", "孙雯", "s1"),
+    owner("owner_hexin", "13800000005", "何欣", "z4", { stewardCapabilities: [INSPECT_CHILDREN] }),
   ];
   const admins: FixtureAdmin[] = [{ phone: "13800000009", displayName: "世界管理员" }];
-  const visitors: FixtureVisitor[] = [{ phone: "13900000003", displayName: "访客小周" }];
+  const visitors: FixtureVisitor[] = [
+    { phone: "13900000003", displayName: "访客小周", pastSessions: 2 },
+  ];
   return { owners, admins, visitors };
 }
 

@@ -5,6 +5,9 @@ import {
   ownerConversationTransport,
 } from "../src/world/owner/conversation/owner-conversation-transport.ts";
 import type { RoomChannel, RoomMessageHandler } from "../src/world/realtime/room-dispatcher.ts";
+import type { ReadPayload } from "../src/api/records/owner-conversation.ts";
+import { pageTimers } from "../src/lib/timers.ts";
+import { exportOwnerConversation } from "../src/world/owner/exports/conversation-export.ts";
 import type { TicketGrant } from "./accounts.ts";
 import {
   OwnerConversations,
@@ -135,6 +138,21 @@ describe("owner conversation service", () => {
     await session.start();
     expect(session.snapshot().messages).toHaveLength(202);
     session.stop();
+  });
+
+  it("gives a lowered page size, over which the client's export reads page by page", async () => {
+    const { transport, conversations } = wire();
+    for (let n = 0; n < 3; n += 1) await transport.send(sendPayload(`msg_pages_${1000 + n}`));
+    conversations.setPageEntries(2);
+    const reads: unknown[] = [];
+    const counted = { ...transport, read: (p: ReadPayload) => (reads.push(p), transport.read(p)) };
+    const document = await exportOwnerConversation(
+      counted,
+      { worldId: "vanelo-kivara", ownerId: "owner_linmei", agentId: "agent-anhe", siteId: "z1" },
+      { isCurrent: () => true, generation: 1, timers: pageTimers },
+    );
+    expect(reads).toHaveLength(3);
+    expect(document).toMatchObject({ turnCount: 6, conversationCount: 3 });
   });
 
   it("confirms a stop with an action update that settles the client's pending stop", async () => {

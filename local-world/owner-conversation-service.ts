@@ -115,6 +115,8 @@ function codeOf(error: unknown): string {
 export class OwnerConversations {
   private readonly conversations = new Map<string, Conversation>();
   private dropNext = false;
+  /** Entries a read gives at most; lowered by the tests so a read takes several pages. */
+  private pageEntries = PAGE_ENTRIES;
   /** Every send taken, in order, for the test controls. */
   readonly sent: SentRecord[] = [];
 
@@ -125,9 +127,14 @@ export class OwnerConversations {
     this.dropNext = true;
   }
 
+  setPageEntries(entries: number): void {
+    this.pageEntries = entries;
+  }
+
   reset(): void {
     this.conversations.clear();
     this.dropNext = false;
+    this.pageEntries = PAGE_ENTRIES;
     this.sent.length = 0;
   }
 
@@ -197,7 +204,7 @@ export class OwnerConversations {
     ]
       .filter((entry) => entry.held.position > from)
       .sort((a, b) => a.held.position - b.held.position);
-    const taken = entries.slice(0, PAGE_ENTRIES);
+    const taken = entries.slice(0, this.pageEntries);
     const last = taken.at(-1)?.held.position;
     const page = {
       schema_version: CONVERSATION_SCHEMA,
@@ -406,6 +413,7 @@ const requestMessage = z.object({
 });
 
 const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
+const pageSizeCommand = z.strictObject({ entries: z.int().min(1).max(PAGE_ENTRIES) });
 
 function parseEmpty(body: unknown): void {
   if (!emptyCommand.safeParse(body).success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
@@ -431,6 +439,12 @@ export function ownerConversationService(options: OwnerConversationServiceOption
     control.add("POST", "/__control/conversation/reset", async ({ body }) => {
       parseEmpty(await body());
       conversations.reset();
+      return { ok: true };
+    });
+    control.add("POST", "/__control/conversation/page-size", async ({ body }) => {
+      const command = pageSizeCommand.safeParse(await body());
+      if (!command.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+      conversations.setPageEntries(command.data.entries);
       return { ok: true };
     });
     control.add("GET", "/__control/conversation/sends", () => ({ sends: conversations.sent }));

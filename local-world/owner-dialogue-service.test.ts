@@ -14,36 +14,22 @@ import {
   ownerRequestRecovery,
   type OwnerRequestPage,
 } from "../src/api/records/owner-requests.ts";
-import type { TicketGrant } from "./accounts.ts";
+import { recordingClient, type RecordingClient } from "./feature-client.fixtures.ts";
 import {
   ownerDialogueService,
   SEEDED_PAIRS,
   SEEDED_REQUESTS,
   STOP_REPLY,
 } from "./owner-dialogue-service.ts";
-import type { FeatureClient, RoomFeature } from "./world-room.ts";
+import type { RoomFeature } from "./world-room.ts";
+import type { RoomFault } from "./room-control.ts";
 
 const NOW = Date.UTC(2027, 0, 15, 9, 0, 0);
 
-type Client = FeatureClient & { inbox: Array<[string, unknown]>; of(type: string): unknown[] };
+type Client = RecordingClient;
 
-function client(ownerId: string | null, ownerAgentId: string | null): Client {
-  const grant: TicketGrant = {
-    ticket: "rt_test",
-    worldId: "vanelo-kivara",
-    expiresAtMs: NOW + 600000,
-    ownerId,
-    ownerAgentId,
-    sessionId: ownerId === null ? null : "session",
-  };
-  const inbox: Array<[string, unknown]> = [];
-  return {
-    grant,
-    inbox,
-    send: (type, message) => void inbox.push([type, message]),
-    of: (type) => inbox.filter(([t]) => t === type).map(([, m]) => m),
-  };
-}
+const client = (ownerId: string | null, ownerAgentId: string | null) =>
+  recordingClient(ownerId, ownerAgentId, NOW);
 
 let canonical: boolean;
 let service: RoomFeature;
@@ -65,9 +51,16 @@ function lastOf<T>(from: Client, type: string): T {
   return last as T;
 }
 
+let faults: Set<RoomFault>;
+
 beforeEach(() => {
   canonical = false;
-  service = ownerDialogueService({ now: () => NOW, canonical: () => canonical });
+  faults = new Set();
+  service = ownerDialogueService({
+    now: () => NOW,
+    canonical: () => canonical,
+    takeFault: (fault) => faults.delete(fault),
+  });
   owner = client("owner_linmei", "agent-anhe");
   service.joined?.(owner);
 });
@@ -266,6 +259,56 @@ describe("owner requests", () => {
       ...(error === undefined ? {} : { error }),
     });
     expect(owner.of("owner.dialogue.turn.v2")).toEqual([]);
+  });
+
+  function historyTurns(): OwnerDialogueTurn[] {
+    handle("owner.dialogue.history", owner, { requestId: REQUEST_ID, before: null });
+    return ownerDialogueHistoryPage.parse(lastOf(owner, "owner.dialogue.history")).turns;
+  }
+
+  it("puts a recovered request's pair into the history and takes it off the list", () => {
+    const request = page(null).items.find((r) => r.status === "unconfirmed")!;
+    handle("owner.request.recover", owner, { requestId: REQUEST_ID, messageId: request.messageId });
+    const pair = historyTurns().slice(-2);
+    expect(pair.map((t) => [t.messageId, t.speaker, t.historySequence])).toEqual([
+      [request.messageId, "owner", 2 * (SEEDED_PAIRS + 1)],
+      [request.messageId, "agent", 2 * (SEEDED_PAIRS + 1) + 1],
+    ]);
+    expect(pair[0]?.text).toBe(request.text);
+    expect(page(null).items.map((r) => r.messageId)).not.toContain(request.messageId);
+    // A second look-up of it finds nothing, and adds nothing.
+    handle("owner.request.recover", owner, { requestId: REQUEST_ID, messageId: request.messageId });
+    expect(lastOf<{ error?: string }>(owner, "owner.request.recovered").error).toBe(
+      "REQUEST_NOT_FOUND",
+    );
+    expect(historyTurns()).toHaveLength(40);
+    expect(historyTurns().at(-1)?.historySequence).toBe(2 * (SEEDED_PAIRS + 1) + 1);
+  });
+
+  it("answers the next page with REQUESTS_UNAVAILABLE once when told", () => {
+    faults.add("requests-unavailable");
+    expect(page(null)).toMatchObject({
+      items: [],
+      nextBefore: null,
+      error: "REQUESTS_UNAVAILABLE",
+    });
+    expect(page(null).items).toHaveLength(10);
+  });
+
+  it("answers the next look-up with RECOVERY_UNAVAILABLE, changing nothing", () => {
+    faults.add("recovery-unavailable");
+    handle("owner.request.recover", owner, { requestId: REQUEST_ID, messageId: "request-0011" });
+    expect(lastOf<{ error?: string }>(owner, "owner.request.recovered").error).toBe(
+      "RECOVERY_UNAVAILABLE",
+    );
+    expect(page(null).items.map((r) => r.messageId)).toContain("request-0011");
+  });
+
+  it("applies the next look-up without answering it when told to drop the answer", () => {
+    faults.add("drop-recovery-answer");
+    handle("owner.request.recover", owner, { requestId: REQUEST_ID, messageId: "request-0011" });
+    expect(owner.of("owner.request.recovered")).toEqual([]);
+    expect(historyTurns().at(-1)?.messageId).toBe("request-0011");
   });
 
   it("answers nobody but owners", () => {

@@ -28,6 +28,8 @@ import {
 } from "../src/api/records/owner-erasure.ts";
 import {
   OWNER_REQUEST_PAGE_MAX,
+  RECOVERY_UNAVAILABLE,
+  REQUESTS_UNAVAILABLE,
   REQUEST_NOT_FOUND,
   ownerRequest,
   ownerRequestPage,
@@ -40,6 +42,7 @@ import {
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { ClientMessage, ServerMessage } from "../src/api/protocol/room-protocol.ts";
 import type { FeatureClient, RoomFeature } from "./world-room.ts";
+import type { RoomFault } from "./room-control.ts";
 
 export const OWNER_MESSAGE = ClientMessage.ownerMessage;
 export const RECEIPT_MESSAGE = ServerMessage.receipt;
@@ -107,6 +110,8 @@ export type OwnerDialogueServiceOptions = {
   now(): number;
   /** Whether owner rooms announce the canonical conversation now; then this dialogue is idle. */
   canonical(): boolean;
+  /** Takes a one-shot fault of the requests when one is set. */
+  takeFault?(fault: RoomFault): boolean;
 };
 
 function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> | null {
@@ -221,6 +226,7 @@ function privacyOf(dialogue: Dialogue): OwnerPrivacyState {
 export function ownerDialogueService(options: OwnerDialogueServiceOptions): RoomFeature {
   const dialogues = new Map<string, Dialogue>();
   const clients = new Map<string, Set<FeatureClient>>();
+  const takeFault = (fault: RoomFault) => options.takeFault?.(fault) ?? false;
 
   /** The owner's dialogue, for owner clients only. */
   function dialogueOf(client: FeatureClient): Dialogue | null {
@@ -361,16 +367,31 @@ export function ownerDialogueService(options: OwnerDialogueServiceOptions): Room
     const query = checked(ownerRequestsQuery, raw);
     if (dialogue === null || query === null) return;
     const before = query.before;
+    const scope = {
+      requestId: query.requestId,
+      before,
+      ownerId: dialogue.ownerId,
+      agentId: dialogue.agentId,
+    };
+    if (takeFault("requests-unavailable")) {
+      client.send(
+        ServerMessage.ownerRequests,
+        checkRecord(ownerRequestPage, {
+          ...scope,
+          items: [],
+          nextBefore: null,
+          error: REQUESTS_UNAVAILABLE,
+        }),
+      );
+      return;
+    }
     const older = dialogue.requests.filter((r) => before === null || olderThan(r, before));
     const items = older.slice(0, OWNER_REQUEST_PAGE_MAX);
     const last = items.at(-1);
     client.send(
       ServerMessage.ownerRequests,
       checkRecord(ownerRequestPage, {
-        requestId: query.requestId,
-        before,
-        ownerId: dialogue.ownerId,
-        agentId: dialogue.agentId,
+        ...scope,
         items,
         nextBefore:
           last !== undefined && older.length > items.length
@@ -380,22 +401,40 @@ export function ownerDialogueService(options: OwnerDialogueServiceOptions): Room
     );
   }
 
-  /** A look-up never sends the message again: it reports whether the request is known. */
+  /**
+   * A look-up never sends the message again: a listed request's saved pair joins the history and
+   * the request leaves the list; an unknown one is not found.
+   */
   function recoverRequest(client: FeatureClient, raw: unknown): void {
     const dialogue = dialogueOf(client);
     const query = checked(ownerRequestRecoveryQuery, raw);
     if (dialogue === null || query === null) return;
-    const known = dialogue.requests.some((r) => r.messageId === query.messageId);
-    client.send(
-      ServerMessage.ownerRequestRecovered,
+    const reply = (error?: string) =>
       checkRecord(ownerRequestRecovery, {
         requestId: query.requestId,
         messageId: query.messageId,
         ownerId: dialogue.ownerId,
         agentId: dialogue.agentId,
-        ...(known ? {} : { error: REQUEST_NOT_FOUND }),
-      }),
+        ...(error === undefined ? {} : { error }),
+      });
+    if (takeFault("recovery-unavailable")) {
+      client.send(ServerMessage.ownerRequestRecovered, reply(RECOVERY_UNAVAILABLE));
+      return;
+    }
+    const request = dialogue.requests.find((r) => r.messageId === query.messageId);
+    if (request === undefined) {
+      client.send(ServerMessage.ownerRequestRecovered, reply(REQUEST_NOT_FOUND));
+      return;
+    }
+    dialogue.requests = dialogue.requests.filter((r) => r !== request);
+    dialogue.answered.add(request.messageId);
+    const number = dialogue.nextPair;
+    dialogue.nextPair += 1;
+    dialogue.pairs.push(
+      pairOf(dialogue, number, request, scriptedDialogueReply(number, request.text), options.now()),
     );
+    if (takeFault("drop-recovery-answer")) return;
+    client.send(ServerMessage.ownerRequestRecovered, reply());
   }
 
   return {

@@ -13,6 +13,19 @@ export { CLOSE_SIGN_IN_INVALID, CLOSE_SIGN_IN_UNCONFIRMED };
 
 export const DEFAULT_SNAPSHOT_INTERVAL_MS = 200;
 
+/** One-shot faults of the room's request features, each taken by the next request it fits. */
+export const ROOM_FAULTS = [
+  // The next request page answers REQUESTS_UNAVAILABLE.
+  "requests-unavailable",
+  // The next look-up answers RECOVERY_UNAVAILABLE.
+  "recovery-unavailable",
+  // The next look-up is applied but not answered.
+  "drop-recovery-answer",
+  // The next exhibition decision is applied but its receipt is not sent.
+  "drop-exhibition-receipt",
+] as const;
+export type RoomFault = (typeof ROOM_FAULTS)[number];
+
 /** What the control needs of a running room. */
 export interface ControlledRoom {
   endAll(code: number): void;
@@ -35,6 +48,7 @@ export class RoomControl {
   /** Owner rooms announce the canonical conversation; off, owners get the older dialogue. */
   canonicalOwnerProtocol = true;
   private resyncs = 0;
+  private readonly faults = new Set<RoomFault>();
   private refusal: { code: number; left: number } | null = null;
   private readonly rooms = new Set<ControlledRoom>();
 
@@ -79,6 +93,15 @@ export class RoomControl {
     for (const room of this.rooms) room.retime(intervalMs);
   }
 
+  failNext(fault: RoomFault): void {
+    this.faults.add(fault);
+  }
+
+  /** True once for each `failNext` of this fault. */
+  takeFault(fault: RoomFault): boolean {
+    return this.faults.delete(fault);
+  }
+
   noteResync(): void {
     this.resyncs += 1;
   }
@@ -94,11 +117,12 @@ export class RoomControl {
     };
   }
 
-  /** Forgets refusals and counts and announces the canonical protocol again; the rate stays. */
+  /** Forgets refusals, faults and counts and announces the canonical protocol again; the rate stays. */
   reset(): void {
     this.resyncs = 0;
     this.refusal = null;
     this.canonicalOwnerProtocol = true;
+    this.faults.clear();
   }
 }
 
@@ -112,6 +136,7 @@ const endCommand = z.strictObject({
 });
 const rateCommand = z.strictObject({ intervalMs: z.number().int().min(10).max(60000) });
 const ownerProtocolCommand = z.strictObject({ canonical: z.boolean() });
+const faultCommand = z.strictObject({ fault: z.enum(ROOM_FAULTS) });
 const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
 
 export function registerRoomControlRoutes(router: Router, control: RoomControl): void {
@@ -143,6 +168,10 @@ export function registerRoomControlRoutes(router: Router, control: RoomControl):
       ownerProtocolCommand,
       await body(),
     ).canonical;
+    return { ok: true };
+  });
+  router.add("POST", "/__control/room/next-fault", async ({ body }) => {
+    control.failNext(parseControlCommand(faultCommand, await body()).fault);
     return { ok: true };
   });
   router.add("GET", "/__control/room/stats", () => control.stats());

@@ -1,5 +1,6 @@
 // A tiny router: method plus path pattern ("/api/v1/agents/:agentId/room-ticket") to a handler.
-// The pattern text is also the route's name in the fault table.
+// A last part "*name" takes the rest of the path, slashes included. The pattern text is also the
+// route's name in the fault table.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import type { FaultTable } from "./faults.ts";
@@ -32,6 +33,10 @@ function compile(pattern: string): { regex: RegExp; names: string[] } {
       if (part.startsWith(":")) {
         names.push(part.slice(1));
         return "([^/]+)";
+      }
+      if (part.startsWith("*")) {
+        names.push(part.slice(1));
+        return "(.+)";
       }
       return part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     })

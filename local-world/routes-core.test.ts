@@ -17,6 +17,7 @@ function world(releaseId: string) {
       catalogSha256: "c".repeat(64),
       assetsDir: "/nonexistent",
       staticDir: "/nonexistent",
+      residencesDir: "/nonexistent",
     },
     "a".repeat(64),
   );

@@ -25,6 +25,7 @@ describe("the public identity content of a capsule", () => {
   });
 
   it("leaves one owner's resident awaiting approval", () => {
-    expect(owners.map((o) => o.capsule.state)).toEqual(["active", "active", "validated"]);
+    const waiting = owners.filter((o) => o.capsule.state !== "active");
+    expect(waiting.map((o) => [o.phone, o.capsule.state])).toEqual([["13800000004", "validated"]]);
   });
 });

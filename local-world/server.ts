@@ -11,7 +11,7 @@ import { z } from "zod";
 import { loadBuildSettings, projectRoot, type BuildSettings } from "../build-settings.ts";
 import { loadCertificate } from "./certificate.ts";
 import { routeFault } from "./faults.ts";
-import { HttpFailure, sendError } from "./http-kit.ts";
+import { HttpFailure, parseControlCommand, sendError } from "./http-kit.ts";
 import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
@@ -21,7 +21,12 @@ import { registerWorldRoutes } from "./routes-world.ts";
 import { registerStewardRoutes } from "./routes-steward.ts";
 import { registerIdentityRoutes } from "./routes-identity.ts";
 import { registerAdminRoutes } from "./routes-admin.ts";
+import { registerVisitorRoutes } from "./routes-visitor.ts";
+import { registerVisitorCommunityRoutes, VisitorCommunity } from "./routes-visitor-community.ts";
+import { VisitorAccounts } from "./visitor-accounts.ts";
+import { VisitorChats } from "./visitor-chat-service.ts";
 import { Exhibitions } from "./exhibitions.ts";
+import { exhibitionRoomService } from "./exhibition-room-service.ts";
 import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
@@ -38,6 +43,12 @@ import {
 } from "./device-registry.ts";
 import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
 import { acceptAppearanceRelease } from "./appearance-releases.ts";
+import {
+  registerResidenceRoutes,
+  residenceSwitches,
+  ResidenceService,
+} from "./residence-service.ts";
+import { RequestLog } from "./request-log.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -147,13 +158,17 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     () => world.now(),
   );
 
+  const residences = new ResidenceService(settings.residencesDir, world);
+  const requests = new RequestLog(() => world.now());
+
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);
-  registerPrincipalRoutes(router, accounts);
+  const now = () => world.now();
+  const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
+  registerPrincipalRoutes(router, accounts, visitors);
   registerWorldRoutes(router, accounts);
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
-  const now = () => world.now();
   const owners = new Map<string, string>(
     accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
   );
@@ -165,8 +180,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
+  const steward = registerStewardRoutes(router, accounts, now);
+  const chats = new VisitorChats(now);
+  const community = new VisitorCommunity(steward.board, now);
+  registerVisitorCommunityRoutes(router, { visitors, community, chats, now });
   const resettable = [
-    registerStewardRoutes(router, accounts, now),
+    steward,
     registerIdentityRoutes(router, accounts, now),
     registerAdminRoutes(router, {
       accounts,
@@ -178,8 +197,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     }),
     exhibitions,
   ];
+  registerResidenceRoutes(router, accounts, residences);
 
   const control = new Router(world.faults);
+  resettable.push(
+    registerVisitorRoutes(router, control, { accounts, visitors, chats, community, now }),
+  );
   control.add("POST", "/__control/fault", async ({ body }) => {
     const command = faultCommand.parse(await body());
     world.faults.set(command.route, command.fault);
@@ -195,6 +218,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       .parse(await body()).lifetimeMs;
     return { ok: true };
   });
+  control.add("POST", "/__control/residence", async ({ body }) => {
+    residences.setSwitches(parseControlCommand(residenceSwitches, await body()));
+    return { ok: true };
+  });
+  control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);
@@ -202,6 +230,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     roomControl.reset();
+    residences.reset();
+    requests.clear();
     world.scenes.reset();
     devices.reset();
     for (const part of resettable) part.reset();
@@ -213,7 +243,6 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     const logged = world.scenes.logRequest(url.pathname + url.search, world.now());
     res.once("finish", () => {
       logged.finishedMs = world.now();
-      logged.status = res.statusCode;
     });
     const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
     const answer = world.scenes.answerFor(url.pathname);
@@ -228,10 +257,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       });
       res.end(bytes);
     } else sendFile(res, file, "no-cache");
+    logged.status = res.statusCode;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", `https://${host}`);
+    if (!url.pathname.startsWith("/__control/")) requests.note(req, url);
     if (url.pathname.startsWith("/__control/")) {
       if (!tokenMatches(controlToken, req.headers["x-control-token"])) {
         sendError(res, 403, "CONTROL_FORBIDDEN");
@@ -298,7 +329,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     ownerDialogueService({
       now: () => world.now(),
       canonical: () => roomControl.canonicalOwnerProtocol,
+      takeFault: (fault) => roomControl.takeFault(fault),
     }),
+  );
+  roomFeatures.push(
+    exhibitionRoomService({ exhibitions, takeFault: (fault) => roomControl.takeFault(fault) }),
   );
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),
@@ -314,6 +349,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       simulation,
       life,
       features: roomFeatures,
+      residenceOf: (agentId) => residences.registrationOf(agentId),
     }),
   );
   await rooms.listen(options.port, host);

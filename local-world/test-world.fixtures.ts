@@ -17,6 +17,7 @@ export function testWorldOptions(stateDir: string): LocalWorldOptions {
       catalogSha256: "c".repeat(64),
       assetsDir: join(stateDir, "assets"),
       staticDir: join(stateDir, "static"),
+      residencesDir: join(stateDir, "residences"),
     },
   };
 }

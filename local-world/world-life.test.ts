@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { createWorldLife, lifeOwnersOf, NO_LIFE } from "./world-life.ts";
+import { buildOwnerLifeExport } from "../src/world/owner/exports/life-export.ts";
 
 const START_MS = Date.UTC(2027, 0, 10, 9, 0, 0);
 
@@ -73,5 +74,37 @@ describe("world life", () => {
     ["an owner without a resident here", "owner_nobody"],
   ])("gives %s empty lists", (_name, ownerId) => {
     expect(life().life.listsOf(ownerId)).toBe(NO_LIFE);
+  });
+
+  it("gives every owner lists that the client's life export takes whole, before and after steps", () => {
+    const { owners, life: world } = life();
+    for (let steps = 0; steps < 2; steps += 1) {
+      for (const owner of owners) {
+        const lists = world.listsOf(owner.ownerId);
+        const snapshot = {
+          worldId: "vanelo-kivara",
+          releaseId: "20261019_075901",
+          serverTime: new Date(START_MS).toISOString(),
+          stateVersion: world.stateVersion,
+          agents: owners.map((o) => ({ id: o.agentId, ownerId: o.ownerId })),
+          ...lists,
+        };
+        const scope = {
+          worldId: "vanelo-kivara",
+          ownerId: owner.ownerId,
+          agentId: owner.agentId,
+          siteId: owner.siteId,
+        };
+        const document = buildOwnerLifeExport(snapshot, scope, START_MS);
+        expect(document.recordCount).toBe(
+          lists.interiorLifeSummaries.length +
+            lists.restRecords.length +
+            lists.careRecords.length +
+            lists.lifeProjects.length,
+        );
+        expect(document.recordCount).toBeGreaterThan(0);
+      }
+      for (let i = 0; i < 100; i += 1) world.step();
+    }
   });
 });

@@ -31,7 +31,7 @@ import { SceneRegistry } from "./scene-registry.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
 import { demoSignIn, testWorldOptions } from "./test-world.fixtures.ts";
-import { WorldStreams, type StreamClient } from "./world-room.ts";
+import { WorldStreams, type StreamClient, type WorldStreamsContext } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
 import { BUNDLED_RELEASE_ID, RUNTIME_ID, WORLD_ID } from "./world-state.ts";
@@ -119,7 +119,7 @@ class FakeClient implements StreamClient {
   }
 }
 
-function streamsFixture() {
+function streamsFixture(residenceOf?: WorldStreamsContext["residenceOf"]) {
   let now = START_MS;
   const world = {
     release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
@@ -144,6 +144,7 @@ function streamsFixture() {
       startMs: START_MS,
       stepMs: 200,
     }),
+    ...(residenceOf ? { residenceOf } : {}),
   });
   const ownerSession: Session = { id: "s1", csrfToken: "c", owner, visitor: null };
   accounts.sessions.set(ownerSession.id, ownerSession);
@@ -213,6 +214,52 @@ describe("WorldStreams", () => {
       (a) => (a as { id: string }).id === f.owner.resident.agentId,
     );
     expect(resident).toMatchObject({ ownerId: f.owner.ownerId });
+  });
+
+  it("carries the owner's residence in that owner's snapshots only", () => {
+    const frame = {
+      schema: "registered-scene-spatial-v1" as const,
+      sceneId: "dormitory-room",
+      sourceSha256: "1".repeat(64),
+      registrationSha256: "2".repeat(64),
+      navigationBindingSha256: "3".repeat(64),
+      runtimeOrigin: { x: -4.5, z: -3.25 },
+      columns: 18,
+      rows: 13,
+      cellSizeMeters: 0.5,
+    };
+    const registration = {
+      interiorId: "dormitory-room",
+      spatial: frame,
+      instanceId: "dormitory-room:girls:01",
+      instanceBindingSha256: "4".repeat(64),
+    };
+    const f = streamsFixture((agentId) => (agentId === "agent-anhe" ? registration : null));
+    const owner = new FakeClient();
+    f.streams.admit(owner, {
+      grant: f.accounts.issueTicket(WORLD_ID, f.ownerSession),
+      visible: true,
+    });
+    const stranger = f.publicClient();
+    f.advance(200);
+    f.streams.tick();
+    const seen = (client: FakeClient) => {
+      const view = new ClientView();
+      client.takePackets().forEach((bytes) => view.receive(bytes));
+      return view.latest!;
+    };
+    const ownSnapshot = seen(owner);
+    expect(ownSnapshot.registeredResidences).toEqual({
+      "agent-anhe": {
+        spatial: frame,
+        instanceId: registration.instanceId,
+        instanceBindingSha256: registration.instanceBindingSha256,
+      },
+    });
+    expect(ownSnapshot.registeredInteriors).toMatchObject({ "dormitory-room": frame });
+    const publicSnapshot = seen(stranger);
+    expect(publicSnapshot.registeredResidences).toBeUndefined();
+    expect(publicSnapshot.registeredInteriors).not.toHaveProperty("dormitory-room");
   });
 
   it("sends nothing to a client that joined hidden until it reports visible", () => {

@@ -27,6 +27,7 @@ import {
   type StreamedSnapshot,
 } from "./snapshot-encoder.ts";
 import type { WorldLife } from "./world-life.ts";
+import type { ResidenceRegistration } from "./residence-service.ts";
 import { worldSnapshot, type WorldSimulation } from "./world-simulation.ts";
 import { WORLD_ID, type WorldState } from "./world-state.ts";
 
@@ -73,6 +74,8 @@ export type WorldStreamsContext = {
   /** The owners' life state, stepped with the simulation. */
   life: WorldLife;
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
+  /** The private residence of an owner's resident, which only that owner's snapshots carry. */
+  residenceOf?: (ownerAgentId: string) => ResidenceRegistration | null;
 };
 
 type Stream = {
@@ -90,6 +93,15 @@ function expiryText(grant: TicketGrant): string {
 
 export class WorldStreams {
   private readonly streams = new Map<string, Stream>();
+  private readonly ownerFrames = new Map<
+    string,
+    {
+      interiors: unknown;
+      residence: ResidenceRegistration;
+      registeredInteriors: Record<string, unknown>;
+      registeredResidences: Record<string, unknown>;
+    }
+  >();
   private present: StreamedSnapshot | null = null;
   /** This tick's snapshot for each owner (null: the public one), over `present`. */
   private readonly scoped = new Map<string | null, StreamedSnapshot>();
@@ -124,8 +136,8 @@ export class WorldStreams {
     return this.present as StreamedSnapshot;
   }
 
-  /** The snapshot of this tick as the grant's owner (or the public) may see it. */
-  private snapshotFor(grant: TicketGrant): StreamedSnapshot {
+  /** The snapshot of this tick with the life lists the grant's owner (or the public) may see. */
+  private ownerSnapshot(grant: TicketGrant): StreamedSnapshot {
     const shared = this.snapshot();
     const held = this.scoped.get(grant.ownerId);
     if (held !== undefined) return held;
@@ -135,11 +147,37 @@ export class WorldStreams {
     return scoped;
   }
 
+  /** The snapshot as this client receives it: an owner's also names the owner's residence. */
+  private snapshotFor(stream: Stream): StreamedSnapshot {
+    const snapshot = this.ownerSnapshot(stream.grant);
+    const agentId = stream.grant.ownerAgentId;
+    const residence = agentId === null ? null : (this.context.residenceOf?.(agentId) ?? null);
+    if (agentId === null || residence === null) return snapshot;
+    const interiors = snapshot.registeredInteriors;
+    let frames = this.ownerFrames.get(agentId);
+    // The same records until a frame changes, as for the shared frames.
+    if (frames === undefined || frames.interiors !== interiors || frames.residence !== residence) {
+      const { interiorId, spatial, instanceId, instanceBindingSha256 } = residence;
+      frames = {
+        interiors,
+        residence,
+        registeredInteriors: {
+          ...(interiors as Record<string, unknown> | undefined),
+          [interiorId]: spatial,
+        },
+        registeredResidences: { [agentId]: { spatial, instanceId, instanceBindingSha256 } },
+      };
+      this.ownerFrames.set(agentId, frames);
+    }
+    return {
+      ...snapshot,
+      registeredInteriors: frames.registeredInteriors,
+      registeredResidences: frames.registeredResidences,
+    };
+  }
+
   private sendFull(stream: Stream): void {
-    stream.client.sendBytes(
-      SNAPSHOT_PACKET_MESSAGE,
-      stream.encoder.full(this.snapshotFor(stream.grant)),
-    );
+    stream.client.sendBytes(SNAPSHOT_PACKET_MESSAGE, stream.encoder.full(this.snapshotFor(stream)));
   }
 
   admit(client: StreamClient, { grant, visible }: Admission): void {
@@ -220,7 +258,7 @@ export class WorldStreams {
         continue;
       }
       if (!stream.visible) continue;
-      const packet = stream.encoder.delta(this.snapshotFor(stream.grant));
+      const packet = stream.encoder.delta(this.snapshotFor(stream));
       if (stream.dropNext) {
         // Made and lost: the next change continues a packet the client never saw.
         stream.dropNext = false;

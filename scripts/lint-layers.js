@@ -64,9 +64,13 @@ export const layerPolicies = [
     from: { element: { type: "panels" } },
     allow: { ...to(...apiLayers), dependency: { kind: "type" } },
   },
-  // Of the boot, the world takes the service environment only.
+  // Of the boot, the world and the API take the service environment only.
   {
     from: { element: { type: "world" } },
+    allow: { to: { file: { categories: "service-environment" } } },
+  },
+  {
+    from: { element: { type: "api" } },
     allow: { to: { file: { categories: "service-environment" } } },
   },
   // Later policies win: no production module takes a fake or a fixture, and tests take anything.

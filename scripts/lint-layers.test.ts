@@ -42,6 +42,16 @@ describe("layer rules", () => {
       'import { startClient } from "@/boot/start.ts";\nexport const x = startClient;\n',
     ],
     [
+      "the API takes no boot module but the service environment",
+      "src/api/http/probe.ts",
+      'import { nativeFetchBridge } from "@/boot/native-transport.ts";\nexport const x = nativeFetchBridge;\n',
+    ],
+    [
+      "the records take nothing of the boot",
+      "src/api/records/probe.ts",
+      'import { serviceOrigin } from "@/boot/service-environment.ts";\nexport const x = serviceOrigin;\n',
+    ],
+    [
       "production code takes no fake",
       "src/world/store/probe.ts",
       'import { consentGate } from "../owner/dialogue/owner-dialogue-fakes.ts";\nexport const x = consentGate;\n',
@@ -65,6 +75,11 @@ describe("layer rules", () => {
       "the world takes the service environment",
       "src/world/store/probe.ts",
       'import { realtimeUrl } from "@/boot/service-environment.ts";\nexport const x = realtimeUrl;\n',
+    ],
+    [
+      "the API takes the service environment",
+      "src/api/http/probe.ts",
+      'import { serviceOrigin } from "@/boot/service-environment.ts";\nexport const x = serviceOrigin;\n',
     ],
     [
       "a test takes a fake",

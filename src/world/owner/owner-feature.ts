@@ -38,6 +38,8 @@ export type OwnerModuleContext = {
   handleSessionFailure(expired: boolean): void;
   /** Drops what the owner has typed and not sent. */
   clearDraft(): void;
+  /** Drops the owner-request read and look-up in flight with their timers. */
+  clearOwnerRequestTimers(): void;
   /** Where the older dialogue's actions hand over while the canonical conversation is enabled. */
   canonicalConversation(): CanonicalHandOver;
 };

@@ -2,6 +2,7 @@
 // they hold. The store makes each into a slice of its state; a session clear puts them back.
 import type { OwnerDialogueTurn, OwnerMessage } from "@/api/records/owner-dialogue.ts";
 import type { ErasureRequest, OwnerPrivacyState } from "@/api/records/owner-erasure.ts";
+import type { OwnerRequest, OwnerRequestCursor } from "@/api/records/owner-requests.ts";
 import type { OwnerConversationSnapshot } from "./conversation/owner-conversation-client.ts";
 
 /** The read in flight, as `ownerHistoryRequest` holds it. */
@@ -13,12 +14,20 @@ export type OwnerHistoryRequest = {
 };
 /** Where the next read starts after a failed one, as `ownerHistoryRetry` holds it. */
 export type OwnerHistoryRetry = { before: number | null };
-/** An owner-request read or recovery in flight, each holding its timer. */
-export type OwnerRequestsSlot = {
-  timer?: unknown;
-  messageId?: unknown;
-  [field: string]: unknown;
-} | null;
+/** The owner-request page being read, as `ownerRequestsLoading` holds it. */
+export type OwnerRequestsRead = {
+  requestId: string;
+  before: OwnerRequestCursor | null;
+  /** Ends the read and its timer without an outcome. */
+  cancel(): void;
+};
+/** The look-up in flight, as `ownerRecoveryRequest` holds it. */
+export type OwnerRecoveryRequest = {
+  requestId: string;
+  messageId: string;
+  /** Ends the look-up and its timer without an outcome. */
+  cancel(): void;
+};
 
 /** The canonical conversation, while the joined room announces it. */
 export const ownerConversationInitial = () => ({
@@ -56,8 +65,8 @@ export const ownerPrivacyInitial = () => ({
 
 /** The owner's requests as last read. */
 export const ownerRequestsInitial = () => ({
-  ownerRequests: [] as unknown[],
-  ownerRequestsBefore: null as unknown,
+  ownerRequests: [] as OwnerRequest[],
+  ownerRequestsBefore: null as OwnerRequestCursor | null,
   ownerRequestsReady: false,
   ownerRequestsError: null as string | null,
   ownerRecoveryError: null as string | null,
@@ -65,6 +74,6 @@ export const ownerRequestsInitial = () => ({
 
 /** The owner-request read and the recovery in flight; their holders clear them with their timers. */
 export const ownerRequestSlotsInitial = () => ({
-  ownerRequestsLoading: null as OwnerRequestsSlot,
-  ownerRecoveryRequest: null as OwnerRequestsSlot,
+  ownerRequestsLoading: null as OwnerRequestsRead | null,
+  ownerRecoveryRequest: null as OwnerRecoveryRequest | null,
 });

@@ -12,6 +12,7 @@ import { colyseusConnector, type RealtimeConnector } from "../realtime/realtime-
 import { takeBindingCode } from "./binding-code.ts";
 import { detectLowPerformance } from "./device-hints.ts";
 import { pageSessionStorage, type SessionStore } from "./session-storage.ts";
+import { useVisitorStore } from "../visitor/visitor-store.ts";
 
 const pageApi = {
   checkHealth,
@@ -36,6 +37,7 @@ const pageApi = {
   postMemoryDecision: adminApi.postMemoryDecision,
   postBudgetCircuit: adminApi.postBudgetCircuit,
   postModerationAction: adminApi.postModerationAction,
+  postExhibitionDecision: adminApi.postExhibitionDecision,
 };
 
 /** The HTTP endpoints and the release gate the store calls. */
@@ -93,7 +95,7 @@ function pageDeps(): WorldStoreDeps {
     },
     storage: pageSessionStorage,
     timers: pageTimers,
-    acceptPhoneLogin: () => {},
+    acceptPhoneLogin: (visitor) => useVisitorStore().acceptPhoneLogin(visitor),
   };
 }
 

@@ -93,7 +93,6 @@ export function createWorldStoreSlices(options: WorldStoreOptions) {
       lowPerformance: options.lowPerformance,
       reducedMotion: options.reducedMotion,
     })),
-    ownerRequestSlots: stateSlice(ownerRequestSlotsInitial),
   };
   const session = {
     /** The next join: in progress, attempts so far and the timer of the next. */
@@ -138,6 +137,8 @@ export function createWorldStoreSlices(options: WorldStoreOptions) {
     ownerHistory: stateSlice(ownerHistoryInitial),
     ownerPrivacy: stateSlice(ownerPrivacyInitial),
     ownerRequests: stateSlice(ownerRequestsInitial),
+    // Reset after the owner features have cancelled what these hold.
+    ownerRequestSlots: stateSlice(ownerRequestSlotsInitial),
   };
   const state = {
     // Counters that only grow: never reset.
@@ -149,7 +150,6 @@ export function createWorldStoreSlices(options: WorldStoreOptions) {
     ...kept.room.refs,
     ...kept.focus.refs,
     ...kept.device.refs,
-    ...kept.ownerRequestSlots.refs,
     ...session.reconnect.refs,
     ...session.joinedWorld.refs,
     ...session.watch.refs,
@@ -162,6 +162,7 @@ export function createWorldStoreSlices(options: WorldStoreOptions) {
     ...session.ownerHistory.refs,
     ...session.ownerPrivacy.refs,
     ...session.ownerRequests.refs,
+    ...session.ownerRequestSlots.refs,
   };
   return { state, slices: { ...kept, ...session }, session: Object.values(session) };
 }

@@ -20,6 +20,9 @@ import { createWorldStoreSlices, type AuthStatus, type DemoAccount } from "./wor
 import { createWorldViews } from "./world-store-getters.ts";
 import { createOwnerConversationSession } from "../owner/conversation/owner-conversation-session.ts";
 import { createOwnerDialogueSession } from "../owner/dialogue/owner-dialogue-session.ts";
+import { createOwnerRequestsSession } from "../owner/requests/owner-requests-session.ts";
+import { createOwnerExports } from "../owner/exports/owner-exports-session.ts";
+import { createExhibitionDecisions } from "../owner/requests/exhibition-decision.ts";
 import type { OwnerModuleContext, OwnerRoomModule } from "../owner/owner-feature.ts";
 
 export const SIGN_OUT_UNCONFIRMED_ENTRY_TEXT = "上次退出尚未确认，请重试退出。";
@@ -71,12 +74,22 @@ export const useWorldStore = defineStore("world", () => {
       worldInterface.draft = "";
     },
     canonicalConversation: () => ownerConversation.handOver,
+    clearOwnerRequestTimers: () => ownerRequests.actions.clearOwnerRequestTimers(),
   };
   const ownerConversation = createOwnerConversationSession(moduleContext);
   const ownerDialogue = createOwnerDialogueSession(moduleContext, {
     ownerCapsule: () => views.ownerCapsule.value,
   });
-  modules.push(ownerConversation, ownerDialogue);
+  const ownerRequests = createOwnerRequestsSession(moduleContext, {
+    loadOwnerHistory: (reset) => ownerDialogue.actions.loadOwnerHistory(reset),
+  });
+  const ownerExports = createOwnerExports(moduleContext, {
+    ownerCapsule: () => views.ownerCapsule.value,
+  });
+  modules.push(ownerConversation, ownerDialogue, ownerRequests, ownerExports);
+  const exhibitions = createExhibitionDecisions(moduleContext, {
+    postExhibitionDecision: (decision) => deps.api.postExhibitionDecision(decision),
+  });
 
   const connection = createWorldConnection(s, deps, {
     modules,
@@ -180,7 +193,7 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   async function approve(candidateId: string): Promise<void> {
-    await deps.api.approveMemoryCandidate(candidateId);
+    await deps.api.approveMemoryCandidate(candidateId, "approved_short");
   }
 
   async function loadAdmin(open = true): Promise<void> {
@@ -494,5 +507,8 @@ export const useWorldStore = defineStore("world", () => {
     roomChannel: connection.roomChannel,
     ...ownerConversation.actions,
     ...ownerDialogue.actions,
+    ...ownerRequests.actions,
+    ...ownerExports.actions,
+    ...exhibitions.actions,
   };
 });

@@ -9,49 +9,18 @@ import {
   type ResumeState,
 } from "./owner-conversation-client.ts";
 import { ConversationError, conversationErrorCode } from "./owner-conversation-transport.ts";
+import {
+  CONVERSATION_ID,
+  assistantMessage,
+  conversationPage,
+  ownerMessage,
+  type Json,
+} from "@/api/records/owner-conversation.fixtures.ts";
 
-type Json = Record<string, unknown>;
-
-const CONVERSATION_ID = "oc_" + "a".repeat(64);
 const ACTION_ID = "oca_" + "b".repeat(64);
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
-
-function ownerMessage(n: number, over: Json = {}): Json {
-  return {
-    id: `owner_${n}_msg`,
-    request_id: `msg_req_${n}`,
-    seq: 2 * n,
-    role: "owner",
-    source: "world",
-    body: `问题 ${n}`,
-    created_at: 1700000000 + n,
-    status: "completed",
-    error_code: null,
-    receipt: null,
-    ...over,
-  };
-}
-
-function assistantMessage(n: number, over: Json = {}): Json {
-  return ownerMessage(n, {
-    id: `assistant_${n}_msg`,
-    seq: 2 * n + 1,
-    role: "assistant",
-    body: `回答 ${n}`,
-    receipt: {
-      provider: "openai",
-      request_id: "req_1",
-      model: "model-a",
-      persona_revision: "sha256:" + "1".repeat(64),
-      cognition_revision: "sha256:" + "2".repeat(64),
-      cognition_count: 1,
-      context_boundary: 0,
-    },
-    ...over,
-  });
-}
 
 function actionReceipt(requestId: string, over: Json = {}): Json {
   return {
@@ -84,19 +53,7 @@ function actionUpdate(requestId: string, seq: number, over: Json = {}): Json {
   };
 }
 
-function page(over: Json = {}): Json {
-  return {
-    schema_version: "owner-conversation-v1",
-    conversation_id: CONVERSATION_ID,
-    generation: 1,
-    reset: false,
-    cursor: 10,
-    has_more: false,
-    messages: [],
-    updates: [],
-    ...over,
-  };
-}
+const page = conversationPage;
 
 function sendReply(messageId: string, over: Json = {}): Json {
   return {

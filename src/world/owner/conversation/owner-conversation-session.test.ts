@@ -214,7 +214,7 @@ describe("starting and stopping with the room", () => {
     s.ownerDialogue = [{ id: "old" }] as never;
     s.ownerPrivacy = { retention: 90 } as never;
     s.pendingOwnerMessage = { id: "old" } as never;
-    s.ownerRequests = [{ id: "r1" }];
+    s.ownerRequests = [{ id: "r1" }] as never;
     joined(lastRoom(), s.apiReleaseId);
     expect(open(lastRoom()).map((r) => [r.operation, r.payload])).toEqual([
       ["read", { cursor: 0, generation: null }],
@@ -621,6 +621,7 @@ describe("the resume slot", () => {
       roomChannel: () => null,
       handleSessionFailure: () => {},
       clearDraft: () => {},
+      clearOwnerRequestTimers: () => {},
       canonicalConversation: () => {
         throw new Error("unused");
       },

@@ -141,6 +141,7 @@ export function createOwnerConversationSession(
     s.ownerPrivacy.value = null;
     s.pendingOwnerMessage.value = null;
     s.ownerRequests.value = [];
+    context.clearOwnerRequestTimers();
     void entry.client.start();
   }
 

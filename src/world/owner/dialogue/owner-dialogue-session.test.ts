@@ -146,7 +146,11 @@ describe("sending an owner message", () => {
   it("supersedes a recovery wait with a stop, clearing its timer", async () => {
     const fired = vi.fn();
     const timer = setTimeout(fired, 1000);
-    h.store.ownerRecoveryRequest = { requestId: "r-000001", messageId: "m-recovering", timer };
+    h.store.ownerRecoveryRequest = {
+      requestId: "r-000001",
+      messageId: "m-recovering",
+      cancel: () => clearTimeout(timer),
+    };
     expect(await h.store.sendOwnerMessage("你好")).toBe(false);
     expect(await h.store.cancelActive()).toBe(true);
     expect(h.store.ownerRecoveryRequest).toBeNull();
@@ -213,7 +217,7 @@ describe("privacy states", () => {
     h.room().emit("owner.dialogue.turn.v2", { historyEpoch: 2, turn: dialogueTurn() });
     await h.store.sendOwnerMessage("你好");
     const pendingId = lastSent().messageId;
-    h.store.ownerRequests = [{ id: "request-1" }];
+    h.store.ownerRequests = [{ id: "request-1" }] as never;
     h.store.ownerRequestsReady = true;
     h.room().emit("owner.dialogue.privacy", privacyState({ epoch: 3, throughSequence: 6 }));
     expect(h.store.ownerDialogue).toEqual([]);

@@ -10,10 +10,10 @@ import {
 } from "@/api/records/owner-dialogue.ts";
 import { ownerPrivacyState } from "@/api/records/owner-erasure.ts";
 import { ownerConsentScope, requestConsent } from "../consent-gate.ts";
-import { createOwnerErasure, type RequestRoom } from "./owner-erasure-session.ts";
+import { createOwnerErasure } from "./owner-erasure-session.ts";
+import { ownerRoomRegistry } from "../owner-rooms.ts";
 import { createOwnerHistory, mergeDialogueTurns } from "./owner-dialogue-history.ts";
 import type { OwnerModuleContext, OwnerRoomContext, OwnerRoomModule } from "../owner-feature.ts";
-import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
 import { STOP_CURRENT_ARRANGEMENT } from "../stop-phrase.ts";
 import type { OwnerCapsule } from "@/api/http/principal-endpoints.ts";
 import { isObjectRecord as isRecord } from "@/lib/plain-record.ts";
@@ -43,33 +43,14 @@ function isStopRequest(message: OwnerMessage): boolean {
 export function createOwnerDialogueSession(context: OwnerModuleContext, links: OwnerDialogueLinks) {
   const s = context.state;
   const newId = links.newId ?? (() => crypto.randomUUID());
-  const rooms = new Map<RealtimeRoom, OwnerRoomContext>();
-  const leaveListeners = new Map<RealtimeRoom, Set<() => void>>();
+  const rooms = ownerRoomRegistry();
 
   const privacy = () => s.ownerPrivacy.value;
   const pending = () => s.pendingOwnerMessage.value;
   const dialogue = () => s.ownerDialogue.value;
 
   function channelOfCurrentRoom() {
-    const room = s.room.value;
-    return room === null ? null : (rooms.get(room)?.channel ?? null);
-  }
-
-  function requestRoom(room: RealtimeRoom): RequestRoom | null {
-    const joined = rooms.get(room);
-    if (joined === undefined) return null;
-    return {
-      channel: joined.channel,
-      onLeave(listener) {
-        let set = leaveListeners.get(room);
-        if (set === undefined) {
-          set = new Set();
-          leaveListeners.set(room, set);
-        }
-        set.add(listener);
-        return () => set.delete(listener);
-      },
-    };
+    return rooms.get(s.room.value)?.channel ?? null;
   }
 
   function mergeTurns(turns: readonly OwnerDialogueTurn[]): void {
@@ -93,13 +74,8 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
     newId,
   });
 
-  // The owner-request page being read and the recovery in flight each hold a timer.
   function clearOwnerRequests(): void {
-    for (const slot of [s.ownerRequestsLoading, s.ownerRecoveryRequest]) {
-      const held = slot.value;
-      if (held?.timer !== undefined) context.timers.clearTimer(held.timer);
-      slot.value = null;
-    }
+    context.clearOwnerRequestTimers();
     s.ownerRequests.value = [];
     s.ownerRequestsBefore.value = null;
     s.ownerRequestsReady.value = false;
@@ -143,7 +119,7 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
 
   const erasure = createOwnerErasure(context, {
     ownerCapsule: links.ownerCapsule,
-    requestRoom,
+    requestRoom: rooms.requestRoom,
     applyOwnerPrivacy,
     newId,
   });
@@ -173,7 +149,7 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
     const recovery = s.ownerRecoveryRequest.value;
     if (recovery !== null) {
       if (!stop) return false;
-      if (typeof recovery.messageId === "string") superseded.push(recovery.messageId);
+      superseded.push(recovery.messageId);
     }
     const held = pending();
     if (held !== null) {
@@ -197,9 +173,9 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
     } catch {
       return false;
     }
-    if (recovery !== null) {
-      if (recovery.timer !== undefined) context.timers.clearTimer(recovery.timer);
+    if (recovery !== null && s.ownerRecoveryRequest.value === recovery) {
       s.ownerRecoveryRequest.value = null;
+      recovery.cancel();
     }
     supersede(superseded);
     s.clientSeq.value = message.clientSeq;
@@ -275,7 +251,7 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
       eraseOwnerDialogue: erasure.eraseOwnerDialogue,
     },
     subscribe(room) {
-      rooms.set(room.room, room);
+      rooms.add(room);
       const when = (handler: (message: unknown) => void) => (message: unknown) => {
         if (room.current()) handler(message);
       };
@@ -296,10 +272,7 @@ export function createOwnerDialogueSession(context: OwnerModuleContext, links: O
       void resendPending(room);
     },
     streamDisposed(room) {
-      rooms.delete(room);
-      const listeners = leaveListeners.get(room);
-      leaveListeners.delete(room);
-      for (const listener of listeners ?? []) listener();
+      rooms.remove(room);
     },
     roomEnded() {
       history.drop();

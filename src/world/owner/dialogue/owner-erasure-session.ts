@@ -1,6 +1,7 @@
 // Erasure of the owner's retained dialogue over the room: a preview, then an erase request naming
 // the previewed epoch and sequence. An unconfirmed request stays pending so that a repeat is that
 // very request and erases nothing beyond the confirmed range.
+import type { RequestRoom } from "../owner-rooms.ts";
 import { ownerScope, type OwnerScope } from "@/api/records/owner-dialogue.ts";
 import {
   ERASURE_BUSY,
@@ -16,7 +17,6 @@ import {
   type OwnerPrivacyState,
 } from "@/api/records/owner-erasure.ts";
 import type { RealtimeRoom } from "../../realtime/realtime-client.ts";
-import type { RoomChannel } from "../../realtime/room-dispatcher.ts";
 import { exchangeOverRoom } from "../../realtime/room-request.ts";
 import type { Timers } from "@/lib/timers.ts";
 import type { OwnerModuleContext } from "../owner-feature.ts";
@@ -54,11 +54,7 @@ export type OwnerPrivacyAccess = {
   scope: OwnerScope;
 };
 
-/** The room as a request sees it: its channel, and a way to hear that it was left. */
-export type RequestRoom = {
-  channel: RoomChannel;
-  onLeave(listener: () => void): () => void;
-};
+export type { RequestRoom };
 
 type ScopedReply = { ownerId: string; agentId: string; error?: string };
 
