@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { validOwnerResidenceView } from "@/api/records/owner-residence.fixtures.ts";
 import { sourceStatePatchRecord } from "../states/source-state-registry.ts";
 import type { SourceStatePatch } from "../states/source-state-atlas.ts";
 import { payloadOf, PLAYER_RECT, playerSource, PLAYER_CLOTH } from "./bed-player.fixtures.ts";
@@ -79,9 +80,11 @@ function residence(version: 3 | 5 | 6, interiorId = "dormitory-room") {
   );
   const revoke = new AbortController();
   const reads: string[] = [];
+  const base = validOwnerResidenceView();
   const session: BedResidenceSession = {
     view: {
-      interiorId,
+      ...base,
+      interiorId: interiorId as "dormitory-room",
       instanceId: record.binding.roomInstanceId,
       instanceBindingSha256: letterDigest("7"),
       agentId: agent,
@@ -91,6 +94,7 @@ function residence(version: 3 | 5 | 6, interiorId = "dormitory-room") {
         sha256: files["bed-sources/preview.json"]!.sha256,
       },
       spatial: {
+        ...base.spatial,
         sourceSha256: letterDigest("a"),
         registrationSha256: letterDigest("b"),
         navigationBindingSha256: letterDigest("c"),
@@ -106,7 +110,7 @@ function residence(version: 3 | 5 | 6, interiorId = "dormitory-room") {
       reads.push(url.slice(ROOT.length + 1));
       const bytes = stored.get(url.slice(ROOT.length + 1));
       if (!bytes || sha(bytes) !== sha256) throw new Error("RESIDENCE_ASSET_NOT_BOUND");
-      return bytes;
+      return new Uint8Array(bytes);
     },
   };
   const request = {

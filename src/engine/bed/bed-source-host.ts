@@ -1,12 +1,13 @@
 // Opens the bed source of the owner's private residence over its residence session: the delivery
 // is checked against the loaded room, every read goes through the session, and any of three
 // signals (the session's, the host's own, the caller's) tears the whole host down once.
+import type { ResidenceSession } from "@/api/http/residence-sessions.ts";
 import type { SourceStatePatch } from "../states/source-state-atlas.ts";
 import type { BedBinding } from "./bed-binding.ts";
 import { BedChunkCache } from "./bed-chunk-cache.ts";
 import { decodeBedChunk } from "./bed-chunk.ts";
 import type { BedContactTrackRecord } from "./bed-contact-track.ts";
-import { bedPayloadBytes, validateBedDelivery, type BedFileIndex } from "./bed-delivery.ts";
+import { bedPayloadBytes, validateBedDelivery } from "./bed-delivery.ts";
 import type { BoundedDepth } from "./bed-depth-registration.ts";
 import {
   BedSourcePlayer,
@@ -15,26 +16,10 @@ import {
 } from "./bed-source-player.ts";
 
 /** What the bed source needs of a residence session. */
-export type BedResidenceSession = {
-  readonly view: {
-    readonly interiorId: string;
-    readonly instanceId: string;
-    readonly instanceBindingSha256: string;
-    readonly agentId: string;
-    readonly assignedBedId: string;
-    readonly bedSourcePreview?: { readonly file: string; readonly sha256: string };
-    readonly spatial: {
-      readonly sourceSha256: string;
-      readonly registrationSha256: string;
-      readonly navigationBindingSha256: string;
-    };
-    readonly files: BedFileIndex;
-  };
-  readonly root: string;
-  readonly signal: AbortSignal;
-  assertCurrent(): void;
-  bytes(url: string, sha256: string, signal?: AbortSignal): Promise<Uint8Array>;
-};
+export type BedResidenceSession = Pick<
+  ResidenceSession,
+  "view" | "root" | "signal" | "assertCurrent" | "bytes"
+>;
 
 export type BedSourceRequest = {
   readonly sourceSize: readonly [number, number];
