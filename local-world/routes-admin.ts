@@ -32,6 +32,9 @@ export type AdminContext = {
 type Release = {
   releaseId: string;
   agentId: string;
+  version: string;
+  expectedVersion: string;
+  approvedAt: string;
   status: "active" | "superseded" | "rolled_back";
   submittedAt: string;
   recoveredAt: string | null;
@@ -61,19 +64,67 @@ function parsed<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   return result.data;
 }
 
+const RECOVERY = ["routine", "recommended", "required"] as const;
+
 function initialState(now: number) {
+  const at = (secondsAgo: number) => isoAt(now - secondsAgo * 1000);
   return {
     providerCircuit: "closed" as "open" | "closed",
     releases: [] as Release[],
+    // Every state the console's rules tell apart.
     memories: [
-      { id: "memory-reading-plaza", agentId: residents[0]!.agentId, state: "candidate" },
-      { id: "memory-atelier-clay", agentId: residents[2]!.agentId, state: "candidate" },
+      {
+        id: "memory-reading-plaza",
+        agentId: residents[0]!.agentId,
+        summary: "在广场一起读书",
+        state: "candidate",
+      },
+      {
+        id: "memory-atelier-clay",
+        agentId: residents[2]!.agentId,
+        summary: "百工坊的陶土课",
+        state: "revoked",
+      },
+      {
+        id: "memory-courtyard-rain",
+        agentId: residents[1]!.agentId,
+        summary: "庭院里的雨声",
+        state: "expired",
+      },
     ],
     reports: [
-      { id: "report-local-1", agentId: residents[0]!.agentId, status: "received", resolution: "" },
+      {
+        id: "report-local-1",
+        targetId: residents[0]!.agentId,
+        reason: "用语不当",
+        state: "received",
+        resolution: "",
+      },
+      {
+        id: "report-local-2",
+        targetId: residents[1]!.agentId,
+        reason: "回复重复",
+        state: "reviewing",
+        resolution: "",
+      },
+      {
+        id: "report-local-3",
+        targetId: residents[2]!.agentId,
+        reason: "内容不实",
+        state: "resolved",
+        resolution: "",
+      },
     ],
     eventReviews: new Map<string, Record<string, unknown>>(),
-    audit: [{ id: randomUUID(), action: "world.started", at: isoAt(now) }],
+    audit: [
+      {
+        id: randomUUID(),
+        createdAt: at(60),
+        actorOwnerId: "system",
+        action: "world.started",
+        target: WORLD_ID,
+      },
+    ],
   };
 }
 
@@ -91,22 +142,59 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
     router.add(method, path, async ({ req, body, params }) => {
       accounts.requireAdmin(req, true);
       const result = act(await body(), Object.values(params)[0] ?? "");
-      state.audit.push({ id: randomUUID(), action: `${method} ${path}`, at: isoAt(world.now()) });
+      state.audit.push({
+        id: randomUUID(),
+        createdAt: isoAt(world.now()),
+        actorOwnerId: "admin",
+        action: `${method} ${path}`,
+        target: Object.values(params)[0] ?? WORLD_ID,
+      });
       return result;
     });
 
   read("/api/v1/admin/budgets", () => ({
-    providerCircuit: state.providerCircuit,
-    dailyTurnBudget: 2000,
-    turnsToday: 120,
+    budgets: {
+      providerCircuit: state.providerCircuit,
+      globalDailySpent: 120,
+      globalDailyLimit: 2000,
+    },
   }));
   read("/api/v1/admin/world/inner-states", () => ({
-    innerStates: simulation.agents.map((agent) => ({ agentId: agent.id, mood: "calm" })),
+    observedAt: isoAt(world.now()),
+    // Each recovery priority in turn, so the diagnostics show all three.
+    agents: simulation.agents.map((agent, i) => ({
+      agentId: agent.id,
+      displayName: residents.find((r) => r.agentId === agent.id)?.displayName ?? agent.id,
+      publicState: { moodLabel: ["平静", "有些疲惫", "需要休息"][i % 3] },
+      values: {
+        energy: 0.8 - (i % 3) * 0.3,
+        emotionalLoad: 0.2 + (i % 3) * 0.25,
+        socialReserve: 0.6,
+        focusReserve: 0.55,
+        curiosityDrive: 0.7,
+      },
+      recoveryPriority: RECOVERY[i % 3],
+    })),
   }));
   read("/api/v1/admin/identity-capsules", () => ({
     capsules: accounts.fixture.owners.map((o) => o.capsule),
   }));
-  read("/api/v1/admin/appearance-releases", () => ({ releases: state.releases }));
+  // Releases in the record the console reads; `status` stays for the older readers.
+  read("/api/v1/admin/appearance-releases", () => ({
+    enabled: true,
+    releases: state.releases.map((r) => ({
+      id: r.releaseId,
+      protocol: "v2",
+      state: r.status === "superseded" ? "active" : r.status,
+      status: r.status,
+      worldConfirmed: true,
+      ...(r.status === "superseded" ? { blockedReason: "superseded" } : {}),
+      canRecover: false,
+      canRollback: r.status === "active",
+      expectedVersion: r.expectedVersion,
+      manifest: { agent_id: r.agentId, version: r.version, owner_approved_at: r.approvedAt },
+    })),
+  }));
   read("/api/v1/memory-candidates", () => ({ memories: state.memories }));
   read("/api/v1/admin/reports", () => ({ reports: state.reports }));
   read("/api/v1/admin/audit-events", () => ({ audit: state.audit }));
@@ -185,7 +273,7 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
     const action = parsed(moderationAction, body);
     const report = state.reports.find((r) => r.id === action.targetId);
     if (!report) throw new HttpFailure(404, "REPORT_NOT_FOUND", "没有这条反馈。");
-    report.status = action.action;
+    report.state = action.action;
     report.resolution = action.resolution;
     return { ok: true };
   });
@@ -207,9 +295,18 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
         release.status = "superseded";
       }
     }
+    const text = (value: unknown) => (typeof value === "string" ? value : "-");
+    const fields = body as {
+      binding?: { version?: unknown };
+      expected?: { appearanceVersion?: unknown };
+      approval?: { approved_at?: unknown };
+    } | null;
     state.releases.push({
       releaseId: manifest.release_id,
       agentId: manifest.agent_id,
+      version: text(fields?.binding?.version),
+      expectedVersion: text(fields?.expected?.appearanceVersion),
+      approvedAt: text(fields?.approval?.approved_at),
       status: "active",
       submittedAt: isoAt(world.now()),
       recoveredAt: null,

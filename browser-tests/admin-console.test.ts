@@ -1,0 +1,157 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { projectRoot } from "../build-settings.ts";
+import { useWorld } from "./fixtures.ts";
+
+const world = useWorld();
+const ADMIN_PHONE = "13800000009";
+const screens = join(projectRoot, ".generated", "reports", "screens");
+
+afterEach(async () => {
+  await world.control("reset", {});
+});
+
+type Console = { page: Page; dialogs: string[]; answers: boolean[]; chunkBeforeOpen: boolean };
+
+/** The console page signed in as the administrator; dialogs are answered from `answers`. */
+async function openConsole(): Promise<Console> {
+  const page = await world.newPage();
+  const chunks: string[] = [];
+  page.on("request", (request) => {
+    if (/AdminPanel/.test(request.url())) chunks.push(request.url());
+  });
+  const dialogs: string[] = [];
+  const answers: boolean[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void ((answers.shift() ?? true) ? dialog.accept() : dialog.dismiss());
+  });
+  await page.goto(`${world.service().origin}/browser-tests/harness/admin.html`);
+  await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
+  const chunkBeforeOpen = chunks.length > 0;
+  await page.evaluate((phone) => window.kivaraAdmin.open(phone), ADMIN_PHONE);
+  await page.getByRole("heading", { name: "Vanelo·Kivara管理台" }).waitFor();
+  expect(chunks.length).toBeGreaterThan(0);
+  return { page, dialogs, answers, chunkBeforeOpen };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(screens, { recursive: true });
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({
+      path: join(screens, `admin-${name}-${width}x${height}.png`),
+      fullPage: true,
+    });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+const fact = (page: Page, term: string) =>
+  page
+    .locator("dl > div", { has: page.locator("dt", { hasText: new RegExp(`^${term}$`) }) })
+    .locator("dd");
+
+const tab = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "管理视图" }).getByRole("button", { name: label });
+
+describe("the admin console", () => {
+  it("loads its chunk only when opened, stops and resumes the world, and a dismissed stop sends nothing", async () => {
+    const { page, dialogs, answers, chunkBeforeOpen } = await openConsole();
+    expect(chunkBeforeOpen).toBe(false);
+    await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
+    await shoot(page, "overview");
+
+    answers.push(false);
+    await page.getByRole("button", { name: "紧急总停" }).click();
+    expect(dialogs.at(-1)).toBe("确认紧急停止唯一世界？所有智能体会停在当前权威位置。");
+    await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
+
+    answers.push(true);
+    await page.getByRole("button", { name: "紧急总停" }).click();
+    await expect.poll(() => fact(page, "世界状态").textContent()).toBe("已总停");
+    const tick = await fact(page, "世界步数").textContent();
+    await page.getByRole("button", { name: "刷新运行状态" }).click();
+    await expect.poll(() => fact(page, "世界状态").textContent()).toBe("已总停");
+    expect(await fact(page, "世界步数").textContent()).toBe(tick);
+    await shoot(page, "overview-paused");
+
+    answers.push(true);
+    await page.getByRole("button", { name: "恢复唯一世界" }).click();
+    expect(dialogs.at(-1)).toBe("确认恢复唯一世界？");
+    await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
+
+    await tab(page, "审计").click();
+    const audit = page.getByRole("table", { name: "审计记录" });
+    await expect
+      .poll(() => audit.getByRole("cell", { name: "POST /api/v1/admin/world/pause" }).count())
+      .toBe(2);
+  });
+
+  it("shows every tab's records and acts on them, reading the outcome from the reloaded tables", async () => {
+    const { page, dialogs } = await openConsole();
+    for (const [label, name] of [
+      ["身份", "identity"],
+      ["活动", "events"],
+      ["治理", "governance"],
+      ["状态", "inner-state"],
+      ["预算", "budget"],
+    ] as const) {
+      await tab(page, label).click();
+      await shoot(page, name);
+    }
+
+    await tab(page, "治理").click();
+    const reports = page.getByRole("table", { name: "举报与复核" });
+    const received = reports.getByRole("row").filter({ hasText: "received" });
+    await received.getByRole("button", { name: "开始复核" }).click();
+    await expect
+      .poll(() => reports.getByRole("row").filter({ hasText: "reviewing" }).count())
+      .toBe(2);
+    const memories = page.getByRole("table", { name: "世界记忆治理" });
+    const revoked = memories.getByRole("row").filter({ hasText: "revoked" });
+    expect(await revoked.getByRole("button", { name: "拒绝这条候选记忆" }).isDisabled()).toBe(true);
+
+    await tab(page, "状态").click();
+    const inner = page.getByRole("table", { name: "智能体状态诊断" });
+    expect(await inner.locator("tr[data-recovery=required]").count()).toBeGreaterThan(0);
+
+    await tab(page, "预算").click();
+    await page.getByRole("button", { name: "熔断演示调用" }).click();
+    expect(dialogs.at(-1)).toBe("确认打开 Mock Provider 熔断？新导演任务会失败关闭。");
+    await page.getByRole("button", { name: "恢复演示调用" }).waitFor();
+    await tab(page, "总览").click();
+    await page.getByRole("button", { name: "刷新运行状态" }).click();
+    await expect.poll(() => fact(page, "AI 调用闸门").textContent()).toBe("已熔断");
+
+    await tab(page, "审计").click();
+    const audit = page.getByRole("table", { name: "审计记录" });
+    expect(
+      await audit.getByRole("cell", { name: "POST /api/v1/admin/moderation-actions" }).count(),
+    ).toBe(1);
+    expect(
+      await audit.getByRole("cell", { name: "POST /api/v1/admin/budgets/circuit" }).count(),
+    ).toBe(1);
+    await shoot(page, "audit");
+  });
+
+  it("a refused pause shows the decision text and reads the runtime once more", async () => {
+    const { page } = await openConsole();
+    await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
+    await world.control("fault", { route: "/api/v1/admin/world/pause", fault: { status: 503 } });
+    const runtimeReads: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/v1/admin/runtime")) runtimeReads.push(r.url());
+    });
+    await page.getByRole("button", { name: "紧急总停" }).click();
+    await expect
+      .poll(() => page.getByRole("alert").first().textContent())
+      .toBe("操作结果尚未确认，请刷新管理数据核对，暂勿重复提交。");
+    await expect.poll(() => runtimeReads.length).toBe(1);
+  });
+});
