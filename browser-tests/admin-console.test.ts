@@ -1,68 +1,16 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
+import { fact, openConsole, shoot, tab } from "./admin-console-page.ts";
 
 const world = useWorld();
-const ADMIN_PHONE = "13800000009";
-const screens = join(projectRoot, ".generated", "reports", "screens");
 
 afterEach(async () => {
   await world.control("reset", {});
 });
 
-type Console = { page: Page; dialogs: string[]; answers: boolean[]; chunkBeforeOpen: boolean };
-
-/** The console page signed in as the administrator; dialogs are answered from `answers`. */
-async function openConsole(): Promise<Console> {
-  const page = await world.newPage();
-  const chunks: string[] = [];
-  page.on("request", (request) => {
-    if (/AdminPanel/.test(request.url())) chunks.push(request.url());
-  });
-  const dialogs: string[] = [];
-  const answers: boolean[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void ((answers.shift() ?? true) ? dialog.accept() : dialog.dismiss());
-  });
-  await page.goto(`${world.service().origin}/browser-tests/harness/admin.html`);
-  await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
-  const chunkBeforeOpen = chunks.length > 0;
-  await page.evaluate((phone) => window.kivaraAdmin.open(phone), ADMIN_PHONE);
-  await page.getByRole("heading", { name: "Vanelo·Kivara管理台" }).waitFor();
-  expect(chunks.length).toBeGreaterThan(0);
-  return { page, dialogs, answers, chunkBeforeOpen };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(screens, { recursive: true });
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({
-      path: join(screens, `admin-${name}-${width}x${height}.png`),
-      fullPage: true,
-    });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
-const fact = (page: Page, term: string) =>
-  page
-    .locator("dl > div", { has: page.locator("dt", { hasText: new RegExp(`^${term}$`) }) })
-    .locator("dd");
-
-const tab = (page: Page, label: string) =>
-  page.getByRole("navigation", { name: "管理视图" }).getByRole("button", { name: label });
-
 describe("the admin console", () => {
   it("loads its chunk only when opened, stops and resumes the world, and a dismissed stop sends nothing", async () => {
-    const { page, dialogs, answers, chunkBeforeOpen } = await openConsole();
+    const { page, dialogs, answers, chunkBeforeOpen } = await openConsole(world);
     expect(chunkBeforeOpen).toBe(false);
     await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
     await shoot(page, "overview");
@@ -94,7 +42,7 @@ describe("the admin console", () => {
   });
 
   it("shows every tab's records and acts on them, reading the outcome from the reloaded tables", async () => {
-    const { page, dialogs } = await openConsole();
+    const { page, dialogs } = await openConsole(world);
     for (const [label, name] of [
       ["身份", "identity"],
       ["活动", "events"],
@@ -141,7 +89,7 @@ describe("the admin console", () => {
   });
 
   it("a refused pause shows the decision text and reads the runtime once more", async () => {
-    const { page } = await openConsole();
+    const { page } = await openConsole(world);
     await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
     await world.control("fault", { route: "/api/v1/admin/world/pause", fault: { status: 503 } });
     const runtimeReads: string[] = [];

@@ -3,7 +3,11 @@
 // Every route needs the administrator's session; writes also its CSRF token.
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
-import { adminProviderUsage, adminRuntime } from "../src/api/records/admin-reports.ts";
+import {
+  adminProviderUsage,
+  adminRuntime,
+  runtimeModes,
+} from "../src/api/records/admin-reports.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import { residents } from "../src/content/residents/residents.ts";
@@ -45,6 +49,12 @@ const releaseIds = z.looseObject({
   agent_id: z.string().regex(/^agent-[a-z0-9-]+$/),
 });
 
+/** What the tests switch: the runtime mode both reports name and the release channel. */
+const adminSwitches = z.strictObject({
+  runtimeMode: z.enum(runtimeModes).optional(),
+  appearanceEnabled: z.boolean().optional(),
+});
+
 const pauseRequest = z.strictObject({ paused: z.boolean() });
 const circuitRequest = z.strictObject({ state: z.enum(["open", "closed"]) });
 const memoryDecision = z.strictObject({ state: z.enum(["expired", "rejected"]) });
@@ -70,6 +80,8 @@ function initialState(now: number) {
   const at = (secondsAgo: number) => isoAt(now - secondsAgo * 1000);
   return {
     providerCircuit: "closed" as "open" | "closed",
+    runtimeMode: "local-network-mock" as (typeof runtimeModes)[number],
+    appearanceEnabled: true,
     releases: [] as Release[],
     // Every state the console's rules tell apart.
     memories: [
@@ -128,7 +140,10 @@ function initialState(now: number) {
   };
 }
 
-export function registerAdminRoutes(router: Router, context: AdminContext): { reset(): void } {
+export function registerAdminRoutes(
+  router: Router,
+  context: AdminContext,
+): { reset(): void; configure(switches: unknown): void } {
   const { accounts, world, simulation, presence, exhibitions } = context;
   const acceptRelease = context.acceptRelease ?? ((body: unknown) => parsed(releaseIds, body));
   let state = initialState(world.now());
@@ -181,7 +196,7 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
   }));
   // Releases in the record the console reads; `status` stays for the older readers.
   read("/api/v1/admin/appearance-releases", () => ({
-    enabled: true,
+    enabled: state.appearanceEnabled,
     releases: state.releases.map((r) => ({
       id: r.releaseId,
       protocol: "v2",
@@ -205,7 +220,7 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
       schemaVersion: "admin-provider-usage-v1",
       observedAt: isoAt(world.now()),
       releaseId: world.release.releaseId,
-      runtimeMode: "local-network-mock",
+      runtimeMode: state.runtimeMode,
       diagnostics: {
         schemaVersion: "provider-usage-health-v1",
         scope: "active-ledger-only",
@@ -230,7 +245,7 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
       runtimeId: RUNTIME_ID,
       releaseId: world.release.releaseId,
       observedAt: isoAt(world.now()),
-      runtimeMode: "local-network-mock",
+      runtimeMode: state.runtimeMode,
       world: {
         id: WORLD_ID,
         topology: "single-canonical-world",
@@ -286,6 +301,9 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
   );
 
   write("POST", "/api/v1/admin/appearance-releases", (body) => {
+    if (!state.appearanceEnabled) {
+      throw new HttpFailure(409, "APPEARANCE_CONNECTOR_DISABLED", "形象应用通道未开启。");
+    }
     const manifest = acceptRelease(body);
     if (state.releases.some((r) => r.releaseId === manifest.release_id)) {
       throw new HttpFailure(409, "RELEASE_EXISTS", "这个外观版本已经提交过。");
@@ -337,6 +355,11 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
   });
 
   return {
+    configure(switches) {
+      const { runtimeMode, appearanceEnabled } = parsed(adminSwitches, switches);
+      if (runtimeMode !== undefined) state.runtimeMode = runtimeMode;
+      if (appearanceEnabled !== undefined) state.appearanceEnabled = appearanceEnabled;
+    },
     reset() {
       state = initialState(world.now());
       simulation.paused = false;

@@ -165,17 +165,18 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
+  const adminRoutes = registerAdminRoutes(router, {
+    accounts,
+    world,
+    simulation,
+    presence,
+    exhibitions,
+    acceptRelease: acceptAppearanceRelease,
+  });
   const resettable = [
     registerStewardRoutes(router, accounts, now),
     registerIdentityRoutes(router, accounts, now),
-    registerAdminRoutes(router, {
-      accounts,
-      world,
-      simulation,
-      presence,
-      exhibitions,
-      acceptRelease: acceptAppearanceRelease,
-    }),
+    adminRoutes,
     exhibitions,
   ];
 
@@ -193,6 +194,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     accounts.ticketLifetimeMs = z
       .strictObject({ lifetimeMs: z.number().int().min(1000).max(86400000) })
       .parse(await body()).lifetimeMs;
+    return { ok: true };
+  });
+  control.add("POST", "/__control/admin", async ({ body }) => {
+    adminRoutes.configure(await body());
     return { ok: true };
   });
   const roomControl = new RoomControl(options.snapshotIntervalMs);
