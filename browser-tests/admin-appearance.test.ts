@@ -116,6 +116,23 @@ describe("appearance releases in the console", () => {
     expect(await section(page).getByRole("button", { name: "回滚版本" }).count()).toBe(1);
   });
 
+  it("lists old and odd records and checks an interrupted sync's earlier result", async () => {
+    await world.control("admin", { releaseExamples: true });
+    const { page } = await openConsole(world);
+    await tab(page, "身份").click();
+    const records = page.getByRole("list", { name: "形象操作记录" });
+    await records.getByText("旧协议记录").waitFor();
+    await records.getByText("当前形象版本已变化").waitFor();
+    const broken = records.locator("[data-approval-state=retry_required]");
+    expect(await broken.locator("dd").textContent()).toContain("审批同步中断，需核对原结果");
+    await shoot(page, "appearance-records");
+    await records.getByRole("button", { name: "核对原结果" }).click();
+    await expect
+      .poll(() => section(page).getByRole("status").textContent())
+      .toBe("形象应用已由世界确认。");
+    expect(await records.getByRole("button", { name: "核对原结果" }).count()).toBe(0);
+  });
+
   it("a closed channel says so and refuses the apply", async () => {
     await world.control("admin", { appearanceEnabled: false });
     const { page } = await openConsole(world);

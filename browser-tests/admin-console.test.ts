@@ -88,6 +88,26 @@ describe("the admin console", () => {
     await shoot(page, "audit");
   });
 
+  it("approves an event awaiting review and moves a draft on, each in the reloaded table", async () => {
+    const { page, dialogs } = await openConsole(world);
+    await tab(page, "活动").click();
+    const events = page.getByRole("table", { name: "场景内活动" });
+    const reviewed = events.getByRole("row").filter({ hasText: "广场夜谈" });
+    expect(await reviewed.getByRole("button").evaluateAll((bs) => bs.map((b) => b.title))).toEqual([
+      "批准活动",
+    ]);
+    await reviewed.getByRole("button", { name: "批准活动" }).click();
+    await reviewed.getByRole("button", { name: "结束活动" }).waitFor();
+    const draft = events.getByRole("row").filter({ hasText: "庭院晨读" });
+    await draft.getByRole("button", { name: "排期活动" }).click();
+    await draft.getByRole("button", { name: "开始活动" }).waitFor();
+    expect(await events.getByRole("row").filter({ hasText: "秋日市集" }).textContent()).toContain(
+      "已归档",
+    );
+    expect(dialogs).toEqual([]);
+    await shoot(page, "events-after");
+  });
+
   it("a refused pause shows the decision text and reads the runtime once more", async () => {
     const { page } = await openConsole(world);
     await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");

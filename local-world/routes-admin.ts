@@ -42,7 +42,32 @@ type Release = {
   status: "active" | "superseded" | "rolled_back";
   submittedAt: string;
   recoveredAt: string | null;
+  protocol?: "v1" | "v2";
+  /** An approval sync that broke off; a recovery finds it synced. */
+  syncState?: string;
 };
+
+/** Old and odd release records beside the live ones: each branch of the release list. */
+function releaseExamples(now: number): Release[] {
+  const example = (id: string, agentId: string, status: Release["status"]): Release => ({
+    releaseId: id,
+    agentId,
+    version: "world-motion-20261201-v1",
+    expectedVersion: "current",
+    approvedAt: isoAt(now - 86400000),
+    status,
+    submittedAt: isoAt(now - 86400000),
+    recoveredAt: null,
+  });
+  return [
+    { ...example("appearance_legacy-v1", residents[1]!.agentId, "active"), protocol: "v1" },
+    example("appearance_replaced-1", residents[2]!.agentId, "superseded"),
+    {
+      ...example("appearance_sync-broken", residents[2]!.agentId, "active"),
+      syncState: "retry_required",
+    },
+  ];
+}
 
 const releaseIds = z.looseObject({
   release_id: z.string().min(1).max(128),
@@ -53,6 +78,7 @@ const releaseIds = z.looseObject({
 const adminSwitches = z.strictObject({
   runtimeMode: z.enum(runtimeModes).optional(),
   appearanceEnabled: z.boolean().optional(),
+  releaseExamples: z.literal(true).optional(),
 });
 
 const pauseRequest = z.strictObject({ paused: z.boolean() });
@@ -75,6 +101,19 @@ function parsed<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
 }
 
 const RECOVERY = ["routine", "recommended", "required"] as const;
+
+function adminEvent(id: string, title: string, sceneId: string, status: string, review: string) {
+  return {
+    id,
+    title,
+    sceneId,
+    status,
+    participantCount: 2,
+    participantLimit: 8,
+    roundLimit: 12,
+    reviewStatus: review,
+  };
+}
 
 function initialState(now: number) {
   const at = (secondsAgo: number) => isoAt(now - secondsAgo * 1000);
@@ -127,7 +166,14 @@ function initialState(now: number) {
         resolution: "",
       },
     ],
-    eventReviews: new Map<string, Record<string, unknown>>(),
+    // The activities the administrator manages: each status once, and one awaiting review.
+    events: [
+      adminEvent("act-draft", "庭院晨读", "courtyard", "draft", "approved"),
+      adminEvent("act-scheduled", "书院辩论", "academy", "scheduled", "approved"),
+      adminEvent("act-active-review", "广场夜谈", "plaza", "active", "pending"),
+      adminEvent("act-active", "百工坊陶艺", "atelier", "active", "approved"),
+      adminEvent("act-completed", "秋日市集", "plaza", "completed", "approved"),
+    ],
     audit: [
       {
         id: randomUUID(),
@@ -143,7 +189,7 @@ function initialState(now: number) {
 export function registerAdminRoutes(
   router: Router,
   context: AdminContext,
-): { reset(): void; configure(switches: unknown): void } {
+): { reset(): void; configure(switches: unknown): void; events(): unknown[] } {
   const { accounts, world, simulation, presence, exhibitions } = context;
   const acceptRelease = context.acceptRelease ?? ((body: unknown) => parsed(releaseIds, body));
   let state = initialState(world.now());
@@ -199,13 +245,14 @@ export function registerAdminRoutes(
     enabled: state.appearanceEnabled,
     releases: state.releases.map((r) => ({
       id: r.releaseId,
-      protocol: "v2",
+      protocol: r.protocol ?? "v2",
       state: r.status === "superseded" ? "active" : r.status,
       status: r.status,
       worldConfirmed: true,
       ...(r.status === "superseded" ? { blockedReason: "superseded" } : {}),
-      canRecover: false,
-      canRollback: r.status === "active",
+      ...(r.syncState ? { approvalSync: { state: r.syncState, checkedAt: r.submittedAt } } : {}),
+      canRecover: r.syncState === "retry_required",
+      canRollback: r.status === "active" && r.protocol !== "v1",
       expectedVersion: r.expectedVersion,
       manifest: { agent_id: r.agentId, version: r.version, owner_approved_at: r.approvedAt },
     })),
@@ -293,7 +340,10 @@ export function registerAdminRoutes(
     return { ok: true };
   });
   write("PATCH", "/api/v1/admin/events/:eventId", (body, id) => {
-    state.eventReviews.set(id, parsed(eventChanges, body));
+    const changes = parsed(eventChanges, body);
+    const event = state.events.find((e) => e.id === id);
+    if (!event) throw new HttpFailure(404, "EVENT_NOT_FOUND", "没有这个活动。");
+    Object.assign(event, changes);
     return { ok: true };
   });
   write("POST", "/api/v1/admin/exhibitions/decide", (body) =>
@@ -337,7 +387,9 @@ export function registerAdminRoutes(
     return release;
   };
   write("POST", "/api/v1/admin/appearance-releases/:releaseId/recover", (_, id) => {
-    heldRelease(id).recoveredAt = isoAt(world.now());
+    const release = heldRelease(id);
+    release.recoveredAt = isoAt(world.now());
+    if (release.syncState === "retry_required") release.syncState = "synced";
     return { ok: true };
   });
   write("POST", "/api/v1/admin/appearance-releases/:releaseId/rollback", (_, id) => {
@@ -355,8 +407,10 @@ export function registerAdminRoutes(
   });
 
   return {
+    events: () => state.events,
     configure(switches) {
-      const { runtimeMode, appearanceEnabled } = parsed(adminSwitches, switches);
+      const { runtimeMode, appearanceEnabled, ...rest } = parsed(adminSwitches, switches);
+      if (rest.releaseExamples) state.releases.unshift(...releaseExamples(world.now()));
       if (runtimeMode !== undefined) state.runtimeMode = runtimeMode;
       if (appearanceEnabled !== undefined) state.appearanceEnabled = appearanceEnabled;
     },

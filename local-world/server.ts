@@ -150,7 +150,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);
   registerPrincipalRoutes(router, accounts);
-  registerWorldRoutes(router, accounts);
+  registerWorldRoutes(router, accounts, () => adminRoutes.events());
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
   const now = () => world.now();
