@@ -93,9 +93,11 @@ describe("the admin console", () => {
     await tab(page, "活动").click();
     const events = page.getByRole("table", { name: "场景内活动" });
     const reviewed = events.getByRole("row").filter({ hasText: "广场夜谈" });
-    expect(await reviewed.getByRole("button").evaluateAll((bs) => bs.map((b) => b.title))).toEqual([
-      "批准活动",
-    ]);
+    expect(
+      await reviewed
+        .getByRole("button")
+        .evaluateAll((bs) => bs.map((b) => b.getAttribute("title"))),
+    ).toEqual(["批准活动"]);
     await reviewed.getByRole("button", { name: "批准活动" }).click();
     await reviewed.getByRole("button", { name: "结束活动" }).waitFor();
     const draft = events.getByRole("row").filter({ hasText: "庭院晨读" });
