@@ -189,6 +189,16 @@ describe("appearanceBlockReason", () => {
       "当前形象版本已变化，需重新批准",
     ],
     [
+      "a capsule showing another valid look",
+      {
+        records: capsuleRecords({
+          ...base,
+          appearance: { ...base.appearance, runtime_binding: undefined, asset_version: "current" },
+        }),
+      },
+      "当前形象版本已变化，需重新批准",
+    ],
+    [
       "a capsule look that breaks the view rules",
       {
         records: capsuleRecords({
