@@ -98,6 +98,7 @@ export default defineConfig(({ mode }) => {
                 index: "index.html",
                 harness: "browser-tests/harness/harness.html",
                 webgl: "browser-tests/harness/webgl.html",
+                admin: "browser-tests/harness/admin.html",
               },
             },
           }

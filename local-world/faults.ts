@@ -4,6 +4,8 @@ import { z } from "zod";
 export const routeFault = z.strictObject({
   /** Wait this long before answering (ms). */
   delayMs: z.number().int().min(0).max(600000).optional(),
+  /** Handle the request, then hold its answer this long (ms): done, but not yet told. */
+  delayAfterMs: z.number().int().min(0).max(600000).optional(),
   /** Answer with this status and a JSON error body instead. */
   status: z.number().int().min(400).max(599).optional(),
   /** Answer 200 with a body that is not JSON. */

@@ -92,11 +92,16 @@ export class Router {
       ctx.res.end("{not json");
       return;
     }
+    const hold = async () => {
+      if (fault?.delayAfterMs) await new Promise((r) => setTimeout(r, fault.delayAfterMs));
+      return !ctx.res.destroyed;
+    };
     try {
       const result = await route.handler(ctx);
+      if (!(await hold())) return;
       if (!ctx.res.headersSent && result !== undefined) sendJson(ctx.res, 200, result);
     } catch (error) {
-      if (ctx.res.headersSent) return;
+      if (!(await hold()) || ctx.res.headersSent) return;
       if (error instanceof HttpFailure) sendError(ctx.res, error.status, error.code, error.message);
       else if (error instanceof z.ZodError) sendError(ctx.res, 400, "REQUEST_INVALID");
       else sendError(ctx.res, 500, "INTERNAL_ERROR");

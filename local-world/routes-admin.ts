@@ -3,7 +3,11 @@
 // Every route needs the administrator's session; writes also its CSRF token.
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
-import { adminProviderUsage, adminRuntime } from "../src/api/records/admin-reports.ts";
+import {
+  adminProviderUsage,
+  adminRuntime,
+  runtimeModes,
+} from "../src/api/records/admin-reports.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import { residents } from "../src/content/residents/residents.ts";
@@ -32,14 +36,49 @@ export type AdminContext = {
 type Release = {
   releaseId: string;
   agentId: string;
+  version: string;
+  expectedVersion: string;
+  approvedAt: string;
   status: "active" | "superseded" | "rolled_back";
   submittedAt: string;
   recoveredAt: string | null;
+  protocol?: "v1" | "v2";
+  /** An approval sync that broke off; a recovery finds it synced. */
+  syncState?: string;
 };
+
+/** Old and odd release records beside the live ones: each branch of the release list. */
+function releaseExamples(now: number): Release[] {
+  const example = (id: string, agentId: string, status: Release["status"]): Release => ({
+    releaseId: id,
+    agentId,
+    version: "world-motion-20261201-v1",
+    expectedVersion: "current",
+    approvedAt: isoAt(now - 86400000),
+    status,
+    submittedAt: isoAt(now - 86400000),
+    recoveredAt: null,
+  });
+  return [
+    { ...example("appearance_legacy-v1", residents[1]!.agentId, "active"), protocol: "v1" },
+    example("appearance_replaced-1", residents[2]!.agentId, "superseded"),
+    {
+      ...example("appearance_sync-broken", residents[2]!.agentId, "active"),
+      syncState: "retry_required",
+    },
+  ];
+}
 
 const releaseIds = z.looseObject({
   release_id: z.string().min(1).max(128),
   agent_id: z.string().regex(/^agent-[a-z0-9-]+$/),
+});
+
+/** What the tests switch: the runtime mode both reports name and the release channel. */
+const adminSwitches = z.strictObject({
+  runtimeMode: z.enum(runtimeModes).optional(),
+  appearanceEnabled: z.boolean().optional(),
+  releaseExamples: z.literal(true).optional(),
 });
 
 const pauseRequest = z.strictObject({ paused: z.boolean() });
@@ -61,23 +100,96 @@ function parsed<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   return result.data;
 }
 
-function initialState(now: number) {
+const RECOVERY = ["routine", "recommended", "required"] as const;
+
+function adminEvent(id: string, title: string, sceneId: string, status: string, review: string) {
   return {
-    providerCircuit: "closed" as "open" | "closed",
-    releases: [] as Release[],
-    memories: [
-      { id: "memory-reading-plaza", agentId: residents[0]!.agentId, state: "candidate" },
-      { id: "memory-atelier-clay", agentId: residents[2]!.agentId, state: "candidate" },
-    ],
-    reports: [
-      { id: "report-local-1", agentId: residents[0]!.agentId, status: "received", resolution: "" },
-    ],
-    eventReviews: new Map<string, Record<string, unknown>>(),
-    audit: [{ id: randomUUID(), action: "world.started", at: isoAt(now) }],
+    id,
+    title,
+    sceneId,
+    status,
+    participantCount: 2,
+    participantLimit: 8,
+    roundLimit: 12,
+    reviewStatus: review,
   };
 }
 
-export function registerAdminRoutes(router: Router, context: AdminContext): { reset(): void } {
+function initialState(now: number) {
+  const at = (secondsAgo: number) => isoAt(now - secondsAgo * 1000);
+  return {
+    providerCircuit: "closed" as "open" | "closed",
+    runtimeMode: "local-network-mock" as (typeof runtimeModes)[number],
+    appearanceEnabled: true,
+    releases: [] as Release[],
+    // Every state the console's rules tell apart.
+    memories: [
+      {
+        id: "memory-reading-plaza",
+        agentId: residents[0]!.agentId,
+        summary: "在广场一起读书",
+        state: "candidate",
+      },
+      {
+        id: "memory-atelier-clay",
+        agentId: residents[2]!.agentId,
+        summary: "百工坊的陶土课",
+        state: "revoked",
+      },
+      {
+        id: "memory-courtyard-rain",
+        agentId: residents[1]!.agentId,
+        summary: "庭院里的雨声",
+        state: "expired",
+      },
+    ],
+    reports: [
+      {
+        id: "report-local-1",
+        targetId: residents[0]!.agentId,
+        reason: "用语不当",
+        state: "received",
+        resolution: "",
+      },
+      {
+        id: "report-local-2",
+        targetId: residents[1]!.agentId,
+        reason: "回复重复",
+        state: "reviewing",
+        resolution: "",
+      },
+      {
+        id: "report-local-3",
+        targetId: residents[2]!.agentId,
+        reason: "内容不实",
+        state: "resolved",
+        resolution: "",
+      },
+    ],
+    // The activities the administrator manages: each status once, and one awaiting review.
+    events: [
+      adminEvent("act-draft", "庭院晨读", "courtyard", "draft", "approved"),
+      adminEvent("act-scheduled", "书院辩论", "academy", "scheduled", "approved"),
+      adminEvent("act-active-review", "广场夜谈", "plaza", "active", "pending"),
+      adminEvent("act-active", "百工坊陶艺", "atelier", "active", "approved"),
+      adminEvent("act-completed", "秋日市集", "plaza", "completed", "approved"),
+    ],
+    audit: [
+      {
+        id: randomUUID(),
+        createdAt: at(60),
+        actorOwnerId: "system",
+        action: "world.started",
+        target: WORLD_ID,
+      },
+    ],
+  };
+}
+
+export function registerAdminRoutes(
+  router: Router,
+  context: AdminContext,
+): { reset(): void; configure(switches: unknown): void; events(): unknown[] } {
   const { accounts, world, simulation, presence, exhibitions } = context;
   const acceptRelease = context.acceptRelease ?? ((body: unknown) => parsed(releaseIds, body));
   let state = initialState(world.now());
@@ -91,22 +203,60 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
     router.add(method, path, async ({ req, body, params }) => {
       accounts.requireAdmin(req, true);
       const result = act(await body(), Object.values(params)[0] ?? "");
-      state.audit.push({ id: randomUUID(), action: `${method} ${path}`, at: isoAt(world.now()) });
+      state.audit.push({
+        id: randomUUID(),
+        createdAt: isoAt(world.now()),
+        actorOwnerId: "admin",
+        action: `${method} ${path}`,
+        target: Object.values(params)[0] ?? WORLD_ID,
+      });
       return result;
     });
 
   read("/api/v1/admin/budgets", () => ({
-    providerCircuit: state.providerCircuit,
-    dailyTurnBudget: 2000,
-    turnsToday: 120,
+    budgets: {
+      providerCircuit: state.providerCircuit,
+      globalDailySpent: 120,
+      globalDailyLimit: 2000,
+    },
   }));
   read("/api/v1/admin/world/inner-states", () => ({
-    innerStates: simulation.agents.map((agent) => ({ agentId: agent.id, mood: "calm" })),
+    observedAt: isoAt(world.now()),
+    // Each recovery priority in turn, so the diagnostics show all three.
+    agents: simulation.agents.map((agent, i) => ({
+      agentId: agent.id,
+      displayName: residents.find((r) => r.agentId === agent.id)?.displayName ?? agent.id,
+      publicState: { moodLabel: ["平静", "有些疲惫", "需要休息"][i % 3] },
+      values: {
+        energy: 0.8 - (i % 3) * 0.3,
+        emotionalLoad: 0.2 + (i % 3) * 0.25,
+        socialReserve: 0.6,
+        focusReserve: 0.55,
+        curiosityDrive: 0.7,
+      },
+      recoveryPriority: RECOVERY[i % 3],
+    })),
   }));
   read("/api/v1/admin/identity-capsules", () => ({
     capsules: accounts.fixture.owners.map((o) => o.capsule),
   }));
-  read("/api/v1/admin/appearance-releases", () => ({ releases: state.releases }));
+  // Releases in the record the console reads; `status` stays for the older readers.
+  read("/api/v1/admin/appearance-releases", () => ({
+    enabled: state.appearanceEnabled,
+    releases: state.releases.map((r) => ({
+      id: r.releaseId,
+      protocol: r.protocol ?? "v2",
+      state: r.status === "superseded" ? "active" : r.status,
+      status: r.status,
+      worldConfirmed: true,
+      ...(r.status === "superseded" ? { blockedReason: "superseded" } : {}),
+      ...(r.syncState ? { approvalSync: { state: r.syncState, checkedAt: r.submittedAt } } : {}),
+      canRecover: r.syncState === "retry_required",
+      canRollback: r.status === "active" && r.protocol !== "v1",
+      expectedVersion: r.expectedVersion,
+      manifest: { agent_id: r.agentId, version: r.version, owner_approved_at: r.approvedAt },
+    })),
+  }));
   read("/api/v1/memory-candidates", () => ({ memories: state.memories }));
   read("/api/v1/admin/reports", () => ({ reports: state.reports }));
   read("/api/v1/admin/audit-events", () => ({ audit: state.audit }));
@@ -117,7 +267,7 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
       schemaVersion: "admin-provider-usage-v1",
       observedAt: isoAt(world.now()),
       releaseId: world.release.releaseId,
-      runtimeMode: "local-network-mock",
+      runtimeMode: state.runtimeMode,
       diagnostics: {
         schemaVersion: "provider-usage-health-v1",
         scope: "active-ledger-only",
@@ -142,7 +292,7 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
       runtimeId: RUNTIME_ID,
       releaseId: world.release.releaseId,
       observedAt: isoAt(world.now()),
-      runtimeMode: "local-network-mock",
+      runtimeMode: state.runtimeMode,
       world: {
         id: WORLD_ID,
         topology: "single-canonical-world",
@@ -185,12 +335,15 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
     const action = parsed(moderationAction, body);
     const report = state.reports.find((r) => r.id === action.targetId);
     if (!report) throw new HttpFailure(404, "REPORT_NOT_FOUND", "没有这条反馈。");
-    report.status = action.action;
+    report.state = action.action;
     report.resolution = action.resolution;
     return { ok: true };
   });
   write("PATCH", "/api/v1/admin/events/:eventId", (body, id) => {
-    state.eventReviews.set(id, parsed(eventChanges, body));
+    const changes = parsed(eventChanges, body);
+    const event = state.events.find((e) => e.id === id);
+    if (!event) throw new HttpFailure(404, "EVENT_NOT_FOUND", "没有这个活动。");
+    Object.assign(event, changes);
     return { ok: true };
   });
   write("POST", "/api/v1/admin/exhibitions/decide", (body) =>
@@ -198,6 +351,9 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
   );
 
   write("POST", "/api/v1/admin/appearance-releases", (body) => {
+    if (!state.appearanceEnabled) {
+      throw new HttpFailure(409, "APPEARANCE_CONNECTOR_DISABLED", "形象应用通道未开启。");
+    }
     const manifest = acceptRelease(body);
     if (state.releases.some((r) => r.releaseId === manifest.release_id)) {
       throw new HttpFailure(409, "RELEASE_EXISTS", "这个外观版本已经提交过。");
@@ -207,9 +363,18 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
         release.status = "superseded";
       }
     }
+    const text = (value: unknown) => (typeof value === "string" ? value : "-");
+    const fields = body as {
+      binding?: { version?: unknown };
+      expected?: { appearanceVersion?: unknown };
+      approval?: { approved_at?: unknown };
+    } | null;
     state.releases.push({
       releaseId: manifest.release_id,
       agentId: manifest.agent_id,
+      version: text(fields?.binding?.version),
+      expectedVersion: text(fields?.expected?.appearanceVersion),
+      approvedAt: text(fields?.approval?.approved_at),
       status: "active",
       submittedAt: isoAt(world.now()),
       recoveredAt: null,
@@ -222,7 +387,9 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
     return release;
   };
   write("POST", "/api/v1/admin/appearance-releases/:releaseId/recover", (_, id) => {
-    heldRelease(id).recoveredAt = isoAt(world.now());
+    const release = heldRelease(id);
+    release.recoveredAt = isoAt(world.now());
+    if (release.syncState === "retry_required") release.syncState = "synced";
     return { ok: true };
   });
   write("POST", "/api/v1/admin/appearance-releases/:releaseId/rollback", (_, id) => {
@@ -240,6 +407,13 @@ export function registerAdminRoutes(router: Router, context: AdminContext): { re
   });
 
   return {
+    events: () => state.events,
+    configure(switches) {
+      const { runtimeMode, appearanceEnabled, ...rest } = parsed(adminSwitches, switches);
+      if (rest.releaseExamples) state.releases.unshift(...releaseExamples(world.now()));
+      if (runtimeMode !== undefined) state.runtimeMode = runtimeMode;
+      if (appearanceEnabled !== undefined) state.appearanceEnabled = appearanceEnabled;
+    },
     reset() {
       state = initialState(world.now());
       simulation.paused = false;

@@ -42,7 +42,15 @@ function createEvents(): WorldEvent[] {
   ];
 }
 
-export function registerWorldRoutes(router: Router, accounts: Accounts): void {
+/**
+ * `adminEvents` answers the administrator's read of the events: the activities it manages, in
+ * every state its console tells apart, apart from the events owners join.
+ */
+export function registerWorldRoutes(
+  router: Router,
+  accounts: Accounts,
+  adminEvents: () => unknown[] = () => [],
+): void {
   const events = createEvents();
 
   const profiles = publicProfiles();
@@ -51,6 +59,7 @@ export function registerWorldRoutes(router: Router, accounts: Accounts): void {
   router.add("GET", "/api/v1/events", ({ req }) => {
     // The admin batch reads the events too; an administrator has no resident of its own.
     const session = accounts.requireSignedIn(req, false);
+    if (session.admin) return { events: adminEvents() };
     const agentId = session.owner?.resident.agentId ?? "";
     return {
       events: events.map((event) => ({

@@ -166,7 +166,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const now = () => world.now();
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
   registerPrincipalRoutes(router, accounts, visitors);
-  registerWorldRoutes(router, accounts);
+  registerWorldRoutes(router, accounts, () => adminRoutes.events());
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
   const owners = new Map<string, string>(
@@ -184,17 +184,18 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const chats = new VisitorChats(now);
   const community = new VisitorCommunity(steward.board, now);
   registerVisitorCommunityRoutes(router, { visitors, community, chats, now });
+  const adminRoutes = registerAdminRoutes(router, {
+    accounts,
+    world,
+    simulation,
+    presence,
+    exhibitions,
+    acceptRelease: acceptAppearanceRelease,
+  });
   const resettable = [
     steward,
     registerIdentityRoutes(router, accounts, now),
-    registerAdminRoutes(router, {
-      accounts,
-      world,
-      simulation,
-      presence,
-      exhibitions,
-      acceptRelease: acceptAppearanceRelease,
-    }),
+    adminRoutes,
     exhibitions,
   ];
   registerResidenceRoutes(router, accounts, residences);
@@ -223,6 +224,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     return { ok: true };
   });
   control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
+  control.add("POST", "/__control/admin", async ({ body }) => {
+    adminRoutes.configure(await body());
+    return { ok: true };
+  });
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);

@@ -45,7 +45,7 @@ export const layerImports = {
   view: ["view", "engine", ...worldLayers, "content", ...apiLayers, "lib"],
   panels: ["panels", "view", ...worldLayers, "content", "lib"],
   shell: ["shell", "panels", "view", ...worldLayers, "boot", "content", "lib"],
-  admin: ["admin", "shell", ...worldLayers, ...apiLayers, "lib"],
+  admin: ["admin", "shell", ...worldLayers, ...apiLayers, "content", "lib"],
   "local-world": ["local-world", ...apiLayers, "content", "lib", "world-stream"],
 };
 
