@@ -1,0 +1,120 @@
+// A baked grid of RGB light multipliers that residents sample at their foot and upper body.
+import type { Vec3 } from "../projection/source-projection.ts";
+
+export const SURFACE_LIGHT_GRID_DEFINITION = "SURFACE_LIGHT_GRID_DEFINITION";
+export const SURFACE_LIGHT_GRID_BUDGET = "SURFACE_LIGHT_GRID_BUDGET";
+export const SURFACE_LIGHT_GRID_LENGTH = "SURFACE_LIGHT_GRID_LENGTH";
+export const SURFACE_LIGHT_GRID_RANGE = "SURFACE_LIGHT_GRID_RANGE";
+export const SURFACE_LIGHT_GRID_DISPOSED = "SURFACE_LIGHT_GRID_DISPOSED";
+export const SURFACE_LIGHT_GRID_POINT = "SURFACE_LIGHT_GRID_POINT";
+
+export const ACTOR_LIGHT_GRID_ENCODING = "float32-le-rgb-linear-multiplier-x-fastest";
+const MAX_CELLS = 1_048_576;
+const MAX_ORIGIN = 10_000;
+const MULTIPLIER_CEILING = 2;
+
+export type ActorLightGridDefinition = {
+  readonly encoding: typeof ACTOR_LIGHT_GRID_ENCODING;
+  readonly dimensions: Vec3;
+  readonly originMeters: Vec3;
+  readonly spacingMeters: Vec3;
+};
+
+export type ActorLightGrid = {
+  sample(point: Vec3): [number, number, number];
+  dispose(): void;
+};
+
+function isTriple(value: unknown, valid: (n: number) => boolean): value is Vec3 {
+  return (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    value.every((n) => typeof n === "number" && Number.isFinite(n) && valid(n))
+  );
+}
+
+/** The number of cells of a valid definition. */
+export function actorLightGridCells(definition: unknown): number {
+  const d = (typeof definition === "object" && definition !== null ? definition : {}) as Record<
+    string,
+    unknown
+  >;
+  if (
+    d.encoding !== ACTOR_LIGHT_GRID_ENCODING ||
+    !isTriple(d.dimensions, (n) => Number.isInteger(n) && n >= 2 && n <= 256) ||
+    !isTriple(d.originMeters, (n) => Math.abs(n) <= MAX_ORIGIN) ||
+    !isTriple(d.spacingMeters, (n) => n >= 0.05 && n <= 10)
+  )
+    throw new Error(SURFACE_LIGHT_GRID_DEFINITION);
+  const cells = d.dimensions[0] * d.dimensions[1] * d.dimensions[2];
+  if (cells > MAX_CELLS) throw new Error(SURFACE_LIGHT_GRID_BUDGET);
+  return cells;
+}
+
+/**
+ * Format: 3 little-endian 32-bit floats (R, G, B multipliers, each in [0, 2]) per cell, x varying
+ * fastest, then y, then z.
+ */
+export function decodeActorLightGrid(
+  bytes: Uint8Array,
+  definition: ActorLightGridDefinition,
+): ActorLightGrid {
+  const [nx, ny, nz] = definition.dimensions;
+  const cells = nx * ny * nz;
+  if (bytes.byteLength !== cells * 12) throw new Error(SURFACE_LIGHT_GRID_LENGTH);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let data: Float32Array | null = new Float32Array(cells * 3);
+  for (let i = 0; i < data.length; i += 1) {
+    const value = view.getFloat32(i * 4, true);
+    if (!(value >= 0 && value <= MULTIPLIER_CEILING)) throw new Error(SURFACE_LIGHT_GRID_RANGE);
+    data[i] = value;
+  }
+  const origin = [...definition.originMeters];
+  const spacing = [...definition.spacingMeters];
+  const dims = [nx, ny, nz];
+  const lower = [0, 0, 0];
+  const frac = [0, 0, 0];
+  return {
+    sample(point) {
+      const cellsData = data;
+      if (!cellsData) throw new Error(SURFACE_LIGHT_GRID_DISPOSED);
+      if (
+        !Array.isArray(point) ||
+        point.length !== 3 ||
+        !Number.isFinite(point[0]) ||
+        !Number.isFinite(point[1]) ||
+        !Number.isFinite(point[2])
+      )
+        throw new Error(SURFACE_LIGHT_GRID_POINT);
+      for (let axis = 0; axis < 3; axis += 1) {
+        const dim = dims[axis]!;
+        const index = Math.min(
+          dim - 1,
+          Math.max(0, (point[axis]! - origin[axis]!) / spacing[axis]!),
+        );
+        const corner = Math.min(dim - 2, Math.floor(index));
+        lower[axis] = corner;
+        frac[axis] = index - corner;
+      }
+      const [fx, fy, fz] = frac as [number, number, number];
+      const base = ((lower[2]! * ny + lower[1]!) * nx + lower[0]!) * 3;
+      const dy = nx * 3;
+      const dz = nx * ny * 3;
+      const out: [number, number, number] = [0, 0, 0];
+      for (let c = 0; c < 3; c += 1) {
+        const at = (offset: number): number => cellsData[base + offset + c]!;
+        const x00 = at(0) + (at(3) - at(0)) * fx;
+        const x10 = at(dy) + (at(dy + 3) - at(dy)) * fx;
+        const x01 = at(dz) + (at(dz + 3) - at(dz)) * fx;
+        const x11 = at(dz + dy) + (at(dz + dy + 3) - at(dz + dy)) * fx;
+        const y0 = x00 + (x10 - x00) * fy;
+        const y1 = x01 + (x11 - x01) * fy;
+        out[c] = y0 + (y1 - y0) * fz;
+      }
+      return out;
+    },
+    dispose() {
+      data = null;
+    },
+  };
+}
