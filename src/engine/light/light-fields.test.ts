@@ -86,7 +86,7 @@ describe("SourceIllumination", () => {
       ...validIllumination(),
       size: [4, 2],
       composition: { ...validIllumination().composition, coreRect: [0, 0, 4, 4], featherPixels: 4 },
-    }) as IlluminationDescriptor;
+    }) as unknown as IlluminationDescriptor;
   /** log2 gains: red 1 everywhere, green rising with the column, blue −4. */
   const gains = () =>
     new Float32Array(Array.from({ length: 8 }, (_, i) => [1, i % 4, -4, 1]).flat());
