@@ -182,7 +182,7 @@ describe("supportPointAtPixel", () => {
     [[0, 0], { ...camera, pixelsPerMeter: 0 }],
     [[0, 0], { ...camera, originPx: [0, Infinity] }],
   ])("refuses the projection of %j", (pixel, cam) => {
-    expect(() => supportPointAtPixel(pixel as Vec2, cam as SurfaceCamera, [])).toThrow(
+    expect(() => supportPointAtPixel(pixel as unknown as Vec2, cam as SurfaceCamera, [])).toThrow(
       "INVALID_SURFACE_SUPPORT_PROJECTION",
     );
   });
@@ -225,7 +225,7 @@ describe("surfaceMotionPoint", () => {
     ["an elevation above 5", [0, 0], camera, 5.1],
     ["a bad camera", [0, 0], { ...camera, depthRange: [2, 1] }, 0],
   ])("refuses %s", (_name, pixel, cam, elevation) => {
-    expect(() => surfaceMotionPoint(pixel as Vec2, cam as SurfaceCamera, [], elevation)).toThrow(
+    expect(() => surfaceMotionPoint(pixel as unknown as Vec2, cam as SurfaceCamera, [], elevation)).toThrow(
       "INVALID_SURFACE_MOTION_POINT",
     );
   });
