@@ -225,8 +225,8 @@ describe("surfaceMotionPoint", () => {
     ["an elevation above 5", [0, 0], camera, 5.1],
     ["a bad camera", [0, 0], { ...camera, depthRange: [2, 1] }, 0],
   ])("refuses %s", (_name, pixel, cam, elevation) => {
-    expect(() => surfaceMotionPoint(pixel as unknown as Vec2, cam as SurfaceCamera, [], elevation)).toThrow(
-      "INVALID_SURFACE_MOTION_POINT",
-    );
+    expect(() =>
+      surfaceMotionPoint(pixel as unknown as Vec2, cam as SurfaceCamera, [], elevation),
+    ).toThrow("INVALID_SURFACE_MOTION_POINT");
   });
 });
