@@ -69,15 +69,17 @@ export function decodeActorLightGrid(
     if (!(value >= 0 && value <= MULTIPLIER_CEILING)) throw new Error(SURFACE_LIGHT_GRID_RANGE);
     data[i] = value;
   }
-  const origin = [...definition.originMeters];
-  const spacing = [...definition.spacingMeters];
-  const dims = [nx, ny, nz];
-  const lower = [0, 0, 0];
-  const frac = [0, 0, 0];
+  const [ox, oy, oz] = definition.originMeters;
+  const [sx, sy, sz] = definition.spacingMeters;
+  const dy = nx * 3;
+  const dz = nx * ny * 3;
+  // Runs per resident per frame: plain locals, no allocation beyond the result.
+  const axis = (value: number, origin: number, spacing: number, dim: number): number =>
+    Math.min(dim - 1, Math.max(0, (value - origin) / spacing));
   return {
     sample(point) {
-      const cellsData = data;
-      if (!cellsData) throw new Error(SURFACE_LIGHT_GRID_DISPOSED);
+      const cells = data;
+      if (!cells) throw new Error(SURFACE_LIGHT_GRID_DISPOSED);
       if (
         !Array.isArray(point) ||
         point.length !== 3 ||
@@ -86,30 +88,25 @@ export function decodeActorLightGrid(
         !Number.isFinite(point[2])
       )
         throw new Error(SURFACE_LIGHT_GRID_POINT);
-      for (let axis = 0; axis < 3; axis += 1) {
-        const dim = dims[axis]!;
-        const index = Math.min(
-          dim - 1,
-          Math.max(0, (point[axis]! - origin[axis]!) / spacing[axis]!),
-        );
-        const corner = Math.min(dim - 2, Math.floor(index));
-        lower[axis] = corner;
-        frac[axis] = index - corner;
-      }
-      const [fx, fy, fz] = frac as [number, number, number];
-      const base = ((lower[2]! * ny + lower[1]!) * nx + lower[0]!) * 3;
-      const dy = nx * 3;
-      const dz = nx * ny * 3;
+      const ix = axis(point[0], ox, sx, nx);
+      const iy = axis(point[1], oy, sy, ny);
+      const iz = axis(point[2], oz, sz, nz);
+      const x0 = Math.min(nx - 2, Math.floor(ix));
+      const y0 = Math.min(ny - 2, Math.floor(iy));
+      const z0 = Math.min(nz - 2, Math.floor(iz));
+      const fx = ix - x0;
+      const fy = iy - y0;
+      const fz = iz - z0;
+      const base = ((z0 * ny + y0) * nx + x0) * 3;
       const out: [number, number, number] = [0, 0, 0];
       for (let c = 0; c < 3; c += 1) {
-        const at = (offset: number): number => cellsData[base + offset + c]!;
-        const x00 = at(0) + (at(3) - at(0)) * fx;
-        const x10 = at(dy) + (at(dy + 3) - at(dy)) * fx;
-        const x01 = at(dz) + (at(dz + 3) - at(dz)) * fx;
-        const x11 = at(dz + dy) + (at(dz + dy + 3) - at(dz + dy)) * fx;
-        const y0 = x00 + (x10 - x00) * fy;
-        const y1 = x01 + (x11 - x01) * fy;
-        out[c] = y0 + (y1 - y0) * fz;
+        const b = base + c;
+        const a00 = cells[b]! + (cells[b + 3]! - cells[b]!) * fx;
+        const a10 = cells[b + dy]! + (cells[b + dy + 3]! - cells[b + dy]!) * fx;
+        const a01 = cells[b + dz]! + (cells[b + dz + 3]! - cells[b + dz]!) * fx;
+        const a11 = cells[b + dz + dy]! + (cells[b + dz + dy + 3]! - cells[b + dz + dy]!) * fx;
+        const near = a00 + (a10 - a00) * fy;
+        out[c] = near + (a01 + (a11 - a01) * fy - near) * fz;
       }
       return out;
     },

@@ -64,11 +64,14 @@ export class SourceIllumination {
     const cy0 = Math.min(fh - 1, Math.max(0, y0));
     const cy1 = Math.min(fh - 1, Math.max(0, y0 + 1));
     const ceiling = this.descriptor.lampsOffCeiling;
+    const i00 = (cy0 * fw + cx0) * 4;
+    const i10 = (cy0 * fw + cx1) * 4;
+    const i01 = (cy1 * fw + cx0) * 4;
+    const i11 = (cy1 * fw + cx1) * 4;
     const out: [number, number, number] = [0, 0, 0];
     for (let c = 0; c < 3; c += 1) {
-      const at = (cx: number, cy: number): number => gains[(cy * fw + cx) * 4 + c]!;
-      const top = at(cx0, cy0) + (at(cx1, cy0) - at(cx0, cy0)) * ax;
-      const bottom = at(cx0, cy1) + (at(cx1, cy1) - at(cx0, cy1)) * ax;
+      const top = gains[i00 + c]! + (gains[i10 + c]! - gains[i00 + c]!) * ax;
+      const bottom = gains[i01 + c]! + (gains[i11 + c]! - gains[i01 + c]!) * ax;
       const gain = 2 ** (top + (bottom - top) * ay);
       out[c] = lampsOn ? gain : Math.min(gain, ceiling[c]!);
     }
