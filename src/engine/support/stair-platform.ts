@@ -338,6 +338,11 @@ export function stairHeightAt(point: Vec2, platform: CompiledStairPlatform): num
     !Number.isFinite(point[1])
   )
     fail(REGISTERED_STAIR_QUERY);
+  return treadHeightAt(point, platform);
+}
+
+/** `stairHeightAt` for a point already known to be finite. */
+export function treadHeightAt(point: Vec2, platform: CompiledStairPlatform): number | null {
   if (platform.landing && signedPolygonDistance(point, platform.landing.polygon) <= QUERY_EPSILON)
     return platform.top;
   if (!insideAll(platform.edges, point, QUERY_EPSILON)) return null;

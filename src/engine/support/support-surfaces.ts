@@ -14,8 +14,8 @@ import {
 import { assertSurfaceCamera } from "../projection/surface-camera.ts";
 import {
   compileStairPlatform,
-  stairHeightAt,
   stairRayHit,
+  treadHeightAt,
   SUPPORT_ID,
   type CompiledStairPlatform,
   type StairPlatformDefinition,
@@ -145,10 +145,11 @@ export function supportHeightAt(point: Vec2, surfaces: readonly SupportSurface[]
   if (!isFiniteNumber(point[0]) || !isFiniteNumber(point[1]))
     throw new Error(INVALID_SURFACE_SUPPORT_POINT);
   let height = 0;
-  for (const surface of surfaces) {
+  for (let i = 0; i < surfaces.length; i += 1) {
+    const surface = surfaces[i]!;
     const h =
       surface.kind === "stairs"
-        ? stairHeightAt(point, compiledStairsOf(surface))
+        ? treadHeightAt(point, compiledStairsOf(surface))
         : rampHeight(surface, point);
     if (h !== null && h > height) height = h;
   }
