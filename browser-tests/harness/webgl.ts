@@ -8,6 +8,8 @@ import * as surfaceDepth from "../../src/engine/shading/surface-depth-shader.ts"
 import * as surfaceRaster from "../../src/engine/shading/surface-raster.ts";
 import * as surfaceVertex from "../../src/engine/shading/surface-vertex-shader.ts";
 import * as reflectionClip from "../../src/engine/shading/reflection-clip.ts";
+import * as nightModel from "../../src/engine/light/night-model.ts";
+import * as pointShadows from "../../src/engine/light/point-shadows.ts";
 
 type ShaderError = { vertex: string; fragment: string };
 
@@ -42,7 +44,15 @@ function createRenderer(width: number, height: number, attach = true): three.Web
 
 const harness = {
   three,
-  engine: { sourceProjection, surfaceDepth, surfaceRaster, surfaceVertex, reflectionClip },
+  engine: {
+    sourceProjection,
+    surfaceDepth,
+    surfaceRaster,
+    surfaceVertex,
+    reflectionClip,
+    nightModel,
+    pointShadows,
+  },
   createRenderer,
   shaderErrors,
 };
