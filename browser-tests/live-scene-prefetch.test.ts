@@ -72,6 +72,9 @@ describe("scene file prefetch against the live world", () => {
     await expect
       .poll(async () => (await cacheState(page)).paths.length, { timeout: 20000 })
       .toBe(12);
+    await expect
+      .poll(async () => (await plazaRequests()).every((r) => r.finishedMs !== null))
+      .toBe(true);
     const log = await plazaRequests();
     expect(log.map((r) => r.url)).toEqual(
       expectedOrder.map((path) => `${path}?v=${sceneCatalog.files[path]!.sha256}`),

@@ -21,6 +21,7 @@ export type AssetRequest = {
   startedMs: number;
   /** When the answer was sent in full; null while in flight. */
   finishedMs: number | null;
+  /** Status of the answer, known once it starts. */
   status: number;
 };
 
@@ -35,18 +36,22 @@ export class SceneRegistry {
   readonly requests: AssetRequest[] = [];
   private readonly answers = new Map<string, AssetAnswer>();
   private live: Map<string, RegisteredSpatialFrame>;
+  private sent: { version: number; frames: RegisteredFrames } | null = null;
 
   constructor(private readonly shipped: ReadonlyMap<string, RegisteredSpatialFrame>) {
     this.live = new Map(shipped);
   }
 
+  /** The frames as the snapshot sends them; the same record until a frame changes. */
   frames(): RegisteredFrames {
+    if (this.sent?.version === this.version) return this.sent.frames;
     const registeredScenes: Record<string, RegisteredSpatialFrame> = {};
     const registeredInteriors: Record<string, RegisteredSpatialFrame> = {};
     for (const [id, frame] of this.live) {
       (isOuterSceneId(id) ? registeredScenes : registeredInteriors)[id] = frame;
     }
-    return { registeredScenes, registeredInteriors };
+    this.sent = { version: this.version, frames: { registeredScenes, registeredInteriors } };
+    return this.sent.frames;
   }
 
   /** The live frame of a scene gets a new navigation digest, as after a change of its grid. */

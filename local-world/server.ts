@@ -213,7 +213,6 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     const logged = world.scenes.logRequest(url.pathname + url.search, world.now());
     res.once("finish", () => {
       logged.finishedMs = world.now();
-      logged.status = res.statusCode;
     });
     const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
     const answer = world.scenes.answerFor(url.pathname);
@@ -228,6 +227,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       });
       res.end(bytes);
     } else sendFile(res, file, "no-cache");
+    logged.status = res.statusCode;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -15,8 +15,8 @@ import { sha256Hex } from "./stored-copies.ts";
 const root = fileURLToPath(new URL("../.generated", import.meta.url));
 let generated: GeneratedAssets;
 
-beforeAll(() => {
-  generated = generateAssets(root);
+beforeAll(async () => {
+  generated = await generateAssets(root);
 }, 180000);
 
 function assetFile(path: string): Buffer {

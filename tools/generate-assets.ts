@@ -89,7 +89,7 @@ function writeRelease(release: AssetRelease, dir: string, staticDir: string): vo
  * Writes the release under `root` (`assets/` and `static/`) unless the files there were made by
  * the same generator sources.
  */
-export function generateAssets(root: string): GeneratedAssets {
+export async function generateAssets(root: string): Promise<GeneratedAssets> {
   const dir = join(root, "assets");
   const staticDir = join(root, "static");
   const catalogSha256 = writeAgentCatalog(dir);
@@ -98,7 +98,7 @@ export function generateAssets(root: string): GeneratedAssets {
   const stamp = existsSync(stampPath) ? readFileSync(stampPath, "utf8") : "";
   if (stamp !== digest || !existsSync(join(staticDir, "scene-resources.json"))) {
     rmSync(stampPath, { force: true });
-    writeRelease(buildAssetRelease(), dir, staticDir);
+    writeRelease(await buildAssetRelease(), dir, staticDir);
     writeFile(stampPath, digest);
   }
   return { dir, staticDir, catalogSha256 };
@@ -116,9 +116,31 @@ function firstDifference(
   return null;
 }
 
+/**
+ * The first file of an earlier generation under `root` whose bytes differ from this one; none
+ * when there is no earlier generation of these sources.
+ */
+function firstFileDifference(release: AssetRelease, root: string): string | null {
+  const stampPath = join(root, "assets-stamp.txt");
+  if (!existsSync(stampPath) || readFileSync(stampPath, "utf8") !== generatorDigest()) return null;
+  const written: Array<[string, Map<string, Uint8Array>]> = [
+    [join(root, "assets"), release.assets],
+    [join(root, "static"), release.statics],
+  ];
+  for (const [dir, files] of written) {
+    for (const [path, bytes] of files) {
+      const full = join(dir, path);
+      if (!existsSync(full) || !Buffer.from(bytes).equals(readFileSync(full))) {
+        return `the generated file ${relative(projectRoot, full)}`;
+      }
+    }
+  }
+  return null;
+}
+
 /** Regenerates in memory; the first entry of the constants that differs, or null when all agree. */
 export async function checkConstants(): Promise<string | null> {
-  const release = buildAssetRelease();
+  const release = await buildAssetRelease();
   const { sceneCatalog } = await import("../src/content/resources/scene-catalog.ts");
   const { residenceArtMap } = await import("../src/content/resources/residence-art-map.ts");
   const differs =
@@ -135,6 +157,8 @@ export async function checkConstants(): Promise<string | null> {
     firstDifference("sceneCatalog.files", release.catalog.files, sceneCatalog.files) ??
     firstDifference("residenceArtMap.files", release.residences.files, residenceArtMap.files);
   if (differs) return differs;
+  const written = firstFileDifference(release, join(projectRoot, ".generated"));
+  if (written) return written;
   if (readFileSync(SCENE_CATALOG_MODULE, "utf8") !== release.sceneCatalogModule) {
     return "the text of src/content/resources/scene-catalog.ts";
   }
@@ -146,20 +170,21 @@ export async function checkConstants(): Promise<string | null> {
 
 async function main(args: string[]): Promise<number> {
   if (args.includes("--ensure")) {
-    process.stdout.write(`${JSON.stringify(generateAssets(join(projectRoot, ".generated")))}\n`);
+    const generated = await generateAssets(join(projectRoot, ".generated"));
+    process.stdout.write(`${JSON.stringify(generated)}\n`);
     return 0;
   }
   if (args.includes("--check")) {
     const differs = await checkConstants();
     if (differs) {
-      process.stderr.write(`shipped constants differ from the generated release at ${differs}\n`);
+      process.stderr.write(`the regenerated release differs at ${differs}\n`);
       return 1;
     }
     process.stdout.write("shipped constants match the generated release\n");
     return 0;
   }
   const root = join(projectRoot, ".generated");
-  const release = buildAssetRelease();
+  const release = await buildAssetRelease();
   writeRelease(release, join(root, "assets"), join(root, "static"));
   writeFile(join(root, "assets-stamp.txt"), generatorDigest());
   writeFile(SCENE_CATALOG_MODULE, release.sceneCatalogModule);

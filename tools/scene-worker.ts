@@ -1,0 +1,6 @@
+// Worker entry of the generator: makes one scene's files and hands them back without copying.
+import { parentPort, workerData } from "node:worker_threads";
+import { outputBuffers, sceneOutput } from "./scene-output.ts";
+
+const output = sceneOutput((workerData as { sceneId: string }).sceneId);
+parentPort?.postMessage(output, outputBuffers(output));
