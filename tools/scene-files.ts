@@ -33,6 +33,7 @@ import {
   writeSurround,
   writeSurroundBlend,
 } from "./scene-layers.ts";
+import { plazaSupportSurfaces } from "./plaza-supports.ts";
 import {
   furnitureBlockers,
   writePointShadowAtlas,
@@ -378,7 +379,12 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
       appearance: lounge
         ? { ...DEFAULT_APPEARANCE, reflectionStrength: [0, 0] }
         : DEFAULT_APPEARANCE,
-      environment: { nightDelight: false, surfaces: [], lights: registeredLights, blockers },
+      environment: {
+        nightDelight: false,
+        surfaces: id === "plaza" ? plazaSupportSurfaces() : [],
+        lights: registeredLights,
+        blockers,
+      },
       beauty: asset("beauty.png", beauty, size),
       receiver: asset("receiver.png", receiver, size),
       depth: { ...asset(depthFile, depthBytes, size), encoding: "float32-le-meters" },

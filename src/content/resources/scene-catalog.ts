@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "0087db09032230891bb98653ae6e647ec6f595815ece98fa3361c880f0986ade",
+  sourceBundleSha256: "6f7a98df2b746bc11152323f6aa2ded621124a50c864177c66584df50780d25b",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -515,8 +515,8 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza",
-        "sourceSha256": "a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e",
-        "registrationSha256": "964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f",
+        "sourceSha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
+        "registrationSha256": "9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b",
         "navigationBindingSha256": "204bb3cca796bc13b1d464b7f084312eedef0278015c22a3bfa52eb1c883ef1c",
         "runtimeOrigin": {
           "x": -18,
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "7d12ff957695828e880e3217244fb92d88dcee6a0e2f416236a45a8600e9ad5b",
+      "manifestSha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -2203,17 +2203,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/beauty.png": {
-      "sha256": "a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e",
-      "bytes": 117710,
-      "stored": "scene-data/a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e.dat",
-      "storedBytes": 86273,
+      "sha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
+      "bytes": 119654,
+      "stored": "scene-data/590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8.dat",
+      "storedBytes": 90766,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/depth-proposal.f32": {
-      "sha256": "bf3e34e6273227cd14226d84946e1b3ee337a2b7d2f9f6f77e88624df245e7ec",
+      "sha256": "155c8ab2acc1b8ed79cbb5df05d094134b94b66e025edfc886cb665d241a38b8",
       "bytes": 22127872,
-      "stored": "scene-data/bf3e34e6273227cd14226d84946e1b3ee337a2b7d2f9f6f77e88624df245e7ec.dat",
-      "storedBytes": 98141,
+      "stored": "scene-data/155c8ab2acc1b8ed79cbb5df05d094134b94b66e025edfc886cb665d241a38b8.dat",
+      "storedBytes": 107637,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/functional-anchors.json": {
@@ -2224,17 +2224,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/hd/manifest.json": {
-      "sha256": "b7da0b93377bd4a9b55a74472b9e1649a36c5e8a0064c3f4e3262f642e4541ba",
+      "sha256": "cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0",
       "bytes": 354,
-      "stored": "scene-data/b7da0b93377bd4a9b55a74472b9e1649a36c5e8a0064c3f4e3262f642e4541ba.dat",
-      "storedBytes": 260,
+      "stored": "scene-data/cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0.dat",
+      "storedBytes": 259,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "7d12ff957695828e880e3217244fb92d88dcee6a0e2f416236a45a8600e9ad5b",
+      "sha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
       "bytes": 5228,
-      "stored": "scene-data/7d12ff957695828e880e3217244fb92d88dcee6a0e2f416236a45a8600e9ad5b.dat",
-      "storedBytes": 1170,
+      "stored": "scene-data/151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137.dat",
+      "storedBytes": 1171,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {
@@ -2252,24 +2252,24 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/point-shadow-atlas.rgba": {
-      "sha256": "4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865",
+      "sha256": "fdbf702eecbd067dcd60e20c9d471a2a1b2c526d50eff56b5d5a233e8a6fb102",
       "bytes": 176000,
-      "stored": "scene-data/4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865.dat",
-      "storedBytes": 1164,
+      "stored": "scene-data/fdbf702eecbd067dcd60e20c9d471a2a1b2c526d50eff56b5d5a233e8a6fb102.dat",
+      "storedBytes": 1170,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/receiver.png": {
-      "sha256": "a9baa3bde21e46cfda2bda75c50648ce5d09d4188a2added4a465ccd4e25d615",
-      "bytes": 50026,
-      "stored": "scene-data/a9baa3bde21e46cfda2bda75c50648ce5d09d4188a2added4a465ccd4e25d615.bin",
-      "storedBytes": 50026,
+      "sha256": "8056008d76daa102db6a16da915654e3355a7ffc36eae4dbac9890821a90482d",
+      "bytes": 52063,
+      "stored": "scene-data/8056008d76daa102db6a16da915654e3355a7ffc36eae4dbac9890821a90482d.bin",
+      "storedBytes": 52063,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/surface.json": {
-      "sha256": "26bbd7fba1885d32a528f3c71aa2695c028d7d6b61644c3674bdaa5b27d75825",
-      "bytes": 8587,
-      "stored": "scene-data/26bbd7fba1885d32a528f3c71aa2695c028d7d6b61644c3674bdaa5b27d75825.dat",
-      "storedBytes": 1455,
+      "sha256": "18139ce7fa614240d1ffcaaca02b9b52e5169056656600cc945bfaef6dc0415c",
+      "bytes": 12006,
+      "stored": "scene-data/18139ce7fa614240d1ffcaaca02b9b52e5169056656600cc945bfaef6dc0415c.dat",
+      "storedBytes": 1897,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8": {
@@ -2280,10 +2280,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/world-registration.json": {
-      "sha256": "964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f",
+      "sha256": "9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b",
       "bytes": 742,
-      "stored": "scene-data/964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f.dat",
-      "storedBytes": 424,
+      "stored": "scene-data/9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b.dat",
+      "storedBytes": 425,
       "gzip": true
     }
   }),
