@@ -2,6 +2,11 @@
 // polygon and vertical cylinders. A resident's lamp light is the sum over the unblocked lights in
 // range. Runs for every drawn resident every frame.
 import type { Vec2, Vec3 } from "../projection/source-projection.ts";
+import {
+  crossProperly,
+  pointInPolygon,
+  pointSegmentDistance,
+} from "../support/support-polygons.ts";
 
 export const INVALID_FINITE_LIGHT_FACE = "INVALID_FINITE_LIGHT_FACE";
 export const INVALID_FINITE_LIGHT_RAY = "INVALID_FINITE_LIGHT_RAY";
@@ -58,18 +63,6 @@ function cross2(ax: number, ay: number, bx: number, by: number): number {
   return ax * by - ay * bx;
 }
 
-/** Distance of p from the segment a–b. */
-function distanceToSegment(p: Vec2, a: Vec2, b: Vec2): number {
-  const dx = b[0] - a[0];
-  const dy = b[1] - a[1];
-  const length2 = dx * dx + dy * dy;
-  const t =
-    length2 === 0
-      ? 0
-      : Math.min(1, Math.max(0, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / length2));
-  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
-}
-
 function touchesCollinear(p: Vec2, a: Vec2, b: Vec2): boolean {
   const within =
     Math.abs(cross2(b[0] - a[0], b[1] - a[1], p[0] - a[0], p[1] - a[1])) /
@@ -82,14 +75,6 @@ function touchesCollinear(p: Vec2, a: Vec2, b: Vec2): boolean {
     p[1] >= Math.min(a[1], b[1]) - EDGE_EPSILON &&
     p[1] <= Math.max(a[1], b[1]) + EDGE_EPSILON
   );
-}
-
-function crossProperly(a: Vec2, b: Vec2, c: Vec2, d: Vec2): boolean {
-  const d1 = cross2(b[0] - a[0], b[1] - a[1], c[0] - a[0], c[1] - a[1]);
-  const d2 = cross2(b[0] - a[0], b[1] - a[1], d[0] - a[0], d[1] - a[1]);
-  const d3 = cross2(d[0] - c[0], d[1] - c[1], a[0] - c[0], a[1] - c[1]);
-  const d4 = cross2(d[0] - c[0], d[1] - c[1], b[0] - c[0], b[1] - c[1]);
-  return d1 * d2 < 0 && d3 * d4 < 0;
 }
 
 function faceError(): Error {
@@ -174,18 +159,6 @@ function faceOf(points: readonly Vec3[]): RegisteredFace {
   return face;
 }
 
-/** Even-odd rule. */
-function insidePolygon(x: number, y: number, polygon: readonly Vec2[]): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
-    const a = polygon[i]!;
-    const b = polygon[j]!;
-    if (a[1] > y !== b[1] > y && x < ((b[0] - a[0]) * (y - a[1])) / (b[1] - a[1]) + a[0])
-      inside = !inside;
-  }
-  return inside;
-}
-
 export function rayCrossesLightFace(a: Vec3, b: Vec3, points: readonly Vec3[]): boolean {
   if (!isFinitePoint(a) || !isFinitePoint(b)) throw new Error(INVALID_FINITE_LIGHT_RAY);
   const face = faceOf(points);
@@ -200,9 +173,9 @@ export function rayCrossesLightFace(a: Vec3, b: Vec3, points: readonly Vec3[]): 
   const p: Vec2 = [hit[face.axes[0]]!, hit[face.axes[1]]!];
   const polygon = face.polygon;
   for (let i = 0; i < polygon.length; i += 1)
-    if (distanceToSegment(p, polygon[i]!, polygon[(i + 1) % polygon.length]!) <= EDGE_EPSILON)
+    if (pointSegmentDistance(p, polygon[i]!, polygon[(i + 1) % polygon.length]!) <= EDGE_EPSILON)
       return true;
-  return insidePolygon(p[0], p[1], polygon);
+  return pointInPolygon(p, polygon);
 }
 
 function prismBlocks(
@@ -230,7 +203,7 @@ function prismBlocks(
   cuts.sort((x, y) => x - y);
   for (let i = 0; i + 1 < cuts.length; i += 1) {
     const mid = (cuts[i]! + cuts[i + 1]!) / 2;
-    if (insidePolygon(a[0] + vx * mid, a[1] + vy * mid, polygon)) return true;
+    if (pointInPolygon([a[0] + vx * mid, a[1] + vy * mid], polygon)) return true;
   }
   return false;
 }

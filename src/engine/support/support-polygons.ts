@@ -105,7 +105,8 @@ function cross(ax: number, ay: number, bx: number, by: number): number {
   return ax * by - ay * bx;
 }
 
-function crossProperly(a: Vec2, b: Vec2, c: Vec2, d: Vec2): boolean {
+/** The segments a–b and c–d cross at a point inside both. */
+export function crossProperly(a: Vec2, b: Vec2, c: Vec2, d: Vec2): boolean {
   const d1 = cross(b[0] - a[0], b[1] - a[1], c[0] - a[0], c[1] - a[1]);
   const d2 = cross(b[0] - a[0], b[1] - a[1], d[0] - a[0], d[1] - a[1]);
   const d3 = cross(d[0] - c[0], d[1] - c[1], a[0] - c[0], a[1] - c[1]);
