@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   projectToSource,
   sourceDepthOf,
-  type SurfaceCamera,
   type Vec3,
 } from "../src/engine/projection/source-projection.ts";
 import { supportHeightAt, supportPointAtPixel } from "../src/engine/support/support-surfaces.ts";
+import { sceneCamera } from "./point-shadow-fields.ts";
 import { plazaSupportSurfaces } from "./plaza-supports.ts";
 import { scenePlans } from "./scene-plans.ts";
 import { renderScene } from "./scene-render.ts";
@@ -13,14 +13,7 @@ import { renderScene } from "./scene-render.ts";
 describe("the plaza's raised floors", () => {
   const plan = scenePlans().find((p) => p.sceneId === "plaza")!;
   const scene = renderScene(plan);
-  const camera: SurfaceCamera = {
-    sourceSize: [scene.width, scene.height],
-    originPx: scene.originPx,
-    pixelsPerMeter: scene.pixelsPerMeter,
-    cssPixelsPerMeter: 64,
-    groundDepthMeters: scene.groundDepthMeters,
-    depthRange: scene.depthRange,
-  };
+  const camera = sceneCamera(scene);
   const surfaces = plazaSupportSurfaces();
 
   it("keeps clear of the furniture and stays walkable", () => {

@@ -38,7 +38,8 @@ export function furnitureBlockers(plan: ScenePlan) {
     }));
 }
 
-function sceneCamera(scene: RenderedScene): SurfaceCamera {
+/** The surface camera of a rendered scene. */
+export function sceneCamera(scene: RenderedScene): SurfaceCamera {
   return {
     sourceSize: [scene.width, scene.height],
     originPx: scene.originPx,

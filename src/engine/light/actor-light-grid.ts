@@ -1,5 +1,6 @@
 // A baked grid of RGB light multipliers that residents sample at their foot and upper body.
 import type { Vec3 } from "../projection/source-projection.ts";
+import { isFinitePoint } from "./finite-point.ts";
 
 export const SURFACE_LIGHT_GRID_DEFINITION = "SURFACE_LIGHT_GRID_DEFINITION";
 export const SURFACE_LIGHT_GRID_BUDGET = "SURFACE_LIGHT_GRID_BUDGET";
@@ -80,14 +81,7 @@ export function decodeActorLightGrid(
     sample(point) {
       const cells = data;
       if (!cells) throw new Error(SURFACE_LIGHT_GRID_DISPOSED);
-      if (
-        !Array.isArray(point) ||
-        point.length !== 3 ||
-        !Number.isFinite(point[0]) ||
-        !Number.isFinite(point[1]) ||
-        !Number.isFinite(point[2])
-      )
-        throw new Error(SURFACE_LIGHT_GRID_POINT);
+      if (!isFinitePoint(point)) throw new Error(SURFACE_LIGHT_GRID_POINT);
       const ix = axis(point[0], ox, sx, nx);
       const iy = axis(point[1], oy, sy, ny);
       const iz = axis(point[2], oz, sz, nz);

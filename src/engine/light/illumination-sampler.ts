@@ -2,6 +2,7 @@
 // blended bilinearly and raised back to linear gains, capped while the lamps are off.
 import type { SourceIllumination as IlluminationDescriptor } from "../layers/source-illumination.ts";
 import { compositionWeight } from "../layers/composition-weight.ts";
+import { isFinitePoint } from "./finite-point.ts";
 import { projectToSource, type SurfaceCamera, type Vec3 } from "../projection/source-projection.ts";
 
 export const SOURCE_ILLUMINATION_LENGTH = "SOURCE_ILLUMINATION_LENGTH";
@@ -34,14 +35,7 @@ export class SourceIllumination {
 
   private pixelOf(point: Vec3): [number, number] {
     if (!this.gains) throw new Error(SOURCE_ILLUMINATION_DISPOSED);
-    if (
-      !Array.isArray(point) ||
-      point.length !== 3 ||
-      !Number.isFinite(point[0]) ||
-      !Number.isFinite(point[1]) ||
-      !Number.isFinite(point[2])
-    )
-      throw new Error(SOURCE_ILLUMINATION_POSITION);
+    if (!isFinitePoint(point)) throw new Error(SOURCE_ILLUMINATION_POSITION);
     return projectToSource(point, this.camera);
   }
 

@@ -2,6 +2,7 @@
 // polygon and vertical cylinders. A resident's lamp light is the sum over the unblocked lights in
 // range. Runs for every drawn resident every frame.
 import type { Vec2, Vec3 } from "../projection/source-projection.ts";
+import { isFinitePoint } from "./finite-point.ts";
 import {
   crossProperly,
   pointInPolygon,
@@ -50,14 +51,6 @@ type RegisteredFace = {
 };
 
 const faces = new WeakMap<readonly Vec3[], RegisteredFace>();
-
-function isFinitePoint(value: unknown): value is Vec3 {
-  return (
-    Array.isArray(value) &&
-    value.length === 3 &&
-    value.every((n) => typeof n === "number" && Number.isFinite(n))
-  );
-}
 
 function cross2(ax: number, ay: number, bx: number, by: number): number {
   return ax * by - ay * bx;

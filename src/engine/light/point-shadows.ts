@@ -3,6 +3,7 @@
 // shader, which subtracts the covered part of each lamp's registered irradiance.
 import { Vector3, type Texture } from "three";
 import type { Vec3 } from "../projection/source-projection.ts";
+import { isFinitePoint } from "./finite-point.ts";
 
 export const SURFACE_POINT_BUDGET_EXCEEDED = "SURFACE_POINT_BUDGET_EXCEEDED";
 export const INVALID_SURFACE_POINT_CASTER = "INVALID_SURFACE_POINT_CASTER";
@@ -45,22 +46,14 @@ export function pointShadowUniforms(): PointShadowUniforms {
   return uniforms;
 }
 
-function isTriple(value: unknown): value is Vec3 {
-  return (
-    Array.isArray(value) &&
-    value.length === 3 &&
-    value.every((n) => typeof n === "number" && Number.isFinite(n))
-  );
-}
-
 function casterIsValid(caster: PointShadowCaster): boolean {
   return (
     typeof caster === "object" &&
     caster !== null &&
     typeof caster.texture === "object" &&
     caster.texture !== null &&
-    isTriple(caster.foot) &&
-    isTriple(caster.size) &&
+    isFinitePoint(caster.foot) &&
+    isFinitePoint(caster.size) &&
     caster.size[0] > 0 &&
     caster.size[1] > 0 &&
     caster.size[2] >= 0 &&
