@@ -10,6 +10,7 @@ import * as surfaceVertex from "../../src/engine/shading/surface-vertex-shader.t
 import * as reflectionClip from "../../src/engine/shading/reflection-clip.ts";
 import * as nightModel from "../../src/engine/light/night-model.ts";
 import * as pointShadows from "../../src/engine/light/point-shadows.ts";
+import * as hdTexture from "../../src/engine/hd/hd-texture.ts";
 
 type ShaderError = { vertex: string; fragment: string };
 
@@ -52,6 +53,7 @@ const harness = {
     reflectionClip,
     nightModel,
     pointShadows,
+    hdTexture,
   },
   createRenderer,
   shaderErrors,
