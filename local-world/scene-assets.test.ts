@@ -9,6 +9,9 @@ const PATH = "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8";
 const content = Uint8Array.of(0, 1, 1, 0, 7);
 
 let service: RunningWorld;
+/** Delayed answers wait here until a test releases them. */
+const held: { answer: () => void; delayMs: number }[] = [];
+let onHeld: (() => void) | null = null;
 let stateDir: string;
 let tlsBefore: string | undefined;
 
@@ -36,6 +39,10 @@ beforeAll(async () => {
       assetsDir,
       staticDir,
       residencesDir: join(stateDir, "residences"),
+    },
+    assetTimer: (answer, delayMs) => {
+      held.push({ answer, delayMs });
+      onHeld?.();
     },
   });
 }, 30000);
@@ -90,6 +97,8 @@ describe("scene assets of the local world", () => {
 
   it.each([
     ["both answers", { path: PATH, altered: true, status: 503 }],
+    ["a truncation and a status", { path: PATH, truncated: true, status: 503 }],
+    ["a delay of 0", { path: PATH, delayMs: 0 }],
     ["neither answer", { path: PATH }],
     ["a path outside the assets", { path: "/api/v1/me", status: 503 }],
   ])("refuses an asset switch with %s", async (_, command) => {
@@ -104,5 +113,36 @@ describe("scene assets of the local world", () => {
       sourceSha256: sceneCatalog.scenes.plaza!.spatial.sourceSha256,
     });
     expect((await control("scenes/alter-navigation", { sceneId: "moon" })).status).toBe(404);
+  });
+
+  it("cuts a truncated answer off halfway", async () => {
+    await control("scenes/asset-answer", { path: PATH, truncated: true });
+    await expect(asset()).rejects.toThrow();
+  });
+
+  it("holds a delayed answer and logs the most requests in flight at once", async () => {
+    await control("scenes/asset-answer", { path: PATH, delayMs: 750 });
+    const bothHeld = new Promise<void>((resolve) => {
+      onHeld = () => {
+        if (held.length === 2) resolve();
+      };
+    });
+    const answers = [asset("?v=1"), asset("?v=2")];
+    await bothHeld;
+    expect(held.map((h) => h.delayMs)).toEqual([750, 750]);
+    const during = await control("scenes/requests");
+    expect(during.body.maxInFlight).toBe(2);
+    for (const h of held.splice(0)) h.answer();
+    expect(await Promise.all(answers)).toEqual([
+      { status: 200, bytes: content },
+      { status: 200, bytes: content },
+    ]);
+    await control("scenes/asset-answer", { path: PATH, status: 503 });
+    expect((await asset()).status).toBe(503);
+    const after = await control("scenes/requests");
+    expect(after.body.maxInFlight).toBe(2);
+    await control("scenes/reset", {});
+    expect((await control("scenes/requests")).body.maxInFlight).toBe(0);
+    onHeld = null;
   });
 });

@@ -1,6 +1,6 @@
 // The registered scenes the local world runs: the frames of the generated scene catalog, sent in
-// every snapshot, with test switches (one live frame's navigation digest, one asset's answer) and
-// a log of the asset requests the client makes.
+// every snapshot, with test switches (one live frame's navigation digest, one asset's answer, its
+// delay) and a log of the asset requests the client makes, with the most ever in flight at once.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -13,7 +13,13 @@ import { isOuterSceneId } from "../src/content/scenes/outer-scenes.ts";
 import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 
-export type AssetAnswer = { kind: "altered" } | { kind: "status"; status: number };
+/** How one asset is answered: its bytes (altered, or cut off halfway) or a status, after a delay. */
+export type AssetAnswer = (
+  | { kind: "served" }
+  | { kind: "altered" }
+  | { kind: "truncated" }
+  | { kind: "status"; status: number }
+) & { delayMs?: number };
 
 export type AssetRequest = {
   /** Path and query as requested. */
@@ -34,6 +40,9 @@ export class SceneRegistry {
   /** Raised whenever a live frame changes, so the snapshot is made again. */
   version = 0;
   readonly requests: AssetRequest[] = [];
+  /** The most asset requests ever in flight at once since the last reset. */
+  maxInFlight = 0;
+  private inFlight = new Set<AssetRequest>();
   private readonly answers = new Map<string, AssetAnswer>();
   private live: Map<string, RegisteredSpatialFrame>;
   private sent: { version: number; frames: RegisteredFrames } | null = null;
@@ -79,7 +88,14 @@ export class SceneRegistry {
   logRequest(url: string, nowMs: number): AssetRequest {
     const entry: AssetRequest = { url, startedMs: nowMs, finishedMs: null, status: 0 };
     this.requests.push(entry);
+    this.inFlight.add(entry);
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight.size);
     return entry;
+  }
+
+  /** The request's connection closed, answered in full or not. */
+  requestClosed(entry: AssetRequest): void {
+    this.inFlight.delete(entry);
   }
 
   reset(): void {
@@ -87,6 +103,8 @@ export class SceneRegistry {
     this.version += 1;
     this.answers.clear();
     this.requests.length = 0;
+    this.inFlight = new Set();
+    this.maxInFlight = 0;
   }
 }
 
@@ -117,7 +135,9 @@ const navigationCommand = z.strictObject({ sceneId: z.string().min(1) });
 const answerCommand = z.strictObject({
   path: z.string().startsWith("/assets/"),
   altered: z.literal(true).optional(),
+  truncated: z.literal(true).optional(),
   status: z.number().int().min(400).max(599).optional(),
+  delayMs: z.number().int().min(1).max(60_000).optional(),
 });
 
 export function registerSceneControlRoutes(router: Router, registry: SceneRegistry): void {
@@ -127,14 +147,22 @@ export function registerSceneControlRoutes(router: Router, registry: SceneRegist
   });
   router.add("POST", "/__control/scenes/asset-answer", async ({ body }) => {
     const command = parseControlCommand(answerCommand, await body());
-    if ((command.altered === true) === (command.status !== undefined)) {
+    const kinds = [command.altered, command.truncated, command.status].filter(
+      (v) => v !== undefined,
+    );
+    // One answer at most; a delay alone serves the file late.
+    if (kinds.length > 1 || (kinds.length === 0 && command.delayMs === undefined)) {
       throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
     }
+    const delayMs = command.delayMs ?? 0;
     registry.setAnswer(
       command.path,
       command.status !== undefined
-        ? { kind: "status", status: command.status }
-        : { kind: "altered" },
+        ? { kind: "status", status: command.status, delayMs }
+        : {
+            kind: command.altered ? "altered" : command.truncated ? "truncated" : "served",
+            delayMs,
+          },
     );
     return { ok: true };
   });
@@ -142,5 +170,8 @@ export function registerSceneControlRoutes(router: Router, registry: SceneRegist
     registry.reset();
     return { ok: true };
   });
-  router.add("GET", "/__control/scenes/requests", () => ({ requests: registry.requests }));
+  router.add("GET", "/__control/scenes/requests", () => ({
+    requests: registry.requests,
+    maxInFlight: registry.maxInFlight,
+  }));
 }

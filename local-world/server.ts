@@ -63,6 +63,8 @@ export type LocalWorldOptions = {
   snapshotIntervalMs?: number;
   /** Where the generated atlas pictures are kept. */
   atlasDir?: string;
+  /** Runs a delayed asset answer; tests pass their own to release it when they choose. */
+  assetTimer?: (answer: () => void, delayMs: number) => void;
 };
 
 /** The test sign-in code, a setting of the service. */
@@ -244,25 +246,37 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   });
 
   // Asset files at their paths, whatever the ?v= query; every request is logged for the tests.
+  const assetTimer =
+    options.assetTimer ??
+    ((answer: () => void, delayMs: number) => void setTimeout(answer, delayMs));
   function sendAsset(res: ServerResponse, url: URL): void {
     const logged = world.scenes.logRequest(url.pathname + url.search, world.now());
     res.once("finish", () => {
       logged.finishedMs = world.now();
     });
+    res.once("close", () => world.scenes.requestClosed(logged));
     const file = fileInside(settings.assetsDir, url.pathname.slice("/assets/".length));
     const answer = world.scenes.answerFor(url.pathname);
-    if (!file) sendError(res, 404, "NOT_FOUND");
-    else if (answer?.kind === "status") sendError(res, answer.status, "INJECTED_FAULT");
-    else if (answer?.kind === "altered") {
-      const bytes = alteredBytes(readFileSync(file));
-      res.writeHead(200, {
-        "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
-        "content-length": bytes.length,
-        "cache-control": "no-cache",
-      });
-      res.end(bytes);
-    } else sendFile(res, file, "no-cache");
-    logged.status = res.statusCode;
+    const respond = () => {
+      if (res.destroyed) return;
+      if (!file) sendError(res, 404, "NOT_FOUND");
+      else if (answer?.kind === "status") sendError(res, answer.status, "INJECTED_FAULT");
+      else if (answer?.kind === "altered" || answer?.kind === "truncated") {
+        const stored = readFileSync(file);
+        const bytes = answer.kind === "altered" ? alteredBytes(stored) : stored;
+        res.writeHead(200, {
+          "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+          "content-length": bytes.length,
+          "cache-control": "no-cache",
+        });
+        if (answer.kind === "altered") res.end(bytes);
+        // Cut off halfway, as a dropped connection would.
+        else res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+      } else sendFile(res, file, "no-cache");
+      logged.status = res.statusCode;
+    };
+    if (answer?.delayMs) assetTimer(respond, answer.delayMs);
+    else respond();
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

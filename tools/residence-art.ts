@@ -89,6 +89,7 @@ function residencePlan(key: string, index: number, home: boolean): ScenePlan {
     paving: 1,
     palette,
     boxes: [...walls, ...beds, ...extras, shelf],
+    supports: [],
     lamps,
     anchors: [],
     entrance: null,

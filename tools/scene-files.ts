@@ -30,11 +30,15 @@ import {
   lampPixels,
   writeBackdropBeauty,
   writeLightField,
-  writePointShadowAtlas,
-  writePointShadowFields,
   writeSurround,
   writeSurroundBlend,
 } from "./scene-layers.ts";
+import { plazaSupportSurfaces } from "./plaza-supports.ts";
+import {
+  furnitureBlockers,
+  writePointShadowAtlas,
+  writePointShadowFields,
+} from "./point-shadow-fields.ts";
 import { renderScene, surfacePoint, type RenderedScene } from "./scene-render.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { sha256Hex } from "./stored-copies.ts";
@@ -109,7 +113,8 @@ function asset(file: string, bytes: Uint8Array, size: readonly [number, number])
 function surfaceLights(plan: ScenePlan) {
   return plan.lamps.map((lamp) => {
     const [wx, wy] = surfacePoint(lamp.x, lamp.z);
-    return { id: lamp.id, world: [wx, wy, lamp.height + 0.1], rangeMeters: 6, intensity: 1.2 };
+    const world: [number, number, number] = [wx, wy, lamp.height + 0.1];
+    return { id: lamp.id, world, rangeMeters: 6, intensity: 1.2 };
   });
 }
 
@@ -156,6 +161,9 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   const lights = lampPixels(plan, scene);
   const surface: Record<string, unknown> = {};
   const registeredLights = LIGHT_FIELD_SCENES_WITHOUT.has(id) && !lounge ? [] : surfaceLights(plan);
+  // Scenes with point fields register the furniture that shades their lamps.
+  const hasPointFields = !SHADOW_ATLAS_SCENES_WITHOUT.has(id) || id === "courtyard";
+  const blockers = hasPointFields ? furnitureBlockers(plan) : [];
   if (!LIGHT_FIELD_SCENES_WITHOUT.has(id)) {
     const field = writeLightField(scene, lights);
     surface.lampField = asset(
@@ -165,7 +173,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
     );
   }
   if (!SHADOW_ATLAS_SCENES_WITHOUT.has(id)) {
-    const atlas = writePointShadowAtlas(scene, lights);
+    const atlas = writePointShadowAtlas(scene, registeredLights, blockers);
     surface.pointFields = {
       encoding: "sqrt-irradiance-over-8-rgba-atlas-32",
       fields: [
@@ -174,7 +182,7 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
     };
   }
   if (id === "courtyard") {
-    const four = writePointShadowFields(scene, lights);
+    const four = writePointShadowFields(scene, registeredLights, blockers);
     surface.pointFields = {
       encoding: "sqrt-irradiance-over-8-rgba-four-lights",
       fields: four.fields.map((bytes, k) =>
@@ -371,7 +379,12 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
       appearance: lounge
         ? { ...DEFAULT_APPEARANCE, reflectionStrength: [0, 0] }
         : DEFAULT_APPEARANCE,
-      environment: { nightDelight: false, surfaces: [], lights: registeredLights, blockers: [] },
+      environment: {
+        nightDelight: false,
+        surfaces: id === "plaza" ? plazaSupportSurfaces() : [],
+        lights: registeredLights,
+        blockers,
+      },
       beauty: asset("beauty.png", beauty, size),
       receiver: asset("receiver.png", receiver, size),
       depth: { ...asset(depthFile, depthBytes, size), encoding: "float32-le-meters" },

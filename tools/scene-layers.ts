@@ -4,8 +4,6 @@
 //
 // Formats:
 // - light fields (.png) and lamp pictures: RGBA at 1/8 of the source size, a warm glow per lamp.
-// - point shadow atlas (.rgba): 4 × 2 tiles, each byte one light's value (up to 32 lights).
-// - point shadow fields (.rgba): four files at 1/16 of the source size, four lights each.
 // - surround (.png): the surround ground colour on an image 5/4 of the source size.
 // - surround blend (.u8): one byte per source pixel, 255 outside the floor, 0 on it.
 // - night backdrop picture (.png): the source darker and bluer.
@@ -63,61 +61,6 @@ export function writeLightField(
     }
   }
   return { bytes: encodePng(w, h, rgba), size };
-}
-
-function lightBytes(
-  w: number,
-  h: number,
-  scale: number,
-  lights: ReadonlyArray<readonly [number, number]>,
-  slot: (light: number, x: number, y: number) => number | null,
-): Uint8Array {
-  const bytes = new Uint8Array(w * h * 4);
-  const radius = (6 * SOURCE_PIXELS_PER_METER) / scale;
-  lights.forEach(([lx, ly], light) => {
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const at = slot(light, x, y);
-        if (at === null) continue;
-        const v = glow(x + 0.5 - lx / scale, y + 0.5 - ly / scale, radius);
-        bytes[at] = Math.round(255 * Math.sqrt(v) * 0.5);
-      }
-    }
-  });
-  return bytes;
-}
-
-/** Up to 32 lights in one RGBA atlas of 4 × 2 tiles; light n is tile n / 4, channel n % 4. */
-export function writePointShadowAtlas(
-  scene: RenderedScene,
-  lights: ReadonlyArray<readonly [number, number]>,
-): { bytes: Uint8Array; size: LayerSize } {
-  const [tw, th] = scaledSize(scene, 32);
-  const w = tw * 4;
-  const h = th * 2;
-  const bytes = lightBytes(w, h, 32, lights, (light, x, y) => {
-    const tile = light >> 2;
-    const tx = (tile % 4) * tw;
-    const ty = (tile >> 2) * th;
-    if (x < tx || x >= tx + tw || y < ty || y >= ty + th) return null;
-    return (y * w + x) * 4 + (light & 3);
-  });
-  return { bytes, size: [w, h] };
-}
-
-/** Four RGBA fields of four lights each; field k holds lights 4k to 4k + 3. */
-export function writePointShadowFields(
-  scene: RenderedScene,
-  lights: ReadonlyArray<readonly [number, number]>,
-): { fields: Uint8Array[]; size: LayerSize } {
-  const size = scaledSize(scene, 16);
-  const [w, h] = size;
-  const fields = [0, 1, 2, 3].map((k) =>
-    lightBytes(w, h, 16, lights, (light, x, y) =>
-      light >> 2 === k ? (y * w + x) * 4 + (light & 3) : null,
-    ),
-  );
-  return { fields, size };
 }
 
 export function writeSurround(

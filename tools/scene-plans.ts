@@ -1,6 +1,7 @@
 // Plans of the shipped scenes in metres: a floor, the two far walls (the front is cut away), box
 // furniture at the points of interest and a few lamps. One plan gives every layer of a scene, so
 // the picture, the receiver map, the depth and the walkable cells agree.
+import { plazaSupportBlocks } from "./plaza-supports.ts";
 import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import type { InteriorParentSceneId } from "../src/content/interiors/interior-types.ts";
 import { sceneDefinitions } from "../src/content/scenes/outer-scenes.ts";
@@ -18,7 +19,17 @@ export type Palette = {
 };
 
 export type FurnitureKind =
-  "bench" | "table" | "shelf" | "bed" | "kiln" | "loom" | "planter" | "wall" | "lamp-post" | "lamp";
+  | "bench"
+  | "table"
+  | "shelf"
+  | "bed"
+  | "kiln"
+  | "loom"
+  | "planter"
+  | "wall"
+  | "lamp-post"
+  | "lamp"
+  | "step";
 
 /** A box in scene metres: x to the right, z toward the viewer, from `base` up to `top`. */
 export type PlanBox = {
@@ -51,6 +62,8 @@ export type ScenePlan = {
   paving: number;
   palette: Palette;
   boxes: PlanBox[];
+  /** Raised floors residents stand on, drawn like boxes but walkable. */
+  supports: PlanBox[];
   lamps: PlanLamp[];
   anchors: PlanAnchor[];
   /** Where a room is entered, at the middle of its open front. */
@@ -326,6 +339,15 @@ function buildPlan(
       ...(outer ? wallPlanters(ground, palette) : []),
       ...lamps.flatMap(lampBoxes),
     ],
+    supports:
+      sceneId === "plaza"
+        ? plazaSupportBlocks().map((block) => ({
+            ...block,
+            kind: "step" as const,
+            base: 0,
+            colour: palette.wallTop,
+          }))
+        : [],
     lamps,
     anchors: points.map((p) => ({ id: p.id, x: p.position.x, z: p.position.z })),
     entrance: outer ? null : { id: "entrance", x: (ground.x0 + ground.x1) / 2, z: ground.z1 - 0.5 },

@@ -132,7 +132,7 @@ export function renderScene(plan: ScenePlan, sizeMultiple = 1): RenderedScene {
     }
   }
 
-  for (const box of plan.boxes) drawBox(box, cam, colour, depth, kind);
+  for (const box of [...plan.boxes, ...plan.supports]) drawBox(box, cam, colour, depth, kind);
   for (const box of plan.boxes) {
     if (box.base === 0) castContactShadow(box, cam, kind, sun);
   }

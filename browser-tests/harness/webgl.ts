@@ -10,6 +10,9 @@ import * as surfaceVertex from "../../src/engine/shading/surface-vertex-shader.t
 import * as reflectionClip from "../../src/engine/shading/reflection-clip.ts";
 import * as sourceStateShader from "../../src/engine/states/source-state-shader.ts";
 import * as sourceStates from "../../src/engine/states/surface-source-states.ts";
+import * as nightModel from "../../src/engine/light/night-model.ts";
+import * as pointShadows from "../../src/engine/light/point-shadows.ts";
+import * as hdTexture from "../../src/engine/hd/hd-texture.ts";
 
 type ShaderError = { vertex: string; fragment: string };
 
@@ -52,6 +55,9 @@ const harness = {
     reflectionClip,
     sourceStates,
     sourceStateShader,
+    nightModel,
+    pointShadows,
+    hdTexture,
   },
   createRenderer,
   shaderErrors,

@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "562ae338451a2ff4431a417c16323eb79dbc10e0934d54db58d3303c05e59b6f",
+  sourceBundleSha256: "6f7a98df2b746bc11152323f6aa2ded621124a50c864177c66584df50780d25b",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -28,7 +28,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy/manifest.json",
-      "manifestSha256": "9b27edf43ec433460545c634d7100c692e967fca772ec048a90b7a9b69f02d70",
+      "manifestSha256": "3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275",
       "files": [
         "/assets/scenes/grid-world/current/academy/beauty.png",
         "/assets/scenes/grid-world/current/academy/depth-proposal.f32",
@@ -60,7 +60,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json",
-      "manifestSha256": "8440172a4fd98fb7a200fdce735f8f722852ced562090e308ec634f8102ae1fa",
+      "manifestSha256": "9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40",
       "files": [
         "/assets/scenes/grid-world/current/academy-lecture-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-lecture-room/depth-proposal.f32",
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "f38d9e084783efeecb485443397b31b6458eda491533ca2fd033b872e76f7cd8",
+      "manifestSha256": "f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -156,7 +156,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-gallery/manifest.json",
-      "manifestSha256": "52d27257610c6a71207052053ceb642585ae9d1fffc73cffb118414642f262e6",
+      "manifestSha256": "e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac",
       "files": [
         "/assets/scenes/grid-world/current/atelier-gallery/beauty.png",
         "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32",
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "c62975cb527deed26b766d341da8d69635069181e57195c795a536225dc0a45d",
+      "manifestSha256": "1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -222,7 +222,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json",
-      "manifestSha256": "3bab41639e94a94121916c645b5be28399bb7f7819394c4d3b8b980fed0c2c62",
+      "manifestSha256": "c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a",
       "files": [
         "/assets/scenes/grid-world/current/atelier-textile-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-textile-room/depth-proposal.f32",
@@ -255,7 +255,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json",
-      "manifestSha256": "4ff487ebe395a2288693182c5a5842b53b08115eb5987d178883a71fd9b53cbf",
+      "manifestSha256": "3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69",
       "files": [
         "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32",
@@ -288,7 +288,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard/manifest.json",
-      "manifestSha256": "689d0918c4bc5e9f7888bef450cb1d2ea65e157f75bb58bb8ea1ccc7d5c4e867",
+      "manifestSha256": "5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09",
       "files": [
         "/assets/scenes/grid-world/current/courtyard/beauty.png",
         "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32",
@@ -323,7 +323,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json",
-      "manifestSha256": "ef461ed57cc556ce1af41c1172af7aae3d87ef3ee9108f1dbf916af9f0a4d797",
+      "manifestSha256": "586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-meditation-room/depth-proposal.f32",
@@ -356,7 +356,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json",
-      "manifestSha256": "d6ffef3918a8a8d84df0186f5c4be512b389414184c14547145081bfafa202c9",
+      "manifestSha256": "10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/depth-proposal.f32",
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "3ef7a5ecdb5012ad6efe605708002eceb664261caaf548ba5aa82f4061db68d3",
+      "manifestSha256": "6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -423,7 +423,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json",
-      "manifestSha256": "c99364c18b08798fe82291eae35617444a49aadc5ff9bbb67634677630bc2991",
+      "manifestSha256": "85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-care-room/depth-proposal.f32",
@@ -456,7 +456,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json",
-      "manifestSha256": "fcbc607d188994b0cf2ad012508b2af68a99ca80ea5d1d1619bb8b8e5f31ce78",
+      "manifestSha256": "0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-grooming-room/depth-proposal.f32",
@@ -515,8 +515,8 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza",
-        "sourceSha256": "a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e",
-        "registrationSha256": "964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f",
+        "sourceSha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
+        "registrationSha256": "9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b",
         "navigationBindingSha256": "204bb3cca796bc13b1d464b7f084312eedef0278015c22a3bfa52eb1c883ef1c",
         "runtimeOrigin": {
           "x": -18,
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "12042c19b3b13d6a00dfef173d76afa1b13e6a055e6f31055c570fbdbca3c477",
+      "manifestSha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -559,7 +559,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json",
-      "manifestSha256": "b874fa8affda17d3361c524c2f69c34f51a21d99270a6eb7a0020020485cea36",
+      "manifestSha256": "9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b",
       "files": [
         "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-event-hall/depth-proposal.f32",
@@ -592,7 +592,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json",
-      "manifestSha256": "4fc74429fefc4e9ba6cb1a6738aabf182cf94adf85684a387e45b65f6ce14625",
+      "manifestSha256": "32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11",
       "files": [
         "/assets/scenes/grid-world/current/plaza-visitor-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-visitor-hall/depth-proposal.f32",
@@ -642,9 +642,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json": {
-      "sha256": "8440172a4fd98fb7a200fdce735f8f722852ced562090e308ec634f8102ae1fa",
+      "sha256": "9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40",
       "bytes": 3036,
-      "stored": "scene-data/8440172a4fd98fb7a200fdce735f8f722852ced562090e308ec634f8102ae1fa.dat",
+      "stored": "scene-data/9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40.dat",
       "storedBytes": 1051,
       "gzip": true
     },
@@ -670,10 +670,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/point-shadow-atlas.rgba": {
-      "sha256": "8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d",
+      "sha256": "a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7",
       "bytes": 38016,
-      "stored": "scene-data/8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d.dat",
-      "storedBytes": 1208,
+      "stored": "scene-data/a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7.dat",
+      "storedBytes": 635,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/receiver.png": {
@@ -684,10 +684,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/surface.json": {
-      "sha256": "e491b5b6c2915ebb942b1c2bebab57c72813a909b1a5f40b99a905766a04060f",
-      "bytes": 2585,
-      "stored": "scene-data/e491b5b6c2915ebb942b1c2bebab57c72813a909b1a5f40b99a905766a04060f.dat",
-      "storedBytes": 982,
+      "sha256": "a02831c808c406b5954fbc70fa189a549d0698471bd30d5a67f565cc5be5e09b",
+      "bytes": 4244,
+      "stored": "scene-data/a02831c808c406b5954fbc70fa189a549d0698471bd30d5a67f565cc5be5e09b.dat",
+      "storedBytes": 1188,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/walkability-500mm.u8": {
@@ -733,10 +733,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "f38d9e084783efeecb485443397b31b6458eda491533ca2fd033b872e76f7cd8",
+      "sha256": "f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9",
       "bytes": 3035,
-      "stored": "scene-data/f38d9e084783efeecb485443397b31b6458eda491533ca2fd033b872e76f7cd8.dat",
-      "storedBytes": 1034,
+      "stored": "scene-data/f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9.dat",
+      "storedBytes": 1033,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-anchors.json": {
@@ -761,10 +761,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/point-shadow-atlas.rgba": {
-      "sha256": "9a63c8fbfd277d784bca15f7c3bc206c0ca1026a3ed6bd168848654000d99bf7",
+      "sha256": "493666b7d687df7206c341212dfa8a551a8cfbd16a04940f027bfa802202c7a9",
       "bytes": 34944,
-      "stored": "scene-data/9a63c8fbfd277d784bca15f7c3bc206c0ca1026a3ed6bd168848654000d99bf7.dat",
-      "storedBytes": 1195,
+      "stored": "scene-data/493666b7d687df7206c341212dfa8a551a8cfbd16a04940f027bfa802202c7a9.dat",
+      "storedBytes": 634,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/receiver.png": {
@@ -775,10 +775,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/surface.json": {
-      "sha256": "3ba44d19ffe0f5442b65e798cf6f754b83c4ba3ed7a41f864d93792a42686896",
-      "bytes": 2555,
-      "stored": "scene-data/3ba44d19ffe0f5442b65e798cf6f754b83c4ba3ed7a41f864d93792a42686896.dat",
-      "storedBytes": 980,
+      "sha256": "48ac5486de8dea15b5b383c941d79b7b35fcab5993b307c8739220e5de84d32c",
+      "bytes": 4184,
+      "stored": "scene-data/48ac5486de8dea15b5b383c941d79b7b35fcab5993b307c8739220e5de84d32c.dat",
+      "storedBytes": 1179,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/walkability-500mm.u8": {
@@ -824,10 +824,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/manifest.json": {
-      "sha256": "9b27edf43ec433460545c634d7100c692e967fca772ec048a90b7a9b69f02d70",
+      "sha256": "3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275",
       "bytes": 5256,
-      "stored": "scene-data/9b27edf43ec433460545c634d7100c692e967fca772ec048a90b7a9b69f02d70.dat",
-      "storedBytes": 1188,
+      "stored": "scene-data/3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275.dat",
+      "storedBytes": 1189,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/navigation-edges.u8": {
@@ -845,10 +845,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy/point-shadow-atlas.rgba": {
-      "sha256": "576baa71f0b10c25f24ad558387cd9fc1ca9fc67954a53c7bbc8533fac5d76d6",
+      "sha256": "4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865",
       "bytes": 176000,
-      "stored": "scene-data/576baa71f0b10c25f24ad558387cd9fc1ca9fc67954a53c7bbc8533fac5d76d6.dat",
-      "storedBytes": 3078,
+      "stored": "scene-data/4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865.dat",
+      "storedBytes": 1164,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/receiver.png": {
@@ -859,10 +859,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy/surface.json": {
-      "sha256": "a3bf937343876a8ffd4e24c9e9df4fe2029bad333ad37f09d94d598a599dc30c",
-      "bytes": 2891,
-      "stored": "scene-data/a3bf937343876a8ffd4e24c9e9df4fe2029bad333ad37f09d94d598a599dc30c.dat",
-      "storedBytes": 981,
+      "sha256": "586fe946c945733a29d575079ee0e79e647d12357734a35c12ee289f853c56a7",
+      "bytes": 8648,
+      "stored": "scene-data/586fe946c945733a29d575079ee0e79e647d12357734a35c12ee289f853c56a7.dat",
+      "storedBytes": 1480,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/walkability-500mm.u8": {
@@ -908,10 +908,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/manifest.json": {
-      "sha256": "52d27257610c6a71207052053ceb642585ae9d1fffc73cffb118414642f262e6",
+      "sha256": "e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac",
       "bytes": 3018,
-      "stored": "scene-data/52d27257610c6a71207052053ceb642585ae9d1fffc73cffb118414642f262e6.dat",
-      "storedBytes": 1047,
+      "stored": "scene-data/e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac.dat",
+      "storedBytes": 1051,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/navigation-anchors.json": {
@@ -936,10 +936,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-gallery/point-shadow-atlas.rgba": {
-      "sha256": "8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d",
+      "sha256": "2928d697b46d5106d81970b1a6ce5a68ddccade5afa4b04e6ec22cb4555d95ed",
       "bytes": 38016,
-      "stored": "scene-data/8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d.dat",
-      "storedBytes": 1208,
+      "stored": "scene-data/2928d697b46d5106d81970b1a6ce5a68ddccade5afa4b04e6ec22cb4555d95ed.dat",
+      "storedBytes": 637,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/receiver.png": {
@@ -950,10 +950,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-gallery/surface.json": {
-      "sha256": "d97630f226c00c1426f0bc3cd88904fd61056aeb33398d7758d1854897a56974",
-      "bytes": 2580,
-      "stored": "scene-data/d97630f226c00c1426f0bc3cd88904fd61056aeb33398d7758d1854897a56974.dat",
-      "storedBytes": 974,
+      "sha256": "303b8ec88293a64cbdaa7b245fbf9915bb41b199e30a3e9ff3f05156b5210721",
+      "bytes": 4180,
+      "stored": "scene-data/303b8ec88293a64cbdaa7b245fbf9915bb41b199e30a3e9ff3f05156b5210721.dat",
+      "storedBytes": 1172,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/walkability-500mm.u8": {
@@ -999,10 +999,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "c62975cb527deed26b766d341da8d69635069181e57195c795a536225dc0a45d",
+      "sha256": "1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9",
       "bytes": 3031,
-      "stored": "scene-data/c62975cb527deed26b766d341da8d69635069181e57195c795a536225dc0a45d.dat",
-      "storedBytes": 1042,
+      "stored": "scene-data/1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9.dat",
+      "storedBytes": 1045,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
@@ -1027,10 +1027,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/point-shadow-atlas.rgba": {
-      "sha256": "8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d",
+      "sha256": "b3f50b3c0c741ca11c1d5911b544cfd0738543807cd69145eafa7e4e2bc4a770",
       "bytes": 38016,
-      "stored": "scene-data/8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d.dat",
-      "storedBytes": 1208,
+      "stored": "scene-data/b3f50b3c0c741ca11c1d5911b544cfd0738543807cd69145eafa7e4e2bc4a770.dat",
+      "storedBytes": 634,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/receiver.png": {
@@ -1041,10 +1041,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/surface.json": {
-      "sha256": "3363659089c28b64030daade29621765a562b581ae5b9fd21ada116226a13d0e",
-      "bytes": 2585,
-      "stored": "scene-data/3363659089c28b64030daade29621765a562b581ae5b9fd21ada116226a13d0e.dat",
-      "storedBytes": 975,
+      "sha256": "5c0071e192ab1d3511d9aa87e2c2517810c86520e3ce02be4634fadb0c10bfe2",
+      "bytes": 4239,
+      "stored": "scene-data/5c0071e192ab1d3511d9aa87e2c2517810c86520e3ce02be4634fadb0c10bfe2.dat",
+      "storedBytes": 1179,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/walkability-500mm.u8": {
@@ -1090,10 +1090,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json": {
-      "sha256": "3bab41639e94a94121916c645b5be28399bb7f7819394c4d3b8b980fed0c2c62",
+      "sha256": "c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a",
       "bytes": 3031,
-      "stored": "scene-data/3bab41639e94a94121916c645b5be28399bb7f7819394c4d3b8b980fed0c2c62.dat",
-      "storedBytes": 1052,
+      "stored": "scene-data/c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a.dat",
+      "storedBytes": 1053,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/navigation-anchors.json": {
@@ -1118,10 +1118,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/point-shadow-atlas.rgba": {
-      "sha256": "8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d",
+      "sha256": "70d1c638aefafd1129aa0726e132de4755865a1213cf37f15aaf9b075012c311",
       "bytes": 38016,
-      "stored": "scene-data/8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d.dat",
-      "storedBytes": 1208,
+      "stored": "scene-data/70d1c638aefafd1129aa0726e132de4755865a1213cf37f15aaf9b075012c311.dat",
+      "storedBytes": 636,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/receiver.png": {
@@ -1132,10 +1132,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/surface.json": {
-      "sha256": "7a58553019ef06cc12444637ec8914bb4c15dae92db19fc70043f6fef827472f",
-      "bytes": 2585,
-      "stored": "scene-data/7a58553019ef06cc12444637ec8914bb4c15dae92db19fc70043f6fef827472f.dat",
-      "storedBytes": 981,
+      "sha256": "a465663e2d89fe7d865f55aba3f612dda33525c5aa8bdfb42d212474964e9972",
+      "bytes": 4246,
+      "stored": "scene-data/a465663e2d89fe7d865f55aba3f612dda33525c5aa8bdfb42d212474964e9972.dat",
+      "storedBytes": 1195,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/walkability-500mm.u8": {
@@ -1181,10 +1181,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json": {
-      "sha256": "4ff487ebe395a2288693182c5a5842b53b08115eb5987d178883a71fd9b53cbf",
+      "sha256": "3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69",
       "bytes": 3017,
-      "stored": "scene-data/4ff487ebe395a2288693182c5a5842b53b08115eb5987d178883a71fd9b53cbf.dat",
-      "storedBytes": 1034,
+      "stored": "scene-data/3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69.dat",
+      "storedBytes": 1035,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/navigation-anchors.json": {
@@ -1209,10 +1209,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/point-shadow-atlas.rgba": {
-      "sha256": "9a63c8fbfd277d784bca15f7c3bc206c0ca1026a3ed6bd168848654000d99bf7",
+      "sha256": "996f4e910833247ec37fc8540a471dca534d6d698f05c83e7eb884026d07b64f",
       "bytes": 34944,
-      "stored": "scene-data/9a63c8fbfd277d784bca15f7c3bc206c0ca1026a3ed6bd168848654000d99bf7.dat",
-      "storedBytes": 1195,
+      "stored": "scene-data/996f4e910833247ec37fc8540a471dca534d6d698f05c83e7eb884026d07b64f.dat",
+      "storedBytes": 645,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/receiver.png": {
@@ -1223,10 +1223,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/surface.json": {
-      "sha256": "6c2dbd79a9445fb7c2a50f62926aec34c5e236e464f8ae2d81041051081bc1fe",
-      "bytes": 2552,
-      "stored": "scene-data/6c2dbd79a9445fb7c2a50f62926aec34c5e236e464f8ae2d81041051081bc1fe.dat",
-      "storedBytes": 979,
+      "sha256": "bd37989c1d611d6d57006b01a0f94314879e7a369e7494d522f21b132dcfbb88",
+      "bytes": 4147,
+      "stored": "scene-data/bd37989c1d611d6d57006b01a0f94314879e7a369e7494d522f21b132dcfbb88.dat",
+      "storedBytes": 1176,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/walkability-500mm.u8": {
@@ -1342,10 +1342,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json": {
-      "sha256": "ef461ed57cc556ce1af41c1172af7aae3d87ef3ee9108f1dbf916af9f0a4d797",
+      "sha256": "586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e",
       "bytes": 3654,
-      "stored": "scene-data/ef461ed57cc556ce1af41c1172af7aae3d87ef3ee9108f1dbf916af9f0a4d797.dat",
-      "storedBytes": 1089,
+      "stored": "scene-data/586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e.dat",
+      "storedBytes": 1088,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/navigation-anchors.json": {
@@ -1370,10 +1370,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/point-shadow-atlas.rgba": {
-      "sha256": "91e4c6d5dc2b5530b7ec92e1af0392fa756b50456d6e6ea40a28071606bd6d28",
+      "sha256": "8bba6c2ef70f47a94df8caa116cb2c0d5d36e715623123df92ee61e8b465921b",
       "bytes": 26496,
-      "stored": "scene-data/91e4c6d5dc2b5530b7ec92e1af0392fa756b50456d6e6ea40a28071606bd6d28.dat",
-      "storedBytes": 1138,
+      "stored": "scene-data/8bba6c2ef70f47a94df8caa116cb2c0d5d36e715623123df92ee61e8b465921b.dat",
+      "storedBytes": 590,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/receiver.png": {
@@ -1384,10 +1384,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/surface.json": {
-      "sha256": "b378c74df7c802c9345662e8699bf53500d3103f60c705e0b65c2776ec6c7ad3",
-      "bytes": 2559,
-      "stored": "scene-data/b378c74df7c802c9345662e8699bf53500d3103f60c705e0b65c2776ec6c7ad3.dat",
-      "storedBytes": 976,
+      "sha256": "efa9891a907621b20ed2a0e889a06ac7b8c043825170e20c4627c18b2758db66",
+      "bytes": 5484,
+      "stored": "scene-data/efa9891a907621b20ed2a0e889a06ac7b8c043825170e20c4627c18b2758db66.dat",
+      "storedBytes": 1301,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/walkability-500mm.u8": {
@@ -1433,10 +1433,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json": {
-      "sha256": "d6ffef3918a8a8d84df0186f5c4be512b389414184c14547145081bfafa202c9",
+      "sha256": "10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75",
       "bytes": 3028,
-      "stored": "scene-data/d6ffef3918a8a8d84df0186f5c4be512b389414184c14547145081bfafa202c9.dat",
-      "storedBytes": 1045,
+      "stored": "scene-data/10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75.dat",
+      "storedBytes": 1046,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/navigation-anchors.json": {
@@ -1461,10 +1461,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/point-shadow-atlas.rgba": {
-      "sha256": "a6c805b3751429bcd0be1e4353887abbf117c1087d2de36176b026e4a069b1c9",
+      "sha256": "4cbaae31696f3e732a9ff3e2b3340f7e7c5b0952293b408f3d99f4e34d3e15e4",
       "bytes": 27232,
-      "stored": "scene-data/a6c805b3751429bcd0be1e4353887abbf117c1087d2de36176b026e4a069b1c9.dat",
-      "storedBytes": 1188,
+      "stored": "scene-data/4cbaae31696f3e732a9ff3e2b3340f7e7c5b0952293b408f3d99f4e34d3e15e4.dat",
+      "storedBytes": 592,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/receiver.png": {
@@ -1475,10 +1475,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/surface.json": {
-      "sha256": "dab065719a7cca0d533d9da544099eb2344f4afe006e7da68022539eb5347e0d",
-      "bytes": 2556,
-      "stored": "scene-data/dab065719a7cca0d533d9da544099eb2344f4afe006e7da68022539eb5347e0d.dat",
-      "storedBytes": 972,
+      "sha256": "80fc21666d24d27185f552a8b4cf34524d48f6fdc1d22a90976455d0ffb3be97",
+      "bytes": 4126,
+      "stored": "scene-data/80fc21666d24d27185f552a8b4cf34524d48f6fdc1d22a90976455d0ffb3be97.dat",
+      "storedBytes": 1169,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/walkability-500mm.u8": {
@@ -1524,10 +1524,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/manifest.json": {
-      "sha256": "689d0918c4bc5e9f7888bef450cb1d2ea65e157f75bb58bb8ea1ccc7d5c4e867",
+      "sha256": "5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09",
       "bytes": 4853,
-      "stored": "scene-data/689d0918c4bc5e9f7888bef450cb1d2ea65e157f75bb58bb8ea1ccc7d5c4e867.dat",
-      "storedBytes": 1142,
+      "stored": "scene-data/5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09.dat",
+      "storedBytes": 1146,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/navigation-edges.u8": {
@@ -1545,10 +1545,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/point-shadow-field-0.rgba": {
-      "sha256": "c56f99d7ad0826d044c44ae21638c4deb90e98221bb3c71911fa9cce9fafb064",
+      "sha256": "dbf82276b19a38f1216ef6e586512894fe175bb1f306eb52a52f9e2904537ef1",
       "bytes": 61380,
-      "stored": "scene-data/c56f99d7ad0826d044c44ae21638c4deb90e98221bb3c71911fa9cce9fafb064.dat",
-      "storedBytes": 5260,
+      "stored": "scene-data/dbf82276b19a38f1216ef6e586512894fe175bb1f306eb52a52f9e2904537ef1.dat",
+      "storedBytes": 1894,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/point-shadow-field-1.rgba": {
@@ -1580,10 +1580,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/surface.json": {
-      "sha256": "d95286767ca1731eceead949ed1af055aad65b257f34c11406cf7585b2d5b8e2",
-      "bytes": 3508,
-      "stored": "scene-data/d95286767ca1731eceead949ed1af055aad65b257f34c11406cf7585b2d5b8e2.dat",
-      "storedBytes": 1048,
+      "sha256": "6fc5da0133b59535f8e10e21e3fc903ee310a4e7c9eceb38619658e81d87fe2d",
+      "bytes": 8364,
+      "stored": "scene-data/6fc5da0133b59535f8e10e21e3fc903ee310a4e7c9eceb38619658e81d87fe2d.dat",
+      "storedBytes": 1469,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/walkability-500mm.u8": {
@@ -1629,10 +1629,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json": {
-      "sha256": "c99364c18b08798fe82291eae35617444a49aadc5ff9bbb67634677630bc2991",
+      "sha256": "85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0",
       "bytes": 3022,
-      "stored": "scene-data/c99364c18b08798fe82291eae35617444a49aadc5ff9bbb67634677630bc2991.dat",
-      "storedBytes": 1044,
+      "stored": "scene-data/85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0.dat",
+      "storedBytes": 1043,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/navigation-anchors.json": {
@@ -1657,10 +1657,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/point-shadow-atlas.rgba": {
-      "sha256": "47dc530b1806330295ecbcf3d712e91795c02fa53a621cae09c8bfeca19ef9fe",
+      "sha256": "419ac636483c4e755f7dfe1dd9b8e7cfefc5d5cf86ebabb7ca5fde536b8f401a",
       "bytes": 31200,
-      "stored": "scene-data/47dc530b1806330295ecbcf3d712e91795c02fa53a621cae09c8bfeca19ef9fe.dat",
-      "storedBytes": 1137,
+      "stored": "scene-data/419ac636483c4e755f7dfe1dd9b8e7cfefc5d5cf86ebabb7ca5fde536b8f401a.dat",
+      "storedBytes": 598,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/receiver.png": {
@@ -1671,10 +1671,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/surface.json": {
-      "sha256": "0779116fff16762ddca24313cd865c12f53cce7e2ea1e9ef982b369d6b5e6e37",
-      "bytes": 2553,
-      "stored": "scene-data/0779116fff16762ddca24313cd865c12f53cce7e2ea1e9ef982b369d6b5e6e37.dat",
-      "storedBytes": 969,
+      "sha256": "8b2b53a050a8276153795097c1071707086b6365144a5364d5b03598df09be26",
+      "bytes": 4157,
+      "stored": "scene-data/8b2b53a050a8276153795097c1071707086b6365144a5364d5b03598df09be26.dat",
+      "storedBytes": 1180,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/walkability-500mm.u8": {
@@ -1720,10 +1720,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json": {
-      "sha256": "fcbc607d188994b0cf2ad012508b2af68a99ca80ea5d1d1619bb8b8e5f31ce78",
+      "sha256": "0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3",
       "bytes": 3035,
-      "stored": "scene-data/fcbc607d188994b0cf2ad012508b2af68a99ca80ea5d1d1619bb8b8e5f31ce78.dat",
-      "storedBytes": 1022,
+      "stored": "scene-data/0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3.dat",
+      "storedBytes": 1023,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/navigation-anchors.json": {
@@ -1748,10 +1748,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/point-shadow-atlas.rgba": {
-      "sha256": "d398ce6d2a5ca7626d5391871c022e301423887d977aaa717d7855fb0b974220",
+      "sha256": "0e278f5a61e8eca89f12e4379cb61854f5f83e1526b5bfcee1ebdfb9cf2c5640",
       "bytes": 21504,
-      "stored": "scene-data/d398ce6d2a5ca7626d5391871c022e301423887d977aaa717d7855fb0b974220.dat",
-      "storedBytes": 1164,
+      "stored": "scene-data/0e278f5a61e8eca89f12e4379cb61854f5f83e1526b5bfcee1ebdfb9cf2c5640.dat",
+      "storedBytes": 589,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/receiver.png": {
@@ -1762,10 +1762,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surface.json": {
-      "sha256": "8618e86e7696470cb1ef320d2cfb4939d6b218cd9049202df7eb6d3b00ff500c",
-      "bytes": 3177,
-      "stored": "scene-data/8618e86e7696470cb1ef320d2cfb4939d6b218cd9049202df7eb6d3b00ff500c.dat",
-      "storedBytes": 1172,
+      "sha256": "64a6d43dd84ba1ea5a6aee661cb91a2e44e0160f5f0f8e297c77247f51a52f06",
+      "bytes": 4698,
+      "stored": "scene-data/64a6d43dd84ba1ea5a6aee661cb91a2e44e0160f5f0f8e297c77247f51a52f06.dat",
+      "storedBytes": 1353,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surround-blend.u8": {
@@ -1951,9 +1951,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "3ef7a5ecdb5012ad6efe605708002eceb664261caaf548ba5aa82f4061db68d3",
+      "sha256": "6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea",
       "bytes": 5499,
-      "stored": "scene-data/3ef7a5ecdb5012ad6efe605708002eceb664261caaf548ba5aa82f4061db68d3.dat",
+      "stored": "scene-data/6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea.dat",
       "storedBytes": 1198,
       "gzip": true
     },
@@ -1972,10 +1972,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/point-shadow-atlas.rgba": {
-      "sha256": "576baa71f0b10c25f24ad558387cd9fc1ca9fc67954a53c7bbc8533fac5d76d6",
+      "sha256": "4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865",
       "bytes": 176000,
-      "stored": "scene-data/576baa71f0b10c25f24ad558387cd9fc1ca9fc67954a53c7bbc8533fac5d76d6.dat",
-      "storedBytes": 3078,
+      "stored": "scene-data/4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865.dat",
+      "storedBytes": 1164,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/receiver.png": {
@@ -1986,10 +1986,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/surface.json": {
-      "sha256": "4d0d4220beff813730132b29aa2245c20834cbef688ffe8a312c16637187c973",
-      "bytes": 2884,
-      "stored": "scene-data/4d0d4220beff813730132b29aa2245c20834cbef688ffe8a312c16637187c973.dat",
-      "storedBytes": 980,
+      "sha256": "bb8fc7ec581db18b808f3b6f416f3d7dddfd5e571b3f3c809b1bc043732f0a77",
+      "bytes": 9133,
+      "stored": "scene-data/bb8fc7ec581db18b808f3b6f416f3d7dddfd5e571b3f3c809b1bc043732f0a77.dat",
+      "storedBytes": 1486,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/walkability-500mm.u8": {
@@ -2035,10 +2035,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json": {
-      "sha256": "b874fa8affda17d3361c524c2f69c34f51a21d99270a6eb7a0020020485cea36",
+      "sha256": "9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b",
       "bytes": 3021,
-      "stored": "scene-data/b874fa8affda17d3361c524c2f69c34f51a21d99270a6eb7a0020020485cea36.dat",
-      "storedBytes": 1049,
+      "stored": "scene-data/9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b.dat",
+      "storedBytes": 1051,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/navigation-anchors.json": {
@@ -2063,10 +2063,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/point-shadow-atlas.rgba": {
-      "sha256": "8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d",
+      "sha256": "a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7",
       "bytes": 38016,
-      "stored": "scene-data/8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d.dat",
-      "storedBytes": 1208,
+      "stored": "scene-data/a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7.dat",
+      "storedBytes": 635,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/receiver.png": {
@@ -2077,10 +2077,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/surface.json": {
-      "sha256": "ed11ed968d1f960a2cf57efc6cf83c13b650f18f9279fe189122f2c888315d76",
-      "bytes": 2581,
-      "stored": "scene-data/ed11ed968d1f960a2cf57efc6cf83c13b650f18f9279fe189122f2c888315d76.dat",
-      "storedBytes": 978,
+      "sha256": "cd10d3c97c974fde6f983adf5513e9dc2aad78f7ba6da0bb5539bf062c9c68ab",
+      "bytes": 4205,
+      "stored": "scene-data/cd10d3c97c974fde6f983adf5513e9dc2aad78f7ba6da0bb5539bf062c9c68ab.dat",
+      "storedBytes": 1173,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/walkability-500mm.u8": {
@@ -2126,9 +2126,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json": {
-      "sha256": "4fc74429fefc4e9ba6cb1a6738aabf182cf94adf85684a387e45b65f6ce14625",
+      "sha256": "32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11",
       "bytes": 3033,
-      "stored": "scene-data/4fc74429fefc4e9ba6cb1a6738aabf182cf94adf85684a387e45b65f6ce14625.dat",
+      "stored": "scene-data/32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11.dat",
       "storedBytes": 1035,
       "gzip": true
     },
@@ -2154,10 +2154,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/point-shadow-atlas.rgba": {
-      "sha256": "8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d",
+      "sha256": "c96df7e16b0450baf1db897f845ee168e247c7f5f17f3fa692b92462da9b7a83",
       "bytes": 38016,
-      "stored": "scene-data/8fcd292e82984038fd987b35cc3a872330331ef5c6805fb0298188e4e114e33d.dat",
-      "storedBytes": 1208,
+      "stored": "scene-data/c96df7e16b0450baf1db897f845ee168e247c7f5f17f3fa692b92462da9b7a83.dat",
+      "storedBytes": 636,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/receiver.png": {
@@ -2168,10 +2168,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surface.json": {
-      "sha256": "b12e8f94586b50217a492bd07e0767edc9c7ce3848a8d6363448558e6fcc8259",
-      "bytes": 3204,
-      "stored": "scene-data/b12e8f94586b50217a492bd07e0767edc9c7ce3848a8d6363448558e6fcc8259.dat",
-      "storedBytes": 1182,
+      "sha256": "7f9e3070767ef8f9368296d4f991b9225135dbde135fe31556121c97084574a9",
+      "bytes": 4833,
+      "stored": "scene-data/7f9e3070767ef8f9368296d4f991b9225135dbde135fe31556121c97084574a9.dat",
+      "storedBytes": 1381,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surround-blend.u8": {
@@ -2203,17 +2203,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/beauty.png": {
-      "sha256": "a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e",
-      "bytes": 117710,
-      "stored": "scene-data/a753820a5d83dc5eb97be1d4d3970f23145f1313ab5dd0df238bbba3323d4e3e.dat",
-      "storedBytes": 86273,
+      "sha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
+      "bytes": 119654,
+      "stored": "scene-data/590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8.dat",
+      "storedBytes": 90766,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/depth-proposal.f32": {
-      "sha256": "bf3e34e6273227cd14226d84946e1b3ee337a2b7d2f9f6f77e88624df245e7ec",
+      "sha256": "155c8ab2acc1b8ed79cbb5df05d094134b94b66e025edfc886cb665d241a38b8",
       "bytes": 22127872,
-      "stored": "scene-data/bf3e34e6273227cd14226d84946e1b3ee337a2b7d2f9f6f77e88624df245e7ec.dat",
-      "storedBytes": 98141,
+      "stored": "scene-data/155c8ab2acc1b8ed79cbb5df05d094134b94b66e025edfc886cb665d241a38b8.dat",
+      "storedBytes": 107637,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/functional-anchors.json": {
@@ -2224,17 +2224,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/hd/manifest.json": {
-      "sha256": "b7da0b93377bd4a9b55a74472b9e1649a36c5e8a0064c3f4e3262f642e4541ba",
+      "sha256": "cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0",
       "bytes": 354,
-      "stored": "scene-data/b7da0b93377bd4a9b55a74472b9e1649a36c5e8a0064c3f4e3262f642e4541ba.dat",
-      "storedBytes": 260,
+      "stored": "scene-data/cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0.dat",
+      "storedBytes": 259,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "12042c19b3b13d6a00dfef173d76afa1b13e6a055e6f31055c570fbdbca3c477",
+      "sha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
       "bytes": 5228,
-      "stored": "scene-data/12042c19b3b13d6a00dfef173d76afa1b13e6a055e6f31055c570fbdbca3c477.dat",
-      "storedBytes": 1170,
+      "stored": "scene-data/151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137.dat",
+      "storedBytes": 1171,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {
@@ -2252,24 +2252,24 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/point-shadow-atlas.rgba": {
-      "sha256": "576baa71f0b10c25f24ad558387cd9fc1ca9fc67954a53c7bbc8533fac5d76d6",
+      "sha256": "fdbf702eecbd067dcd60e20c9d471a2a1b2c526d50eff56b5d5a233e8a6fb102",
       "bytes": 176000,
-      "stored": "scene-data/576baa71f0b10c25f24ad558387cd9fc1ca9fc67954a53c7bbc8533fac5d76d6.dat",
-      "storedBytes": 3078,
+      "stored": "scene-data/fdbf702eecbd067dcd60e20c9d471a2a1b2c526d50eff56b5d5a233e8a6fb102.dat",
+      "storedBytes": 1170,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/receiver.png": {
-      "sha256": "a9baa3bde21e46cfda2bda75c50648ce5d09d4188a2added4a465ccd4e25d615",
-      "bytes": 50026,
-      "stored": "scene-data/a9baa3bde21e46cfda2bda75c50648ce5d09d4188a2added4a465ccd4e25d615.bin",
-      "storedBytes": 50026,
+      "sha256": "8056008d76daa102db6a16da915654e3355a7ffc36eae4dbac9890821a90482d",
+      "bytes": 52063,
+      "stored": "scene-data/8056008d76daa102db6a16da915654e3355a7ffc36eae4dbac9890821a90482d.bin",
+      "storedBytes": 52063,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/surface.json": {
-      "sha256": "fd3f8dd112731556b4bf98d753bb32bd9c25d5e33ec80dee0ab861edb7b17097",
-      "bytes": 2889,
-      "stored": "scene-data/fd3f8dd112731556b4bf98d753bb32bd9c25d5e33ec80dee0ab861edb7b17097.dat",
-      "storedBytes": 983,
+      "sha256": "18139ce7fa614240d1ffcaaca02b9b52e5169056656600cc945bfaef6dc0415c",
+      "bytes": 12006,
+      "stored": "scene-data/18139ce7fa614240d1ffcaaca02b9b52e5169056656600cc945bfaef6dc0415c.dat",
+      "storedBytes": 1897,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8": {
@@ -2280,10 +2280,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/world-registration.json": {
-      "sha256": "964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f",
+      "sha256": "9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b",
       "bytes": 742,
-      "stored": "scene-data/964408b1c35385109a0cd34664c947120db9cf4ce8b98a2d3a54c589bb3b8f8f.dat",
-      "storedBytes": 424,
+      "stored": "scene-data/9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b.dat",
+      "storedBytes": 425,
       "gzip": true
     }
   }),

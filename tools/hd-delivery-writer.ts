@@ -1,0 +1,132 @@
+// Writer of a registered surface's high-resolution delivery: the source art resampled to twice
+// its density (Lanczos-3), cut into 512-pixel cores with a 4-pixel margin, each tile a lossless
+// WebP, and `hd/manifest.json` binding them to the surface manifest.
+//
+// Format of the manifest: "registered-faithful-hd-delivery-v1", tiles in rows top-down, each
+// {sourceRect, textureRect, imageWidth, imageHeight, file "tile-X-Y.webp", sha256, bytes}.
+import { HD_TILE_CORE, HD_TILE_MARGIN } from "../src/engine/hd/hd-manifests.ts";
+import { jsonBytes } from "./file-bytes.ts";
+import { sha256Hex } from "./stored-copies.ts";
+import { encodeLosslessWebp } from "./webp-tile-encoder.ts";
+
+const LOBES = 3;
+
+function lanczos(x: number): number {
+  if (x === 0) return 1;
+  if (Math.abs(x) >= LOBES) return 0;
+  const px = Math.PI * x;
+  return (LOBES * Math.sin(px) * Math.sin(px / LOBES)) / (px * px);
+}
+
+/** Taps and weights of one output phase of a 2× upscale: output pixel centres fall at ±0.25. */
+function phaseWeights(offset: number): { first: number; weights: number[] } {
+  const first = Math.floor(offset) - LOBES + 1;
+  const weights = Array.from({ length: 2 * LOBES }, (_, k) => lanczos(offset - (first + k)));
+  const total = weights.reduce((a, b) => a + b, 0);
+  return { first, weights: weights.map((w) => w / total) };
+}
+
+const PHASES = [phaseWeights(-0.25), phaseWeights(0.25)];
+
+/** RGBA rows top-down, resampled to twice the width and height. */
+export function lanczosDouble(rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const wide = new Float64Array(width * 2 * height * 4);
+  for (let y = 0; y < height; y += 1)
+    for (let x2 = 0; x2 < width * 2; x2 += 1) {
+      const { first, weights } = PHASES[x2 & 1]!;
+      const base = x2 >> 1;
+      for (let c = 0; c < 4; c += 1) {
+        let sum = 0;
+        for (let k = 0; k < weights.length; k += 1) {
+          const x = Math.min(width - 1, Math.max(0, base + first + k));
+          sum += weights[k]! * rgba[(y * width + x) * 4 + c]!;
+        }
+        wide[(y * width * 2 + x2) * 4 + c] = sum;
+      }
+    }
+  const out = new Uint8Array(width * 2 * height * 2 * 4);
+  const w2 = width * 2;
+  for (let y2 = 0; y2 < height * 2; y2 += 1) {
+    const { first, weights } = PHASES[y2 & 1]!;
+    const base = y2 >> 1;
+    for (let x2 = 0; x2 < w2; x2 += 1)
+      for (let c = 0; c < 4; c += 1) {
+        let sum = 0;
+        for (let k = 0; k < weights.length; k += 1) {
+          const y = Math.min(height - 1, Math.max(0, base + first + k));
+          sum += weights[k]! * wide[(y * w2 + x2) * 4 + c]!;
+        }
+        out[(y2 * w2 + x2) * 4 + c] = Math.min(255, Math.max(0, Math.round(sum)));
+      }
+  }
+  return out;
+}
+
+export type HdBinding = {
+  readonly sourceSha256: string;
+  readonly registrationSha256: string;
+  readonly masterSha256: string;
+  readonly pixelsPerMeter: number; // the source's density
+  readonly sourceIlluminationSha256?: string;
+};
+
+/** The delivery's files by name under `hd/`: the tiles and `manifest.json`. */
+export async function writeHdDelivery(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  binding: HdBinding,
+): Promise<Map<string, Uint8Array>> {
+  const doubled = lanczosDouble(rgba, width, height);
+  const files = new Map<string, Uint8Array>();
+  const tiles = [];
+  for (let y = 0; y < height; y += HD_TILE_CORE)
+    for (let x = 0; x < width; x += HD_TILE_CORE) {
+      const w = Math.min(HD_TILE_CORE, width - x);
+      const h = Math.min(HD_TILE_CORE, height - y);
+      const tx = Math.max(0, x - HD_TILE_MARGIN);
+      const ty = Math.max(0, y - HD_TILE_MARGIN);
+      const tw = Math.min(width, x + w + HD_TILE_MARGIN) - tx;
+      const th = Math.min(height, y + h + HD_TILE_MARGIN) - ty;
+      const [iw, ih] = [tw * 2, th * 2];
+      const crop = new Uint8Array(iw * ih * 4);
+      for (let row = 0; row < ih; row += 1) {
+        const from = ((ty * 2 + row) * width * 2 + tx * 2) * 4;
+        crop.set(doubled.subarray(from, from + iw * 4), row * iw * 4);
+      }
+      const bytes = await encodeLosslessWebp(crop, iw, ih);
+      const file = `tile-${x}-${y}.webp`;
+      files.set(file, bytes);
+      tiles.push({
+        sourceRect: { x, y, width: w, height: h },
+        textureRect: { x: tx, y: ty, width: tw, height: th },
+        imageWidth: iw,
+        imageHeight: ih,
+        file,
+        sha256: sha256Hex(bytes),
+        bytes: bytes.length,
+      });
+    }
+  const manifest = {
+    schema: "registered-faithful-hd-delivery-v1",
+    sourceSha256: binding.sourceSha256,
+    registrationSha256: binding.registrationSha256,
+    masterSha256: binding.masterSha256,
+    ...(binding.sourceIlluminationSha256
+      ? { sourceIlluminationSha256: binding.sourceIlluminationSha256 }
+      : {}),
+    sourceSize: [width, height],
+    size: [width * 2, height * 2],
+    nativeDetailSize: [width, height],
+    sourcePixelsPerMeter: binding.pixelsPerMeter,
+    pixelsPerMeter: binding.pixelsPerMeter * 2,
+    runtimeCssPixelsPerMeter: 64,
+    newSemanticDetail: false,
+    method: "deterministic-lanczos3",
+    tileRoundtripExact: true,
+    tileCoreCoveragePixels: width * height,
+    tiles,
+  };
+  files.set("manifest.json", jsonBytes(manifest));
+  return files;
+}
