@@ -24,7 +24,8 @@ export type FixtureOwner = {
 
 export type FixtureAdmin = { phone: string; displayName: string };
 
-export type FixtureVisitor = { phone: string; displayName: string };
+/** `pastSessions`: sign-ins before the service started, whose chats it still keeps. */
+export type FixtureVisitor = { phone: string; displayName: string; pastSessions?: number };
 
 function digest(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -96,7 +97,9 @@ export function createFixtureWorld() {
     owner("owner_sunhe", "13800000004", "孙禾", "z5", { state: "validated" }),
   ];
   const admins: FixtureAdmin[] = [{ phone: "13800000009", displayName: "世界管理员" }];
-  const visitors: FixtureVisitor[] = [{ phone: "13900000003", displayName: "访客小周" }];
+  const visitors: FixtureVisitor[] = [
+    { phone: "13900000003", displayName: "访客小周", pastSessions: 2 },
+  ];
   return { owners, admins, visitors };
 }
 

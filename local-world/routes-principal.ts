@@ -5,6 +5,7 @@ import { mobilePhoneChallenge, mobileSignInResult } from "../src/api/records/vis
 import type { Accounts, Session } from "./accounts.ts";
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";
+import type { VisitorAccounts } from "./visitor-accounts.ts";
 import { WORLD_ID } from "./world-state.ts";
 
 const PHONE = /^1[3-9][0-9]{9}$/;
@@ -52,7 +53,11 @@ function ticketReply(grant: { ticket: string; worldId: string; expiresAtMs: numb
   };
 }
 
-export function registerPrincipalRoutes(router: Router, accounts: Accounts): void {
+export function registerPrincipalRoutes(
+  router: Router,
+  accounts: Accounts,
+  visitors: VisitorAccounts,
+): void {
   router.add("POST", "/api/v1/mobile/auth/phone/challenges", async ({ body }) => {
     const phone = field(await body(), "phone");
     if (!PHONE.test(phone)) throw new HttpFailure(400, "PHONE_INVALID", "请输入正确的手机号。");
@@ -79,23 +84,13 @@ export function registerPrincipalRoutes(router: Router, accounts: Accounts): voi
       accounts.startSession(res, owner ?? null, undefined, { authSource: "sms", admin });
       return checkRecord(mobileSignInResult, { role: "owner" });
     }
-    const known = accounts.fixture.visitors.find((v) => v.phone === challenge.phone);
-    const session = accounts.startSession(
-      res,
-      null,
-      known?.displayName ?? `访客${challenge.phone.slice(7)}`,
-    );
-    const visitor = session.visitor!;
+    // One stable visitor per phone; each sign-in is a new session version of it.
+    const account = visitors.signIn(challenge.phone);
+    const session = accounts.startSession(res, null, account.displayName);
+    visitors.attach(session, account);
     return checkRecord(mobileSignInResult, {
       role: "visitor",
-      visitor: {
-        visitorId: visitor.visitorId,
-        displayName: visitor.displayName,
-        favorites: [],
-        revision: 0,
-        expiresAt: new Date(Date.now() + 86400000).toISOString().replace(/\.\d{3}Z$/, "Z"),
-        csrfToken: visitor.csrfToken,
-      },
+      visitor: visitors.record({ session, account }),
     });
   });
 

@@ -87,11 +87,18 @@ const ALLOWED_FROM = {
   cancel: ["draft", "scheduled", "active"],
 } as const;
 
+/** The public events the steward keeps, as the visitors' routes read and count them. */
+export type EventBoard = {
+  events(): readonly PublicEvent[];
+  /** Puts a changed event back in place of the one with its id. */
+  replace(event: PublicEvent): void;
+};
+
 export function registerStewardRoutes(
   router: Router,
   accounts: Accounts,
   now: () => number,
-): { reset(): void } {
+): { reset(): void; board: EventBoard } {
   let events = seedEvents(now());
   let reports = seedReports(now());
   const eventReplies = new ReplyLedger<StewardEventReply>();
@@ -189,6 +196,12 @@ export function registerStewardRoutes(
   });
 
   return {
+    board: {
+      events: () => events,
+      replace: (event) => {
+        events = events.map((e) => (e.id === event.id ? checkRecord(publicEvent, event) : e));
+      },
+    },
     reset() {
       events = seedEvents(now());
       reports = seedReports(now());

@@ -21,6 +21,10 @@ import { registerWorldRoutes } from "./routes-world.ts";
 import { registerStewardRoutes } from "./routes-steward.ts";
 import { registerIdentityRoutes } from "./routes-identity.ts";
 import { registerAdminRoutes } from "./routes-admin.ts";
+import { registerVisitorRoutes } from "./routes-visitor.ts";
+import { registerVisitorCommunityRoutes, VisitorCommunity } from "./routes-visitor-community.ts";
+import { VisitorAccounts } from "./visitor-accounts.ts";
+import { VisitorChats } from "./visitor-chat-service.ts";
 import { Exhibitions } from "./exhibitions.ts";
 import { pausable, roomPresence } from "./world-operations.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
@@ -149,11 +153,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
 
   const router = new Router(world.faults);
   registerCoreRoutes(router, world);
-  registerPrincipalRoutes(router, accounts);
+  const now = () => world.now();
+  const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
+  registerPrincipalRoutes(router, accounts, visitors);
   registerWorldRoutes(router, accounts);
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
-  const now = () => world.now();
   const owners = new Map<string, string>(
     accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
   );
@@ -165,8 +170,12 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
+  const steward = registerStewardRoutes(router, accounts, now);
+  const chats = new VisitorChats(now);
+  const community = new VisitorCommunity(steward.board, now);
+  registerVisitorCommunityRoutes(router, { visitors, community, chats, now });
   const resettable = [
-    registerStewardRoutes(router, accounts, now),
+    steward,
     registerIdentityRoutes(router, accounts, now),
     registerAdminRoutes(router, {
       accounts,
@@ -180,6 +189,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   ];
 
   const control = new Router(world.faults);
+  resettable.push(
+    registerVisitorRoutes(router, control, { accounts, visitors, chats, community, now }),
+  );
   control.add("POST", "/__control/fault", async ({ body }) => {
     const command = faultCommand.parse(await body());
     world.faults.set(command.route, command.fault);

@@ -23,6 +23,11 @@ import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
+import * as visitorApi from "../../src/api/http/visitor-endpoints.ts";
+import * as worldApi from "../../src/api/http/world-endpoints.ts";
+import * as visitorData from "../../src/api/records/visitor-data.ts";
+import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
+import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
 
 setActivePinia(createPinia());
 
@@ -48,6 +53,11 @@ const harness = {
   validManifest,
   world: () => useWorldStore(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
+  visitorApi,
+  worldApi,
+  visitorData,
+  visitor: () => useVisitorStore(),
+  visitorDialogue: () => useVisitorDialogueStore(),
 };
 
 declare global {

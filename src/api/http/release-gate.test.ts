@@ -156,6 +156,19 @@ describe("refreshMobileCompatibility", () => {
     expect(currentGrant()).toBeNull();
   });
 
+  it.each([null, undefined, "20261101_000000", 7, []])(
+    "takes a health reply of %j as one without a release, and drops an earlier grant",
+    async (reply) => {
+      vi.useFakeTimers({ now: NOW });
+      const fetch = vi.fn(() => Promise.resolve(new Response(JSON.stringify(document()))));
+      vi.stubGlobal("fetch", fetch);
+      await refreshMobileCompatibility(health());
+      await expect(refreshMobileCompatibility(reply)).resolves.toBeUndefined();
+      expect(fetch).toHaveBeenCalledOnce();
+      expect(currentGrant()).toBeNull();
+    },
+  );
+
   it("gives up after 5000 ms", async () => {
     vi.useFakeTimers({ now: NOW });
     vi.stubGlobal(

@@ -122,9 +122,13 @@ async function requestCompatibility(health: HealthReply): Promise<MobileCompatib
   }
 }
 
-/** Never fails; the latest-started check is the only one that writes the grant. */
-export async function refreshMobileCompatibility(health: HealthReply): Promise<void> {
+/**
+ * Never fails; the latest-started check is the only one that writes the grant. A reply that is
+ * not an object counts as one without a release.
+ */
+export async function refreshMobileCompatibility(reply: HealthReply | unknown): Promise<void> {
   const check = ++checkCounter;
+  const health: HealthReply = isObject(reply) ? reply : {};
   let result: MobileCompatibilityGrant | null = null;
   if (health.releaseId !== bundledReleaseId && health.runtimeId === currentRuntimeId) {
     result = await requestCompatibility(health);

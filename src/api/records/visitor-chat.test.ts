@@ -75,7 +75,10 @@ describe("visitorChatText", () => {
     ["a secret key in the middle", "我的 key 是sk-proj-abcdefghijklmnopqr 哦", false],
     ["a secret key at the end", "key: AIzaSyA1234567890abcdefgh", false],
     ["a key prefix with 15 characters", "sk-abcdefghijklmno", true],
-    ["a key prefix inside a word", "task-abcdefghijklmnopqrst", true],
+    ["a key glued to a letter before it", "task-abcdefghijklmnopqrst", false],
+    ["a key glued to a digit before it", "1sk-abcdefghijklmnop", false],
+    ["a key glued to an underscore before it", "my_sk_abcdefghijklmnop", false],
+    ["a key glued to a hyphen before it", "x-AIzaSyA1234567890abcdefgh", false],
   ])("with %s → %s", (_, text, ok) => {
     expect(recordIssues(visitorChatText, text).length === 0).toBe(ok);
   });

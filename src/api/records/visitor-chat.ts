@@ -11,6 +11,7 @@ import {
   uuidText,
   withRules,
 } from "./record-kit.ts";
+import { holdsProviderSecretKey } from "./secret-key.ts";
 
 export const VISITOR_CONVERSATION_INVALID = "VISITOR_CONVERSATION_INVALID";
 export const VISITOR_CONVERSATION_SCOPE_INVALID = "VISITOR_CONVERSATION_SCOPE_INVALID";
@@ -32,18 +33,11 @@ function hasRefusedControl(text: string): boolean {
   return false;
 }
 
-/**
- * A secret API key of an AI provider: its key prefix, then at least 16 letters, digits,
- * underscores or hyphens, anywhere in the text that a key could start (not inside a longer word).
- */
-const PROVIDER_SECRET_KEY =
-  /(?<![A-Za-z0-9_-])(?:sk-|sk_|gsk_|xai-|pplx-|hf_|r8_|AIza)[A-Za-z0-9_-]{16,}/;
-
 /** Chat text as sent: not blank, at most 800 code points, no markup, controls or secret keys. */
 export const visitorChatText = codePointText({ max: 800, nonBlank: true })
   .refine((text) => !text.includes("<") && !text.includes(">"), "Angle brackets are not allowed")
   .refine((text) => !hasRefusedControl(text), "Control characters are not allowed")
-  .refine((text) => !PROVIDER_SECRET_KEY.test(text), "Secret keys are not allowed");
+  .refine((text) => !holdsProviderSecretKey(text), "Secret keys are not allowed");
 
 export const visitorChatMessage = record({
   eventId: uuidText, // kept when the same message is sent again

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "@/api/http/http-core.ts";
 import { configureWorldStore } from "./world-store.ts";
 import type { WorldStoreOverrides } from "./world-store-ports.ts";
+import { useVisitorStore } from "../visitor/visitor-store.ts";
+import { validVisitorSession } from "@/api/records/visitor.fixtures.ts";
 import {
   domPage,
   fakeWorldStore,
@@ -567,6 +569,20 @@ describe("late answers", () => {
     await signingIn;
     expect(seen).toEqual([false]);
     expect(s.me).toBeNull();
+  });
+
+  it("hands the visitor of a phone sign-in to the visitor store", async () => {
+    const visitor = validVisitorSession();
+    const s = store({
+      api: {
+        fetchMe: () => Promise.reject(unauthorized()),
+        verifyPhoneCode: async () => ({ role: "visitor", visitor }),
+      },
+    });
+    await s.bootstrap();
+    await settle();
+    await s.loginWithPhone("uph_x", "123456");
+    expect(useVisitorStore().profile).toEqual(visitor);
   });
 
   it("does not hand a visitor over when a sign-out starts during the public entry", async () => {

@@ -180,7 +180,7 @@ export const useWorldStore = defineStore("world", () => {
   }
 
   async function approve(candidateId: string): Promise<void> {
-    await deps.api.approveMemoryCandidate(candidateId);
+    await deps.api.approveMemoryCandidate(candidateId, "approved_short");
   }
 
   async function loadAdmin(open = true): Promise<void> {
