@@ -82,6 +82,36 @@ describe("the app shell and its sign-in gate", () => {
     expect(await gate(page).count()).toBe(0);
   });
 
+  it("offers the demo accounts off production and signs one in without the agreement", async () => {
+    await world.control("auth-mode", { mode: "demo" });
+    const page = await openApp(world);
+    await openGate(page);
+    expect(await gate(page).getByText("选择一个演示账号").count()).toBe(1);
+    const owner = fixture.owners[1]!;
+    const card = page.getByRole("button", {
+      name: `${owner.resident.displayName}幼儿形象 ${owner.displayName} ${owner.resident.displayName} · 幼儿形象`,
+    });
+    expect(await card.getAttribute("data-owner-id")).toBe(owner.ownerId);
+    expect(await page.getByText("本地测试 · 演示账号仅用于此环境").count()).toBe(1);
+    await shot(page, "gate-demo");
+    await card.click();
+    await expect.poll(() => auth(page), { timeout: 20000 }).toBe("authenticated");
+    expect(await gate(page).count()).toBe(0);
+  });
+
+  it("refuses the demo sign-in in production", async () => {
+    const page = await openApp(world);
+    const status = await page.evaluate(async (ownerId) => {
+      const answer = await fetch("/api/v1/auth/demo-login", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ ownerId }),
+      });
+      return answer.status;
+    }, fixture.owners[0]!.ownerId);
+    expect(status).toBe(403);
+  });
+
   it("says an unconfirmed send for a reply of the wrong form", async () => {
     const page = await openApp(world);
     await world.control("fault", {

@@ -62,6 +62,7 @@ export function registerPrincipalRoutes(
   router: Router,
   accounts: Accounts,
   visitors: VisitorAccounts,
+  demoAllowed: () => boolean,
 ): void {
   router.add("POST", "/api/v1/mobile/auth/phone/challenges", async ({ body }) => {
     const phone = normalizedPhone(field(await body(), "phone"));
@@ -100,6 +101,8 @@ export function registerPrincipalRoutes(
   });
 
   router.add("POST", "/api/v1/auth/demo-login", async ({ body, res }) => {
+    if (!demoAllowed())
+      throw new HttpFailure(403, "DEMO_LOGIN_DISABLED", "演示账号仅用于测试环境。");
     const owner = accounts.ownerById(field(await body(), "ownerId"));
     if (!owner) throw new HttpFailure(404, "OWNER_NOT_FOUND", "没有这个账号。");
     const session = accounts.startSession(res, owner);
