@@ -137,6 +137,10 @@ describe("the app shell and its sign-in gate", () => {
 
   it("shows the update notice after a release switch and enters again after 重新检查", async () => {
     const page = await openApp(world);
+    // Joined under the old release first, so the switch arrives with the room's snapshots.
+    await expect
+      .poll(() => page.locator(".shell").getAttribute("data-ready"), { timeout: 20000 })
+      .toBe("true");
     await world.control("release", { runtimeId: "kivara-current", releaseId: "20270101_000000" });
     const notice = page.getByRole("region", { name: "连接提示" });
     await expect.poll(() => notice.count(), { timeout: 20000 }).toBe(1);
