@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { projectRoot } from "../build-settings.ts";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
+import { browserTestDist, workerSlot } from "./local-world-process.ts";
 import { serveStaticBundle, type StaticBundle } from "./static-bundle.ts";
 
 const world = useWorld();
@@ -13,7 +14,7 @@ const ROOT = "/assets/scenes/grid-world/current";
 let bundle: StaticBundle;
 
 beforeAll(async () => {
-  bundle = await serveStaticBundle(join(projectRoot, ".generated", "dist-browser-tests"));
+  bundle = await serveStaticBundle(browserTestDist(workerSlot()));
   await world.service().stop();
 });
 

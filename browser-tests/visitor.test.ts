@@ -342,6 +342,46 @@ describe("a visitor against the local world service", () => {
     expect(outcome.afterwards).toBeNull();
   });
 
+  it("reads its reports and the public events, and cannot report a reply that was never given", async () => {
+    const { page } = await visitorPage();
+    const outcome = await page.evaluate(async () => {
+      const { visitorApi, worldApi, visitor } = window.kivara;
+      const token = visitor().profile!.csrfToken;
+      const report = await visitorApi.createVisitorReport(token, {
+        requestId: crypto.randomUUID(),
+        target: { kind: "agent", agentId: "agent-anhe" },
+        category: "other",
+        detail: " 想多了解一下。 ",
+      });
+      const missing = await visitorApi
+        .createVisitorReport(token, {
+          requestId: crypto.randomUUID(),
+          target: {
+            kind: "visitor_reply",
+            agentId: "agent-anhe",
+            conversationId: crypto.randomUUID(),
+            eventId: crypto.randomUUID(),
+            shareThisReply: true,
+          },
+          category: "unsafe",
+          detail: "这条回复不合适。",
+        })
+        .catch((e: { status: number; code: string }) => ({ status: e.status, code: e.code }));
+      const { reports } = await visitorApi.fetchVisitorReports(token);
+      const { events } = await worldApi.fetchPublicEvents();
+      return {
+        detail: report.detail,
+        missing,
+        listed: reports.map((r) => r.id === report.id),
+        eventStatuses: events.map((e) => e.status),
+      };
+    });
+    expect(outcome.detail).toBe("想多了解一下。");
+    expect(outcome.missing).toEqual({ status: 404, code: "REPORT_TARGET_NOT_FOUND" });
+    expect(outcome.listed).toEqual([true]);
+    expect(outcome.eventStatuses).toEqual(["scheduled"]);
+  });
+
   it("a closure marked retrying says so", async () => {
     const { page } = await visitorPage();
     await world.control("visitor/closure-retrying", { retrying: true });

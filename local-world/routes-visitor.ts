@@ -3,6 +3,7 @@
 // through the client's record checks.
 import { z } from "zod";
 import { checkRecord } from "../src/api/records/record-kit.ts";
+import { compareText } from "../src/lib/text.ts";
 import { favoriteChange } from "../src/api/records/visitor-session.ts";
 import { visitorChatCommand } from "../src/api/records/visitor-chat.ts";
 import {
@@ -18,7 +19,7 @@ import {
   type ExportRequest,
 } from "../src/api/records/visitor-data.ts";
 import type { Accounts } from "./accounts.ts";
-import { HttpFailure } from "./http-kit.ts";
+import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import { checkedRequest, isoAt } from "./request-check.ts";
 import type { Router } from "./router.ts";
 import type { VisitorCommunity } from "./routes-visitor-community.ts";
@@ -55,7 +56,7 @@ const switchCommand = z.strictObject({ from: z.string().min(1), to: z.string().m
 
 /** The records a section holds for one visitor, in the order pages read them. */
 function sortedByKey<T>(records: T[], key: (record: T) => string): T[] {
-  return [...records].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  return [...records].sort((a, b) => compareText(key(a), key(b)));
 }
 
 function pageAfter<T>(
@@ -283,7 +284,7 @@ export function registerVisitorRoutes(
   });
 
   control.add("POST", "/__control/visitor/chat-refusal", async ({ body }) => {
-    const command = chatRefusal.parse(await body());
+    const command = parseControlCommand(chatRefusal, await body());
     disturbance = {
       kind: "refuse",
       code: command.code,
@@ -293,27 +294,27 @@ export function registerVisitorRoutes(
     return { ok: true };
   });
   control.add("POST", "/__control/visitor/chat-drop", async ({ body }) => {
-    disturbance = { kind: "drop", applied: chatDrop.parse(await body()).applied };
+    disturbance = { kind: "drop", applied: parseControlCommand(chatDrop, await body()).applied };
     return { ok: true };
   });
   control.add("POST", "/__control/visitor/reception", async ({ body }) => {
-    const command = receptionCommand.parse(await body());
+    const command = parseControlCommand(receptionCommand, await body());
     chats.setReception(command.agentId, command.reception);
     return { ok: true };
   });
   control.add("POST", "/__control/visitor/export-page-size", async ({ body }) => {
-    pageSize = pageSizeCommand.parse(await body()).size;
+    pageSize = parseControlCommand(pageSizeCommand, await body()).size;
     return { ok: true };
   });
   control.add("POST", "/__control/visitor/closure-retrying", async ({ body }) => {
-    retrying = retryingCommand.parse(await body()).retrying;
+    retrying = parseControlCommand(retryingCommand, await body()).retrying;
     for (const [id, closure] of closures) {
       if (closure.status !== "complete") closures.set(id, { ...closure, retrying });
     }
     return { ok: true };
   });
   control.add("POST", "/__control/visitor/switch", async ({ body }) => {
-    const command = switchCommand.parse(await body());
+    const command = parseControlCommand(switchCommand, await body());
     const from = visitors.all().find((a) => a.phone === command.from);
     if (!from) throw new HttpFailure(404, "VISITOR_NOT_FOUND");
     visitors.switchSessions(from, visitors.signIn(command.to));

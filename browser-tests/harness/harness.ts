@@ -17,17 +17,17 @@ import { fakeWorldPush } from "../../src/boot/push-fake.ts";
 import * as admin from "../../src/api/http/admin-endpoints.ts";
 import * as steward from "../../src/api/http/steward-endpoints.ts";
 import * as identity from "../../src/api/http/identity-review-endpoints.ts";
-import { validManifest } from "../../src/api/records/appearance-release.fixtures.ts";
-import * as consent from "../../src/world/owner/consent-gate.ts";
-import { useWorldStore } from "../../src/world/store/world-store.ts";
-import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
-import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
-import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import * as visitorApi from "../../src/api/http/visitor-endpoints.ts";
 import * as worldApi from "../../src/api/http/world-endpoints.ts";
 import * as visitorData from "../../src/api/records/visitor-data.ts";
+import { validManifest } from "../../src/api/records/appearance-release.fixtures.ts";
+import * as consent from "../../src/world/owner/consent-gate.ts";
+import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
 import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
+import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
+import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
+import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 
 setActivePinia(createPinia());
 
@@ -49,15 +49,15 @@ const harness = {
   admin,
   steward,
   identity,
-  // A manifest that passes the release check, for the administrator's import.
-  validManifest,
-  world: () => useWorldStore(),
-  resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
   visitorApi,
   worldApi,
   visitorData,
+  // A manifest that passes the release check, for the administrator's import.
+  validManifest,
+  world: () => useWorldStore(),
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
+  resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
 };
 
 declare global {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, clearOwnerCsrfToken, keepOwnerCsrfToken } from "./http-core.ts";
+import { json, stubFetch } from "./fetch-stub.fixtures.ts";
 import {
   createVisitorReport,
   fetchVisitorClosure,
@@ -37,16 +38,8 @@ import {
   validVisitorSession,
 } from "../records/visitor.fixtures.ts";
 
-type Call = { path: string; init: RequestInit };
-
-function stubFetch(reply: unknown, status = 200): Call[] {
-  const calls: Call[] = [];
-  vi.stubGlobal("fetch", (path: string, init: RequestInit) => {
-    calls.push({ path, init });
-    return Promise.resolve(new Response(JSON.stringify(reply), { status }));
-  });
-  return calls;
-}
+/** Every call answers `reply` with `status`. */
+const answerWith = (reply: unknown, status = 200) => stubFetch(() => json(reply, status));
 
 const TOKEN = "c".repeat(64);
 const session = validVisitorSession({ favorites: ["agent-chengyu"], revision: 4 });
@@ -263,7 +256,7 @@ describe("visitor requests", () => {
       cache: "no-store",
     },
   ])("$name sends its request", async (row) => {
-    const calls = stubFetch(row.reply);
+    const calls = answerWith(row.reply);
     await row.call();
     expect(calls).toHaveLength(1);
     const { path, init } = calls[0]!;
@@ -280,7 +273,7 @@ describe("visitor requests", () => {
   });
 
   it("logoutVisitor sends exactly {}", async () => {
-    const calls = stubFetch({ ok: true });
+    const calls = answerWith({ ok: true });
     await logoutVisitor(TOKEN);
     expect(calls[0]!.init.body).toBe("{}");
   });
@@ -288,16 +281,16 @@ describe("visitor requests", () => {
 
 describe("answer checks", () => {
   it("fetchVisitorSession gives none for a null visitor and refuses any other form", async () => {
-    stubFetch({ visitor: null });
+    answerWith({ visitor: null });
     await expect(fetchVisitorSession()).resolves.toBeNull();
-    stubFetch({});
+    answerWith({});
     await expect(fetchVisitorSession()).rejects.toBeInstanceOf(ValidationFailure);
-    stubFetch({ visitor: null, extra: 1 });
+    answerWith({ visitor: null, extra: 1 });
     await expect(fetchVisitorSession()).rejects.toBeInstanceOf(ValidationFailure);
   });
 
   it("a favourite answer for another visitor is a lost session", async () => {
-    stubFetch({ visitor: validVisitorSession({ visitorId: `visitor_${"b".repeat(32)}` }) });
+    answerWith({ visitor: validVisitorSession({ visitorId: `visitor_${"b".repeat(32)}` }) });
     const error = await setVisitorFavorite(session, "agent-anhe", true).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({
@@ -339,7 +332,7 @@ describe("answer checks", () => {
       validConversation({ agentId: "agent-chengyu" }),
     ],
   ])("sendVisitorChat fails %s with VISITOR_CHAT_RESPONSE_INVALID", async (_, command, reply) => {
-    stubFetch(reply);
+    answerWith(reply);
     const error = await sendVisitorChat(TOKEN, command).catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(ApiError);
     expect((error as Error).message).toBe("VISITOR_CHAT_RESPONSE_INVALID");
@@ -353,7 +346,7 @@ describe("answer checks", () => {
       validClosureStatus(validClosure({ requestId: "1f8fad5b-d9cb-469f-a165-70867728950e" })),
     ],
   ])("requestVisitorClosure fails on %s", async (_, reply) => {
-    stubFetch(reply);
+    answerWith(reply);
     const error = await requestVisitorClosure(TOKEN, {
       requestId: FIXTURE_CLOSURE_ID,
       confirmed: true,
@@ -367,7 +360,7 @@ describe("answer checks", () => {
     ["a page starting at the cursor", eventsPage([5, 6], null)],
     ["a page continuing from another id", eventsPage([6, 7], fixtureId(6))],
   ])("readVisitorExportPage fails %s with VISITOR_EXPORT_RESPONSE_INVALID", async (_, reply) => {
-    stubFetch(reply);
+    answerWith(reply);
     const error = await readVisitorExportPage(TOKEN, {
       section: "events",
       cursor: fixtureId(5),
@@ -376,7 +369,7 @@ describe("answer checks", () => {
   });
 
   it("createVisitorReport matches an answer whose detail lost the spaces it was sent with", async () => {
-    stubFetch({ report: validVisitorReport() });
+    answerWith({ report: validVisitorReport() });
     await expect(createVisitorReport(TOKEN, report)).resolves.toMatchObject({ category: "unsafe" });
   });
 
@@ -385,7 +378,7 @@ describe("answer checks", () => {
     ["another category", { category: "privacy" }],
     ["another detail", { detail: "别的内容。" }],
   ])("createVisitorReport fails for a report of %s", async (_, change) => {
-    stubFetch({ report: { ...validVisitorReport(), ...change } });
+    answerWith({ report: { ...validVisitorReport(), ...change } });
     const error = await createVisitorReport(TOKEN, report).catch((e: unknown) => e);
     expect((error as Error).message).toBe("REPORT_RESPONSE_INVALID");
   });
@@ -394,7 +387,7 @@ describe("answer checks", () => {
     ["another request id", { requestId: fixtureId(4) }],
     ["another event", { event: { ...validPublicEvent(), id: fixtureId(4) } }],
   ])("registerVisitorEvent fails for %s", async (_, change) => {
-    stubFetch({
+    answerWith({
       event: validPublicEvent(),
       registered: true,
       registrationRevision: 1,
@@ -414,13 +407,13 @@ describe("answer checks", () => {
     ],
     ["an invite answered for another resident", invite, invitationOf({ agentId: "agent-chengyu" })],
   ])("sendVisitorInvitation fails %s", async (_, command, reply) => {
-    stubFetch(reply);
+    answerWith(reply);
     const error = await sendVisitorInvitation(TOKEN, command).catch((e: unknown) => e);
     expect((error as Error).message).toBe("INVITATION_RESPONSE_MISMATCH");
   });
 
   it("passes the service's refusal through as its ApiError", async () => {
-    stubFetch({ error: "VISITOR_CSRF_REQUIRED", message: "请求校验失败。" }, 403);
+    answerWith({ error: "VISITOR_CSRF_REQUIRED", message: "请求校验失败。" }, 403);
     await expect(logoutVisitor(TOKEN)).rejects.toMatchObject({
       status: 403,
       code: "VISITOR_CSRF_REQUIRED",
@@ -482,7 +475,7 @@ describe("requests checked before sending", () => {
       () => sendVisitorInvitation(TOKEN, { ...invite, eventRevision: 64 }),
     ],
   ])("sends nothing for %s", async (_, call) => {
-    const calls = stubFetch({});
+    const calls = answerWith({});
     await expect(call()).rejects.toBeInstanceOf(ValidationFailure);
     expect(calls).toHaveLength(0);
   });

@@ -3,6 +3,7 @@
 // fails its whole record, nothing is trimmed or replaced.
 
 import { codePointText } from "./record-kit.ts";
+import { holdsProviderSecretKey } from "./secret-key.ts";
 
 /** U+0000-U+0008, U+000B, U+000C, U+000E-U+001F and U+007F; tab and line breaks are allowed. */
 function hasRefusedControl(text: string): boolean {
@@ -13,12 +14,6 @@ function hasRefusedControl(text: string): boolean {
   }
   return false;
 }
-
-/**
- * One AI vendor's secret API key: "sk-", optionally the project marker "proj-", then at least 16
- * ASCII letters, digits, `_` or `-`. Looked for anywhere, inside a longer word too.
- */
-const VENDOR_SECRET_KEY = /sk-(?:proj-)?[A-Za-z0-9_-]{16,}/;
 
 /**
  * A mainland mobile number: 1, a digit 3-9, nine more digits, with no ASCII letter, digit or `_`
@@ -55,7 +50,7 @@ export function safeText(max: number) {
   return codePointText({ max, nonBlank: true })
     .refine((text) => !text.includes("<") && !text.includes(">"), SAFE_TEXT_MARKUP)
     .refine((text) => !hasRefusedControl(text), SAFE_TEXT_CONTROL)
-    .refine((text) => !VENDOR_SECRET_KEY.test(text), SAFE_TEXT_SECRET_KEY);
+    .refine((text) => !holdsProviderSecretKey(text), SAFE_TEXT_SECRET_KEY);
 }
 
 /** `safeText(max)` without mobile numbers, web addresses, private keys or the refused phrases. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
 import { ApiError } from "@/api/http/http-core.ts";
+import { hangingFetch, stubFetch } from "@/api/http/fetch-stub.fixtures.ts";
 import type {
   VisitorChatCommand,
   VisitorChatResult,
@@ -100,6 +101,7 @@ beforeEach(() => {
 afterEach(() => {
   removeGate?.();
   configureVisitorDialogueStore(null);
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -301,6 +303,22 @@ describe("send", () => {
     const turns = Array.from({ length: 20 }, (_, i) => answeredTurn(i));
     const store = await shownConversation(validConversation({}, turns));
     expect(await sendDraft(store, "你好")).toBeNull();
+  });
+});
+
+describe("the deadline", () => {
+  it("reaches the page's fetch: the real chat request is aborted at 20000 ms", async () => {
+    const calls = stubFetch(hangingFetch);
+    configureVisitorDialogueStore({});
+    setActivePinia(createPinia());
+    const store = useVisitorDialogueStore();
+    store.identify(validVisitorSession(), true);
+    void store.inspect(resident);
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(calls[0]!.init.signal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls[0]!.init.signal!.aborted).toBe(true);
+    expect(store.error).toBe(LOST);
   });
 });
 

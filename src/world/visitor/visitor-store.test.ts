@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
 import { ApiError } from "@/api/http/http-core.ts";
+import { hangingFetch, stubFetch } from "@/api/http/fetch-stub.fixtures.ts";
 import { VISITOR_SESSION_INVALID_MESSAGE } from "@/api/http/visitor-endpoints.ts";
 import type { VisitorSession } from "@/api/records/visitor-session.ts";
 import { validVisitorSession } from "@/api/records/visitor.fixtures.ts";
@@ -58,6 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   configureVisitorStore(null);
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -123,6 +125,22 @@ describe("refresh", () => {
     expect(signal.aborted).toBe(true);
     expect(store.error).toBe("暂时无法确认账号状态，请稍后重试。");
     expect(store.profile).toBeNull();
+  });
+});
+
+describe("the deadline", () => {
+  it("reaches the page's fetch: the real session request is aborted at 30000 ms", async () => {
+    const calls = stubFetch(hangingFetch);
+    configureVisitorStore({});
+    setActivePinia(createPinia());
+    const store = useVisitorStore();
+    store.setEnabled(true);
+    void store.refresh();
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(calls[0]!.init.signal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls[0]!.init.signal!.aborted).toBe(true);
+    expect(store.error).toBe("暂时无法确认账号状态，请稍后重试。");
   });
 });
 
