@@ -112,6 +112,23 @@ describe("the app shell and its sign-in gate", () => {
     expect(status).toBe(403);
   });
 
+  it.each([
+    ["用户协议", "/app/terms"],
+    ["隐私政策", "/app/privacy"],
+  ])("opens %s in a new window without an opener", async (name, path) => {
+    const page = await openApp(world);
+    await openGate(page);
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByRole("button", { name }).click(),
+    ]);
+    await popup.waitForLoadState();
+    expect(new URL(popup.url()).pathname).toBe(path);
+    expect(await popup.title()).toBe(name);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    expect(await gate(page).count()).toBe(1);
+  });
+
   it("says an unconfirmed send for a reply of the wrong form", async () => {
     const page = await openApp(world);
     await world.control("fault", {

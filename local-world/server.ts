@@ -16,6 +16,7 @@ import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { registerCoreRoutes, type AuthMode, type DemoOwner } from "./routes-core.ts";
+import { registerPageRoutes } from "./routes-pages.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
 import { registerStewardRoutes } from "./routes-steward.ts";
@@ -158,6 +159,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     owners: accounts.fixture.owners,
   };
   registerCoreRoutes(router, world, auth);
+  registerPageRoutes(router);
   const now = () => world.now();
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
   registerPrincipalRoutes(router, accounts, visitors, () => auth.mode === "demo");
