@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
+import { testWorldOptions } from "./test-world.fixtures.ts";
 
 const PATH = "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8";
 const content = Uint8Array.of(0, 1, 1, 0, 7);
@@ -25,21 +26,10 @@ beforeAll(async () => {
   writeFileSync(join(assetsDir, PATH.slice("/assets/".length)), content);
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, "scene-resources.json"), JSON.stringify(sceneCatalog));
+  const options = testWorldOptions(stateDir);
   service = await startLocalWorld({
-    port: 0,
-    distDir: join(stateDir, "dist"),
-    stateDir,
-    settings: {
-      productionOrigin: "https://127.0.0.1:1",
-      reviewOrigin: "https://127.0.0.1:1",
-      productionStudioOrigin: "https://127.0.0.1:1",
-      reviewStudioOrigin: "https://127.0.0.1:1",
-      sourceSha256: "a".repeat(64),
-      catalogSha256: "c".repeat(64),
-      assetsDir,
-      staticDir,
-      residencesDir: join(stateDir, "residences"),
-    },
+    ...options,
+    settings: { ...options.settings, assetsDir, staticDir },
     assetTimer: (answer, delayMs) => {
       held.push({ answer, delayMs });
       onHeld?.();

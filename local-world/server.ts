@@ -15,7 +15,8 @@ import { HttpFailure, parseControlCommand, sendError } from "./http-kit.ts";
 import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
-import { registerCoreRoutes } from "./routes-core.ts";
+import { registerCoreRoutes, type AuthMode, type DemoOwner } from "./routes-core.ts";
+import { registerPageRoutes } from "./routes-pages.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
 import { registerStewardRoutes } from "./routes-steward.ts";
@@ -132,6 +133,7 @@ function sendFile(res: ServerResponse, path: string, cache: string): void {
 }
 
 const faultCommand = z.strictObject({ route: z.string().min(1), fault: routeFault });
+const authModeCommand = z.strictObject({ mode: z.enum(["production", "demo"]) });
 const releaseCommand = z.strictObject({
   runtimeId: z.string().min(1),
   releaseId: z.string().min(1),
@@ -164,10 +166,15 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const requests = new RequestLog(() => world.now());
 
   const router = new Router(world.faults);
-  registerCoreRoutes(router, world);
+  const auth: { mode: AuthMode; owners: readonly DemoOwner[] } = {
+    mode: "production",
+    owners: accounts.fixture.owners,
+  };
+  registerCoreRoutes(router, world, auth);
+  registerPageRoutes(router);
   const now = () => world.now();
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
-  registerPrincipalRoutes(router, accounts, visitors);
+  registerPrincipalRoutes(router, accounts, visitors, () => auth.mode === "demo");
   registerWorldRoutes(router, accounts, () => adminRoutes.events());
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
@@ -211,6 +218,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     world.faults.set(command.route, command.fault);
     return { ok: true };
   });
+  control.add("POST", "/__control/auth-mode", async ({ body }) => {
+    auth.mode = authModeCommand.parse(await body()).mode;
+    return { ok: true };
+  });
   control.add("POST", "/__control/release", async ({ body }) => {
     world.release = releaseCommand.parse(await body());
     return { ok: true };
@@ -236,6 +247,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerSceneControlRoutes(control, world.scenes);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
+    auth.mode = "production";
     roomControl.reset();
     residences.reset();
     requests.clear();

@@ -2,8 +2,11 @@
 // folder, and settings that name no real origin.
 import { join } from "node:path";
 import type { LocalWorldOptions } from "./server.ts";
+import { serviceDetails } from "../build-settings.ts";
 
-export function testWorldOptions(stateDir: string): LocalWorldOptions {
+export function testWorldOptions(
+  stateDir: string,
+): LocalWorldOptions & { settings: NonNullable<LocalWorldOptions["settings"]> } {
   return {
     port: 0,
     distDir: join(stateDir, "dist"),
@@ -13,6 +16,7 @@ export function testWorldOptions(stateDir: string): LocalWorldOptions {
       reviewOrigin: "https://127.0.0.1:1",
       productionStudioOrigin: "https://127.0.0.1:1",
       reviewStudioOrigin: "https://127.0.0.1:1",
+      ...serviceDetails({}, "https://127.0.0.1:1", "https://127.0.0.1:1"),
       sourceSha256: "a".repeat(64),
       catalogSha256: "c".repeat(64),
       assetsDir: join(stateDir, "assets"),
@@ -22,11 +26,24 @@ export function testWorldOptions(stateDir: string): LocalWorldOptions {
   };
 }
 
-/** Signs a fixture owner in through the demo sign-in: the session cookie and its CSRF token. */
+async function authMode(service: { origin: string; controlToken: string }, mode: string) {
+  await fetch(`${service.origin}/__control/auth-mode`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-control-token": service.controlToken },
+    body: JSON.stringify({ mode }),
+  });
+}
+
+/**
+ * Signs a fixture owner in through the demo sign-in, which the service offers only in its demo
+ * mode: the session cookie and its CSRF token.
+ */
 export async function demoSignIn(
-  origin: string,
+  service: { origin: string; controlToken: string },
   ownerId: string,
 ): Promise<{ cookie: string; csrfToken: string }> {
+  const origin = service.origin;
+  await authMode(service, "demo");
   const signIn = await fetch(`${origin}/api/v1/auth/demo-login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -34,5 +51,6 @@ export async function demoSignIn(
   });
   const { csrfToken } = (await signIn.json()) as { csrfToken: string };
   const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  await authMode(service, "production");
   return { cookie, csrfToken };
 }
