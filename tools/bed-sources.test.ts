@@ -1,0 +1,247 @@
+import { describe, expect, it } from "vitest";
+import { BedChunkWriter, decodeBedChunk } from "../src/engine/bed/bed-chunk.ts";
+import { validateBedDelivery, type BedDelivery } from "../src/engine/bed/bed-delivery.ts";
+import { verifyBedDepthFrame } from "../src/engine/bed/bed-depth-registration.ts";
+import { BedSourcePlayer } from "../src/engine/bed/bed-source-player.ts";
+import type { BedAsset } from "../src/engine/bed/bed-source-timeline.ts";
+import type { SourceStatePatch } from "../src/engine/states/source-state-atlas.ts";
+import { SurfaceSourceStates } from "../src/engine/states/surface-source-states.ts";
+import {
+  BED_CHUNK_LIMIT,
+  BED_VARIANTS,
+  bedSourceFiles,
+  boundedRoomFiles,
+  deltaPlanes,
+  type BedRoom,
+  type BedVariantSpec,
+} from "./bed-sources.ts";
+import { residenceRoom, type ResidenceRoom } from "./residence-art.ts";
+import { RESIDENCE_INSTANCES } from "./residence-packages.ts";
+import { sha256Hex } from "./stored-copies.ts";
+
+const rooms = new Map<string, ResidenceRoom>();
+const makes = new Map<string, ReturnType<typeof make>>();
+
+const made = (spec: BedVariantSpec) => {
+  const result = makes.get(spec.variant) ?? make(spec);
+  makes.set(spec.variant, result);
+  return result;
+};
+
+/** One variant made against its resident's real room; the frame digests stand for the server's. */
+function make(spec: BedVariantSpec) {
+  const instance = RESIDENCE_INSTANCES.find((i) => i.ownerAgentId === spec.agentId)!;
+  const room = rooms.get(instance.variant) ?? residenceRoom(instance.variant);
+  rooms.set(instance.variant, room);
+  const sourceSha256 = sha256Hex(room.scene.beauty);
+  const home: BedRoom = {
+    room,
+    interiorId: instance.interiorId,
+    instanceId: instance.instanceId,
+    assignedBedId: instance.assignedBedId,
+    instanceBindingSha256: sha256Hex(`binding:${instance.instanceId}`),
+    sourceSha256,
+    registrationSha256: sha256Hex(`registration:${instance.instanceId}`),
+    navigationBindingSha256: sha256Hex(`navigation:${instance.instanceId}`),
+  };
+  if (spec.delivery >= 4) {
+    const bounded = boundedRoomFiles(room, { sourceSha256 });
+    home.bounded = {
+      sourceDepthSha256: sha256Hex(bounded.depth),
+      depthDomainSha256: bounded.depthDomainSha256,
+    };
+  }
+  const source = bedSourceFiles(spec, home);
+  const index = Object.fromEntries(
+    [...source.files].map(([path, bytes]) => [
+      path,
+      { sha256: sha256Hex(bytes), bytes: bytes.length },
+    ]),
+  );
+  const surface = {
+    spaceId: home.interiorId,
+    sourceSha256,
+    registrationSha256: home.registrationSha256,
+    navigationBindingSha256: home.navigationBindingSha256,
+    sourceSize: source.request.sourceSize,
+    depthRange: source.request.depthRange,
+    ...(home.bounded ? { boundedDepth: home.bounded } : {}),
+  };
+  const manifest = JSON.parse(new TextDecoder().decode(source.manifest)) as unknown;
+  return { source, index, surface, manifest, room };
+}
+
+/** A player over the variant's files, as the host builds it, whole or streaming by its budget. */
+async function playerOf(
+  delivery: BedDelivery,
+  files: ReadonlyMap<string, Uint8Array>,
+  request: ReturnType<typeof made>["source"]["request"],
+  painted: SourceStatePatch[][],
+) {
+  const decoded = new Map<string, Uint8Array>();
+  const chunk = async (file: string) => {
+    const size = delivery.chunks!.files.find((entry) => entry.file === file)!.decodedBytes;
+    const bytes =
+      decoded.get(file) ??
+      (await decodeBedChunk(
+        files.get(file)!,
+        size,
+        new AbortController().signal,
+        delivery.chunks!.encoding,
+      ));
+    decoded.set(file, bytes);
+    return bytes;
+  };
+  const frames = new Map(delivery.frames.map((frame) => [frame.id, frame]));
+  const binding = (delivery.timeline as { binding: unknown }).binding;
+  const player = new BedSourcePlayer(
+    delivery.timeline,
+    {
+      binding,
+      durationMs: request.durationMs,
+      ...(request.leavingDurationMs === undefined
+        ? {}
+        : { leavingDurationMs: request.leavingDurationMs }),
+    },
+    delivery.frames.map(({ id, rect, nativeScale }) => ({
+      id,
+      rect,
+      ...(nativeScale ? { nativeScale } : {}),
+    })),
+    delivery.sourceSize,
+    delivery.depthRange,
+    {
+      replace: (patches) => painted.push(patches),
+      read: async (asset: BedAsset) => {
+        const frame = frames.get(asset.id)!;
+        const n = frame.rect.width * frame.rect.height * (frame.nativeScale ?? 1) ** 2 * 4;
+        if (!delivery.chunks)
+          return { rgba: files.get(frame.rgbaFile)!, depth: files.get(frame.depthFile)! };
+        const rgba = (await chunk(frame.rgbaFile)).slice(frame.rgbaOffset!, frame.rgbaOffset! + n);
+        const depth = (await chunk(frame.depthFile)).slice(
+          frame.depthOffset!,
+          frame.depthOffset! + n,
+        );
+        return { rgba, depth };
+      },
+    },
+    undefined,
+    delivery.sleepMotion,
+    delivery.depthRegistration,
+  );
+  return { player, binding };
+}
+
+const sound = BED_VARIANTS.filter((spec) => spec.fault === undefined);
+
+describe("bed variants", () => {
+  it("cover every delivery, timeline, contact track and cursor version and both encodings", () => {
+    const versions = (key: "delivery" | "timeline" | "cursor" | "track") =>
+      [...new Set(sound.map((spec) => spec[key]).filter((v) => v !== undefined))].sort();
+    expect(versions("delivery")).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(versions("timeline")).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(versions("cursor")).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(versions("track")).toEqual([1, 2, 3, 4]);
+    expect(new Set(sound.map((spec) => spec.encoding).filter(Boolean))).toEqual(
+      new Set(["gzip", "gzip-byte-delta4"]),
+    );
+  });
+
+  it.each(sound.map((spec) => [spec.variant, spec] as const))(
+    "%s validates, and every frame and the sleeping patch pass the player's and the atlas's checks",
+    async (_, spec) => {
+      const { source, index, surface, manifest, room } = made(spec);
+      const delivery = validateBedDelivery(manifest, surface, index);
+      const painted: SourceStatePatch[][] = [];
+      const { player, binding } = await playerOf(delivery, source.files, source.request, painted);
+      const contactSha256 = source.request.contactSha256;
+      // One cursor per frame: the first sample that shows it, entering or leaving.
+      const walk: { phase: "entering" | "leaving" | "sleeping"; elapsedMs: number }[] = [];
+      const seen = new Set<string>();
+      const timeline = delivery.timeline as {
+        samples: { atMs: number; assetId: string | null }[];
+        leavingSamples?: { atMs: number; assetId: string | null }[];
+      };
+      for (const [phase, list] of [
+        ["entering", timeline.samples.slice(0, -1)],
+        ["leaving", (timeline.leavingSamples ?? []).slice(0, -1)],
+      ] as const) {
+        for (const sample of list) {
+          if (sample.assetId === null || seen.has(sample.assetId)) continue;
+          seen.add(sample.assetId);
+          walk.push({ phase, elapsedMs: sample.atMs });
+        }
+      }
+      walk.push({ phase: "sleeping", elapsedMs: spec.durationMs });
+      await player.prepare(binding);
+      for (const step of walk) {
+        expect(await player.update(binding, { contactSha256, ...step })).toBe(true);
+        expect(painted.at(-1)).toHaveLength(1);
+      }
+      expect(seen.size + 1).toBe(delivery.frames.length);
+      const sleeping = painted.at(-1)![0]!;
+      expect(sleeping.clothMotion !== undefined).toBe(spec.delivery >= 2);
+      if (delivery.depthRegistration) {
+        const rgba = sleeping.frame.data;
+        await expect(
+          verifyBedDepthFrame(delivery.depthRegistration, "sleep", rgba, sleeping.depth),
+        ).resolves.toBeUndefined();
+      }
+      const states = new SurfaceSourceStates(
+        source.request.sourceSize,
+        source.request.depthRange,
+        room.scene.pixelsPerMeter,
+      );
+      expect(() => states.replace([sleeping])).not.toThrow();
+      expect(states.diagnostics.patches).toBe(1);
+      states.dispose();
+      player.dispose();
+    },
+    60000,
+  );
+
+  it("makes the delta variant stream: over 32 MiB decoded, in chunks near 8 MiB", () => {
+    const { source, manifest } = made(BED_VARIANTS.find((spec) => spec.variant === "v6-delta")!);
+    expect(source.decodedBytes).toBeGreaterThan(33554432);
+    const chunks = (manifest as { chunks: { files: { decodedBytes: number }[] } }).chunks.files;
+    for (const chunk of chunks.slice(0, -1)) {
+      expect(chunk.decodedBytes).toBeGreaterThan(BED_CHUNK_LIMIT * 0.75);
+      expect(chunk.decodedBytes).toBeLessThanOrEqual(BED_CHUNK_LIMIT);
+    }
+  });
+
+  it.each([
+    ["v2-alpha", "BED_SOURCE_PLAYER_ALPHA"],
+    ["v6-hash", "BED_SOURCE_PLAYER_HASH"],
+  ])("%s validates and then fails to play with %s", async (variant, code) => {
+    const spec = BED_VARIANTS.find((entry) => entry.variant === variant)!;
+    expect(spec.fault).toBeDefined();
+    const { source, index, surface, manifest } = made(spec);
+    const delivery = validateBedDelivery(manifest, surface, index);
+    const { player, binding } = await playerOf(delivery, source.files, source.request, []);
+    await expect(player.prepare(binding)).rejects.toThrow(code);
+    player.dispose();
+  });
+
+  it("makes the same bytes on every run", () => {
+    const spec = BED_VARIANTS.find((entry) => entry.variant === "v6-gzip")!;
+    const first = made(spec).source.files;
+    const second = make(spec).source.files;
+    expect([...second.keys()]).toEqual([...first.keys()]);
+    for (const [path, bytes] of first) expect(sha256Hex(second.get(path)!)).toBe(sha256Hex(bytes));
+  });
+});
+
+describe("delta planes", () => {
+  it("stores 01 02 03 04 05 07 09 0B as the planes 01 04, 02 05, 03 06, 04 07", () => {
+    const planes = deltaPlanes(new Uint8Array([1, 2, 3, 4, 5, 7, 9, 11]));
+    expect([...planes]).toEqual([1, 4, 2, 5, 3, 6, 4, 7]);
+  });
+
+  it("is undone by the client's chunk writer, wrapping below zero", () => {
+    const decoded = new Uint8Array([250, 0, 7, 255, 3, 200, 7, 1, 0, 0, 0, 0]);
+    const writer = new BedChunkWriter(decoded.length, "gzip-byte-delta4");
+    writer.write(deltaPlanes(decoded));
+    expect([...writer.finish()]).toEqual([...decoded]);
+  });
+});
