@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { BedChunkWriter, decodeBedChunk } from "../src/engine/bed/bed-chunk.ts";
-import { validateBedDelivery, type BedDelivery } from "../src/engine/bed/bed-delivery.ts";
+import { BedChunkWriter } from "../src/engine/bed/bed-chunk.ts";
+import { validateBedDelivery } from "../src/engine/bed/bed-delivery.ts";
 import { verifyBedDepthFrame } from "../src/engine/bed/bed-depth-registration.ts";
-import { BedSourcePlayer } from "../src/engine/bed/bed-source-player.ts";
-import type { BedAsset } from "../src/engine/bed/bed-source-timeline.ts";
+import { openBedSource, type BedResidenceSession } from "../src/engine/bed/bed-source-host.ts";
 import type { SourceStatePatch } from "../src/engine/states/source-state-atlas.ts";
 import { SurfaceSourceStates } from "../src/engine/states/surface-source-states.ts";
 import {
@@ -71,65 +70,44 @@ function make(spec: BedVariantSpec) {
   return { source, index, surface, manifest, room };
 }
 
-/** A player over the variant's files, as the host builds it, whole or streaming by its budget. */
-async function playerOf(
-  delivery: BedDelivery,
-  files: ReadonlyMap<string, Uint8Array>,
-  request: ReturnType<typeof made>["source"]["request"],
-  painted: SourceStatePatch[][],
-) {
-  const decoded = new Map<string, Uint8Array>();
-  const chunk = async (file: string) => {
-    const size = delivery.chunks!.files.find((entry) => entry.file === file)!.decodedBytes;
-    const bytes =
-      decoded.get(file) ??
-      (await decodeBedChunk(
-        files.get(file)!,
-        size,
-        new AbortController().signal,
-        delivery.chunks!.encoding,
-      ));
-    decoded.set(file, bytes);
-    return bytes;
-  };
-  const frames = new Map(delivery.frames.map((frame) => [frame.id, frame]));
-  const binding = (delivery.timeline as { binding: unknown }).binding;
-  const player = new BedSourcePlayer(
-    delivery.timeline,
-    {
-      binding,
-      durationMs: request.durationMs,
-      ...(request.leavingDurationMs === undefined
-        ? {}
-        : { leavingDurationMs: request.leavingDurationMs }),
-    },
-    delivery.frames.map(({ id, rect, nativeScale }) => ({
-      id,
-      rect,
-      ...(nativeScale ? { nativeScale } : {}),
-    })),
-    delivery.sourceSize,
-    delivery.depthRange,
-    {
-      replace: (patches) => painted.push(patches),
-      read: async (asset: BedAsset) => {
-        const frame = frames.get(asset.id)!;
-        const n = frame.rect.width * frame.rect.height * (frame.nativeScale ?? 1) ** 2 * 4;
-        if (!delivery.chunks)
-          return { rgba: files.get(frame.rgbaFile)!, depth: files.get(frame.depthFile)! };
-        const rgba = (await chunk(frame.rgbaFile)).slice(frame.rgbaOffset!, frame.rgbaOffset! + n);
-        const depth = (await chunk(frame.depthFile)).slice(
-          frame.depthOffset!,
-          frame.depthOffset! + n,
-        );
-        return { rgba, depth };
+/** The client's bed source opened over a stand-in session that serves the variant's files. */
+function hostOf(made: ReturnType<typeof make>, painted: SourceStatePatch[][]) {
+  const { source, index, surface } = made;
+  const manifest = made.manifest as { timeline: { binding: Record<string, string> } };
+  const binding = manifest.timeline.binding;
+  const preview = `bed-sources/${binding.agentId}/manifest.json`;
+  const session = {
+    root: "residence",
+    signal: new AbortController().signal,
+    assertCurrent: () => undefined,
+    view: {
+      interiorId: binding.spaceId,
+      instanceId: binding.roomInstanceId,
+      agentId: binding.agentId,
+      assignedBedId: binding.bedId,
+      instanceBindingSha256: source.request.instanceBindingSha256,
+      bedSourcePreview: { file: preview, sha256: index[preview]!.sha256 },
+      spatial: {
+        sourceSha256: surface.sourceSha256,
+        registrationSha256: surface.registrationSha256,
+        navigationBindingSha256: surface.navigationBindingSha256,
       },
+      files: index,
     },
+    bytes: async (path: string, sha256: string) => {
+      const bytes = source.files.get(path.slice("residence/".length))!;
+      if (sha256Hex(bytes) !== sha256) throw new Error("RESIDENCE_ASSET_DIGEST");
+      return bytes;
+    },
+  } as unknown as BedResidenceSession;
+  return openBedSource(
+    session,
+    source.request,
+    (patches) => painted.push(patches),
     undefined,
-    delivery.sleepMotion,
-    delivery.depthRegistration,
+    undefined,
+    () => ({ replace: () => undefined, dispose: () => undefined }),
   );
-  return { player, binding };
 }
 
 const sound = BED_VARIANTS.filter((spec) => spec.fault === undefined);
@@ -153,7 +131,7 @@ describe("bed variants", () => {
       const { source, index, surface, manifest, room } = made(spec);
       const delivery = validateBedDelivery(manifest, surface, index);
       const painted: SourceStatePatch[][] = [];
-      const { player, binding } = await playerOf(delivery, source.files, source.request, painted);
+      const host = (await hostOf(made(spec), painted))!;
       const contactSha256 = source.request.contactSha256;
       // One cursor per frame: the first sample that shows it, entering or leaving.
       const walk: { phase: "entering" | "leaving" | "sleeping"; elapsedMs: number }[] = [];
@@ -173,9 +151,8 @@ describe("bed variants", () => {
         }
       }
       walk.push({ phase: "sleeping", elapsedMs: spec.durationMs });
-      await player.prepare(binding);
       for (const step of walk) {
-        expect(await player.update(binding, { contactSha256, ...step })).toBe(true);
+        expect(await host.update({ contactSha256, ...step })).toBe(true);
         expect(painted.at(-1)).toHaveLength(1);
       }
       expect(seen.size + 1).toBe(delivery.frames.length);
@@ -195,7 +172,7 @@ describe("bed variants", () => {
       expect(() => states.replace([sleeping])).not.toThrow();
       expect(states.diagnostics.patches).toBe(1);
       states.dispose();
-      player.dispose();
+      host.dispose();
     },
     60000,
   );
@@ -216,11 +193,9 @@ describe("bed variants", () => {
   ])("%s validates and then fails to play with %s", async (variant, code) => {
     const spec = BED_VARIANTS.find((entry) => entry.variant === variant)!;
     expect(spec.fault).toBeDefined();
-    const { source, index, surface, manifest } = made(spec);
-    const delivery = validateBedDelivery(manifest, surface, index);
-    const { player, binding } = await playerOf(delivery, source.files, source.request, []);
-    await expect(player.prepare(binding)).rejects.toThrow(code);
-    player.dispose();
+    const { index, surface, manifest } = made(spec);
+    expect(() => validateBedDelivery(manifest, surface, index)).not.toThrow();
+    await expect(hostOf(made(spec), [])).rejects.toThrow(code);
   });
 
   it("makes the same bytes on every run", () => {

@@ -34,7 +34,7 @@ const chengyu = { agentId: "agent-chengyu", density: 1 } as const;
 const anhe = { agentId: "agent-anhe", density: 1 } as const;
 const marrin = { agentId: "agent-marrin" } as const;
 
-export const BED_VARIANTS: readonly BedVariantSpec[] = [
+const SOUND_VARIANTS: readonly BedVariantSpec[] = [
   {
     variant: "v1",
     ...chengyu,
@@ -52,16 +52,6 @@ export const BED_VARIANTS: readonly BedVariantSpec[] = [
     cursor: 1,
     durationMs: 8000,
     leavingDurationMs: 8000,
-  },
-  {
-    variant: "v2-alpha",
-    ...chengyu,
-    delivery: 2,
-    timeline: 2,
-    cursor: 1,
-    durationMs: 8000,
-    leavingDurationMs: 8000,
-    fault: "alpha",
   },
   {
     variant: "v3",
@@ -115,19 +105,6 @@ export const BED_VARIANTS: readonly BedVariantSpec[] = [
     encoding: "gzip",
   },
   {
-    variant: "v6-hash",
-    ...marrin,
-    delivery: 6,
-    timeline: 6,
-    cursor: 5,
-    durationMs: 60000,
-    leavingDurationMs: 60000,
-    density: 1,
-    track: 3,
-    encoding: "gzip",
-    fault: "hash",
-  },
-  {
     variant: "v6-delta",
     ...marrin,
     delivery: 6,
@@ -139,6 +116,15 @@ export const BED_VARIANTS: readonly BedVariantSpec[] = [
     track: 4,
     encoding: "gzip-byte-delta4",
   },
+];
+
+const soundVariant = (variant: string) => SOUND_VARIANTS.find((spec) => spec.variant === variant)!;
+
+/** The sound variants, then the faulty ones: each a sound variant with one thing broken. */
+export const BED_VARIANTS: readonly BedVariantSpec[] = [
+  ...SOUND_VARIANTS,
+  { ...soundVariant("v2"), variant: "v2-alpha", fault: "alpha" },
+  { ...soundVariant("v6-gzip"), variant: "v6-hash", fault: "hash" },
 ];
 
 /** The residence a bed source is drawn for: the package's identity and its room. */
