@@ -204,6 +204,32 @@ describe("bed variants", () => {
     const second = make(spec).source.files;
     expect([...second.keys()]).toEqual([...first.keys()]);
     for (const [path, bytes] of first) expect(sha256Hex(second.get(path)!)).toBe(sha256Hex(bytes));
+    const chunk = first.get("bed-sources/agent-marrin/chunk-01.u8")!;
+    // A gzip stream with a zero time field.
+    expect([...chunk.subarray(0, 2), ...chunk.subarray(4, 8)]).toEqual([0x1f, 0x8b, 0, 0, 0, 0]);
+  });
+
+  it("gives a bounded room NaN depth exactly outside its domain", () => {
+    const room = residenceRoom("dormitory-room/girls-01");
+    const made = boundedRoomFiles(room, { sourceSha256: sha256Hex(room.scene.beauty) });
+    const depth = new Float32Array(made.depth.buffer, made.depth.byteOffset, made.mask.length);
+    const [near, far] = room.scene.depthRange;
+    expect(made.mask.some((m) => m === 0)).toBe(true);
+    const wrong = made.mask.filter((member, i) =>
+      member === 1 ? !(depth[i]! >= near && depth[i]! < far) : !Number.isNaN(depth[i]),
+    );
+    expect(wrong).toHaveLength(0);
+    const surface = JSON.parse(new TextDecoder().decode(made.surface)) as {
+      depth: string;
+      depthDomain: { sha256: string };
+      camera: unknown;
+    };
+    expect(surface.depth).toBe(sha256Hex(made.depth));
+    expect(surface.depthDomain.sha256).toBe(sha256Hex(made.mask));
+    expect(surface.camera).toEqual({
+      sourceSize: [room.scene.width, room.scene.height],
+      depthRange: room.scene.depthRange,
+    });
   });
 });
 
