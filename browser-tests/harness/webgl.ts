@@ -1,7 +1,7 @@
 // Test-only WebGL page: exposes three, the scene engine's shading modules and the owner's
-// residence session to browser tests on `window.kivaraGl`. It refuses to report ready unless the renderer runs WebGL2 with shader error
-// checking on; any shader error three reports afterwards lands in `shaderErrors`, and tests
-// require that list to stay empty.
+// residence session to browser tests on `window.kivaraGl`. It refuses to report ready unless the
+// renderer runs WebGL2 with shader error checking on; any shader error three reports afterwards
+// lands in `shaderErrors`, and tests require that list to stay empty.
 import { createPinia, setActivePinia } from "pinia";
 import * as three from "three";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
