@@ -173,3 +173,58 @@ describe("router rest-of-path pattern", () => {
     expect(await router.handle(req, res, new URL("https://h/files/a/"))).toBe(false);
   });
 });
+
+describe("residence bed variants", () => {
+  it.each([
+    ["agent-chengyu", "v1", true],
+    ["agent-anhe", "v4", true],
+    ["agent-marrin", "v6-delta", true],
+    ["agent-anhe", "none", false],
+  ])(
+    "serves %s's %s package when switched, the steward still without a preview",
+    (agentId, variant, preview) => {
+      const residences = service();
+      const usual = residences.ownerView(agentId);
+      residences.setSwitches({ bedVariant: { agentId, variant } });
+      const view = residences.ownerView(agentId);
+      expect(view.packageSha256).not.toBe(usual.packageSha256);
+      expect(view.instanceBindingSha256).toBe(usual.instanceBindingSha256);
+      expect(view.bedSourcePreview !== undefined).toBe(preview);
+      if (agentId === "agent-anhe") {
+        const room = residences.inspection("steward", agentId).room;
+        expect(room.bedSourcePreview).toBeUndefined();
+        expect(Object.keys(room.files).some((path) => path.startsWith("bed-sources/"))).toBe(false);
+      }
+      residences.setSwitches({ bedVariant: { agentId, variant: null } });
+      expect(residences.ownerView(agentId).packageSha256).toBe(usual.packageSha256);
+    },
+  );
+
+  it("refuses a variant the generator did not make", () => {
+    expect(() =>
+      service().setSwitches({ bedVariant: { agentId: "agent-anhe", variant: "v9" } }),
+    ).toThrow();
+  });
+
+  it("holds a bed-source file until released and applies file faults to it", async () => {
+    const residences = service();
+    residences.setSwitches({ bedVariant: { agentId: "agent-chengyu", variant: "v1" } });
+    const view = residences.ownerView("agent-chengyu");
+    const path = view.bedSourcePreview!.file;
+    residences.setSwitches({ hold: { path } });
+    const held = fakeResponse();
+    const answered = residences.sendFile(held.res, view, view.packageSha256, path);
+    const other = fakeResponse();
+    await residences.sendFile(other.res, view, view.packageSha256, "surface.json");
+    expect([held.sent.status, other.sent.status]).toEqual([0, 200]);
+    residences.setSwitches({ release: true });
+    await answered;
+    expect(held.sent.status).toBe(200);
+    expect(held.sent.body.length).toBe(view.files[path]!.bytes);
+
+    residences.setSwitches({ hold: null, file: { path, answer: 503 } });
+    const failed = fakeResponse();
+    await residences.sendFile(failed.res, view, view.packageSha256, path);
+    expect(failed.sent.status).toBe(503);
+  });
+});

@@ -37,11 +37,18 @@ const residencePackage = z.strictObject({
   assignedBedId: z.string(),
   packageSha256: z.string(),
   observationAnchor: z.strictObject({ x: z.number(), z: z.number() }),
-  bedSourcePreview: z.strictObject({ file: z.string(), sha256: z.string() }),
+  bedSourcePreview: z.strictObject({ file: z.string(), sha256: z.string() }).optional(),
   spatial: z.custom<RegisteredSpatialFrame>((value) => typeof value === "object" && value !== null),
   files: z.record(z.string(), z.strictObject({ sha256: z.string(), bytes: z.number() })),
 });
 type ResidencePackage = z.infer<typeof residencePackage>;
+
+/** A bed variant as the generator indexes it: its own package of the resident's residence. */
+const bedVariant = z.looseObject({
+  variant: z.string(),
+  agentId: z.string(),
+  package: residencePackage,
+});
 
 /** What an owner snapshot says of the owner's residence. */
 export type ResidenceRegistration = {
@@ -63,6 +70,11 @@ export const residenceSwitches = z.strictObject({
     })
     .nullable()
     .optional(),
+  /** Serves one of the resident's bed variants instead of its usual package; null undoes it. */
+  bedVariant: z.strictObject({ agentId: z.string(), variant: z.string().nullable() }).optional(),
+  /** Requests for this file wait until `release` (or a new hold) lets them through. */
+  hold: z.strictObject({ path: z.string() }).nullable().optional(),
+  release: z.literal(true).optional(),
   /** The view names another release or another frame than the live world. */
   view: z
     .strictObject({ releaseId: z.string().optional(), otherFrame: z.boolean().optional() })
@@ -89,6 +101,13 @@ function loadPackages(dir: string): ResidencePackage[] {
   return z.array(residencePackage).parse(JSON.parse(readFileSync(file, "utf8")));
 }
 
+function loadBedVariants(dir: string): Map<string, ResidencePackage> {
+  const file = join(dir, "bed-variants.json");
+  if (!existsSync(file)) return new Map();
+  const variants = z.array(bedVariant).parse(JSON.parse(readFileSync(file, "utf8")));
+  return new Map(variants.map((v) => [`${v.agentId}/${v.variant}`, v.package]));
+}
+
 function sendBytes(res: ServerResponse, bytes: Uint8Array, contentType: string, sized = true) {
   res.writeHead(200, {
     "content-type": contentType,
@@ -100,8 +119,11 @@ function sendBytes(res: ServerResponse, bytes: Uint8Array, contentType: string, 
 
 export class ResidenceService {
   private readonly packages: Map<string, ResidencePackage>;
+  private readonly bedVariants: Map<string, ResidencePackage>;
+  private readonly chosenVariants = new Map<string, string>();
   private readonly registrations = new Map<string, ResidenceRegistration>();
   private switches: ResidenceSwitches = {};
+  private held: Array<() => void> = [];
   private lastObservedMs = new Map<string, number>();
   private refreshes = new Map<string, number>();
 
@@ -110,6 +132,7 @@ export class ResidenceService {
     private readonly world: Pick<WorldState, "release" | "now">,
   ) {
     this.packages = new Map(loadPackages(dir).map((p) => [p.ownerAgentId, p]));
+    this.bedVariants = loadBedVariants(dir);
     for (const pkg of this.packages.values()) {
       this.registrations.set(pkg.ownerAgentId, {
         interiorId: pkg.interiorId,
@@ -121,10 +144,27 @@ export class ResidenceService {
   }
 
   setSwitches(switches: ResidenceSwitches): void {
-    this.switches = { ...this.switches, ...switches };
+    const { bedVariant, release, ...rest } = switches;
+    if (bedVariant) {
+      const { agentId, variant } = bedVariant;
+      if (variant === null) this.chosenVariants.delete(agentId);
+      else if (!this.bedVariants.has(`${agentId}/${variant}`)) {
+        throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+      } else this.chosenVariants.set(agentId, variant);
+    }
+    if (release || rest.hold !== undefined) this.releaseHeld();
+    this.switches = { ...this.switches, ...rest };
+  }
+
+  private releaseHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const resume of held) resume();
   }
 
   reset(): void {
+    this.releaseHeld();
+    this.chosenVariants.clear();
     this.switches = {};
     this.lastObservedMs.clear();
     this.refreshes.clear();
@@ -136,7 +176,11 @@ export class ResidenceService {
   }
 
   private packageOf(agentId: string): ResidencePackage {
-    const pkg = this.packages.get(agentId);
+    const variant = this.chosenVariants.get(agentId);
+    const pkg =
+      variant === undefined
+        ? this.packages.get(agentId)
+        : this.bedVariants.get(`${agentId}/${variant}`);
     if (!pkg) throw new HttpFailure(404, "RESIDENCE_NOT_FOUND");
     return pkg;
   }
@@ -211,11 +255,20 @@ export class ResidenceService {
   }
 
   /** Answers one inventory file of the package, or the switched misbehaviour. */
-  sendFile(res: ServerResponse, view: OwnerResidenceView, packageSha256: string, path: string) {
+  async sendFile(
+    res: ServerResponse,
+    view: OwnerResidenceView,
+    packageSha256: string,
+    path: string,
+  ): Promise<void> {
     const entry = Object.hasOwn(view.files, path) ? view.files[path] : undefined;
     if (packageSha256 !== view.packageSha256 || entry === undefined) {
       sendError(res, 404, "RESIDENCE_ASSET_NOT_FOUND");
       return;
+    }
+    if (this.switches.hold?.path === path) {
+      await new Promise<void>((resume) => this.held.push(resume));
+      if (res.destroyed) return;
     }
     const bytes = new Uint8Array(readFileSync(join(this.dir, "files", `${entry.sha256}.bin`)));
     const type = residenceFileContentType(path);
@@ -257,10 +310,10 @@ export function registerResidenceRoutes(
   router.add(
     "GET",
     "/api/v1/agents/:agentId/residence-assets/:packageSha256/*path",
-    ({ req, res, params }) => {
+    async ({ req, res, params }) => {
       ownerOf(req, params.agentId!);
       const view = residences.ownerView(params.agentId!);
-      residences.sendFile(res, view, params.packageSha256!, params.path!);
+      await residences.sendFile(res, view, params.packageSha256!, params.path!);
     },
   );
   router.add("GET", "/api/v1/steward/residences/:agentId", ({ req, res, params }) => {
@@ -270,7 +323,7 @@ export function registerResidenceRoutes(
   router.add(
     "GET",
     "/api/v1/steward/residences/:agentId/assets/:packageSha256/*path",
-    ({ req, res, params }) => {
+    async ({ req, res, params }) => {
       stewardOf(req);
       if (residences.registrationOf(params.agentId!)?.interiorId !== "dormitory-room") {
         throw new HttpFailure(403, "INSPECTION_FORBIDDEN", "没有查看宿舍的权限。");
@@ -279,7 +332,7 @@ export function registerResidenceRoutes(
       for (const path of Object.keys(room.files)) {
         if (path.startsWith("bed-sources/")) delete room.files[path];
       }
-      residences.sendFile(res, room, params.packageSha256!, params.path!);
+      await residences.sendFile(res, room, params.packageSha256!, params.path!);
     },
   );
 }

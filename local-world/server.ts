@@ -241,6 +241,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     adminRoutes.configure(await body());
     return { ok: true };
   });
+  control.add("POST", "/__control/request-summary", async ({ body }) =>
+    requests.summary(
+      parseControlCommand(z.strictObject({ prefix: z.string() }), await body()).prefix,
+    ),
+  );
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);
@@ -293,7 +298,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", `https://${host}`);
-    if (!url.pathname.startsWith("/__control/")) requests.note(req, url);
+    if (!url.pathname.startsWith("/__control/")) requests.note(req, url, res);
     if (url.pathname.startsWith("/__control/")) {
       if (!tokenMatches(controlToken, req.headers["x-control-token"])) {
         sendError(res, 403, "CONTROL_FORBIDDEN");

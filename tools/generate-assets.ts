@@ -20,7 +20,7 @@ import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { samePlainValue } from "../src/lib/deep-equal.ts";
 import { buildAssetRelease, type AssetRelease } from "./asset-release.ts";
-import { buildResidencePackages } from "./residence-packages.ts";
+import { buildBedVariantPackages, buildResidencePackages } from "./residence-packages.ts";
 import { sha256Hex } from "./stored-copies.ts";
 import type * as AtlasPictures from "./atlas-pictures.ts";
 
@@ -31,7 +31,10 @@ export type GeneratedAssets = {
   dir: string;
   /** Copied to the root of the build: scene-data/ and the two catalog files. */
   staticDir: string;
-  /** The private residence packages: `packages.json` and `files/<sha256>.bin`; never served as is. */
+  /**
+   * The private residence packages: `packages.json`, the bed variants' `bed-variants.json` and
+   * `files/<sha256>.bin`; never served as is.
+   */
   residencesDir: string;
   catalogSha256: string;
 };
@@ -98,6 +101,12 @@ function writeRelease(release: AssetRelease, root: string): void {
     join(residencesDir, "packages.json"),
     `${JSON.stringify(residences.packages, null, 2)}\n`,
   );
+  const bed = buildBedVariantPackages(release.residences, release.assets);
+  for (const [sha256, bytes] of bed.contents) {
+    const path = join(residencesDir, "files", `${sha256}.bin`);
+    if (!existsSync(path)) writeFile(path, bytes);
+  }
+  writeFile(join(residencesDir, "bed-variants.json"), `${JSON.stringify(bed.variants, null, 2)}\n`);
 }
 
 /**
@@ -115,7 +124,8 @@ export async function generateAssets(root: string): Promise<GeneratedAssets> {
   if (
     stamp !== digest ||
     !existsSync(join(staticDir, "scene-resources.json")) ||
-    !existsSync(join(residencesDir, "packages.json"))
+    !existsSync(join(residencesDir, "packages.json")) ||
+    !existsSync(join(residencesDir, "bed-variants.json"))
   ) {
     rmSync(stampPath, { force: true });
     writeRelease(await buildAssetRelease(), root);

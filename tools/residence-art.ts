@@ -3,7 +3,7 @@
 // no two variants share a picture, a receiver map or a depth.
 import { encodePng } from "./png-encoder.ts";
 import { PALETTES, type PlanBox, type Rgb, type ScenePlan } from "./scene-plans.ts";
-import { renderScene } from "./scene-render.ts";
+import { renderScene, type RenderedScene } from "./scene-render.ts";
 import { writeLightField, lampPixels } from "./scene-layers.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { sha256Hex } from "./stored-copies.ts";
@@ -144,17 +144,34 @@ function variantFiles(key: string, index: number, home: boolean, count: number):
   return files.slice(0, count);
 }
 
-/** The variants in key order: the home, then the boys' and the girls' rooms by number. */
-export function residenceVariants(): ResidenceVariant[] {
-  const variants: ResidenceVariant[] = [];
+/** The dormitory rooms in making order, each with its file count. */
+function dormitoryRooms(): Array<[string, number]> {
   const rooms: Array<[string, number]> = [];
   for (let n = 1; n <= 3; n++) rooms.push([`dormitory-room/boys-${String(n).padStart(2, "0")}`, 8]);
   for (let n = 1; n <= 10; n++) {
     rooms.push([`dormitory-room/girls-${String(n).padStart(2, "0")}`, n <= 4 ? 9 : 8]);
   }
+  return rooms;
+}
+
+/** The variants in key order: the home, then the boys' and the girls' rooms by number. */
+export function residenceVariants(): ResidenceVariant[] {
+  const variants: ResidenceVariant[] = [];
+  const rooms = dormitoryRooms();
   rooms.forEach(([key, count], index) => {
     variants.push({ key, files: variantFiles(key, index, false, count) });
   });
   variants.push({ key: "marrin-home", files: variantFiles("marrin-home", rooms.length, true, 41) });
   return variants.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+export type ResidenceRoom = { plan: ScenePlan; scene: RenderedScene };
+
+/** The plan and rendering of one variant's room, the same the shipped files were made from. */
+export function residenceRoom(key: string): ResidenceRoom {
+  const rooms = dormitoryRooms();
+  const index = key === "marrin-home" ? rooms.length : rooms.findIndex(([k]) => k === key);
+  if (index < 0) throw new Error(`no residence variant ${key}`);
+  const plan = residencePlan(key, index, key === "marrin-home");
+  return { plan, scene: renderScene(plan) };
 }

@@ -4,6 +4,15 @@
 // frame comes from a registration of the server's that no inventory lists.
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import type { ResidenceResources } from "./asset-release.ts";
+import {
+  BED_VARIANTS,
+  bedSourceFiles,
+  boundedRoomFiles,
+  type BedCursorFields,
+  type BedRoom,
+  type BedSourceRequestFields,
+} from "./bed-sources.ts";
+import { residenceRoom, type ResidenceRoom } from "./residence-art.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export type ResidenceInstance = {
@@ -75,7 +84,7 @@ export type ResidencePackage = {
   assignedBedId: string;
   packageSha256: string;
   observationAnchor: { x: number; z: number };
-  bedSourcePreview: { file: string; sha256: string };
+  bedSourcePreview?: { file: string; sha256: string };
   spatial: RegisteredSpatialFrame;
   files: Record<string, { sha256: string; bytes: number }>;
 };
@@ -112,87 +121,217 @@ function bedSourceFrames(agentId: string): Uint8Array[] {
   });
 }
 
+type InstanceFrame = {
+  spatial: RegisteredSpatialFrame;
+  instanceBindingSha256: string;
+};
+
+/** The registered frame of an instance: bound to its beauty, kept by the server. */
+function instanceFrame(instance: ResidenceInstance, beautySha256: string): InstanceFrame {
+  // Kept by the server: the registration binds the picture to the grid and is never listed.
+  const registration = json({
+    schema: "kivara-world-registration-v1",
+    instanceId: instance.instanceId,
+    sourceSha256: beautySha256,
+    columns: instance.columns,
+    rows: instance.rows,
+  });
+  const navigation = json({
+    schema: "kivara-navigation-binding-v1",
+    instanceId: instance.instanceId,
+    registrationSha256: sha256Hex(registration),
+  });
+  const spatial: RegisteredSpatialFrame = {
+    schema: "registered-scene-spatial-v1",
+    sceneId: instance.interiorId,
+    sourceSha256: beautySha256,
+    registrationSha256: sha256Hex(registration),
+    navigationBindingSha256: sha256Hex(navigation),
+    runtimeOrigin: { x: -instance.columns * 0.25, z: -instance.rows * 0.25 },
+    columns: instance.columns,
+    rows: instance.rows,
+    cellSizeMeters: 0.5,
+  };
+  return {
+    spatial,
+    instanceBindingSha256: sha256Hex(
+      `${instance.instanceId}\n${instance.assignedBedId}\n${spatial.registrationSha256}\n`,
+    ),
+  };
+}
+
+/** A package listing `files`; its digest is that of the sorted listing. */
+function packageOf(
+  instance: ResidenceInstance,
+  frame: InstanceFrame,
+  files: ReadonlyMap<string, Uint8Array>,
+  contents: Map<string, Uint8Array>,
+  preview: string | null,
+): ResidencePackage {
+  const listed: Record<string, { sha256: string; bytes: number }> = {};
+  for (const path of [...files.keys()].sort()) {
+    const bytes = files.get(path)!;
+    const sha256 = sha256Hex(bytes);
+    listed[path] = { sha256, bytes: bytes.length };
+    contents.set(sha256, bytes);
+  }
+  const listing = Object.entries(listed)
+    .map(([path, entry]) => `${path} ${entry.sha256} ${entry.bytes}\n`)
+    .join("");
+  return {
+    ownerAgentId: instance.ownerAgentId,
+    interiorId: instance.interiorId,
+    instanceId: instance.instanceId,
+    instanceBindingSha256: frame.instanceBindingSha256,
+    assignedBedId: instance.assignedBedId,
+    packageSha256: sha256Hex(listing),
+    observationAnchor: instance.bed,
+    ...(preview === null
+      ? {}
+      : { bedSourcePreview: { file: preview, sha256: listed[preview]!.sha256 } }),
+    spatial: frame.spatial,
+    files: listed,
+  };
+}
+
+/** The shipped files of an instance's art variant by inventory path, and the unshipped one. */
+function roomFiles(
+  instance: ResidenceInstance,
+  residences: ResidenceResources,
+  assets: ReadonlyMap<string, Uint8Array>,
+): Map<string, Uint8Array> {
+  const digests = residences.variants[instance.variant];
+  if (!digests) throw new Error(`no residence variant ${instance.variant}`);
+  const files = new Map<string, Uint8Array>();
+  digests.forEach((sha, index) => {
+    const bytes = assets.get(`scenes/bundled-residences/${sha}.bin`);
+    if (!bytes) throw new Error(`residence file ${sha} was not made`);
+    files.set(variantPath(index), bytes);
+  });
+  files.set(
+    UNSHIPPED_RENDER_FILE,
+    json({ schema: "residence-render-notes-v1", instanceId: instance.instanceId }),
+  );
+  return files;
+}
+
 export function buildResidencePackages(
   residences: ResidenceResources,
   assets: ReadonlyMap<string, Uint8Array>,
 ): ResidencePackages {
   const contents = new Map<string, Uint8Array>();
   const packages = RESIDENCE_INSTANCES.map((instance) => {
-    const digests = residences.variants[instance.variant];
-    if (!digests) throw new Error(`no residence variant ${instance.variant}`);
-    const files: Record<string, { sha256: string; bytes: number }> = {};
-    const put = (path: string, bytes: Uint8Array) => {
-      const sha256 = sha256Hex(bytes);
-      files[path] = { sha256, bytes: bytes.length };
-      contents.set(sha256, bytes);
-      return sha256;
-    };
-    digests.forEach((sha, index) => {
-      const bytes = assets.get(`scenes/bundled-residences/${sha}.bin`);
-      if (!bytes) throw new Error(`residence file ${sha} was not made`);
-      put(variantPath(index), bytes);
-    });
-    put(
-      UNSHIPPED_RENDER_FILE,
-      json({ schema: "residence-render-notes-v1", instanceId: instance.instanceId }),
-    );
+    const files = roomFiles(instance, residences, assets);
     const folder = `bed-sources/${instance.ownerAgentId}/`;
     const frames = bedSourceFrames(instance.ownerAgentId).map((bytes, i) => {
       const file = `${folder}frame-${String(i + 1).padStart(2, "0")}.rgba`;
-      return { file, sha256: put(file, bytes) };
+      files.set(file, bytes);
+      return { file, sha256: sha256Hex(bytes) };
     });
     const preview = `${folder}manifest.json`;
-    const previewSha = put(
+    files.set(
       preview,
       json({ schema: "bed-source-preview-v1", agentId: instance.ownerAgentId, frames }),
     );
-
-    // Kept by the server: the registration binds the picture to the grid and is never listed.
-    const registration = json({
-      schema: "kivara-world-registration-v1",
-      instanceId: instance.instanceId,
-      sourceSha256: files["beauty.png"]!.sha256,
-      columns: instance.columns,
-      rows: instance.rows,
-    });
-    const navigation = json({
-      schema: "kivara-navigation-binding-v1",
-      instanceId: instance.instanceId,
-      registrationSha256: sha256Hex(registration),
-    });
-    const spatial: RegisteredSpatialFrame = {
-      schema: "registered-scene-spatial-v1",
-      sceneId: instance.interiorId,
-      sourceSha256: files["beauty.png"]!.sha256,
-      registrationSha256: sha256Hex(registration),
-      navigationBindingSha256: sha256Hex(navigation),
-      runtimeOrigin: { x: -instance.columns * 0.25, z: -instance.rows * 0.25 },
-      columns: instance.columns,
-      rows: instance.rows,
-      cellSizeMeters: 0.5,
-    };
-    const sorted = Object.fromEntries(
-      Object.keys(files)
-        .sort()
-        .map((path) => [path, files[path]!]),
-    );
-    const listing = Object.entries(sorted)
-      .map(([path, entry]) => `${path} ${entry.sha256} ${entry.bytes}\n`)
-      .join("");
-    return {
-      ownerAgentId: instance.ownerAgentId,
-      interiorId: instance.interiorId,
-      instanceId: instance.instanceId,
-      instanceBindingSha256: sha256Hex(
-        `${instance.instanceId}\n${instance.assignedBedId}\n${spatial.registrationSha256}\n`,
-      ),
-      assignedBedId: instance.assignedBedId,
-      packageSha256: sha256Hex(listing),
-      observationAnchor: instance.bed,
-      bedSourcePreview: { file: preview, sha256: previewSha },
-      spatial,
-      files: sorted,
-    };
+    const frame = instanceFrame(instance, sha256Hex(files.get("beauty.png")!));
+    return packageOf(instance, frame, files, contents, preview);
   });
   return { packages, contents };
+}
+
+export type BedVariantPackage = {
+  variant: string;
+  agentId: string;
+  package: ResidencePackage;
+  /** What a caller asks of the bed source and what its cursors name; none without a preview. */
+  request?: BedSourceRequestFields;
+  cursor?: BedCursorFields;
+  decodedBytes?: number;
+  /** The code opening a faulty variant fails with. */
+  fails?: string;
+};
+
+const FAULT_CODES = {
+  alpha: "BED_SOURCE_PLAYER_ALPHA",
+  hash: "BED_SOURCE_PLAYER_HASH",
+} as const;
+
+/**
+ * The bed variants of the fixture residents, each its own package: the resident's room with one
+ * bed source, or, for "none", with none. Variants of a delivery with registered depth are served
+ * in a room whose surface declares a depth domain.
+ */
+export function buildBedVariantPackages(
+  residences: ResidenceResources,
+  assets: ReadonlyMap<string, Uint8Array>,
+  only?: readonly string[],
+): { variants: BedVariantPackage[]; contents: Map<string, Uint8Array> } {
+  const contents = new Map<string, Uint8Array>();
+  const rooms = new Map<string, ResidenceRoom>();
+  const variants: BedVariantPackage[] = [];
+  const roomOf = (instance: ResidenceInstance) => {
+    const room = rooms.get(instance.variant) ?? residenceRoom(instance.variant);
+    rooms.set(instance.variant, room);
+    return room;
+  };
+  for (const instance of RESIDENCE_INSTANCES) {
+    const base = roomFiles(instance, residences, assets);
+    const frame = instanceFrame(instance, sha256Hex(base.get("beauty.png")!));
+    if (only === undefined || only.includes("none")) {
+      variants.push({
+        variant: "none",
+        agentId: instance.ownerAgentId,
+        package: packageOf(instance, frame, base, contents, null),
+      });
+    }
+    for (const spec of BED_VARIANTS) {
+      if (spec.agentId !== instance.ownerAgentId) continue;
+      if (only !== undefined && !only.includes(spec.variant)) continue;
+      const room = roomOf(instance);
+      const files = new Map(base);
+      let bounded: BedRoom["bounded"];
+      if (spec.delivery >= 4) {
+        const surface = JSON.parse(new TextDecoder().decode(base.get("surface.json")!)) as Record<
+          string,
+          unknown
+        >;
+        const made = boundedRoomFiles(room, surface);
+        files.set("depth.f32", made.depth);
+        files.set("depth-domain.u8", made.mask);
+        files.set("surface.json", made.surface);
+        bounded = {
+          sourceDepthSha256: sha256Hex(made.depth),
+          depthDomainSha256: made.depthDomainSha256,
+        };
+      }
+      const source = bedSourceFiles(spec, {
+        room,
+        interiorId: instance.interiorId,
+        instanceId: instance.instanceId,
+        assignedBedId: instance.assignedBedId,
+        instanceBindingSha256: frame.instanceBindingSha256,
+        sourceSha256: frame.spatial.sourceSha256,
+        registrationSha256: frame.spatial.registrationSha256,
+        navigationBindingSha256: frame.spatial.navigationBindingSha256,
+        ...(bounded ? { bounded } : {}),
+      });
+      for (const [path, bytes] of source.files) files.set(path, bytes);
+      variants.push({
+        variant: spec.variant,
+        agentId: instance.ownerAgentId,
+        package: packageOf(
+          instance,
+          frame,
+          files,
+          contents,
+          `bed-sources/${instance.ownerAgentId}/manifest.json`,
+        ),
+        request: source.request,
+        cursor: source.cursor,
+        decodedBytes: source.decodedBytes,
+        ...(spec.fault ? { fails: FAULT_CODES[spec.fault] } : {}),
+      });
+    }
+  }
+  return { variants, contents };
 }

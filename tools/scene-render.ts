@@ -320,3 +320,32 @@ function castContactShadow(box: PlanBox, cam: Camera, kind: Uint8Array, sun: Flo
     }
   }
 }
+
+/** Source pixel (continuous) where the scene point (x, z) at height h lands. */
+export function projectScenePoint(
+  scene: Pick<RenderedScene, "originPx" | "pixelsPerMeter">,
+  x: number,
+  z: number,
+  h: number,
+): [number, number] {
+  const [wx, wy] = surfacePoint(x, z);
+  const [rx, ry] = rawProjection(wx, wy, h, scene.pixelsPerMeter);
+  return [rx + scene.originPx[0], ry + scene.originPx[1]];
+}
+
+/** The scene point at height h on the view ray through source pixel (px, py), and its depth. */
+export function rayAtHeight(
+  scene: Pick<RenderedScene, "originPx" | "pixelsPerMeter" | "height">,
+  px: number,
+  py: number,
+  h: number,
+): { x: number; z: number; depth: number } {
+  const p = scene.pixelsPerMeter;
+  const [ox, oy] = scene.originPx;
+  const a = (px - ox) / (SQRT_HALF * p);
+  const b = ((oy - py) / p - h * SQRT3_HALF) / HALF_SQRT_HALF;
+  const wx = (b + a) / 2;
+  const wy = (b - a) / 2;
+  const depth = GROUND_DEPTH_METERS - (SQRT3 / p) * (py - scene.height / 2) - 2 * h;
+  return { x: -wy, z: -wx, depth };
+}

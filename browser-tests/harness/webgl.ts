@@ -1,8 +1,14 @@
-// Test-only WebGL page: exposes three and the scene engine's shading modules to browser tests on
-// `window.kivaraGl`. It refuses to report ready unless the renderer runs WebGL2 with shader error
-// checking on; any shader error three reports afterwards lands in `shaderErrors`, and tests
-// require that list to stay empty.
+// Test-only WebGL page: exposes three, the scene engine's shading modules and the owner's
+// residence session to browser tests on `window.kivaraGl`. It refuses to report ready unless the
+// renderer runs WebGL2 with shader error checking on; any shader error three reports afterwards
+// lands in `shaderErrors`, and tests require that list to stay empty.
+import { createPinia, setActivePinia } from "pinia";
 import * as three from "three";
+import * as principal from "../../src/api/http/principal-endpoints.ts";
+import * as residence from "../../src/api/http/residence-sessions.ts";
+import * as bedSource from "../../src/engine/bed/bed-source-host.ts";
+import * as consent from "../../src/world/owner/consent-gate.ts";
+import { useWorldStore } from "../../src/world/store/world-store.ts";
 import * as sourceProjection from "../../src/engine/projection/source-projection.ts";
 import * as surfaceDepth from "../../src/engine/shading/surface-depth-shader.ts";
 import * as surfaceRaster from "../../src/engine/shading/surface-raster.ts";
@@ -13,6 +19,9 @@ import * as sourceStates from "../../src/engine/states/surface-source-states.ts"
 import * as nightModel from "../../src/engine/light/night-model.ts";
 import * as pointShadows from "../../src/engine/light/point-shadows.ts";
 import * as hdTexture from "../../src/engine/hd/hd-texture.ts";
+
+// The owner's residence and bed source need a signed-in world store, as on the harness page.
+setActivePinia(createPinia());
 
 type ShaderError = { vertex: string; fragment: string };
 
@@ -58,7 +67,12 @@ const harness = {
     nightModel,
     pointShadows,
     hdTexture,
+    bedSource,
   },
+  principal,
+  consent,
+  residence,
+  world: () => useWorldStore(),
   createRenderer,
   shaderErrors,
 };
