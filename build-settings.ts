@@ -13,6 +13,10 @@ export type BuildSettings = {
   reviewStudioOrigin: string;
   sourceSha256: string;
   catalogSha256: string;
+  /** The operator's contact and pages, shown by the app's settings and sign-in. */
+  serviceInfo: ServiceInfo;
+  /** Hosts an external link may open: the service's own, the studio's and the residents'. */
+  externalHosts: string[];
   /** Served at /assets/ by the local world service. */
   assetsDir: string;
   /** Generated files the build copies to its root: scene-data/ and the two catalogs. */
@@ -20,6 +24,43 @@ export type BuildSettings = {
   /** The private residence packages the local world service hands out. */
   residencesDir: string;
 };
+
+export type ServiceInfo = {
+  operator: string;
+  supportEmail: string;
+  androidDownloadUrl: string;
+  supportUrl: string;
+  policyUrls: { privacy: string; terms: string };
+};
+
+/** The operator's pages lie under the production service's /app/ path. */
+export function serviceDetails(
+  env: NodeJS.ProcessEnv,
+  productionOrigin: string,
+  productionStudioOrigin: string,
+): { serviceInfo: ServiceInfo; externalHosts: string[] } {
+  const serviceHost = new URL(productionOrigin).host;
+  const domain = env.KIVARA_SERVICE_DOMAIN ?? new URL(productionOrigin).hostname;
+  const residents = Array.from({ length: 50 }, (_, i) => `resident-${i + 1}.${domain}`);
+  return {
+    serviceInfo: {
+      operator: env.KIVARA_SERVICE_OPERATOR ?? "Vanelo Kivara",
+      supportEmail: env.KIVARA_SUPPORT_EMAIL ?? `support@${domain}`,
+      androidDownloadUrl: `${productionOrigin}/app/download`,
+      supportUrl: `${productionOrigin}/app/support`,
+      policyUrls: {
+        privacy: `${productionOrigin}/app/privacy`,
+        terms: `${productionOrigin}/app/terms`,
+      },
+    },
+    externalHosts: [
+      serviceHost,
+      new URL(productionStudioOrigin).host,
+      `resident.${domain}`,
+      ...residents,
+    ],
+  };
+}
 
 export const projectRoot = fileURLToPath(new URL(".", import.meta.url));
 export const defaultLocalPort = 8443;
@@ -106,6 +147,7 @@ export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     reviewStudioOrigin,
     sourceSha256: sourceDigest(),
     catalogSha256: assets.catalogSha256,
+    ...serviceDetails(env, productionOrigin, productionStudioOrigin),
     assetsDir: assets.dir,
     staticDir: assets.staticDir,
     residencesDir: assets.residencesDir,

@@ -81,6 +81,8 @@ export default defineConfig(({ mode }) => {
         reviewStudioOrigin: settings.reviewStudioOrigin,
         sourceSha256: settings.sourceSha256,
         catalogSha256: settings.catalogSha256,
+        serviceInfo: settings.serviceInfo,
+        externalHosts: settings.externalHosts,
       }),
     },
     // The world owns /assets/ on the service; the client's own files live under /client/.

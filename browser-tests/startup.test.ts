@@ -60,10 +60,13 @@ describe("start-up in the browser", () => {
     await world.control("fault", { route, fault });
     const page = await world.newPage();
     await page.goto(`${world.service().origin}/`);
-    await expect
-      .poll(() => page.locator(".shell").getAttribute("data-auth-status"))
-      .toBe("unavailable");
-    const shown = await page.locator(".shell-status").textContent();
+    await expect.poll(() => page.locator(".shell").getAttribute("data-auth")).toBe("unavailable");
+    const arrival = page.getByRole("status").filter({ hasText: "暂时未能连接世界" });
+    await expect.poll(() => arrival.count()).toBe(1);
+    // The failure's own message is the sign-in gate's alert.
+    await page.getByRole("button", { name: "我的" }).click();
+    await page.getByRole("button", { name: /^登录/ }).click();
+    const shown = (await page.getByRole("alert").textContent())?.trim();
     if (text !== null) expect(shown).toBe(text);
     else expect(shown).not.toBe("");
     await world.control("reset", {});

@@ -5,6 +5,7 @@ import {
 } from "../src/api/http/release-gate.ts";
 import { compatibilityDocument, healthReply } from "./routes-core.ts";
 import { createWorldState } from "./world-state.ts";
+import { serviceDetails } from "../build-settings.ts";
 
 function world(releaseId: string) {
   const state = createWorldState(
@@ -13,6 +14,7 @@ function world(releaseId: string) {
       reviewOrigin: "https://127.0.0.1:1",
       productionStudioOrigin: "https://127.0.0.1:1",
       reviewStudioOrigin: "https://127.0.0.1:1",
+      ...serviceDetails({}, "https://127.0.0.1:1", "https://127.0.0.1:1"),
       sourceSha256: mobileClientDescriptor.sourceSha256,
       catalogSha256: "c".repeat(64),
       assetsDir: "/nonexistent",

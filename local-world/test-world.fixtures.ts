@@ -2,6 +2,7 @@
 // folder, and settings that name no real origin.
 import { join } from "node:path";
 import type { LocalWorldOptions } from "./server.ts";
+import { serviceDetails } from "../build-settings.ts";
 
 export function testWorldOptions(stateDir: string): LocalWorldOptions {
   return {
@@ -13,6 +14,7 @@ export function testWorldOptions(stateDir: string): LocalWorldOptions {
       reviewOrigin: "https://127.0.0.1:1",
       productionStudioOrigin: "https://127.0.0.1:1",
       reviewStudioOrigin: "https://127.0.0.1:1",
+      ...serviceDetails({}, "https://127.0.0.1:1", "https://127.0.0.1:1"),
       sourceSha256: "a".repeat(64),
       catalogSha256: "c".repeat(64),
       assetsDir: join(stateDir, "assets"),

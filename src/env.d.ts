@@ -7,6 +7,14 @@ declare const __KIVARA_BUILD__: {
   reviewStudioOrigin: string;
   sourceSha256: string;
   catalogSha256: string;
+  serviceInfo: {
+    operator: string;
+    supportEmail: string;
+    androidDownloadUrl: string;
+    supportUrl: string;
+    policyUrls: { privacy: string; terms: string };
+  };
+  externalHosts: string[];
 };
 
 declare module "*.vue" {
