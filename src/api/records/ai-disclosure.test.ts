@@ -16,7 +16,7 @@ function withRecipient(field: string, value: unknown): Record<string, unknown> {
 
 describe("validateAiDisclosure", () => {
   it("keeps only the listed fields, in the format's order", () => {
-    const raw = { extra: 1, ...validAiDisclosure(NOW) };
+    const raw: Record<string, unknown> = { extra: 1, ...validAiDisclosure(NOW) };
     const recipients = raw.recipients as Record<string, unknown>[];
     raw.recipients = [{ note: "x", ...recipients[0] }];
     const record = validateAiDisclosure(raw, NOW);

@@ -1,6 +1,7 @@
 // The one consent controller of the application: it answers the consent gate's questions from
 // the stored choice of this device and account, and asks the user (through the view it
 // publishes) when there is none for the current disclosure. Every failure answers "no".
+import { loadAiDisclosure } from "@/api/http/ai-disclosure-endpoint.ts";
 import { validateAiDisclosure, type AiDisclosure } from "@/api/records/ai-disclosure.ts";
 import { sha256Hex } from "@/lib/sha256.ts";
 import type { ConsentScope } from "./consent-gate.ts";
@@ -27,7 +28,8 @@ export type AiConsentView = {
 };
 
 export type AiConsentOptions = {
-  load(signal: AbortSignal): Promise<unknown>;
+  /** The raw disclosure; the service's endpoint unless given. */
+  load?: (signal: AbortSignal) => Promise<unknown>;
   key(scope: ConsentScope): Promise<string>;
   read(key: string): Promise<string | null>;
   /** `null` removes the entry. */
@@ -78,7 +80,11 @@ export class AiConsentController {
   writeQueue: Promise<void> = Promise.resolve();
   readonly withdrawn = new Set<string>();
 
-  constructor(private readonly options: AiConsentOptions) {}
+  private readonly load: (signal: AbortSignal) => Promise<unknown>;
+
+  constructor(private readonly options: AiConsentOptions) {
+    this.load = options.load ?? loadAiDisclosure;
+  }
 
   private now(): number {
     return this.options.now ? this.options.now() : Date.now();
@@ -119,7 +125,7 @@ export class AiConsentController {
   async disclosure(signal: AbortSignal): Promise<AiDisclosure> {
     const shown = this.view.disclosure;
     if (shown !== null && shown.expiresAt > this.now()) return shown;
-    return validateAiDisclosure(await this.options.load(signal), this.now());
+    return validateAiDisclosure(await this.load(signal), this.now());
   }
 
   store(key: string, text: string | null): Promise<void> {
@@ -188,7 +194,7 @@ export class AiConsentController {
     const controller = new AbortController();
     this.controller = controller;
     try {
-      const fresh = validateAiDisclosure(await this.options.load(controller.signal), this.now());
+      const fresh = validateAiDisclosure(await this.load(controller.signal), this.now());
       if (!stillAsked()) return;
       if (fresh.revision !== shown.revision) {
         this.update({
