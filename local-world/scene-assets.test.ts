@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
+import { serviceDetails } from "../build-settings.ts";
 
 const PATH = "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8";
 const content = Uint8Array.of(0, 1, 1, 0, 7);
@@ -33,6 +34,7 @@ beforeAll(async () => {
       reviewStudioOrigin: "https://127.0.0.1:1",
       sourceSha256: "a".repeat(64),
       catalogSha256: "c".repeat(64),
+      ...serviceDetails({}, "https://127.0.0.1:1", "https://127.0.0.1:1"),
       assetsDir,
       staticDir,
       residencesDir: join(stateDir, "residences"),
