@@ -65,7 +65,8 @@ export function registerDisclosureRoutes(
     }
     const record: Record<string, unknown> = { ...disclosureAt(edition, now()) };
     if (faults.expiry === "stale") record.expiresAt = now() - 1;
-    if (faults.expiry === "far") record.expiresAt = now() + 60001;
+    // Well past the client's bound, so the two clocks' small drift cannot bring it back inside.
+    if (faults.expiry === "far") record.expiresAt = now() + 120000;
     if (faults.oversized) record.padding = "x".repeat(32768);
     return record;
   });
