@@ -25,7 +25,14 @@ async function tickRises(page: Page): Promise<void> {
   await expect.poll(() => tick(page), { timeout: 20000 }).toBeGreaterThan(first);
 }
 
-const status = (page: Page) => page.locator(".shell-status").textContent();
+const authStatus = (page: Page) => page.locator(".shell").getAttribute("data-auth");
+
+/** The store's last failure, as the sign-in gate's alert says it. */
+async function gateMessage(page: Page): Promise<string | undefined> {
+  await page.getByRole("button", { name: "我的" }).click();
+  await page.getByRole("button", { name: /^登录/ }).click();
+  return (await page.getByRole("alert").textContent())?.trim();
+}
 
 afterEach(async () => {
   await world.control("reset", {});
@@ -36,7 +43,7 @@ describe("entering the live world", () => {
   it("lets a public observer in and shows the tick rise", async () => {
     const page = await observer();
     await tickRises(page);
-    expect(await page.locator(".shell").getAttribute("data-auth-status")).toBe("observing");
+    expect(await authStatus(page)).toBe("observing");
   });
 
   it("signs an owner in by phone code and joins with an owner ticket", async () => {
@@ -59,9 +66,7 @@ describe("entering the live world", () => {
     const owner = createFixtureWorld().owners[1]!;
     const page = await world.newPage();
     await page.goto(`${world.service().origin}/#bind=${owner.bindingCode}`);
-    await expect
-      .poll(() => page.locator(".shell").getAttribute("data-auth-status"), { timeout: 20000 })
-      .toBe("authenticated");
+    await expect.poll(() => authStatus(page), { timeout: 20000 }).toBe("authenticated");
     expect(new URL(page.url()).hash).toBe("");
     await tickRises(page);
   });
@@ -116,16 +121,18 @@ describe("entering the live world", () => {
   it("says the sign-in is no longer valid when the room ends with 4005", async () => {
     const page = await observer();
     await world.control("room/end", { code: 4005 });
-    await expect.poll(() => status(page), { timeout: 20000 }).toBe("登录已失效，请重新登录。");
-    expect(await page.locator(".shell").getAttribute("data-auth-status")).toBe("guest");
+    await expect.poll(() => authStatus(page), { timeout: 20000 }).toBe("guest");
+    expect(await gateMessage(page)).toBe("登录已失效，请重新登录。");
   });
 
   it("asks the user to enter again when the world switches to a newer release", async () => {
     const page = await observer();
     await world.control("release", { runtimeId: "kivara-current", releaseId: "20270101_000000" });
-    await expect
-      .poll(() => status(page), { timeout: 20000 })
-      .toBe("世界已更新，重新进入就能继续。");
+    // The world tab's update notice speaks for the paused entry.
+    const notice = page.getByRole("region", { name: "连接提示" });
+    await expect.poll(() => notice.count(), { timeout: 20000 }).toBe(1);
+    expect(await notice.getByRole("heading").textContent()).toBe("暂时无法连接世界");
+    await expect.poll(() => page.getByRole("button", { name: "重新检查" }).count()).toBe(1);
   });
 });
 

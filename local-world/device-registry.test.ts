@@ -34,7 +34,7 @@ describe("the device registry", () => {
 
   /** The client's own device request function, signed in as a fixture owner. */
   async function ownerRequest(ownerId: string) {
-    const { cookie, csrfToken } = await demoSignIn(service.origin, ownerId);
+    const { cookie, csrfToken } = await demoSignIn(service, ownerId);
     const request = createPushDeviceRequest({
       timers: idleTimers,
       fetch: (path, init) =>

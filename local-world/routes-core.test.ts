@@ -3,7 +3,8 @@ import {
   evaluateMobileCompatibility,
   mobileClientDescriptor,
 } from "../src/api/http/release-gate.ts";
-import { compatibilityDocument, healthReply } from "./routes-core.ts";
+import { authSettings, compatibilityDocument, healthReply } from "./routes-core.ts";
+import { createFixtureWorld } from "./fixture-world.ts";
 import { createWorldState } from "./world-state.ts";
 import { serviceDetails } from "../build-settings.ts";
 
@@ -48,5 +49,26 @@ describe("compatibility document", () => {
   it("is refused for another client build", () => {
     const w = world("20261101_000000");
     expect(() => compatibilityDocument(w, "1.0.5", "0".repeat(64))).toThrow("此版本暂不支持");
+  });
+});
+
+describe("authSettings", () => {
+  const owners = createFixtureWorld().owners;
+
+  it("lists no demo accounts in production", () => {
+    expect(authSettings("production", owners)).toMatchObject({ mode: "production", accounts: [] });
+  });
+
+  it("lists the fixture owners with their residents' portraits in demo mode", () => {
+    const settings = authSettings("demo", owners);
+    expect(settings.mode).toBe("demo");
+    expect(settings.accounts).toHaveLength(owners.length);
+    expect(settings.accounts[0]).toEqual({
+      ownerId: owners[0]!.ownerId,
+      ownerDisplayName: owners[0]!.displayName,
+      agentId: owners[0]!.resident.agentId,
+      agentDisplayName: owners[0]!.resident.displayName,
+      avatarUrl: expect.stringMatching(/^\/assets\/agents\/current\/[^/]+\/portrait\.png$/),
+    });
   });
 });

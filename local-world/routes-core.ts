@@ -1,4 +1,5 @@
 // Health, authentication settings and the mobile compatibility grant.
+import { residentAssetFolder, type Resident } from "../src/content/residents/residents.ts";
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 import { BUNDLED_RELEASE_ID, CLIENT_VERSION, WORLD_ID, type WorldState } from "./world-state.ts";
@@ -15,15 +16,34 @@ export function healthReply(world: WorldState) {
   };
 }
 
-export function authSettings() {
+/** `production` signs in by phone only; `demo` also lists the fixture owners to sign in as. */
+export type AuthMode = "production" | "demo";
+
+export type DemoOwner = {
+  ownerId: string;
+  displayName: string;
+  resident: Resident;
+};
+
+function demoAccount(owner: DemoOwner) {
   return {
-    mode: "production",
+    ownerId: owner.ownerId,
+    ownerDisplayName: owner.displayName,
+    agentId: owner.resident.agentId,
+    agentDisplayName: owner.resident.displayName,
+    avatarUrl: `/assets/agents/current/${residentAssetFolder(owner.resident)}/portrait.png`,
+  };
+}
+
+export function authSettings(mode: AuthMode = "production", owners: readonly DemoOwner[] = []) {
+  return {
+    mode,
     publicViewingEnabled: true,
     visitorEnabled: true,
     visitorChatEnabled: true,
     visitorInvitationsEnabled: true,
     visitorClosureEnabled: true,
-    accounts: [],
+    accounts: mode === "demo" ? owners.map(demoAccount) : [],
   };
 }
 
@@ -49,9 +69,13 @@ export function compatibilityDocument(world: WorldState, version: string, source
   };
 }
 
-export function registerCoreRoutes(router: Router, world: WorldState): void {
+export function registerCoreRoutes(
+  router: Router,
+  world: WorldState,
+  auth: { mode: AuthMode; owners: readonly DemoOwner[] },
+): void {
   router.add("GET", "/health", () => healthReply(world));
-  router.add("GET", "/api/v1/auth/demo-accounts", () => authSettings());
+  router.add("GET", "/api/v1/auth/demo-accounts", () => authSettings(auth.mode, auth.owners));
   router.add("GET", "/api/v1/mobile/compatibility", ({ url }) =>
     compatibilityDocument(
       world,

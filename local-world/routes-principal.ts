@@ -18,6 +18,11 @@ function field(body: unknown, name: string): string {
   return value;
 }
 
+/** A number as people type it: blanks, hyphens and a +86, 0086 or 86 prefix removed. */
+export function normalizedPhone(typed: string): string {
+  return typed.replace(/[\s-]/g, "").replace(/^(?:\+86|0086|86)(?=1\d{10}$)/, "");
+}
+
 function masked(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
@@ -57,9 +62,10 @@ export function registerPrincipalRoutes(
   router: Router,
   accounts: Accounts,
   visitors: VisitorAccounts,
+  demoAllowed: () => boolean,
 ): void {
   router.add("POST", "/api/v1/mobile/auth/phone/challenges", async ({ body }) => {
-    const phone = field(await body(), "phone");
+    const phone = normalizedPhone(field(await body(), "phone"));
     if (!PHONE.test(phone)) throw new HttpFailure(400, "PHONE_INVALID", "请输入正确的手机号。");
     const challenge = accounts.createChallenge(phone);
     return checkRecord(mobilePhoneChallenge, {
@@ -95,6 +101,8 @@ export function registerPrincipalRoutes(
   });
 
   router.add("POST", "/api/v1/auth/demo-login", async ({ body, res }) => {
+    if (!demoAllowed())
+      throw new HttpFailure(403, "DEMO_LOGIN_DISABLED", "演示账号仅用于测试环境。");
     const owner = accounts.ownerById(field(await body(), "ownerId"));
     if (!owner) throw new HttpFailure(404, "OWNER_NOT_FOUND", "没有这个账号。");
     const session = accounts.startSession(res, owner);

@@ -16,7 +16,7 @@ import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { registerDisclosureRoutes } from "./routes-disclosure.ts";
-import { registerCoreRoutes } from "./routes-core.ts";
+import { registerCoreRoutes, type AuthMode, type DemoOwner } from "./routes-core.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
 import { registerStewardRoutes } from "./routes-steward.ts";
@@ -131,6 +131,7 @@ function sendFile(res: ServerResponse, path: string, cache: string): void {
 }
 
 const faultCommand = z.strictObject({ route: z.string().min(1), fault: routeFault });
+const authModeCommand = z.strictObject({ mode: z.enum(["production", "demo"]) });
 const releaseCommand = z.strictObject({
   runtimeId: z.string().min(1),
   releaseId: z.string().min(1),
@@ -163,10 +164,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const requests = new RequestLog(() => world.now());
 
   const router = new Router(world.faults);
-  registerCoreRoutes(router, world);
+  const auth: { mode: AuthMode; owners: readonly DemoOwner[] } = {
+    mode: "production",
+    owners: accounts.fixture.owners,
+  };
+  registerCoreRoutes(router, world, auth);
   const now = () => world.now();
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
-  registerPrincipalRoutes(router, accounts, visitors);
+  registerPrincipalRoutes(router, accounts, visitors, () => auth.mode === "demo");
   registerWorldRoutes(router, accounts);
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
@@ -210,6 +215,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     world.faults.set(command.route, command.fault);
     return { ok: true };
   });
+  control.add("POST", "/__control/auth-mode", async ({ body }) => {
+    auth.mode = authModeCommand.parse(await body()).mode;
+    return { ok: true };
+  });
   control.add("POST", "/__control/release", async ({ body }) => {
     world.release = releaseCommand.parse(await body());
     return { ok: true };
@@ -231,6 +240,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerSceneControlRoutes(control, world.scenes);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
+    auth.mode = "production";
     roomControl.reset();
     residences.reset();
     requests.clear();

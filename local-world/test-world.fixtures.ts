@@ -24,11 +24,24 @@ export function testWorldOptions(stateDir: string): LocalWorldOptions {
   };
 }
 
-/** Signs a fixture owner in through the demo sign-in: the session cookie and its CSRF token. */
+async function authMode(service: { origin: string; controlToken: string }, mode: string) {
+  await fetch(`${service.origin}/__control/auth-mode`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-control-token": service.controlToken },
+    body: JSON.stringify({ mode }),
+  });
+}
+
+/**
+ * Signs a fixture owner in through the demo sign-in, which the service offers only in its demo
+ * mode: the session cookie and its CSRF token.
+ */
 export async function demoSignIn(
-  origin: string,
+  service: { origin: string; controlToken: string },
   ownerId: string,
 ): Promise<{ cookie: string; csrfToken: string }> {
+  const origin = service.origin;
+  await authMode(service, "demo");
   const signIn = await fetch(`${origin}/api/v1/auth/demo-login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -36,5 +49,6 @@ export async function demoSignIn(
   });
   const { csrfToken } = (await signIn.json()) as { csrfToken: string };
   const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  await authMode(service, "production");
   return { cookie, csrfToken };
 }

@@ -598,7 +598,7 @@ describe("canonical_world room", () => {
 
   /** An owner signed in through the demo sign-in, and a ticket for the owner's resident. */
   async function ownerTicket(ownerId: string, agentId: string) {
-    const { cookie, csrfToken } = await demoSignIn(service.origin, ownerId);
+    const { cookie, csrfToken } = await demoSignIn(service, ownerId);
     return async () => {
       const answer = await fetch(`${service.origin}/api/v1/agents/${agentId}/room-ticket`, {
         method: "POST",
