@@ -22,7 +22,7 @@ function setup(api: Partial<IdentityApi> = {}) {
     ownerId: "owner_z1" as string | null,
     ownerAgentId: "agent-lumen" as string | null,
     authStatus: "authenticated",
-    ownerEntryPending: true,
+    ownerEntryPending: true as boolean,
     ownerCapsule: { capsule_id: "wic_z1_lumen" } as { capsule_id?: string } | null,
     refreshOwnerIdentity: vi.fn(async () => undefined),
     handleSessionFailure: vi.fn(),
