@@ -1,14 +1,11 @@
 // The application's consent dialog: a send waits for the user's choice, and the choice is kept
 // on the device for this account and the current wording only.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
-const screens = join(projectRoot, ".generated", "reports", "screens");
 const OWNER_PHONE = "13800000002";
 
 afterEach(async () => {
@@ -18,16 +15,7 @@ afterEach(async () => {
 
 /** The real application on the harness page, with the owner signed in. */
 async function ownerShell(page?: Page): Promise<Page> {
-  const shown = page ?? (await world.harnessPage());
-  await shown.evaluate(async (phone) => {
-    const { principal, world: store, mountShell } = window.kivara;
-    mountShell();
-    const w = store();
-    if (w.me?.role !== "owner") {
-      const challenge = await principal.requestPhoneCode(phone);
-      await w.loginWithPhone(challenge.challenge_id, "246810");
-    }
-  }, OWNER_PHONE);
+  const shown = await shellPage(world, OWNER_PHONE, page);
   await expect.poll(() => shown.evaluate(() => window.kivara.world().ownerAgentId)).not.toBeNull();
   return shown;
 }
@@ -55,18 +43,6 @@ const storedChoices = (page: Page) =>
   page.evaluate(() =>
     Object.keys(localStorage).filter((key) => key.includes("world-app.ai-choice.v1.")),
   );
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  mkdirSync(screens, { recursive: true });
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(screens, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
 
 describe("AI disclosure consent in the application", () => {
   it("asks on the first send, keeps the choice, and answers unasked after a reload", async () => {

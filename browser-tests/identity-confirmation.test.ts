@@ -1,50 +1,18 @@
 // The identity confirmation screen of a new owner, in the mounted application.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
-const screens = join(projectRoot, ".generated", "reports", "screens");
 const PENDING_OWNER_PHONE = "13800000004";
 
 afterEach(async () => {
   await world.control("reset", {});
 });
 
-async function pendingOwnerShell(): Promise<Page> {
-  const page = await world.harnessPage();
-  await page.evaluate(() => window.kivara.mountShell());
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const w = window.kivara.world();
-          return w.authStatus === "observing" && !w.bootstrapPending;
-        }),
-      { timeout: 20000 },
-    )
-    .toBe(true);
-  await page.evaluate(async (phone) => {
-    const { principal, world: store } = window.kivara;
-    const challenge = await principal.requestPhoneCode(phone);
-    await store().loginWithPhone(challenge.challenge_id, "246810");
-  }, PENDING_OWNER_PHONE);
-  return page;
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  mkdirSync(screens, { recursive: true });
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(screens, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+function pendingOwnerShell(): Promise<Page> {
+  return shellPage(world, PENDING_OWNER_PHONE);
 }
 
 describe("identity confirmation", () => {

@@ -1,56 +1,22 @@
 // The interface over the world as the shell hosts it: the directory from the world tab and the
 // account settings from the me tab.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
-const screens = join(projectRoot, ".generated", "reports", "screens");
 
 afterEach(async () => {
   await world.control("reset", {});
 });
 
 async function shell(phone?: string): Promise<Page> {
-  const page = await world.harnessPage();
-  await page.evaluate(() => window.kivara.mountShell());
-  // The shell's own start enters the public world first.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const w = window.kivara.world();
-          return w.authStatus === "observing" && !w.bootstrapPending;
-        }),
-      { timeout: 20000 },
-    )
-    .toBe(true);
-  if (phone !== undefined) {
-    await page.evaluate(async (phone) => {
-      const { principal, world: store } = window.kivara;
-      const challenge = await principal.requestPhoneCode(phone);
-      await store().loginWithPhone(challenge.challenge_id, "246810");
-    }, phone);
-  }
+  const page = await shellPage(world, phone);
   await expect
     .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), { timeout: 20000 })
     .toBe(true);
   return page;
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  mkdirSync(screens, { recursive: true });
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(screens, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 describe("the interface over the world", () => {
