@@ -112,6 +112,40 @@ describe("the app shell and its sign-in gate", () => {
     expect(status).toBe(403);
   });
 
+  it.each([
+    ["用户协议", "/app/terms"],
+    ["隐私政策", "/app/privacy"],
+  ])("opens %s in a new window without an opener", async (name, path) => {
+    const page = await openApp(world);
+    await openGate(page);
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByRole("button", { name }).click(),
+    ]);
+    await popup.waitForLoadState();
+    expect(new URL(popup.url()).pathname).toBe(path);
+    expect(await popup.title()).toBe(name);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    expect(await gate(page).count()).toBe(1);
+  });
+
+  it("keeps Tab inside the gate and starts on its first input", async () => {
+    const page = await openApp(world);
+    await openGate(page);
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.id || document.activeElement?.textContent?.trim(),
+      );
+    await expect.poll(focused).toBe("login-agreement");
+    await page.getByRole("button", { name: "返回世界" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused()).toBe("使用绑定码登录");
+    await page.keyboard.press("Tab");
+    expect(await focused()).toBe("返回世界");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => gate(page).count()).toBe(0);
+  });
+
   it("says an unconfirmed send for a reply of the wrong form", async () => {
     const page = await openApp(world);
     await world.control("fault", {

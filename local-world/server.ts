@@ -17,6 +17,7 @@ import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { registerDisclosureRoutes } from "./routes-disclosure.ts";
 import { registerCoreRoutes, type AuthMode, type DemoOwner } from "./routes-core.ts";
+import { registerPageRoutes } from "./routes-pages.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
 import { registerStewardRoutes } from "./routes-steward.ts";
@@ -169,6 +170,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     owners: accounts.fixture.owners,
   };
   registerCoreRoutes(router, world, auth);
+  registerPageRoutes(router);
   const now = () => world.now();
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
   registerPrincipalRoutes(router, accounts, visitors, () => auth.mode === "demo");

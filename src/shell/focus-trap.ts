@@ -8,7 +8,9 @@ export function focusCandidates(root: HTMLElement): HTMLElement[] {
     if ((el instanceof HTMLButtonElement || el instanceof HTMLInputElement) && el.disabled) {
       return false;
     }
-    return el.getClientRects().length > 0;
+    // The inside of a closed <details> keeps its boxes but cannot take focus.
+    const visible = typeof el.checkVisibility !== "function" || el.checkVisibility();
+    return visible && el.getClientRects().length > 0;
   });
 }
 

@@ -6,7 +6,6 @@ import { checkHealth, isRenderableRelease } from "@/api/http/release-gate.ts";
 import * as adminApi from "@/api/http/admin-endpoints.ts";
 import * as worldApi from "@/api/http/world-endpoints.ts";
 import type { VisitorSession } from "@/api/records/visitor-session.ts";
-import { useVisitorStore } from "../visitor/visitor-store.ts";
 import { realtimeUrl } from "@/boot/service-environment.ts";
 import { pageTimers, type Timers } from "@/lib/timers.ts";
 import { colyseusConnector, type RealtimeConnector } from "../realtime/realtime-client.ts";
