@@ -12,6 +12,7 @@ import { colyseusConnector, type RealtimeConnector } from "../realtime/realtime-
 import { takeBindingCode } from "./binding-code.ts";
 import { detectLowPerformance } from "./device-hints.ts";
 import { pageSessionStorage, type SessionStore } from "./session-storage.ts";
+import { useVisitorStore } from "../visitor/visitor-store.ts";
 
 const pageApi = {
   checkHealth,
