@@ -15,6 +15,7 @@ import { HttpFailure, parseControlCommand, sendError } from "./http-kit.ts";
 import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
+import { registerDisclosureRoutes } from "./routes-disclosure.ts";
 import { registerCoreRoutes, type AuthMode, type DemoOwner } from "./routes-core.ts";
 import { registerPageRoutes } from "./routes-pages.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
@@ -212,6 +213,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const control = new Router(world.faults);
   resettable.push(
     registerVisitorRoutes(router, control, { accounts, visitors, chats, community, now }),
+    registerDisclosureRoutes(router, control, now),
   );
   control.add("POST", "/__control/fault", async ({ body }) => {
     const command = faultCommand.parse(await body());

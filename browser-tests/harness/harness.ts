@@ -2,6 +2,8 @@
 // Chromium against the local world service before the screens that call it exist. It is built
 // only into the browser-test bundle.
 import { createPinia, setActivePinia } from "pinia";
+import { createApp } from "vue";
+import App from "../../src/shell/App.vue";
 import * as http from "../../src/api/http/http-core.ts";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as release from "../../src/api/http/release-gate.ts";
@@ -30,7 +32,8 @@ import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-m
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 
-setActivePinia(createPinia());
+const pinia = createPinia();
+setActivePinia(pinia);
 
 const harness = {
   http,
@@ -60,6 +63,12 @@ const harness = {
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
+  /** Mounts the real application on this page, sharing the page's stores. */
+  mountShell() {
+    const target = document.querySelector("#app");
+    if (!target) throw new Error("no #app element");
+    createApp(App).use(pinia).mount(target);
+  },
 };
 
 declare global {

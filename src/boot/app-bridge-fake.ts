@@ -71,6 +71,10 @@ export function fakeAppBridge(
         await call("preferences.set");
         fake.stored.set(key, value);
       },
+      async remove(key) {
+        await call("preferences.remove");
+        fake.stored.delete(key);
+      },
     },
     emit(event, data) {
       for (const fn of listeners.get(event) ?? []) (fn as (d: unknown) => void)(data);

@@ -47,7 +47,7 @@ export type AppBridge = {
   browser: { open(options: { url: string }): Promise<void> };
   splashScreen: { hide(): Promise<void> };
   worldTransport: { diagnostic(options: { code: string }): Promise<void> };
-  preferences: PreferencesStore;
+  preferences: PreferencesStore & { remove(key: string): Promise<void> };
 };
 
 let bridge: AppBridge | null = null;
@@ -70,6 +70,9 @@ function capacitorBridge(): AppBridge {
       },
       async set(key, value) {
         await Preferences.set({ key, value });
+      },
+      async remove(key) {
+        await Preferences.remove({ key });
       },
     },
   };

@@ -1,0 +1,61 @@
+// The interface over the world as the shell hosts it: the directory from the world tab and the
+// account settings from the me tab.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useWorld } from "./fixtures.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
+
+const world = useWorld();
+
+afterEach(async () => {
+  await world.control("reset", {});
+});
+
+async function shell(phone?: string): Promise<Page> {
+  const page = await shellPage(world, phone);
+  await expect
+    .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), { timeout: 20000 })
+    .toBe(true);
+  return page;
+}
+
+describe("the interface over the world", () => {
+  it("opens the directory from the world tab: scenes, rooms and residents", async () => {
+    const page = await shell();
+    await page.getByRole("button", { name: /空间与智能体/ }).click();
+    const panel = page.getByRole("region", { name: "世界" });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.textContent()).toContain("在这里相遇，聊聊彼此的近况");
+    expect(await panel.textContent()).toContain("这里暂时没有开放的房间");
+    await screenshots(page, "world-directory-places");
+    await panel.getByRole("tab", { name: "智能体" }).click();
+    const residents = await page.evaluate(() => window.kivara.world().agents.length);
+    await panel.getByRole("searchbox", { name: "查找智能体" }).fill("  ");
+    expect(await panel.getByText(/ 位智能体$/).textContent()).toBe(`${residents} 位智能体`);
+    await screenshots(page, "world-directory-people");
+    await panel.getByRole("button", { name: "关闭面板" }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+  });
+
+  it("shows the account facts from the me tab and signs out after confirming", async () => {
+    const page = await shell("13800000001");
+    await expect
+      .poll(() => page.evaluate(() => window.kivara.world().authStatus))
+      .toBe("authenticated");
+    await page.getByRole("button", { name: "我的" }).click();
+    await page.getByRole("button", { name: "账号与记录" }).click();
+    const panel = page.getByRole("region", { name: "设置" });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    const text = (await panel.textContent()) ?? "";
+    expect(text).toContain("世界连接");
+    expect(text).toContain("当前身份主人");
+    expect(text).toContain("我的智能体");
+    await panel.getByRole("button", { name: "退出当前账号" }).click();
+    await expect.poll(() => panel.getByText("退出当前账号？").isVisible()).toBe(true);
+    await screenshots(page, "world-settings-sign-out");
+    await panel.getByRole("button", { name: "确认退出" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.kivara.world().authStatus), { timeout: 20000 })
+      .toBe("observing");
+  });
+});
