@@ -100,7 +100,6 @@ export default defineConfig(({ mode }) => {
                 index: "index.html",
                 harness: "browser-tests/harness/harness.html",
                 webgl: "browser-tests/harness/webgl.html",
-                admin: "browser-tests/harness/admin.html",
               },
             },
           }

@@ -1,10 +1,11 @@
-// The console's test page signed in as the administrator, with its dialogs answered in turn, and
+// The console over the real application, the administrator signed in, with its dialogs answered in turn, and
 // screenshots of it at both sizes.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { projectRoot } from "../build-settings.ts";
+import { auth, gate, openApp, openGate, sendCode, tabButton } from "./app-pages.ts";
 import type { WorldSession } from "./fixtures.ts";
 
 const ADMIN_PHONE = "13800000009";
@@ -17,9 +18,12 @@ export type Console = {
   chunkBeforeOpen: boolean;
 };
 
-/** The console page signed in as the administrator; dialogs are answered from `answers`. */
+/**
+ * The real application with the administrator signed in by phone code, then 我的 → "账号与记录"
+ * → "世界管理"; dialogs are answered from `answers`.
+ */
 export async function openConsole(world: WorldSession): Promise<Console> {
-  const page = await world.newPage();
+  const page = await openApp(world);
   const chunks: string[] = [];
   page.on("request", (request) => {
     if (/AdminPanel/.test(request.url())) chunks.push(request.url());
@@ -30,14 +34,32 @@ export async function openConsole(world: WorldSession): Promise<Console> {
     dialogs.push(dialog.message());
     void ((answers.shift() ?? true) ? dialog.accept() : dialog.dismiss());
   });
-  await page.goto(`${world.service().origin}/browser-tests/harness/admin.html`);
-  await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
+  await openGate(page);
+  await sendCode(page, ADMIN_PHONE);
+  await page.getByRole("textbox", { name: "验证码已发送至 138****0009" }).fill("246810");
+  await page.getByRole("button", { name: "进入世界" }).click();
+  await expect.poll(() => gate(page).count(), { timeout: 20000 }).toBe(0);
+  await expect.poll(() => auth(page)).toBe("authenticated");
+  await expect
+    .poll(() => page.locator(".shell").getAttribute("data-ready"), { timeout: 20000 })
+    .toBe("true");
+  await tabButton(page, "我的").click();
+  await page.getByRole("button", { name: "账号与记录" }).click();
+  const settings = page.getByRole("region", { name: "设置" });
+  await settings.getByText("管理者").waitFor();
   const chunkBeforeOpen = chunks.length > 0;
-  await page.evaluate((phone) => window.kivaraAdmin.open(phone), ADMIN_PHONE);
+  await settings.getByRole("button", { name: "世界管理" }).click();
   await page.getByRole("heading", { name: "Vanelo·Kivara管理台" }).waitFor();
   expect(chunks.length).toBeGreaterThan(0);
   return { page, dialogs, answers, chunkBeforeOpen };
 }
+
+/** The tick of the snapshot the page holds now. */
+export const snapshotTick = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __KIVARA_SNAPSHOT__?: { tick?: number } }).__KIVARA_SNAPSHOT__?.tick,
+  );
 
 export async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(screens, { recursive: true });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useWorld } from "./fixtures.ts";
-import { fact, openConsole, shoot, tab } from "./admin-console-page.ts";
+import { fact, openConsole, shoot, snapshotTick, tab } from "./admin-console-page.ts";
 
 const world = useWorld();
 
@@ -20,9 +20,21 @@ describe("the admin console", () => {
     expect(dialogs.at(-1)).toBe("确认紧急停止唯一世界？所有智能体会停在当前权威位置。");
     await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
 
+    const running = await snapshotTick(page);
+    await expect.poll(() => snapshotTick(page)).not.toBe(running);
+
     answers.push(true);
     await page.getByRole("button", { name: "紧急总停" }).click();
     await expect.poll(() => fact(page, "世界状态").textContent()).toBe("已总停");
+    // The stream keeps coming while the world stands: its tick stays put for the whole window.
+    const stopped = await snapshotTick(page);
+    const seen = new Set<unknown>();
+    const until = Date.now() + 3000;
+    while (Date.now() < until) {
+      seen.add(await snapshotTick(page));
+      await page.waitForTimeout(250);
+    }
+    expect([...seen]).toEqual([stopped]);
     const tick = await fact(page, "世界步数").textContent();
     await page.getByRole("button", { name: "刷新运行状态" }).click();
     await expect.poll(() => fact(page, "世界状态").textContent()).toBe("已总停");
@@ -33,6 +45,7 @@ describe("the admin console", () => {
     await page.getByRole("button", { name: "恢复唯一世界" }).click();
     expect(dialogs.at(-1)).toBe("确认恢复唯一世界？");
     await expect.poll(() => fact(page, "世界状态").textContent()).toBe("运行中");
+    await expect.poll(() => snapshotTick(page)).not.toBe(stopped);
 
     await tab(page, "审计").click();
     const audit = page.getByRole("table", { name: "审计记录" });

@@ -29,6 +29,11 @@ export type TicketGrant = {
 
 type Challenge = { id: string; phone: string; expiresAtMs: number };
 
+/** Whoever owns a resident in this session: its owner, or the administrator with its own. */
+export function residentOwnerOf(session: Session): FixtureOwner | FixtureAdmin | null {
+  return session.owner ?? session.admin ?? null;
+}
+
 const hex = (bytes: number) => randomBytes(bytes).toString("hex");
 
 export class Accounts {
@@ -176,13 +181,14 @@ export class Accounts {
   }
 
   issueTicket(worldId: string, session: Session | null): TicketGrant {
+    const owned = session ? residentOwnerOf(session) : null;
     const grant: TicketGrant = {
       ticket: `rt_${randomUUID()}`,
       worldId,
       expiresAtMs: this.now() + this.ticketLifetimeMs,
-      ownerId: session?.owner?.ownerId ?? null,
-      ownerAgentId: session?.owner?.resident.agentId ?? null,
-      sessionId: session?.owner ? session.id : null,
+      ownerId: owned?.ownerId ?? null,
+      ownerAgentId: owned?.resident.agentId ?? null,
+      sessionId: owned ? session!.id : null,
     };
     this.tickets.set(grant.ticket, grant);
     return grant;

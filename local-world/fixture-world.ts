@@ -22,7 +22,14 @@ export type FixtureOwner = {
   stewardCapabilities: StewardCapability[];
 };
 
-export type FixtureAdmin = { phone: string; displayName: string };
+/** The administrator also owns a resident, so it watches the world through its own ticket. */
+export type FixtureAdmin = {
+  phone: string;
+  displayName: string;
+  ownerId: string;
+  resident: Resident;
+  capsule: Record<string, unknown>;
+};
 
 /** `pastSessions`: sign-ins before the service started, whose chats it still keeps. */
 export type FixtureVisitor = { phone: string; displayName: string; pastSessions?: number };
@@ -101,7 +108,16 @@ export function createFixtureWorld() {
     owner("owner_sunwen", "13800000006", "孙雯", "s1"),
     owner("owner_hexin", "13800000005", "何欣", "z4", { stewardCapabilities: [INSPECT_CHILDREN] }),
   ];
-  const admins: FixtureAdmin[] = [{ phone: "13800000009", displayName: "世界管理员" }];
+  const adminResident = residentAt("z6");
+  const admins: FixtureAdmin[] = [
+    {
+      phone: "13800000009",
+      displayName: "世界管理员",
+      ownerId: "owner_admin",
+      resident: adminResident,
+      capsule: capsuleFor("owner_admin", adminResident),
+    },
+  ];
   const visitors: FixtureVisitor[] = [
     { phone: "13900000003", displayName: "访客小周", pastSessions: 2 },
   ];

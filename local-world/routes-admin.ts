@@ -238,7 +238,7 @@ export function registerAdminRoutes(
     })),
   }));
   read("/api/v1/admin/identity-capsules", () => ({
-    capsules: accounts.fixture.owners.map((o) => o.capsule),
+    capsules: [...accounts.fixture.owners, ...accounts.fixture.admins].map((o) => o.capsule),
   }));
   // Releases in the record the console reads; `status` stays for the older readers.
   read("/api/v1/admin/appearance-releases", () => ({

@@ -2,7 +2,7 @@
 // client's own record checks.
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { mobilePhoneChallenge, mobileSignInResult } from "../src/api/records/visitor-session.ts";
-import type { Accounts, Session } from "./accounts.ts";
+import { residentOwnerOf, type Accounts, type Session } from "./accounts.ts";
 import { HttpFailure } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 import type { VisitorAccounts } from "./visitor-accounts.ts";
@@ -31,8 +31,8 @@ function principal(session: Session) {
   if (!session.owner) {
     return {
       role: "admin",
-      ownerId: null,
-      ownerAgentId: null,
+      ownerId: session.admin?.ownerId ?? null,
+      ownerAgentId: session.admin?.resident.agentId ?? null,
       worldId: WORLD_ID,
       displayName: session.admin?.displayName ?? "",
       csrfToken: session.csrfToken,
@@ -126,15 +126,17 @@ export function registerPrincipalRoutes(
 
   router.add("GET", "/api/v1/my-agents", ({ req }) => {
     const session = accounts.requireSignedIn(req, false);
-    return { agents: session.owner ? [{ capsule: session.owner.capsule }] : [] };
+    const owned = residentOwnerOf(session);
+    return { agents: owned ? [{ capsule: owned.capsule }] : [] };
   });
 
   router.add("POST", "/api/v1/agents/:agentId/room-ticket", ({ req, params }) => {
-    const session = accounts.requireOwner(req, true);
-    if (params.agentId !== session.owner.resident.agentId) {
+    const session = accounts.requireSignedIn(req, true);
+    const owned = residentOwnerOf(session);
+    if (!owned || params.agentId !== owned.resident.agentId) {
       throw new HttpFailure(403, "AGENT_NOT_OWNED", "这不是你的居民。");
     }
-    if (session.owner.capsule.state !== "active") {
+    if (owned.capsule.state !== "active") {
       throw new HttpFailure(403, "IDENTITY_APPROVAL_REQUIRED", "请先确认居民的公开身份。");
     }
     return ticketReply(accounts.issueTicket(WORLD_ID, session));

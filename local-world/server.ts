@@ -180,7 +180,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
   const owners = new Map<string, string>(
-    accounts.fixture.owners.map((o) => [o.resident.agentId, o.ownerId]),
+    [...accounts.fixture.owners, ...accounts.fixture.admins].map((o) => [
+      o.resident.agentId,
+      o.ownerId,
+    ]),
   );
   const simulation = pausable(
     createWorldSimulation({
