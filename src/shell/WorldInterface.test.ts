@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
+import { defineComponent, h } from "vue";
 import { fakeAppBridge } from "@/boot/app-bridge-fake.ts";
 import { useAppBridge } from "@/boot/app-bridge.ts";
 import { studioSignInUrl } from "@/boot/service-environment.ts";
@@ -9,6 +10,8 @@ import { worldFixture } from "@/world/snapshot/snapshot.fixtures.ts";
 import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import { useWorldInterfaceStore } from "@/world/store/world-interface-store.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
+import { useVisitorStore } from "@/world/visitor/visitor-store.ts";
+import { provideAdminConsole } from "./admin-console-slot.ts";
 import WorldInterface from "./WorldInterface.vue";
 
 const OWNER_AGENT = "agent-resident-0";
@@ -200,5 +203,199 @@ describe("WorldInterface", () => {
       .trigger("click");
     await flushPromises();
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("WorldInterface panels", () => {
+  function signInAdmin(world: ReturnType<typeof useWorldStore>) {
+    world.me = { role: "admin", ownerId: "owner_admin", gates: {} } as typeof world.me;
+    world.authStatus = "authenticated";
+    return vi.spyOn(world, "loadAdmin").mockImplementation(async () => {
+      world.adminOpen = true;
+    });
+  }
+
+  const adminSettingsButton = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll("button").find((b) => b.text() === "世界管理");
+
+  afterEach(() => provideAdminConsole(null));
+
+  it("loads the console's chunk once, on the first choice of 世界管理, and shows it as the admin panel", async () => {
+    const loader = vi.fn(async () => ({
+      default: defineComponent({ render: () => h("p", { class: "console" }, "console") }),
+    }));
+    provideAdminConsole(loader);
+    const { wrapper, ui, world } = setup();
+    const loadAdmin = signInAdmin(world);
+    ui.open("settings");
+    await flushPromises();
+    expect(loader).not.toHaveBeenCalled();
+    await adminSettingsButton(wrapper)!.trigger("click");
+    await flushPromises();
+    expect(ui.panel).toBe("admin");
+    expect(wrapper.find('[role="region"]').attributes("aria-label")).toBe("世界管理");
+    expect(wrapper.find(".console").exists()).toBe(true);
+
+    world.adminOpen = false;
+    await flushPromises();
+    expect(ui.panel).toBe("settings");
+    await adminSettingsButton(wrapper)!.trigger("click");
+    await flushPromises();
+    expect(wrapper.find(".console").exists()).toBe(true);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(loadAdmin).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["the records", "records"],
+    ["the console's chunk", "chunk"],
+  ])("when %s fail to load, stays in the settings with the failure text", async (_l, failing) => {
+    provideAdminConsole(async () => {
+      if (failing === "chunk") throw new Error("chunk");
+      return { default: defineComponent({ render: () => h("p", { class: "console" }) }) };
+    });
+    const { wrapper, ui, world } = setup();
+    const loadAdmin = signInAdmin(world);
+    if (failing === "records") loadAdmin.mockRejectedValue(new Error("503"));
+    ui.open("settings");
+    await flushPromises();
+    await adminSettingsButton(wrapper)!.trigger("click");
+    await flushPromises();
+    expect(ui.panel).toBe("settings");
+    expect(world.adminOpen).toBe(false);
+    expect(wrapper.find('[role="alert"]').text()).toBe("管理服务暂时不可用，请稍后重试。");
+  });
+
+  it.each([
+    // pointer, start, end, expanded before, starts on a button, narrow portrait → expanded, panel
+    ["touch", 300, 259, false, false, true, true, "directory"],
+    ["touch", 300, 260, false, false, true, false, "directory"],
+    ["touch", 300, 341, true, false, true, false, "directory"],
+    ["touch", 300, 341, false, false, true, false, "observe"],
+    ["mouse", 300, 200, false, false, true, false, "directory"],
+    ["touch", 300, 200, false, true, true, false, "directory"],
+    ["touch", 300, 200, false, false, false, false, "directory"],
+  ] as const)(
+    "a %s swipe from %i to %i (expanded %s, on a button %s, narrow %s)",
+    async (pointerType, start, end, expandedBefore, onButton, narrow, expanded, panel) => {
+      vi.spyOn(window, "matchMedia").mockImplementation(
+        (query) => ({ matches: narrow, media: query }) as MediaQueryList,
+      );
+      const { wrapper, ui } = setup();
+      ui.open("directory");
+      ui.expanded = expandedBefore;
+      await flushPromises();
+      const heading = wrapper.find(".wi-panel-heading");
+      const from = onButton ? heading.find("button") : heading.find("h2");
+      from.element.dispatchEvent(
+        new PointerEvent("pointerdown", { bubbles: true, pointerType, clientY: start }),
+      );
+      heading.element.dispatchEvent(
+        new PointerEvent("pointerup", { bubbles: true, pointerType, clientY: end }),
+      );
+      await flushPromises();
+      expect([ui.expanded, ui.panel]).toEqual([expanded, panel]);
+    },
+  );
+
+  it("a cancelled swipe is forgotten", async () => {
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query) => ({ matches: true, media: query }) as MediaQueryList,
+    );
+    const { wrapper, ui } = setup();
+    ui.open("directory");
+    await flushPromises();
+    const heading = wrapper.find(".wi-panel-heading").element;
+    heading.dispatchEvent(
+      new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch", clientY: 300 }),
+    );
+    heading.dispatchEvent(new PointerEvent("pointercancel", { bubbles: true }));
+    heading.dispatchEvent(
+      new PointerEvent("pointerup", { bubbles: true, pointerType: "touch", clientY: 100 }),
+    );
+    expect(ui.expanded).toBe(false);
+  });
+
+  it("returns focus to where it was, and each panel to its own scroll position", async () => {
+    const { wrapper, ui } = setup();
+    const settings = buttonTitled(wrapper, "观看设置");
+    (settings.element as HTMLElement).focus();
+    await buttonTitled(wrapper, "切换场景").trigger("click");
+    await flushPromises();
+    const body = () => wrapper.find(".wi-panel-body").element as HTMLElement;
+    expect(document.activeElement).toBe(wrapper.find('[role="region"]').element);
+    body().scrollTop = 120;
+    ui.open("settings");
+    await flushPromises();
+    expect(body().scrollTop).toBe(0);
+    body().scrollTop = 30;
+    ui.open("directory");
+    await flushPromises();
+    expect(body().scrollTop).toBe(120);
+    expect(ui.panelScroll).toMatchObject({ directory: 120, settings: 30 });
+    ui.close();
+    await flushPromises();
+    expect(document.activeElement).toBe(settings.element);
+  });
+
+  it("focuses the place button when the remembered element has gone", async () => {
+    const { wrapper, ui } = setup();
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    outside.focus();
+    ui.open("journal");
+    await flushPromises();
+    outside.remove();
+    ui.close();
+    await flushPromises();
+    expect(document.activeElement).toBe(buttonTitled(wrapper, "切换场景").element);
+  });
+
+  it("publishes the footer's height, rounded up, on the world experience and removes it at unmount", async () => {
+    const host = document.createElement("div");
+    host.className = "world-experience";
+    document.body.append(host);
+    let height = 47.2;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(
+      () => ({ height }) as DOMRect,
+    );
+    setActivePinia(createPinia());
+    const world = useWorldStore();
+    world.snapshot = snapshot();
+    const wrapper = mount(WorldInterface, { attachTo: host });
+    expect(host.style.getPropertyValue("--wi-footer")).toBe("48px");
+    height = 0;
+    window.dispatchEvent(new Event("resize"));
+    expect(host.style.getPropertyValue("--wi-footer")).toBe("48px");
+    height = 60;
+    window.dispatchEvent(new Event("resize"));
+    expect(host.style.getPropertyValue("--wi-footer")).toBe("60px");
+    wrapper.unmount();
+    expect(host.style.getPropertyValue("--wi-footer")).toBe("");
+  });
+
+  it("refreshes the visitor every 10 s while the page is visible, and undoes its wiring at unmount", async () => {
+    vi.useFakeTimers();
+    const { wrapper, ui } = setup();
+    const visitor = useVisitorStore();
+    const refresh = vi.spyOn(visitor, "refresh").mockResolvedValue(undefined);
+    const setEnabled = vi.spyOn(visitor, "setEnabled");
+    const reset = vi.spyOn(ui, "resetPrivateState");
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    const hidden = vi.spyOn(document, "hidden", "get").mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    hidden.mockRestore();
+
+    wrapper.unmount();
+    expect(setEnabled).toHaveBeenLastCalledWith(false);
+    expect(reset).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event("kivara:open-owner-dialogue"));
+    expect(ui.panel).toBe("observe");
   });
 });
