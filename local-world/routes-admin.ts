@@ -13,6 +13,7 @@ import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import { residents } from "../src/content/residents/residents.ts";
 import { sceneDefinitions } from "../src/content/scenes/outer-scenes.ts";
 import type { Accounts } from "./accounts.ts";
+import { AppearanceReleases, type LiveCapsule, type Release } from "./appearance-releases.ts";
 import type { Exhibitions } from "./exhibitions.ts";
 import { HttpFailure } from "./http-kit.ts";
 import { isoAt } from "./request-check.ts";
@@ -26,60 +27,39 @@ export type AdminContext = {
   simulation: PausableSimulation;
   presence: RoomPresence;
   exhibitions: Exhibitions;
-  /**
-   * What the release import takes of a manifest; the default reads only the two ids it keeps.
-   * The manifest's full check plugs in here.
-   */
-  acceptRelease?: (body: unknown) => { release_id: string; agent_id: string };
 };
 
-type Release = {
-  releaseId: string;
-  agentId: string;
-  version: string;
-  expectedVersion: string;
-  approvedAt: string;
-  status: "active" | "superseded" | "rolled_back";
-  submittedAt: string;
-  recoveredAt: string | null;
-  protocol?: "v1" | "v2";
-  /** An approval sync that broke off; a recovery finds it synced. */
-  syncState?: string;
-};
-
-/** Old and odd release records beside the live ones: each branch of the release list. */
-function releaseExamples(now: number): Release[] {
-  const example = (id: string, agentId: string, status: Release["status"]): Release => ({
-    releaseId: id,
-    agentId,
-    version: "world-motion-20261201-v1",
-    expectedVersion: "current",
-    approvedAt: isoAt(now - 86400000),
-    status,
-    submittedAt: isoAt(now - 86400000),
-    recoveredAt: null,
-  });
-  return [
-    { ...example("appearance_legacy-v1", residents[1]!.agentId, "active"), protocol: "v1" },
-    example("appearance_replaced-1", residents[2]!.agentId, "superseded"),
-    {
-      ...example("appearance_sync-broken", residents[2]!.agentId, "active"),
-      syncState: "retry_required",
-    },
-  ];
-}
-
-const releaseIds = z.looseObject({
-  release_id: z.string().min(1).max(128),
-  agent_id: z.string().regex(/^agent-[a-z0-9-]+$/),
-});
-
-/** What the tests switch: the runtime mode both reports name and the release channel. */
+/**
+ * What the tests switch: the runtime mode both reports name, the release channel, the world's
+ * confirmation of releases, the next release operation's answer, the usage report's capacity
+ * flags and optional blocks, and a scene id the catalog does not know.
+ */
 const adminSwitches = z.strictObject({
   runtimeMode: z.enum(runtimeModes).optional(),
   appearanceEnabled: z.boolean().optional(),
   releaseExamples: z.literal(true).optional(),
+  holdConfirmation: z.boolean().optional(),
+  nextReleaseFault: z
+    .strictObject({
+      code: z.string().regex(/^[A-Z][A-Z0-9_]+$/),
+      status: z.number().int().min(400).max(599).default(409),
+    })
+    .optional(),
+  capacityWarning: z.boolean().optional(),
+  capacityExhausted: z.boolean().optional(),
+  receiptRecovery: z.boolean().optional(),
+  reporting: z.boolean().optional(),
+  unknownScene: z.boolean().optional(),
 });
+
+const manifestRequest = z.strictObject({
+  agentId: z.string().min(1),
+  releaseId: z.string().min(1),
+  variant: z.enum(["migration", "no-migration", "expired", "moved-residence"]).default("migration"),
+});
+
+/** The id the runtime lists beside the catalog's scenes when told to. */
+export const UNKNOWN_SCENE_ID = "scene-unlisted-9";
 
 const pauseRequest = z.strictObject({ paused: z.boolean() });
 const circuitRequest = z.strictObject({ state: z.enum(["open", "closed"]) });
@@ -121,7 +101,11 @@ function initialState(now: number) {
     providerCircuit: "closed" as "open" | "closed",
     runtimeMode: "local-network-mock" as (typeof runtimeModes)[number],
     appearanceEnabled: true,
-    releases: [] as Release[],
+    capacityWarning: false,
+    capacityExhausted: false,
+    receiptRecovery: false,
+    reporting: false,
+    unknownScene: false,
     // Every state the console's rules tell apart.
     memories: [
       {
@@ -189,10 +173,19 @@ function initialState(now: number) {
 export function registerAdminRoutes(
   router: Router,
   context: AdminContext,
-): { reset(): void; configure(switches: unknown): void; events(): unknown[] } {
+): {
+  reset(): void;
+  configure(switches: unknown): void;
+  manifest(request: unknown): unknown;
+  events(): unknown[];
+} {
   const { accounts, world, simulation, presence, exhibitions } = context;
-  const acceptRelease = context.acceptRelease ?? ((body: unknown) => parsed(releaseIds, body));
   let state = initialState(world.now());
+  const releases = new AppearanceReleases(
+    () =>
+      [...accounts.fixture.owners, ...accounts.fixture.admins].map((o) => o.capsule as LiveCapsule),
+    () => world.now(),
+  );
 
   const read = (path: string, answer: () => unknown) =>
     router.add("GET", path, ({ req }) => {
@@ -240,22 +233,9 @@ export function registerAdminRoutes(
   read("/api/v1/admin/identity-capsules", () => ({
     capsules: [...accounts.fixture.owners, ...accounts.fixture.admins].map((o) => o.capsule),
   }));
-  // Releases in the record the console reads; `status` stays for the older readers.
   read("/api/v1/admin/appearance-releases", () => ({
     enabled: state.appearanceEnabled,
-    releases: state.releases.map((r) => ({
-      id: r.releaseId,
-      protocol: r.protocol ?? "v2",
-      state: r.status === "superseded" ? "active" : r.status,
-      status: r.status,
-      worldConfirmed: true,
-      ...(r.status === "superseded" ? { blockedReason: "superseded" } : {}),
-      ...(r.syncState ? { approvalSync: { state: r.syncState, checkedAt: r.submittedAt } } : {}),
-      canRecover: r.syncState === "retry_required",
-      canRollback: r.status === "active" && r.protocol !== "v1",
-      expectedVersion: r.expectedVersion,
-      manifest: { agent_id: r.agentId, version: r.version, owner_approved_at: r.approvedAt },
-    })),
+    releases: releases.records(),
   }));
   read("/api/v1/memory-candidates", () => ({ memories: state.memories }));
   read("/api/v1/admin/reports", () => ({ reports: state.reports }));
@@ -278,9 +258,39 @@ export function registerAdminRoutes(
         rejected: 2,
         pending: 3,
         indeterminate: 1,
-        capacityWarning: false,
-        capacityExhausted: false,
+        capacityWarning: state.capacityWarning,
+        capacityExhausted: state.capacityExhausted,
         actualCostStatus: "unreconciled",
+        ...(state.receiptRecovery
+          ? {
+              receiptRecovery: {
+                storageHealthy: true,
+                sourceHealthy: false,
+                queriesEnabled: true,
+                logicalRequests: 9,
+                pending: 2,
+                resolved: 6,
+                attention: 1,
+                unknownUsage: 1,
+                capacityWarning: state.capacityWarning,
+                capacityExhausted: false,
+                actualCostStatus: "unpriced",
+              },
+            }
+          : {}),
+        ...(state.reporting
+          ? {
+              reporting: {
+                storageHealthy: true,
+                enabled: true,
+                buckets: 4,
+                acknowledgedDays: 3,
+                pendingDays: 1,
+                attentionDays: 0,
+                capacityWarning: state.capacityWarning,
+              },
+            }
+          : {}),
       },
     }),
   );
@@ -303,7 +313,10 @@ export function registerAdminRoutes(
         onlineClients: online.clients,
         onlineOwners: online.owners,
         registered: true,
-        scenes: sceneDefinitions.map((scene) => scene.id),
+        scenes: [
+          ...sceneDefinitions.map((scene) => scene.id),
+          ...(state.unknownScene ? [UNKNOWN_SCENE_ID] : []),
+        ],
         interiors: interiorDefinitions.map((interior) => interior.id),
         residenceInstances: residents.length,
       },
@@ -350,72 +363,44 @@ export function registerAdminRoutes(
     exhibitions.decide(body, { role: "admin" }),
   );
 
-  write("POST", "/api/v1/admin/appearance-releases", (body) => {
-    if (!state.appearanceEnabled) {
-      throw new HttpFailure(409, "APPEARANCE_CONNECTOR_DISABLED", "形象应用通道未开启。");
-    }
-    const manifest = acceptRelease(body);
-    if (state.releases.some((r) => r.releaseId === manifest.release_id)) {
-      throw new HttpFailure(409, "RELEASE_EXISTS", "这个外观版本已经提交过。");
-    }
-    for (const release of state.releases) {
-      if (release.agentId === manifest.agent_id && release.status === "active") {
-        release.status = "superseded";
-      }
-    }
-    const text = (value: unknown) => (typeof value === "string" ? value : "-");
-    const fields = body as {
-      binding?: { version?: unknown };
-      expected?: { appearanceVersion?: unknown };
-      approval?: { approved_at?: unknown };
-    } | null;
-    state.releases.push({
-      releaseId: manifest.release_id,
-      agentId: manifest.agent_id,
-      version: text(fields?.binding?.version),
-      expectedVersion: text(fields?.expected?.appearanceVersion),
-      approvedAt: text(fields?.approval?.approved_at),
-      status: "active",
-      submittedAt: isoAt(world.now()),
-      recoveredAt: null,
-    });
-    return { ok: true };
+  // Each answers once the world has confirmed the operation, or with it still unconfirmed.
+  const releaseReply = (release: Release) => ({
+    ok: true,
+    id: release.releaseId,
+    state: release.state,
+    worldConfirmed: release.worldConfirmed,
   });
-  const heldRelease = (id: string) => {
-    const release = state.releases.find((r) => r.releaseId === id);
-    if (!release) throw new HttpFailure(404, "RELEASE_NOT_FOUND", "没有这个外观版本。");
-    return release;
-  };
-  write("POST", "/api/v1/admin/appearance-releases/:releaseId/recover", (_, id) => {
-    const release = heldRelease(id);
-    release.recoveredAt = isoAt(world.now());
-    if (release.syncState === "retry_required") release.syncState = "synced";
-    return { ok: true };
-  });
-  write("POST", "/api/v1/admin/appearance-releases/:releaseId/rollback", (_, id) => {
-    const release = heldRelease(id);
-    if (release.status !== "active") {
-      throw new HttpFailure(409, "RELEASE_NOT_ACTIVE", "这个外观版本不在使用中。");
-    }
-    release.status = "rolled_back";
-    // The release it replaced, if any, is the resident's look again.
-    const previous = state.releases
-      .filter((r) => r.agentId === release.agentId && r.status === "superseded")
-      .at(-1);
-    if (previous) previous.status = "active";
-    return { ok: true };
-  });
+  write("POST", "/api/v1/admin/appearance-releases", (body) =>
+    releaseReply(releases.submit(body, state.appearanceEnabled)),
+  );
+  write("POST", "/api/v1/admin/appearance-releases/:releaseId/recover", (_, id) =>
+    releaseReply(releases.recover(id)),
+  );
+  write("POST", "/api/v1/admin/appearance-releases/:releaseId/rollback", (_, id) =>
+    releaseReply(releases.rollback(id)),
+  );
 
   return {
     events: () => state.events,
     configure(switches) {
-      const { runtimeMode, appearanceEnabled, ...rest } = parsed(adminSwitches, switches);
-      if (rest.releaseExamples) state.releases.unshift(...releaseExamples(world.now()));
-      if (runtimeMode !== undefined) state.runtimeMode = runtimeMode;
-      if (appearanceEnabled !== undefined) state.appearanceEnabled = appearanceEnabled;
+      const { releaseExamples, holdConfirmation, nextReleaseFault, ...flags } = parsed(
+        adminSwitches,
+        switches,
+      );
+      if (releaseExamples) releases.addExamples([residents[1]!.agentId, residents[2]!.agentId]);
+      if (holdConfirmation !== undefined) releases.holdConfirmation = holdConfirmation;
+      if (nextReleaseFault !== undefined) releases.nextFault = nextReleaseFault;
+      for (const [key, value] of Object.entries(flags)) {
+        if (value !== undefined) Object.assign(state, { [key]: value });
+      }
+    },
+    manifest(request) {
+      const { agentId, releaseId, variant } = parsed(manifestRequest, request);
+      return releases.manifestFor(agentId, releaseId, variant);
     },
     reset() {
       state = initialState(world.now());
+      releases.reset();
       simulation.paused = false;
     },
   };

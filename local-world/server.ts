@@ -44,7 +44,6 @@ import {
   registerDeviceRoutes,
 } from "./device-registry.ts";
 import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
-import { acceptAppearanceRelease } from "./appearance-releases.ts";
 import {
   registerResidenceRoutes,
   residenceSwitches,
@@ -203,7 +202,6 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     simulation,
     presence,
     exhibitions,
-    acceptRelease: acceptAppearanceRelease,
   });
   const resettable = [
     steward,
@@ -246,6 +244,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     adminRoutes.configure(await body());
     return { ok: true };
   });
+  control.add("POST", "/__control/admin/manifest", async ({ body }) =>
+    adminRoutes.manifest(await body()),
+  );
   control.add("POST", "/__control/request-summary", async ({ body }) =>
     requests.summary(
       parseControlCommand(z.strictObject({ prefix: z.string() }), await body()).prefix,
