@@ -52,4 +52,63 @@ describe("identity confirmation", () => {
     await check.click();
     await expect.poll(() => dialog.getByRole("checkbox").count()).toBe(1);
   });
+
+  it("an approval the platform has not yet activated shows the saved state until it is", async () => {
+    await world.control("identity", { manualActivation: true });
+    const page = await pendingOwnerShell();
+    const dialog = page.getByRole("dialog", { name: /认识世界里的/ });
+    await expect.poll(() => dialog.isVisible(), { timeout: 20000 }).toBe(true);
+    await dialog.getByRole("checkbox").check();
+    await dialog.getByRole("button", { name: "确认公开范围" }).click();
+    const saved = page.getByRole("dialog", { name: /的资料已确认$/ });
+    await saved.getByText(/^确认已经保存。平台完成接入检查后，.+就可以公开接待来访者。$/).waitFor();
+    const progress = saved.getByRole("button", { name: "查看入场进度" });
+    await screenshots(page, "identity-confirmation-saved");
+    await progress.click();
+    await expect.poll(() => progress.isEnabled()).toBe(true);
+    expect(await saved.count()).toBe(1);
+
+    await world.control("identity", { activate: "owner_sunhe" });
+    await progress.click();
+    await expect.poll(() => saved.count(), { timeout: 20000 }).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => window.kivara.world().connected), { timeout: 20000 })
+      .toBe(true);
+  });
+
+  it("refuses to send an approval whose review has expired", async () => {
+    await world.control("identity", { expiredReviews: true });
+    const page = await pendingOwnerShell();
+    const approvals: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/owner-approve")) approvals.push(r.url());
+    });
+    const dialog = page.getByRole("dialog", { name: /认识世界里的/ });
+    await expect.poll(() => dialog.isVisible(), { timeout: 20000 }).toBe(true);
+    await dialog.getByRole("checkbox").check();
+    await dialog.getByRole("button", { name: "确认公开范围" }).click();
+    await expect
+      .poll(() => dialog.getByRole("alert").textContent())
+      .toBe("预览已过期，请重新查看资料。");
+    expect(await dialog.getByRole("checkbox").isChecked()).toBe(false);
+    expect(approvals).toEqual([]);
+  });
+
+  it("a review slower than 15 s (page clock) says the connection did not answer", async () => {
+    const page = await world.harnessPage();
+    await page.clock.install();
+    await world.control("fault", {
+      route: "/api/v1/identity-capsules/:capsuleId/owner-review",
+      fault: { delayAfterMs: 60000, times: 1 },
+    });
+    await shellPage(world, PENDING_OWNER_PHONE, page);
+    const dialog = page.getByRole("dialog", { name: "查看入场准备" });
+    await dialog.getByText("正在查看你的身份资料…").waitFor({ timeout: 20000 });
+    await page.clock.runFor(15000);
+    await expect
+      .poll(() => dialog.getByRole("alert").textContent())
+      .toBe("连接暂时没有回应，请稍后查看。");
+    await dialog.getByRole("button", { name: "重新查看" }).click();
+    await page.getByRole("dialog", { name: /认识世界里的/ }).waitFor({ timeout: 20000 });
+  });
 });

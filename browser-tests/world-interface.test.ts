@@ -58,4 +58,37 @@ describe("the interface over the world", () => {
       .poll(() => page.evaluate(() => window.kivara.world().authStatus), { timeout: 20000 })
       .toBe("observing");
   });
+
+  it("offers the studio to an owner whose gate allows it, as a link without referrer", async () => {
+    const page = await shell("13800000002");
+    await expect
+      .poll(() => page.evaluate(() => window.kivara.world().me?.gates?.tendraOwnerHandoff))
+      .toBe(true);
+    await page.getByRole("button", { name: "我的" }).click();
+    await page.getByRole("button", { name: "账号与记录" }).click();
+    const panel = page.getByRole("region", { name: "设置" });
+    const link = panel.getByRole("link", { name: "进入Tendra设计室" });
+    await link.waitFor();
+    expect(await link.getAttribute("rel")).toContain("noreferrer");
+    expect(await link.getAttribute("href")).toMatch(/^https:\/\//);
+    await screenshots(page, "world-settings-studio");
+  });
+
+  it("has no studio for an owner without the gate", async () => {
+    const page = await shell("13800000001");
+    await page.getByRole("button", { name: "我的" }).click();
+    await page.getByRole("button", { name: "账号与记录" }).click();
+    const panel = page.getByRole("region", { name: "设置" });
+    await panel.getByText("世界连接").waitFor();
+    expect(await panel.getByRole("link", { name: "进入Tendra设计室" }).count()).toBe(0);
+  });
+
+  it("streams the period of the day in the snapshot's clock", async () => {
+    const page = await shell();
+    const label = await page.evaluate(
+      () => (window.kivara.world().snapshot as { clock?: { periodLabel?: string } }).clock,
+    );
+    expect(["深夜", "清晨", "上午", "正午", "午后", "傍晚", "夜晚"]).toContain(label?.periodLabel);
+    expect(await page.locator(".wi-clock span").textContent()).toBe(label?.periodLabel);
+  });
 });

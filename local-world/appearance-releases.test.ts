@@ -143,7 +143,7 @@ describe("appearance releases on the local world", () => {
     expect(failure(() => releases.submit(first, true))).toBe("APPEARANCE_RECOVERY_STATE_INVALID");
     releases.reset();
     const stale = manifest("appearance_grown-2");
-    capsule.appearance.asset_version = "world-motion-20261202-v1";
+    (capsule.appearance as Record<string, unknown>).asset_version = "world-motion-20261202-v1";
     expect(failure(() => releases.submit(stale, true))).toBe("APPEARANCE_EXPECTED_VERSION_CHANGED");
   });
 

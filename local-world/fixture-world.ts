@@ -20,6 +20,8 @@ export type FixtureOwner = {
   capsule: Record<string, unknown>;
   /** What the owner may do as a world steward; empty for an owner who is none. */
   stewardCapabilities: StewardCapability[];
+  /** Whether the principal's gate offers the Tendra studio hand-off. */
+  tendraOwnerHandoff: boolean;
 };
 
 /** The administrator also owns a resident, so it watches the world through its own ticket. */
@@ -79,7 +81,11 @@ function owner(
   phone: string,
   displayName: string,
   siteId: string,
-  extra: { state?: "active" | "validated"; stewardCapabilities?: StewardCapability[] } = {},
+  extra: {
+    state?: "active" | "validated";
+    stewardCapabilities?: StewardCapability[];
+    tendraOwnerHandoff?: boolean;
+  } = {},
 ): FixtureOwner {
   const resident = residentAt(siteId);
   const bindingCode = `WORLD-${digest(`binding:${ownerId}`).slice(0, 24).toUpperCase()}`;
@@ -91,6 +97,7 @@ function owner(
     resident,
     capsule: capsuleFor(ownerId, resident, extra.state),
     stewardCapabilities: extra.stewardCapabilities ?? [],
+    tendraOwnerHandoff: extra.tendraOwnerHandoff ?? false,
   };
 }
 
@@ -103,7 +110,7 @@ export function createFixtureWorld() {
         "reports.moderate",
       ],
     }),
-    owner("owner_zhaoyang", "13800000002", "赵阳", "z3"),
+    owner("owner_zhaoyang", "13800000002", "赵阳", "z3", { tendraOwnerHandoff: true }),
     owner("owner_sunhe", "13800000004", "孙禾", "z5", { state: "validated" }),
     owner("owner_sunwen", "13800000006", "孙雯", "s1"),
     owner("owner_hexin", "13800000005", "何欣", "z4", { stewardCapabilities: [INSPECT_CHILDREN] }),

@@ -1,6 +1,7 @@
 // The owner's review of the resident's public identity and its approval. The review's content is
 // taken from the owner's capsule; approval makes the capsule "active".
 import { createHash, randomBytes } from "node:crypto";
+import { z } from "zod";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import {
   identityApprovalReceipt,
@@ -13,7 +14,7 @@ import {
 } from "../src/api/records/identity-review.ts";
 import type { Accounts } from "./accounts.ts";
 import type { FixtureOwner } from "./fixture-world.ts";
-import { HttpFailure } from "./http-kit.ts";
+import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import { checkedRequest, isoAt, ReplyLedger } from "./request-check.ts";
 import type { Router } from "./router.ts";
 
@@ -77,11 +78,22 @@ export function identityContentSha256(content: PublicIdentityContent): string {
 
 type ReviewTicket = { token: string; expiresAtMs: number };
 
+/**
+ * What the tests switch: reviews whose confirmation window has already closed, and an approval
+ * that leaves the capsule `owner_approved` until `activate` names its owner.
+ */
+const identitySwitches = z.strictObject({
+  expiredReviews: z.boolean().optional(),
+  manualActivation: z.boolean().optional(),
+  activate: z.string().min(1).optional(),
+});
+
 export function registerIdentityRoutes(
   router: Router,
   accounts: Accounts,
   now: () => number,
-): { reset(): void } {
+): { reset(): void; configure(switches: unknown): void } {
+  const switches = { expiredReviews: false, manualActivation: false };
   // The capsules as the fixture made them, put back at reset.
   const originals = new Map(
     accounts.fixture.owners.map((o) => [o.ownerId, structuredClone(o.capsule)]),
@@ -103,7 +115,7 @@ export function registerIdentityRoutes(
   function ticketFor(capsuleId: string): ReviewTicket {
     const held = tickets.get(capsuleId);
     if (held && held.expiresAtMs > now()) return held;
-    const expiresAtMs = now() + REVIEW_LIFETIME_MS;
+    const expiresAtMs = now() + (switches.expiredReviews ? -1000 : REVIEW_LIFETIME_MS);
     const ticket = { token: `${expiresAtMs}.${randomBytes(32).toString("hex")}`, expiresAtMs };
     tickets.set(capsuleId, ticket);
     return ticket;
@@ -163,7 +175,7 @@ export function registerIdentityRoutes(
           }),
         );
         tickets.delete(capsule.capsule_id);
-        capsule.state = "active";
+        capsule.state = switches.manualActivation ? "owner_approved" : "active";
         capsule.consent = { ...capsule.consent, owner_approved_at: approvedAt };
         return reviewOf(capsule);
       });
@@ -171,7 +183,23 @@ export function registerIdentityRoutes(
   );
 
   return {
+    configure(body) {
+      const parsed = parseControlCommand(identitySwitches, body);
+      if (parsed.expiredReviews !== undefined) switches.expiredReviews = parsed.expiredReviews;
+      if (parsed.manualActivation !== undefined) {
+        switches.manualActivation = parsed.manualActivation;
+      }
+      if (parsed.activate !== undefined) {
+        const capsule = accounts.ownerById(parsed.activate)?.capsule;
+        if (capsule?.state !== "owner_approved") {
+          throw new HttpFailure(409, "IDENTITY_NOT_APPROVED", "这份身份档案尚未确认。");
+        }
+        capsule.state = "active";
+      }
+    },
     reset() {
+      switches.expiredReviews = false;
+      switches.manualActivation = false;
       for (const owner of accounts.fixture.owners) {
         const original = originals.get(owner.ownerId);
         if (original) Object.assign(owner.capsule, structuredClone(original));

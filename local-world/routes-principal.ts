@@ -46,7 +46,7 @@ function principal(session: Session) {
     worldId: WORLD_ID,
     displayName: session.owner.displayName,
     csrfToken: session.csrfToken,
-    gates: { tendraOwnerHandoff: false },
+    gates: { tendraOwnerHandoff: session.owner.tendraOwnerHandoff },
   };
 }
 

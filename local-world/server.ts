@@ -203,12 +203,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     presence,
     exhibitions,
   });
-  const resettable = [
-    steward,
-    registerIdentityRoutes(router, accounts, now),
-    adminRoutes,
-    exhibitions,
-  ];
+  const identityRoutes = registerIdentityRoutes(router, accounts, now);
+  const resettable: Array<{ reset(): void }> = [steward, identityRoutes, adminRoutes, exhibitions];
   registerResidenceRoutes(router, accounts, residences);
 
   const control = new Router(world.faults);
@@ -242,6 +238,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
   control.add("POST", "/__control/admin", async ({ body }) => {
     adminRoutes.configure(await body());
+    return { ok: true };
+  });
+  control.add("POST", "/__control/identity", async ({ body }) => {
+    identityRoutes.configure(await body());
     return { ok: true };
   });
   control.add("POST", "/__control/admin/manifest", async ({ body }) =>

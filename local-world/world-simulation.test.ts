@@ -6,6 +6,7 @@ import { normalizeAgent, normalizeSnapshot } from "../src/world/snapshot/snapsho
 import { createSnapshotStreamEncoder } from "./snapshot-encoder.ts";
 import {
   createWorldSimulation,
+  worldClockAt,
   worldSnapshot,
   type SimulatedResident,
   type WorldSimulation,
@@ -136,5 +137,25 @@ describe("world simulation", () => {
       expect(normal.avatarUrl).toBe(agent.avatarUrl);
       expect(normal.billboardUrl).toBe(agent.billboardUrl);
     }
+  });
+});
+
+describe("the snapshot's clock", () => {
+  it.each([
+    ["2026-09-21T20:59:59Z", "深夜"], // 04:59 in Beijing
+    ["2026-09-20T21:00:00Z", "清晨"],
+    ["2026-09-21T03:00:00Z", "正午"],
+    ["2026-09-21T08:05:00Z", "午后"],
+    ["2026-09-21T11:00:00Z", "夜晚"],
+    ["2026-09-21T15:00:00Z", "深夜"],
+    ["2026-09-21T16:30:00Z", "深夜"],
+  ])("at %s names the period %s", (at, label) => {
+    expect(worldClockAt(Date.parse(at)).periodLabel).toBe(label);
+  });
+
+  it("keeps one object per period, so an unchanged clock is skipped in deltas", () => {
+    expect(worldClockAt(Date.parse("2026-09-21T06:00:00Z"))).toBe(
+      worldClockAt(Date.parse("2026-09-21T08:59:00Z")),
+    );
   });
 });

@@ -274,6 +274,27 @@ export type WorldIdentity = { worldId: string; runtimeId: string; releaseId: str
 
 const NONE: readonly never[] = Object.freeze([]);
 
+// The part of the day as the interface names it, by the hour in Beijing (UTC+8). One object per
+// label, so an unchanged clock costs nothing in a delta.
+const PERIODS: ReadonlyArray<readonly [fromHour: number, label: string]> = [
+  [0, "深夜"],
+  [5, "清晨"],
+  [8, "上午"],
+  [11, "正午"],
+  [13, "午后"],
+  [17, "傍晚"],
+  [19, "夜晚"],
+  [23, "深夜"],
+];
+const CLOCKS = new Map(PERIODS.map(([, label]) => [label, Object.freeze({ periodLabel: label })]));
+
+/** The snapshot's clock at `timeMs`: the period of the day in Beijing. */
+export function worldClockAt(timeMs: number): { periodLabel: string } {
+  const hour = new Date(timeMs + 8 * 3600000).getUTCHours();
+  const label = PERIODS.filter(([from]) => from <= hour).at(-1)![1];
+  return CLOCKS.get(label)!;
+}
+
 /** The World snapshot of the simulation's present state. */
 export function worldSnapshot(
   simulation: WorldSimulation,
@@ -284,6 +305,7 @@ export function worldSnapshot(
     tick: simulation.tick,
     timeMs,
     serverTime: new Date(timeMs).toISOString(),
+    clock: worldClockAt(timeMs),
     worldId: identity.worldId,
     runtimeId: identity.runtimeId,
     releaseId: identity.releaseId,
