@@ -111,4 +111,30 @@ describe("identity confirmation", () => {
     await dialog.getByRole("button", { name: "重新查看" }).click();
     await page.getByRole("dialog", { name: /认识世界里的/ }).waitFor({ timeout: 20000 });
   });
+
+  it("keeps Tab inside the screen both ways, and Escape does not close it", async () => {
+    const page = await pendingOwnerShell();
+    const dialog = page.getByRole("dialog", { name: /认识世界里的/ });
+    await expect.poll(() => dialog.isVisible(), { timeout: 20000 }).toBe(true);
+    const focusedLabel = () =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        const inside = active?.closest("[role=dialog]") !== null;
+        return `${inside ? "in" : "out"}:${active?.tagName}:${active?.textContent?.trim() ?? ""}`;
+      });
+    await dialog.getByRole("button", { name: "退出账号" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await focusedLabel()).toBe("in:SUMMARY:资料版本与期限");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedLabel()).toBe("in:BUTTON:退出账号");
+    const seen = new Set<string>();
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press("Tab");
+      seen.add(await focusedLabel());
+    }
+    expect([...seen].every((label) => label.startsWith("in:"))).toBe(true);
+    expect(seen.size).toBeGreaterThanOrEqual(3);
+    await page.keyboard.press("Escape");
+    expect(await dialog.isVisible()).toBe(true);
+  });
 });

@@ -4,6 +4,8 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { validAiDisclosure } from "@/api/records/ai-disclosure.fixtures.ts";
 import { aiConsentMessages } from "@/world/owner/ai-consent-controller.ts";
 import { ownerConsentScope, visitorConsentScope } from "@/world/owner/consent-gate.ts";
+import { fakeAppBridge } from "@/boot/app-bridge-fake.ts";
+import { useAppBridge } from "@/boot/app-bridge.ts";
 import { aiConsentController, useAiConsentOptions } from "./ai-consent.ts";
 import { aiConsentTexts as t, commonStatement, recipientShortName } from "./ai-consent-texts.ts";
 import AiConsentDialog from "./AiConsentDialog.vue";
@@ -35,6 +37,7 @@ function button(wrapper: ReturnType<typeof mount>, name: string) {
 }
 
 afterEach(() => {
+  useAppBridge(null);
   useAiConsentOptions(null);
   document.body.innerHTML = "";
 });
@@ -136,5 +139,30 @@ describe("AiConsentDialog", () => {
     await flushPromises();
     expect(wrapper.find("[role=alert]").text()).toBe(aiConsentMessages.unavailable);
     expect(wrapper.findAll("button").map((b) => b.text())).toEqual(["✕", t.revoke, t.decline]);
+  });
+
+  it("a provider's policy that cannot be opened says so, the question still open, and the next try clears it", async () => {
+    const bridge = fakeAppBridge({ isNative: true });
+    bridge.failing.add("browser.open");
+    useAppBridge(bridge);
+    const { wrapper } = setup({
+      recipients: [{ name: "星河", purpose: "审核", privacyUrl: "https://b.example.cn/policy" }],
+    });
+    const answer = aiConsentController().request(ownerScope);
+    await flushPromises();
+    const link = wrapper.find('a[href="https://b.example.cn/policy"]');
+    await link.trigger("click");
+    await flushPromises();
+    expect(wrapper.find('[role="alert"]').text()).toBe(t.linkFailed);
+    expect(t.linkFailed).toBe("暂时无法打开提供者政策。你可以稍后再试，当前消息尚未发送。");
+    expect((wrapper.find("dialog").element as HTMLDialogElement).open).toBe(true);
+
+    bridge.failing.delete("browser.open");
+    await link.trigger("click");
+    await flushPromises();
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(bridge.calls).toContain("browser.open https://b.example.cn/policy");
+    await button(wrapper, t.decline).trigger("click");
+    await expect(answer).resolves.toBe(false);
   });
 });

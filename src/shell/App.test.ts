@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAppBridge } from "@/boot/app-bridge.ts";
 import { fakeAppBridge, type FakeAppBridge } from "@/boot/app-bridge-fake.ts";
 import { fakeWorldStore } from "@/world/store/world-store-fakes.ts";
+import { ownerConsentScope, requestConsent } from "@/world/owner/consent-gate.ts";
+import { aiConsentController } from "./ai-consent.ts";
 import { APP_PREFERENCES_KEY } from "./app-platform.ts";
 import App from "./App.vue";
 
@@ -75,5 +77,21 @@ describe("the start tab", () => {
     expect(bridge.listenerCount()).toBe(6);
     wrapper.unmount();
     expect(bridge.listenerCount()).toBe(0);
+  });
+});
+
+describe("the consent gate", () => {
+  it("is the controller's from mount to unmount, and gone afterwards", async () => {
+    const ask = vi.spyOn(aiConsentController(), "request").mockResolvedValue(true);
+    const scope = ownerConsentScope("owner_a", "agent-b");
+    expect(await requestConsent(scope, () => true)).toBe(false);
+    const { wrapper } = mountApp();
+    await flushPromises();
+    expect(await requestConsent(scope, () => true)).toBe(true);
+    expect(ask).toHaveBeenCalledWith(scope);
+    wrapper.unmount();
+    expect(await requestConsent(scope, () => true)).toBe(false);
+    expect(ask).toHaveBeenCalledTimes(1);
+    ask.mockRestore();
   });
 });
