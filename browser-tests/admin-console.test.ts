@@ -137,4 +137,19 @@ describe("the admin console", () => {
       .toBe("操作结果尚未确认，请刷新管理数据核对，暂勿重复提交。");
     await expect.poll(() => runtimeReads.length).toBe(1);
   });
+
+  it("a failing batch route on refresh keeps the rows shown and says so", async () => {
+    const { page } = await openConsole(world);
+    await tab(page, "治理").click();
+    const reports = page.getByRole("table", { name: "举报与复核" });
+    const rows = () => reports.getByRole("row").count();
+    const before = await rows();
+    await world.control("fault", { route: "/api/v1/admin/reports", fault: { status: 503 } });
+    await page.getByRole("button", { name: "刷新管理数据" }).click();
+    await expect
+      .poll(() => page.getByRole("alert").first().textContent())
+      .toBe("管理数据刷新失败，当前显示仍是上次记录，请稍后刷新核对。");
+    expect(await rows()).toBe(before);
+    expect(await reports.getByRole("row").filter({ hasText: "received" }).count()).toBe(1);
+  });
 });

@@ -261,7 +261,7 @@ describe("exhibition decisions", () => {
       async ({ phone, resourceId }) => {
         const { principal, admin: api, world: store } = window.kivara;
         const challenge = await principal.requestPhoneCode(phone);
-        // An administrator has no resident of its own, so the room join after sign-in fails.
+        // Only the sign-in matters here; the room join that follows is not awaited for its outcome.
         await store()
           .loginWithPhone(challenge.challenge_id, "246810")
           .catch(() => undefined);

@@ -17,7 +17,7 @@ async function adminPage(): Promise<Page> {
   await page.evaluate(async (phone) => {
     const { principal, world: store } = window.kivara;
     const challenge = await principal.requestPhoneCode(phone);
-    // An administrator has no resident of its own, so the room join after sign-in fails.
+    // Only the sign-in matters here; the room join that follows is not awaited for its outcome.
     await store()
       .loginWithPhone(challenge.challenge_id, "246810")
       .catch(() => undefined);
@@ -140,8 +140,13 @@ describe("the steward", () => {
 describe("the administrator", () => {
   it("loads the batch, sees the pause in the runtime and a rollback in the reloaded records", async () => {
     const page = await adminPage();
-    const outcome = await page.evaluate(async () => {
-      const { admin, validManifest, world: store } = window.kivara;
+    // The service checks a release against the live capsule, so it builds the manifest from it.
+    const manifest = await world.control<{ release_id: string }>("admin/manifest", {
+      agentId: "agent-anhe",
+      releaseId: "appearance_batch-check-1",
+    });
+    const outcome = await page.evaluate(async (manifest) => {
+      const { admin, world: store } = window.kivara;
       const w = store();
       await w.loadAdmin();
       const batch = w.admin as Record<string, unknown>;
@@ -149,11 +154,10 @@ describe("the administrator", () => {
       await w.setPaused(true);
       const paused = await admin.fetchRuntimeOverview();
       const usage = await admin.fetchProviderUsage();
-      const manifest = validManifest("agent-anhe");
       await admin.submitAppearanceRelease(manifest);
       await admin.rollbackAppearanceRelease(manifest.release_id);
       await w.loadAdmin(false);
-      const releases = (w.admin as { appearance: { releases: Array<{ status: string }> } })
+      const releases = (w.admin as { appearance: { releases: Array<{ state: string }> } })
         .appearance.releases;
       return {
         role: w.me?.role,
@@ -166,9 +170,9 @@ describe("the administrator", () => {
         held: paused.world.tick === (await admin.fetchRuntimeOverview()).world.tick,
         scenes: paused.world.scenes.length,
         attempts: usage.diagnostics.activeAttempts,
-        releases: releases.map((r) => r.status),
+        releases: releases.map((r) => r.state),
       };
-    });
+    }, manifest);
     expect(outcome).toEqual({
       role: "admin",
       open: true,

@@ -57,7 +57,7 @@ export function registerWorldRoutes(
   router.add("GET", "/api/v1/public/agents", () => ({ profiles }));
 
   router.add("GET", "/api/v1/events", ({ req }) => {
-    // The admin batch reads the events too; an administrator has no resident of its own.
+    // The admin batch reads the events too: an administrator sees the activities it manages.
     const session = accounts.requireSignedIn(req, false);
     if (session.admin) return { events: adminEvents() };
     const agentId = session.owner?.resident.agentId ?? "";
