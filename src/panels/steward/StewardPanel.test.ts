@@ -50,7 +50,9 @@ describe("StewardPanel", () => {
   ] as const)("%s", (_name, capabilities, shown, heading) => {
     const { wrapper } = setup({
       capabilities: [...capabilities],
-      residents: capabilities.includes("residence.inspect.children") ? residents : [],
+      residents: (capabilities as readonly string[]).includes("residence.inspect.children")
+        ? residents
+        : [],
     });
     expect(tabs(wrapper)).toEqual(shown);
     expect(wrapper.find("h3").text()).toBe(heading);
