@@ -1,7 +1,7 @@
 // What the steward's room viewer needs of the scene engine to draw one dormitory room: a WebGL
 // renderer, the grid space of the room and a view of it. The viewer keeps the camera, the input,
 // the lease and the disposal; the drawing itself stays behind this port.
-import { SRGBColorSpace, WebGLRenderer, type Camera, type Group, type Scene } from "three";
+import { Group, SRGBColorSpace, WebGLRenderer, type Camera, type Scene } from "three";
 import type { StewardInspectionSession } from "@/api/http/residence-sessions.ts";
 import type { OwnerResidenceView } from "@/api/records/owner-residence.ts";
 import type { GridCoordinate } from "@/content/grid/grid-space.ts";
@@ -73,9 +73,19 @@ export function webglRoomRenderer(canvas: HTMLCanvasElement, background: number)
 const noDrawing: RoomDrawingPort = {
   createRenderer: webglRoomRenderer,
   resolveGridSpace: () => null,
-  createSpaceView: () => {
-    throw new Error("INSPECTION_RENDERER_UNAVAILABLE");
-  },
+  createSpaceView: () => ({
+    group: new Group(),
+    setSpace: () => undefined,
+    visualMode: "",
+    usesNativeSurface: false,
+    registeredSpatialBinding: null,
+    bounds: { minX: 0, maxX: 0, minY: 0, maxY: 0, centerX: 0, centerY: 0 },
+    project: () => ({ x: 0, y: 0 }),
+    updateLighting: () => undefined,
+    updateSurfaceActors: () => undefined,
+    updateHdView: () => undefined,
+    dispose: () => undefined,
+  }),
   bindResidenceArt: () => null,
 };
 

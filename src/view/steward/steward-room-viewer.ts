@@ -85,8 +85,14 @@ export class StewardRoomViewer {
     private readonly drawing: RoomDrawingPort = stewardRoomDrawing(),
     private readonly page: ViewerPage = browserViewerPage,
   ) {
-    this.renderer = drawing.createRenderer(canvas, ROOM_BACKGROUND);
     this.view = drawing.createSpaceView();
+    try {
+      this.renderer = drawing.createRenderer(canvas, ROOM_BACKGROUND);
+    } catch (error) {
+      this.view.dispose();
+      session.dispose();
+      throw error;
+    }
     this.scene.add(this.view.group);
     this.listen("webglcontextlost", (event) => {
       event.preventDefault();
