@@ -73,6 +73,8 @@ describe("CommunityModeration", () => {
     ["300 code points are saved", "😀".repeat(300), false],
     ["301 code points disable the submit", "😀".repeat(299) + "好吗", true],
     ["a blank reply disables the submit", "   ", true],
+    ["a reply its check refuses is never sent", "已处理\u0001", true],
+    ["line breaks and tabs pass", "已处理\n\t谢谢", false],
   ])("%s", async (_name, text, disabled) => {
     const { wrapper, calls } = setup();
     await openWithReply(wrapper, calls, text);
