@@ -34,7 +34,9 @@ function setup(ownHome: boolean) {
 }
 
 const rows = (wrapper: ReturnType<typeof setup>["wrapper"]) =>
-  wrapper.findAll(".bedrooms-row").map((b) => b.attributes("aria-label") ?? b.find("strong").text());
+  wrapper
+    .findAll(".bedrooms-row")
+    .map((b) => b.attributes("aria-label") ?? b.find("strong").text());
 
 describe("BedroomDirectory", () => {
   it.each([
