@@ -34,6 +34,16 @@ async function openConsole(page: Page): Promise<Locator> {
   return panel;
 }
 
+async function openBedrooms(page: Page): Promise<{ entry: Locator; directory: Locator }> {
+  await page.getByRole("button", { name: "我的" }).click();
+  const entry = page.getByRole("button", { name: "智能体卧室" });
+  await expect.poll(() => entry.isVisible(), { timeout: 15000 }).toBe(true);
+  await entry.click();
+  const directory = page.getByRole("dialog", { name: "智能体卧室" });
+  await expect.poll(() => directory.isVisible()).toBe(true);
+  return { entry, directory };
+}
+
 async function textOf(locator: Locator): Promise<string> {
   return (await locator.textContent()) ?? "";
 }
@@ -132,12 +142,7 @@ describe("the world steward's console", () => {
 
   it("opens the bedroom directory from 我的 and closes it with two Escapes", async () => {
     const page = await stewardShell("13800000005");
-    await page.getByRole("button", { name: "我的" }).click();
-    const entry = page.getByRole("button", { name: "智能体卧室" });
-    await expect.poll(() => entry.isVisible(), { timeout: 15000 }).toBe(true);
-    await entry.click();
-    const directory = page.getByRole("dialog", { name: "智能体卧室" });
-    await expect.poll(() => directory.isVisible()).toBe(true);
+    const { directory } = await openBedrooms(page);
     await screenshots(page, "steward-bedrooms");
     await directory.getByRole("searchbox", { name: "按名字查找卧室" }).fill("安禾");
     const room = directory.getByRole("button", { name: "安禾的卧室" });
@@ -167,12 +172,7 @@ describe("the world steward's console", () => {
 
   it("drops the directory when the grant goes, and every entry on a 403", async () => {
     const page = await stewardShell("13800000005");
-    await page.getByRole("button", { name: "我的" }).click();
-    const entry = page.getByRole("button", { name: "智能体卧室" });
-    await expect.poll(() => entry.isVisible(), { timeout: 15000 }).toBe(true);
-    await entry.click();
-    const directory = page.getByRole("dialog", { name: "智能体卧室" });
-    await expect.poll(() => directory.isVisible()).toBe(true);
+    const { entry, directory } = await openBedrooms(page);
     await world.control("steward", { phone: "13800000005", capabilities: ["reports.moderate"] });
     await expect.poll(() => directory.count(), { timeout: 8000 }).toBe(0);
     expect(await entry.count()).toBe(0);
