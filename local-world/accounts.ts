@@ -68,6 +68,10 @@ export class Accounts {
     return this.fixture.admins.find((a) => a.phone === phone);
   }
 
+  owners(): readonly FixtureOwner[] {
+    return this.fixture.owners;
+  }
+
   ownerById(ownerId: string): FixtureOwner | undefined {
     return this.fixture.owners.find((o) => o.ownerId === ownerId);
   }

@@ -112,7 +112,7 @@ export function createFixtureWorld() {
     }),
     owner("owner_zhaoyang", "13800000002", "赵阳", "z3", { tendraOwnerHandoff: true }),
     owner("owner_sunhe", "13800000004", "孙禾", "z5", { state: "validated" }),
-    owner("owner_sunwen", "13800000006", "孙雯", "s1"),
+    owner("owner_sunwen", "13800000006", "孙雯", "s1", { stewardCapabilities: [INSPECT_CHILDREN] }),
     owner("owner_hexin", "13800000005", "何欣", "z4", { stewardCapabilities: [INSPECT_CHILDREN] }),
   ];
   const adminResident = residentAt("z6");

@@ -11,7 +11,8 @@ import {
   type PublicEventDetails,
   type StewardEventReply,
 } from "../src/api/records/public-events.ts";
-import { stewardProfile } from "../src/api/records/steward-profile.ts";
+import { z } from "zod";
+import { stewardCapability, stewardProfile } from "../src/api/records/steward-profile.ts";
 import {
   reportModerationRequest,
   reportWithEvidence,
@@ -20,7 +21,7 @@ import {
 } from "../src/api/records/visitor-reports.ts";
 import { residents } from "../src/content/residents/residents.ts";
 import type { Accounts } from "./accounts.ts";
-import { HttpFailure } from "./http-kit.ts";
+import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import { checkedRequest, isoAt, ReplyLedger } from "./request-check.ts";
 import type { Router } from "./router.ts";
 
@@ -80,6 +81,13 @@ function seedReports(now: number): ReportWithEvidence[] {
   });
 }
 
+/** A steward's grant changed between refreshes: its capabilities and, optionally, its residents. */
+const stewardGrant = z.strictObject({
+  phone: z.string(),
+  capabilities: z.array(stewardCapability).max(3),
+  residents: z.array(z.string()).max(4096).optional(),
+});
+
 /** Event states a command may start from. */
 const ALLOWED_FROM = {
   edit: ["draft", "scheduled"],
@@ -98,7 +106,12 @@ export function registerStewardRoutes(
   router: Router,
   accounts: Accounts,
   now: () => number,
-): { reset(): void; board: EventBoard } {
+): { reset(): void; board: EventBoard; grant(command: unknown): void } {
+  const granted = new Map(
+    accounts.owners().map((owner) => [owner, [...owner.stewardCapabilities]] as const),
+  );
+  // The residents a changed grant lists, by owner id; others list every child.
+  const listed = new Map<string, readonly string[]>();
   let events = seedEvents(now());
   let reports = seedReports(now());
   const eventReplies = new ReplyLedger<StewardEventReply>();
@@ -111,7 +124,9 @@ export function registerStewardRoutes(
     return checkRecord(stewardProfile, {
       capabilities,
       residents: inspects
-        ? children.map((r) => ({ agentId: r.agentId, displayName: r.displayName }))
+        ? children
+            .filter((r) => listed.get(session.owner.ownerId)?.includes(r.agentId) ?? true)
+            .map((r) => ({ agentId: r.agentId, displayName: r.displayName }))
         : [],
     });
   });
@@ -202,7 +217,19 @@ export function registerStewardRoutes(
         events = events.map((e) => (e.id === event.id ? checkRecord(publicEvent, event) : e));
       },
     },
+    grant(command) {
+      const grant = parseControlCommand(stewardGrant, command);
+      const owner = accounts.ownerByPhone(grant.phone);
+      if (!owner) throw new HttpFailure(404, "OWNER_NOT_FOUND", "没有这个主人。");
+      owner.stewardCapabilities.splice(0, Infinity, ...grant.capabilities);
+      if (grant.residents === undefined) listed.delete(owner.ownerId);
+      else listed.set(owner.ownerId, grant.residents);
+    },
     reset() {
+      for (const [owner, capabilities] of granted) {
+        owner.stewardCapabilities.splice(0, Infinity, ...capabilities);
+      }
+      listed.clear();
       events = seedEvents(now());
       reports = seedReports(now());
       eventReplies.clear();

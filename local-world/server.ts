@@ -236,6 +236,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     return { ok: true };
   });
   control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
+  control.add("POST", "/__control/steward", async ({ body }) => {
+    steward.grant(await body());
+    return { ok: true };
+  });
   control.add("POST", "/__control/admin", async ({ body }) => {
     adminRoutes.configure(await body());
     return { ok: true };

@@ -7,3 +7,10 @@ export function compareText(a: string, b: string): number {
 export function isBlank(text: string): boolean {
   return text.trim().length === 0;
 }
+
+/** Length in Unicode code points, as the service counts characters. */
+export function codePointCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}

@@ -1,0 +1,189 @@
+// The world steward's console in the real shell: reports page by page, a public event from draft
+// to cancellation, a create whose answer is lost, and the bedroom directory.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { useWorld } from "./fixtures.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
+
+const world = useWorld();
+
+afterEach(async () => {
+  await world.control("reset", {});
+});
+
+async function stewardShell(phone = "13800000001"): Promise<Page> {
+  const page = await shellPage(world, phone);
+  await expect
+    .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), { timeout: 20000 })
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.kivara.world().authStatus))
+    .toBe("authenticated");
+  return page;
+}
+
+async function openConsole(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "我的" }).click();
+  await page.getByRole("button", { name: "账号与记录" }).click();
+  const settings = page.getByRole("region", { name: "设置" });
+  const entry = settings.getByRole("button", { name: "世界管理" });
+  await expect.poll(() => entry.isVisible(), { timeout: 15000 }).toBe(true);
+  await entry.click();
+  const panel = page.getByRole("region", { name: "世界管理" });
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  return panel;
+}
+
+async function openBedrooms(page: Page): Promise<{ entry: Locator; directory: Locator }> {
+  await page.getByRole("button", { name: "我的" }).click();
+  const entry = page.getByRole("button", { name: "智能体卧室" });
+  await expect.poll(() => entry.isVisible(), { timeout: 15000 }).toBe(true);
+  await entry.click();
+  const directory = page.getByRole("dialog", { name: "智能体卧室" });
+  await expect.poll(() => directory.isVisible()).toBe(true);
+  return { entry, directory };
+}
+
+async function textOf(locator: Locator): Promise<string> {
+  return (await locator.textContent()) ?? "";
+}
+
+describe("the world steward's console", () => {
+  it("answers reports page by page and takes an event from draft to cancellation", async () => {
+    const page = await stewardShell();
+    const panel = await openConsole(page);
+    const tabs = panel.getByRole("tablist", { name: "管理范围" });
+    expect(await tabs.getByRole("tab").allTextContents()).toEqual(["宿舍", "活动", "反馈"]);
+    await expect.poll(() => textOf(panel)).toContain("宿舍巡视");
+    await screenshots(page, "steward-rooms");
+
+    await tabs.getByRole("tab", { name: "反馈" }).click();
+    await expect.poll(() => textOf(panel)).toContain("第1条反馈");
+    expect(await textOf(panel)).toContain("待核查");
+    await panel.getByRole("button", { name: "下一页" }).click();
+    await expect.poll(() => textOf(panel)).toContain("第101条反馈");
+    expect(await textOf(panel)).not.toContain("第1条反馈：");
+    const first = panel.getByRole("listitem").filter({ hasText: "第101条反馈" });
+    await first.getByRole("button", { name: "处理反馈" }).click();
+    await first.getByRole("radio", { name: "已处理" }).check();
+    await first.getByRole("textbox", { name: "给提交者的回复" }).fill("已经复核并调整了回复。");
+    await first.getByRole("button", { name: "保存并回复" }).click();
+    await expect.poll(() => textOf(panel)).toContain("处理进展已保存，提交者可以查看回复。");
+    expect(await textOf(first)).toContain("已处理");
+    expect(await textOf(first)).toContain("已经复核并调整了回复。");
+    await screenshots(page, "steward-reports");
+
+    await tabs.getByRole("tab", { name: "活动" }).click();
+    await expect.poll(() => textOf(panel)).toContain("广场读书会");
+    await panel.getByRole("button", { name: "安排新活动" }).click();
+    await panel.getByRole("textbox", { name: "活动名称" }).fill("庭院里的手工课");
+    await panel.getByRole("textbox", { name: "想一起做什么" }).fill("一起做一只小木盒。");
+    await panel.getByRole("combobox", { name: "相约地点" }).selectOption("courtyard");
+    await screenshots(page, "steward-event-form");
+    await panel.getByRole("button", { name: "保存草稿" }).click();
+    await expect.poll(() => textOf(panel)).toContain("草稿已保存，还未向访客展示。");
+    const created = panel.getByRole("listitem").filter({ hasText: "庭院里的手工课" });
+    expect(await textOf(created)).toContain("未发布");
+
+    await created.getByRole("button", { name: "调整草稿" }).click();
+    await panel.getByRole("textbox", { name: "活动名称" }).fill("庭院里的木工课");
+    await panel.getByRole("button", { name: "保存草稿" }).click();
+    const edited = panel.getByRole("listitem").filter({ hasText: "庭院里的木工课" });
+    await expect.poll(() => edited.count()).toBe(1);
+    await edited.getByRole("button", { name: "发布活动" }).click();
+    await expect.poll(() => textOf(panel)).toContain("活动安排已发布。");
+    expect(await textOf(edited)).toContain("即将开始");
+
+    await edited.getByRole("button", { name: "取消活动" }).click();
+    await edited.getByRole("textbox", { name: "取消原因" }).fill("场地维修，\n改天再约。");
+    await edited.getByRole("button", { name: "确认取消" }).click();
+    await expect.poll(() => textOf(panel)).toContain("活动已取消，报名者能在活动安排中看到原因。");
+    expect(await textOf(edited)).toContain("场地维修， 改天再约。");
+    expect(await textOf(edited)).toContain("已取消");
+    await screenshots(page, "steward-events");
+  });
+
+  it("confirms a create whose answer was lost, leaving one event, across a hide and show", async () => {
+    const page = await stewardShell();
+    const panel = await openConsole(page);
+    await panel.getByRole("tab", { name: "活动" }).click();
+    await panel.getByRole("button", { name: "安排新活动" }).click();
+    await panel.getByRole("textbox", { name: "活动名称" }).fill("只建一次的散步");
+    await panel.getByRole("textbox", { name: "想一起做什么" }).fill("绕着广场走一圈。");
+    await world.control("fault", {
+      route: "/api/v1/steward/events",
+      fault: { delayAfterMs: 21000, times: 1 },
+    });
+    await panel.getByRole("button", { name: "保存草稿" }).click();
+    const confirm = panel.getByRole("button", { name: "确认上次提交" });
+    await expect.poll(() => confirm.isVisible(), { timeout: 25000 }).toBe(true);
+    expect(await textOf(panel)).toContain("暂未确认结果，请确认上次提交，不要另建同一场活动。");
+    await screenshots(page, "steward-event-unconfirmed");
+
+    // The page hides and shows again: the lists reload, the awaiting create stays.
+    await page.evaluate(() => {
+      const set = (state: string) => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => state,
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      set("hidden");
+      set("visible");
+    });
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    await confirm.click();
+    await expect.poll(() => textOf(panel)).toContain("草稿已保存，还未向访客展示。");
+    await panel.getByRole("button", { name: "刷新管理活动" }).click();
+    await expect.poll(() => textOf(panel)).toContain("只建一次的散步");
+    expect(await panel.getByRole("listitem").filter({ hasText: "只建一次的散步" }).count()).toBe(1);
+  });
+
+  it("opens the bedroom directory from 我的 and closes it with two Escapes", async () => {
+    const page = await stewardShell("13800000005");
+    const { directory } = await openBedrooms(page);
+    await screenshots(page, "steward-bedrooms");
+    await directory.getByRole("searchbox", { name: "按名字查找卧室" }).fill("安禾");
+    const room = directory.getByRole("button", { name: "安禾的卧室" });
+    expect(await directory.getByRole("button", { name: /的卧室$/ }).count()).toBe(1);
+    await room.click();
+    const viewer = page.getByRole("dialog", { name: "安禾的宿舍" });
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+    expect(await textOf(viewer)).toContain("童栖院 · 只读巡视");
+    // The room cannot be drawn until the world view's grid space lands: the failure shows.
+    await expect
+      .poll(() => textOf(viewer), { timeout: 15000 })
+      .toContain("这间宿舍暂时看不到，请重新确认后再试。");
+    expect(await viewer.getByRole("button", { name: "重新连接" }).isVisible()).toBe(true);
+    expect(await page.locator("canvas[aria-label='宿舍画面']").getAttribute("data-ready")).toBe(
+      "false",
+    );
+    await screenshots(page, "steward-room");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(await directory.isVisible()).toBe(true);
+    expect(await directory.getByRole("searchbox", { name: "按名字查找卧室" }).inputValue()).toBe(
+      "安禾",
+    );
+    await page.keyboard.press("Escape");
+    await expect.poll(() => directory.count()).toBe(0);
+  });
+
+  it("drops the directory when the grant goes, and every entry on a 403", async () => {
+    const page = await stewardShell("13800000005");
+    const { entry, directory } = await openBedrooms(page);
+    await world.control("steward", { phone: "13800000005", capabilities: ["reports.moderate"] });
+    await expect.poll(() => directory.count(), { timeout: 8000 }).toBe(0);
+    expect(await entry.count()).toBe(0);
+
+    await world.control("steward", {
+      phone: "13800000005",
+      capabilities: ["residence.inspect.children"],
+    });
+    await expect.poll(() => entry.isVisible(), { timeout: 8000 }).toBe(true);
+    await world.control("fault", { route: "/api/v1/steward", fault: { status: 403 } });
+    await expect.poll(() => entry.count(), { timeout: 8000 }).toBe(0);
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+});
