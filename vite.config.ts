@@ -113,6 +113,9 @@ export default defineConfig(({ mode }) => {
         "scripts/**/*.test.ts",
       ],
       environment: "node",
+      // A few files lint or generate for real; on a busy machine they outlast the 5 s default.
+      // Timers under test are fake, so a longer limit hides no deadline.
+      testTimeout: 20_000,
       restoreMocks: true,
       unstubGlobals: true,
     },
