@@ -16,10 +16,12 @@ export const WORKPIECE_CAMERA: SurfaceCamera = {
 
 export const DEPTH_SHA = hex("d");
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
 export function validStation(
   support: [number, number, number] = [0.5, 0.5, 0.8],
   slotId = "wheel-head",
-): WorkpieceStation & Record<string, unknown> {
+): Writable<WorkpieceStation> {
   const [x, y, z] = support;
   return {
     slotId,

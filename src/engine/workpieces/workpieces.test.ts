@@ -1,4 +1,4 @@
-import type { BufferAttribute } from "three";
+import type { BufferAttribute, Mesh } from "three";
 import { describe, expect, it } from "vitest";
 import { sourceDepthOf } from "../projection/source-projection.ts";
 import { potteryPressSample, pressProfile, workpieceProfile } from "./pottery-profile.ts";
@@ -275,7 +275,7 @@ const press = (change: Partial<PressContact> = {}): PressContact => ({
 
 describe("PrivateWorkpieces", () => {
   const lathe = (pieces: PrivateWorkpieces) =>
-    pieces.group.getObjectByName("workpiece:wheel-head") as import("three").Mesh | undefined;
+    pieces.group.getObjectByName("workpiece:wheel-head") as Mesh | undefined;
 
   it("shows one lathe and one disc for the matching record, drawn at metric depth", () => {
     const pieces = new PrivateWorkpieces(workpieceSurface(), uniforms());
