@@ -49,7 +49,7 @@ describe("seat and work sources in Chromium", () => {
         };
         /** Waits frame by frame until the resident's clip has settled. */
         const settled = async (
-          library: { entries: Map<string, { status: string }> },
+          library: { entries: ReadonlyMap<string, { status: string }> },
           id: string,
         ) => {
           for (let round = 0; round < 300; round += 1) {

@@ -21,7 +21,7 @@ import {
   SeatClipPlayer,
   type SeatPlaybackEntry,
 } from "./seat-clip-player.ts";
-import { SourceClipEntries, type LoadedClip } from "./source-clip-entries.ts";
+import { SourceClipLibrary, type LoadedClip } from "./source-clip-entries.ts";
 import { SourceFrameLoader } from "./source-frame-loader.ts";
 import {
   sourceResult,
@@ -69,10 +69,9 @@ async function loadSeatClip(
   }
 }
 
-export class SeatSourceLibrary {
+export class SeatSourceLibrary extends SourceClipLibrary<SeatClip, SeatClipPlayer> {
   readonly root: string;
   readonly clips: ReadonlyMap<string, SeatClip>;
-  private readonly clipEntries: SourceClipEntries<SeatClip, SeatClipPlayer>;
 
   constructor(
     catalog: unknown,
@@ -83,24 +82,9 @@ export class SeatSourceLibrary {
   ) {
     const checked = validateSeatSourceCatalog(catalog, lineage);
     if (!SOURCE_ROOT.test(root)) throw new Error(SEAT_SOURCE_ROOT);
+    super((clip, loadSignal) => loadSeatClip(clip, root, io, loadSignal), signal);
     this.root = root;
     this.clips = new Map(checked.clips.map((clip) => [seatBindingKey(clip.binding), clip]));
-    this.clipEntries = new SourceClipEntries(
-      (clip, loadSignal) => loadSeatClip(clip, root, io, loadSignal),
-      signal,
-    );
-  }
-
-  get closed(): boolean {
-    return this.clipEntries.closed;
-  }
-
-  get reservedBytes(): number {
-    return this.clipEntries.reservedBytes;
-  }
-
-  get entries() {
-    return this.clipEntries.entries;
   }
 
   sample(resident: SourceResident, visible: boolean): SourceResult {
@@ -156,13 +140,5 @@ export class SeatSourceLibrary {
       entries.fail(entry);
       return sourceResult("failed");
     }
-  }
-
-  retain(ids: ReadonlySet<string>): void {
-    this.clipEntries.retain(ids);
-  }
-
-  dispose(): void {
-    this.clipEntries.dispose();
   }
 }

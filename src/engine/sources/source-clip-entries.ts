@@ -113,3 +113,35 @@ export class SourceClipEntries<Clip, Player> {
     this.reservedBytes -= entry.bytes;
   }
 }
+
+/** What the seat and work libraries share: their entries, budget, retain and dispose. */
+export class SourceClipLibrary<Clip, Player> {
+  protected readonly clipEntries: SourceClipEntries<Clip, Player>;
+
+  constructor(
+    load: (clip: Clip, signal: AbortSignal) => Promise<LoadedClip<Player>>,
+    signal: AbortSignal,
+  ) {
+    this.clipEntries = new SourceClipEntries(load, signal);
+  }
+
+  get closed(): boolean {
+    return this.clipEntries.closed;
+  }
+
+  get reservedBytes(): number {
+    return this.clipEntries.reservedBytes;
+  }
+
+  get entries(): ReadonlyMap<string, ClipEntry<Player>> {
+    return this.clipEntries.entries;
+  }
+
+  retain(ids: ReadonlySet<string>): void {
+    this.clipEntries.retain(ids);
+  }
+
+  dispose(): void {
+    this.clipEntries.dispose();
+  }
+}

@@ -2,7 +2,7 @@
 // throws: every problem is a status.
 import type { InteriorWorkSnapshot } from "@/api/records/interior-work.ts";
 import { defaultSourceIo, SOURCE_ROOT } from "./seat-source-library.ts";
-import { SourceClipEntries, type LoadedClip } from "./source-clip-entries.ts";
+import { SourceClipLibrary, type LoadedClip } from "./source-clip-entries.ts";
 import { SourceFrameLoader } from "./source-frame-loader.ts";
 import {
   sourceResult,
@@ -131,11 +131,10 @@ async function loadWorkClip(
   }
 }
 
-export class WorkSourceLibrary {
+export class WorkSourceLibrary extends SourceClipLibrary<WorkClip, WorkClipPlayer> {
   readonly root: string;
   readonly clips: ReadonlyMap<string, WorkClip>;
   readonly authorityOrigin: RuntimeOrigin | null;
-  private readonly clipEntries: SourceClipEntries<WorkClip, WorkClipPlayer>;
 
   constructor(
     catalog: unknown,
@@ -146,26 +145,11 @@ export class WorkSourceLibrary {
   ) {
     const checked = validateWorkSourceCatalog(catalog, lineage);
     if (!SOURCE_ROOT.test(root)) throw new Error(WORK_SOURCE_ROOT);
+    const origin = checked.runtimeOrigin ?? null;
+    super((clip, loadSignal) => loadWorkClip(clip, root, io, origin, loadSignal), signal);
     this.root = root;
-    this.authorityOrigin = checked.runtimeOrigin ?? null;
+    this.authorityOrigin = origin;
     this.clips = new Map(checked.clips.map((clip) => [workBindingKey(clip.binding), clip]));
-    const origin = this.authorityOrigin;
-    this.clipEntries = new SourceClipEntries(
-      (clip, loadSignal) => loadWorkClip(clip, root, io, origin, loadSignal),
-      signal,
-    );
-  }
-
-  get closed(): boolean {
-    return this.clipEntries.closed;
-  }
-
-  get reservedBytes(): number {
-    return this.clipEntries.reservedBytes;
-  }
-
-  get entries() {
-    return this.clipEntries.entries;
   }
 
   sample(resident: SourceResident, visible: boolean): SourceResult {
@@ -217,13 +201,5 @@ export class WorkSourceLibrary {
       entries.fail(entry);
       return sourceResult("failed");
     }
-  }
-
-  retain(ids: ReadonlySet<string>): void {
-    this.clipEntries.retain(ids);
-  }
-
-  dispose(): void {
-    this.clipEntries.dispose();
   }
 }
