@@ -74,7 +74,8 @@ export type DeformationTrack = {
 
 export type PoseTrack = FramesTrack | DeformationTrack;
 
-export type RootMotionTrack = {
+/** Root motion over pose tracks of either form: as catalogued, or loaded. */
+export type RootMotionOf<Track> = {
   readonly kind: "root-motion";
   readonly mode: "clamp";
   readonly durationMs: number;
@@ -82,9 +83,11 @@ export type RootMotionTrack = {
     readonly atMs: number;
     readonly root: readonly [number, number, number];
     readonly facingRadians: number;
-    readonly track: PoseTrack;
+    readonly track: Track;
   }[];
 };
+
+export type RootMotionTrack = RootMotionOf<PoseTrack>;
 
 export type TransitTrack = PoseTrack | RootMotionTrack;
 

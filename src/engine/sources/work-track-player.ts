@@ -7,7 +7,7 @@ import {
   type DeformableSurfaceFrame,
   type SurfaceFrame,
 } from "../poses/surface-frame.ts";
-import { validateRootMotion, type RuntimeOrigin } from "./work-catalog.ts";
+import { validateRootMotion, type RootMotionOf, type RuntimeOrigin } from "./work-catalog.ts";
 
 export const WORK_TRACK_DURATION = "WORK_TRACK_DURATION";
 export const WORK_TRACK_COVERAGE = "WORK_TRACK_COVERAGE";
@@ -46,17 +46,7 @@ export type LoadedDeformationTrack = TrackTiming & {
 
 export type LoadedPoseTrack = LoadedFramesTrack | LoadedDeformationTrack;
 
-export type LoadedRootMotionTrack = {
-  readonly kind: "root-motion";
-  readonly mode: "clamp";
-  readonly durationMs: number;
-  readonly poses: readonly {
-    readonly atMs: number;
-    readonly root: readonly [number, number, number];
-    readonly facingRadians: number;
-    readonly track: LoadedPoseTrack;
-  }[];
-};
+export type LoadedRootMotionTrack = RootMotionOf<LoadedPoseTrack>;
 
 export type LoadedTransitTrack = LoadedPoseTrack | LoadedRootMotionTrack;
 
