@@ -211,6 +211,26 @@ export function seatClipFiles(room: ClipRoom, residents: readonly ClipResident[]
   return { files: new Map([["seats/catalog.json", jsonBytes(catalog)], ...files]), bindings };
 }
 
+/** A room's work catalog of one clip, ahead of the files it names. */
+function workClipFiles(
+  room: ClipRoom,
+  files: Map<string, Uint8Array>,
+  clip: unknown,
+  agentId: string,
+  digests: Record<string, string>,
+): ClipFiles {
+  const catalog = {
+    schema: "registered-work-sources-v1",
+    ...lineageOf(room),
+    runtimeOrigin: room.runtimeOrigin,
+    clips: [clip],
+  };
+  return {
+    files: new Map([["work/catalog.json", jsonBytes(catalog)], ...files]),
+    bindings: { [agentId]: digests },
+  };
+}
+
 export const PREPARE_MS = 4000;
 export const SHAPE_TOTAL_MS = 60000;
 const RELEASE_MS = 2000;
@@ -293,22 +313,11 @@ export function potteryWorkFiles(
     },
     departure: { motionSha256: departureSha256, track: departure },
   };
-  const catalog = {
-    schema: "registered-work-sources-v1",
-    ...lineageOf(room),
-    runtimeOrigin: room.runtimeOrigin,
-    clips: [clip],
-  };
-  return {
-    files: new Map([["work/catalog.json", jsonBytes(catalog)], ...files]),
-    bindings: {
-      [resident.agentId]: {
-        contactSha256: wheel.pose.sha256,
-        motionSha256,
-        departureMotionSha256: departureSha256,
-      },
-    },
-  };
+  return workClipFiles(room, files, clip, resident.agentId, {
+    contactSha256: wheel.pose.sha256,
+    motionSha256,
+    departureMotionSha256: departureSha256,
+  });
 }
 
 /** A wood worker's clip of frames only: a fixed transit, a looping craft activity, a departure. */
@@ -353,20 +362,9 @@ export function woodWorkFiles(
     activities: [{ phaseId: "craft", track: craft }],
     departure: { motionSha256: departureSha256, track: departure },
   };
-  const catalog = {
-    schema: "registered-work-sources-v1",
-    ...lineageOf(room),
-    runtimeOrigin: room.runtimeOrigin,
-    clips: [clip],
-  };
-  return {
-    files: new Map([["work/catalog.json", jsonBytes(catalog)], ...files]),
-    bindings: {
-      [resident.agentId]: {
-        contactSha256: stand.pose.sha256,
-        motionSha256,
-        departureMotionSha256: departureSha256,
-      },
-    },
-  };
+  return workClipFiles(room, files, clip, resident.agentId, {
+    contactSha256: stand.pose.sha256,
+    motionSha256,
+    departureMotionSha256: departureSha256,
+  });
 }
