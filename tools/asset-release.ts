@@ -12,6 +12,7 @@ import { SCENE_ASSET_ROOT } from "./scene-files.ts";
 import { sceneOutputs } from "./scene-output.ts";
 import { scenePlans } from "./scene-plans.ts";
 import { jsonBytes } from "./file-bytes.ts";
+import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 
 export const SOURCE_RELEASE = "20261021_161427";
@@ -113,6 +114,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   const made = sceneOutputs(sceneIds, large);
   // The residence art is made here while the workers draw the scenes.
   const residences = residenceResources(assets, statics);
+  const clipRooms = new Map<string, ClipRoomOutput>();
   for (const output of await made) {
     const root = `${SCENE_ASSET_ROOT}/${output.sceneId}`;
     const paths: string[] = [];
@@ -132,7 +134,11 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
       files: paths,
     };
     frames.set(output.sceneId, output.frame);
+    const manifest = output.files.find((file) => file.name === "manifest.json");
+    if (manifest)
+      clipRooms.set(output.sceneId, { frame: output.frame, manifest: manifest.bytes, root });
   }
+  addSourceClips(assets, statics, clipRooms);
   const sortedFiles = Object.fromEntries(
     Object.keys(files)
       .sort(byCodePoint)

@@ -19,6 +19,9 @@ import * as sourceStates from "../../src/engine/states/surface-source-states.ts"
 import * as nightModel from "../../src/engine/light/night-model.ts";
 import * as pointShadows from "../../src/engine/light/point-shadows.ts";
 import * as hdTexture from "../../src/engine/hd/hd-texture.ts";
+import * as seatSources from "../../src/engine/sources/seat-source-library.ts";
+import * as workSources from "../../src/engine/sources/work-source-library.ts";
+import * as workpieces from "../../src/engine/workpieces/private-workpieces.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -68,6 +71,9 @@ const harness = {
     pointShadows,
     hdTexture,
     bedSource,
+    seatSources,
+    workSources,
+    workpieces,
   },
   principal,
   consent,

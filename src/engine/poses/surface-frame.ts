@@ -130,13 +130,15 @@ export function deformableSurfaceFrame(base: SurfaceFrame, limit: number): Defor
     limit > MAX_DEFORMATION_LIMIT
   )
     throw new Error(SURFACE_DEFORMATION_LIMIT);
-  const rest = baseEntry.pose.positions;
+  // A typed copy: the bounds check reads it for every vertex of every update.
+  const rest = Float64Array.from(baseEntry.pose.positions);
   const current = Float32Array.from(rest);
   const frame = register(baseEntry.pose, baseEntry.texture, {
     positions: current,
     paddingMeters: limit,
   });
   const reach = limit + DEFORMATION_SLACK;
+  const reachSquared = reach * reach;
   return {
     frame,
     update(positions) {
@@ -148,7 +150,8 @@ export function deformableSurfaceFrame(base: SurfaceFrame, limit: number): Defor
         const dx = positions[index]! - rest[index]!;
         const dy = positions[index + 1]! - rest[index + 1]!;
         const dz = positions[index + 2]! - rest[index + 2]!;
-        if (!(Math.hypot(dx, dy, dz) <= reach)) throw new Error(SURFACE_DEFORMATION_BOUNDS);
+        if (!(dx * dx + dy * dy + dz * dz <= reachSquared))
+          throw new Error(SURFACE_DEFORMATION_BOUNDS);
       }
       current.set(positions);
     },

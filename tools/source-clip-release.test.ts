@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
+import {
+  addSourceClips,
+  SOURCE_CLIP_BINDINGS,
+  type ClipRoomOutput,
+} from "./source-clip-release.ts";
+import { sha256Hex } from "./stored-copies.ts";
+
+const room = (sceneId: string): ClipRoomOutput => ({
+  frame: {
+    schema: "registered-scene-spatial-v1",
+    sceneId,
+    sourceSha256: sha256Hex(`${sceneId}:source`),
+    registrationSha256: sha256Hex(`${sceneId}:registration`),
+    navigationBindingSha256: sha256Hex(`${sceneId}:navigation`),
+    runtimeOrigin: { x: -8, z: -7 },
+    columns: 32,
+    rows: 28,
+    cellSizeMeters: 0.5,
+  } satisfies RegisteredSpatialFrame,
+  manifest: new TextEncoder().encode(`${sceneId} manifest`),
+  root: `/assets/scenes/grid-world/current/${sceneId}`,
+});
+
+describe("addSourceClips", () => {
+  it("serves each room's clips under its root and lists their binding digests", () => {
+    const assets = new Map<string, Uint8Array>();
+    const statics = new Map<string, Uint8Array>();
+    const rooms = new Map(
+      ["academy-reading-room", "atelier-pottery-room"].map((id) => [id, room(id)] as const),
+    );
+    addSourceClips(assets, statics, rooms);
+    const paths = [...assets.keys()];
+    expect(paths).toContain("scenes/grid-world/current/academy-reading-room/seats/catalog.json");
+    expect(paths).toContain("scenes/grid-world/current/atelier-pottery-room/work/catalog.json");
+    // The wood workshop was not among the rooms made.
+    expect(paths.some((path) => path.includes("atelier-wood-room"))).toBe(false);
+    const bindings = JSON.parse(
+      new TextDecoder().decode(statics.get(SOURCE_CLIP_BINDINGS)),
+    ) as Record<
+      string,
+      { interiorBindingSha256: string; residents: Record<string, Record<string, string>> }
+    >;
+    const pottery = bindings["atelier-pottery-room"]!;
+    expect(pottery.interiorBindingSha256).toBe(
+      sha256Hex(rooms.get("atelier-pottery-room")!.manifest),
+    );
+    const motion = pottery.residents["agent-anhe"]!.motionSha256!;
+    const shaping = assets.get(
+      "scenes/grid-world/current/atelier-pottery-room/work/agent-anhe/shape.f32",
+    )!;
+    expect(sha256Hex(shaping)).toBe(motion);
+    // The pottery point "pottery-shape" at (−0.8, 0.8) stands 7.2 m and 7.8 m from the frame's corner.
+    const catalog = JSON.parse(
+      new TextDecoder().decode(
+        assets.get("scenes/grid-world/current/atelier-pottery-room/work/catalog.json"),
+      ),
+    ) as { clips: { placement: { origin: number[] } }[] };
+    expect(catalog.clips[0]!.placement.origin).toEqual([7.2, 7.8, 0]);
+  });
+});
