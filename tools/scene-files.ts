@@ -1,6 +1,7 @@
 // The files of one registered scene, from its plan. Digests nest in this order: the layers, the
 // world registration, the surface manifest (which carries the registration digest), the frame,
-// the HD manifest, and last the scene manifest, which names all of them.
+// the HD delivery (its tiles are written asynchronously, so this step runs after the layers), and
+// last the scene manifest, which names all of them.
 //
 // Formats of the files the client reads only by digest:
 // - world-registration.json: the source picture and its layers by digest, the oblique camera,
@@ -41,6 +42,7 @@ import {
 } from "./point-shadow-fields.ts";
 import { renderScene, surfacePoint, type RenderedScene } from "./scene-render.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
+import { writeHdDelivery } from "./hd-delivery-writer.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const SCENE_ASSET_ROOT = "/assets/scenes/grid-world/current";
@@ -63,9 +65,21 @@ const DEFAULT_APPEARANCE = {
 
 export type SceneFiles = {
   sceneId: string;
-  /** File name within the scene's folder → content. */
+  /** File name within the scene's folder → content: the catalogued files. */
+  files: Map<string, Uint8Array>;
+  /** The high-resolution tiles under `hd/`: served beside the files, never catalogued. */
+  tiles: Map<string, Uint8Array>;
+  frame: RegisteredSpatialFrame;
+};
+
+/** What the scene's layers leave for the steps after them. */
+type SceneLayers = {
   files: Map<string, Uint8Array>;
   frame: RegisteredSpatialFrame;
+  scene: RenderedScene;
+  beauty: Uint8Array;
+  walkability: Uint8Array;
+  surfaceJson: Uint8Array;
 };
 
 type Cells = { walkable: Uint8Array; edges: Uint8Array };
@@ -134,8 +148,8 @@ function roomObjects(plan: ScenePlan) {
     }));
 }
 
-/** Every file of one scene, with the frame that binds them. */
-export function sceneFiles(plan: ScenePlan): SceneFiles {
+/** The layers, navigation, registration and surface manifest of one scene, with its frame. */
+function sceneLayers(plan: ScenePlan): SceneLayers {
   const id = plan.sceneId;
   const lounge = id === NIGHT_BACKDROP_SCENE;
   const scene: RenderedScene = renderScene(plan, lounge ? LOUNGE_SIZE_MULTIPLE : 1);
@@ -412,23 +426,41 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
     cellSizeMeters: 0.5,
   };
 
-  const hd = lounge
-    ? null
-    : put(
-        "hd/manifest.json",
-        jsonBytes({
-          schema: "registered-faithful-hd-delivery-v1",
-          spaceId: id,
-          sourceSha256: frame.sourceSha256,
-          registrationSha256: frame.registrationSha256,
-          sourceSize: camera.sourceSize,
-          pixelsPerMeter: 128,
-          tileSize: 512,
-          tiles: [],
-        }),
-      );
+  return {
+    files,
+    frame,
+    scene,
+    beauty,
+    walkability,
+    surfaceJson,
+  };
+}
 
-  put(
+/** Every file of one scene, with the frame that binds them. */
+export async function sceneFiles(plan: ScenePlan): Promise<SceneFiles> {
+  const id = plan.sceneId;
+  const layers = sceneLayers(plan);
+  const { files, frame, scene, beauty, walkability, surfaceJson } = layers;
+  const size = [scene.width, scene.height] as const;
+  const tiles = new Map<string, Uint8Array>();
+  // The lounge is drawn from its native detail and night layers; it has no delivery.
+  let hd: Uint8Array | null = null;
+  if (id !== NIGHT_BACKDROP_SCENE) {
+    const delivery = await writeHdDelivery(scene.beauty, scene.width, scene.height, {
+      sourceSha256: frame.sourceSha256,
+      registrationSha256: frame.registrationSha256,
+      masterSha256: sha256Hex(beauty),
+      pixelsPerMeter: scene.pixelsPerMeter,
+    });
+    for (const [name, bytes] of delivery) {
+      if (name === "manifest.json") hd = bytes;
+      else tiles.set(`hd/${name}`, bytes);
+    }
+    if (!hd) throw new Error(`no HD manifest for ${id}`);
+    files.set("hd/manifest.json", hd);
+  }
+
+  files.set(
     "manifest.json",
     jsonBytes({
       schema: "kivara-approved-metric-space-art-v1",
@@ -467,5 +499,5 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
       registeredSpatial: frame,
     }),
   );
-  return { sceneId: id, files, frame };
+  return { sceneId: id, files, tiles, frame };
 }

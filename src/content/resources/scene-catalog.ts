@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "6f7a98df2b746bc11152323f6aa2ded621124a50c864177c66584df50780d25b",
+  sourceBundleSha256: "3e8002011708b426c04d60a2f2837b0223879d124e82a01a1fd7b795fc77894c",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -28,7 +28,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy/manifest.json",
-      "manifestSha256": "3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275",
+      "manifestSha256": "5d918803aa8723f58fac3c84d832a966154655570b51d710c223de622d44435f",
       "files": [
         "/assets/scenes/grid-world/current/academy/beauty.png",
         "/assets/scenes/grid-world/current/academy/depth-proposal.f32",
@@ -60,7 +60,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json",
-      "manifestSha256": "9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40",
+      "manifestSha256": "82ae0bf16b8edf33af5c10e87bde4daf327e0c5225cae9dd47c18d444e63d084",
       "files": [
         "/assets/scenes/grid-world/current/academy-lecture-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-lecture-room/depth-proposal.f32",
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9",
+      "manifestSha256": "56c5c2b2612dff1486104cdd372568b236a5ca2330b4a00b123fe5aa37c2e9be",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -126,7 +126,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier/manifest.json",
-      "manifestSha256": "7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c",
+      "manifestSha256": "9aa7667dab04b9a995822a0c4d0edaa22b0399b69818bfbef25cddff57d93a3d",
       "files": [
         "/assets/scenes/grid-world/current/atelier/beauty.png",
         "/assets/scenes/grid-world/current/atelier/depth-proposal.f32",
@@ -156,7 +156,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-gallery/manifest.json",
-      "manifestSha256": "e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac",
+      "manifestSha256": "b9b28e13cd1be8a23cdaa8344c8d74bfa62a399111b94e478d5b3b685d450c68",
       "files": [
         "/assets/scenes/grid-world/current/atelier-gallery/beauty.png",
         "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32",
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9",
+      "manifestSha256": "64b04193b549b8e45a616a0ff7037be5479f1f93c8f66cce49c4abadc1a9be4e",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -222,7 +222,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json",
-      "manifestSha256": "c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a",
+      "manifestSha256": "aeecf19317777212dff74faa0a21e5f010df0dc5152bd4719e069f316f5f278d",
       "files": [
         "/assets/scenes/grid-world/current/atelier-textile-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-textile-room/depth-proposal.f32",
@@ -255,7 +255,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json",
-      "manifestSha256": "3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69",
+      "manifestSha256": "93f18af7d0015d33ad21e760aa3ed9091262eb38c74842616f853a2bb3621839",
       "files": [
         "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32",
@@ -288,7 +288,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard/manifest.json",
-      "manifestSha256": "5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09",
+      "manifestSha256": "11ee14eeda692ea76b40214dd82cb9cd82b4986d98b7839d33e9b982ac0e92eb",
       "files": [
         "/assets/scenes/grid-world/current/courtyard/beauty.png",
         "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32",
@@ -323,7 +323,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json",
-      "manifestSha256": "586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e",
+      "manifestSha256": "77a2f344cfc177262c92a55c86c19760988cca5646763775958cbc0ec19a054b",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-meditation-room/depth-proposal.f32",
@@ -356,7 +356,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json",
-      "manifestSha256": "10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75",
+      "manifestSha256": "b90d84ae7d1e1de58cf770dfd41e11c1eb0f8bfafe233b2ce23c277b7bf45b19",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/depth-proposal.f32",
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea",
+      "manifestSha256": "1c8225f5a1ec96a7e1706ea2ce1affefd115d00063e2322ba5986f99f4af0bd3",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -423,7 +423,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json",
-      "manifestSha256": "85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0",
+      "manifestSha256": "c127b9138581c6212b4818c4ce9c2801afbceb8ba279d8f89fc8cdb2ebb0ddb2",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-care-room/depth-proposal.f32",
@@ -456,7 +456,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json",
-      "manifestSha256": "0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3",
+      "manifestSha256": "c0243438ab695882ad0f50a4c00d75bc619c81a8bd3467ad960b626801655a51",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-grooming-room/depth-proposal.f32",
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
+      "manifestSha256": "28c46ca8e5dbad9188c95236863a868557850a72bc10a417b7733443dba3c031",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -559,7 +559,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json",
-      "manifestSha256": "9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b",
+      "manifestSha256": "b0a008fb0b5bbd5afa7258fd098acf6de113c34dea63bf5f85b5e01926e944e1",
       "files": [
         "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-event-hall/depth-proposal.f32",
@@ -592,7 +592,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json",
-      "manifestSha256": "32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11",
+      "manifestSha256": "c4e9ab095bcf6188d27495399d82a384e431021329e50a0980c1503054cfa60c",
       "files": [
         "/assets/scenes/grid-world/current/plaza-visitor-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-visitor-hall/depth-proposal.f32",
@@ -635,16 +635,16 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/hd/manifest.json": {
-      "sha256": "2b831d673a06c0c5ae5b2e32a16416ce104c84d5c63f4331bf4ad4c1fbeaef77",
-      "bytes": 368,
-      "stored": "scene-data/2b831d673a06c0c5ae5b2e32a16416ce104c84d5c63f4331bf4ad4c1fbeaef77.dat",
-      "storedBytes": 268,
+      "sha256": "b3377f8f26911621c4179eb143d1fabd93fbe379d1f3ce34556922138f166df7",
+      "bytes": 3228,
+      "stored": "scene-data/b3377f8f26911621c4179eb143d1fabd93fbe379d1f3ce34556922138f166df7.dat",
+      "storedBytes": 927,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json": {
-      "sha256": "9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40",
+      "sha256": "82ae0bf16b8edf33af5c10e87bde4daf327e0c5225cae9dd47c18d444e63d084",
       "bytes": 3036,
-      "stored": "scene-data/9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40.dat",
+      "stored": "scene-data/82ae0bf16b8edf33af5c10e87bde4daf327e0c5225cae9dd47c18d444e63d084.dat",
       "storedBytes": 1051,
       "gzip": true
     },
@@ -726,16 +726,16 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/hd/manifest.json": {
-      "sha256": "57fbb7430cf30bde055f594d953f79912be41eefc4571a9caae333a3163f1336",
-      "bytes": 368,
-      "stored": "scene-data/57fbb7430cf30bde055f594d953f79912be41eefc4571a9caae333a3163f1336.dat",
-      "storedBytes": 269,
+      "sha256": "a7610f04b26db80e8ac8cc47ac61d306927e73e9540e2df714a00731d5285b35",
+      "bytes": 3229,
+      "stored": "scene-data/a7610f04b26db80e8ac8cc47ac61d306927e73e9540e2df714a00731d5285b35.dat",
+      "storedBytes": 916,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9",
+      "sha256": "56c5c2b2612dff1486104cdd372568b236a5ca2330b4a00b123fe5aa37c2e9be",
       "bytes": 3035,
-      "stored": "scene-data/f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9.dat",
+      "stored": "scene-data/56c5c2b2612dff1486104cdd372568b236a5ca2330b4a00b123fe5aa37c2e9be.dat",
       "storedBytes": 1033,
       "gzip": true
     },
@@ -817,17 +817,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/hd/manifest.json": {
-      "sha256": "9a06a3000e478d67bcdf6015809f8dd4778d40177fd431c1b233c49ea46ce237",
-      "bytes": 356,
-      "stored": "scene-data/9a06a3000e478d67bcdf6015809f8dd4778d40177fd431c1b233c49ea46ce237.dat",
-      "storedBytes": 258,
+      "sha256": "a7bf3b8fdaa60fc02dfc3bdfa4daf1f0bf663d3fa826c3757c6afbb31d9bd5fd",
+      "bytes": 12704,
+      "stored": "scene-data/a7bf3b8fdaa60fc02dfc3bdfa4daf1f0bf663d3fa826c3757c6afbb31d9bd5fd.dat",
+      "storedBytes": 2312,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/manifest.json": {
-      "sha256": "3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275",
+      "sha256": "5d918803aa8723f58fac3c84d832a966154655570b51d710c223de622d44435f",
       "bytes": 5256,
-      "stored": "scene-data/3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275.dat",
-      "storedBytes": 1189,
+      "stored": "scene-data/5d918803aa8723f58fac3c84d832a966154655570b51d710c223de622d44435f.dat",
+      "storedBytes": 1190,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/navigation-edges.u8": {
@@ -901,17 +901,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/hd/manifest.json": {
-      "sha256": "a268ee280bac637a610deabb38b2a0986b2e62de7715c881939073953f390185",
-      "bytes": 363,
-      "stored": "scene-data/a268ee280bac637a610deabb38b2a0986b2e62de7715c881939073953f390185.dat",
-      "storedBytes": 265,
+      "sha256": "a61b251eb9bdebe5ea94fa46bf3939f4dff47efc36ee549e86430af27ef88e8f",
+      "bytes": 3228,
+      "stored": "scene-data/a61b251eb9bdebe5ea94fa46bf3939f4dff47efc36ee549e86430af27ef88e8f.dat",
+      "storedBytes": 923,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/manifest.json": {
-      "sha256": "e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac",
+      "sha256": "b9b28e13cd1be8a23cdaa8344c8d74bfa62a399111b94e478d5b3b685d450c68",
       "bytes": 3018,
-      "stored": "scene-data/e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac.dat",
-      "storedBytes": 1051,
+      "stored": "scene-data/b9b28e13cd1be8a23cdaa8344c8d74bfa62a399111b94e478d5b3b685d450c68.dat",
+      "storedBytes": 1050,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/navigation-anchors.json": {
@@ -992,17 +992,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/hd/manifest.json": {
-      "sha256": "3fa3fbec741fa2e0a606784579be9de15b9b7c4ab4e8cb7b46086ae64fdddd1b",
-      "bytes": 368,
-      "stored": "scene-data/3fa3fbec741fa2e0a606784579be9de15b9b7c4ab4e8cb7b46086ae64fdddd1b.dat",
-      "storedBytes": 267,
+      "sha256": "4d89e9478b5e97806343bff5eb4b0acd4f9f7428ff88bc23adae184db934e7d5",
+      "bytes": 3228,
+      "stored": "scene-data/4d89e9478b5e97806343bff5eb4b0acd4f9f7428ff88bc23adae184db934e7d5.dat",
+      "storedBytes": 922,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9",
+      "sha256": "64b04193b549b8e45a616a0ff7037be5479f1f93c8f66cce49c4abadc1a9be4e",
       "bytes": 3031,
-      "stored": "scene-data/1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9.dat",
-      "storedBytes": 1045,
+      "stored": "scene-data/64b04193b549b8e45a616a0ff7037be5479f1f93c8f66cce49c4abadc1a9be4e.dat",
+      "storedBytes": 1046,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
@@ -1083,17 +1083,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/hd/manifest.json": {
-      "sha256": "0cb95850005b2cbad64d0603cf21b872989860037b26b386649f1f2e7219c3b6",
-      "bytes": 368,
-      "stored": "scene-data/0cb95850005b2cbad64d0603cf21b872989860037b26b386649f1f2e7219c3b6.dat",
-      "storedBytes": 268,
+      "sha256": "1186261f2b8a05ad8933078c7d32f3003b5e4a43e5a6dd4ebefbdceb6d7bec63",
+      "bytes": 3228,
+      "stored": "scene-data/1186261f2b8a05ad8933078c7d32f3003b5e4a43e5a6dd4ebefbdceb6d7bec63.dat",
+      "storedBytes": 923,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json": {
-      "sha256": "c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a",
+      "sha256": "aeecf19317777212dff74faa0a21e5f010df0dc5152bd4719e069f316f5f278d",
       "bytes": 3031,
-      "stored": "scene-data/c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a.dat",
-      "storedBytes": 1053,
+      "stored": "scene-data/aeecf19317777212dff74faa0a21e5f010df0dc5152bd4719e069f316f5f278d.dat",
+      "storedBytes": 1051,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/navigation-anchors.json": {
@@ -1174,17 +1174,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/hd/manifest.json": {
-      "sha256": "af800a48c74d7b7f0f6c64aeca857ee6db6d402e3b858976eceace66ae2df4c1",
-      "bytes": 365,
-      "stored": "scene-data/af800a48c74d7b7f0f6c64aeca857ee6db6d402e3b858976eceace66ae2df4c1.dat",
-      "storedBytes": 266,
+      "sha256": "5aebbce359826ddcfb0d07c716942b4036037275d83ca182c499edd5ed5e3964",
+      "bytes": 3229,
+      "stored": "scene-data/5aebbce359826ddcfb0d07c716942b4036037275d83ca182c499edd5ed5e3964.dat",
+      "storedBytes": 915,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json": {
-      "sha256": "3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69",
+      "sha256": "93f18af7d0015d33ad21e760aa3ed9091262eb38c74842616f853a2bb3621839",
       "bytes": 3017,
-      "stored": "scene-data/3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69.dat",
-      "storedBytes": 1035,
+      "stored": "scene-data/93f18af7d0015d33ad21e760aa3ed9091262eb38c74842616f853a2bb3621839.dat",
+      "storedBytes": 1034,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/navigation-anchors.json": {
@@ -1265,17 +1265,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/hd/manifest.json": {
-      "sha256": "e1c2d60f86398df5ff317aaad75df9d2637dbc88eb59a50737ccd4d4a7c7c2ce",
-      "bytes": 356,
-      "stored": "scene-data/e1c2d60f86398df5ff317aaad75df9d2637dbc88eb59a50737ccd4d4a7c7c2ce.dat",
-      "storedBytes": 259,
+      "sha256": "394429c23aea4b7ad7f6036d2237fe2c9897a8a77d03411e77ea8e6cee921874",
+      "bytes": 12704,
+      "stored": "scene-data/394429c23aea4b7ad7f6036d2237fe2c9897a8a77d03411e77ea8e6cee921874.dat",
+      "storedBytes": 2316,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/manifest.json": {
-      "sha256": "7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c",
+      "sha256": "9aa7667dab04b9a995822a0c4d0edaa22b0399b69818bfbef25cddff57d93a3d",
       "bytes": 5254,
-      "stored": "scene-data/7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c.dat",
-      "storedBytes": 1182,
+      "stored": "scene-data/9aa7667dab04b9a995822a0c4d0edaa22b0399b69818bfbef25cddff57d93a3d.dat",
+      "storedBytes": 1179,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/navigation-edges.u8": {
@@ -1335,16 +1335,16 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/hd/manifest.json": {
-      "sha256": "b336bb75f84a5a7462a436466476ad847c7ac0967ca28e00aa4ed7328a22fcda",
-      "bytes": 373,
-      "stored": "scene-data/b336bb75f84a5a7462a436466476ad847c7ac0967ca28e00aa4ed7328a22fcda.dat",
-      "storedBytes": 269,
+      "sha256": "b8ad7239b3845603c271a7582227ea8217e03d31e8d93d6e13ab4227e5b71eb2",
+      "bytes": 3226,
+      "stored": "scene-data/b8ad7239b3845603c271a7582227ea8217e03d31e8d93d6e13ab4227e5b71eb2.dat",
+      "storedBytes": 921,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json": {
-      "sha256": "586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e",
+      "sha256": "77a2f344cfc177262c92a55c86c19760988cca5646763775958cbc0ec19a054b",
       "bytes": 3654,
-      "stored": "scene-data/586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e.dat",
+      "stored": "scene-data/77a2f344cfc177262c92a55c86c19760988cca5646763775958cbc0ec19a054b.dat",
       "storedBytes": 1088,
       "gzip": true
     },
@@ -1426,17 +1426,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/hd/manifest.json": {
-      "sha256": "56d3782503301368348ae985102ed30d6dd41d1f02faa6b9943f5320c14f7f41",
-      "bytes": 370,
-      "stored": "scene-data/56d3782503301368348ae985102ed30d6dd41d1f02faa6b9943f5320c14f7f41.dat",
-      "storedBytes": 267,
+      "sha256": "9fc89338d3a73e05c555ef88978a5a19a4794ab8b35ae0ec63db1f24647d7f85",
+      "bytes": 3223,
+      "stored": "scene-data/9fc89338d3a73e05c555ef88978a5a19a4794ab8b35ae0ec63db1f24647d7f85.dat",
+      "storedBytes": 914,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json": {
-      "sha256": "10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75",
+      "sha256": "b90d84ae7d1e1de58cf770dfd41e11c1eb0f8bfafe233b2ce23c277b7bf45b19",
       "bytes": 3028,
-      "stored": "scene-data/10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75.dat",
-      "storedBytes": 1046,
+      "stored": "scene-data/b90d84ae7d1e1de58cf770dfd41e11c1eb0f8bfafe233b2ce23c277b7bf45b19.dat",
+      "storedBytes": 1045,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/navigation-anchors.json": {
@@ -1517,16 +1517,16 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/hd/manifest.json": {
-      "sha256": "75fb13b33e09d1f7300e6da1dc86d2c99a96dd02f88eee63dbc528002c9391a6",
-      "bytes": 358,
-      "stored": "scene-data/75fb13b33e09d1f7300e6da1dc86d2c99a96dd02f88eee63dbc528002c9391a6.dat",
-      "storedBytes": 262,
+      "sha256": "30ebcb9852fe25eb7092e2d8ff7add7078fe3cd200af25dac7f45e25f4653420",
+      "bytes": 8379,
+      "stored": "scene-data/30ebcb9852fe25eb7092e2d8ff7add7078fe3cd200af25dac7f45e25f4653420.dat",
+      "storedBytes": 1701,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/manifest.json": {
-      "sha256": "5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09",
+      "sha256": "11ee14eeda692ea76b40214dd82cb9cd82b4986d98b7839d33e9b982ac0e92eb",
       "bytes": 4853,
-      "stored": "scene-data/5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09.dat",
+      "stored": "scene-data/11ee14eeda692ea76b40214dd82cb9cd82b4986d98b7839d33e9b982ac0e92eb.dat",
       "storedBytes": 1146,
       "gzip": true
     },
@@ -1622,17 +1622,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/hd/manifest.json": {
-      "sha256": "d297163b1c6b17d9b04e242640a0c08d41c538710e4d93dfacd3e1dc5bd734e8",
-      "bytes": 367,
-      "stored": "scene-data/d297163b1c6b17d9b04e242640a0c08d41c538710e4d93dfacd3e1dc5bd734e8.dat",
-      "storedBytes": 266,
+      "sha256": "af031fc106a5397d0f817177a63fe4c44492c2b2f5386ab1278c3ee1712045bc",
+      "bytes": 3227,
+      "stored": "scene-data/af031fc106a5397d0f817177a63fe4c44492c2b2f5386ab1278c3ee1712045bc.dat",
+      "storedBytes": 915,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json": {
-      "sha256": "85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0",
+      "sha256": "c127b9138581c6212b4818c4ce9c2801afbceb8ba279d8f89fc8cdb2ebb0ddb2",
       "bytes": 3022,
-      "stored": "scene-data/85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0.dat",
-      "storedBytes": 1043,
+      "stored": "scene-data/c127b9138581c6212b4818c4ce9c2801afbceb8ba279d8f89fc8cdb2ebb0ddb2.dat",
+      "storedBytes": 1045,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/navigation-anchors.json": {
@@ -1713,17 +1713,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/hd/manifest.json": {
-      "sha256": "a6a1a79e99ae2450fc8c7398deb9c1e8a1219f800587817f9f04578877457354",
-      "bytes": 371,
-      "stored": "scene-data/a6a1a79e99ae2450fc8c7398deb9c1e8a1219f800587817f9f04578877457354.dat",
-      "storedBytes": 268,
+      "sha256": "386bd92019ed9c01f5d43822bba5b148bca8977de9a0219874f712162ddd2e4d",
+      "bytes": 2368,
+      "stored": "scene-data/386bd92019ed9c01f5d43822bba5b148bca8977de9a0219874f712162ddd2e4d.dat",
+      "storedBytes": 764,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json": {
-      "sha256": "0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3",
+      "sha256": "c0243438ab695882ad0f50a4c00d75bc619c81a8bd3467ad960b626801655a51",
       "bytes": 3035,
-      "stored": "scene-data/0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3.dat",
-      "storedBytes": 1023,
+      "stored": "scene-data/c0243438ab695882ad0f50a4c00d75bc619c81a8bd3467ad960b626801655a51.dat",
+      "storedBytes": 1025,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/navigation-anchors.json": {
@@ -1944,16 +1944,16 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/hd/manifest.json": {
-      "sha256": "9fcabcea00755f2fdfc6b73adc83273f92a43593c33ada9a43ed25f1d180bb50",
-      "bytes": 358,
-      "stored": "scene-data/9fcabcea00755f2fdfc6b73adc83273f92a43593c33ada9a43ed25f1d180bb50.dat",
-      "storedBytes": 262,
+      "sha256": "e80f1fbe587e18ed406a13e288378b3d69e3da7152c3680ec0608ba3fe78a4ec",
+      "bytes": 12704,
+      "stored": "scene-data/e80f1fbe587e18ed406a13e288378b3d69e3da7152c3680ec0608ba3fe78a4ec.dat",
+      "storedBytes": 2297,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea",
+      "sha256": "1c8225f5a1ec96a7e1706ea2ce1affefd115d00063e2322ba5986f99f4af0bd3",
       "bytes": 5499,
-      "stored": "scene-data/6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea.dat",
+      "stored": "scene-data/1c8225f5a1ec96a7e1706ea2ce1affefd115d00063e2322ba5986f99f4af0bd3.dat",
       "storedBytes": 1198,
       "gzip": true
     },
@@ -2028,17 +2028,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/hd/manifest.json": {
-      "sha256": "1dcdc844e6e411824b36916398ecad598cd403a0758471387160ab124d8da981",
-      "bytes": 364,
-      "stored": "scene-data/1dcdc844e6e411824b36916398ecad598cd403a0758471387160ab124d8da981.dat",
-      "storedBytes": 267,
+      "sha256": "2a57fb60d30273d3e9a476054b299674e415d8d3c593905c27fb6601d81350f5",
+      "bytes": 3228,
+      "stored": "scene-data/2a57fb60d30273d3e9a476054b299674e415d8d3c593905c27fb6601d81350f5.dat",
+      "storedBytes": 922,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json": {
-      "sha256": "9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b",
+      "sha256": "b0a008fb0b5bbd5afa7258fd098acf6de113c34dea63bf5f85b5e01926e944e1",
       "bytes": 3021,
-      "stored": "scene-data/9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b.dat",
-      "storedBytes": 1051,
+      "stored": "scene-data/b0a008fb0b5bbd5afa7258fd098acf6de113c34dea63bf5f85b5e01926e944e1.dat",
+      "storedBytes": 1048,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/navigation-anchors.json": {
@@ -2119,17 +2119,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/hd/manifest.json": {
-      "sha256": "d7bc61d781b83c7005d796604c83bcf05d9f69a56fda82396fdd46e94edb781b",
-      "bytes": 366,
-      "stored": "scene-data/d7bc61d781b83c7005d796604c83bcf05d9f69a56fda82396fdd46e94edb781b.dat",
-      "storedBytes": 269,
+      "sha256": "6db09ae311945ecc9361bd4defa0103f8dca3de1d6a0974ee68b4eb6b60eaedf",
+      "bytes": 3228,
+      "stored": "scene-data/6db09ae311945ecc9361bd4defa0103f8dca3de1d6a0974ee68b4eb6b60eaedf.dat",
+      "storedBytes": 922,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json": {
-      "sha256": "32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11",
+      "sha256": "c4e9ab095bcf6188d27495399d82a384e431021329e50a0980c1503054cfa60c",
       "bytes": 3033,
-      "stored": "scene-data/32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11.dat",
-      "storedBytes": 1035,
+      "stored": "scene-data/c4e9ab095bcf6188d27495399d82a384e431021329e50a0980c1503054cfa60c.dat",
+      "storedBytes": 1036,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/navigation-anchors.json": {
@@ -2224,17 +2224,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/hd/manifest.json": {
-      "sha256": "cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0",
-      "bytes": 354,
-      "stored": "scene-data/cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0.dat",
-      "storedBytes": 259,
+      "sha256": "4383b4cdf6a3f28682b9de89ee671574076a55f13c1fcb82877ac8df956ba694",
+      "bytes": 12703,
+      "stored": "scene-data/4383b4cdf6a3f28682b9de89ee671574076a55f13c1fcb82877ac8df956ba694.dat",
+      "storedBytes": 2315,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
+      "sha256": "28c46ca8e5dbad9188c95236863a868557850a72bc10a417b7733443dba3c031",
       "bytes": 5228,
-      "stored": "scene-data/151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137.dat",
-      "storedBytes": 1171,
+      "stored": "scene-data/28c46ca8e5dbad9188c95236863a868557850a72bc10a417b7733443dba3c031.dat",
+      "storedBytes": 1173,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {
