@@ -81,7 +81,7 @@ export function lanczosDouble(rgba: Uint8Array, width: number, height: number): 
     for (let k = 0; k < taps; k += 1) {
       const weight = PHASE_WEIGHTS[weights + k]!;
       const from = rows[y2 * taps + k]! * stride;
-      for (let i = 0; i < stride; i += 1) sums[i] += weight * wide[from + i]!;
+      for (let i = 0; i < stride; i += 1) sums[i] = sums[i]! + weight * wide[from + i]!;
     }
     const to = y2 * stride;
     for (let i = 0; i < stride; i += 1)

@@ -19,6 +19,9 @@ import * as sourceStates from "../../src/engine/states/surface-source-states.ts"
 import * as nightModel from "../../src/engine/light/night-model.ts";
 import * as pointShadows from "../../src/engine/light/point-shadows.ts";
 import * as hdTexture from "../../src/engine/hd/hd-texture.ts";
+import * as hdManifests from "../../src/engine/hd/hd-manifests.ts";
+import * as hdStreamer from "../../src/engine/hd/hd-tile-streamer.ts";
+import * as verifiedAsset from "../../src/engine/hd/verified-asset.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -67,6 +70,9 @@ const harness = {
     nightModel,
     pointShadows,
     hdTexture,
+    hdManifests,
+    hdStreamer,
+    verifiedAsset,
     bedSource,
   },
   principal,
