@@ -22,6 +22,10 @@ import * as hdTexture from "../../src/engine/hd/hd-texture.ts";
 import * as hdManifests from "../../src/engine/hd/hd-manifests.ts";
 import * as hdStreamer from "../../src/engine/hd/hd-tile-streamer.ts";
 import * as verifiedAsset from "../../src/engine/hd/verified-asset.ts";
+import * as surfaceManifest from "../../src/engine/surface/surface-manifest.ts";
+import * as boundedPoses from "../../src/engine/surface/bounded-poses.ts";
+import * as surfaceDepthDomain from "../../src/engine/surface/surface-depth-domain.ts";
+import * as surfaceAssets from "../../src/engine/surface/surface-assets.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -73,6 +77,10 @@ const harness = {
     hdManifests,
     hdStreamer,
     verifiedAsset,
+    surfaceManifest,
+    boundedPoses,
+    surfaceDepthDomain,
+    surfaceAssets,
     bedSource,
   },
   principal,
