@@ -238,4 +238,83 @@ describe("surface assets of every generated space", () => {
       .last()
       .screenshot({ path: screenshotPath("surface-assets-contact-sheet") });
   }, 240000);
+
+  it("ends with the fault's code and leaves no texture behind", async () => {
+    const page = await openWebglPage(world);
+    const root = rootOf("dormitory-lounge");
+    const surfaceSha = sceneCatalog.files[`${root}/surface.json`]!.sha256;
+    const startLoad = () =>
+      page.evaluate(
+        ({ root, surfaceSha }) => {
+          const { three, engine } = window.kivaraGl;
+          // Textures made during the load and not disposed by its end.
+          const disposed = new Set<number>();
+          const dispose = three.Texture.prototype.dispose;
+          three.Texture.prototype.dispose = function (this: InstanceType<typeof three.Texture>) {
+            disposed.add(this.id);
+            dispose.call(this);
+          };
+          const first = new three.Texture().id;
+          const controller = new AbortController();
+          const run = (async () => {
+            try {
+              const bytes = await engine.verifiedAsset.fetchVerifiedAsset(
+                `${root}/surface.json`,
+                surfaceSha,
+              );
+              const json = JSON.parse(new TextDecoder().decode(bytes)) as {
+                sourceSha256: string;
+                registrationSha256: string;
+              };
+              await engine.surfaceAssets.loadSurfaceAssets(
+                json,
+                {
+                  spaceId: "dormitory-lounge",
+                  sourceSha256: json.sourceSha256,
+                  registrationSha256: json.registrationSha256,
+                },
+                root,
+                controller.signal,
+              );
+              return { code: "LOADED", live: -1 };
+            } catch (error) {
+              const last = new three.Texture().id;
+              let live = 0;
+              for (let id = first + 1; id < last; id += 1) if (!disposed.has(id)) live += 1;
+              return { code: (error as Error).message, live };
+            } finally {
+              three.Texture.prototype.dispose = dispose;
+            }
+          })();
+          Object.assign(window, { faultRun: { run, controller } });
+        },
+        { root, surfaceSha },
+      );
+    type FaultRun = {
+      run: Promise<{ code: string; live: number }>;
+      controller: AbortController;
+    };
+    const outcome = () =>
+      page.evaluate(() => (window as unknown as { faultRun: FaultRun }).faultRun.run);
+
+    await world.control("scenes/asset-answer", { path: `${root}/depth-domain.u8`, altered: true });
+    await startLoad();
+    expect(await outcome()).toEqual({ code: "NATIVE_HD_ASSET_HASH_MISMATCH", live: 0 });
+
+    await world.control("scenes/reset", {});
+    await world.control("scenes/asset-answer", { path: `${root}/depth.f32`, delayMs: 5000 });
+    await startLoad();
+    await expect
+      .poll(async () => {
+        const { requests } = await world.controlGet<{ requests: { url: string }[] }>(
+          "scenes/requests",
+        );
+        return requests.some((r) => r.url.startsWith(`${root}/depth.f32?`));
+      })
+      .toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { faultRun: FaultRun }).faultRun.controller.abort(),
+    );
+    expect(await outcome()).toEqual({ code: "SURFACE_ASSETS_CANCELLED", live: 0 });
+  }, 60000);
 });
