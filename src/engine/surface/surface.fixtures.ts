@@ -75,8 +75,8 @@ export const bankSurface = () => ({
 
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-export const identityOf = (manifest: { spaceId: string }) => ({
-  spaceId: manifest.spaceId,
+export const identityOf = (manifest: Record<string, any>) => ({
+  spaceId: manifest.spaceId as string,
   sourceSha256: SOURCE,
   registrationSha256: REGISTRATION,
 });
@@ -182,16 +182,16 @@ export const seatEntry = () => ({
     kind: "seat",
     heightMeters: 0.45,
     polygon: [
-      [0, 0],
-      [1, 0],
-      [1, 0.4],
-      [0, 0.4],
+      [-0.5, 0],
+      [0.5, 0],
+      [0.5, 0.4],
+      [-0.5, 0.4],
     ],
   },
   contact: {
     id: "seat-contact",
     surfaceId: "bench",
-    point: [0.5, 0.2, 0.45],
+    point: [0, 0.2, 0.45],
     radiusMeters: [0.1, 0.1],
     headingRadians: 0,
   },
