@@ -78,6 +78,9 @@ type LoadResult = {
   afterDispose: number;
   baseline: number;
   emptied: boolean;
+  /** Registered pose frames of the depth-domain guard; -1 without a guard. */
+  poseFrames: number;
+  boundedContactOnly: unknown;
 };
 
 /** Loads one space, reads its layers back at the probes, draws it into the contact sheet. */
@@ -167,6 +170,10 @@ function loadSpace(page: Page, id: string, index: number, points: [number, numbe
         (t) => t[0]!,
       );
       const glErrors = gl.getError();
+      const poseFrames = assets.depthDomain
+        ? (assets.depthDomain.poseDefinitions?.frames.length ?? 0)
+        : -1;
+      const boundedContactOnly = u.boundedContactOnly!.value;
 
       // The contact sheet: the beauty in its cell.
       const sheet = new three.Scene();
@@ -206,6 +213,8 @@ function loadSpace(page: Page, id: string, index: number, points: [number, numbe
         afterDispose: renderer.info.memory.textures,
         baseline,
         emptied,
+        poseFrames,
+        boundedContactOnly,
       };
     },
     {
@@ -228,6 +237,9 @@ describe("surface assets of every generated space", () => {
       const result = await loadSpace(page, id, index, expected.points);
       expect(result, id).toMatchObject({ glErrors: 0, shaderErrors: 0, emptied: true });
       expect(result.afterDispose, id).toBe(result.baseline);
+      // The lounge's known ground was read back and checked, and its seated pose registered.
+      const lounge = id === "dormitory-lounge";
+      expect([result.poseFrames, result.boundedContactOnly], id).toEqual(lounge ? [1, 1] : [-1, 0]);
       expect(result.beauty, id).toEqual(expected.beauty);
       expect(result.receiver, id).toEqual(expected.receiver);
       const far = JSON.parse(generated(id, "surface.json").toString("utf8")).camera.depthRange[1];

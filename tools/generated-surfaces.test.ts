@@ -4,6 +4,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
+import sharp from "sharp";
+import { decodeDepthDomain } from "../src/engine/layers/depth-domain.ts";
+import { verifyBoundedContact } from "../src/engine/surface/bounded-poses.ts";
+import { decodeSurfaceDepth } from "../src/engine/surface/surface-assets.ts";
+import { SurfaceDepthDomain } from "../src/engine/surface/surface-depth-domain.ts";
 import { validateSurfaceManifest } from "../src/engine/surface/surface-manifest.ts";
 import { generateAssets, type GeneratedAssets } from "./generate-assets.ts";
 
@@ -30,4 +35,49 @@ describe("the generated surfaces", () => {
       }),
     ).not.toThrow();
   });
+
+  it.each(Object.keys(sceneCatalog.scenes))(
+    "%s passes the pixel checks of its layers",
+    async (id) => {
+      const frame = sceneCatalog.scenes[id]!.spatial;
+      const manifest = validateSurfaceManifest(
+        JSON.parse(sceneFile(id, "surface.json").toString("utf8")),
+        {
+          spaceId: id,
+          sourceSha256: frame.sourceSha256,
+          registrationSha256: frame.registrationSha256,
+        },
+      );
+      const bytes = new Uint8Array(sceneFile(id, manifest.depth.file));
+      const camera = manifest.camera;
+      if (!manifest.depthDomain) {
+        expect(decodeSurfaceDepth(bytes, manifest)).toHaveLength(
+          camera.sourceSize[0] * camera.sourceSize[1],
+        );
+        return;
+      }
+      const mask = new Uint8Array(sceneFile(id, manifest.depthDomain.file));
+      const depth = decodeDepthDomain(
+        bytes,
+        mask,
+        manifest.depthDomain,
+        camera.sourceSize,
+        camera.depthRange,
+      );
+      const receiver = new Uint8Array(
+        await sharp(sceneFile(id, manifest.receiver.file)).ensureAlpha().raw().toBuffer(),
+      );
+      verifyBoundedContact(receiver, mask, depth, manifest);
+      const guard = new SurfaceDepthDomain(
+        manifest.depthDomain,
+        mask,
+        camera,
+        manifest.boundedPoses,
+        manifest.boundedContact,
+        depth,
+      );
+      expect(guard.poseDefinitions?.frames).toHaveLength(1);
+      guard.dispose();
+    },
+  );
 });

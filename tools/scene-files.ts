@@ -36,6 +36,12 @@ import {
 } from "./scene-layers.ts";
 import { plazaSupportSurfaces } from "./plaza-supports.ts";
 import {
+  boundedContact,
+  boundedPoses,
+  knownGroundReceiver,
+  LOUNGE_EFFECT_PROJECTION,
+} from "./lounge-contacts.ts";
+import {
   furnitureBlockers,
   writePointShadowAtlas,
   writePointShadowFields,
@@ -162,9 +168,12 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
 
   // The layers.
   const beauty = put("beauty.png", encodePng(scene.width, scene.height, scene.beauty));
-  const receiver = put("receiver.png", encodePng(scene.width, scene.height, scene.receiver));
-  // The lounge registers depth only inside its domain.
+  // The lounge registers depth only inside its domain, and its receiver codes the known floor.
   const domain = lounge ? writeLoungeDepthDomain(scene) : null;
+  const receiverPixels = domain
+    ? knownGroundReceiver(scene, domain.rect, domain.mask)
+    : scene.receiver;
+  const receiver = put("receiver.png", encodePng(scene.width, scene.height, receiverPixels));
   const depthBytes = domain
     ? writeLoungeDepth(scene, domain.rect, domain.mask)
     : floatBytes(scene.depth);
@@ -380,6 +389,19 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
   );
 
   if (sourceIllumination) surface.sourceIllumination = sourceIllumination(sha256Hex(registration));
+  if (domain) {
+    const digests = {
+      sourceSha256: sha256Hex(beauty),
+      registrationSha256: sha256Hex(registration),
+      depthSha256: sha256Hex(depthBytes),
+      depthDomainSha256: sha256Hex(domain.mask),
+      receiverSha256: sha256Hex(receiver),
+      camera,
+    };
+    surface.effectProjection = LOUNGE_EFFECT_PROJECTION;
+    surface.boundedContact = boundedContact(digests);
+    surface.boundedPoses = boundedPoses(plan, digests);
+  }
   const surfaceJson = put(
     "surface.json",
     jsonBytes({

@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "3e8002011708b426c04d60a2f2837b0223879d124e82a01a1fd7b795fc77894c",
+  sourceBundleSha256: "034df531b3873af01f38d765480b056cf88694c5258a72550973782fd8faca5a",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -480,7 +480,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-lounge",
         "sourceSha256": "60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c",
-        "registrationSha256": "6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc",
+        "registrationSha256": "7f24a8612ef57cff206308aac288b80e754d5ffd3ed43b7728110b7c9d0836ec",
         "navigationBindingSha256": "f59838e3f8ecbe8ae65580538aef4cf7ec91f2d8a686f16aff8a1f7d1c17687c",
         "runtimeOrigin": {
           "x": -36,
@@ -491,7 +491,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json",
-      "manifestSha256": "08cf0a9b99289e8615e023bf5f109bc18578f4fef920e76a0b5a3053c7247f5c",
+      "manifestSha256": "e84b420055ef693ea38a6a4003754353af7f38c5d74817705e502eab86a3b2a3",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png",
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba",
@@ -1846,10 +1846,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json": {
-      "sha256": "08cf0a9b99289e8615e023bf5f109bc18578f4fef920e76a0b5a3053c7247f5c",
+      "sha256": "e84b420055ef693ea38a6a4003754353af7f38c5d74817705e502eab86a3b2a3",
       "bytes": 2903,
-      "stored": "scene-data/08cf0a9b99289e8615e023bf5f109bc18578f4fef920e76a0b5a3053c7247f5c.dat",
-      "storedBytes": 994,
+      "stored": "scene-data/e84b420055ef693ea38a6a4003754353af7f38c5d74817705e502eab86a3b2a3.dat",
+      "storedBytes": 991,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/native-detail.png": {
@@ -1881,17 +1881,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/receiver.png": {
-      "sha256": "c41c4b0fe6190457d3fa8b3f8555ce754bb9f39a3e68bb319e79d01b4f2cdeb9",
-      "bytes": 15193,
-      "stored": "scene-data/c41c4b0fe6190457d3fa8b3f8555ce754bb9f39a3e68bb319e79d01b4f2cdeb9.bin",
-      "storedBytes": 15193,
+      "sha256": "0c83eeeddb107d0341556889ec5dbae4a4e9d52b473408b863f40db5787fc144",
+      "bytes": 15241,
+      "stored": "scene-data/0c83eeeddb107d0341556889ec5dbae4a4e9d52b473408b863f40db5787fc144.bin",
+      "storedBytes": 15241,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/surface.json": {
-      "sha256": "271607fcb91ff050a406ecf5ea319db9c1709e2596425f862669bf4f1be43181",
-      "bytes": 6303,
-      "stored": "scene-data/271607fcb91ff050a406ecf5ea319db9c1709e2596425f862669bf4f1be43181.dat",
-      "storedBytes": 1796,
+      "sha256": "9ed3edbdf6e343e26e10a175da97415ef191fcdb53e61c024f9cdbd1742d7082",
+      "bytes": 8799,
+      "stored": "scene-data/9ed3edbdf6e343e26e10a175da97415ef191fcdb53e61c024f9cdbd1742d7082.dat",
+      "storedBytes": 2315,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/walkability-500mm.u8": {
@@ -1902,9 +1902,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/world-registration.json": {
-      "sha256": "6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc",
+      "sha256": "7f24a8612ef57cff206308aac288b80e754d5ffd3ed43b7728110b7c9d0836ec",
       "bytes": 753,
-      "stored": "scene-data/6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc.dat",
+      "stored": "scene-data/7f24a8612ef57cff206308aac288b80e754d5ffd3ed43b7728110b7c9d0836ec.dat",
       "storedBytes": 439,
       "gzip": true
     },
