@@ -13,6 +13,7 @@ import {
   type Vec3,
 } from "../projection/source-projection.ts";
 import type { SourceStatePatch } from "../states/source-state-atlas.ts";
+import { copySurfaceCamera } from "../projection/surface-camera.ts";
 import { sourceStatePatchRecord } from "../states/source-state-registry.ts";
 import { validateBoundedPoses, type BoundedContact, type BoundedPoses } from "./bounded-poses.ts";
 
@@ -77,15 +78,6 @@ function fail(code: string): never {
   throw new Error(code);
 }
 
-function copyCamera(camera: SurfaceCamera): SurfaceCamera {
-  return {
-    ...camera,
-    sourceSize: [camera.sourceSize[0], camera.sourceSize[1]],
-    originPx: [camera.originPx[0], camera.originPx[1]],
-    depthRange: [camera.depthRange[0], camera.depthRange[1]],
-  };
-}
-
 function cross(a: Vec2, b: Vec2, p: Vec2): number {
   return (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
 }
@@ -142,7 +134,7 @@ export class SurfaceDepthDomain {
     contact: BoundedContact | null = null,
     depth: Float32Array | null = null,
   ) {
-    this.camera = copyCamera(camera);
+    this.camera = copySurfaceCamera(camera);
     this.rect = [...domain.sourceRect];
     this.binding = {
       sourceSha256: domain.sourceSha256,

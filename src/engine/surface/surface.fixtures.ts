@@ -15,22 +15,14 @@ import {
   validSameSourceBackdrop,
   validStaticLamps,
 } from "../layers/layers.fixtures.ts";
+import { defaultSurfaceAppearance } from "../projection/surface-appearance.ts";
 import { compilePlateau, stairSupportSurface } from "../support/support-surfaces.ts";
 
 export { DEPTH, REGISTRATION, SOURCE };
 export const RECEIVER = digest("d");
 export const OPEN_SIZE: [number, number] = [16, 8];
 
-const APPEARANCE = {
-  planeHeights: [0, -0.04, 0.12],
-  reflectionStrength: [0.16, 0.34],
-  reflectionBlurPixels: [15, 4],
-  ambientTint: [0.11, 0.17, 0.27],
-  lightTint: [0.75, 0.43, 0.17],
-  emissiveTint: [1.3, 1, 0.6],
-  actorAmbientTint: [0.2, 0.28, 0.4],
-  actorLightTint: [0.7, 0.38, 0.15],
-};
+const APPEARANCE = defaultSurfaceAppearance;
 
 export const stairDefinition = () => ({
   id: "east-steps",
