@@ -74,18 +74,23 @@ export function lanczosDouble(rgba: Uint8Array, width: number, height: number): 
   }
   const out = new Uint8Array(w2 * height * 2 * 4);
   const stride = w2 * 4;
-  const sums = new Float64Array(stride);
   for (let y2 = 0; y2 < height * 2; y2 += 1) {
+    // Six source rows and their weights, summed in tap order in one sweep of the row.
+    const t = y2 * taps;
     const weights = (y2 & 1) * taps;
-    sums.fill(0);
-    for (let k = 0; k < taps; k += 1) {
-      const weight = PHASE_WEIGHTS[weights + k]!;
-      const from = rows[y2 * taps + k]! * stride;
-      for (let i = 0; i < stride; i += 1) sums[i] = sums[i]! + weight * wide[from + i]!;
-    }
+    const [r0, r1, r2, r3, r4, r5] = [0, 1, 2, 3, 4, 5].map((k) => rows[t + k]! * stride);
+    const [k0, k1, k2, k3, k4, k5] = [0, 1, 2, 3, 4, 5].map((k) => PHASE_WEIGHTS[weights + k]!);
     const to = y2 * stride;
-    for (let i = 0; i < stride; i += 1)
-      out[to + i] = Math.min(255, Math.max(0, Math.round(sums[i]!)));
+    for (let i = 0; i < stride; i += 1) {
+      const v =
+        k0! * wide[r0! + i]! +
+        k1! * wide[r1! + i]! +
+        k2! * wide[r2! + i]! +
+        k3! * wide[r3! + i]! +
+        k4! * wide[r4! + i]! +
+        k5! * wide[r5! + i]!;
+      out[to + i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+    }
   }
   return out;
 }
