@@ -51,9 +51,10 @@ describe("the generated surfaces", () => {
       const bytes = new Uint8Array(sceneFile(id, manifest.depth.file));
       const camera = manifest.camera;
       if (!manifest.depthDomain) {
-        expect(decodeSurfaceDepth(bytes, manifest)).toHaveLength(
-          camera.sourceSize[0] * camera.sourceSize[1],
-        );
+        const depth = decodeSurfaceDepth(bytes, manifest);
+        // A resident's head (2.2 m) standing on the nearest pixel is still inside the range.
+        const nearest = depth.reduce((a, b) => Math.min(a, b));
+        expect(nearest - camera.depthRange[0]).toBeGreaterThan(4.4);
         return;
       }
       const mask = new Uint8Array(sceneFile(id, manifest.depthDomain.file));
