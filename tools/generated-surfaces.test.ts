@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import sharp from "sharp";
 import { decodeDepthDomain } from "../src/engine/layers/depth-domain.ts";
+import { decodeActorLightGrid } from "../src/engine/light/actor-light-grid.ts";
 import { verifyBoundedContact } from "../src/engine/surface/bounded-poses.ts";
 import { decodeSurfaceDepth } from "../src/engine/surface/surface-assets.ts";
 import { SurfaceDepthDomain } from "../src/engine/surface/surface-depth-domain.ts";
@@ -50,6 +51,16 @@ describe("the generated surfaces", () => {
       );
       const bytes = new Uint8Array(sceneFile(id, manifest.depth.file));
       const camera = manifest.camera;
+      if (manifest.actorLightGrid) {
+        const grid = decodeActorLightGrid(
+          new Uint8Array(sceneFile(id, manifest.actorLightGrid.file)),
+          manifest.actorLightGrid,
+        );
+        // Brighter under a lamp than in the plain ambient.
+        const lamp = manifest.environment.lights[0]!.world;
+        expect(grid.sample([lamp[0], lamp[1], 1])[0]).toBeGreaterThan(0.7);
+        grid.dispose();
+      }
       if (!manifest.depthDomain) {
         const depth = decodeSurfaceDepth(bytes, manifest);
         // A resident's head (2.2 m) standing on the nearest pixel is still inside the range.

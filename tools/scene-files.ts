@@ -49,6 +49,7 @@ import {
 import { renderScene, surfacePoint, type RenderedScene } from "./scene-render.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { writeHdDelivery } from "./hd-delivery-writer.ts";
+import { writeActorLightGrid } from "./light-grid-writer.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const SCENE_ASSET_ROOT = "/assets/scenes/grid-world/current";
@@ -178,8 +179,8 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
     ? writeLoungeDepth(scene, domain.rect, domain.mask)
     : floatBytes(scene.depth);
   if (!lounge) put("depth-proposal.f32", depthBytes);
-  const depthFile = id === "dormitory" || lounge ? "depth.f32" : "depth-proposal.f32";
-  if (depthFile === "depth.f32") put("depth.f32", depthBytes);
+  const depthFile = lounge ? "depth.f32" : "depth-proposal.f32";
+  if (lounge) put("depth.f32", depthBytes);
 
   const lights = lampPixels(plan, scene);
   const surface: Record<string, unknown> = {};
@@ -220,6 +221,15 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
   if (id === "dormitory") {
     // The courtyard lamps between the wings, as their own picture.
     put("courtyard-lamps.png", writeLightField(scene, lights.slice(2)).bytes);
+    // Its depth.f32 is the residents' baked light grid over the ground.
+    const [sx0, sy0] = surfacePoint(plan.ground.x1, plan.ground.z1);
+    const [sx1, sy1] = surfacePoint(plan.ground.x0, plan.ground.z0);
+    const grid = writeActorLightGrid({ x0: sx0, x1: sx1, y0: sy0, y1: sy1 }, registeredLights);
+    surface.actorLightGrid = {
+      ...grid.definition,
+      file: "depth.f32",
+      sha256: sha256Hex(put("depth.f32", grid.bytes)),
+    };
   }
   if (SURROUND_SCENES.has(id)) {
     const surround = writeSurround(plan, scene);

@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "67bc558faeab9f764cf81082816cd3e9035fe1019064f7b44454d8d33b78fa8f",
+  sourceBundleSha256: "88efe4bf42f787de98dac48be245a4f271d0763be4b51f7e127d96790c48dc87",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "6229747a824627408415808e46d396b5407d247618853a82b0009ff960463dbb",
+      "manifestSha256": "72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -1930,10 +1930,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/depth.f32": {
-      "sha256": "8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410",
-      "bytes": 22127872,
-      "stored": "scene-data/8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410.dat",
-      "storedBytes": 98802,
+      "sha256": "b9914f763a29d5a935dfa6d277a8cd16f63a3ad5c6a4a842d4746c676f84ae18",
+      "bytes": 10260,
+      "stored": "scene-data/b9914f763a29d5a935dfa6d277a8cd16f63a3ad5c6a4a842d4746c676f84ae18.dat",
+      "storedBytes": 553,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/functional-anchors.json": {
@@ -1951,9 +1951,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "6229747a824627408415808e46d396b5407d247618853a82b0009ff960463dbb",
+      "sha256": "72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475",
       "bytes": 5499,
-      "stored": "scene-data/6229747a824627408415808e46d396b5407d247618853a82b0009ff960463dbb.dat",
+      "stored": "scene-data/72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475.dat",
       "storedBytes": 1199,
       "gzip": true
     },
@@ -1986,10 +1986,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/surface.json": {
-      "sha256": "e0f5276c854a727403be15f981aa349a01f63eb034a37d1d314fb4fcf01f4768",
-      "bytes": 9133,
-      "stored": "scene-data/e0f5276c854a727403be15f981aa349a01f63eb034a37d1d314fb4fcf01f4768.dat",
-      "storedBytes": 1487,
+      "sha256": "372367753a2cda8870131a8fd1c1be1c960a3cca34b4f52ffdf7dd2426ea108d",
+      "bytes": 9507,
+      "stored": "scene-data/372367753a2cda8870131a8fd1c1be1c960a3cca34b4f52ffdf7dd2426ea108d.dat",
+      "storedBytes": 1627,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/walkability-500mm.u8": {
