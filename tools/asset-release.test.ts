@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { samePlainValue } from "../src/lib/deep-equal.ts";
 import { residenceArtMap } from "../src/content/resources/residence-art-map.ts";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
+import { parseHdDelivery } from "../src/engine/hd/hd-manifests.ts";
 import { generateAssets, type GeneratedAssets } from "./generate-assets.ts";
 import { sceneFiles } from "./scene-files.ts";
 import { scenePlans } from "./scene-plans.ts";
@@ -95,6 +96,16 @@ describe("the generated scene files", () => {
         file: "hd/manifest.json",
         sha256: sha256Hex(file("hd/manifest.json")),
       });
+      // The delivery passes the client's reader against this surface, and every tile is served.
+      const delivery = parseHdDelivery(json<unknown>(file("hd/manifest.json")), surface);
+      expect(delivery.tiles.length).toBe(Math.ceil(w / 512) * Math.ceil(h / 512));
+      for (const tile of delivery.tiles) {
+        const bytes = file(`hd/${tile.file}`);
+        expect([sha256Hex(bytes), bytes.length], tile.file).toEqual([tile.sha256, tile.bytes]);
+        expect(scene.files, tile.file).not.toContain(
+          `/assets/scenes/grid-world/current/${id}/hd/${tile.file}`,
+        );
+      }
     }
   });
 });
@@ -141,12 +152,13 @@ describe("the generated residence art", () => {
 describe("the scene generator", () => {
   it.each(["courtyard-tea-pavilion", "dormitory-grooming-room"])(
     "makes the same bytes for %s on every run",
-    (id) => {
+    async (id) => {
       const plan = scenePlans().find((p) => p.sceneId === id)!;
-      const first = sceneFiles(plan);
-      const second = sceneFiles(plan);
-      for (const [name, bytes] of first.files) {
-        expect(sha256Hex(second.files.get(name)!), name).toBe(sha256Hex(bytes));
+      const first = await sceneFiles(plan);
+      const second = await sceneFiles(plan);
+      for (const [name, bytes] of [...first.files, ...first.tiles]) {
+        const again = second.files.get(name) ?? second.tiles.get(name);
+        expect(sha256Hex(again!), name).toBe(sha256Hex(bytes));
         const onDisk = assetFile(`/assets/scenes/grid-world/current/${id}/${name}`);
         expect(sha256Hex(bytes), name).toBe(sha256Hex(onDisk));
       }

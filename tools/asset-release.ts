@@ -125,6 +125,9 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
       files[path] = entryOf(copy);
       paths.push(path);
     }
+    for (const { name, bytes } of output.tiles) {
+      assets.set(`${root}/${name}`.slice("/assets/".length), bytes);
+    }
     paths.sort(byCodePoint);
     const manifestUrl = `${root}/manifest.json`;
     scenes[output.sceneId] = {

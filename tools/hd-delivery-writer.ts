@@ -28,36 +28,69 @@ function phaseWeights(offset: number): { first: number; weights: number[] } {
 
 const PHASES = [phaseWeights(-0.25), phaseWeights(0.25)];
 
+/** For each output position of a doubled axis: its 2·LOBES source indices, clamped at the edges. */
+function tapIndices(length: number): Int32Array {
+  const taps = 2 * LOBES;
+  const out = new Int32Array(length * 2 * taps);
+  for (let o = 0; o < length * 2; o += 1) {
+    const first = PHASES[o & 1]!.first + (o >> 1);
+    for (let k = 0; k < taps; k += 1)
+      out[o * taps + k] = Math.min(length - 1, Math.max(0, first + k));
+  }
+  return out;
+}
+
+const PHASE_WEIGHTS = Float64Array.from(PHASES.flatMap((phase) => phase.weights));
+
 /** RGBA rows top-down, resampled to twice the width and height. */
 export function lanczosDouble(rgba: Uint8Array, width: number, height: number): Uint8Array {
-  const wide = new Float64Array(width * 2 * height * 4);
-  for (let y = 0; y < height; y += 1)
-    for (let x2 = 0; x2 < width * 2; x2 += 1) {
-      const { first, weights } = PHASES[x2 & 1]!;
-      const base = x2 >> 1;
-      for (let c = 0; c < 4; c += 1) {
-        let sum = 0;
-        for (let k = 0; k < weights.length; k += 1) {
-          const x = Math.min(width - 1, Math.max(0, base + first + k));
-          sum += weights[k]! * rgba[(y * width + x) * 4 + c]!;
-        }
-        wide[(y * width * 2 + x2) * 4 + c] = sum;
-      }
-    }
-  const out = new Uint8Array(width * 2 * height * 2 * 4);
+  const taps = 2 * LOBES;
   const w2 = width * 2;
-  for (let y2 = 0; y2 < height * 2; y2 += 1) {
-    const { first, weights } = PHASES[y2 & 1]!;
-    const base = y2 >> 1;
-    for (let x2 = 0; x2 < w2; x2 += 1)
-      for (let c = 0; c < 4; c += 1) {
-        let sum = 0;
-        for (let k = 0; k < weights.length; k += 1) {
-          const y = Math.min(height - 1, Math.max(0, base + first + k));
-          sum += weights[k]! * wide[(y * w2 + x2) * 4 + c]!;
-        }
-        out[(y2 * w2 + x2) * 4 + c] = Math.min(255, Math.max(0, Math.round(sum)));
+  const columns = tapIndices(width);
+  const rows = tapIndices(height);
+  const wide = new Float32Array(w2 * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width * 4;
+    for (let x2 = 0; x2 < w2; x2 += 1) {
+      const weights = (x2 & 1) * taps;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let k = 0; k < taps; k += 1) {
+        const weight = PHASE_WEIGHTS[weights + k]!;
+        const at = row + columns[x2 * taps + k]! * 4;
+        r += weight * rgba[at]!;
+        g += weight * rgba[at + 1]!;
+        b += weight * rgba[at + 2]!;
+        a += weight * rgba[at + 3]!;
       }
+      const to = (y * w2 + x2) * 4;
+      wide[to] = r;
+      wide[to + 1] = g;
+      wide[to + 2] = b;
+      wide[to + 3] = a;
+    }
+  }
+  const out = new Uint8Array(w2 * height * 2 * 4);
+  const stride = w2 * 4;
+  for (let y2 = 0; y2 < height * 2; y2 += 1) {
+    // Six source rows and their weights, summed in tap order in one sweep of the row.
+    const t = y2 * taps;
+    const weights = (y2 & 1) * taps;
+    const [r0, r1, r2, r3, r4, r5] = [0, 1, 2, 3, 4, 5].map((k) => rows[t + k]! * stride);
+    const [k0, k1, k2, k3, k4, k5] = [0, 1, 2, 3, 4, 5].map((k) => PHASE_WEIGHTS[weights + k]!);
+    const to = y2 * stride;
+    for (let i = 0; i < stride; i += 1) {
+      const v =
+        k0! * wide[r0! + i]! +
+        k1! * wide[r1! + i]! +
+        k2! * wide[r2! + i]! +
+        k3! * wide[r3! + i]! +
+        k4! * wide[r4! + i]! +
+        k5! * wide[r5! + i]!;
+      out[to + i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+    }
   }
   return out;
 }

@@ -19,7 +19,7 @@ import { sha256Hex } from "./stored-copies.ts";
 
 const plan = scenePlans().find((candidate) => candidate.sceneId === "dormitory-lounge");
 if (!plan) throw new Error("no lounge plan");
-const { files } = sceneFiles(plan);
+const { files } = await sceneFiles(plan);
 const file = (name: string): Uint8Array => {
   const bytes = files.get(name);
   if (!bytes) throw new Error(`no ${name}`);

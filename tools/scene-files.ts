@@ -1,6 +1,7 @@
 // The files of one registered scene, from its plan. Digests nest in this order: the layers, the
 // world registration, the surface manifest (which carries the registration digest), the frame,
-// the HD manifest, and last the scene manifest, which names all of them.
+// the HD delivery (its tiles are written asynchronously, so this step runs after the layers), and
+// last the scene manifest, which names all of them.
 //
 // Formats of the files the client reads only by digest:
 // - world-registration.json: the source picture and its layers by digest, the oblique camera,
@@ -35,12 +36,20 @@ import {
 } from "./scene-layers.ts";
 import { plazaSupportSurfaces } from "./plaza-supports.ts";
 import {
+  boundedContact,
+  boundedPoses,
+  knownGroundReceiver,
+  LOUNGE_EFFECT_PROJECTION,
+} from "./lounge-contacts.ts";
+import {
   furnitureBlockers,
   writePointShadowAtlas,
   writePointShadowFields,
 } from "./point-shadow-fields.ts";
 import { renderScene, surfacePoint, type RenderedScene } from "./scene-render.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
+import { writeHdDelivery } from "./hd-delivery-writer.ts";
+import { writeActorLightGrid } from "./light-grid-writer.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const SCENE_ASSET_ROOT = "/assets/scenes/grid-world/current";
@@ -63,9 +72,21 @@ const DEFAULT_APPEARANCE = {
 
 export type SceneFiles = {
   sceneId: string;
-  /** File name within the scene's folder → content. */
+  /** File name within the scene's folder → content: the catalogued files. */
+  files: Map<string, Uint8Array>;
+  /** The high-resolution tiles under `hd/`: served beside the files, never catalogued. */
+  tiles: Map<string, Uint8Array>;
+  frame: RegisteredSpatialFrame;
+};
+
+/** What the scene's layers leave for the steps after them. */
+type SceneLayers = {
   files: Map<string, Uint8Array>;
   frame: RegisteredSpatialFrame;
+  scene: RenderedScene;
+  beauty: Uint8Array;
+  walkability: Uint8Array;
+  surfaceJson: Uint8Array;
 };
 
 type Cells = { walkable: Uint8Array; edges: Uint8Array };
@@ -134,8 +155,8 @@ function roomObjects(plan: ScenePlan) {
     }));
 }
 
-/** Every file of one scene, with the frame that binds them. */
-export function sceneFiles(plan: ScenePlan): SceneFiles {
+/** The layers, navigation, registration and surface manifest of one scene, with its frame. */
+function sceneLayers(plan: ScenePlan): SceneLayers {
   const id = plan.sceneId;
   const lounge = id === NIGHT_BACKDROP_SCENE;
   const scene: RenderedScene = renderScene(plan, lounge ? LOUNGE_SIZE_MULTIPLE : 1);
@@ -148,15 +169,18 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
 
   // The layers.
   const beauty = put("beauty.png", encodePng(scene.width, scene.height, scene.beauty));
-  const receiver = put("receiver.png", encodePng(scene.width, scene.height, scene.receiver));
-  // The lounge registers depth only inside its domain.
+  // The lounge registers depth only inside its domain, and its receiver codes the known floor.
   const domain = lounge ? writeLoungeDepthDomain(scene) : null;
+  const receiverPixels = domain
+    ? knownGroundReceiver(scene, domain.rect, domain.mask)
+    : scene.receiver;
+  const receiver = put("receiver.png", encodePng(scene.width, scene.height, receiverPixels));
   const depthBytes = domain
     ? writeLoungeDepth(scene, domain.rect, domain.mask)
     : floatBytes(scene.depth);
   if (!lounge) put("depth-proposal.f32", depthBytes);
-  const depthFile = id === "dormitory" || lounge ? "depth.f32" : "depth-proposal.f32";
-  if (depthFile === "depth.f32") put("depth.f32", depthBytes);
+  const depthFile = lounge ? "depth.f32" : "depth-proposal.f32";
+  if (lounge) put("depth.f32", depthBytes);
 
   const lights = lampPixels(plan, scene);
   const surface: Record<string, unknown> = {};
@@ -197,6 +221,15 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   if (id === "dormitory") {
     // The courtyard lamps between the wings, as their own picture.
     put("courtyard-lamps.png", writeLightField(scene, lights.slice(2)).bytes);
+    // Its depth.f32 is the residents' baked light grid over the ground.
+    const [sx0, sy0] = surfacePoint(plan.ground.x1, plan.ground.z1);
+    const [sx1, sy1] = surfacePoint(plan.ground.x0, plan.ground.z0);
+    const grid = writeActorLightGrid({ x0: sx0, x1: sx1, y0: sy0, y1: sy1 }, registeredLights);
+    surface.actorLightGrid = {
+      ...grid.definition,
+      file: "depth.f32",
+      sha256: sha256Hex(put("depth.f32", grid.bytes)),
+    };
   }
   if (SURROUND_SCENES.has(id)) {
     const surround = writeSurround(plan, scene);
@@ -366,6 +399,19 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
   );
 
   if (sourceIllumination) surface.sourceIllumination = sourceIllumination(sha256Hex(registration));
+  if (domain) {
+    const digests = {
+      sourceSha256: sha256Hex(beauty),
+      registrationSha256: sha256Hex(registration),
+      depthSha256: sha256Hex(depthBytes),
+      depthDomainSha256: sha256Hex(domain.mask),
+      receiverSha256: sha256Hex(receiver),
+      camera,
+    };
+    surface.effectProjection = LOUNGE_EFFECT_PROJECTION;
+    surface.boundedContact = boundedContact(digests);
+    surface.boundedPoses = boundedPoses(plan, digests);
+  }
   const surfaceJson = put(
     "surface.json",
     jsonBytes({
@@ -412,23 +458,41 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
     cellSizeMeters: 0.5,
   };
 
-  const hd = lounge
-    ? null
-    : put(
-        "hd/manifest.json",
-        jsonBytes({
-          schema: "registered-faithful-hd-delivery-v1",
-          spaceId: id,
-          sourceSha256: frame.sourceSha256,
-          registrationSha256: frame.registrationSha256,
-          sourceSize: camera.sourceSize,
-          pixelsPerMeter: 128,
-          tileSize: 512,
-          tiles: [],
-        }),
-      );
+  return {
+    files,
+    frame,
+    scene,
+    beauty,
+    walkability,
+    surfaceJson,
+  };
+}
 
-  put(
+/** Every file of one scene, with the frame that binds them. */
+export async function sceneFiles(plan: ScenePlan): Promise<SceneFiles> {
+  const id = plan.sceneId;
+  const layers = sceneLayers(plan);
+  const { files, frame, scene, beauty, walkability, surfaceJson } = layers;
+  const size = [scene.width, scene.height] as const;
+  const tiles = new Map<string, Uint8Array>();
+  // The lounge is drawn from its native detail and night layers; it has no delivery.
+  let hd: Uint8Array | null = null;
+  if (id !== NIGHT_BACKDROP_SCENE) {
+    const delivery = await writeHdDelivery(scene.beauty, scene.width, scene.height, {
+      sourceSha256: frame.sourceSha256,
+      registrationSha256: frame.registrationSha256,
+      masterSha256: sha256Hex(beauty),
+      pixelsPerMeter: scene.pixelsPerMeter,
+    });
+    for (const [name, bytes] of delivery) {
+      if (name === "manifest.json") hd = bytes;
+      else tiles.set(`hd/${name}`, bytes);
+    }
+    if (!hd) throw new Error(`no HD manifest for ${id}`);
+    files.set("hd/manifest.json", hd);
+  }
+
+  files.set(
     "manifest.json",
     jsonBytes({
       schema: "kivara-approved-metric-space-art-v1",
@@ -467,5 +531,5 @@ export function sceneFiles(plan: ScenePlan): SceneFiles {
       registeredSpatial: frame,
     }),
   );
-  return { sceneId: id, files, frame };
+  return { sceneId: id, files, tiles, frame };
 }

@@ -10,6 +10,8 @@ export type SceneOutput = {
   sceneId: string;
   frame: RegisteredSpatialFrame;
   files: Array<{ name: string; bytes: Uint8Array; copy: StoredCopy }>;
+  /** Served only: the high-resolution tiles have no stored copy and no catalog entry. */
+  tiles: Array<{ name: string; bytes: Uint8Array }>;
 };
 
 /** Pictures are compressed already; the outer scenes' pictures are stored gzipped all the same. */
@@ -19,10 +21,10 @@ function storageMode(outer: boolean, file: string): "gzip" | "raw" | "smaller" {
   return "smaller";
 }
 
-export function sceneOutput(sceneId: string): SceneOutput {
+export async function sceneOutput(sceneId: string): Promise<SceneOutput> {
   const plan = scenePlans().find((p) => p.sceneId === sceneId);
   if (!plan) throw new Error(`no plan for ${sceneId}`);
-  const made = sceneFiles(plan);
+  const made = await sceneFiles(plan);
   return {
     sceneId,
     frame: made.frame,
@@ -31,6 +33,7 @@ export function sceneOutput(sceneId: string): SceneOutput {
       bytes,
       copy: storedCopy(bytes, storageMode(plan.outer, name)),
     })),
+    tiles: [...made.tiles].map(([name, bytes]) => ({ name, bytes })),
   };
 }
 
@@ -41,6 +44,7 @@ export function outputBuffers(output: SceneOutput): ArrayBuffer[] {
     buffers.add(file.bytes.buffer as ArrayBuffer);
     buffers.add(file.copy.content.buffer as ArrayBuffer);
   }
+  for (const tile of output.tiles) buffers.add(tile.bytes.buffer as ArrayBuffer);
   return [...buffers];
 }
 

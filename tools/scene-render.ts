@@ -6,6 +6,8 @@ import type { PlanBox, Rgb, ScenePlan } from "./scene-plans.ts";
 
 export const SOURCE_PIXELS_PER_METER = 64;
 export const GROUND_DEPTH_METERS = 24;
+/** The tallest head a resident carries above its foot, in metres. */
+const RESIDENT_HEAD_METERS = 2.2;
 
 const SQRT_HALF = 0.7071067811865476;
 const HALF_SQRT_HALF = 0.3535533905932738;
@@ -161,7 +163,8 @@ export function renderScene(plan: ScenePlan, sizeMultiple = 1): RenderedScene {
     originPx: [ox, oy],
     pixelsPerMeter: p,
     groundDepthMeters: g,
-    depthRange: [Math.floor(near) - 1, Math.ceil(far) + 1],
+    // Room in front of the nearest pixel for a resident's head standing there.
+    depthRange: [Math.floor(near - 2 * RESIDENT_HEAD_METERS) - 1, Math.ceil(far) + 1],
     beauty,
     receiver,
     depth: depth32,

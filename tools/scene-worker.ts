@@ -2,5 +2,5 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { outputBuffers, sceneOutput } from "./scene-output.ts";
 
-const output = sceneOutput((workerData as { sceneId: string }).sceneId);
+const output = await sceneOutput((workerData as { sceneId: string }).sceneId);
 parentPort?.postMessage(output, outputBuffers(output));

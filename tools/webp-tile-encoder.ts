@@ -16,7 +16,9 @@ type Encoder = {
   ): Uint8Array | null;
 };
 
-const LOSSLESS = { ...defaultOptions, lossless: 1, exact: 1, quality: 100, method: 4 };
+// The fastest lossless effort: a scene's tiles are encoded on every generation, and for this art
+// the smallest effort also gives the smallest files.
+const LOSSLESS = { ...defaultOptions, lossless: 1, exact: 1, quality: 0, method: 0 };
 
 let encoder: Promise<Encoder> | null = null;
 

@@ -22,6 +22,13 @@ import * as hdTexture from "../../src/engine/hd/hd-texture.ts";
 import * as seatSources from "../../src/engine/sources/seat-source-library.ts";
 import * as workSources from "../../src/engine/sources/work-source-library.ts";
 import * as workpieces from "../../src/engine/workpieces/private-workpieces.ts";
+import * as hdManifests from "../../src/engine/hd/hd-manifests.ts";
+import * as hdStreamer from "../../src/engine/hd/hd-tile-streamer.ts";
+import * as verifiedAsset from "../../src/engine/hd/verified-asset.ts";
+import * as surfaceManifest from "../../src/engine/surface/surface-manifest.ts";
+import * as boundedPoses from "../../src/engine/surface/bounded-poses.ts";
+import * as surfaceDepthDomain from "../../src/engine/surface/surface-depth-domain.ts";
+import * as surfaceAssets from "../../src/engine/surface/surface-assets.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -70,6 +77,13 @@ const harness = {
     nightModel,
     pointShadows,
     hdTexture,
+    hdManifests,
+    hdStreamer,
+    verifiedAsset,
+    surfaceManifest,
+    boundedPoses,
+    surfaceDepthDomain,
+    surfaceAssets,
     bedSource,
     seatSources,
     workSources,

@@ -10,14 +10,14 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "6f7a98df2b746bc11152323f6aa2ded621124a50c864177c66584df50780d25b",
+  sourceBundleSha256: "88efe4bf42f787de98dac48be245a4f271d0763be4b51f7e127d96790c48dc87",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "academy",
         "sourceSha256": "701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b",
-        "registrationSha256": "469a892214c80c6a0cbaf2022cf8d54cbed7f72ad01de0b9a80e92c0a59aaf2d",
+        "registrationSha256": "851449c0b1ca465af3406f3d9dab80a8a66854012ac220d6a14b6b80acecd160",
         "navigationBindingSha256": "a73a4628a09dca8165d6646e8c2254738009235b389b75e17a9b49cbd7916350",
         "runtimeOrigin": {
           "x": -18,
@@ -28,7 +28,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy/manifest.json",
-      "manifestSha256": "3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275",
+      "manifestSha256": "5dcd34c8ba12c5c9460b06def914165bbb7138c6ddd5f7119435420cfbdcc2a3",
       "files": [
         "/assets/scenes/grid-world/current/academy/beauty.png",
         "/assets/scenes/grid-world/current/academy/depth-proposal.f32",
@@ -49,7 +49,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "academy-lecture-room",
         "sourceSha256": "3cfeae7b3e10db5bc5af869eca911dd40703e664c3203c5999e46e0a16ab73fe",
-        "registrationSha256": "24cbc6be71574431a790f1d7a16d1baa9ef4eeac190620a303754849a8a3f34f",
+        "registrationSha256": "9d7b9cd9ff20e4f043e90d66213681160aef9bb1e5a727d2f8b112513de2c8a0",
         "navigationBindingSha256": "312f1e3e38c094c5b30b8f3f8980b10186eff5d31daf3fe80c5b049c4589059b",
         "runtimeOrigin": {
           "x": -9,
@@ -60,7 +60,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json",
-      "manifestSha256": "9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40",
+      "manifestSha256": "e4b3f257ce384a96802f6cb575a153a11a4ef2c69538ce22d8ce860e06ba5bd4",
       "files": [
         "/assets/scenes/grid-world/current/academy-lecture-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-lecture-room/depth-proposal.f32",
@@ -82,7 +82,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "academy-reading-room",
         "sourceSha256": "0cfeae855b2f2927730440ee91825a16c347d2e7932a58539039052f81c689cd",
-        "registrationSha256": "1137982294d1fbab59c4272826680c4fc6f43d3879f68d544df5470ea8d0df39",
+        "registrationSha256": "74932eb9bf6d4f14a59edb87603fc5e95266f3497dccab74dd377ed928c9f8c5",
         "navigationBindingSha256": "883854567120e7b832dc8cb73132a7fc5321e1dedb2ff46eb2d06946d878a1fd",
         "runtimeOrigin": {
           "x": -8,
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9",
+      "manifestSha256": "528863444e74276d3c9ec99167a54632ec71e2dc629efd800fd360c4ef3dc3c9",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -115,7 +115,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier",
         "sourceSha256": "316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a",
-        "registrationSha256": "9c3aff04cc2623d18ae558cecacd6344b72ee921f5fb97e2a852bffa300eb241",
+        "registrationSha256": "af4c5854ff8a8578b3791228a6dc52fdddf342e8e1aceaafbe636519c6f8ab81",
         "navigationBindingSha256": "7d94948c089222cc07be8c2d24c64269cd68cbd8857221853a95eecd891e30d0",
         "runtimeOrigin": {
           "x": -18,
@@ -126,7 +126,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier/manifest.json",
-      "manifestSha256": "7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c",
+      "manifestSha256": "837a4edef46b69de7bcd7a74823c1f64cb803f679f29eb51e00e5deb0d9cc332",
       "files": [
         "/assets/scenes/grid-world/current/atelier/beauty.png",
         "/assets/scenes/grid-world/current/atelier/depth-proposal.f32",
@@ -145,7 +145,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-gallery",
         "sourceSha256": "716bd42408cfa5473e08e7341e0ab69d5f1635e90deee6cc3c72c79253c9d91a",
-        "registrationSha256": "0fcf8a039c4f3c79970f44d4232ca11c7fb0b10e348fa016f3da22cd17034fec",
+        "registrationSha256": "42abee987cfe95979c69dfffa920c8a666be1437ac0e8bc870c6854e3bb7a51f",
         "navigationBindingSha256": "31bb77315589842557d6f90c8945e73b139fe8192072e50b0afd37b7d9767a32",
         "runtimeOrigin": {
           "x": -9.5,
@@ -156,7 +156,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-gallery/manifest.json",
-      "manifestSha256": "e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac",
+      "manifestSha256": "2fbf6caa380530026fc82697cc1f46e6e0535bc197897e3831ee72d92a8fc149",
       "files": [
         "/assets/scenes/grid-world/current/atelier-gallery/beauty.png",
         "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32",
@@ -178,7 +178,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-pottery-room",
         "sourceSha256": "88998f8f459087492ee256291e020904369e7e894b3258d0169dd2e1eb9a9e5c",
-        "registrationSha256": "82af6d3953a70da86f1a7b423147be696971f045629e23a904541edb376e49c1",
+        "registrationSha256": "1ef37f6f58fca4acc590a38f266af6036d819d7335b084d3fa3a7f8f84acd654",
         "navigationBindingSha256": "a710eb52e94e8665e0092f6bbee3c9e721ef935e29eb5226be9fa6c47070f130",
         "runtimeOrigin": {
           "x": -9,
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9",
+      "manifestSha256": "eb45d907e0dadccb6a350eee40dfe3b5973b0f33a1072dcbc9b2d3fc7c7c1116",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -211,7 +211,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-textile-room",
         "sourceSha256": "af99d35736efd661ec7a49fb52ac51e45c873382403f32a8bcd4f15f87c2a351",
-        "registrationSha256": "cbcbea6f75760563d8d3ae01800d28da18ba67921e190a90d5c2a1497666fb7e",
+        "registrationSha256": "c8240ab3e8624ed0b38d50dea0c5ea8dd703e046e9d0ef51f25d21fd79b17b2c",
         "navigationBindingSha256": "91d3df029e31f4ac1eb3f3a7e07079e678dcb2cf314307585dffcd2bbf49e77f",
         "runtimeOrigin": {
           "x": -9,
@@ -222,7 +222,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json",
-      "manifestSha256": "c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a",
+      "manifestSha256": "6a39a51b879bf89478ec8200f7a81d55407d0a3d02791420661d0838e442af19",
       "files": [
         "/assets/scenes/grid-world/current/atelier-textile-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-textile-room/depth-proposal.f32",
@@ -244,7 +244,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-wood-room",
         "sourceSha256": "524f3cab692b4cf3a5d4686bb11f6204a556d3eaf2fad2f6d940e21fa6d76449",
-        "registrationSha256": "ba52a05154f427b756acbfdfdc63e8de40d3228d81a02f87532733c51b46df20",
+        "registrationSha256": "0805960c228f4626721d95c9d8a6c88855eeaba813d16e2fb55d8d6201a14e8b",
         "navigationBindingSha256": "2db667cb3f83821a24edd06d33d0fdeae83fcd531e214d94ef5a80c7b7dc1a68",
         "runtimeOrigin": {
           "x": -8,
@@ -255,7 +255,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json",
-      "manifestSha256": "3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69",
+      "manifestSha256": "961c3e4a66c877c64575de44901a6cdca7372ca8eebe7bfbbf7011dede963f4f",
       "files": [
         "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32",
@@ -277,7 +277,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "courtyard",
         "sourceSha256": "3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a",
-        "registrationSha256": "1d183dbb2d15439528d564d7713a4931ad63f89442a1f882ee2d9ed28f4f3498",
+        "registrationSha256": "a9c537e89b7a0d1d8e1aab9b5fefbf9f01896d43353593b2c16c6a624cec6c5f",
         "navigationBindingSha256": "15bd3a7859b27dafc6240c0d9bd8ba20794e8437291d47c770ed1d5619fa2d0b",
         "runtimeOrigin": {
           "x": -14,
@@ -288,7 +288,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard/manifest.json",
-      "manifestSha256": "5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09",
+      "manifestSha256": "125327ace7bf8a43bd50e9b83c9dacdfd7220ea7986a7acd8a31ecf7cd80d635",
       "files": [
         "/assets/scenes/grid-world/current/courtyard/beauty.png",
         "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32",
@@ -312,7 +312,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "courtyard-meditation-room",
         "sourceSha256": "65b30f1fca117f18821fba753c64a6ff2f91f37b5cf517268162ea44d29830a0",
-        "registrationSha256": "41d6633d7f628c316f851f264f36efbeb55aa1c51dfbcb9b359d767fa6c88d61",
+        "registrationSha256": "53b77339d361b549740f10e12482f8905ec5063bf733ed459e6ce0cdb9e8e544",
         "navigationBindingSha256": "677045b02494ebb030cdaa582d31a3c9db6a266283132b4cc1750d6a1a56d021",
         "runtimeOrigin": {
           "x": -7,
@@ -323,7 +323,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json",
-      "manifestSha256": "586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e",
+      "manifestSha256": "e844f7816e1083f7d8d2c89f99874564e59906ccc54c0135ad839472750b846a",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-meditation-room/depth-proposal.f32",
@@ -345,7 +345,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "courtyard-tea-pavilion",
         "sourceSha256": "73c6cb5c55b76952a73e5cc9c2be3b78939e963446646eeba8e7541a1085fe8e",
-        "registrationSha256": "1f3dc6052fd4256b41011be47447a0d5e5ee35db089ec0800396c05bee7142e0",
+        "registrationSha256": "7172b1e29f5ffb093ff09b7b0e73f4cdf373130662f7d07ab3d0e3292fb3f81d",
         "navigationBindingSha256": "43b6e39f96c19a49615ee0c7b222b7a0f3c40a62df83dc04debc79e78aaa20a7",
         "runtimeOrigin": {
           "x": -6,
@@ -356,7 +356,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json",
-      "manifestSha256": "10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75",
+      "manifestSha256": "c93fc3bf6ce21ff5a812f22cf5e35e5a56b3ebe28786a67c012f1498ca0a5f0c",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/depth-proposal.f32",
@@ -378,7 +378,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory",
         "sourceSha256": "ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06",
-        "registrationSha256": "29c5a4ecbacb181ac31bcf17e0c7f6571220cd856af856f0a6fc5f654e174008",
+        "registrationSha256": "c97d1e536a369da3299faf61af6a0205878f9ec4400dc0ce26ebbb44f672fff9",
         "navigationBindingSha256": "2b9180a960824c5f3f2b0872e6c1479cf4d1bf7d5d936ca5323981fdc4975e1e",
         "runtimeOrigin": {
           "x": -36,
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea",
+      "manifestSha256": "72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -412,7 +412,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-care-room",
         "sourceSha256": "58c40433397d9b11ad6820dfd7b9ede23a207392f0daad0895b6032bd221e466",
-        "registrationSha256": "e03fc97ce00a1d8335620733c32441a2740903d8fd3793a5577227fd07ab66e0",
+        "registrationSha256": "d791b35b72a187346fbc3352ef32f1ec63472d00ccf537d381be2ff4531e6ea3",
         "navigationBindingSha256": "946b5deacf295b040a61d2d2eaa36a9b24d568ff10c2aa5e4840d185bc7fc317",
         "runtimeOrigin": {
           "x": -7,
@@ -423,7 +423,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json",
-      "manifestSha256": "85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0",
+      "manifestSha256": "45022f1328c7aeeec04a3797c20bdab3e2fac5ebace5b73b1a905e349a318202",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-care-room/depth-proposal.f32",
@@ -445,7 +445,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-grooming-room",
         "sourceSha256": "a8f966ace7ed1d78e5fe292435f2464d89a522f1a0bc87227cc3cdefe56f7418",
-        "registrationSha256": "f92d2c51c059d1c36beb9c85b76f3b5d217d80ff85b9e33d640623f86abc22e9",
+        "registrationSha256": "ad68c242fe9192977bae4935cba55b11195dd5f1ea3cb262c30111b08dffb838",
         "navigationBindingSha256": "323455f039f08916577794bae26d1619ac5da16882d968af6cb385fc8cc82bd1",
         "runtimeOrigin": {
           "x": -5,
@@ -456,7 +456,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json",
-      "manifestSha256": "0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3",
+      "manifestSha256": "5dbb2d6dbcb97b9fc59d4e8cef821dc9e7e236f4452f46ed957d84e97283cfa8",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-grooming-room/depth-proposal.f32",
@@ -480,7 +480,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-lounge",
         "sourceSha256": "60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c",
-        "registrationSha256": "6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc",
+        "registrationSha256": "3992886db23bf42347c3d0af7e0cb6be5e853ba59df41fc6aeb862146b5f4453",
         "navigationBindingSha256": "f59838e3f8ecbe8ae65580538aef4cf7ec91f2d8a686f16aff8a1f7d1c17687c",
         "runtimeOrigin": {
           "x": -36,
@@ -491,7 +491,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json",
-      "manifestSha256": "08cf0a9b99289e8615e023bf5f109bc18578f4fef920e76a0b5a3053c7247f5c",
+      "manifestSha256": "5cddee1ea4f7eb4dde5be1fc261796cfabb82a05a512e71b5df4ac3cd1360b26",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png",
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba",
@@ -516,7 +516,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza",
         "sourceSha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
-        "registrationSha256": "9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b",
+        "registrationSha256": "82b06eb4299f147dd367c025f0d8371c9f0fe7f0973d8806244cd25359faf737",
         "navigationBindingSha256": "204bb3cca796bc13b1d464b7f084312eedef0278015c22a3bfa52eb1c883ef1c",
         "runtimeOrigin": {
           "x": -18,
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
+      "manifestSha256": "4793010b8700c0c26c60279e89d135393a5ade53046ac2480240faeb4decd3d4",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -548,7 +548,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza-event-hall",
         "sourceSha256": "b76b48c1b3b797729a2161cf2c08fad71ba585424b1d71da08df055d62aaed20",
-        "registrationSha256": "18acc2c05f81a394f3913d3b7dd81c2e75f6b0648550878d6c0863b8fec4e96d",
+        "registrationSha256": "85b2ca972cece21321758d49b78c6cc6774f689de550cd26aab2df54cbb74910",
         "navigationBindingSha256": "005cf40d44ed9e00fc3679516a51a6e87fd5fe98f69d00ccfc56a8fdd6255f8e",
         "runtimeOrigin": {
           "x": -12,
@@ -559,7 +559,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json",
-      "manifestSha256": "9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b",
+      "manifestSha256": "6ded1a3719b16c7e38d8ccc6a320d4628730575894bacf9102b1ac3721589788",
       "files": [
         "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-event-hall/depth-proposal.f32",
@@ -581,7 +581,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza-visitor-hall",
         "sourceSha256": "041da34da9c3b447adb9a991c8540d5e3e80e747dfc4ce0e6b544d059953942d",
-        "registrationSha256": "1b75886d3e9f9e2301f404bd17a71c3ccc31ac743658ca5205a6bcc9f038e53b",
+        "registrationSha256": "0be841fdd5606c595cfcd828161c4c955c04b9501498557248d66d315cec0156",
         "navigationBindingSha256": "450712ecbf1920b32878cf5de17e2e03f9ee5e6aa3ccfbccc77dc4ce691196cf",
         "runtimeOrigin": {
           "x": -12,
@@ -592,7 +592,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json",
-      "manifestSha256": "32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11",
+      "manifestSha256": "28696dc4be0b5bff1aaa5a710ff6a289fa550d5e69e86a9b990bb1918669e955",
       "files": [
         "/assets/scenes/grid-world/current/plaza-visitor-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-visitor-hall/depth-proposal.f32",
@@ -635,17 +635,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/hd/manifest.json": {
-      "sha256": "2b831d673a06c0c5ae5b2e32a16416ce104c84d5c63f4331bf4ad4c1fbeaef77",
-      "bytes": 368,
-      "stored": "scene-data/2b831d673a06c0c5ae5b2e32a16416ce104c84d5c63f4331bf4ad4c1fbeaef77.dat",
-      "storedBytes": 268,
+      "sha256": "3ab5a8d643563d71b3afbbc1df4d571abd77141d01f051d14c5f78d6a1ece2a2",
+      "bytes": 3228,
+      "stored": "scene-data/3ab5a8d643563d71b3afbbc1df4d571abd77141d01f051d14c5f78d6a1ece2a2.dat",
+      "storedBytes": 930,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json": {
-      "sha256": "9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40",
+      "sha256": "e4b3f257ce384a96802f6cb575a153a11a4ef2c69538ce22d8ce860e06ba5bd4",
       "bytes": 3036,
-      "stored": "scene-data/9c7f645382a4bfa3ec71385db929bb12fa91ccd3e32d262d0b5fc03aa688ab40.dat",
-      "storedBytes": 1051,
+      "stored": "scene-data/e4b3f257ce384a96802f6cb575a153a11a4ef2c69538ce22d8ce860e06ba5bd4.dat",
+      "storedBytes": 1048,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/navigation-anchors.json": {
@@ -684,9 +684,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/surface.json": {
-      "sha256": "a02831c808c406b5954fbc70fa189a549d0698471bd30d5a67f565cc5be5e09b",
-      "bytes": 4244,
-      "stored": "scene-data/a02831c808c406b5954fbc70fa189a549d0698471bd30d5a67f565cc5be5e09b.dat",
+      "sha256": "2847ecff441ed35e0e8c1f7138bb28eb76db036c2eded6bb736fa1a60dd495d0",
+      "bytes": 4243,
+      "stored": "scene-data/2847ecff441ed35e0e8c1f7138bb28eb76db036c2eded6bb736fa1a60dd495d0.dat",
       "storedBytes": 1188,
       "gzip": true
     },
@@ -698,9 +698,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/world-registration.json": {
-      "sha256": "24cbc6be71574431a790f1d7a16d1baa9ef4eeac190620a303754849a8a3f34f",
-      "bytes": 755,
-      "stored": "scene-data/24cbc6be71574431a790f1d7a16d1baa9ef4eeac190620a303754849a8a3f34f.dat",
+      "sha256": "9d7b9cd9ff20e4f043e90d66213681160aef9bb1e5a727d2f8b112513de2c8a0",
+      "bytes": 754,
+      "stored": "scene-data/9d7b9cd9ff20e4f043e90d66213681160aef9bb1e5a727d2f8b112513de2c8a0.dat",
       "storedBytes": 440,
       "gzip": true
     },
@@ -726,17 +726,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/hd/manifest.json": {
-      "sha256": "57fbb7430cf30bde055f594d953f79912be41eefc4571a9caae333a3163f1336",
-      "bytes": 368,
-      "stored": "scene-data/57fbb7430cf30bde055f594d953f79912be41eefc4571a9caae333a3163f1336.dat",
-      "storedBytes": 269,
+      "sha256": "99406d55d127a6e65bde099da9a2d4e9d8a2565afbcef9afd1c18c66b553a886",
+      "bytes": 3229,
+      "stored": "scene-data/99406d55d127a6e65bde099da9a2d4e9d8a2565afbcef9afd1c18c66b553a886.dat",
+      "storedBytes": 917,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9",
+      "sha256": "528863444e74276d3c9ec99167a54632ec71e2dc629efd800fd360c4ef3dc3c9",
       "bytes": 3035,
-      "stored": "scene-data/f5fda735eb154a032ae12f51e3913fcc95da39b21858dce839241d9d3361d7d9.dat",
-      "storedBytes": 1033,
+      "stored": "scene-data/528863444e74276d3c9ec99167a54632ec71e2dc629efd800fd360c4ef3dc3c9.dat",
+      "storedBytes": 1034,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-anchors.json": {
@@ -775,9 +775,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/surface.json": {
-      "sha256": "48ac5486de8dea15b5b383c941d79b7b35fcab5993b307c8739220e5de84d32c",
-      "bytes": 4184,
-      "stored": "scene-data/48ac5486de8dea15b5b383c941d79b7b35fcab5993b307c8739220e5de84d32c.dat",
+      "sha256": "d00305e0997a73f400dc4164b6ed503eec7e67ee45a6bfa6e6e092905ae137a1",
+      "bytes": 4183,
+      "stored": "scene-data/d00305e0997a73f400dc4164b6ed503eec7e67ee45a6bfa6e6e092905ae137a1.dat",
       "storedBytes": 1179,
       "gzip": true
     },
@@ -789,9 +789,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/world-registration.json": {
-      "sha256": "1137982294d1fbab59c4272826680c4fc6f43d3879f68d544df5470ea8d0df39",
-      "bytes": 753,
-      "stored": "scene-data/1137982294d1fbab59c4272826680c4fc6f43d3879f68d544df5470ea8d0df39.dat",
+      "sha256": "74932eb9bf6d4f14a59edb87603fc5e95266f3497dccab74dd377ed928c9f8c5",
+      "bytes": 752,
+      "stored": "scene-data/74932eb9bf6d4f14a59edb87603fc5e95266f3497dccab74dd377ed928c9f8c5.dat",
       "storedBytes": 440,
       "gzip": true
     },
@@ -817,17 +817,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/hd/manifest.json": {
-      "sha256": "9a06a3000e478d67bcdf6015809f8dd4778d40177fd431c1b233c49ea46ce237",
-      "bytes": 356,
-      "stored": "scene-data/9a06a3000e478d67bcdf6015809f8dd4778d40177fd431c1b233c49ea46ce237.dat",
-      "storedBytes": 258,
+      "sha256": "9b561eaf9e27e79a3f975bbb1ffb441904999f391dfaa0c1e49d37965041a5dc",
+      "bytes": 12704,
+      "stored": "scene-data/9b561eaf9e27e79a3f975bbb1ffb441904999f391dfaa0c1e49d37965041a5dc.dat",
+      "storedBytes": 2314,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/manifest.json": {
-      "sha256": "3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275",
+      "sha256": "5dcd34c8ba12c5c9460b06def914165bbb7138c6ddd5f7119435420cfbdcc2a3",
       "bytes": 5256,
-      "stored": "scene-data/3fb5e1342d1f0fe664c188a6ac71b5a4920ce1fd7e724a252674b450049f6275.dat",
-      "storedBytes": 1189,
+      "stored": "scene-data/5dcd34c8ba12c5c9460b06def914165bbb7138c6ddd5f7119435420cfbdcc2a3.dat",
+      "storedBytes": 1188,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/navigation-edges.u8": {
@@ -859,9 +859,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy/surface.json": {
-      "sha256": "586fe946c945733a29d575079ee0e79e647d12357734a35c12ee289f853c56a7",
+      "sha256": "3fc8ac6d0ecda5b0146d527314952a4f1730d6a741f765594ce0479fb53bed6d",
       "bytes": 8648,
-      "stored": "scene-data/586fe946c945733a29d575079ee0e79e647d12357734a35c12ee289f853c56a7.dat",
+      "stored": "scene-data/3fc8ac6d0ecda5b0146d527314952a4f1730d6a741f765594ce0479fb53bed6d.dat",
       "storedBytes": 1480,
       "gzip": true
     },
@@ -873,10 +873,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/world-registration.json": {
-      "sha256": "469a892214c80c6a0cbaf2022cf8d54cbed7f72ad01de0b9a80e92c0a59aaf2d",
+      "sha256": "851449c0b1ca465af3406f3d9dab80a8a66854012ac220d6a14b6b80acecd160",
       "bytes": 744,
-      "stored": "scene-data/469a892214c80c6a0cbaf2022cf8d54cbed7f72ad01de0b9a80e92c0a59aaf2d.dat",
-      "storedBytes": 427,
+      "stored": "scene-data/851449c0b1ca465af3406f3d9dab80a8a66854012ac220d6a14b6b80acecd160.dat",
+      "storedBytes": 428,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/beauty.png": {
@@ -901,17 +901,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/hd/manifest.json": {
-      "sha256": "a268ee280bac637a610deabb38b2a0986b2e62de7715c881939073953f390185",
-      "bytes": 363,
-      "stored": "scene-data/a268ee280bac637a610deabb38b2a0986b2e62de7715c881939073953f390185.dat",
-      "storedBytes": 265,
+      "sha256": "2f27514a133856927e6e29ae9a4e623df8c0e1d7aec858d437a586061d049bac",
+      "bytes": 3228,
+      "stored": "scene-data/2f27514a133856927e6e29ae9a4e623df8c0e1d7aec858d437a586061d049bac.dat",
+      "storedBytes": 923,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/manifest.json": {
-      "sha256": "e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac",
+      "sha256": "2fbf6caa380530026fc82697cc1f46e6e0535bc197897e3831ee72d92a8fc149",
       "bytes": 3018,
-      "stored": "scene-data/e1f9d9fe08ff0d193b6a5e52513778181cb51fc55c7f6e294282b2eb66a26fac.dat",
-      "storedBytes": 1051,
+      "stored": "scene-data/2fbf6caa380530026fc82697cc1f46e6e0535bc197897e3831ee72d92a8fc149.dat",
+      "storedBytes": 1043,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/navigation-anchors.json": {
@@ -950,10 +950,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-gallery/surface.json": {
-      "sha256": "303b8ec88293a64cbdaa7b245fbf9915bb41b199e30a3e9ff3f05156b5210721",
-      "bytes": 4180,
-      "stored": "scene-data/303b8ec88293a64cbdaa7b245fbf9915bb41b199e30a3e9ff3f05156b5210721.dat",
-      "storedBytes": 1172,
+      "sha256": "bf71c6a6603bac23ebc76b861c8e8461f7cccdfe95083694a1b88fa295ceabfd",
+      "bytes": 4179,
+      "stored": "scene-data/bf71c6a6603bac23ebc76b861c8e8461f7cccdfe95083694a1b88fa295ceabfd.dat",
+      "storedBytes": 1173,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/walkability-500mm.u8": {
@@ -964,10 +964,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/world-registration.json": {
-      "sha256": "0fcf8a039c4f3c79970f44d4232ca11c7fb0b10e348fa016f3da22cd17034fec",
-      "bytes": 750,
-      "stored": "scene-data/0fcf8a039c4f3c79970f44d4232ca11c7fb0b10e348fa016f3da22cd17034fec.dat",
-      "storedBytes": 434,
+      "sha256": "42abee987cfe95979c69dfffa920c8a666be1437ac0e8bc870c6854e3bb7a51f",
+      "bytes": 749,
+      "stored": "scene-data/42abee987cfe95979c69dfffa920c8a666be1437ac0e8bc870c6854e3bb7a51f.dat",
+      "storedBytes": 435,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png": {
@@ -992,17 +992,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/hd/manifest.json": {
-      "sha256": "3fa3fbec741fa2e0a606784579be9de15b9b7c4ab4e8cb7b46086ae64fdddd1b",
-      "bytes": 368,
-      "stored": "scene-data/3fa3fbec741fa2e0a606784579be9de15b9b7c4ab4e8cb7b46086ae64fdddd1b.dat",
-      "storedBytes": 267,
+      "sha256": "f0a74967081daab7cff597aa8c88fb52bf84efca87e8236e8542cd2b27c649c1",
+      "bytes": 3228,
+      "stored": "scene-data/f0a74967081daab7cff597aa8c88fb52bf84efca87e8236e8542cd2b27c649c1.dat",
+      "storedBytes": 923,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9",
+      "sha256": "eb45d907e0dadccb6a350eee40dfe3b5973b0f33a1072dcbc9b2d3fc7c7c1116",
       "bytes": 3031,
-      "stored": "scene-data/1580c39916b25a2214355088520f560b94ff6a30100fe73d1919931d4d4aa4f9.dat",
-      "storedBytes": 1045,
+      "stored": "scene-data/eb45d907e0dadccb6a350eee40dfe3b5973b0f33a1072dcbc9b2d3fc7c7c1116.dat",
+      "storedBytes": 1044,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
@@ -1041,10 +1041,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/surface.json": {
-      "sha256": "5c0071e192ab1d3511d9aa87e2c2517810c86520e3ce02be4634fadb0c10bfe2",
-      "bytes": 4239,
-      "stored": "scene-data/5c0071e192ab1d3511d9aa87e2c2517810c86520e3ce02be4634fadb0c10bfe2.dat",
-      "storedBytes": 1179,
+      "sha256": "ad40ce5b7c040b14fef9151f41c8c74fce2e633573bd945e3689add967204270",
+      "bytes": 4238,
+      "stored": "scene-data/ad40ce5b7c040b14fef9151f41c8c74fce2e633573bd945e3689add967204270.dat",
+      "storedBytes": 1180,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/walkability-500mm.u8": {
@@ -1055,9 +1055,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/world-registration.json": {
-      "sha256": "82af6d3953a70da86f1a7b423147be696971f045629e23a904541edb376e49c1",
-      "bytes": 753,
-      "stored": "scene-data/82af6d3953a70da86f1a7b423147be696971f045629e23a904541edb376e49c1.dat",
+      "sha256": "1ef37f6f58fca4acc590a38f266af6036d819d7335b084d3fa3a7f8f84acd654",
+      "bytes": 752,
+      "stored": "scene-data/1ef37f6f58fca4acc590a38f266af6036d819d7335b084d3fa3a7f8f84acd654.dat",
       "storedBytes": 437,
       "gzip": true
     },
@@ -1083,17 +1083,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/hd/manifest.json": {
-      "sha256": "0cb95850005b2cbad64d0603cf21b872989860037b26b386649f1f2e7219c3b6",
-      "bytes": 368,
-      "stored": "scene-data/0cb95850005b2cbad64d0603cf21b872989860037b26b386649f1f2e7219c3b6.dat",
-      "storedBytes": 268,
+      "sha256": "56489568d2ed9057356ea8ec82ef5baf2300be5beb8e154f878ab079e9227e58",
+      "bytes": 3228,
+      "stored": "scene-data/56489568d2ed9057356ea8ec82ef5baf2300be5beb8e154f878ab079e9227e58.dat",
+      "storedBytes": 922,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json": {
-      "sha256": "c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a",
+      "sha256": "6a39a51b879bf89478ec8200f7a81d55407d0a3d02791420661d0838e442af19",
       "bytes": 3031,
-      "stored": "scene-data/c4e57f9e470578bbb7df0ce355e568ab78f717f0a0d0ed7ce072bfca9cdfe20a.dat",
-      "storedBytes": 1053,
+      "stored": "scene-data/6a39a51b879bf89478ec8200f7a81d55407d0a3d02791420661d0838e442af19.dat",
+      "storedBytes": 1048,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/navigation-anchors.json": {
@@ -1132,10 +1132,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/surface.json": {
-      "sha256": "a465663e2d89fe7d865f55aba3f612dda33525c5aa8bdfb42d212474964e9972",
-      "bytes": 4246,
-      "stored": "scene-data/a465663e2d89fe7d865f55aba3f612dda33525c5aa8bdfb42d212474964e9972.dat",
-      "storedBytes": 1195,
+      "sha256": "c88052593765b69cfc6ff8d0debc8eb9ed54da32965a9c3862b07feaaa9540a9",
+      "bytes": 4245,
+      "stored": "scene-data/c88052593765b69cfc6ff8d0debc8eb9ed54da32965a9c3862b07feaaa9540a9.dat",
+      "storedBytes": 1192,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/walkability-500mm.u8": {
@@ -1146,10 +1146,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/world-registration.json": {
-      "sha256": "cbcbea6f75760563d8d3ae01800d28da18ba67921e190a90d5c2a1497666fb7e",
-      "bytes": 753,
-      "stored": "scene-data/cbcbea6f75760563d8d3ae01800d28da18ba67921e190a90d5c2a1497666fb7e.dat",
-      "storedBytes": 435,
+      "sha256": "c8240ab3e8624ed0b38d50dea0c5ea8dd703e046e9d0ef51f25d21fd79b17b2c",
+      "bytes": 752,
+      "stored": "scene-data/c8240ab3e8624ed0b38d50dea0c5ea8dd703e046e9d0ef51f25d21fd79b17b2c.dat",
+      "storedBytes": 436,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png": {
@@ -1174,17 +1174,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/hd/manifest.json": {
-      "sha256": "af800a48c74d7b7f0f6c64aeca857ee6db6d402e3b858976eceace66ae2df4c1",
-      "bytes": 365,
-      "stored": "scene-data/af800a48c74d7b7f0f6c64aeca857ee6db6d402e3b858976eceace66ae2df4c1.dat",
-      "storedBytes": 266,
+      "sha256": "c841f25060f32bed98a1e2821700c1650464e0677d7981f6428bef5799a6bbc4",
+      "bytes": 3229,
+      "stored": "scene-data/c841f25060f32bed98a1e2821700c1650464e0677d7981f6428bef5799a6bbc4.dat",
+      "storedBytes": 914,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json": {
-      "sha256": "3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69",
+      "sha256": "961c3e4a66c877c64575de44901a6cdca7372ca8eebe7bfbbf7011dede963f4f",
       "bytes": 3017,
-      "stored": "scene-data/3c431373682d9dec8923f17b2139a158c2939ab77a95046a3edd6339a5cf4c69.dat",
-      "storedBytes": 1035,
+      "stored": "scene-data/961c3e4a66c877c64575de44901a6cdca7372ca8eebe7bfbbf7011dede963f4f.dat",
+      "storedBytes": 1037,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/navigation-anchors.json": {
@@ -1223,10 +1223,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/surface.json": {
-      "sha256": "bd37989c1d611d6d57006b01a0f94314879e7a369e7494d522f21b132dcfbb88",
-      "bytes": 4147,
-      "stored": "scene-data/bd37989c1d611d6d57006b01a0f94314879e7a369e7494d522f21b132dcfbb88.dat",
-      "storedBytes": 1176,
+      "sha256": "2ebc03e9a3414fcb9a3e79f40ad7a33d7c77d82ef21ad9eecdc7595efca24fb0",
+      "bytes": 4146,
+      "stored": "scene-data/2ebc03e9a3414fcb9a3e79f40ad7a33d7c77d82ef21ad9eecdc7595efca24fb0.dat",
+      "storedBytes": 1177,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/walkability-500mm.u8": {
@@ -1237,9 +1237,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/world-registration.json": {
-      "sha256": "ba52a05154f427b756acbfdfdc63e8de40d3228d81a02f87532733c51b46df20",
-      "bytes": 750,
-      "stored": "scene-data/ba52a05154f427b756acbfdfdc63e8de40d3228d81a02f87532733c51b46df20.dat",
+      "sha256": "0805960c228f4626721d95c9d8a6c88855eeaba813d16e2fb55d8d6201a14e8b",
+      "bytes": 749,
+      "stored": "scene-data/0805960c228f4626721d95c9d8a6c88855eeaba813d16e2fb55d8d6201a14e8b.dat",
       "storedBytes": 436,
       "gzip": true
     },
@@ -1265,17 +1265,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/hd/manifest.json": {
-      "sha256": "e1c2d60f86398df5ff317aaad75df9d2637dbc88eb59a50737ccd4d4a7c7c2ce",
-      "bytes": 356,
-      "stored": "scene-data/e1c2d60f86398df5ff317aaad75df9d2637dbc88eb59a50737ccd4d4a7c7c2ce.dat",
-      "storedBytes": 259,
+      "sha256": "e485c3c50e5bbf553b9fcc32ef5f1cbd7e1b65626159024b389b68659d781304",
+      "bytes": 12704,
+      "stored": "scene-data/e485c3c50e5bbf553b9fcc32ef5f1cbd7e1b65626159024b389b68659d781304.dat",
+      "storedBytes": 2309,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/manifest.json": {
-      "sha256": "7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c",
+      "sha256": "837a4edef46b69de7bcd7a74823c1f64cb803f679f29eb51e00e5deb0d9cc332",
       "bytes": 5254,
-      "stored": "scene-data/7331a76d61a41f10a303b17d7016174204c2f65b26206e04bae127203a35742c.dat",
-      "storedBytes": 1182,
+      "stored": "scene-data/837a4edef46b69de7bcd7a74823c1f64cb803f679f29eb51e00e5deb0d9cc332.dat",
+      "storedBytes": 1183,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/navigation-edges.u8": {
@@ -1293,9 +1293,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier/surface.json": {
-      "sha256": "face031c59a92f47323c9544c78ed45bd593f2945277b6c92c4a80edb5589903",
+      "sha256": "6dbca96172d590efd49c548cbed48a95a1065cc1871c4dd3d7f742123c2b466f",
       "bytes": 1725,
-      "stored": "scene-data/face031c59a92f47323c9544c78ed45bd593f2945277b6c92c4a80edb5589903.dat",
+      "stored": "scene-data/6dbca96172d590efd49c548cbed48a95a1065cc1871c4dd3d7f742123c2b466f.dat",
       "storedBytes": 704,
       "gzip": true
     },
@@ -1307,9 +1307,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/world-registration.json": {
-      "sha256": "9c3aff04cc2623d18ae558cecacd6344b72ee921f5fb97e2a852bffa300eb241",
+      "sha256": "af4c5854ff8a8578b3791228a6dc52fdddf342e8e1aceaafbe636519c6f8ab81",
       "bytes": 744,
-      "stored": "scene-data/9c3aff04cc2623d18ae558cecacd6344b72ee921f5fb97e2a852bffa300eb241.dat",
+      "stored": "scene-data/af4c5854ff8a8578b3791228a6dc52fdddf342e8e1aceaafbe636519c6f8ab81.dat",
       "storedBytes": 429,
       "gzip": true
     },
@@ -1335,17 +1335,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/hd/manifest.json": {
-      "sha256": "b336bb75f84a5a7462a436466476ad847c7ac0967ca28e00aa4ed7328a22fcda",
-      "bytes": 373,
-      "stored": "scene-data/b336bb75f84a5a7462a436466476ad847c7ac0967ca28e00aa4ed7328a22fcda.dat",
-      "storedBytes": 269,
+      "sha256": "67fc4e6d69b32e1c0a450a65112d9749c34ed92bae5ef0067c3d9f237d0857a0",
+      "bytes": 3226,
+      "stored": "scene-data/67fc4e6d69b32e1c0a450a65112d9749c34ed92bae5ef0067c3d9f237d0857a0.dat",
+      "storedBytes": 921,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json": {
-      "sha256": "586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e",
+      "sha256": "e844f7816e1083f7d8d2c89f99874564e59906ccc54c0135ad839472750b846a",
       "bytes": 3654,
-      "stored": "scene-data/586738ab618a0cbafadcc58dc9352b33688a029d2de47e1cfaf51b4b309d5a4e.dat",
-      "storedBytes": 1088,
+      "stored": "scene-data/e844f7816e1083f7d8d2c89f99874564e59906ccc54c0135ad839472750b846a.dat",
+      "storedBytes": 1085,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/navigation-anchors.json": {
@@ -1384,10 +1384,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/surface.json": {
-      "sha256": "efa9891a907621b20ed2a0e889a06ac7b8c043825170e20c4627c18b2758db66",
-      "bytes": 5484,
-      "stored": "scene-data/efa9891a907621b20ed2a0e889a06ac7b8c043825170e20c4627c18b2758db66.dat",
-      "storedBytes": 1301,
+      "sha256": "a2a851337807464c43ad1ade85926ce1875910d856fe5646b8c1857c991a5c3d",
+      "bytes": 5483,
+      "stored": "scene-data/a2a851337807464c43ad1ade85926ce1875910d856fe5646b8c1857c991a5c3d.dat",
+      "storedBytes": 1303,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/walkability-500mm.u8": {
@@ -1398,9 +1398,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/world-registration.json": {
-      "sha256": "41d6633d7f628c316f851f264f36efbeb55aa1c51dfbcb9b359d767fa6c88d61",
-      "bytes": 760,
-      "stored": "scene-data/41d6633d7f628c316f851f264f36efbeb55aa1c51dfbcb9b359d767fa6c88d61.dat",
+      "sha256": "53b77339d361b549740f10e12482f8905ec5063bf733ed459e6ce0cdb9e8e544",
+      "bytes": 759,
+      "stored": "scene-data/53b77339d361b549740f10e12482f8905ec5063bf733ed459e6ce0cdb9e8e544.dat",
       "storedBytes": 440,
       "gzip": true
     },
@@ -1426,17 +1426,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/hd/manifest.json": {
-      "sha256": "56d3782503301368348ae985102ed30d6dd41d1f02faa6b9943f5320c14f7f41",
-      "bytes": 370,
-      "stored": "scene-data/56d3782503301368348ae985102ed30d6dd41d1f02faa6b9943f5320c14f7f41.dat",
-      "storedBytes": 267,
+      "sha256": "6fc83eac9b3a48f00ea6b586ddba708d193de7448682e320de9ad3fc7792d522",
+      "bytes": 3223,
+      "stored": "scene-data/6fc83eac9b3a48f00ea6b586ddba708d193de7448682e320de9ad3fc7792d522.dat",
+      "storedBytes": 914,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json": {
-      "sha256": "10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75",
+      "sha256": "c93fc3bf6ce21ff5a812f22cf5e35e5a56b3ebe28786a67c012f1498ca0a5f0c",
       "bytes": 3028,
-      "stored": "scene-data/10c92391177cb9c4cfda1d0f656618ad5bc4726209bd80855fe631b8d5807a75.dat",
-      "storedBytes": 1046,
+      "stored": "scene-data/c93fc3bf6ce21ff5a812f22cf5e35e5a56b3ebe28786a67c012f1498ca0a5f0c.dat",
+      "storedBytes": 1048,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/navigation-anchors.json": {
@@ -1475,10 +1475,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/surface.json": {
-      "sha256": "80fc21666d24d27185f552a8b4cf34524d48f6fdc1d22a90976455d0ffb3be97",
-      "bytes": 4126,
-      "stored": "scene-data/80fc21666d24d27185f552a8b4cf34524d48f6fdc1d22a90976455d0ffb3be97.dat",
-      "storedBytes": 1169,
+      "sha256": "3ed2b3080fb06c3800e500d0efb5c2947dc1b971f8831585b0b24a8b9aa71e7b",
+      "bytes": 4125,
+      "stored": "scene-data/3ed2b3080fb06c3800e500d0efb5c2947dc1b971f8831585b0b24a8b9aa71e7b.dat",
+      "storedBytes": 1173,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/walkability-500mm.u8": {
@@ -1489,9 +1489,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/world-registration.json": {
-      "sha256": "1f3dc6052fd4256b41011be47447a0d5e5ee35db089ec0800396c05bee7142e0",
-      "bytes": 755,
-      "stored": "scene-data/1f3dc6052fd4256b41011be47447a0d5e5ee35db089ec0800396c05bee7142e0.dat",
+      "sha256": "7172b1e29f5ffb093ff09b7b0e73f4cdf373130662f7d07ab3d0e3292fb3f81d",
+      "bytes": 754,
+      "stored": "scene-data/7172b1e29f5ffb093ff09b7b0e73f4cdf373130662f7d07ab3d0e3292fb3f81d.dat",
       "storedBytes": 430,
       "gzip": true
     },
@@ -1517,17 +1517,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/hd/manifest.json": {
-      "sha256": "75fb13b33e09d1f7300e6da1dc86d2c99a96dd02f88eee63dbc528002c9391a6",
-      "bytes": 358,
-      "stored": "scene-data/75fb13b33e09d1f7300e6da1dc86d2c99a96dd02f88eee63dbc528002c9391a6.dat",
-      "storedBytes": 262,
+      "sha256": "0782746229968bc7839d1d9adad8c547a14039edbe9393b29c75c8f87c247242",
+      "bytes": 8379,
+      "stored": "scene-data/0782746229968bc7839d1d9adad8c547a14039edbe9393b29c75c8f87c247242.dat",
+      "storedBytes": 1704,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/manifest.json": {
-      "sha256": "5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09",
+      "sha256": "125327ace7bf8a43bd50e9b83c9dacdfd7220ea7986a7acd8a31ecf7cd80d635",
       "bytes": 4853,
-      "stored": "scene-data/5dd538181fe7c87e6e03aba359c8bcb95bda374d84a30d33ebe115f0fed23d09.dat",
-      "storedBytes": 1146,
+      "stored": "scene-data/125327ace7bf8a43bd50e9b83c9dacdfd7220ea7986a7acd8a31ecf7cd80d635.dat",
+      "storedBytes": 1144,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/navigation-edges.u8": {
@@ -1580,10 +1580,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/surface.json": {
-      "sha256": "6fc5da0133b59535f8e10e21e3fc903ee310a4e7c9eceb38619658e81d87fe2d",
-      "bytes": 8364,
-      "stored": "scene-data/6fc5da0133b59535f8e10e21e3fc903ee310a4e7c9eceb38619658e81d87fe2d.dat",
-      "storedBytes": 1469,
+      "sha256": "87dfc6d786182158668f1c9703095b0e6c3313381dfde730a3fd498454cd71d2",
+      "bytes": 8365,
+      "stored": "scene-data/87dfc6d786182158668f1c9703095b0e6c3313381dfde730a3fd498454cd71d2.dat",
+      "storedBytes": 1471,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/walkability-500mm.u8": {
@@ -1594,10 +1594,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/world-registration.json": {
-      "sha256": "1d183dbb2d15439528d564d7713a4931ad63f89442a1f882ee2d9ed28f4f3498",
-      "bytes": 745,
-      "stored": "scene-data/1d183dbb2d15439528d564d7713a4931ad63f89442a1f882ee2d9ed28f4f3498.dat",
-      "storedBytes": 431,
+      "sha256": "a9c537e89b7a0d1d8e1aab9b5fefbf9f01896d43353593b2c16c6a624cec6c5f",
+      "bytes": 746,
+      "stored": "scene-data/a9c537e89b7a0d1d8e1aab9b5fefbf9f01896d43353593b2c16c6a624cec6c5f.dat",
+      "storedBytes": 432,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png": {
@@ -1622,17 +1622,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/hd/manifest.json": {
-      "sha256": "d297163b1c6b17d9b04e242640a0c08d41c538710e4d93dfacd3e1dc5bd734e8",
-      "bytes": 367,
-      "stored": "scene-data/d297163b1c6b17d9b04e242640a0c08d41c538710e4d93dfacd3e1dc5bd734e8.dat",
-      "storedBytes": 266,
+      "sha256": "dfdbd1148e9cfdb1f0b08471ddd1d118992a134eeaa3a5ed11f33a6edd321a61",
+      "bytes": 3227,
+      "stored": "scene-data/dfdbd1148e9cfdb1f0b08471ddd1d118992a134eeaa3a5ed11f33a6edd321a61.dat",
+      "storedBytes": 916,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json": {
-      "sha256": "85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0",
+      "sha256": "45022f1328c7aeeec04a3797c20bdab3e2fac5ebace5b73b1a905e349a318202",
       "bytes": 3022,
-      "stored": "scene-data/85b208edb764c6df7e8f4c3b1023c036a3f325ca5acbd71084ddb54eb01159b0.dat",
-      "storedBytes": 1043,
+      "stored": "scene-data/45022f1328c7aeeec04a3797c20bdab3e2fac5ebace5b73b1a905e349a318202.dat",
+      "storedBytes": 1044,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/navigation-anchors.json": {
@@ -1671,10 +1671,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/surface.json": {
-      "sha256": "8b2b53a050a8276153795097c1071707086b6365144a5364d5b03598df09be26",
-      "bytes": 4157,
-      "stored": "scene-data/8b2b53a050a8276153795097c1071707086b6365144a5364d5b03598df09be26.dat",
-      "storedBytes": 1180,
+      "sha256": "41ebee93c6235af55bc6b16066476ae5304740d45817eaa88664013d52848cff",
+      "bytes": 4156,
+      "stored": "scene-data/41ebee93c6235af55bc6b16066476ae5304740d45817eaa88664013d52848cff.dat",
+      "storedBytes": 1184,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/walkability-500mm.u8": {
@@ -1685,10 +1685,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/world-registration.json": {
-      "sha256": "e03fc97ce00a1d8335620733c32441a2740903d8fd3793a5577227fd07ab66e0",
-      "bytes": 752,
-      "stored": "scene-data/e03fc97ce00a1d8335620733c32441a2740903d8fd3793a5577227fd07ab66e0.dat",
-      "storedBytes": 434,
+      "sha256": "d791b35b72a187346fbc3352ef32f1ec63472d00ccf537d381be2ff4531e6ea3",
+      "bytes": 751,
+      "stored": "scene-data/d791b35b72a187346fbc3352ef32f1ec63472d00ccf537d381be2ff4531e6ea3.dat",
+      "storedBytes": 435,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png": {
@@ -1713,17 +1713,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/hd/manifest.json": {
-      "sha256": "a6a1a79e99ae2450fc8c7398deb9c1e8a1219f800587817f9f04578877457354",
-      "bytes": 371,
-      "stored": "scene-data/a6a1a79e99ae2450fc8c7398deb9c1e8a1219f800587817f9f04578877457354.dat",
-      "storedBytes": 268,
+      "sha256": "7cd581834d6f667bc4c17a215113d6e2d203b97bbfd5c7d053f63bf1c819eecd",
+      "bytes": 2368,
+      "stored": "scene-data/7cd581834d6f667bc4c17a215113d6e2d203b97bbfd5c7d053f63bf1c819eecd.dat",
+      "storedBytes": 762,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json": {
-      "sha256": "0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3",
+      "sha256": "5dbb2d6dbcb97b9fc59d4e8cef821dc9e7e236f4452f46ed957d84e97283cfa8",
       "bytes": 3035,
-      "stored": "scene-data/0ed1550fb9151a0e0892f3fe83a930785c9dab87698763b94820627f8704c5e3.dat",
-      "storedBytes": 1023,
+      "stored": "scene-data/5dbb2d6dbcb97b9fc59d4e8cef821dc9e7e236f4452f46ed957d84e97283cfa8.dat",
+      "storedBytes": 1024,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/navigation-anchors.json": {
@@ -1762,10 +1762,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surface.json": {
-      "sha256": "64a6d43dd84ba1ea5a6aee661cb91a2e44e0160f5f0f8e297c77247f51a52f06",
-      "bytes": 4698,
-      "stored": "scene-data/64a6d43dd84ba1ea5a6aee661cb91a2e44e0160f5f0f8e297c77247f51a52f06.dat",
-      "storedBytes": 1353,
+      "sha256": "7a957501b5c843d39569f531676e6cb4702308d036dfe0c8cf401be50f7dbf04",
+      "bytes": 4697,
+      "stored": "scene-data/7a957501b5c843d39569f531676e6cb4702308d036dfe0c8cf401be50f7dbf04.dat",
+      "storedBytes": 1349,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surround-blend.u8": {
@@ -1790,9 +1790,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/world-registration.json": {
-      "sha256": "f92d2c51c059d1c36beb9c85b76f3b5d217d80ff85b9e33d640623f86abc22e9",
-      "bytes": 756,
-      "stored": "scene-data/f92d2c51c059d1c36beb9c85b76f3b5d217d80ff85b9e33d640623f86abc22e9.dat",
+      "sha256": "ad68c242fe9192977bae4935cba55b11195dd5f1ea3cb262c30111b08dffb838",
+      "bytes": 755,
+      "stored": "scene-data/ad68c242fe9192977bae4935cba55b11195dd5f1ea3cb262c30111b08dffb838.dat",
       "storedBytes": 436,
       "gzip": true
     },
@@ -1846,10 +1846,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json": {
-      "sha256": "08cf0a9b99289e8615e023bf5f109bc18578f4fef920e76a0b5a3053c7247f5c",
+      "sha256": "5cddee1ea4f7eb4dde5be1fc261796cfabb82a05a512e71b5df4ac3cd1360b26",
       "bytes": 2903,
-      "stored": "scene-data/08cf0a9b99289e8615e023bf5f109bc18578f4fef920e76a0b5a3053c7247f5c.dat",
-      "storedBytes": 994,
+      "stored": "scene-data/5cddee1ea4f7eb4dde5be1fc261796cfabb82a05a512e71b5df4ac3cd1360b26.dat",
+      "storedBytes": 992,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/native-detail.png": {
@@ -1881,17 +1881,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/receiver.png": {
-      "sha256": "c41c4b0fe6190457d3fa8b3f8555ce754bb9f39a3e68bb319e79d01b4f2cdeb9",
-      "bytes": 15193,
-      "stored": "scene-data/c41c4b0fe6190457d3fa8b3f8555ce754bb9f39a3e68bb319e79d01b4f2cdeb9.bin",
-      "storedBytes": 15193,
+      "sha256": "0c83eeeddb107d0341556889ec5dbae4a4e9d52b473408b863f40db5787fc144",
+      "bytes": 15241,
+      "stored": "scene-data/0c83eeeddb107d0341556889ec5dbae4a4e9d52b473408b863f40db5787fc144.bin",
+      "storedBytes": 15241,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/surface.json": {
-      "sha256": "271607fcb91ff050a406ecf5ea319db9c1709e2596425f862669bf4f1be43181",
-      "bytes": 6303,
-      "stored": "scene-data/271607fcb91ff050a406ecf5ea319db9c1709e2596425f862669bf4f1be43181.dat",
-      "storedBytes": 1796,
+      "sha256": "780760d11b522e58407dc4ca645f292c1b266b69d0729021d76d23b3d2a1098c",
+      "bytes": 8798,
+      "stored": "scene-data/780760d11b522e58407dc4ca645f292c1b266b69d0729021d76d23b3d2a1098c.dat",
+      "storedBytes": 2322,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/walkability-500mm.u8": {
@@ -1902,9 +1902,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/world-registration.json": {
-      "sha256": "6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc",
-      "bytes": 753,
-      "stored": "scene-data/6c0b794f342928c7eab5ac2c42ef56feca3baf114c54c4285e6a191b23e4cebc.dat",
+      "sha256": "3992886db23bf42347c3d0af7e0cb6be5e853ba59df41fc6aeb862146b5f4453",
+      "bytes": 752,
+      "stored": "scene-data/3992886db23bf42347c3d0af7e0cb6be5e853ba59df41fc6aeb862146b5f4453.dat",
       "storedBytes": 439,
       "gzip": true
     },
@@ -1930,10 +1930,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/depth.f32": {
-      "sha256": "8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410",
-      "bytes": 22127872,
-      "stored": "scene-data/8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410.dat",
-      "storedBytes": 98802,
+      "sha256": "b9914f763a29d5a935dfa6d277a8cd16f63a3ad5c6a4a842d4746c676f84ae18",
+      "bytes": 10260,
+      "stored": "scene-data/b9914f763a29d5a935dfa6d277a8cd16f63a3ad5c6a4a842d4746c676f84ae18.dat",
+      "storedBytes": 553,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/functional-anchors.json": {
@@ -1944,17 +1944,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/hd/manifest.json": {
-      "sha256": "9fcabcea00755f2fdfc6b73adc83273f92a43593c33ada9a43ed25f1d180bb50",
-      "bytes": 358,
-      "stored": "scene-data/9fcabcea00755f2fdfc6b73adc83273f92a43593c33ada9a43ed25f1d180bb50.dat",
-      "storedBytes": 262,
+      "sha256": "ffe89a78bf1c5aea0c64935db23e6760a3dd395fa757b6631c732f3f2894a14d",
+      "bytes": 12704,
+      "stored": "scene-data/ffe89a78bf1c5aea0c64935db23e6760a3dd395fa757b6631c732f3f2894a14d.dat",
+      "storedBytes": 2298,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea",
+      "sha256": "72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475",
       "bytes": 5499,
-      "stored": "scene-data/6cc11ec400f2d05122b25d1e5152e90c0df7a6e9e51e9a0931049a28047c9cea.dat",
-      "storedBytes": 1198,
+      "stored": "scene-data/72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475.dat",
+      "storedBytes": 1199,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/navigation-edges.u8": {
@@ -1986,10 +1986,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/surface.json": {
-      "sha256": "bb8fc7ec581db18b808f3b6f416f3d7dddfd5e571b3f3c809b1bc043732f0a77",
-      "bytes": 9133,
-      "stored": "scene-data/bb8fc7ec581db18b808f3b6f416f3d7dddfd5e571b3f3c809b1bc043732f0a77.dat",
-      "storedBytes": 1486,
+      "sha256": "372367753a2cda8870131a8fd1c1be1c960a3cca34b4f52ffdf7dd2426ea108d",
+      "bytes": 9507,
+      "stored": "scene-data/372367753a2cda8870131a8fd1c1be1c960a3cca34b4f52ffdf7dd2426ea108d.dat",
+      "storedBytes": 1627,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/walkability-500mm.u8": {
@@ -2000,10 +2000,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/world-registration.json": {
-      "sha256": "29c5a4ecbacb181ac31bcf17e0c7f6571220cd856af856f0a6fc5f654e174008",
+      "sha256": "c97d1e536a369da3299faf61af6a0205878f9ec4400dc0ce26ebbb44f672fff9",
       "bytes": 748,
-      "stored": "scene-data/29c5a4ecbacb181ac31bcf17e0c7f6571220cd856af856f0a6fc5f654e174008.dat",
-      "storedBytes": 435,
+      "stored": "scene-data/c97d1e536a369da3299faf61af6a0205878f9ec4400dc0ce26ebbb44f672fff9.dat",
+      "storedBytes": 437,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png": {
@@ -2028,17 +2028,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/hd/manifest.json": {
-      "sha256": "1dcdc844e6e411824b36916398ecad598cd403a0758471387160ab124d8da981",
-      "bytes": 364,
-      "stored": "scene-data/1dcdc844e6e411824b36916398ecad598cd403a0758471387160ab124d8da981.dat",
-      "storedBytes": 267,
+      "sha256": "9f0f68ae5ad4be4d22028f1bf7ba5f05c76b4579137e2dd22f20cd5cc12444a0",
+      "bytes": 3228,
+      "stored": "scene-data/9f0f68ae5ad4be4d22028f1bf7ba5f05c76b4579137e2dd22f20cd5cc12444a0.dat",
+      "storedBytes": 925,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json": {
-      "sha256": "9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b",
+      "sha256": "6ded1a3719b16c7e38d8ccc6a320d4628730575894bacf9102b1ac3721589788",
       "bytes": 3021,
-      "stored": "scene-data/9a45ab2fd9aca3803a66b55fb5fa4d4b5fb98e5aff68d9332f6025176461e48b.dat",
-      "storedBytes": 1051,
+      "stored": "scene-data/6ded1a3719b16c7e38d8ccc6a320d4628730575894bacf9102b1ac3721589788.dat",
+      "storedBytes": 1048,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/navigation-anchors.json": {
@@ -2077,9 +2077,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/surface.json": {
-      "sha256": "cd10d3c97c974fde6f983adf5513e9dc2aad78f7ba6da0bb5539bf062c9c68ab",
-      "bytes": 4205,
-      "stored": "scene-data/cd10d3c97c974fde6f983adf5513e9dc2aad78f7ba6da0bb5539bf062c9c68ab.dat",
+      "sha256": "c44694290693fa56c616b56a5b9ef2caec2526ba8c08b7cf31bcc378f2195080",
+      "bytes": 4204,
+      "stored": "scene-data/c44694290693fa56c616b56a5b9ef2caec2526ba8c08b7cf31bcc378f2195080.dat",
       "storedBytes": 1173,
       "gzip": true
     },
@@ -2091,9 +2091,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/world-registration.json": {
-      "sha256": "18acc2c05f81a394f3913d3b7dd81c2e75f6b0648550878d6c0863b8fec4e96d",
-      "bytes": 751,
-      "stored": "scene-data/18acc2c05f81a394f3913d3b7dd81c2e75f6b0648550878d6c0863b8fec4e96d.dat",
+      "sha256": "85b2ca972cece21321758d49b78c6cc6774f689de550cd26aab2df54cbb74910",
+      "bytes": 750,
+      "stored": "scene-data/85b2ca972cece21321758d49b78c6cc6774f689de550cd26aab2df54cbb74910.dat",
       "storedBytes": 433,
       "gzip": true
     },
@@ -2119,16 +2119,16 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/hd/manifest.json": {
-      "sha256": "d7bc61d781b83c7005d796604c83bcf05d9f69a56fda82396fdd46e94edb781b",
-      "bytes": 366,
-      "stored": "scene-data/d7bc61d781b83c7005d796604c83bcf05d9f69a56fda82396fdd46e94edb781b.dat",
-      "storedBytes": 269,
+      "sha256": "2542fc46cff6af48c4909cd9587e5ad6f9fc6cf0da5685397ac1ef25be31946a",
+      "bytes": 3228,
+      "stored": "scene-data/2542fc46cff6af48c4909cd9587e5ad6f9fc6cf0da5685397ac1ef25be31946a.dat",
+      "storedBytes": 920,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json": {
-      "sha256": "32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11",
+      "sha256": "28696dc4be0b5bff1aaa5a710ff6a289fa550d5e69e86a9b990bb1918669e955",
       "bytes": 3033,
-      "stored": "scene-data/32a7a69f2d6ca16fe78afb1a88de1dd7506233bcb058fc9a8e6922d9c42e1e11.dat",
+      "stored": "scene-data/28696dc4be0b5bff1aaa5a710ff6a289fa550d5e69e86a9b990bb1918669e955.dat",
       "storedBytes": 1035,
       "gzip": true
     },
@@ -2168,10 +2168,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surface.json": {
-      "sha256": "7f9e3070767ef8f9368296d4f991b9225135dbde135fe31556121c97084574a9",
-      "bytes": 4833,
-      "stored": "scene-data/7f9e3070767ef8f9368296d4f991b9225135dbde135fe31556121c97084574a9.dat",
-      "storedBytes": 1381,
+      "sha256": "57fa3fabefe77cfcb05909e8a9d82e24e7dd452c7d8fa559831e4dfe0f495a8b",
+      "bytes": 4832,
+      "stored": "scene-data/57fa3fabefe77cfcb05909e8a9d82e24e7dd452c7d8fa559831e4dfe0f495a8b.dat",
+      "storedBytes": 1380,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surround-blend.u8": {
@@ -2196,9 +2196,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/world-registration.json": {
-      "sha256": "1b75886d3e9f9e2301f404bd17a71c3ccc31ac743658ca5205a6bcc9f038e53b",
-      "bytes": 753,
-      "stored": "scene-data/1b75886d3e9f9e2301f404bd17a71c3ccc31ac743658ca5205a6bcc9f038e53b.dat",
+      "sha256": "0be841fdd5606c595cfcd828161c4c955c04b9501498557248d66d315cec0156",
+      "bytes": 752,
+      "stored": "scene-data/0be841fdd5606c595cfcd828161c4c955c04b9501498557248d66d315cec0156.dat",
       "storedBytes": 434,
       "gzip": true
     },
@@ -2224,17 +2224,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/hd/manifest.json": {
-      "sha256": "cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0",
-      "bytes": 354,
-      "stored": "scene-data/cfeed890163196abfdf6b92b4dcad79755ac31a6349ccf220701d25e7eb2d8a0.dat",
-      "storedBytes": 259,
+      "sha256": "31e7d6f4bfdc31b1d306f7f1cf05084dd87cefca8fa8a4e04c50f5415a86f6bd",
+      "bytes": 12703,
+      "stored": "scene-data/31e7d6f4bfdc31b1d306f7f1cf05084dd87cefca8fa8a4e04c50f5415a86f6bd.dat",
+      "storedBytes": 2315,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137",
+      "sha256": "4793010b8700c0c26c60279e89d135393a5ade53046ac2480240faeb4decd3d4",
       "bytes": 5228,
-      "stored": "scene-data/151c0aefb081936c960c4ce480cfe8c1d6acc24baaf16d2a013ba0dd0541b137.dat",
-      "storedBytes": 1171,
+      "stored": "scene-data/4793010b8700c0c26c60279e89d135393a5ade53046ac2480240faeb4decd3d4.dat",
+      "storedBytes": 1172,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {
@@ -2266,10 +2266,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/surface.json": {
-      "sha256": "18139ce7fa614240d1ffcaaca02b9b52e5169056656600cc945bfaef6dc0415c",
+      "sha256": "95d01093bfe5455f0383bd95e87095d735ac6daf54b65e35bb3674ca39e8e6e7",
       "bytes": 12006,
-      "stored": "scene-data/18139ce7fa614240d1ffcaaca02b9b52e5169056656600cc945bfaef6dc0415c.dat",
-      "storedBytes": 1897,
+      "stored": "scene-data/95d01093bfe5455f0383bd95e87095d735ac6daf54b65e35bb3674ca39e8e6e7.dat",
+      "storedBytes": 1898,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8": {
@@ -2280,10 +2280,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/world-registration.json": {
-      "sha256": "9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b",
+      "sha256": "82b06eb4299f147dd367c025f0d8371c9f0fe7f0973d8806244cd25359faf737",
       "bytes": 742,
-      "stored": "scene-data/9906beea5fd4d2179397268c1fe3a6d45e825f55bf75ff0cb7fd7175fb72f96b.dat",
-      "storedBytes": 425,
+      "stored": "scene-data/82b06eb4299f147dd367c025f0d8371c9f0fe7f0973d8806244cd25359faf737.dat",
+      "storedBytes": 427,
       "gzip": true
     }
   }),

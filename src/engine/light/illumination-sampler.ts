@@ -4,20 +4,12 @@ import type { SourceIllumination as IlluminationDescriptor } from "../layers/sou
 import { compositionWeight } from "../layers/composition-weight.ts";
 import { isFinitePoint } from "./finite-point.ts";
 import { projectToSource, type SurfaceCamera, type Vec3 } from "../projection/source-projection.ts";
+import { copySurfaceCamera } from "../projection/surface-camera.ts";
 
 export const SOURCE_ILLUMINATION_LENGTH = "SOURCE_ILLUMINATION_LENGTH";
 export const SOURCE_ILLUMINATION_DISPOSED = "SOURCE_ILLUMINATION_DISPOSED";
 export const SOURCE_ILLUMINATION_POSITION = "SOURCE_ILLUMINATION_POSITION";
 export const SOURCE_ILLUMINATION_OUTSIDE = "SOURCE_ILLUMINATION_OUTSIDE";
-
-function copyCamera(camera: SurfaceCamera): SurfaceCamera {
-  return {
-    ...camera,
-    sourceSize: [camera.sourceSize[0], camera.sourceSize[1]],
-    originPx: [camera.originPx[0], camera.originPx[1]],
-    depthRange: [camera.depthRange[0], camera.depthRange[1]],
-  };
-}
 
 export class SourceIllumination {
   private gains: Float32Array | null;
@@ -30,7 +22,7 @@ export class SourceIllumination {
       throw new Error(SOURCE_ILLUMINATION_LENGTH);
     this.gains = gains;
     this.descriptor = structuredClone(descriptor);
-    this.camera = copyCamera(camera);
+    this.camera = copySurfaceCamera(camera);
   }
 
   private pixelOf(point: Vec3): [number, number] {

@@ -13,6 +13,16 @@ export type EffectProjection = {
 
 const EFFECT_HEIGHT_LIMIT = 5; // metres either side of the ground
 
+/** A copy that shares no array with the record it came from. */
+export function copySurfaceCamera(camera: SurfaceCamera): SurfaceCamera {
+  return {
+    ...camera,
+    sourceSize: [camera.sourceSize[0], camera.sourceSize[1]],
+    originPx: [camera.originPx[0], camera.originPx[1]],
+    depthRange: [camera.depthRange[0], camera.depthRange[1]],
+  };
+}
+
 export function assertSurfaceCamera(camera: unknown): asserts camera is SurfaceCamera {
   if (!isRecord(camera)) throw new Error(INVALID_SURFACE_CAMERA);
   const { sourceSize, originPx, pixelsPerMeter, cssPixelsPerMeter, groundDepthMeters, depthRange } =
