@@ -43,6 +43,7 @@ import {
   type SurfaceAsset,
   type SurfaceIdentity,
   type SurfaceManifest,
+  defaultSurfaceManifestRules,
   type SurfaceManifestRules,
 } from "./surface-manifest.ts";
 import { isDigest } from "../readers/reader-fields.ts";
@@ -260,7 +261,7 @@ export async function loadSurfaceAssets(
   root: string,
   signal: AbortSignal | null = null,
   access: SurfaceFileAccess = defaultSurfaceFileAccess,
-  rules: SurfaceManifestRules = {},
+  rules: SurfaceManifestRules = defaultSurfaceManifestRules,
 ): Promise<SurfaceAssets> {
   const owned = new Owned();
   const cancelSignal = signal ?? new AbortController().signal;

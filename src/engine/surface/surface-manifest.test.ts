@@ -276,11 +276,6 @@ describe("validateSurfaceManifest", () => {
       (m) => (m.reflectionVisibility.receiverSha256 = digest("0")),
       M("REFLECTION_VISIBILITY_RECEIVER"),
     ],
-    [
-      "stations without their rules",
-      (m) => (m.workpieceStations = [{}]),
-      WORKPIECE_STATION_BINDING,
-    ],
   ])("refuses %s", (_, change, code) => {
     const manifest = validOpenSurface();
     change(manifest);
@@ -411,6 +406,17 @@ describe("validateSurfaceManifest", () => {
     const manifest = validBoundedSurface();
     delete manifest.backdropLighting;
     expect(() => check(manifest)).toThrow(new Error("REGISTERED_SOURCE_ILLUMINATION_COMPOSITION"));
+  });
+
+  it.each([
+    ["without their rules", {}],
+    ["under the workpieces' own rules, by default", undefined],
+  ])("refuses a station that is not one %s", (_, rules) => {
+    const manifest = validOpenSurface();
+    manifest.workpieceStations = [{}];
+    expect(() => validateSurfaceManifest(manifest, identityOf(manifest), rules)).toThrow(
+      new Error(WORKPIECE_STATION_BINDING),
+    );
   });
 
   it("hands stations to their rules with the camera and the depth digest", () => {

@@ -21,6 +21,12 @@ import {
 import { isDigest, isFinitePair, isSize, type Rect, type Size } from "../readers/reader-fields.ts";
 import type { StairPlatformDefinition } from "../support/stair-platform.ts";
 import {
+  validateWorkpieceStations,
+  verifyWorkpieceSupportDepth,
+  WORKPIECE_STATION_BINDING,
+  type WorkpieceStation,
+} from "../workpieces/workpiece-stations.ts";
+import {
   compilePlateau,
   stairSupportSurface,
   type SupportEdge,
@@ -140,8 +146,19 @@ export type WorkpieceStationRules = {
 
 export type SurfaceManifestRules = { readonly workpieceStations?: WorkpieceStationRules };
 
-/** The station rule's own code for stations that cannot be checked here. */
-export const WORKPIECE_STATION_BINDING = "WORKPIECE_STATION_BINDING";
+export { WORKPIECE_STATION_BINDING };
+
+/** The workpieces' own station rules; every load uses them unless a caller hands in others. */
+export const workpieceStationRules: WorkpieceStationRules = {
+  validate: validateWorkpieceStations,
+  // The manifest check ran `validate` on these very stations first.
+  verifySupportDepth: (stations, camera, depth) =>
+    verifyWorkpieceSupportDepth(stations as readonly WorkpieceStation[], camera, depth),
+};
+
+export const defaultSurfaceManifestRules: SurfaceManifestRules = {
+  workpieceStations: workpieceStationRules,
+};
 
 type Fields = Record<string, unknown>;
 
@@ -392,7 +409,7 @@ function checkReflectionVisibility(
 export function validateSurfaceManifest(
   manifest: unknown,
   expected: SurfaceIdentity,
-  rules: SurfaceManifestRules = {},
+  rules: SurfaceManifestRules = defaultSurfaceManifestRules,
 ): SurfaceManifest {
   const m: Fields = isRecord(manifest) ? manifest : {};
   // 1-3: identity.
