@@ -12,6 +12,8 @@ import { SCENE_ASSET_ROOT } from "./scene-files.ts";
 import { sceneOutputs } from "./scene-output.ts";
 import { scenePlans } from "./scene-plans.ts";
 import { jsonBytes } from "./file-bytes.ts";
+import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
+import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 
 export const SOURCE_RELEASE = "20261021_161427";
@@ -41,6 +43,8 @@ export type AssetRelease = {
   frames: Map<string, RegisteredSpatialFrame>;
   sceneCatalogModule: string;
   residenceArtModule: string;
+  previews: Record<string, ScenePreview>;
+  scenePreviewModule: string;
 };
 
 function byCodePoint(a: string, b: string): number {
@@ -106,6 +110,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   const scenes: Record<string, SceneCatalogEntry> = {};
   const files: Record<string, StoredFileEntry> = {};
   const frames = new Map<string, RegisteredSpatialFrame>();
+  const previews: Record<string, ScenePreview> = {};
 
   const plans = scenePlans();
   const sceneIds = plans.map((plan) => plan.sceneId);
@@ -132,6 +137,12 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
       files: paths,
     };
     frames.set(output.sceneId, output.frame);
+    const beauty = output.files.find((file) => file.name === "beauty.png");
+    if (large.has(output.sceneId) && beauty !== undefined) {
+      const preview = scenePreview(output.sceneId, beauty.bytes, output.frame.sourceSha256);
+      assets.set(preview.path, preview.bytes);
+      previews[output.sceneId] = preview.row;
+    }
   }
   const sortedFiles = Object.fromEntries(
     Object.keys(files)
@@ -159,6 +170,8 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
     frames,
     sceneCatalogModule: sceneCatalogModule(catalog),
     residenceArtModule: residenceArtModule(residences),
+    previews,
+    scenePreviewModule: scenePreviewModule(previews),
   };
 }
 
