@@ -274,6 +274,29 @@ export type WorldIdentity = { worldId: string; runtimeId: string; releaseId: str
 
 const NONE: readonly never[] = Object.freeze([]);
 
+// One natural encounter between the first two plaza residents, the same record every tick.
+const plazaEncounters = new WeakMap<WorldSimulation, readonly unknown[]>();
+
+function plazaEncounterOf(simulation: WorldSimulation): readonly unknown[] {
+  let held = plazaEncounters.get(simulation);
+  if (held === undefined) {
+    const pair = simulation.agents.filter((agent) => agent.sceneId === "plaza").slice(0, 2);
+    held =
+      pair.length < 2
+        ? NONE
+        : Object.freeze([
+            Object.freeze({
+              id: "encounter-plaza-1",
+              sceneId: "plaza",
+              participantIds: Object.freeze(pair.map((agent) => agent.id)),
+              currentUtterance: null,
+            }),
+          ]);
+    plazaEncounters.set(simulation, held);
+  }
+  return held;
+}
+
 /** The World snapshot of the simulation's present state. */
 export function worldSnapshot(
   simulation: WorldSimulation,
@@ -288,7 +311,7 @@ export function worldSnapshot(
     runtimeId: identity.runtimeId,
     releaseId: identity.releaseId,
     agents: simulation.agents,
-    ambientEncounters: NONE,
+    ambientEncounters: plazaEncounterOf(simulation),
     lifeIntents: NONE,
     interiorActivities: NONE,
     relationships: NONE,
