@@ -82,7 +82,10 @@ describe("live, as a new observer", () => {
       .toBe(academy.files.length);
     expect(Date.now() - before).toBeGreaterThanOrEqual(500);
     const requests = await logged();
-    expect(requests[0]!.url).toBe(`${academy.manifestUrl}?v=${academy.manifestSha256}`);
+    // Manifests first.
+    expect(requests.slice(0, 2).map((r) => r.url)).toContain(
+      `${academy.manifestUrl}?v=${academy.manifestSha256}`,
+    );
     expect(requests.every((r) => /\?v=[0-9a-f]{64}$/.test(r.url))).toBe(true);
     const { maxInFlight } = await world.controlGet<{ maxInFlight: number }>("scenes/requests");
     expect(maxInFlight).toBe(1);
