@@ -148,6 +148,37 @@ describe("live, as a new observer", () => {
   });
 });
 
+describe("/health failing, then recovering", () => {
+  it("clears the stored map once the world is live and releases its URL", async () => {
+    await world.control("fault", { route: "/health", fault: { status: 503, times: 1 } });
+    const page = await world.newPage();
+    await page.addInitScript(() => {
+      const revoked: string[] = [];
+      (window as unknown as { revoked: string[] }).revoked = revoked;
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.revokeObjectURL = (url: string) => {
+        revoked.push(url);
+        revoke(url);
+      };
+    });
+    await page.goto(`${world.service().origin}/`);
+    await expect.poll(() => page.locator(".shell").getAttribute("data-auth")).toBe("unavailable");
+    await page.getByRole("button", { name: "切换所在空间" }).click();
+    const dialog = page.getByRole("dialog", { name: "地图" });
+    await dialog.getByRole("button", { name: "查看内置场景" }).click();
+    const entry = page.locator("img.world-entry");
+    await expect.poll(() => entry.getAttribute("data-local-map"), { timeout: 10000 }).toBe("plaza");
+    const url = (await entry.getAttribute("src")) ?? "";
+    expect(url.startsWith("blob:")).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect.poll(() => entry.getAttribute("data-local-map"), { timeout: 20000 }).toBeNull();
+    expect(
+      await page.evaluate(() => (window as unknown as { revoked: string[] }).revoked),
+    ).toContain(url);
+    await world.control("reset", {});
+  });
+});
+
 describe("on the harness, with the watch controls beside the world view", () => {
   it("draws the map with its frame, zooms and moves the camera, switches modes", async () => {
     const page = await livePage();

@@ -83,7 +83,7 @@ const harness = {
       world.watchOverview(),
     );
     const bar = document.createElement("div");
-    bar.setAttribute("style", "position:fixed;left:16px;bottom:16px;z-index:50");
+    bar.setAttribute("style", "position:fixed;left:16px;bottom:112px;z-index:50");
     document.body.append(bar);
     createApp(ObserverControls).use(pinia).mount(bar);
   },
