@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred, type Deferred } from "@/lib/deferred.fixtures.ts";
 import { atlasViews, type AtlasView } from "@/content/atlas/world-atlas.ts";
 import {
   atlasPath,
@@ -20,16 +21,6 @@ import {
 
 const nodes = atlasViews.views;
 const plaza = nodes.plaza!;
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("openAtlasScene", () => {
   it.each<[string, Partial<AtlasView>, string | null]>([
@@ -218,11 +209,11 @@ describe("campus rooms and actions", () => {
 
 describe("createAtlasPreloader", () => {
   it("lets a fast picture overtake a slow one and decodes each source once", async () => {
-    const pending = new Map<string, ReturnType<typeof deferred>>();
+    const pending = new Map<string, Deferred<void>>();
     const decodes: string[] = [];
     const preloader = createAtlasPreloader(nodes, (src) => {
       decodes.push(src);
-      const wait = deferred();
+      const wait = deferred<void>();
       pending.set(src, wait);
       return wait.promise;
     });

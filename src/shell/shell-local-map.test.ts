@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "@/lib/deferred.fixtures.ts";
 import { nextTick, reactive, ref } from "vue";
 import { storedOuterSceneImage } from "@/content/resources/stored-scene-images.ts";
 import {
@@ -10,16 +11,6 @@ import {
 } from "./shell-local-map.ts";
 import { destinationFrame } from "./shell-follow-prefetch.ts";
 import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup() {
   const loads: Array<{

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "@/lib/deferred.fixtures.ts";
 import type { ScenePreview } from "@/content/resources/scene-preview-types.ts";
 import {
   createPreviewLoader,
@@ -18,16 +19,6 @@ const ROW: ScenePreview = {
 };
 
 type Bitmap = { width: number; height: number; close: ReturnType<typeof vi.fn<() => void>> };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function platform(size: [number, number] = [240, 135]) {
   const bitmaps: Bitmap[] = [];
