@@ -40,57 +40,81 @@ export function decodePng(bytes: Uint8Array): RgbaPicture {
   const rgba = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)]!;
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    if (filter > 4) throw new Error("PNG_FILTER_UNKNOWN");
+    const line = y * (stride + 1) + 1;
+    const row = y * stride;
     for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? rgba[y * stride + x - 4]! : 0;
-      const up = y > 0 ? rgba[(y - 1) * stride + x]! : 0;
-      const corner = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4]! : 0;
-      const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, corner)][filter];
-      if (predictor === undefined) throw new Error("PNG_FILTER_UNKNOWN");
-      rgba[y * stride + x] = (line[x]! + predictor) & 0xff;
+      const left = x >= 4 ? rgba[row + x - 4]! : 0;
+      const up = y > 0 ? rgba[row - stride + x]! : 0;
+      let predictor = 0;
+      if (filter === 1) predictor = left;
+      else if (filter === 2) predictor = up;
+      else if (filter === 3) predictor = (left + up) >> 1;
+      else if (filter === 4)
+        predictor = paeth(left, up, x >= 4 && y > 0 ? rgba[row - stride + x - 4]! : 0);
+      rgba[row + x] = (raw[line + x]! + predictor) & 0xff;
     }
   }
   return { width, height, rgba };
 }
 
-/** One axis of an area resample: for each output index, source indices with their weights. */
-function spans(source: number, target: number): Array<Array<[number, number]>> {
+/** One axis of an area resample: per output index, its first source index and the weights. */
+function spans(source: number, target: number): { first: Int32Array; weights: Float64Array[] } {
   const scale = source / target;
-  return Array.from({ length: target }, (_, i) => {
+  const first = new Int32Array(target);
+  const weights: Float64Array[] = [];
+  for (let i = 0; i < target; i++) {
     const start = i * scale;
     const end = (i + 1) * scale;
-    const out: Array<[number, number]> = [];
-    for (let s = Math.floor(start); s < Math.min(source, Math.ceil(end)); s++) {
-      const weight = Math.min(end, s + 1) - Math.max(start, s);
-      if (weight > 0) out.push([s, weight / scale]);
+    const from = Math.floor(start);
+    const to = Math.min(source, Math.ceil(end));
+    const row = new Float64Array(to - from);
+    for (let s = from; s < to; s++) {
+      row[s - from] = Math.max(0, Math.min(end, s + 1) - Math.max(start, s)) / scale;
     }
-    return out;
-  });
+    first[i] = from;
+    weights.push(row);
+  }
+  return { first, weights };
 }
 
 /** The whole picture averaged into width × height pixels, each covering its share of the source. */
 export function resamplePicture(picture: RgbaPicture, width: number, height: number): Uint8Array {
   const columns = spans(picture.width, width);
   const rows = spans(picture.height, height);
+  const source = picture.rgba;
   const across = new Float64Array(width * picture.height * 4);
   for (let y = 0; y < picture.height; y++) {
     for (let x = 0; x < width; x++) {
-      for (const [s, weight] of columns[x]!) {
-        const to = (y * width + x) * 4;
-        const from = (y * picture.width + s) * 4;
-        for (let c = 0; c < 4; c++)
-          across[to + c] = across[to + c]! + picture.rgba[from + c]! * weight;
+      const weights = columns.weights[x]!;
+      const to = (y * width + x) * 4;
+      let from = (y * picture.width + columns.first[x]!) * 4;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let k = 0; k < weights.length; k++, from += 4) {
+        const w = weights[k]!;
+        r += source[from]! * w;
+        g += source[from + 1]! * w;
+        b += source[from + 2]! * w;
+        a += source[from + 3]! * w;
       }
+      across[to] = r;
+      across[to + 1] = g;
+      across[to + 2] = b;
+      across[to + 3] = a;
     }
   }
   const out = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < 4; c++) {
-        let sum = 0;
-        for (const [s, weight] of rows[y]!) sum += across[(s * width + x) * 4 + c]! * weight;
-        out[(y * width + x) * 4 + c] = Math.min(255, Math.max(0, Math.round(sum)));
-      }
+    const weights = rows.weights[y]!;
+    const first = rows.first[y]!;
+    for (let i = 0; i < width * 4; i++) {
+      let sum = 0;
+      for (let k = 0; k < weights.length; k++)
+        sum += across[(first + k) * width * 4 + i]! * weights[k]!;
+      out[y * width * 4 + i] = Math.min(255, Math.max(0, Math.round(sum)));
     }
   }
   return out;
