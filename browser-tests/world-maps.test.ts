@@ -299,13 +299,7 @@ describe("offline, with the local world service stopped", () => {
   it("shows the local-map error for a corrupted stored copy", async () => {
     const page = await offlineShell();
     const stored = sceneCatalog.files["/assets/scenes/grid-world/current/plaza/beauty.png"]!.stored;
-    await page.route(`**/${stored}`, async (route) => {
-      const response = await route.fetch();
-      const body = await response.body();
-      const at = body.length - 12;
-      body[at] = (body[at] ?? 0) ^ 0xff;
-      await route.fulfill({ response, body });
-    });
+    bundle.alter(`/${stored}`);
     await page.getByRole("button", { name: "切换所在空间" }).click();
     const dialog = page.getByRole("dialog", { name: "地图" });
     await dialog.getByRole("button", { name: "查看内置场景" }).click();
@@ -313,5 +307,6 @@ describe("offline, with the local world service stopped", () => {
       .poll(() => dialog.getByRole("alert").textContent(), { timeout: 10000 })
       .toContain("这张地图暂时无法打开，请选择其他地图或重试。");
     await screenshots(page, "maps-offline-corrupted");
+    bundle.alter(null);
   });
 });
