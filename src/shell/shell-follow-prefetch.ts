@@ -50,10 +50,11 @@ export function useFollowedDestinationPrefetch(deps: {
       frame = deps.active() ? destinationFrame(deps.world, deps.ui.interiorLabel) : null;
       return prefetchKey(frame);
     },
-    (key) => {
-      if (key === "") starter.cancel();
-      else starter.start(frame);
+    (key, before) => {
+      if (key !== "") starter.start(frame);
+      else if (before !== undefined) starter.cancel();
     },
+    { immediate: true },
   );
   onBeforeUnmount(() => starter.cancel());
 }

@@ -214,3 +214,53 @@ describe("destinationFrame", () => {
     expect(destinationFrame(world, label)).toBe(frame);
   });
 });
+
+describe("useFollowedDestinationPrefetch", () => {
+  it("starts once per destination value and cancels when following stops and at unmount", async () => {
+    const { defineComponent, h } = await import("vue");
+    const { mount } = await import("@vue/test-utils");
+    const { useFollowedDestinationPrefetch } = await import("./shell-follow-prefetch.ts");
+    const academy = sceneCatalog.scenes.academy!.spatial;
+    const world = reactive({
+      snapshot: {
+        lifeIntents: [{ agentId: "a1", destinationSceneId: "academy" }],
+        registeredScenes: { academy },
+      } as unknown,
+      focusedAgentId: "a1",
+      viewSceneId: "plaza",
+    });
+    const active = ref(true);
+    const starter = { start: vi.fn(), cancel: vi.fn() };
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          useFollowedDestinationPrefetch({
+            world,
+            ui: { interiorLabel: "" },
+            active: () => active.value,
+            starter,
+          });
+          return () => h("div");
+        },
+      }),
+    );
+    expect(starter.start).toHaveBeenCalledTimes(1);
+    expect(starter.start).toHaveBeenCalledWith(academy);
+    world.viewSceneId = "courtyard";
+    // The same destination frame under a new snapshot object: started once.
+    world.snapshot = {
+      lifeIntents: [{ agentId: "a1", destinationSceneId: "academy" }],
+      registeredScenes: { academy: { ...academy } },
+    };
+    await nextTick();
+    expect(starter.start).toHaveBeenCalledTimes(1);
+    active.value = false;
+    await nextTick();
+    expect(starter.cancel).toHaveBeenCalledTimes(1);
+    active.value = true;
+    await nextTick();
+    expect(starter.start).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+    expect(starter.cancel).toHaveBeenCalledTimes(2);
+  });
+});
