@@ -1,9 +1,9 @@
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
-import { resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { loadBuildSettings, sourceAlias, type BuildSettings } from "./build-settings.ts";
 import { bundledReleaseId } from "./src/api/protocol/world-constants.ts";
-import { copyShippedFiles, writeMobileBuild } from "./tools/shipped-build.ts";
+import { copyMapPictures, copyShippedFiles, writeMobileBuild } from "./tools/shipped-build.ts";
 
 // The page's content security policy, from the configured service origins only.
 export function contentSecurityPolicy(
@@ -48,6 +48,7 @@ function shippedSceneFiles(settings: BuildSettings): Plugin {
     },
     closeBundle() {
       copyShippedFiles(settings.staticDir, outDir);
+      copyMapPictures(join(dirname(settings.staticDir), "world-atlas"), settings.assetsDir, outDir);
       writeMobileBuild(outDir, {
         serverRelease: bundledReleaseId,
         worldSourceSha256: settings.sourceSha256,

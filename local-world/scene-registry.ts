@@ -133,7 +133,7 @@ export function loadSceneRegistry(staticDir: string): SceneRegistry {
 
 const navigationCommand = z.strictObject({ sceneId: z.string().min(1) });
 const answerCommand = z.strictObject({
-  path: z.string().startsWith("/assets/"),
+  path: z.string().regex(/^\/(assets|world-atlas)\//),
   altered: z.literal(true).optional(),
   truncated: z.literal(true).optional(),
   status: z.number().int().min(400).max(599).optional(),

@@ -328,7 +328,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     }
     if (url.pathname.startsWith("/world-atlas/")) {
       const file = fileInside(atlasDir, url.pathname.slice("/world-atlas/".length));
-      if (file && file.endsWith(".webp")) sendFile(res, file, "no-cache");
+      const answer = world.scenes.answerFor(url.pathname);
+      if (answer?.kind === "status") sendError(res, answer.status, "INJECTED_FAULT");
+      else if (file && file.endsWith(".webp")) sendFile(res, file, "no-cache");
       else sendError(res, 404, "NOT_FOUND");
       return;
     }

@@ -13,6 +13,8 @@ import { sceneOutputs } from "./scene-output.ts";
 import { scenePlans } from "./scene-plans.ts";
 import { jsonBytes } from "./file-bytes.ts";
 import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
+import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
+import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 
 export const SOURCE_RELEASE = "20261021_161427";
@@ -42,6 +44,8 @@ export type AssetRelease = {
   frames: Map<string, RegisteredSpatialFrame>;
   sceneCatalogModule: string;
   residenceArtModule: string;
+  previews: Record<string, ScenePreview>;
+  scenePreviewModule: string;
 };
 
 function byCodePoint(a: string, b: string): number {
@@ -107,6 +111,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   const scenes: Record<string, SceneCatalogEntry> = {};
   const files: Record<string, StoredFileEntry> = {};
   const frames = new Map<string, RegisteredSpatialFrame>();
+  const previews: Record<string, ScenePreview> = {};
 
   const plans = scenePlans();
   const sceneIds = plans.map((plan) => plan.sceneId);
@@ -140,6 +145,12 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
     const manifest = output.files.find((file) => file.name === "manifest.json");
     if (manifest)
       clipRooms.set(output.sceneId, { frame: output.frame, manifest: manifest.bytes, root });
+    const beauty = output.files.find((file) => file.name === "beauty.png");
+    if (large.has(output.sceneId) && beauty !== undefined) {
+      const preview = scenePreview(output.sceneId, beauty.bytes, output.frame.sourceSha256);
+      assets.set(preview.path, preview.bytes);
+      previews[output.sceneId] = preview.row;
+    }
   }
   addSourceClips(assets, statics, clipRooms);
   const sortedFiles = Object.fromEntries(
@@ -168,6 +179,8 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
     frames,
     sceneCatalogModule: sceneCatalogModule(catalog),
     residenceArtModule: residenceArtModule(residences),
+    previews,
+    scenePreviewModule: scenePreviewModule(previews),
   };
 }
 

@@ -23,6 +23,7 @@ import { buildAssetRelease, type AssetRelease } from "./asset-release.ts";
 import { buildBedVariantPackages, buildResidencePackages } from "./residence-packages.ts";
 import { sha256Hex } from "./stored-copies.ts";
 import type * as AtlasPictures from "./atlas-pictures.ts";
+import { SCENE_PREVIEW_MODULE_PATH } from "./scene-previews.ts";
 
 export { sha256Hex };
 
@@ -42,6 +43,7 @@ export type GeneratedAssets = {
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 export const SCENE_CATALOG_MODULE = join(projectRoot, "src/content/resources/scene-catalog.ts");
 export const RESIDENCE_ART_MODULE = join(projectRoot, "src/content/resources/residence-art-map.ts");
+export const SCENE_PREVIEW_MODULE = join(projectRoot, SCENE_PREVIEW_MODULE_PATH);
 
 /** What the output depends on: the generator, the content it draws from and the compressor. */
 const GENERATOR_SOURCES = ["tools", "src/content/scenes", "src/content/interiors", "src/lib"];
@@ -89,6 +91,7 @@ function writeRelease(release: AssetRelease, root: string): void {
   const staticDir = join(root, "static");
   const residencesDir = join(root, "residences");
   rmSync(join(dir, "scenes"), { recursive: true, force: true });
+  rmSync(join(dir, "scene-previews"), { recursive: true, force: true });
   rmSync(staticDir, { recursive: true, force: true });
   rmSync(residencesDir, { recursive: true, force: true });
   for (const [path, bytes] of release.assets) writeFile(join(dir, path), bytes);
@@ -195,6 +198,12 @@ export async function checkConstants(): Promise<string | null> {
   if (readFileSync(RESIDENCE_ART_MODULE, "utf8") !== release.residenceArtModule) {
     return "the text of src/content/resources/residence-art-map.ts";
   }
+  if (
+    !existsSync(SCENE_PREVIEW_MODULE) ||
+    readFileSync(SCENE_PREVIEW_MODULE, "utf8") !== release.scenePreviewModule
+  ) {
+    return `the text of ${SCENE_PREVIEW_MODULE_PATH}`;
+  }
   return null;
 }
 
@@ -219,6 +228,7 @@ async function main(args: string[]): Promise<number> {
   writeFile(join(root, "assets-stamp.txt"), generatorDigest());
   writeFile(SCENE_CATALOG_MODULE, release.sceneCatalogModule);
   writeFile(RESIDENCE_ART_MODULE, release.residenceArtModule);
+  writeFile(SCENE_PREVIEW_MODULE, release.scenePreviewModule);
   process.stdout.write(`assets written to ${root}\n`);
   // The roster's digests are committed; the atlas pictures are generated output. The picture
   // module is loaded by address so that bundling the build settings, which import this module,

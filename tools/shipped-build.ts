@@ -49,6 +49,25 @@ export function copyShippedFiles(staticDir: string, outDir: string): void {
   for (const file of CATALOG_FILES) copyFileSync(join(staticDir, file), join(outDir, file));
 }
 
+/**
+ * Copies the atlas pictures and the scene previews into the build, so that the maps show from the
+ * app's own files; a folder not generated yet is left out.
+ */
+export function copyMapPictures(atlasDir: string, assetsDir: string, outDir: string): void {
+  const folders: Array<[string, string]> = [
+    [atlasDir, join(outDir, "world-atlas")],
+    [join(assetsDir, "scene-previews"), join(outDir, "assets", "scene-previews")],
+  ];
+  for (const [from, to] of folders) {
+    if (!existsSync(from)) continue;
+    mkdirSync(to, { recursive: true });
+    for (const name of readdirSync(from).sort()) {
+      if (name.endsWith(".webp") || name.endsWith(".png"))
+        copyFileSync(join(from, name), join(to, name));
+    }
+  }
+}
+
 export type MobileBuildIdentity = {
   serverRelease: string;
   worldSourceSha256: string;

@@ -31,9 +31,13 @@ import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogu
 import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
+import ObserverControls from "../../src/shell/ObserverControls.vue";
+import { fakeWorldView, type FakeWorldView } from "../../src/view/world-view-fake.ts";
+import { useWorldInterfaceStore } from "../../src/world/store/world-interface-store.ts";
 
 const pinia = createPinia();
 setActivePinia(pinia);
+let camera: FakeWorldView | null = null;
 
 const harness = {
   http,
@@ -68,6 +72,33 @@ const harness = {
     const target = document.querySelector("#app");
     if (!target) throw new Error("no #app element");
     createApp(App).use(pinia).mount(target);
+  },
+  /**
+   * Mounts the watch controls in a bar of their own beside a stand-in of the world view's
+   * camera, which answers their commands as the view is to.
+   */
+  mountObserverControls() {
+    const world = useWorldStore();
+    camera = fakeWorldView(useWorldInterfaceStore(), { minimum: 0.5, maximum: 2 }, () =>
+      world.watchOverview(),
+    );
+    const bar = document.createElement("div");
+    bar.setAttribute("style", "position:fixed;left:16px;bottom:112px;z-index:50");
+    document.body.append(bar);
+    createApp(ObserverControls).use(pinia).mount(bar);
+  },
+  /** The stand-in camera shows a scene's map (with the snapshot's registered art) or a room. */
+  observer: {
+    showScene(sceneId: string) {
+      const frames = (useWorldStore().snapshot as { registeredScenes?: Record<string, unknown> })
+        ?.registeredScenes;
+      const sha = (frames?.[sceneId] as { sourceSha256?: string } | undefined)?.sourceSha256;
+      camera?.showScene(sceneId, sha ?? "");
+    },
+    showRoom(label: string) {
+      camera?.showRoom(label);
+    },
+    commands: () => [...(camera?.commands ?? [])],
   },
 };
 
