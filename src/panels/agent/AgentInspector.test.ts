@@ -108,7 +108,7 @@ describe("AgentInspector", () => {
     world.snapshot = {
       ...world.snapshot!,
       agents: [resident(OWN, "安禾", { state: "resting" }), resident(OTHER, "承宇")],
-    } as WorldSnapshot;
+    } as unknown as WorldSnapshot;
     await flushPromises();
     expect(actionLabels(wrapper)).toContain("留一句话");
     world.selectedAgentId = OTHER;

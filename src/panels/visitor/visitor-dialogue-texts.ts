@@ -1,4 +1,6 @@
 // Words of the visitor's dialogue panel, exactly as the panel shows them.
+import { monthDayTimeText } from "../platform/panel-time.ts";
+
 export const visitorDialogueTexts = {
   section: "访客交谈",
   chooser: "交谈记录",
@@ -30,16 +32,7 @@ export function composeLabel(name: string | null | undefined): string {
   return `和${name || visitorDialogueTexts.residentFallback}聊聊`;
 }
 
-const chooserFormat = new Intl.DateTimeFormat("zh-CN", {
-  timeZone: "Asia/Shanghai",
-  month: "numeric",
-  day: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
-
 /** An earlier conversation's option text: its start in Beijing, month, day, hour and minute. */
 export function conversationOptionText(createdAtMs: number): string {
-  return Number.isFinite(createdAtMs) ? chooserFormat.format(createdAtMs) : "";
+  return monthDayTimeText(createdAtMs);
 }
