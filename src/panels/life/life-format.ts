@@ -96,3 +96,6 @@ export function projectProgress(
   const total = work.steps.reduce((sum, step) => sum + step.workMs, 0);
   return { done, total, percent: total > 0 ? Math.floor((done * 100) / total) : 0 };
 }
+
+/** What an exhibition shows: one resident's own project or a cooperative one. */
+export type ExhibitionSource = { kind: "solo" | "cooperative"; projectId: string };
