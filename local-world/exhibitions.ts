@@ -59,9 +59,46 @@ function seed(now: number): Exhibition[] {
   ];
 }
 
+/** How an owner's snapshot names an exhibition's state. */
+const SNAPSHOT_STATUSES: Readonly<Record<Exhibition["status"], string>> = {
+  consented: "awaiting_review",
+  approved: "published",
+  rejected: "rejected",
+  removed: "withdrawn",
+  withdrawn: "withdrawn",
+};
+
+/** An exhibition as an owner's snapshot lists it. */
+export type SnapshotExhibitionReview = {
+  id: string;
+  source: { kind: "solo" | "cooperative"; projectId: string };
+  status: string;
+  agentIds: string[];
+  approvedAgentIds: string[];
+  revision: number;
+};
+
 export class Exhibitions {
   private items: Exhibition[];
   private readonly receipts = new ReplyLedger<ExhibitionReceipt>();
+  /** Rises with every change, so snapshots keep their lists while nothing changed. */
+  version = 0;
+  /** Every request id an owner's decision carried, in arrival order. */
+  readonly ownerRequestIds: string[] = [];
+
+  /** The exhibitions a resident takes part in, as its owner's snapshot lists them. */
+  reviewsOf(agentId: string): SnapshotExhibitionReview[] {
+    return this.items
+      .filter((e) => e.agentIds.includes(agentId))
+      .map((e) => ({
+        id: e.id,
+        source: { ...e.source },
+        status: SNAPSHOT_STATUSES[e.status],
+        agentIds: [...e.agentIds],
+        approvedAgentIds: e.status === "withdrawn" ? [] : [...e.agentIds],
+        revision: e.revision,
+      }));
+  }
 
   constructor(private readonly now: () => number) {
     this.items = seed(now());
@@ -85,6 +122,8 @@ export class Exhibitions {
     const requestId = (decision as { requestId?: unknown } | null)?.requestId;
     const id = typeof requestId === "string" ? requestId : "";
     const rejected = (code: string) => ({ requestId: id, status: "rejected", code });
+    if (by.role === "owner") this.ownerRequestIds.push(id);
+    this.version += 1;
     return this.receipts.answer(`${by.role === "owner" ? by.agentId : "admin"}:${id}`, () => {
       if (by.role === "admin") {
         const parsed = adminDecision.safeParse(decision);
@@ -135,5 +174,7 @@ export class Exhibitions {
   reset(): void {
     this.items = seed(this.now());
     this.receipts.clear();
+    this.ownerRequestIds.length = 0;
+    this.version += 1;
   }
 }

@@ -35,6 +35,7 @@ import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
+import { innerStateService, ownerRelations } from "./owner-relations.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
@@ -239,6 +240,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     return { ok: true };
   });
   control.add("GET", "/__control/requests", () => ({ requests: requests.entries() }));
+  control.add("GET", "/__control/exhibitions/owner-requests", () => ({
+    requestIds: [...exhibitions.ownerRequestIds],
+  }));
   control.add("POST", "/__control/admin", async ({ body }) => {
     adminRoutes.configure(await body());
     return { ok: true };
@@ -373,6 +377,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   roomFeatures.push(
     exhibitionRoomService({ exhibitions, takeFault: (fault) => roomControl.takeFault(fault) }),
   );
+  roomFeatures.push(innerStateService((fault) => roomControl.takeFault(fault)));
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),
     startMs: world.now(),
@@ -388,6 +393,17 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       life,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
+      ownerListsOf: ownerRelations({
+        exhibitions,
+        // Each owner's resident knows the next owner's best.
+        partnerOf: (agentId) => {
+          const list = accounts.fixture.owners;
+          const at = list.findIndex((o) => o.resident.agentId === agentId);
+          return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+        },
+        ownerOf: (agentId) => owners.get(agentId) ?? null,
+        startMs: world.now(),
+      }),
     }),
   );
   await rooms.listen(options.port, host);
