@@ -44,7 +44,9 @@ describe("an owner looks at its own resident", () => {
     const feelings = panel.getByRole("region", { name: "我的智能体当前感受" });
     await expect.poll(() => feelings.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await feelings.getByRole("heading").textContent()).toBe("精神饱满");
-    expect(await feelings.getByRole("meter", { name: /^好奇心：(想探索新事物|留意周围)$/ }).count()).toBe(1);
+    expect(
+      await feelings.getByRole("meter", { name: /^好奇心：(想探索新事物|留意周围)$/ }).count(),
+    ).toBe(1);
     await screenshots(page, "owner-inspector-state");
 
     await panel.getByRole("button", { name: "关系" }).click();
