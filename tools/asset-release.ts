@@ -13,6 +13,7 @@ import { sceneOutputs } from "./scene-output.ts";
 import { scenePlans } from "./scene-plans.ts";
 import { jsonBytes } from "./file-bytes.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
+import { WORKPIECE_SHEET_PATH, workpieceSheet } from "./workpiece-sheet.ts";
 
 export const SOURCE_RELEASE = "20261021_161427";
 
@@ -151,6 +152,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   statics.set("scene-resources.json", jsonBytes(catalog));
 
   statics.set("residence-resources.json", jsonBytes(residences));
+  assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
   return {
     assets,
     statics,
