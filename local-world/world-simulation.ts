@@ -57,7 +57,7 @@ export type SimulatedResident = {
   readonly interiorId: typeof WORK_INTERIOR_ID | null;
   readonly interiorWork?: InteriorWorkSnapshot;
   readonly innerState: ResidentInnerState;
-  readonly presenceVisibility: "public";
+  readonly presenceVisibility: "public" | "private_interior";
   readonly appearanceStage: Resident["stage"];
   readonly appearanceVersion: "current";
   readonly avatarUrl: string;
@@ -197,7 +197,8 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       interiorId: WORK_INTERIOR_ID,
       interiorWork: interiorWorkAt(clockMs, resident.stage),
       innerState: WORKING_INNER_STATE,
-      presenceVisibility: "public",
+      // Working inside a room, it is out of the public's sight.
+      presenceVisibility: "private_interior",
       appearanceStage: resident.stage,
       appearanceVersion: "current",
       ...imagesOf(resident),
