@@ -4,6 +4,15 @@
 import { findLifeResource } from "@/content/works/works.ts";
 import type { LifeResource } from "@/content/works/work-types.ts";
 
+/** Orders records by an ISO time text, newest first, comparing the texts as strings. */
+export function newestFirst<T>(time: (record: T) => string): (a: T, b: T) => number {
+  return (a, b) => {
+    const x = time(a);
+    const y = time(b);
+    return x < y ? 1 : x > y ? -1 : 0;
+  };
+}
+
 function clockParts(ms: number): string {
   const s = Math.floor(ms / 1000);
   if (s < 60) return `${s}秒`;

@@ -106,29 +106,25 @@ export function jointExchangeLines(
   const shared = activity.publicVisible
     ? findInteraction(snapshot, activity.activityInteractionId, "public", null)
     : null;
-  const replies = consent
-    ? activity.invitationReplies.flatMap((item) => {
-        const read = readLine(item, names);
-        return read !== null &&
-          read.interactionId === consent.id &&
-          consent.participantIds.includes(read.speakerId) &&
-          activity.targetAgentIds.includes(read.speakerId)
-          ? [read.line]
-          : [];
-      })
-    : [];
-  const turns =
-    shared && Array.isArray(snapshot.turns)
-      ? snapshot.turns.flatMap((item) => {
+  // A line counts when it belongs to the interaction and its speaker is in both groups.
+  const kept = (items: readonly unknown[], interaction: Interaction | null, group: string[]) =>
+    interaction === null
+      ? []
+      : items.flatMap((item) => {
           const read = readLine(item, names);
           return read !== null &&
-            read.interactionId === shared.id &&
-            shared.participantIds.includes(read.speakerId) &&
-            activity.participantIds.includes(read.speakerId)
+            read.interactionId === interaction.id &&
+            interaction.participantIds.includes(read.speakerId) &&
+            group.includes(read.speakerId)
             ? [read.line]
             : [];
-        })
-      : [];
+        });
+  const replies = kept(activity.invitationReplies, consent, activity.targetAgentIds);
+  const turns = kept(
+    Array.isArray(snapshot.turns) ? snapshot.turns : [],
+    shared,
+    activity.participantIds,
+  );
   return [...replies, ...turns].sort((a, b) =>
     a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0,
   );
