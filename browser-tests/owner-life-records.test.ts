@@ -67,7 +67,10 @@ describe("an owner looks at its own resident", () => {
     await screenshots(page, "owner-inspector-reading");
 
     await projects.getByText("木纹收纳盘", { exact: true }).click();
-    expect(await projects.getByRole("img", { name: "木纹收纳盘 · 木作习作成形" }).count()).toBe(1);
+    const cell = projects.getByRole("img", { name: "木纹收纳盘 · 木作习作成形" });
+    expect(await cell.count()).toBe(1);
+    await cell.scrollIntoViewIfNeeded();
+    await screenshots(page, "owner-inspector-workpiece");
     const exhibition = projects.getByRole("region", { name: "展出授权" });
     expect(await exhibition.textContent()).toContain("尚未申请展出");
     await world.control("room/next-fault", { fault: "drop-exhibition-receipt" });
@@ -88,6 +91,17 @@ describe("an owner looks at its own resident", () => {
     );
     expect(requestIds).toHaveLength(2);
     expect(new Set(requestIds).size).toBe(1);
+
+    // The cup made with 承宇, whose owner already agreed.
+    const together = panel.getByRole("region", { name: "共同习作" });
+    await together.getByText("素坯小杯", { exact: true }).click();
+    expect(await together.textContent()).toContain("安禾 · 承宇");
+    const shared = together.getByRole("region", { name: "展出授权" });
+    expect(await shared.textContent()).toContain("等待参与者主人同意已同意 1 / 2 位智能体的展出");
+    await shared.getByRole("button", { name: "同意公开展出" }).click();
+    await shared.getByRole("button", { name: "确认同意" }).click();
+    await expect.poll(() => shared.getByRole("status").textContent()).toBe("已保存");
+    await expect.poll(() => shared.textContent(), { timeout: 10000 }).toContain("等待管理员审核");
 
     await panel.getByRole("button", { name: "和安禾说话" }).click();
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("安禾");

@@ -9,6 +9,36 @@ import type { RoomFeature } from "./world-room.ts";
 
 const HOUR = 3600000;
 
+export type CooperativeProject = {
+  id: string;
+  resourceId: string;
+  progressMs: number[];
+  members: Array<{ agentId: string; progressMs: number[] }>;
+  activeActivityId: string | null;
+  completedAt: string | null;
+  updatedAt: string;
+};
+
+/** A finished clay cup the two residents made together, the second having given more. */
+export function finishedCooperativeCup(
+  agentIds: [string, string],
+  atMs: number,
+): CooperativeProject {
+  const [first, second] = agentIds;
+  return {
+    id: `coop-${first}-${second}-cup`,
+    resourceId: "clay-cup-v1",
+    progressMs: [20000, 60000, 12000],
+    members: [
+      { agentId: first, progressMs: [20000, 30000, 0] },
+      { agentId: second, progressMs: [0, 30000, 12000] },
+    ],
+    activeActivityId: null,
+    completedAt: isoAt(atMs),
+    updatedAt: isoAt(atMs),
+  };
+}
+
 type Lists = Readonly<Record<string, unknown>>;
 
 export type OwnerRelationsOptions = {
@@ -16,12 +46,14 @@ export type OwnerRelationsOptions = {
   /** The resident an owner's resident knows best. */
   partnerOf: (agentId: string) => string | null;
   ownerOf: (agentId: string) => string | null;
+  /** Works made together; each participant's owner sees those its resident took part in. */
+  cooperativeProjects: readonly CooperativeProject[];
   /** ms since the epoch of the world's start; the records' times are set from it. */
   startMs: number;
 };
 
 export function ownerRelations(options: OwnerRelationsOptions) {
-  const { exhibitions, partnerOf, ownerOf, startMs } = options;
+  const { exhibitions, partnerOf, ownerOf, startMs, cooperativeProjects } = options;
   const fixed = new Map<string, Lists>();
   const reviews = new Map<string, { version: number; list: unknown[] }>();
 
@@ -68,6 +100,9 @@ export function ownerRelations(options: OwnerRelationsOptions) {
         },
       ],
       lifeIntents: [{ agentId, label: "想把那本书读完", reason: "昨天读到一半，还惦记着结局" }],
+      cooperativeProjects: cooperativeProjects.filter((p) =>
+        p.members.some((member) => member.agentId === agentId),
+      ),
     });
     fixed.set(agentId, lists);
     return lists;

@@ -35,7 +35,7 @@ import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
-import { innerStateService, ownerRelations } from "./owner-relations.ts";
+import { finishedCooperativeCup, innerStateService, ownerRelations } from "./owner-relations.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
@@ -378,6 +378,24 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     exhibitionRoomService({ exhibitions, takeFault: (fault) => roomControl.takeFault(fault) }),
   );
   roomFeatures.push(innerStateService((fault) => roomControl.takeFault(fault)));
+  // The first two owners' residents made a cup together; the second's owner agreed to show it.
+  const [firstOwner, secondOwner] = accounts.fixture.owners;
+  const cooperativeProjects =
+    firstOwner && secondOwner
+      ? [
+          finishedCooperativeCup(
+            [firstOwner.resident.agentId, secondOwner.resident.agentId],
+            world.now() - 3600000,
+          ),
+        ]
+      : [];
+  exhibitions.seedCooperative(
+    cooperativeProjects.map((project) => ({
+      projectId: project.id,
+      agentIds: project.members.map((member) => member.agentId),
+      approvedAgentIds: project.members.slice(1).map((member) => member.agentId),
+    })),
+  );
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),
     startMs: world.now(),
@@ -395,6 +413,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       residenceOf: (agentId) => residences.registrationOf(agentId),
       ownerListsOf: ownerRelations({
         exhibitions,
+        cooperativeProjects,
         // Each owner's resident knows the next owner's best.
         partnerOf: (agentId) => {
           const list = accounts.fixture.owners;
