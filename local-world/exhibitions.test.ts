@@ -96,3 +96,39 @@ describe("Exhibitions", () => {
     expect(exhibitions.reviews()).toHaveLength(1);
   });
 });
+
+describe("a cooperative work's exhibition", () => {
+  const A = "agent-anhe";
+  const B = "agent-chengyu";
+  const consent = (requestId: string, revision: number) => ({
+    requestId,
+    source: { kind: "cooperative", projectId: "coop-cup" },
+    expectedRevision: revision,
+    action: "consent",
+  });
+
+  const cooperative = (exhibitions: Exhibitions, agentId: string) =>
+    exhibitions.reviewsOf(agentId).filter((r) => r.source.kind === "cooperative");
+
+  it("waits for every participant's owner, then goes to review, and comes back on reset", () => {
+    const exhibitions = new Exhibitions(() => 1_800_000_000_000);
+    exhibitions.seedCooperative([
+      { projectId: "coop-cup", agentIds: [A, B], approvedAgentIds: [B] },
+    ]);
+    expect(cooperative(exhibitions, A)).toMatchObject([
+      { status: "awaiting_owners", agentIds: [A, B], approvedAgentIds: [B], revision: 1 },
+    ]);
+    expect(exhibitions.reviews().some((r) => r.resourceId === "work-coop-cup")).toBe(false);
+    const receipt = exhibitions.decide(consent(id(1), 1), { role: "owner", agentId: A });
+    expect(receipt.status).toBe("saved");
+    expect(cooperative(exhibitions, A)).toMatchObject([
+      { status: "awaiting_review", approvedAgentIds: [B, A], revision: 2 },
+    ]);
+    expect(exhibitions.ownerRequestIds).toEqual([id(1)]);
+    exhibitions.reset();
+    expect(cooperative(exhibitions, B)).toMatchObject([
+      { status: "awaiting_owners", approvedAgentIds: [B] },
+    ]);
+    expect(exhibitions.ownerRequestIds).toEqual([]);
+  });
+});

@@ -19,8 +19,14 @@ export type ExhibitionReview = {
 
 type Exhibition = ExhibitionReview & {
   source: { kind: "solo" | "cooperative"; projectId: string };
-  status: "consented" | "approved" | "rejected" | "removed" | "withdrawn";
+  // A cooperative work waits for every participant's owner before the administrator sees it.
+  status: "awaiting_owners" | "consented" | "approved" | "rejected" | "removed" | "withdrawn";
+  /** The participants whose owners agreed. */
+  approvedAgentIds: string[];
 };
+
+/** A cooperative work's exhibition as it stands at start: asked for, some owners agreed. */
+export type CooperativeSeed = { projectId: string; agentIds: string[]; approvedAgentIds: string[] };
 
 const expectedRevision = z.int().min(0).max(256);
 
@@ -55,16 +61,77 @@ function seed(now: number): Exhibition[] {
       revision: 1,
       source: { kind: "solo", projectId: "project-reading-corner-sketch" },
       status: "consented",
+      approvedAgentIds: [residents[0]!.agentId],
     },
   ];
 }
 
+/** How an owner's snapshot names an exhibition's state. */
+const SNAPSHOT_STATUSES: Readonly<Record<Exhibition["status"], string>> = {
+  awaiting_owners: "awaiting_owners",
+  consented: "awaiting_review",
+  approved: "published",
+  rejected: "rejected",
+  removed: "withdrawn",
+  withdrawn: "withdrawn",
+};
+
+/** An exhibition as an owner's snapshot lists it. */
+export type SnapshotExhibitionReview = {
+  id: string;
+  source: { kind: "solo" | "cooperative"; projectId: string };
+  status: string;
+  agentIds: string[];
+  approvedAgentIds: string[];
+  revision: number;
+};
+
 export class Exhibitions {
   private items: Exhibition[];
   private readonly receipts = new ReplyLedger<ExhibitionReceipt>();
+  /** Rises with every change, so snapshots keep their lists while nothing changed. */
+  version = 0;
+  /** Every request id an owner's decision carried, in arrival order. */
+  readonly ownerRequestIds: string[] = [];
+
+  /** The exhibitions a resident takes part in, as its owner's snapshot lists them. */
+  reviewsOf(agentId: string): SnapshotExhibitionReview[] {
+    return this.items
+      .filter((e) => e.agentIds.includes(agentId))
+      .map((e) => ({
+        id: e.id,
+        source: { ...e.source },
+        status: SNAPSHOT_STATUSES[e.status],
+        agentIds: [...e.agentIds],
+        approvedAgentIds: [...e.approvedAgentIds],
+        revision: e.revision,
+      }));
+  }
+
+  private cooperative: CooperativeSeed[] = [];
 
   constructor(private readonly now: () => number) {
     this.items = seed(now());
+  }
+
+  /** Adds cooperative works awaiting their owners; a reset brings them back. */
+  seedCooperative(seeds: CooperativeSeed[]): void {
+    this.cooperative = seeds;
+    this.items.push(...seeds.map((c) => this.cooperativeItem(c)));
+    this.version += 1;
+  }
+
+  private cooperativeItem(c: CooperativeSeed): Exhibition {
+    return {
+      id: randomUUID(),
+      resourceId: `work-${c.projectId}`,
+      agentIds: [...c.agentIds],
+      publishedAt: isoAt(this.now()),
+      revision: 1,
+      source: { kind: "cooperative", projectId: c.projectId },
+      status: "awaiting_owners",
+      approvedAgentIds: [...c.approvedAgentIds],
+    };
   }
 
   /** The exhibitions waiting for, or holding, an administrator's approval. */
@@ -85,6 +152,8 @@ export class Exhibitions {
     const requestId = (decision as { requestId?: unknown } | null)?.requestId;
     const id = typeof requestId === "string" ? requestId : "";
     const rejected = (code: string) => ({ requestId: id, status: "rejected", code });
+    if (by.role === "owner") this.ownerRequestIds.push(id);
+    this.version += 1;
     return this.receipts.answer(`${by.role === "owner" ? by.agentId : "admin"}:${id}`, () => {
       if (by.role === "admin") {
         const parsed = adminDecision.safeParse(decision);
@@ -113,9 +182,12 @@ export class Exhibitions {
       if (action === "withdraw") {
         if (!held) return rejected("EXHIBITION_NOT_FOUND");
         held.status = "withdrawn";
+        held.approvedAgentIds = [];
         held.revision += 1;
       } else if (held) {
-        held.status = "consented";
+        if (!held.approvedAgentIds.includes(by.agentId)) held.approvedAgentIds.push(by.agentId);
+        const everyone = held.agentIds.every((a) => held.approvedAgentIds.includes(a));
+        held.status = everyone ? "consented" : "awaiting_owners";
         held.revision += 1;
       } else {
         this.items.push({
@@ -126,6 +198,7 @@ export class Exhibitions {
           revision: 1,
           source,
           status: "consented",
+          approvedAgentIds: [by.agentId],
         });
       }
       return { requestId: id, status: "saved", code: SAVED };
@@ -133,7 +206,9 @@ export class Exhibitions {
   }
 
   reset(): void {
-    this.items = seed(this.now());
+    this.items = [...seed(this.now()), ...this.cooperative.map((c) => this.cooperativeItem(c))];
     this.receipts.clear();
+    this.ownerRequestIds.length = 0;
+    this.version += 1;
   }
 }

@@ -23,6 +23,8 @@ export const ROOM_FAULTS = [
   "drop-recovery-answer",
   // The next exhibition decision is applied but its receipt is not sent.
   "drop-exhibition-receipt",
+  // The next owner join gets no inner state of its resident.
+  "withhold-inner-state",
 ] as const;
 export type RoomFault = (typeof ROOM_FAULTS)[number];
 

@@ -91,7 +91,9 @@ export function registerVisitorRoutes(
     chats.seed(earlier(1), "agent-chengyu", ["你在读什么书？"]);
     chats.seed(earlier(1), "agent-anhe", ["下次一起散步吧。"]);
     chats.seed(earlier(2), "agent-anhe", ["好久不见。"]);
-    chats.seed(earlier(2), "agent-chengyu", ["谢谢你的推荐。"]);
+    // The newest with 承宇 is full: all 20 turns taken.
+    const more = Array.from({ length: 19 }, (_, n) => `第 ${n + 2} 句。`);
+    chats.seed(earlier(2), "agent-chengyu", ["谢谢你的推荐。", ...more]);
   }
   seed();
 

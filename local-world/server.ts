@@ -35,6 +35,7 @@ import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
+import { finishedCooperativeCup, innerStateService, ownerRelations } from "./owner-relations.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
@@ -240,6 +241,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     steward.grant(await body());
     return { ok: true };
   });
+  control.add("GET", "/__control/exhibitions/owner-requests", () => ({
+    requestIds: [...exhibitions.ownerRequestIds],
+  }));
   control.add("POST", "/__control/admin", async ({ body }) => {
     adminRoutes.configure(await body());
     return { ok: true };
@@ -383,6 +387,25 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   roomFeatures.push(
     exhibitionRoomService({ exhibitions, takeFault: (fault) => roomControl.takeFault(fault) }),
   );
+  roomFeatures.push(innerStateService((fault) => roomControl.takeFault(fault)));
+  // The first two owners' residents made a cup together; the second's owner agreed to show it.
+  const [firstOwner, secondOwner] = accounts.fixture.owners;
+  const cooperativeProjects =
+    firstOwner && secondOwner
+      ? [
+          finishedCooperativeCup(
+            [firstOwner.resident.agentId, secondOwner.resident.agentId],
+            world.now() - 3600000,
+          ),
+        ]
+      : [];
+  exhibitions.seedCooperative(
+    cooperativeProjects.map((project) => ({
+      projectId: project.id,
+      agentIds: project.members.map((member) => member.agentId),
+      approvedAgentIds: project.members.slice(1).map((member) => member.agentId),
+    })),
+  );
   const life = createWorldLife({
     owners: lifeOwnersOf(accounts.fixture.owners),
     startMs: world.now(),
@@ -398,6 +421,18 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       life,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
+      ownerListsOf: ownerRelations({
+        exhibitions,
+        cooperativeProjects,
+        // Each owner's resident knows the next owner's best.
+        partnerOf: (agentId) => {
+          const list = accounts.fixture.owners;
+          const at = list.findIndex((o) => o.resident.agentId === agentId);
+          return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+        },
+        ownerOf: (agentId) => owners.get(agentId) ?? null,
+        startMs: world.now(),
+      }),
     }),
   );
   await rooms.listen(options.port, host);

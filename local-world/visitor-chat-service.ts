@@ -31,7 +31,8 @@ export type ChatVisitor = { visitorId: string; sessionVersion: number };
 
 export function scriptedReply(agentId: string, text: string): string {
   const name = residents.find((r) => r.agentId === agentId)?.displayName ?? "居民";
-  return `${name}：谢谢你说“${[...text].slice(0, 20).join("")}”，我记下了。`;
+  // Opens with a stage direction, as the world's replies often do.
+  return `（微笑）谢谢你说“${[...text].slice(0, 20).join("")}”，${name}记下了。`;
 }
 
 export class VisitorChats {

@@ -76,6 +76,11 @@ export type WorldStreamsContext = {
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
   /** The private residence of an owner's resident, which only that owner's snapshots carry. */
   residenceOf?: (ownerAgentId: string) => ResidenceRegistration | null;
+  /**
+   * Further lists only the owner's snapshots carry (relations, exhibitions…); the same objects
+   * while unchanged, so deltas skip them.
+   */
+  ownerListsOf?: (ownerAgentId: string) => Readonly<Record<string, unknown>>;
 };
 
 type Stream = {
@@ -142,7 +147,9 @@ export class WorldStreams {
     const held = this.scoped.get(grant.ownerId);
     if (held !== undefined) return held;
     // Unchanged lists are the same objects from tick to tick, so deltas skip them.
-    const scoped = { ...shared, ...this.context.life.listsOf(grant.ownerId) };
+    const extra =
+      grant.ownerAgentId === null ? undefined : this.context.ownerListsOf?.(grant.ownerAgentId);
+    const scoped = { ...shared, ...this.context.life.listsOf(grant.ownerId), ...extra };
     this.scoped.set(grant.ownerId, scoped);
     return scoped;
   }

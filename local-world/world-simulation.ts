@@ -56,8 +56,8 @@ export type SimulatedResident = {
   readonly ambientEncounterId: null;
   readonly interiorId: typeof WORK_INTERIOR_ID | null;
   readonly interiorWork?: InteriorWorkSnapshot;
-  readonly innerState: { readonly mood: string; readonly energy: number };
-  readonly presenceVisibility: "public";
+  readonly innerState: ResidentInnerState;
+  readonly presenceVisibility: "public" | "private_interior";
   readonly appearanceStage: Resident["stage"];
   readonly appearanceVersion: "current";
   readonly avatarUrl: string;
@@ -78,6 +78,40 @@ const PLAZA = findSceneDefinition("plaza");
 if (PLAZA === null) throw new Error("the plaza is missing from the scene catalog");
 
 type Spot = { centre: GroundPoint; radius: number };
+
+/** What the inspector reads of a resident's state: a few cues and the five bands. */
+export type ResidentInnerState = {
+  readonly cues: readonly string[];
+  readonly energy: string;
+  readonly load: string;
+  readonly social: string;
+  readonly focus: string;
+  readonly curiosity: string;
+};
+
+const innerState = (cues: string[], bands: Omit<ResidentInnerState, "cues">) =>
+  Object.freeze({ cues: Object.freeze(cues), ...bands });
+const WALKING_INNER_STATE = innerState(["精神不错", "想四处看看", "愿意打招呼"], {
+  energy: "restored",
+  load: "settled",
+  social: "open",
+  focus: "steady",
+  curiosity: "seeking",
+});
+const RESTING_INNER_STATE = innerState(["停下来看看", "有点想安静"], {
+  energy: "steady",
+  load: "balanced",
+  social: "balanced",
+  focus: "steady",
+  curiosity: "present",
+});
+const WORKING_INNER_STATE = innerState(["专心做手工", "有些累了"], {
+  energy: "low",
+  load: "balanced",
+  social: "quiet",
+  focus: "clear",
+  curiosity: "present",
+});
 
 // Where residents go: the plaza's public spots, its spawn point and the owners' observation point.
 const SPOTS: readonly Spot[] = [
@@ -162,8 +196,9 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       ambientEncounterId: null,
       interiorId: WORK_INTERIOR_ID,
       interiorWork: interiorWorkAt(clockMs, resident.stage),
-      innerState: Object.freeze({ mood: "calm", energy: 0.7 }),
-      presenceVisibility: "public",
+      innerState: WORKING_INNER_STATE,
+      // Working inside a room, it is out of the public's sight.
+      presenceVisibility: "private_interior",
       appearanceStage: resident.stage,
       appearanceVersion: "current",
       ...imagesOf(resident),
@@ -190,7 +225,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       attentionAgentId: null,
       ambientEncounterId: null,
       interiorId: null,
-      innerState: Object.freeze({ mood: "calm", energy: 0.8 }),
+      innerState: walking ? WALKING_INNER_STATE : RESTING_INNER_STATE,
       presenceVisibility: "public",
       appearanceStage: walker.resident.stage,
       appearanceVersion: "current",

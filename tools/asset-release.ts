@@ -16,6 +16,7 @@ import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
 import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
+import { WORKPIECE_SHEET_PATH, workpieceSheet } from "./workpiece-sheet.ts";
 
 export const SOURCE_RELEASE = "20261021_161427";
 
@@ -171,6 +172,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   statics.set("scene-resources.json", jsonBytes(catalog));
 
   statics.set("residence-resources.json", jsonBytes(residences));
+  assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
   return {
     assets,
     statics,

@@ -26,6 +26,7 @@ import { validManifest } from "../../src/api/records/appearance-release.fixtures
 import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
+import { useWorldInterfaceStore } from "../../src/world/store/world-interface-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
 import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
 import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
@@ -64,6 +65,7 @@ const harness = {
   // A manifest that passes the release check, for the administrator's import.
   validManifest,
   world: () => useWorldStore(),
+  worldInterface: () => useWorldInterfaceStore(),
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },

@@ -1,0 +1,15 @@
+// Times as the panels show them: Beijing time, zh-CN, month and day with a 24-hour clock.
+const monthDayTime = new Intl.DateTimeFormat("zh-CN", {
+  timeZone: "Asia/Shanghai",
+  month: "numeric",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** "1/2 00:05" for a time (ms since the epoch, or an ISO text); empty when unreadable. */
+export function monthDayTimeText(time: number | string | null | undefined): string {
+  const ms = typeof time === "string" ? Date.parse(time) : time;
+  return typeof ms === "number" && Number.isFinite(ms) ? monthDayTime.format(ms) : "";
+}
