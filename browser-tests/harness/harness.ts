@@ -34,7 +34,6 @@ import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import ObserverControls from "../../src/shell/ObserverControls.vue";
 import { fakeWorldView, type FakeWorldView } from "../../src/view/world-view-fake.ts";
-import { useWorldInterfaceStore } from "../../src/world/store/world-interface-store.ts";
 
 const pinia = createPinia();
 setActivePinia(pinia);
