@@ -121,7 +121,11 @@ type Conversation = {
   stops: Map<string, StopReply>;
 };
 
-export type Outcome = { data: unknown } | { error: string } | { dropped: true };
+export type Outcome =
+  | { data: unknown }
+  | { error: string }
+  | { dropped: true }
+  | { delayedMs: number; later: () => Outcome };
 
 export type SentRecord = { ownerId: string; messageId: string; replay: boolean };
 
@@ -138,6 +142,7 @@ function codeOf(error: unknown): string {
 export class OwnerConversations {
   private readonly conversations = new Map<string, Conversation>();
   private dropNext = false;
+  private delayNextMs = 0;
   private referenceMode: ReferenceMode = "relevant_sources";
   /** Entries a read gives at most; lowered by the tests so a read takes several pages. */
   private pageEntries = PAGE_ENTRIES;
@@ -145,6 +150,11 @@ export class OwnerConversations {
   readonly sent: SentRecord[] = [];
 
   constructor(private readonly now: () => number) {}
+
+  /** The next new send is recorded at once, its owner message pending, and answered `ms` later. */
+  delayNextSendReply(ms: number): void {
+    this.delayNextMs = ms;
+  }
 
   /** The next new send is recorded but neither answered by the resident nor replied to. */
   dropNextSendReply(): void {
@@ -189,6 +199,7 @@ export class OwnerConversations {
   reset(): void {
     this.conversations.clear();
     this.dropNext = false;
+    this.delayNextMs = 0;
     this.referenceMode = "relevant_sources";
     this.pageEntries = PAGE_ENTRIES;
     this.sent.length = 0;
@@ -314,7 +325,20 @@ export class OwnerConversations {
       this.dropNext = false;
       return { dropped: true };
     }
+    if (this.delayNextMs > 0) {
+      const delayedMs = this.delayNextMs;
+      this.delayNextMs = 0;
+      return { delayedMs, later: () => this.answerLater(conversation, record) };
+    }
     return { data: this.answer(conversation, record) };
+  }
+
+  private answerLater(conversation: Conversation, record: SendRecord): Outcome {
+    try {
+      return { data: record.reply ?? this.answer(conversation, record) };
+    } catch (error) {
+      return { error: codeOf(error) };
+    }
   }
 
   /** The resident answers the owner message of `record`; the reply is kept for every resend. */
@@ -469,6 +493,7 @@ const requestMessage = z.object({
 });
 
 const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
+const delayCommand = z.strictObject({ ms: z.int().min(1).max(60000) });
 const referencesCommand = z.strictObject({ mode: z.enum(referenceModes) });
 const pageSizeCommand = z.strictObject({ entries: z.int().min(1).max(PAGE_ENTRIES) });
 
@@ -504,6 +529,12 @@ export function ownerConversationService(options: OwnerConversationServiceOption
       conversations.setPageEntries(command.data.entries);
       return { ok: true };
     });
+    control.add("POST", "/__control/conversation/delay-next-send-reply", async ({ body }) => {
+      const command = delayCommand.safeParse(await body());
+      if (!command.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+      conversations.delayNextSendReply(command.data.ms);
+      return { ok: true };
+    });
     control.add("POST", "/__control/conversation/references", async ({ body }) => {
       const command = referencesCommand.safeParse(await body());
       if (!command.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
@@ -524,7 +555,26 @@ export function ownerConversationService(options: OwnerConversationServiceOption
         : operation === REFERENCES_OPERATION
           ? conversations.references(ownerAgentId, payload)
           : conversations.handle(ownerId, ownerAgentId, { operation, payload });
+    deliver(client, requestId, operation, outcome);
+  }
+
+  function deliver(
+    client: FeatureClient,
+    requestId: string,
+    operation: string,
+    outcome: Outcome,
+  ): void {
     if ("dropped" in outcome) return;
+    if ("delayedMs" in outcome) {
+      setTimeout(() => {
+        try {
+          deliver(client, requestId, operation, outcome.later());
+        } catch {
+          // The client left meanwhile; its resend finds the kept reply.
+        }
+      }, outcome.delayedMs);
+      return;
+    }
     client.send(
       CONVERSATION_RESULT_TYPE,
       "data" in outcome
