@@ -166,6 +166,8 @@ export function clarificationQuestions(activity: unknown): ClarificationQuestion
 }
 
 /** Enter that submits: no Shift, and not the Enter an input method uses to confirm its text. */
-export function isSubmitEnter(event: KeyboardEvent): boolean {
+export function isSubmitEnter(
+  event: Pick<KeyboardEvent, "key" | "shiftKey" | "isComposing" | "keyCode">,
+): boolean {
   return event.key === "Enter" && !event.shiftKey && !event.isComposing && event.keyCode !== 229;
 }
