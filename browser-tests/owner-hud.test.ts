@@ -65,16 +65,12 @@ describe("the owner's canonical conversation in the chat tab", () => {
       expect(await cues.textContent()).toContain("微笑");
       expect(await thread(page).getByText("正在回复…").count()).toBe(0);
       expect(await composer(page).inputValue()).toBe("");
-      expect(await replies(page).last().textContent()).toContain(
-        name,
-      );
+      expect(await replies(page).last().textContent()).toContain(name);
       await shot(page, "owner-chat-reply");
 
       await composer(page).fill("晚上早点休息。");
       await sendButton(page).click();
-      await expect
-        .poll(() => replies(page).count(), { timeout: 15000 })
-        .toBe(2);
+      await expect.poll(() => replies(page).count(), { timeout: 15000 }).toBe(2);
       await shot(page, "owner-chat-second");
       expect(await consentDialog(page).count()).toBe(0);
     },
