@@ -198,7 +198,7 @@ describe("the panel's counts and times", () => {
     [{ key: "Enter", keyCode: 229 }, false],
     [{ key: "a" }, false],
   ])("treats %o as a submitting Enter: %s", (init, submits) => {
-    const event = { key: "", shiftKey: false, isComposing: false, keyCode: 13, ...init };
+    const event = { shiftKey: false, isComposing: false, keyCode: 13, ...init };
     expect(isSubmitEnter(event)).toBe(submits);
   });
 });
