@@ -1,14 +1,18 @@
 // The owner's seat in the real application: the canonical conversation in the chat tab, with its
-// consent, replies, recovery, stop and archive, and the older dialogue's strip and thread.
+// consent, replies, recovery, stop, archive and reference originals, and the older dialogue's
+// strip, history and kept position.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createFixtureWorld } from "../local-world/fixture-world.ts";
-import { gate, openApp, openGate, sendCode, shot, tabButton, viewports } from "./app-pages.ts";
+import type { SentRecord } from "../local-world/owner-conversation-service.ts";
+import { gate, openGate, sendCode, shot, tabButton, viewports } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
+import { screenshots } from "./shell-page.ts";
 
 const world = useWorld();
 const fixture = createFixtureWorld();
-const OWNER_PHONE = "13800000001";
+const FIRST_OWNER = fixture.owners[0]!;
+const MARRIN_OWNER = fixture.owners.find((owner) => owner.resident.agentId === "agent-marrin")!;
 
 beforeEach(async () => {
   await world.control("conversation/reset", {});
@@ -19,21 +23,31 @@ afterEach(async () => {
   await world.control("reset", {});
 });
 
+type Viewport = { width: number; height: number };
+
 /** Signs the owner of `phone` in through the gate and opens the chat tab. */
 async function ownerChat(
   phone: string,
-  viewport: { width: number; height: number } = viewports[0],
+  options: { viewport?: Viewport; clock?: boolean; canonical?: boolean } = {},
 ): Promise<Page> {
-  const page = await openApp(world, viewport);
+  const page = await world.newPage();
+  await page.setViewportSize(options.viewport ?? viewports[0]);
+  if (options.clock) await page.clock.install();
+  await page.goto(`${world.service().origin}/`);
+  await expect
+    .poll(() => page.locator(".shell").getAttribute("data-auth"), { timeout: 20000 })
+    .toBe("observing");
   await openGate(page);
   await sendCode(page, phone);
   await page.getByRole("textbox", { name: /^验证码已发送至/ }).fill("246810");
   await page.getByRole("button", { name: "进入世界" }).click();
   await expect.poll(() => gate(page).count(), { timeout: 20000 }).toBe(0);
   await tabButton(page, "对话").click();
-  await expect
-    .poll(() => page.getByRole("button", { name: "查看更早的对话" }).count(), { timeout: 20000 })
-    .toBe(1);
+  const ready =
+    options.canonical === false
+      ? page.getByRole("button", { name: "更早的对话" })
+      : page.getByRole("button", { name: "查看更早的对话" });
+  await expect.poll(() => ready.count(), { timeout: 20000 }).toBe(1);
   return page;
 }
 
@@ -43,13 +57,35 @@ const consentDialog = (page: Page) => page.getByRole("dialog", { name: "对话�
 const thread = (page: Page) => page.getByRole("log", { name: "私密对话记录" });
 /** The current generation's replies, leaving the archive out. */
 const replies = (page: Page) => thread(page).locator("[data-role=assistant]:not([data-archived])");
+const sends = async () =>
+  (await world.controlGet<{ sends: SentRecord[] }>("conversation/sends")).sends;
+
+async function agreeOnFirstSend(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await sendButton(page).click();
+  await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+  await consentDialog(page).getByRole("button", { name: "同意并继续" }).click();
+}
+
+/** Presses Enter in `field` as an input method does while it composes, or confirms its text. */
+async function imeEnter(page: Page, field: string): Promise<void> {
+  await page.getByRole("textbox", { name: field }).evaluate((element) => {
+    for (const init of [
+      { key: "Enter", isComposing: true },
+      { key: "Enter", keyCode: 229 },
+    ]) {
+      element.dispatchEvent(
+        new KeyboardEvent("keydown", { ...init, bubbles: true, cancelable: true }),
+      );
+    }
+  });
+}
 
 describe("the owner's canonical conversation in the chat tab", () => {
   it.each(viewports)(
     "asks consent on the first send only and shows the reply at $width x $height",
     async (viewport) => {
-      const page = await ownerChat(OWNER_PHONE, viewport);
-      const name = fixture.owners[0]!.resident.displayName;
+      const page = await ownerChat(FIRST_OWNER.phone, { viewport });
       await world.control("conversation/delay-next-send-reply", { ms: 4000 });
       await composer(page).fill("你好，今天过得怎么样？");
       await sendButton(page).click();
@@ -65,14 +101,149 @@ describe("the owner's canonical conversation in the chat tab", () => {
       expect(await cues.textContent()).toContain("微笑");
       expect(await thread(page).getByText("正在回复…").count()).toBe(0);
       expect(await composer(page).inputValue()).toBe("");
-      expect(await replies(page).last().textContent()).toContain(name);
+      expect(await replies(page).last().textContent()).toContain(FIRST_OWNER.resident.displayName);
       await shot(page, "owner-chat-reply");
 
       await composer(page).fill("晚上早点休息。");
       await sendButton(page).click();
       await expect.poll(() => replies(page).count(), { timeout: 15000 }).toBe(2);
-      await shot(page, "owner-chat-second");
       expect(await consentDialog(page).count()).toBe(0);
+      await shot(page, "owner-chat-second");
     },
   );
+
+  it("keeps the draft and sends nothing when the owner declines, or presses an input method's Enter", async () => {
+    const page = await ownerChat(FIRST_OWNER.phone);
+    await composer(page).fill("先不发这条");
+    await imeEnter(page, "给自己的智能体发消息");
+    expect(await consentDialog(page).count()).toBe(0);
+    await sendButton(page).click();
+    await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+    await consentDialog(page).getByRole("button", { name: "暂不发送" }).click();
+    await expect.poll(() => consentDialog(page).count()).toBe(0);
+    expect(await composer(page).inputValue()).toBe("先不发这条");
+    expect(await sends()).toEqual([]);
+  });
+
+  it("says a lost reply after 180 s and checks it under the same message id", async () => {
+    const page = await ownerChat(FIRST_OWNER.phone, { clock: true });
+    await world.control("conversation/drop-next-send-reply", {});
+    await agreeOnFirstSend(page, "今天去哪儿了？");
+    await expect
+      .poll(() => thread(page).getByText("正在回复…").count(), { timeout: 10000 })
+      .toBe(1);
+    await page.clock.runFor(180000);
+    // Back to the service's time, so the consent's disclosure is not read as expired.
+    await page.clock.setSystemTime(new Date());
+    const alert = page.getByRole("alert");
+    await expect
+      .poll(() => alert.textContent(), { timeout: 10000 })
+      .toBe("暂时未能完成同步或回复。草稿已保留，可稍后检查发送结果。");
+    const recover = page.getByRole("button", { name: "检查发送结果" });
+    await expect.poll(() => recover.count()).toBe(1);
+    expect(await composer(page).inputValue()).toBe("今天去哪儿了？");
+    await screenshots(page, "owner-chat-unconfirmed");
+    await recover.click();
+    await expect.poll(() => replies(page).count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => composer(page).inputValue()).toBe("");
+    const sent = await sends();
+    expect(sent.map((s) => s.replay)).toEqual([false, true]);
+    expect(new Set(sent.map((s) => s.messageId)).size).toBe(1);
+  });
+
+  it("stops the current arrangement and shows the stop's receipt", async () => {
+    await world.control("owner-arrangements", {
+      ownerId: FIRST_OWNER.ownerId,
+      ownerActionPlans: [
+        {
+          agentId: FIRST_OWNER.resident.agentId,
+          status: "running",
+          summary: "去书院读书",
+          currentStepIndex: 0,
+          steps: [{ id: "s1", label: "走到书院", status: "running" }],
+          updatedAt: new Date().toISOString(),
+        },
+      ],
+      jointActivities: [],
+    });
+    const page = await ownerChat(FIRST_OWNER.phone);
+    const stop = page.getByRole("button", { name: "停止当前安排" });
+    await expect.poll(() => stop.count(), { timeout: 15000 }).toBe(1);
+    expect(await page.getByText("行动进展").count()).toBe(1);
+    await stop.click();
+    const receipt = page.getByRole("region", { name: "世界行动回执" });
+    await expect.poll(() => receipt.count(), { timeout: 15000 }).toBe(1);
+    expect(await receipt.textContent()).toContain("当前安排已停止。");
+    expect(await receipt.getAttribute("data-state")).toBe("completed");
+    await screenshots(page, "owner-chat-stopped");
+  });
+
+  it("keeps the visible line in place while older records load", async () => {
+    const page = await ownerChat(FIRST_OWNER.phone);
+    const log = thread(page);
+    await log.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    const first = log.locator("[data-archived]").first();
+    const id = await first.getAttribute("data-message-id");
+    const before = (await first.boundingBox())!.y;
+    const lines = await log.locator("[data-archived]").count();
+    await page.getByRole("button", { name: "查看更早的对话" }).click();
+    await expect.poll(() => log.locator("[data-archived]").count()).toBeGreaterThan(lines);
+    const after = (await log.locator(`[data-message-id="${id}"]`).boundingBox())!.y;
+    expect(Math.abs(after - before)).toBeLessThan(2);
+    await screenshots(page, "owner-chat-older");
+  });
+
+  it("reads the reference originals behind a reply of agent-marrin", async () => {
+    const page = await ownerChat(MARRIN_OWNER.phone);
+    await agreeOnFirstSend(page, "今天读了什么？");
+    await expect.poll(() => replies(page).count(), { timeout: 15000 }).toBe(1);
+    const sources = replies(page).last().getByText("查看参考原文");
+    await expect.poll(() => sources.count()).toBe(1);
+    await sources.click();
+    await expect
+      .poll(() => replies(page).last().getByText("Vanelo说 · 第 3 条").count(), { timeout: 10000 })
+      .toBe(1);
+    expect(await replies(page).last().getByText("收起参考原文").count()).toBe(1);
+    await screenshots(page, "owner-chat-sources");
+  });
+});
+
+describe("the older owner dialogue in the chat tab", () => {
+  beforeEach(async () => {
+    await world.control("room/owner-protocol", { canonical: false });
+  });
+
+  it("shows the strip, pages the history and keeps the position across a tab change", async () => {
+    const page = await ownerChat(FIRST_OWNER.phone, { canonical: false });
+    const name = FIRST_OWNER.resident.displayName;
+    const strip = page.getByRole("status").filter({ hasText: name });
+    await expect.poll(() => strip.count()).toBeGreaterThan(0);
+    expect(await page.getByText("在线记录保留90天").count()).toBe(1);
+    await screenshots(page, "owner-hud-legacy");
+
+    const log = thread(page);
+    const lines = await log.locator("article").count();
+    await log.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await page.getByRole("button", { name: "更早的对话" }).click();
+    await expect.poll(() => log.locator("article").count()).toBeGreaterThan(lines);
+
+    await log.evaluate((element) => {
+      element.scrollTop = 120;
+      element.dispatchEvent(new Event("scroll"));
+    });
+    const kept = await log.evaluate((element) => element.scrollTop);
+    await tabButton(page, "世界").click();
+    await tabButton(page, "对话").click();
+    await expect.poll(() => thread(page).evaluate((element) => element.scrollTop)).toBe(kept);
+
+    const field = `给${name}的私密消息`;
+    await page.getByRole("textbox", { name: field }).fill("你好");
+    await imeEnter(page, field);
+    expect(await page.getByText("正在等待回应").count()).toBe(0);
+    expect(await page.getByRole("textbox", { name: field }).inputValue()).toBe("你好");
+  });
 });

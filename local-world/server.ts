@@ -35,6 +35,7 @@ import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
+import { OwnerArrangements, registerArrangementRoutes } from "./owner-arrangements.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
@@ -186,6 +187,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     createWorldSimulation({
       ownerOf: (agentId) => owners.get(agentId) ?? null,
       interiorWorker: true,
+      // Every fixture owner finds its resident in the world.
+      alsoWalking: [...owners.keys()],
     }),
   );
   const presence = roomPresence();
@@ -252,6 +255,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);
   registerSceneControlRoutes(control, world.scenes);
+  const arrangements = new OwnerArrangements();
+  registerArrangementRoutes(control, arrangements);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     auth.mode = "production";
@@ -260,6 +265,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     requests.clear();
     world.scenes.reset();
     devices.reset();
+    arrangements.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
@@ -386,6 +392,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       control: roomControl,
       simulation,
       life,
+      arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
     }),
