@@ -7,8 +7,6 @@ export const hudTexts = {
   retryEdited: "修改消息后重试",
   stopArrangement: "请求中止当前安排",
   progress: "行动进展",
-  clarificationHeading: "同行待答复",
-  clarificationColon: "：",
   answerInvitation: "答复邀请",
   threadLabel: "私密对话记录",
   retention: (days: number) => `在线记录保留${days}天`,

@@ -3,6 +3,7 @@
 // so they are read here field by field; a malformed one never throws and never shows "NaN".
 import { isPlainRecord } from "@/lib/plain-record.ts";
 import { STOP_CURRENT_ARRANGEMENT } from "@/world/owner/stop-phrase.ts";
+import { FINISHED_JOINT_PHASES } from "@/world/store/world-store-getters.ts";
 import {
   firstSuggestion,
   jointArrivedPrefix,
@@ -40,13 +41,6 @@ export type StripInput = {
   agents: readonly { id: string; displayName?: unknown }[];
 };
 
-const FINISHED_JOINT_PHASES: ReadonlySet<string> = new Set([
-  "declined",
-  "deferred",
-  "completed",
-  "cancelled",
-  "failed",
-]);
 const BUSY_INTERACTIONS: ReadonlySet<string> = new Set(["reserved", "active", "summarizing"]);
 const JOB_CODE_PREFIX = "OWNER_JOB_";
 

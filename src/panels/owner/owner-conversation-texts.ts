@@ -25,7 +25,6 @@ export const ownerConversationTexts = {
   stopping: "正在请求停止…",
   stopUnconfirmed: "核对停止结果",
   clarificationHeading: "同行待答复",
-  clarificationColon: "：",
   answerOpen: "答复原受邀者",
   answerLabel: "以下答复会由自己的智能体转达给原受邀者",
   answerPlaceholder: "写下要转达的答复…",
@@ -33,6 +32,11 @@ export const ownerConversationTexts = {
   answerBack: "返回私聊",
   progressWithJoint: "同行答复与进展",
   progress: "行动进展",
+} as const;
+
+export const clarificationTexts = {
+  heading: "同行待答复",
+  colon: "：",
 } as const;
 
 export const conversationErrorTexts = {

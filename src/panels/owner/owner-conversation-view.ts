@@ -1,11 +1,12 @@
 // What the owner conversation panel derives from the store's snapshot of the conversation: the
 // merged thread, the actions still without a reply, the error sentence, the receipt's lines and
 // the times as the panel writes them. Pure, so every rule is tested without a page.
-import type {
-  ArchiveMessage,
-  HeldAction,
-  HeldMessage,
-  OwnerConversationSnapshot,
+import {
+  OWNER_MESSAGE_MAX_CODE_POINTS,
+  type ArchiveMessage,
+  type HeldAction,
+  type HeldMessage,
+  type OwnerConversationSnapshot,
 } from "@/world/owner/conversation/owner-conversation-client.ts";
 import { compareText } from "@/lib/text.ts";
 import {
@@ -15,7 +16,7 @@ import {
   stepStatusLabels,
 } from "./owner-conversation-texts.ts";
 
-export const OWNER_MESSAGE_MAX_CODE_POINTS = 6000;
+export { OWNER_MESSAGE_MAX_CODE_POINTS };
 export const ANSWER_MAX_UNITS = 180;
 /** px from the end within which a changed thread follows its last line */
 export const FOLLOW_BOTTOM_PX = 120;
