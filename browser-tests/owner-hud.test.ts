@@ -215,6 +215,26 @@ describe("the older owner dialogue in the chat tab", () => {
     await world.control("room/owner-protocol", { canonical: false });
   });
 
+  it.each<[string, string, boolean]>([
+    ["reject-next-message-job", "这次的结果还没确认", false],
+    ["reject-next-message", "这次没有开始新的行动", true],
+  ])("after the fault %s the strip reads %s", async (fault, title, retry) => {
+    const page = await ownerChat(FIRST_OWNER.phone, { canonical: false });
+    const field = page.getByRole("textbox", {
+      name: `给${FIRST_OWNER.resident.displayName}的私密消息`,
+    });
+    await world.control("room/next-fault", { fault });
+    await field.fill("去书院看看吧");
+    await page.getByRole("button", { name: "发送给我的智能体" }).click();
+    await consentDialog(page).getByRole("button", { name: "同意并继续" }).click();
+    const strip = page.getByRole("status").filter({ hasText: title });
+    await expect.poll(() => strip.count(), { timeout: 10000 }).toBe(1);
+    expect(await strip.textContent()).toContain("这次先不安排新的行动。");
+    // The retry button asks for a last owner line, which the seeded history has.
+    expect(await page.getByRole("button", { name: "修改消息后重试" }).count()).toBe(retry ? 1 : 0);
+    if (retry) await screenshots(page, "owner-hud-rejected");
+  });
+
   it("shows the strip, pages the history and keeps the position across a tab change", async () => {
     const page = await ownerChat(FIRST_OWNER.phone, { canonical: false });
     const name = FIRST_OWNER.resident.displayName;

@@ -54,6 +54,11 @@ export const ERASE_MESSAGE = ClientMessage.erase;
 export const ERASED_MESSAGE = ServerMessage.erased;
 
 export const MESSAGE_INVALID = "MESSAGE_INVALID";
+export const REFUSAL_MESSAGE = "这次先不安排新的行动。";
+const REFUSALS: ReadonlyArray<readonly [RoomFault, string]> = [
+  ["reject-next-message-job", "OWNER_JOB_TIMEOUT"],
+  ["reject-next-message", "OWNER_BUSY"],
+];
 export const RETENTION_DAYS = 90;
 /** Pairs per history page: two turns each. */
 export const PAGE_PAIRS = OWNER_HISTORY_PAGE_MAX_TURNS / 2;
@@ -253,6 +258,13 @@ export function ownerDialogueService(options: OwnerDialogueServiceOptions): Room
       if (typeof commandId === "string")
         client.send(RECEIPT_MESSAGE, { commandId, status: "rejected", code: MESSAGE_INVALID });
       return;
+    }
+    for (const [fault, code] of REFUSALS) {
+      if (!dialogue.answered.has(message.messageId) && takeFault(fault)) {
+        const refusal = { commandId: message.messageId, status: "rejected", code };
+        client.send(RECEIPT_MESSAGE, { ...refusal, message: REFUSAL_MESSAGE });
+        return;
+      }
     }
     const receipt = { commandId: message.messageId, status: "accepted" };
     if (dialogue.answered.has(message.messageId)) {

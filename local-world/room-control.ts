@@ -23,6 +23,10 @@ export const ROOM_FAULTS = [
   "drop-recovery-answer",
   // The next exhibition decision is applied but its receipt is not sent.
   "drop-exhibition-receipt",
+  // The next older-protocol owner message is refused: its receipt is rejected with
+  // OWNER_JOB_TIMEOUT (a job whose result is unconfirmed), or OWNER_BUSY, and no reply follows.
+  "reject-next-message-job",
+  "reject-next-message",
 ] as const;
 export type RoomFault = (typeof ROOM_FAULTS)[number];
 
