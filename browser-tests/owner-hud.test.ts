@@ -178,6 +178,47 @@ describe("the owner's canonical conversation in the chat tab", () => {
     await screenshots(page, "owner-chat-stopped");
   });
 
+  it("relays an answer to a joint activity awaiting clarification", async () => {
+    const agentId = FIRST_OWNER.resident.agentId;
+    await world.control("owner-arrangements", {
+      ownerId: FIRST_OWNER.ownerId,
+      ownerActionPlans: [],
+      jointActivities: [
+        {
+          id: "ja_reading_1",
+          ownerId: FIRST_OWNER.ownerId,
+          initiatorId: agentId,
+          participantIds: [agentId],
+          targetAgentIds: ["agent-qingluo"],
+          phase: "clarifying",
+          phaseLabel: "等待答复",
+          activityTitle: "一起去书院读书",
+          clarification: {
+            expiresAt: new Date(Date.now() + 3600000).toISOString(),
+            questions: [{ agentId: "agent-qingluo", name: "青萝", text: "几点出发？" }],
+          },
+          updatedAt: new Date().toISOString(),
+        },
+      ],
+    });
+    const page = await ownerChat(FIRST_OWNER.phone);
+    const section = page.getByRole("region", { name: "同行待答复" });
+    await expect.poll(() => section.count(), { timeout: 15000 }).toBe(1);
+    expect(await section.textContent()).toContain("青萝：几点出发？");
+    expect(await page.getByText("同行答复与进展").count()).toBe(1);
+    await section.getByRole("button", { name: "答复原受邀者" }).click();
+    const answer = section.getByRole("textbox", { name: "以下答复会由自己的智能体转达给原受邀者" });
+    await answer.fill("下午三点");
+    expect(await section.getByText("4/180").count()).toBe(1);
+    await screenshots(page, "owner-chat-clarification");
+    await section.getByRole("button", { name: "确认转达给原受邀者" }).click();
+    await consentDialog(page).getByRole("button", { name: "同意并继续" }).click();
+    await expect
+      .poll(() => replies(page).last().textContent(), { timeout: 15000 })
+      .toContain("好的，就按你说的安排。");
+    expect(await answer.count()).toBe(0);
+  });
+
   it("keeps the visible line in place while older records load", async () => {
     const page = await ownerChat(FIRST_OWNER.phone);
     const log = thread(page);
