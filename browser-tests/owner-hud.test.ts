@@ -289,8 +289,16 @@ describe("the older owner dialogue in the chat tab", () => {
     await log.evaluate((element) => {
       element.scrollTop = 0;
     });
+    const first = log.locator("article").first();
+    const firstId = await first.evaluate((element) => element.textContent);
+    const before = (await first.boundingBox())!.y;
     await page.getByRole("button", { name: "更早的对话" }).click();
     await expect.poll(() => log.locator("article").count()).toBeGreaterThan(lines);
+    const same = log
+      .locator("article")
+      .filter({ hasText: firstId ?? "" })
+      .first();
+    expect(Math.abs((await same.boundingBox())!.y - before)).toBeLessThan(2);
 
     await log.evaluate((element) => {
       element.scrollTop = 120;
