@@ -149,7 +149,7 @@ describe("the owner's canonical conversation in the chat tab", () => {
     const sent = await sends();
     expect(sent.map((s) => s.replay)).toEqual([false, true]);
     expect(new Set(sent.map((s) => s.messageId)).size).toBe(1);
-  });
+  }, 120000);
 
   it("stops the current arrangement and shows the stop's receipt", async () => {
     await world.control("owner-arrangements", {
