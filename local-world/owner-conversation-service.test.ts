@@ -12,9 +12,12 @@ import type { TicketGrant } from "./accounts.ts";
 import {
   OwnerConversations,
   ownerConversationService,
+  REFERENCE_ORIGINALS,
   scriptedReply,
   STOP_RECEIPT_MESSAGE,
+  type ReferenceMode,
 } from "./owner-conversation-service.ts";
+import { requestReferences } from "../src/world/owner/conversation/owner-references-request.ts";
 import type { FeatureClient } from "./world-room.ts";
 
 const START_MS = 1_800_000_000_000;
@@ -293,5 +296,60 @@ describe("owner conversation service", () => {
         code: "GENERATION_CHANGED",
       });
     });
+  });
+});
+
+describe("the reference originals of the local world", () => {
+  const MARRIN = grant("owner_sunwen", "agent-marrin");
+  const key = { generation: 1, message_id: "am_" + "a".repeat(64) };
+
+  function ask(who: TicketGrant, conversations = new OwnerConversations(() => Date.now())) {
+    const { channel } = wire(who, conversations);
+    let answer: unknown = "unanswered";
+    requestReferences(channel, key, (references) => {
+      answer = references;
+    });
+    return () => answer;
+  }
+
+  it.each<[ReferenceMode, unknown]>([
+    ["relevant_sources", { status: "relevant_sources", originals: REFERENCE_ORIGINALS }],
+    ["no_relevant_sources", { status: "no_relevant_sources", originals: [] }],
+    ["legacy_unavailable", { status: "legacy_unavailable", originals: [] }],
+    ["sources_unavailable", null],
+    ["mismatch", null],
+    ["drop", "unanswered"],
+  ])("answers agent-marrin's owner in mode %s", (mode, expected) => {
+    const conversations = new OwnerConversations(() => Date.now());
+    conversations.setReferenceMode(mode);
+    expect(ask(MARRIN, conversations)()).toEqual(expected);
+  });
+
+  it("refuses another resident's owner", () => {
+    expect(ask(LINMEI)()).toBeNull();
+  });
+});
+
+describe("a delayed reply of the local world", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("keeps the owner message pending until the answer goes out", async () => {
+    const conversations = new OwnerConversations(() => START_MS);
+    const { channel, results } = wire(LINMEI, conversations);
+    conversations.delayNextSendReply(4000);
+    channel.send("owner.conversation", {
+      request_id: "send-1",
+      operation: "send",
+      payload: { message_id: "msg_delayed_1", message: "你好", expected_generation: 1 },
+    });
+    expect(results).toEqual([]);
+    const read = conversations.handle("owner_linmei", "agent-anhe", {
+      operation: "read",
+      payload: { cursor: 0, generation: null },
+    }) as { data: { messages: Array<{ role: string; status: string }> } };
+    expect(read.data.messages.map((m) => [m.role, m.status])).toEqual([["owner", "pending"]]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(results).toMatchObject([{ request_id: "send-1", success: true }]);
   });
 });

@@ -24,6 +24,12 @@ import {
   type StopReply,
 } from "../src/api/records/owner-conversation.ts";
 import { ClientMessage, ServerMessage } from "../src/api/protocol/room-protocol.ts";
+import {
+  REFERENCES_OPERATION,
+  referenceKey,
+  referenceReply,
+} from "../src/api/records/owner-references.ts";
+import { checkRecord } from "../src/api/records/record-kit.ts";
 
 const CONVERSATION_REQUEST_TYPE = ClientMessage.conversation;
 const CONVERSATION_RESULT_TYPE = ServerMessage.conversationResult;
@@ -48,12 +54,29 @@ const ARCHIVE_START_MS = Date.UTC(2026, 2, 1, 1, 0, 0);
 const WORLD_UTC_OFFSET_MS = 8 * 3600 * 1000;
 
 const REPLIES = [
-  "我听到了，谢谢你告诉我。",
+  "（微笑）我听到了，谢谢你告诉我。",
   "好的，我会记在心里。",
   "今天广场上很热闹，我刚从那里回来。",
   "嗯，我明白你的意思。",
   "我在这里，你慢慢说。",
 ];
+/** The resident whose replies draw on reference originals. */
+export const REFERENCE_AGENT_ID = "agent-marrin";
+export const REFERENCES_UNAVAILABLE = "REFERENCES_UNAVAILABLE";
+export const REFERENCE_ORIGINALS = [
+  { id: 3, text: "学而时习之，不亦说乎？" },
+  { id: 7, text: "三人行，必有我师焉。" },
+];
+/** How the next reference requests are answered; `drop` sends nothing, `mismatch` names another reply. */
+export const referenceModes = [
+  "relevant_sources",
+  "no_relevant_sources",
+  "legacy_unavailable",
+  "sources_unavailable",
+  "drop",
+  "mismatch",
+] as const;
+export type ReferenceMode = (typeof referenceModes)[number];
 export const CLARIFICATION_REPLY = "好的，就按你说的安排。";
 export const STOP_RECEIPT_MESSAGE = "当前安排已停止。";
 const STOP_STEP_LABEL = "停止当前安排";
@@ -98,7 +121,11 @@ type Conversation = {
   stops: Map<string, StopReply>;
 };
 
-export type Outcome = { data: unknown } | { error: string } | { dropped: true };
+export type Outcome =
+  | { data: unknown }
+  | { error: string }
+  | { dropped: true }
+  | { delayedMs: number; later: () => Outcome };
 
 export type SentRecord = { ownerId: string; messageId: string; replay: boolean };
 
@@ -115,6 +142,8 @@ function codeOf(error: unknown): string {
 export class OwnerConversations {
   private readonly conversations = new Map<string, Conversation>();
   private dropNext = false;
+  private delayNextMs = 0;
+  private referenceMode: ReferenceMode = "relevant_sources";
   /** Entries a read gives at most; lowered by the tests so a read takes several pages. */
   private pageEntries = PAGE_ENTRIES;
   /** Every send taken, in order, for the test controls. */
@@ -122,9 +151,45 @@ export class OwnerConversations {
 
   constructor(private readonly now: () => number) {}
 
+  /** The next new send is recorded at once, its owner message pending, and answered `ms` later. */
+  delayNextSendReply(ms: number): void {
+    this.delayNextMs = ms;
+  }
+
   /** The next new send is recorded but neither answered by the resident nor replied to. */
   dropNextSendReply(): void {
     this.dropNext = true;
+  }
+
+  setReferenceMode(mode: ReferenceMode): void {
+    this.referenceMode = mode;
+  }
+
+  /** The originals behind one reply; only the resident that draws on them has any. */
+  references(agentId: string, payload: unknown): Outcome {
+    if (agentId !== REFERENCE_AGENT_ID) return { error: REFERENCES_UNAVAILABLE };
+    let key;
+    try {
+      key = checkRecord(referenceKey, payload);
+    } catch {
+      return { error: REQUEST_INVALID };
+    }
+    const mode = this.referenceMode;
+    if (mode === "drop") return { dropped: true };
+    const status = mode === "mismatch" ? "relevant_sources" : mode;
+    const reply = {
+      generation: key.generation,
+      message_id: mode === "mismatch" ? `am_${sha256(key.message_id)}` : key.message_id,
+      references: {
+        status,
+        originals: status === "relevant_sources" ? REFERENCE_ORIGINALS : [],
+      },
+    };
+    try {
+      return { data: checkRecord(referenceReply, reply) };
+    } catch {
+      return { error: SERVICE_RECORD_INVALID };
+    }
   }
 
   setPageEntries(entries: number): void {
@@ -134,6 +199,8 @@ export class OwnerConversations {
   reset(): void {
     this.conversations.clear();
     this.dropNext = false;
+    this.delayNextMs = 0;
+    this.referenceMode = "relevant_sources";
     this.pageEntries = PAGE_ENTRIES;
     this.sent.length = 0;
   }
@@ -258,7 +325,20 @@ export class OwnerConversations {
       this.dropNext = false;
       return { dropped: true };
     }
+    if (this.delayNextMs > 0) {
+      const delayedMs = this.delayNextMs;
+      this.delayNextMs = 0;
+      return { delayedMs, later: () => this.answerLater(conversation, record) };
+    }
     return { data: this.answer(conversation, record) };
+  }
+
+  private answerLater(conversation: Conversation, record: SendRecord): Outcome {
+    try {
+      return { data: record.reply ?? this.answer(conversation, record) };
+    } catch (error) {
+      return { error: codeOf(error) };
+    }
   }
 
   /** The resident answers the owner message of `record`; the reply is kept for every resend. */
@@ -268,7 +348,7 @@ export class OwnerConversations {
     conversation.turns += 1;
     const seq = conversation.nextSeq++;
     const assistant: OwnerConversationMessage = {
-      id: `ocm_g${conversation.generation}_s${seq}_assistant`,
+      id: `am_${sha256(`${conversation.id}:g${conversation.generation}:s${seq}`)}`,
       request_id: record.payload.message_id,
       seq,
       role: "assistant",
@@ -413,6 +493,8 @@ const requestMessage = z.object({
 });
 
 const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
+const delayCommand = z.strictObject({ ms: z.int().min(1).max(60000) });
+const referencesCommand = z.strictObject({ mode: z.enum(referenceModes) });
 const pageSizeCommand = z.strictObject({ entries: z.int().min(1).max(PAGE_ENTRIES) });
 
 function parseEmpty(body: unknown): void {
@@ -447,6 +529,18 @@ export function ownerConversationService(options: OwnerConversationServiceOption
       conversations.setPageEntries(command.data.entries);
       return { ok: true };
     });
+    control.add("POST", "/__control/conversation/delay-next-send-reply", async ({ body }) => {
+      const command = delayCommand.safeParse(await body());
+      if (!command.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+      conversations.delayNextSendReply(command.data.ms);
+      return { ok: true };
+    });
+    control.add("POST", "/__control/conversation/references", async ({ body }) => {
+      const command = referencesCommand.safeParse(await body());
+      if (!command.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+      conversations.setReferenceMode(command.data.mode);
+      return { ok: true };
+    });
     control.add("GET", "/__control/conversation/sends", () => ({ sends: conversations.sent }));
   }
 
@@ -458,8 +552,29 @@ export function ownerConversationService(options: OwnerConversationServiceOption
     const outcome: Outcome =
       ownerId === null || ownerAgentId === null
         ? { error: OWNER_REQUIRED }
-        : conversations.handle(ownerId, ownerAgentId, { operation, payload });
+        : operation === REFERENCES_OPERATION
+          ? conversations.references(ownerAgentId, payload)
+          : conversations.handle(ownerId, ownerAgentId, { operation, payload });
+    deliver(client, requestId, operation, outcome);
+  }
+
+  function deliver(
+    client: FeatureClient,
+    requestId: string,
+    operation: string,
+    outcome: Outcome,
+  ): void {
     if ("dropped" in outcome) return;
+    if ("delayedMs" in outcome) {
+      setTimeout(() => {
+        try {
+          deliver(client, requestId, operation, outcome.later());
+        } catch {
+          // The client left meanwhile; its resend finds the kept reply.
+        }
+      }, outcome.delayedMs);
+      return;
+    }
     client.send(
       CONVERSATION_RESULT_TYPE,
       "data" in outcome

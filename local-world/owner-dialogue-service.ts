@@ -54,6 +54,11 @@ export const ERASE_MESSAGE = ClientMessage.erase;
 export const ERASED_MESSAGE = ServerMessage.erased;
 
 export const MESSAGE_INVALID = "MESSAGE_INVALID";
+export const REFUSAL_MESSAGE = "这次先不安排新的行动。";
+const REFUSALS: ReadonlyArray<readonly [RoomFault, string]> = [
+  ["reject-next-message-job", "OWNER_JOB_TIMEOUT"],
+  ["reject-next-message", "OWNER_BUSY"],
+];
 export const RETENTION_DAYS = 90;
 /** Pairs per history page: two turns each. */
 export const PAGE_PAIRS = OWNER_HISTORY_PAGE_MAX_TURNS / 2;
@@ -66,7 +71,7 @@ const HOUR_MS = 3600 * 1000;
 const STOP_PHRASE = "立即停止当前安排";
 export const STOP_REPLY = "好的，我先停下手头的安排。";
 const REPLIES = [
-  "嗯，我听到了，谢谢你告诉我。",
+  "（微笑）嗯，我听到了，谢谢你告诉我。",
   "好呀，我记下了，等会儿就去看看。",
   "今天广场上很热闹，我刚从那里回来。",
   "我明白你的意思，我会照顾好自己的。",
@@ -253,6 +258,13 @@ export function ownerDialogueService(options: OwnerDialogueServiceOptions): Room
       if (typeof commandId === "string")
         client.send(RECEIPT_MESSAGE, { commandId, status: "rejected", code: MESSAGE_INVALID });
       return;
+    }
+    for (const [fault, code] of REFUSALS) {
+      if (!dialogue.answered.has(message.messageId) && takeFault(fault)) {
+        const refusal = { commandId: message.messageId, status: "rejected", code };
+        client.send(RECEIPT_MESSAGE, { ...refusal, message: REFUSAL_MESSAGE });
+        return;
+      }
     }
     const receipt = { commandId: message.messageId, status: "accepted" };
     if (dialogue.answered.has(message.messageId)) {

@@ -25,6 +25,10 @@ export const ROOM_FAULTS = [
   "drop-exhibition-receipt",
   // The next owner join gets no inner state of its resident.
   "withhold-inner-state",
+  // The next older-protocol owner message is refused: its receipt is rejected with
+  // OWNER_JOB_TIMEOUT (a job whose result is unconfirmed), or OWNER_BUSY, and no reply follows.
+  "reject-next-message-job",
+  "reject-next-message",
 ] as const;
 export type RoomFault = (typeof ROOM_FAULTS)[number];
 

@@ -36,6 +36,7 @@ import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { finishedCooperativeCup, innerStateService, ownerRelations } from "./owner-relations.ts";
+import { OwnerArrangements, registerArrangementRoutes } from "./owner-arrangements.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
@@ -189,6 +190,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     createWorldSimulation({
       ownerOf: (agentId) => owners.get(agentId) ?? null,
       interiorWorker: true,
+      // Every fixture owner finds its resident in the world.
+      alsoWalking: [...owners.keys()],
     }),
   );
   const presence = roomPresence();
@@ -264,6 +267,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);
   registerSceneControlRoutes(control, world.scenes);
+  const arrangements = new OwnerArrangements();
+  registerArrangementRoutes(control, arrangements);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     auth.mode = "production";
@@ -272,6 +277,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     requests.clear();
     world.scenes.reset();
     devices.reset();
+    arrangements.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
@@ -419,6 +425,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       control: roomControl,
       simulation,
       life,
+      arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
       ownerListsOf: ownerRelations({

@@ -4,6 +4,7 @@
 //
 // `WorldStreams` holds the streams and knows nothing of Colyseus, so it runs under test with
 // plain fake clients; `WorldRoom` wires it to the room's joins, messages and a timer.
+import type { OwnerArrangementLists } from "./owner-arrangements.ts";
 import { ErrorCode, Room, ServerError, type Client } from "@colyseus/core";
 import { z } from "zod";
 import {
@@ -74,6 +75,8 @@ export type WorldStreamsContext = {
   /** The owners' life state, stepped with the simulation. */
   life: WorldLife;
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
+  /** Action plans and joint activities the tests set for an owner's snapshots. */
+  arrangementsOf?: (ownerId: string | null) => OwnerArrangementLists | null;
   /** The private residence of an owner's resident, which only that owner's snapshots carry. */
   residenceOf?: (ownerAgentId: string) => ResidenceRegistration | null;
   /**
@@ -149,7 +152,12 @@ export class WorldStreams {
     // Unchanged lists are the same objects from tick to tick, so deltas skip them.
     const extra =
       grant.ownerAgentId === null ? undefined : this.context.ownerListsOf?.(grant.ownerAgentId);
-    const scoped = { ...shared, ...this.context.life.listsOf(grant.ownerId), ...extra };
+    const scoped = {
+      ...shared,
+      ...this.context.life.listsOf(grant.ownerId),
+      ...this.context.arrangementsOf?.(grant.ownerId),
+      ...extra,
+    };
     this.scoped.set(grant.ownerId, scoped);
     return scoped;
   }

@@ -40,6 +40,23 @@ describe("world simulation", () => {
     expect(few.map((agents) => agents[1])).toEqual(many.map((agents) => agents[1]));
   });
 
+  it("adds the residents asked for after the others, once, without changing their paths", () => {
+    const plain = run(createWorldSimulation({ seed: 3, residentCount: 2 }), 50);
+    const more = run(
+      createWorldSimulation({
+        seed: 3,
+        residentCount: 2,
+        alsoWalking: ["agent-marrin", "agent-anhe", "agent-marrin", "agent-unknown"],
+      }),
+      50,
+    );
+    expect(more[0]!.map((agent) => agent.id)).toEqual([
+      ...plain[0]!.map((agent) => agent.id),
+      "agent-marrin",
+    ]);
+    expect(more.map((agents) => agents.slice(0, 2))).toEqual(plain);
+  });
+
   it("raises the tick by one per step and moves residents", () => {
     const simulation = createWorldSimulation({ seed: 5 });
     const start = simulation.agents.map((a) => a.position);

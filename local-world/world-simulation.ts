@@ -37,6 +37,8 @@ export type SimulationOptions = {
   ownerOf?: (agentId: string) => string | null;
   /** One more resident, the next that wears its current folder, works in the wood workshop. */
   interiorWorker?: boolean;
+  /** Residents (by identifier) who walk as well, after the others, unless already in the world. */
+  alsoWalking?: readonly string[];
 };
 
 /** A resident as the stream sends it. */
@@ -173,6 +175,14 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
   const walkerCount = options.residentCount ?? DEFAULT_RESIDENT_COUNT;
   const chosen = wearingCurrent.slice(0, walkerCount);
   const worker = options.interiorWorker ? wearingCurrent[walkerCount] : undefined;
+  const inWorld = new Set<string>([...chosen, ...(worker ? [worker] : [])].map((r) => r.agentId));
+  for (const agentId of options.alsoWalking ?? []) {
+    const extra = wearingCurrent.find((r) => r.agentId === agentId);
+    if (extra !== undefined && !inWorld.has(agentId)) {
+      chosen.push(extra);
+      inWorld.add(agentId);
+    }
+  }
 
   function imagesOf(resident: Resident) {
     const folder = `/assets/agents/current/${residentAssetFolder(resident)}/`;

@@ -116,6 +116,19 @@ describe("WorldInterface", () => {
     expect(ui.panel).toBe("observe");
   });
 
+  it("shows the owner's seat in the dialogue panel and a pending dot on 沟通", async () => {
+    const { wrapper, ui, world } = setup({}, { owner: true });
+    world.snapshot = snapshot({ ownerActionPlans: [] });
+    const talk = () => buttonTitled(wrapper, "私密沟通");
+    expect(talk().find(".wi-pending-dot").exists()).toBe(false);
+    world.messagePending = true;
+    await flushPromises();
+    expect(talk().find(".wi-pending-dot").exists()).toBe(true);
+    await talk().trigger("click");
+    expect(ui.panel).toBe("dialogue");
+    expect(wrapper.find('[role="region"] .hud-panel').exists()).toBe(true);
+  });
+
   it.each([
     ["failed", true],
     ["completed", true],

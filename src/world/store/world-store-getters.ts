@@ -34,7 +34,8 @@ export const FINISHED_JOINT_ACTIVITY_MS = 30000;
 /** A settled action plan stays shown for this long after its last change. */
 export const SETTLED_ACTION_PLAN_MS = 45000;
 
-const FINISHED_JOINT_PHASES: ReadonlySet<string> = new Set([
+/** Phases after which a joint activity no longer runs. */
+export const FINISHED_JOINT_PHASES: ReadonlySet<string> = new Set([
   "declined",
   "deferred",
   "completed",

@@ -36,6 +36,7 @@ import { pageTimers, type TimerHandle } from "@/lib/timers.ts";
 import { isBlank } from "@/lib/text.ts";
 
 export { MESSAGE_ID_CONFLICT } from "./owner-conversation-merge.ts";
+export { OWNER_MESSAGE_MAX_CODE_POINTS };
 export type { ArchiveMessage } from "./owner-conversation-archive.ts";
 
 export const BINDING_CHANGED = "BINDING_CHANGED";
