@@ -1,7 +1,11 @@
 // Assembles everything the world keeps about a visitor into one file, page by page. Each page is
 // checked against the request that asked for it; an export that cannot be completed gives no file
 // at all, so the visitor never holds a partial copy that looks whole.
-import { VISITOR_EXPORT_RESPONSE_INVALID } from "@/api/http/visitor-endpoints.ts";
+import { ApiError } from "@/api/http/http-core.ts";
+import {
+  VISITOR_EXPORT_RESPONSE_INVALID,
+  readVisitorExportPage,
+} from "@/api/http/visitor-endpoints.ts";
 import {
   exportPage,
   exportPageMatchesRequest,
@@ -202,4 +206,28 @@ export async function buildVisitorExport(
     throw new VisitorExportError(VISITOR_EXPORT_TEXTS.tooLarge);
   const day = new Date(options.now()).toISOString().slice(0, 10);
   return { name: `kivara-visitor-${options.section}-${day}.json`, text, records };
+}
+
+/** Page reads under the visitor's token, each ended by the run's abort or after 30 s. */
+export function visitorExportReader(token: string, timers: Timers) {
+  return async (request: ExportRequest, signal: AbortSignal): Promise<ExportPage> => {
+    const limit = new AbortController();
+    const stop = () => limit.abort();
+    const timer = timers.setTimer(stop, VISITOR_EXPORT_LIMITS.pageMs);
+    if (signal.aborted) stop();
+    else signal.addEventListener("abort", stop, { once: true });
+    try {
+      return await readVisitorExportPage(token, request, limit.signal);
+    } finally {
+      timers.clearTimer(timer);
+      signal.removeEventListener("abort", stop);
+    }
+  };
+}
+
+/** The sentence a failed export shows. */
+export function visitorExportMessage(error: unknown): string {
+  if (error instanceof VisitorExportError) return error.message;
+  if (error instanceof ApiError && error.status < 500) return error.message;
+  return VISITOR_EXPORT_TEXTS.failed;
 }
