@@ -23,6 +23,9 @@ export const ROOM_FAULTS = [
   "drop-recovery-answer",
   // The next exhibition decision is applied but its receipt is not sent.
   "drop-exhibition-receipt",
+  // The next erasure of the older dialogue is applied, but neither its receipt nor the new
+  // privacy state is sent.
+  "drop-erasure-receipt",
 ] as const;
 export type RoomFault = (typeof ROOM_FAULTS)[number];
 
