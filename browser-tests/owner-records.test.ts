@@ -6,7 +6,8 @@ import type { Locator, Page } from "playwright-core";
 import { ownerScope } from "../src/api/records/owner-dialogue.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { isValidExportFile } from "../src/world/device/export-share.ts";
-import { auth, gate, openApp, openGate, sendCode, tabButton } from "./app-pages.ts";
+import { auth, openApp } from "./app-pages.ts";
+import { openRecords, signIn } from "./records-pages.ts";
 import { useWorld } from "./fixtures.ts";
 import { screenshots } from "./shell-page.ts";
 
@@ -17,32 +18,6 @@ afterEach(async () => {
   await world.control("room/owner-protocol", { canonical: true });
   await world.control("reset", {});
 });
-
-export async function signIn(page: Page, phone: string, signedIn: string): Promise<void> {
-  await openGate(page);
-  await sendCode(page, phone);
-  await page.getByRole("textbox", { name: /^验证码已发送至/ }).fill("246810");
-  await page.getByRole("button", { name: "进入世界" }).click();
-  await expect.poll(() => gate(page).count(), { timeout: 20000 }).toBe(0);
-  await expect.poll(() => auth(page), { timeout: 20000 }).toBe(signedIn);
-}
-
-/** The settings panel from 我的 → 账号与记录, once the world has been joined. */
-export async function openRecords(page: Page): Promise<Locator> {
-  const panel = page.getByRole("region", { name: "设置" });
-  await expect
-    .poll(
-      async () => {
-        if (await panel.isVisible()) return true;
-        await tabButton(page, "我的").click();
-        await page.getByRole("button", { name: "账号与记录" }).click();
-        return panel.isVisible();
-      },
-      { timeout: 20000 },
-    )
-    .toBe(true);
-  return panel;
-}
 
 async function download(page: Page, button: Locator): Promise<{ name: string; text: string }> {
   const [file] = await Promise.all([page.waitForEvent("download"), button.click()]);
