@@ -108,6 +108,11 @@ describe("OwnerDialogueExport", () => {
     await button(wrapper, "准备文件").trigger("click");
     await flushPromises();
     expect(wrapper.text()).toContain("已准备 2 组对话，共 4 条记录。");
+    // A new record with the same values changes nothing.
+    world.canonicalOwnerConversation = { ...world.canonicalOwnerConversation! };
+    world.me = { ...world.me! };
+    await flushPromises();
+    expect(wrapper.text()).toContain("下载记录");
     world.canonicalOwnerConversation = { ...world.canonicalOwnerConversation!, clearing: true };
     await flushPromises();
     expect(wrapper.text()).not.toContain("下载记录");
