@@ -6,6 +6,7 @@ import {
   configureExportShare,
   isValidExportFile,
   shareExport,
+  visitorConversationFileName,
   type ExportSharePlugin,
 } from "./export-share.ts";
 
@@ -59,6 +60,15 @@ describe("isValidExportFile", () => {
     const json = padded(8 + 3 * 5600000, "档").slice(0, 6 + 5600000) + '"}';
     expect(json.length).toBeLessThan(MIB16);
     expect(isValidExportFile("kivara-a.json", json)).toBe(false);
+  });
+});
+
+describe("visitorConversationFileName", () => {
+  it("takes the UTC date, not the local one", () => {
+    // 2026-12-26 23:30 UTC is already the 27th in Beijing.
+    const name = visitorConversationFileName(Date.parse("2026-12-26T23:30:00Z"));
+    expect(name).toBe("kivara-visitor-conversation-2026-12-26.json");
+    expect(isValidExportFile(name, "{}")).toBe(true);
   });
 });
 

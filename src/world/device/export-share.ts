@@ -73,3 +73,8 @@ export function cacheInfo(): Promise<CacheUsage> {
 export function clearCache(): Promise<CacheUsage> {
   return plugin().clearCache();
 }
+
+/** The visitor dialogue's export name: its UTC date at the time of sharing (ms since the epoch). */
+export function visitorConversationFileName(nowMs: number): string {
+  return `kivara-visitor-conversation-${new Date(nowMs).toISOString().slice(0, 10)}.json`;
+}
