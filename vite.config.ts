@@ -101,6 +101,7 @@ export default defineConfig(({ mode }) => {
                 harness: "browser-tests/harness/harness.html",
                 webgl: "browser-tests/harness/webgl.html",
                 admin: "browser-tests/harness/admin.html",
+                native: "browser-tests/harness/native.html",
               },
             },
           }
