@@ -1,10 +1,9 @@
 // The world journal from the 动态 tab, and the exhibition review in the console's governance tab.
 import { afterEach, describe, expect, it } from "vitest";
-import type { Route } from "playwright-core";
 import { openApp, tabButton } from "./app-pages.ts";
 import { openConsole, shoot, tab } from "./admin-console-page.ts";
 import { useWorld } from "./fixtures.ts";
-import { signIn } from "./records-pages.ts";
+import { signIn, withholdFirstAnswer } from "./records-pages.ts";
 import { screenshots } from "./shell-page.ts";
 
 const world = useWorld();
@@ -66,18 +65,7 @@ describe("the world journal", () => {
     expect(await review.textContent()).toContain("全体主人已同意 · 待审核");
 
     // The first answer is taken by the service and lost on the way back.
-    let withheld = true;
-    const decisions: string[] = [];
-    await page.route("**/api/v1/admin/exhibitions/decide", async (route: Route) => {
-      decisions.push(route.request().postData() ?? "");
-      const answer = await route.fetch();
-      if (withheld) {
-        withheld = false;
-        await route.abort();
-      } else {
-        await route.fulfill({ response: answer });
-      }
-    });
+    const decisions = await withholdFirstAnswer(page, "**/api/v1/admin/exhibitions/decide");
     await approve.click();
     await expect
       .poll(() => review.getByText("保存结果尚未确认，请重试确认。").count(), { timeout: 20000 })

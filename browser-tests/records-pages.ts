@@ -1,6 +1,6 @@
 // The shell's sign-in by phone code and its account and records page, as a person reaches them.
 import { expect } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { auth, gate, openGate, sendCode, tabButton } from "./app-pages.ts";
 
 export async function signIn(page: Page, phone: string, signedIn: string): Promise<void> {
@@ -27,4 +27,26 @@ export async function openRecords(page: Page): Promise<Locator> {
     )
     .toBe(true);
   return panel;
+}
+
+/**
+ * POSTs to `url` reach the service, but the first answer is lost on the way back; later ones
+ * arrive. Other requests go to `others` (by default on to the service). Answers the bodies sent.
+ */
+export async function withholdFirstAnswer(
+  page: Page,
+  url: string,
+  others: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<string[]> {
+  const sent: string[] = [];
+  let withheld = true;
+  await page.route(url, async (route) => {
+    if (route.request().method() !== "POST") return others(route);
+    sent.push(route.request().postData() ?? "");
+    const answer = await route.fetch();
+    if (!withheld) return route.fulfill({ response: answer });
+    withheld = false;
+    return route.abort();
+  });
+  return sent;
 }

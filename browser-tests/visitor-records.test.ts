@@ -3,7 +3,7 @@
 // stage, a withheld request resent under its first identifier.
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
   exportPage,
   exportPageMatchesRequest,
@@ -13,7 +13,7 @@ import {
 import { isValidExportFile } from "../src/world/device/export-share.ts";
 import { auth } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
-import { openRecords, signIn } from "./records-pages.ts";
+import { openRecords, signIn, withholdFirstAnswer } from "./records-pages.ts";
 import { screenshots } from "./shell-page.ts";
 
 const world = useWorld();
@@ -115,25 +115,10 @@ describe("the visitor's records", () => {
     await expect.poll(() => confirm.isEnabled(), { timeout: 20000 }).toBe(true);
     await screenshots(page, "visitor-closure-confirm");
 
-    const sent: string[] = [];
-    let withheld = true;
     let readsFail = true;
-    await page.route("**/api/v1/visitor/account/closure", async (route: Route) => {
-      const request = route.request();
-      if (request.method() === "POST") {
-        sent.push((request.postDataJSON() as { requestId: string }).requestId);
-        const answer = await route.fetch();
-        if (withheld) {
-          withheld = false;
-          await route.abort();
-        } else {
-          await route.fulfill({ response: answer });
-        }
-        return;
-      }
-      if (readsFail) await route.abort();
-      else await route.continue();
-    });
+    const sent = await withholdFirstAnswer(page, "**/api/v1/visitor/account/closure", (route) =>
+      readsFail ? route.abort() : route.continue(),
+    );
     await confirm.click();
     await expect
       .poll(() => section.getByRole("alert").textContent(), { timeout: 20000 })
@@ -149,6 +134,7 @@ describe("the visitor's records", () => {
       .poll(() => section.getByText("正在确认这次注销申请。").count(), { timeout: 20000 })
       .toBe(1);
     expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[0]!).requestId).toMatch(/^[a-f0-9-]{36}$/);
     expect(sent[1]).toBe(sent[0]);
     await screenshots(page, "visitor-closure-preparing");
     await expect
