@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
+import type * as VisitorEndpoints from "@/api/http/visitor-endpoints.ts";
 import type { ExportRequest } from "@/api/records/visitor-data.ts";
 import { validVisitorSession } from "@/api/records/visitor.fixtures.ts";
 import { configureExportShare, type ExportSharePlugin } from "@/world/device/export-share.ts";
@@ -12,7 +13,7 @@ import VisitorDataExport from "./VisitorDataExport.vue";
 const SESSION = validVisitorSession();
 
 vi.mock("@/api/http/visitor-endpoints.ts", async (original) => ({
-  ...(await original<typeof import("@/api/http/visitor-endpoints.ts")>()),
+  ...(await original<typeof VisitorEndpoints>()),
   readVisitorExportPage: async (_token: string, request: ExportRequest) => {
     const { csrfToken: _c, expiresAt: _e, ...profile } = SESSION;
     return {
