@@ -81,4 +81,22 @@ describe("sharing exports in the native shell", () => {
     expect(downloads).toBe(0);
     await screenshots(page, "native-share-visitor");
   });
+
+  it("measures and clears the device cache through the plugin the shell handed over", async () => {
+    const page = await nativePage();
+    const usage = await page.evaluate(async () => {
+      const { client } = window.kivaraNative;
+      return [await client.cacheInfo(), await client.clearCache(), await client.cacheInfo()];
+    });
+    expect(usage).toEqual([
+      { bytes: 5242880, files: 12 },
+      { bytes: 1048576, files: 2 },
+      { bytes: 1048576, files: 2 },
+    ]);
+    expect(await page.evaluate(() => window.kivaraNative.cacheCalls)).toEqual([
+      "cacheInfo",
+      "clearCache",
+      "cacheInfo",
+    ]);
+  });
 });

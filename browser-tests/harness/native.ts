@@ -9,6 +9,7 @@ import { mountApp } from "../../src/boot/mount-app.ts";
 import { nativeFetchBridge } from "../../src/boot/native-transport.ts";
 import type { NativeReply, WorldTransportPlugin } from "../../src/boot/platform.ts";
 import { startClient } from "../../src/boot/start.ts";
+import { cacheInfo, clearCache } from "../../src/world/device/export-share.ts";
 
 const pageFetch = globalThis.fetch.bind(globalThis);
 
@@ -19,6 +20,8 @@ const state = {
   /** The next shares fail with this code until set back to null. */
   shareFailure: null as string | null,
   relayed: 0,
+  /** The client's own cache calls, through the port the shell configured at start. */
+  client: { cacheInfo, clearCache },
 };
 
 const transport: WorldTransportPlugin = {
