@@ -101,6 +101,7 @@ export default defineConfig(({ mode }) => {
                 index: "index.html",
                 harness: "browser-tests/harness/harness.html",
                 webgl: "browser-tests/harness/webgl.html",
+                native: "browser-tests/harness/native.html",
               },
             },
           }

@@ -13,7 +13,8 @@ export type ExhibitionReview = {
   id: string;
   resourceId: string;
   agentIds: string[];
-  publishedAt: string;
+  /** Set once an administrator approved it. */
+  publishedAt: string | null;
   revision: number;
 };
 
@@ -55,7 +56,7 @@ function seed(now: number): Exhibition[] {
   return [
     {
       id: randomUUID(),
-      resourceId: "work-reading-corner-sketch",
+      resourceId: "wood-tray-v1",
       agentIds: [residents[0]!.agentId],
       publishedAt: isoAt(now - 3600000),
       revision: 1,
@@ -138,11 +139,11 @@ export class Exhibitions {
   reviews(): ExhibitionReview[] {
     return this.items
       .filter((e) => e.status === "consented" || e.status === "approved")
-      .map(({ id, resourceId, agentIds, publishedAt, revision }) => ({
+      .map(({ id, resourceId, agentIds, publishedAt, revision, status }) => ({
         id,
         resourceId,
         agentIds: [...agentIds],
-        publishedAt,
+        publishedAt: status === "approved" ? publishedAt : null,
         revision,
       }));
   }

@@ -370,6 +370,7 @@ export function ownerDialogueService(options: OwnerDialogueServiceOptions): Room
     dialogue.throughSequence = receipt.throughSequence;
     dialogue.erasedAt = receipt.erasedAt;
     dialogue.erasures.set(request.requestId, receipt);
+    if (takeFault("drop-erasure-receipt")) return;
     client.send(ERASED_MESSAGE, receipt);
     broadcast(dialogue, PRIVACY_MESSAGE, privacyOf(dialogue));
   }

@@ -29,6 +29,9 @@ export const ROOM_FAULTS = [
   // OWNER_JOB_TIMEOUT (a job whose result is unconfirmed), or OWNER_BUSY, and no reply follows.
   "reject-next-message-job",
   "reject-next-message",
+  // The next erasure of the older dialogue is applied, but neither its receipt nor the new
+  // privacy state is sent.
+  "drop-erasure-receipt",
 ] as const;
 export type RoomFault = (typeof ROOM_FAULTS)[number];
 

@@ -80,6 +80,8 @@ export function registerVisitorRoutes(
   let pageSize = EXPORT_PAGE_MAX;
   let disturbance: ChatDisturbance | null = null;
   let retrying = false;
+  // The next export page asked with a cursor repeats that cursor as its next one.
+  let repeatCursor = false;
   const closures = new Map<string, AccountClosure>();
 
   function seed(): void {
@@ -240,7 +242,13 @@ export function registerVisitorRoutes(
 
   router.add("POST", "/api/v1/visitor/data/export", async ({ req, body }) => {
     const { account } = visitors.require(req, true);
-    return exportPageFor(account, checkedRequest(exportRequest, await body()));
+    const request = checkedRequest(exportRequest, await body());
+    const page = exportPageFor(account, request);
+    if (repeatCursor && "cursor" in request && request.cursor !== null) {
+      repeatCursor = false;
+      return { ...page, nextCursor: request.cursor };
+    }
+    return page;
   });
 
   router.add("GET", "/api/v1/visitor/account/closure", ({ req }) => {
@@ -308,6 +316,11 @@ export function registerVisitorRoutes(
     pageSize = parseControlCommand(pageSizeCommand, await body()).size;
     return { ok: true };
   });
+  control.add("POST", "/__control/visitor/export-repeat-cursor", async ({ body }) => {
+    parseControlCommand(z.union([z.strictObject({}), z.undefined()]), await body());
+    repeatCursor = true;
+    return { ok: true };
+  });
   control.add("POST", "/__control/visitor/closure-retrying", async ({ body }) => {
     retrying = parseControlCommand(retryingCommand, await body()).retrying;
     for (const [id, closure] of closures) {
@@ -334,6 +347,7 @@ export function registerVisitorRoutes(
   return {
     reset() {
       pageSize = EXPORT_PAGE_MAX;
+      repeatCursor = false;
       disturbance = null;
       retrying = false;
       closures.clear();

@@ -20,6 +20,7 @@ import { registerCoreRoutes, type AuthMode, type DemoOwner } from "./routes-core
 import { registerPageRoutes } from "./routes-pages.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
+import { createWorldJournal, registerJournalRoutes } from "./world-journal.ts";
 import { registerStewardRoutes } from "./routes-steward.ts";
 import { registerIdentityRoutes } from "./routes-identity.ts";
 import { registerAdminRoutes } from "./routes-admin.ts";
@@ -178,6 +179,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
   registerPrincipalRoutes(router, accounts, visitors, () => auth.mode === "demo");
   registerWorldRoutes(router, accounts, () => adminRoutes.events());
+  const journal = createWorldJournal(accounts.fixture.owners, world.now());
+  registerJournalRoutes(router, (req) => accounts.requireOwner(req, true).owner.ownerId, journal);
   const devices = new DeviceRegistry();
   registerDeviceRoutes(router, accounts, devices);
   const owners = new Map<string, string>(
@@ -208,7 +211,13 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     exhibitions,
   });
   const identityRoutes = registerIdentityRoutes(router, accounts, now);
-  const resettable: Array<{ reset(): void }> = [steward, identityRoutes, adminRoutes, exhibitions];
+  const resettable: Array<{ reset(): void }> = [
+    steward,
+    identityRoutes,
+    adminRoutes,
+    exhibitions,
+    journal,
+  ];
   registerResidenceRoutes(router, accounts, residences);
 
   const control = new Router(world.faults);
@@ -424,7 +433,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       accounts,
       control: roomControl,
       simulation,
-      life,
+      // The journal's lists ride on the owner-scoped layer of the life lists.
+      life: {
+        get stateVersion() {
+          return life.stateVersion;
+        },
+        listsOf: (ownerId) => ({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId) }),
+        step: () => life.step(),
+      },
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),

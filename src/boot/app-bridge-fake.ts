@@ -9,6 +9,10 @@ export type FakeAppBridge = AppBridge & {
   stored: Map<string, string>;
   launchUrl: string | null;
   connected: boolean;
+  /** Files handed to the share sheet. */
+  shared: { name: string; json: string }[];
+  /** What `cacheInfo` answers; `clearCache` empties it. */
+  cache: { bytes: number; files: number };
   /** Operations that fail from now on, by call name ("haptics.impact", "preferences.get"…). */
   failing: Set<string>;
   emit(event: string, data?: unknown): void;
@@ -40,6 +44,8 @@ export function fakeAppBridge(
     stored: new Map(),
     launchUrl: null,
     connected: true,
+    shared: [],
+    cache: { bytes: 0, files: 0 },
     failing: new Set(),
     app: {
       addListener: addListener as AppBridge["app"]["addListener"],
@@ -61,7 +67,22 @@ export function fakeAppBridge(
     statusBar: { setStyle: ({ style }) => call("statusBar.setStyle", style) },
     browser: { open: ({ url }) => call("browser.open", url) },
     splashScreen: { hide: () => call("splashScreen.hide") },
-    worldTransport: { diagnostic: ({ code }) => call("worldTransport.diagnostic", code) },
+    worldTransport: {
+      diagnostic: ({ code }) => call("worldTransport.diagnostic", code),
+      async shareExport({ name, json }) {
+        await call("worldTransport.shareExport", name);
+        fake.shared.push({ name, json });
+      },
+      async cacheInfo() {
+        await call("worldTransport.cacheInfo");
+        return { ...fake.cache };
+      },
+      async clearCache() {
+        await call("worldTransport.clearCache");
+        fake.cache = { bytes: 0, files: 0 };
+        return { ...fake.cache };
+      },
+    },
     preferences: {
       async get(key) {
         await call("preferences.get");

@@ -4,7 +4,7 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import { SplashScreen } from "@capacitor/splash-screen";
-import type { PreferencesStore } from "./platform.ts";
+import type { PreferencesStore, WorldTransportPlugin } from "./platform.ts";
 
 export type BridgeListener = { remove(): Promise<void> | void };
 
@@ -46,7 +46,9 @@ export type AppBridge = {
   statusBar: { setStyle(options: { style: "LIGHT" }): Promise<void> };
   browser: { open(options: { url: string }): Promise<void> };
   splashScreen: { hide(): Promise<void> };
-  worldTransport: { diagnostic(options: { code: string }): Promise<void> };
+  worldTransport: Pick<WorldTransportPlugin, "shareExport" | "cacheInfo" | "clearCache"> & {
+    diagnostic(options: { code: string }): Promise<void>;
+  };
   preferences: PreferencesStore & { remove(key: string): Promise<void> };
 };
 

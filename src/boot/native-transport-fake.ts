@@ -27,6 +27,12 @@ export type FakeWorldTransport = WorldTransportPlugin & {
   closed: string[];
   cancelled: string[];
   sessionCalls: { operation: string; environment: string }[];
+  /** Files handed to the share sheet. */
+  shared: { name: string; json: string }[];
+  /** What `cacheInfo` answers; `clearCache` empties it. */
+  cache: { bytes: number; files: number };
+  /** Every later share fails with this code until set back to null. */
+  failShareWith(code: string | null): void;
   /** Every later request and chunk read fails with this code until set back to null. */
   failWith(code: string | null): void;
   /** The request with this index (from 0, over the fake's life) waits until released. */
@@ -69,6 +75,7 @@ export function fakeWorldTransport(
   const requestHolds = new Map<number, ReturnType<typeof fakeHold>>();
   const chunkHolds = new Map<number, ReturnType<typeof fakeHold>>();
   let failure: string | null = null;
+  let shareFailure: string | null = null;
   let requestCount = 0;
   let chunkCount = 0;
 
@@ -78,6 +85,11 @@ export function fakeWorldTransport(
     closed: [],
     cancelled: [],
     sessionCalls: [],
+    shared: [],
+    cache: { bytes: 0, files: 0 },
+    failShareWith(code) {
+      shareFailure = code;
+    },
     failWith(code) {
       failure = code;
     },
@@ -153,6 +165,17 @@ export function fakeWorldTransport(
     },
     async recoverUnavailableSession(options) {
       fake.sessionCalls.push({ operation: "recover", environment: options.environment });
+    },
+    async shareExport(options) {
+      if (shareFailure !== null) throw new Error(shareFailure);
+      fake.shared.push({ name: options.name, json: options.json });
+    },
+    async cacheInfo() {
+      return { ...fake.cache };
+    },
+    async clearCache() {
+      fake.cache = { bytes: 0, files: 0 };
+      return { ...fake.cache };
     },
   };
   return fake;

@@ -39,6 +39,12 @@ export type WorldTransportPlugin = {
   cancel(options: { id: string }): Promise<void>;
   retryUnavailableSession(options: { environment: string }): Promise<void>;
   recoverUnavailableSession(options: { environment: string }): Promise<void>;
+  /** Opens the device's save-and-share sheet with one exported file. */
+  shareExport(options: { name: string; json: string }): Promise<void>;
+  /** bytes and number of the cached scene and resident files */
+  cacheInfo(): Promise<{ bytes: number; files: number }>;
+  /** What is left after clearing: files still in use stay. */
+  clearCache(): Promise<{ bytes: number; files: number }>;
 };
 
 export type PreferencesStore = {

@@ -190,3 +190,9 @@ export function buildOwnerLifeExport(snapshot: unknown, scope: unknown, nowMs = 
   if (jsonBytes(document) > LIFE_EXPORT_MAX_BYTES) throw new ExportError("limit");
   return document;
 }
+
+/** The rest and care records a life export holds at most, as the screens name them. */
+export const LIFE_EXPORT_RECORD_LIMITS = Object.freeze({
+  rest: restRecordLimit,
+  care: careRecordLimit,
+});
