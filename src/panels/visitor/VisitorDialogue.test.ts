@@ -7,6 +7,7 @@ import type { VisitorConversation } from "@/api/records/visitor-chat.ts";
 import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
 import { useVisitorDialogueStore } from "@/world/visitor/visitor-dialogue-store.ts";
+import { configureExportShare } from "@/world/device/export-share.ts";
 import { NATIVE_SHELL } from "../platform/panel-platform.ts";
 import VisitorDialogue from "./VisitorDialogue.vue";
 
@@ -313,10 +314,39 @@ describe("VisitorDialogue", () => {
     expect(revoke).toHaveBeenCalledWith("blob:export");
   });
 
-  it("offers no export inside the native shell", () => {
-    const { wrapper } = setup({ native: true });
-    expect(titled(wrapper, "导出这段交谈").exists()).toBe(false);
-    expect(titled(wrapper, "删除这段交谈").exists()).toBe(true);
+  describe("inside the native shell", () => {
+    function nativeShare(share: () => Promise<void>) {
+      const shareExport = vi.fn(share);
+      configureExportShare({
+        isNative: true,
+        plugin: { shareExport, cacheInfo: vi.fn(), clearCache: vi.fn() },
+      });
+      // An earlier test may have spied on it already; count from here.
+      const create = vi.spyOn(URL, "createObjectURL").mockClear();
+      return { shareExport, create };
+    }
+    afterEach(() => configureExportShare({ isNative: false, plugin: null }));
+
+    it("hands the export to the share sheet under the day's name, downloading nothing", async () => {
+      const { shareExport, create } = nativeShare(() => Promise.resolve());
+      const { wrapper, chat } = setup({ native: true });
+      await titled(wrapper, "导出这段交谈").trigger("click");
+      await flushPromises();
+      expect(shareExport).toHaveBeenCalledWith({
+        name: "kivara-visitor-conversation-2026-09-21.json",
+        json: "{}",
+      });
+      expect(create).not.toHaveBeenCalled();
+      expect(chat.error).toBe("");
+    });
+
+    it("shows the share failure as the dialogue's error", async () => {
+      nativeShare(() => Promise.reject(new Error("cancelled")));
+      const { wrapper, chat } = setup({ native: true });
+      await titled(wrapper, "导出这段交谈").trigger("click");
+      await flushPromises();
+      expect(chat.error).toBe("暂时无法打开保存与分享，请重试。");
+    });
   });
 
   it("follows the newest message only while the list is within 40 px of its end", async () => {
