@@ -60,6 +60,19 @@ describe("the start tab", () => {
     wrapper.unmount();
   });
 
+  it("shows a linked scene through the store's scene switch", async () => {
+    const { store, wrapper } = mountApp();
+    await flushPromises();
+    const viewScene = vi.spyOn(store, "viewScene");
+    store.watchMode = "agent";
+    bridge.emit("appUrlOpen", { url: "https://production.kivara.test/app/open?scene=atelier" });
+    await flushPromises();
+    expect(tabOf(wrapper)).toBe("world");
+    expect(viewScene).toHaveBeenCalledWith("atelier");
+    expect([store.viewSceneId, store.watchMode]).toEqual(["atelier", "overview"]);
+    wrapper.unmount();
+  });
+
   it("writes the loaded preferences back once in normal form and leaves no native listener", async () => {
     bridge.stored.set(
       APP_PREFERENCES_KEY,
