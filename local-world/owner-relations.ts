@@ -1,6 +1,6 @@
 // What an owner's snapshots carry of its resident's relations and exhibitions besides the life
-// records: one relationship with evidence, two saved world memories, an interior activity under
-// way, a life intent, and the exhibitions it takes part in as they stand.
+// records: one relationship with evidence, an interior activity under way, a life intent, and the
+// exhibitions it takes part in as they stand. (The journal's lists carry the world memories.)
 import { ServerMessage } from "../src/api/protocol/room-protocol.ts";
 import type { Exhibitions } from "./exhibitions.ts";
 import { isoAt } from "./request-check.ts";
@@ -77,13 +77,6 @@ export function ownerRelations(options: OwnerRelationsOptions) {
                 createdAt: isoAt(startMs - 2 * HOUR),
               },
             ],
-      memoryCandidates: ["approved_short", "approved_long", "pending"].map((state, index) => ({
-        id: `memory-${agentId}-${index + 1}`,
-        ownerId: ownerOf(agentId),
-        agentId,
-        state,
-        summary: "和同伴一起读书",
-      })),
       interiorActivities: [
         {
           agentId,
