@@ -90,3 +90,24 @@ export function splitQuote(text: string): [string] | [string, string] {
   }
   return [text];
 }
+
+/** The page's local storage, or null where even reaching it throws. */
+export function pageLocalStorage(): PageStorage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const NO_STORAGE: PageStorage = {
+  getItem: () => null,
+  setItem: () => {
+    throw new Error("no storage");
+  },
+};
+
+/** A storage that is always there: missing storage reads as empty and refuses writes. */
+export function plazaStorage(): PageStorage {
+  return pageLocalStorage() ?? NO_STORAGE;
+}
