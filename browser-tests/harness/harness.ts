@@ -25,6 +25,7 @@ import * as visitorData from "../../src/api/records/visitor-data.ts";
 import { validManifest } from "../../src/api/records/appearance-release.fixtures.ts";
 import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
+import { useWorldInterfaceStore } from "../../src/world/store/world-interface-store.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
 import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
@@ -62,6 +63,7 @@ const harness = {
   world: () => useWorldStore(),
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
+  worldInterface: () => useWorldInterfaceStore(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
   /** Mounts the real application on this page, sharing the page's stores. */
   mountShell() {
