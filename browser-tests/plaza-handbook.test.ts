@@ -155,6 +155,27 @@ describe("the plaza handbook", () => {
     await expect.poll(() => page.getByText("公开人物名册暂时连不上。").count()).toBe(1);
   });
 
+  it("reads past malformed public profiles in the cards and the people list", async () => {
+    const profiles = [
+      { agent_id: "agent-anhe", public_profile: { display_name: "安禾", interests: "海" } },
+      { agent_id: 7, public_profile: { display_name: "无名" } },
+      { agent_id: "agent-x", public_profile: { summary: ["不是文字"] } },
+      {
+        agent_id: "agent-chengyu",
+        public_profile: { display_name: "承宇", summary: 3, interests: ["船", 5] },
+      },
+    ];
+    await world.control("fault", { route: "/api/v1/public/agents", fault: { body: { profiles } } });
+    const page = await guestPage();
+    await openHandbook(page);
+    await page.getByRole("button", { name: /^遇见谁/ }).click();
+    await page.getByRole("listitem").first().waitFor();
+    const names = await page
+      .getByRole("listitem")
+      .evaluateAll((rows) => rows.map((row) => row.querySelector("span")?.textContent ?? ""));
+    expect(names.sort()).toEqual(["安禾", "承宇"].sort());
+  });
+
   it("closes on a backdrop click and not on a click inside", async () => {
     const page = await guestPage();
     await openHandbook(page);
