@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
+import { openGlimpse, openHandbook } from "./plaza-page.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
@@ -17,27 +18,12 @@ async function guestPage(): Promise<Page> {
   return page;
 }
 
-/** The resident named by the glimpse, after opening its sheet. */
-async function openGlimpse(page: Page): Promise<string> {
-  const glimpse = page.getByRole("button", { name: /^遇见/ });
-  const name = ((await glimpse.getAttribute("aria-label")) ?? "").slice("遇见".length);
-  await glimpse.click();
-  await page.getByRole("dialog", { name: `${name}的相遇` }).waitFor();
-  return name;
-}
-
 const thoughts = (page: Page) =>
   page.evaluate(() =>
     Object.keys(localStorage)
       .filter((key) => key.startsWith("kv%3Aplaza-thought%3Av1:guest:"))
       .map((key) => [key, JSON.parse(localStorage.getItem(key) ?? "null")]),
   );
-
-async function openHandbook(page: Page): Promise<void> {
-  await openGlimpse(page);
-  await page.getByRole("button", { name: "往期内容" }).click();
-  await page.getByRole("dialog", { name: "漫游手册" }).waitFor();
-}
 
 describe("meeting a resident in the plaza", () => {
   it("keeps a guest's thought on the device and shows it again after a reload", async () => {

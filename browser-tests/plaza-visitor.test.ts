@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
+import { openGlimpse, openHandbook } from "./plaza-page.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
@@ -18,20 +19,6 @@ async function visitorShell(): Promise<Page> {
     .toBe(true);
   await page.getByRole("button", { name: /^遇见/ }).waitFor({ timeout: 30000 });
   return page;
-}
-
-async function openGlimpse(page: Page): Promise<string> {
-  const glimpse = page.getByRole("button", { name: /^遇见/ });
-  const name = ((await glimpse.getAttribute("aria-label")) ?? "").slice("遇见".length);
-  await glimpse.click();
-  await page.getByRole("dialog", { name: `${name}的相遇` }).waitFor();
-  return name;
-}
-
-async function openHandbook(page: Page): Promise<void> {
-  await openGlimpse(page);
-  await page.getByRole("button", { name: "往期内容" }).click();
-  await page.getByRole("dialog", { name: "漫游手册" }).waitFor();
 }
 
 describe("a signed-in visitor in the plaza", () => {
