@@ -276,4 +276,33 @@ describe("WorldDiscovery", () => {
     await button(wrapper, "海岸来信").trigger("click");
     expect(stored()).toMatchObject({ story: "letter", line: 0, seconds: 0 });
   });
+
+  it("stops a soundscape on closing and on a hidden page", async () => {
+    const { wrapper, sound } = setup();
+    await openHandbook(wrapper);
+    await button(wrapper, "坐一会儿").trigger("click");
+    await button(wrapper, "听这里的声音").trigger("click");
+    await flushPromises();
+    expect(has(wrapper, "停一下")).toBe(true);
+    Object.defineProperty(document, "hidden", { configurable: true, value: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await flushPromises();
+    expect(has(wrapper, "听这里的声音")).toBe(true);
+    Object.defineProperty(document, "hidden", { configurable: true, value: false });
+    await button(wrapper, "听这里的声音").trigger("click");
+    await flushPromises();
+    expect(sound.played.at(-1)?.onended).not.toBeNull();
+    await button(wrapper, "回到世界").trigger("click");
+    await flushPromises();
+    // Stopping detaches the element's handlers.
+    expect(sound.played.at(-1)?.onended).toBeNull();
+  });
+
+  it("names the remembered person under 我的收藏 once the roster holds it", async () => {
+    localStorage.setItem("kv:discovery:v1:guest", JSON.stringify({ person: "agent-b" }));
+    const { wrapper } = setup();
+    await openHandbook(wrapper);
+    await button(wrapper, "承宇").trigger("click");
+    expect(wrapper.find("h2").text()).toBe("遇见谁");
+  });
 });
