@@ -5,6 +5,7 @@
 // `WorldStreams` holds the streams and knows nothing of Colyseus, so it runs under test with
 // plain fake clients; `WorldRoom` wires it to the room's joins, messages and a timer.
 import type { OwnerArrangementLists } from "./owner-arrangements.ts";
+import { plazaScript } from "./plaza-script.ts";
 import { ErrorCode, Room, ServerError, type Client } from "@colyseus/core";
 import { z } from "zod";
 import {
@@ -136,6 +137,7 @@ export class WorldStreams {
     }
     this.present = {
       ...worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now()),
+      ...plazaScript(simulation.agents),
       ...world.scenes.frames(),
       stateVersion: this.context.life.stateVersion,
     };

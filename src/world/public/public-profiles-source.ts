@@ -2,6 +2,7 @@
 // a list fetched on its own while the world is connected. A load that a newer change overtook is
 // dropped.
 import { computed, shallowRef, watch, type ComputedRef } from "vue";
+import { fetchPublicProfiles } from "@/api/http/world-endpoints.ts";
 import { isObjectRecord } from "@/lib/plain-record.ts";
 
 export function publicProfilesSource(
@@ -37,4 +38,12 @@ export function publicProfilesSource(
     const list = storeList();
     return list.length > 0 ? list : fetched.value;
   });
+}
+
+/** The plaza's name for the same source. */
+export const plazaPublicProfiles = publicProfilesSource;
+
+/** The public residents' profiles, as `/api/v1/public/agents` lists them, unvalidated. */
+export function fetchPublicAgents(): Promise<{ profiles: unknown }> {
+  return fetchPublicProfiles();
 }

@@ -1,0 +1,86 @@
+// Texts of the plaza handbook.
+import type { SectionId } from "./discovery-state.ts";
+
+export const sectionTitles: Readonly<Record<SectionId, string>> = Object.freeze({
+  home: "漫游手册",
+  listen: "故事放映室",
+  find: "地图寻踪",
+  quiet: "坐一会儿",
+  make: "声音工坊",
+  people: "遇见谁",
+  gather: "一起听",
+});
+
+export const sectionLines: Readonly<Record<Exclude<SectionId, "home">, string>> = Object.freeze({
+  listen: "听信、小剧场与手记",
+  find: "沿线索寻找寄信处",
+  quiet: "在喜欢的地方听风",
+  make: "调一段自己的十秒声景",
+  people: "看看公开人物和近况",
+  gather: "选下期篇目，看活动安排",
+});
+
+export const discoveryTexts = Object.freeze({
+  back: "返回漫游手册",
+  plazaLine: "同心广场",
+  roamLine: "广场漫游",
+  close: "回到世界",
+  storageFailed: "本机暂时无法保存，离开后可能无法续逛。",
+  coverSmall: "海岸来信 · 第一期",
+  coverOpen: "拆开来听",
+  savedTitle: "我的收藏",
+  savedMark: "本机",
+  myMix: "我的十秒声景",
+  found: "已记下这次发现。",
+  trailCaption: (level: string) => `${level} · 地图寻踪`,
+  pin: (index: number, name: string) => `${index} · ${name}`,
+  restHere: "在港边听潮",
+  up: "返回上一级",
+  save: "收藏到本机",
+  unsave: "取消收藏",
+  listenHere: "听这里的声音",
+  pause: "停一下",
+  workshopAlt: "海岸与木桥",
+  workshopCaption: (harbour: string) => `${harbour} · 声音工坊`,
+  workshopHeading: "留一段十秒的声音",
+  workshopLine: "把潮声推远一点，让走过木桥的脚步浮出来。",
+  sliders: ["潮水", "风声", "木桥脚步"] as const,
+  percent: (value: number) => `${value}%`,
+  tryOut: "试听十秒",
+  stopTrying: "停止试听",
+  saveMix: "保存声景",
+  mixSaved: "十秒声景已存入本机手册。",
+  playSaved: "播放已存声景",
+  peopleLine: "记住一位想再遇见的人，也可以去看看世界里已经发生的公开故事。",
+  search: "查找公开人物",
+  remember: "记住此人",
+  remembered: "已记住",
+  goSee: "去看看",
+  noMatch: "没有找到这个名字。",
+  nobody: "暂时没有可显示的公开人物。",
+  rosterFailed: "公开人物名册暂时连不上。",
+  plazaVoices: "广场留声",
+  excerptTime: (time: string) => `世界公开对话 · ${time}`,
+  openJournal: "打开公开见闻",
+  pauseNarration: "暂停朗读",
+  storyTabs: "篇目",
+});
+
+const excerptTime = new Intl.DateTimeFormat("zh-CN", {
+  timeZone: "Asia/Shanghai",
+  month: "numeric",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** "3月2日 00:05" in Beijing time; an unreadable time gives "". */
+export function formatExcerptTime(iso: string): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return "";
+  const parts = Object.fromEntries(
+    excerptTime.formatToParts(new Date(ms)).map((part) => [part.type, part.value]),
+  );
+  return `${parts.month}月${parts.day}日 ${parts.hour}:${parts.minute}`;
+}
