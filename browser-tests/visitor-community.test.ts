@@ -90,10 +90,15 @@ describe("public events", () => {
       fault: { delayAfterMs: 60000, times: 1 },
     });
     const card = eventCard(page, "广场读书会");
+    await page.clock.pauseAt(Date.now() + 1000);
     await card.getByRole("button", { name: "我也参加" }).click();
-    await page.clock.fastForward(20000);
+    await page.clock.runFor(20000);
+    await expect
+      .poll(() => panel.getByRole("alert").textContent({ timeout: 5000 }), { timeout: 10000 })
+      .toBe("暂未确认结果，请刷新记录或重试这次报名。");
+    await page.clock.resume();
     const retry = panel.getByRole("button", { name: "重试这次报名操作" });
-    await expect.poll(() => retry.isEnabled({ timeout: 5000 }), { timeout: 10000 }).toBe(true);
+    expect(await retry.isEnabled()).toBe(true);
     await screenshots(page, "public-events-unconfirmed");
     await retry.click();
     await expect
@@ -208,18 +213,21 @@ describe("reports", () => {
 
   it("a reply report needs consent; a withheld one is retried once, its fields locked", async () => {
     const page = await visitorShell(FIXTURE_VISITOR, { clock: true });
-    const target = await page.evaluate(async () => {
-      const { visitor, visitorDialogue } = window.kivara;
-      const d = visitorDialogue();
-      d.identify(visitor().profile, true);
-      await d.inspect({ id: "agent-anhe", name: "安禾" });
-      for (const entry of d.conversations) {
-        await d.read(entry.conversationId);
-        const turn = d.view?.messages.find((m) => m.reply !== null);
-        if (turn) return { conversationId: entry.conversationId, eventId: turn.eventId };
-      }
-      return null;
-    });
+    const findReply = () =>
+      page.evaluate(async () => {
+        const { visitor, visitorDialogue } = window.kivara;
+        const d = visitorDialogue();
+        d.identify(visitor().profile, true);
+        await d.inspect({ id: "agent-anhe", name: "安禾" });
+        for (const entry of d.conversations) {
+          await d.read(entry.conversationId);
+          const turn = d.view?.messages.find((m) => m.reply !== null);
+          if (turn) return { conversationId: entry.conversationId, eventId: turn.eventId };
+        }
+        return null;
+      });
+    let target: Awaited<ReturnType<typeof findReply>> = null;
+    await expect.poll(async () => (target = await findReply()), { timeout: 10000 }).not.toBeNull();
     expect(target).not.toBeNull();
     await page.evaluate(
       ({ conversationId, eventId }) =>

@@ -43,7 +43,7 @@ function setup(options: { invitations?: boolean } = {}) {
 beforeEach(() => {
   calls.visitorEvents = calls.publicEvents = calls.reports = 0;
   configurePublicEventsStore({
-    fetchVisitorEvents: () => (calls.visitorEvents++, never()),
+    fetchVisitorEvents: () => (calls.visitorEvents++, Promise.resolve({ events: [] })),
     fetchPublicEvents: () => (calls.publicEvents++, never()),
   });
   configureVisitorReportsStore({ fetchVisitorReports: () => (calls.reports++, never()) });
@@ -87,11 +87,14 @@ describe("the community panels", () => {
     expect(ui.panel).toBe("observe");
   });
 
-  it("the events panel shows the schedule and reloads it when the visitor changes", async () => {
+  it("the events panel reloads the schedule when the token changes, not on every profile refresh", async () => {
     const { ui, visitor, wrapper } = setup();
     ui.open("events");
     await flushPromises();
     expect(wrapper.find('[aria-label="公共活动安排"]').exists()).toBe(true);
+    expect(calls.visitorEvents).toBe(1);
+    visitor.profile = validVisitorSession({ displayName: "刷新后的访客" });
+    await flushPromises();
     expect(calls.visitorEvents).toBe(1);
     visitor.acceptPhoneLogin(validVisitorSession({ csrfToken: "d".repeat(64) }));
     await flushPromises();
