@@ -7,7 +7,12 @@ import * as visitorApi from "@/api/http/visitor-endpoints.ts";
 import * as worldApi from "@/api/http/world-endpoints.ts";
 import type { EventRegistrationRequest, VisitorEventRow } from "@/api/records/public-events.ts";
 import { pageTimers, type Timers } from "@/lib/timers.ts";
-import { createVisitorBinding, type VisitorIdentity } from "./visitor-binding.ts";
+import {
+  createVisitorBinding,
+  failureText,
+  type FailureKind,
+  type VisitorIdentity,
+} from "./visitor-binding.ts";
 
 export const EVENTS_SESSION_EXPIRED_TEXT = "登录已失效，请重新验证后查看报名。";
 export const EVENTS_UNCONFIRMED_TEXT = "暂未确认结果，请刷新记录或重试这次报名。";
@@ -68,15 +73,13 @@ export const usePublicEventsStore = defineStore("public-events", () => {
     notice.value = "";
   }
 
-  function fail(failure: string, message: string): void {
-    if (failure === "signed-out") {
-      identify(null);
-      error.value = EVENTS_SESSION_EXPIRED_TEXT;
-    } else if (failure === "unknown") {
-      error.value = EVENTS_UNCONFIRMED_TEXT;
-    } else {
-      error.value = message;
-    }
+  function fail(failure: FailureKind, message: string): void {
+    // The reset of a lost session would wipe the text, so it goes first.
+    if (failure === "signed-out") identify(null);
+    error.value = failureText(failure, message, {
+      signedOut: EVENTS_SESSION_EXPIRED_TEXT,
+      unknown: EVENTS_UNCONFIRMED_TEXT,
+    });
   }
 
   async function refresh(): Promise<void> {

@@ -37,6 +37,16 @@ export function classifyFailure(error: unknown): { failure: FailureKind; message
   return { failure: "refused", message: error.message };
 }
 
+/** The alert for a failure: the store's own words for a lost session or an unknown outcome. */
+export function failureText(
+  failure: FailureKind,
+  message: string,
+  texts: { signedOut: string; unknown: string },
+): string {
+  if (failure === "signed-out") return texts.signedOut;
+  return failure === "unknown" ? texts.unknown : message;
+}
+
 export function expiryDelay(expiresAt: string, now: number): number {
   const delay = Date.parse(expiresAt) - now;
   if (Number.isNaN(delay)) return 0;

@@ -10,7 +10,7 @@ import {
 } from "@/api/records/event-invitations.ts";
 import type { VisitorEventRow } from "@/api/records/public-events.ts";
 import { pageTimers, type Timers } from "@/lib/timers.ts";
-import { createVisitorBinding, type VisitorIdentity } from "./visitor-binding.ts";
+import { createVisitorBinding, failureText, type VisitorIdentity } from "./visitor-binding.ts";
 
 export const INVITATIONS_SESSION_EXPIRED_TEXT = "登录已失效，请重新验证后查看邀请。";
 export const INVITATIONS_UNCONFIRMED_TEXT = "邀请结果还未确认，请刷新记录。不会自动再发一次。";
@@ -102,13 +102,12 @@ export const useVisitorInvitationsStore = defineStore("visitor-invitations", () 
       settlePending();
       return;
     }
-    if (outcome.failure === "signed-out") {
-      identify(null);
-      error.value = INVITATIONS_SESSION_EXPIRED_TEXT;
-      return;
-    }
+    if (outcome.failure === "signed-out") identify(null);
     if (outcome.failure === "definite" && command.action !== "list") pending.value = null;
-    error.value = outcome.failure === "unknown" ? INVITATIONS_UNCONFIRMED_TEXT : outcome.message;
+    error.value = failureText(outcome.failure, outcome.message, {
+      signedOut: INVITATIONS_SESSION_EXPIRED_TEXT,
+      unknown: INVITATIONS_UNCONFIRMED_TEXT,
+    });
   }
 
   async function refresh(): Promise<void> {

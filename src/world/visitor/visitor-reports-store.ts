@@ -12,7 +12,12 @@ import {
   type VisitorReport,
 } from "@/api/records/visitor-reports.ts";
 import { pageTimers, type Timers } from "@/lib/timers.ts";
-import { createVisitorBinding, type VisitorIdentity } from "./visitor-binding.ts";
+import {
+  createVisitorBinding,
+  failureText,
+  type FailureKind,
+  type VisitorIdentity,
+} from "./visitor-binding.ts";
 
 export type ReportCategory = ReportRequest["category"];
 
@@ -105,15 +110,13 @@ export const useVisitorReportsStore = defineStore("visitor-reports", () => {
     return true;
   }
 
-  function fail(failure: string, message: string): void {
-    if (failure === "signed-out") {
-      identify(null);
-      error.value = REPORTS_SESSION_EXPIRED_TEXT;
-    } else if (failure === "unknown") {
-      error.value = REPORT_UNCONFIRMED_TEXT;
-    } else {
-      error.value = message;
-    }
+  function fail(failure: FailureKind, message: string): void {
+    // The reset of a lost session would wipe the text, so it goes first.
+    if (failure === "signed-out") identify(null);
+    error.value = failureText(failure, message, {
+      signedOut: REPORTS_SESSION_EXPIRED_TEXT,
+      unknown: REPORT_UNCONFIRMED_TEXT,
+    });
   }
 
   async function refresh(): Promise<void> {
