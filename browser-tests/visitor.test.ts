@@ -379,7 +379,15 @@ describe("a visitor against the local world service", () => {
     expect(outcome.detail).toBe("想多了解一下。");
     expect(outcome.missing).toEqual({ status: 404, code: "REPORT_TARGET_NOT_FOUND" });
     expect(outcome.listed).toEqual([true]);
-    expect(outcome.eventStatuses).toEqual(["scheduled"]);
+    // Every status but the steward's draft.
+    expect(outcome.eventStatuses.sort()).toEqual([
+      "active",
+      "cancelled",
+      "completed",
+      "scheduled",
+      "scheduled",
+      "scheduled",
+    ]);
   });
 
   it("a closure marked retrying says so", async () => {

@@ -35,13 +35,28 @@ function demoAccount(owner: DemoOwner) {
   };
 }
 
-export function authSettings(mode: AuthMode = "production", owners: readonly DemoOwner[] = []) {
+/** The switches the tests may turn off. */
+export type CommunitySwitches = {
+  publicViewingEnabled: boolean;
+  visitorInvitationsEnabled: boolean;
+};
+
+export const communitySwitchesOn: Readonly<CommunitySwitches> = {
+  publicViewingEnabled: true,
+  visitorInvitationsEnabled: true,
+};
+
+export function authSettings(
+  mode: AuthMode = "production",
+  owners: readonly DemoOwner[] = [],
+  switches: Readonly<CommunitySwitches> = communitySwitchesOn,
+) {
   return {
     mode,
-    publicViewingEnabled: true,
+    publicViewingEnabled: switches.publicViewingEnabled,
     visitorEnabled: true,
     visitorChatEnabled: true,
-    visitorInvitationsEnabled: true,
+    visitorInvitationsEnabled: switches.visitorInvitationsEnabled,
     visitorClosureEnabled: true,
     accounts: mode === "demo" ? owners.map(demoAccount) : [],
   };
@@ -72,10 +87,12 @@ export function compatibilityDocument(world: WorldState, version: string, source
 export function registerCoreRoutes(
   router: Router,
   world: WorldState,
-  auth: { mode: AuthMode; owners: readonly DemoOwner[] },
+  auth: { mode: AuthMode; owners: readonly DemoOwner[]; switches?: CommunitySwitches },
 ): void {
   router.add("GET", "/health", () => healthReply(world));
-  router.add("GET", "/api/v1/auth/demo-accounts", () => authSettings(auth.mode, auth.owners));
+  router.add("GET", "/api/v1/auth/demo-accounts", () =>
+    authSettings(auth.mode, auth.owners, auth.switches),
+  );
   router.add("GET", "/api/v1/mobile/compatibility", ({ url }) =>
     compatibilityDocument(
       world,

@@ -48,16 +48,54 @@ function seedEvents(now: number): PublicEvent[] {
     endsAt: isoAt(now + (startsInHours + 1) * HOUR_MS),
     visitorLimit: 12,
   });
+  // 16:30 UTC the next day: half past midnight of the day after in Beijing.
+  const nextDay = new Date(now + 24 * HOUR_MS);
+  const lateStart = Date.UTC(
+    nextDay.getUTCFullYear(),
+    nextDay.getUTCMonth(),
+    nextDay.getUTCDate(),
+    16,
+    30,
+  );
+  const late: PublicEventDetails = {
+    ...details("星空夜话", 0),
+    sceneId: "courtyard",
+    kind: "conversation",
+    startsAt: isoAt(lateStart),
+    endsAt: isoAt(lateStart + HOUR_MS),
+  };
   return [
     { id: randomUUID(), details: details("广场读书会", 24), status: "scheduled", revision: 2 },
     { id: randomUUID(), details: details("庭院散步", 48), status: "draft", revision: 1 },
+    {
+      id: randomUUID(),
+      details: { ...details("学院手作课", 30), sceneId: "academy", visitorLimit: 2 },
+      status: "scheduled",
+      revision: 1,
+      visitorCount: 2,
+    },
+    {
+      id: randomUUID(),
+      details: { ...details("画室开放日", 36), sceneId: "atelier" },
+      status: "cancelled",
+      revision: 3,
+      cancellationReason: "画室临时整修，改期再约。",
+    },
+    { id: randomUUID(), details: details("晨间散步", -26), status: "completed", revision: 4 },
+    {
+      id: randomUUID(),
+      details: { ...details("宿舍茶话会", -0.5), sceneId: "dormitory" },
+      status: "active",
+      revision: 2,
+    },
+    { id: randomUUID(), details: late, status: "scheduled", revision: 1 },
   ].map((event) =>
     checkRecord(publicEvent, {
-      ...event,
       visitorCount: 0,
       cancellationReason: null,
       createdAt: at,
       updatedAt: at,
+      ...event,
     }),
   );
 }
@@ -102,11 +140,22 @@ export type EventBoard = {
   replace(event: PublicEvent): void;
 };
 
+/** Reports the visitors filed, which stewards read and moderate before the seeded ones. */
+export type FiledReports = {
+  all(): readonly ReportWithEvidence[];
+  replace(report: ReportWithEvidence): void;
+};
+
 export function registerStewardRoutes(
   router: Router,
   accounts: Accounts,
   now: () => number,
-): { reset(): void; board: EventBoard; grant(command: unknown): void } {
+): {
+  reset(): void;
+  board: EventBoard;
+  grant(command: unknown): void;
+  moderate(filed: FiledReports): void;
+} {
   const granted = new Map(
     accounts.owners().map((owner) => [owner, [...owner.stewardCapabilities]] as const),
   );
@@ -114,6 +163,8 @@ export function registerStewardRoutes(
   const listed = new Map<string, readonly string[]>();
   let events = seedEvents(now());
   let reports = seedReports(now());
+  let filed: FiledReports | null = null;
+  const listedReports = () => [...(filed?.all() ?? []), ...reports];
   const eventReplies = new ReplyLedger<StewardEventReply>();
   const reportReplies = new ReplyLedger<{ report: ReportWithEvidence }>();
 
@@ -180,11 +231,12 @@ export function registerStewardRoutes(
   router.add("GET", "/api/v1/steward/reports", ({ req, url }) => {
     accounts.requireSteward(req, false, "reports.moderate");
     const cursor = url.searchParams.get("cursor");
-    const start = cursor === null ? 0 : reports.findIndex((r) => r.id === cursor);
+    const all = listedReports();
+    const start = cursor === null ? 0 : all.findIndex((r) => r.id === cursor);
     if (start < 0) throw new HttpFailure(400, "CURSOR_INVALID", "翻页位置无效。");
     return checkRecord(stewardReportPage, {
-      reports: reports.slice(start, start + REPORT_PAGE),
-      nextCursor: reports[start + REPORT_PAGE]?.id ?? null,
+      reports: all.slice(start, start + REPORT_PAGE),
+      nextCursor: all[start + REPORT_PAGE]?.id ?? null,
     });
   });
 
@@ -192,8 +244,7 @@ export function registerStewardRoutes(
     const session = accounts.requireSteward(req, true, "reports.moderate");
     const decision = checkedRequest(reportModerationRequest, await body());
     return reportReplies.answer(`${session.owner.ownerId}:${decision.requestId}`, () => {
-      const index = reports.findIndex((r) => r.id === params.reportId);
-      const held = reports[index];
+      const held = listedReports().find((r) => r.id === params.reportId);
       if (!held) throw new HttpFailure(404, "REPORT_NOT_FOUND", "没有这条反馈。");
       if (held.revision !== decision.revision) {
         throw new HttpFailure(409, "REPORT_REVISION_STALE", "反馈已被更新，请刷新后再试。");
@@ -205,7 +256,11 @@ export function registerStewardRoutes(
         revision: held.revision + 1,
         updatedAt: isoAt(now()),
       });
-      reports = reports.map((r, i) => (i === index ? report : r));
+      if (reports.some((r) => r.id === report.id)) {
+        reports = reports.map((r) => (r.id === report.id ? report : r));
+      } else {
+        filed?.replace(report);
+      }
       return { report };
     });
   });
@@ -224,6 +279,9 @@ export function registerStewardRoutes(
       owner.stewardCapabilities.splice(0, Infinity, ...grant.capabilities);
       if (grant.residents === undefined) listed.delete(owner.ownerId);
       else listed.set(owner.ownerId, grant.residents);
+    },
+    moderate(desk) {
+      filed = desk;
     },
     reset() {
       for (const [owner, capabilities] of granted) {

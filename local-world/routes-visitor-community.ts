@@ -28,7 +28,8 @@ import {
   type InvitationResult,
 } from "../src/api/records/event-invitations.ts";
 import { residents } from "../src/content/residents/residents.ts";
-import { HttpFailure } from "./http-kit.ts";
+import { z } from "zod";
+import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import { checkedRequest, isoAt, ReplyLedger } from "./request-check.ts";
 import type { Router } from "./router.ts";
 import type { EventBoard } from "./routes-steward.ts";
@@ -48,6 +49,8 @@ export class VisitorCommunity {
   readonly registrationReplies = new ReplyLedger<EventRegistrationReply>();
   readonly reportReplies = new ReplyLedger<{ report: VisitorReport }>();
   readonly invitationReplies = new ReplyLedger<InvitationResult>();
+  /** Whether a processing invitation is accepted when the visitor next looks. */
+  autoAnswer = true;
 
   constructor(
     private readonly board: EventBoard,
@@ -61,6 +64,7 @@ export class VisitorCommunity {
     this.registrationReplies.clear();
     this.reportReplies.clear();
     this.invitationReplies.clear();
+    this.autoAnswer = true;
   }
 
   forget(visitorId: string): void {
@@ -146,6 +150,45 @@ export class VisitorCommunity {
     ]);
   }
 
+  /** Every visitor's reports, newest first, as the stewards see them. */
+  allReports(): ReportWithEvidence[] {
+    return [...this.reports.values()].flat().sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+  }
+
+  /** A steward's decision on a visitor's report. */
+  replaceReport(report: ReportWithEvidence): void {
+    for (const [visitorId, held] of this.reports) {
+      if (!held.some((r) => r.id === report.id)) continue;
+      const checked = checkRecord(reportWithEvidence, report);
+      this.reports.set(
+        visitorId,
+        held.map((r) => (r.id === report.id ? checked : r)),
+      );
+    }
+  }
+
+  /** Moves every visitor's invitation of `agentId` as a control asks; answers how many moved. */
+  moveInvitations(command: InvitationMove): number {
+    let moved = 0;
+    for (const [visitorId, held] of this.invitations) {
+      for (const entry of held) {
+        if (entry.agentId !== command.agentId || entry.status === "cancelled") continue;
+        const answered = ["accepted", "declined", "deferred"].includes(command.status);
+        this.putInvitation(visitorId, {
+          ...entry,
+          status: command.status,
+          reply: answered
+            ? (command.reply ?? `${residentName(entry.agentId)}：收到邀请了。`)
+            : null,
+          attendance: command.status === "accepted" ? (command.attendance ?? "scheduled") : "none",
+          updatedAt: Math.max(entry.createdAt, this.now()),
+        });
+        moved += 1;
+      }
+    }
+    return moved;
+  }
+
   invitationsOf(visitorId: string): Invitation[] {
     return this.invitations.get(visitorId) ?? [];
   }
@@ -161,6 +204,7 @@ export class VisitorCommunity {
 
   /** A processing invitation is answered when the visitor next looks: the resident accepts. */
   answerInvitations(visitorId: string, eventId: string): void {
+    if (!this.autoAnswer) return;
     for (const entry of this.invitationsOf(visitorId)) {
       if (entry.eventId !== eventId || entry.status !== "processing") continue;
       this.putInvitation(visitorId, {
@@ -172,6 +216,35 @@ export class VisitorCommunity {
       });
     }
   }
+}
+
+const invitationMove = z.strictObject({
+  agentId: z.string().min(1),
+  status: z.enum(["processing", "unconfirmed", "accepted", "declined", "deferred"]),
+  attendance: z
+    .enum(["none", "scheduled", "travelling", "arrived", "completed", "interrupted"])
+    .optional(),
+  reply: z.string().min(1).max(1000).optional(),
+});
+type InvitationMove = z.infer<typeof invitationMove>;
+
+/**
+ * Test switches: `invitation` moves a resident's invitations (accepted with a reply and an
+ * attendance, declined, deferred, unconfirmed); `invitation-answers` turns the automatic
+ * acceptance on the next look on or off.
+ */
+export function registerCommunityControls(control: Router, community: VisitorCommunity): void {
+  control.add("POST", "/__control/visitor/invitation", async ({ body }) => {
+    const moved = community.moveInvitations(parseControlCommand(invitationMove, await body()));
+    return { ok: true, moved };
+  });
+  control.add("POST", "/__control/visitor/invitation-answers", async ({ body }) => {
+    community.autoAnswer = parseControlCommand(
+      z.strictObject({ automatic: z.boolean() }),
+      await body(),
+    ).automatic;
+    return { ok: true };
+  });
 }
 
 export function registerVisitorCommunityRoutes(
@@ -209,8 +282,10 @@ export function registerVisitorCommunityRoutes(
 
   router.add("GET", "/api/v1/visitor/reports", ({ req }) => {
     const { account } = visitors.require(req, false);
+    // Newest first, as the visitor's list reads.
+    const reports = [...community.reportsOf(account.visitorId)].reverse();
     return checkRecord(visitorReportList, {
-      reports: community.reportsOf(account.visitorId).map(({ evidence: _e, ...report }) => report),
+      reports: reports.slice(0, 100).map(({ evidence: _e, ...report }) => report),
     });
   });
 

@@ -16,7 +16,13 @@ import { Router } from "./router.ts";
 import { Accounts } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
 import { registerDisclosureRoutes } from "./routes-disclosure.ts";
-import { registerCoreRoutes, type AuthMode, type DemoOwner } from "./routes-core.ts";
+import {
+  communitySwitchesOn,
+  registerCoreRoutes,
+  type AuthMode,
+  type CommunitySwitches,
+  type DemoOwner,
+} from "./routes-core.ts";
 import { registerPageRoutes } from "./routes-pages.ts";
 import { registerPrincipalRoutes } from "./routes-principal.ts";
 import { registerWorldRoutes } from "./routes-world.ts";
@@ -25,7 +31,11 @@ import { registerStewardRoutes } from "./routes-steward.ts";
 import { registerIdentityRoutes } from "./routes-identity.ts";
 import { registerAdminRoutes } from "./routes-admin.ts";
 import { registerVisitorRoutes } from "./routes-visitor.ts";
-import { registerVisitorCommunityRoutes, VisitorCommunity } from "./routes-visitor-community.ts";
+import {
+  registerCommunityControls,
+  registerVisitorCommunityRoutes,
+  VisitorCommunity,
+} from "./routes-visitor-community.ts";
 import { VisitorAccounts } from "./visitor-accounts.ts";
 import { VisitorChats } from "./visitor-chat-service.ts";
 import { Exhibitions } from "./exhibitions.ts";
@@ -137,6 +147,10 @@ function sendFile(res: ServerResponse, path: string, cache: string): void {
 
 const faultCommand = z.strictObject({ route: z.string().min(1), fault: routeFault });
 const authModeCommand = z.strictObject({ mode: z.enum(["production", "demo"]) });
+const communitySwitchesCommand = z.strictObject({
+  publicViewingEnabled: z.boolean().optional(),
+  visitorInvitationsEnabled: z.boolean().optional(),
+});
 const releaseCommand = z.strictObject({
   runtimeId: z.string().min(1),
   releaseId: z.string().min(1),
@@ -169,9 +183,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const requests = new RequestLog(() => world.now());
 
   const router = new Router(world.faults);
-  const auth: { mode: AuthMode; owners: readonly DemoOwner[] } = {
+  const auth: { mode: AuthMode; owners: readonly DemoOwner[]; switches: CommunitySwitches } = {
     mode: "production",
     owners: accounts.fixture.owners,
+    switches: { ...communitySwitchesOn },
   };
   registerCoreRoutes(router, world, auth);
   registerPageRoutes(router);
@@ -202,6 +217,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const steward = registerStewardRoutes(router, accounts, now);
   const chats = new VisitorChats(now);
   const community = new VisitorCommunity(steward.board, now);
+  steward.moderate({
+    all: () => community.allReports(),
+    replace: (report) => community.replaceReport(report),
+  });
   registerVisitorCommunityRoutes(router, { visitors, community, chats, now });
   const adminRoutes = registerAdminRoutes(router, {
     accounts,
@@ -221,6 +240,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerResidenceRoutes(router, accounts, residences);
 
   const control = new Router(world.faults);
+  registerCommunityControls(control, community);
   resettable.push(
     registerVisitorRoutes(router, control, { accounts, visitors, chats, community, now }),
     registerDisclosureRoutes(router, control, now),
@@ -232,6 +252,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   });
   control.add("POST", "/__control/auth-mode", async ({ body }) => {
     auth.mode = authModeCommand.parse(await body()).mode;
+    return { ok: true };
+  });
+  control.add("POST", "/__control/community-switches", async ({ body }) => {
+    auth.switches = { ...auth.switches, ...communitySwitchesCommand.parse(await body()) };
     return { ok: true };
   });
   control.add("POST", "/__control/release", async ({ body }) => {
@@ -281,6 +305,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     auth.mode = "production";
+    auth.switches = { ...communitySwitchesOn };
     roomControl.reset();
     residences.reset();
     requests.clear();

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { validVisitorSession } from "@/api/records/visitor.fixtures.ts";
 import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
+import { useVisitorReportsStore } from "@/world/visitor/visitor-reports-store.ts";
 import { useWorldInterfaceStore } from "@/world/store/world-interface-store.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
 import { useVisitorDialogueStore } from "@/world/visitor/visitor-dialogue-store.ts";
@@ -89,13 +90,22 @@ afterEach(() => {
 describe("AgentInspector", () => {
   it.each<[string, Principal, string | null, string[]]>([
     ["a guest", "guest", OTHER, ["关注承宇"]],
-    ["a visitor", "visitor", OTHER, ["关注承宇", "已收藏", "和承宇聊聊"]],
+    ["a visitor", "visitor", OTHER, ["关注承宇", "已收藏", "和承宇聊聊", "反馈问题"]],
     ["an owner on another resident", "owner", OTHER, ["关注承宇", "和安禾聊聊承宇"]],
     ["an owner on its own resident", "owner", OWN, ["关注安禾", "和安禾说话"]],
     ["an owner with nothing selected", "owner", null, ["关注安禾", "和安禾说话"]],
   ])("offers %s its actions", (_label, principal, selected, labels) => {
     const { wrapper } = setup({ principal, selected });
     expect(actionLabels(wrapper)).toEqual(labels);
+  });
+
+  it("prepares a report about the resident and opens the reports panel", async () => {
+    const { wrapper, ui } = setup({ principal: "visitor" });
+    const reports = useVisitorReportsStore();
+    const prepare = vi.spyOn(reports, "prepare");
+    await button(wrapper, "反馈问题").trigger("click");
+    expect(prepare).toHaveBeenCalledWith({ kind: "agent", agentId: OTHER });
+    expect(ui.panel).toBe("reports");
   });
 
   it("shows nothing to a guest with nothing selected", () => {

@@ -20,6 +20,7 @@ export const agentInspectorTexts = {
   overviewWatch: "返回全景",
   leaveWord: "留一句话",
   favourite: "收藏",
+  reportTitle: "反馈这位智能体的问题",
   favourited: "已收藏",
   seeChat: "查看交谈",
   recentlyMet: "最近相遇",

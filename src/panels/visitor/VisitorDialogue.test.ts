@@ -7,6 +7,8 @@ import type { VisitorConversation } from "@/api/records/visitor-chat.ts";
 import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
 import { useVisitorDialogueStore } from "@/world/visitor/visitor-dialogue-store.ts";
+import { useVisitorReportsStore } from "@/world/visitor/visitor-reports-store.ts";
+import { useWorldInterfaceStore } from "@/world/store/world-interface-store.ts";
 import { configureExportShare } from "@/world/device/export-share.ts";
 import { NATIVE_SHELL } from "../platform/panel-platform.ts";
 import VisitorDialogue from "./VisitorDialogue.vue";
@@ -312,6 +314,22 @@ describe("VisitorDialogue", () => {
     expect(revoke).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(revoke).toHaveBeenCalledWith("blob:export");
+  });
+
+  it("prepares a report of one reply and opens the reports panel", async () => {
+    const { wrapper } = setup({ view: validConversation({}, [answeredTurn(1), answeredTurn(2)]) });
+    const prepare = vi.spyOn(useVisitorReportsStore(), "prepare");
+    const flags = wrapper.findAll('button[title="反馈这条回复"]');
+    expect(flags).toHaveLength(2);
+    await flags[1]!.trigger("click");
+    expect(prepare).toHaveBeenCalledWith({
+      kind: "visitor_reply",
+      agentId: validConversation().agentId,
+      conversationId: validConversation().conversationId,
+      eventId: answeredTurn(2).eventId,
+      shareThisReply: true,
+    });
+    expect(useWorldInterfaceStore().panel).toBe("reports");
   });
 
   describe("inside the native shell", () => {
