@@ -31,8 +31,10 @@ import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogu
 import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
+import { installNativeShell, type NativeShell } from "./native-shell.ts";
 
 const pinia = createPinia();
+let native: NativeShell | null = null;
 setActivePinia(pinia);
 
 const harness = {
@@ -63,6 +65,11 @@ const harness = {
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
+  /** Makes the page pass for the native shell; call before `mountShell`. */
+  async nativeShell(platform: "android" | "ios") {
+    native = await installNativeShell(platform);
+  },
+  native: (): NativeShell | null => native,
   /** Mounts the real application on this page, sharing the page's stores. */
   mountShell() {
     const target = document.querySelector("#app");

@@ -48,7 +48,7 @@ afterEach(() => {
 describe("AppServiceEnvironment", () => {
   it("enters review with push turned off first, stores the choice and reloads", async () => {
     const { wrapper, settings, stored } = await setup("production");
-    expect(wrapper.find(".me-row-state").text()).toBe("正式环境");
+    expect(wrapper.find(".settings-row-state").text()).toBe("正式环境");
     expect(wrapper.find(".settings-lead").text()).toBe("当前使用正式环境。");
     expect(reason(wrapper).exists()).toBe(false);
     await action(wrapper).trigger("click");
@@ -86,7 +86,7 @@ describe("AppServiceEnvironment", () => {
     const { wrapper, stored } = await setup("review");
     useVisitorStore().profile = { visitorId: "v1" } as never;
     await flushPromises();
-    expect(wrapper.find(".me-row-state").text()).toBe("体验环境");
+    expect(wrapper.find(".settings-row-state").text()).toBe("体验环境");
     expect(action(wrapper).text()).toBe("返回正式环境");
     expect(action(wrapper).attributes("disabled")).toBeUndefined();
     await action(wrapper).trigger("click");

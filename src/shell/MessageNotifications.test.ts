@@ -28,13 +28,13 @@ afterEach(() => {
 describe("MessageNotifications", () => {
   it("re-checks on opening and switches on and off", async () => {
     const { wrapper, settings } = setup("android");
-    expect(wrapper.find(".me-row-state").text()).toBe("未开启");
+    expect(wrapper.find(".settings-row-state").text()).toBe("未开启");
     await wrapper.find("button").trigger("click");
     expect(settings.calls).toEqual(["push.refresh"]);
     expect(buttons(wrapper)).toEqual(["✕", "查看服务隐私政策", "同意并开启提醒", "重新检查"]);
     await button(wrapper, "同意并开启提醒").trigger("click");
     await flushPromises();
-    expect(wrapper.find(".me-row-state").text()).toBe("已开启");
+    expect(wrapper.find(".settings-row-state").text()).toBe("已开启");
     await button(wrapper, "关闭提醒").trigger("click");
     await flushPromises();
     expect(settings.calls).toEqual(["push.refresh", "push.enable", "push.disable"]);
