@@ -161,7 +161,7 @@ const storageSize = (page: Page) =>
 
 function setCache(page: Page, info: unknown, clear: unknown): Promise<void> {
   return page.evaluate(
-    ([i, c]) => Object.assign(window.kivara.native()!.cache, { info: i, clear: c }),
+    ([i, c]) => void Object.assign(window.kivara.native()!.cache, { info: i, clear: c }),
     [info, clear] as const,
   );
 }
