@@ -32,6 +32,8 @@ import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-m
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import { installNativeShell, type NativeShell } from "./native-shell.ts";
+import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
+import { pageSoundSlotDeps, SoundSlot } from "../../src/panels/discovery/sound-slot.ts";
 
 const pinia = createPinia();
 let native: NativeShell | null = null;
@@ -65,6 +67,7 @@ const harness = {
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
+  soundscape: { synthesizeSoundscape, SoundSlot, pageSoundSlotDeps },
   /** Makes the page pass for the native shell; call before `mountShell`. */
   async nativeShell(platform: "android" | "ios") {
     native = await installNativeShell(platform);
