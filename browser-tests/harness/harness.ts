@@ -34,6 +34,7 @@ import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import { installNativeShell, type NativeShell } from "./native-shell.ts";
 import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
 import { pageSoundSlotDeps, SoundSlot } from "../../src/panels/discovery/sound-slot.ts";
+import RegionWalk from "../../src/panels/discovery/RegionWalk.vue";
 
 const pinia = createPinia();
 let native: NativeShell | null = null;
@@ -73,6 +74,12 @@ const harness = {
     native = await installNativeShell(platform);
   },
   native: (): NativeShell | null => native,
+  /** Mounts the map trail's quiz alone, for a viewer scope and a fixed instant. */
+  mountRegionWalk(scope: string, now: number) {
+    const target = document.querySelector("#app");
+    if (!target) throw new Error("no #app element");
+    createApp(RegionWalk, { scope, now: () => now }).mount(target);
+  },
   /** Mounts the real application on this page, sharing the page's stores. */
   mountShell() {
     const target = document.querySelector("#app");
