@@ -46,7 +46,7 @@ export async function openConsole(world: WorldSession): Promise<Console> {
   await tabButton(page, "我的").click();
   await page.getByRole("button", { name: "账号与记录" }).click();
   const settings = page.getByRole("region", { name: "设置" });
-  await settings.getByText("管理者").waitFor();
+  await settings.getByText("管理者", { exact: true }).waitFor();
   const chunkBeforeOpen = chunks.length > 0;
   await settings.getByRole("button", { name: "世界管理" }).click();
   await page.getByRole("heading", { name: "Vanelo·Kivara管理台" }).waitFor();

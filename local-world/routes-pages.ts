@@ -1,10 +1,12 @@
-// The operator's plain pages under /app/: the terms and the privacy policy the sign-in links to.
+// The operator's plain pages under /app/: one for every address of the service information.
 import type { ServerResponse } from "node:http";
 import type { Router } from "./router.ts";
 
 const pages = {
   "/app/terms": { title: "用户协议", body: "本地测试环境的用户协议。" },
   "/app/privacy": { title: "隐私政策", body: "本地测试环境的隐私政策。" },
+  "/app/support": { title: "使用支持", body: "本地测试环境的使用支持。" },
+  "/app/download": { title: "安卓版下载", body: "本地测试环境的安卓版下载页。" },
 } as const;
 
 function sendPage(res: ServerResponse, page: { title: string; body: string }): void {

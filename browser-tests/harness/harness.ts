@@ -35,8 +35,13 @@ import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import ObserverControls from "../../src/shell/ObserverControls.vue";
 import { fakeWorldView, type FakeWorldView } from "../../src/view/world-view-fake.ts";
+import { installNativeShell, type NativeShell } from "./native-shell.ts";
+import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
+import { pageSoundSlotDeps, SoundSlot } from "../../src/panels/discovery/sound-slot.ts";
+import RegionWalk from "../../src/panels/discovery/RegionWalk.vue";
 
 const pinia = createPinia();
+let native: NativeShell | null = null;
 setActivePinia(pinia);
 let camera: FakeWorldView | null = null;
 
@@ -71,6 +76,18 @@ const harness = {
   // The chat's and the inspector's report buttons, until those panels are on this page.
   reportEntry: () => useReportEntry(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
+  soundscape: { synthesizeSoundscape, SoundSlot, pageSoundSlotDeps },
+  /** Makes the page pass for the native shell; call before `mountShell`. */
+  async nativeShell(platform: "android" | "ios") {
+    native = await installNativeShell(platform);
+  },
+  native: (): NativeShell | null => native,
+  /** Mounts the map trail's quiz alone, for a viewer scope and a fixed instant. */
+  mountRegionWalk(scope: string, now: number) {
+    const target = document.querySelector("#app");
+    if (!target) throw new Error("no #app element");
+    createApp(RegionWalk, { scope, now: () => now }).mount(target);
+  },
   /** Mounts the real application on this page, sharing the page's stores. */
   mountShell() {
     const target = document.querySelector("#app");
