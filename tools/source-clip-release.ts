@@ -1,5 +1,7 @@
 // Puts the generated seat and work clips beside their rooms' files: served under each room's root,
-// outside the scene catalog, with one file of binding digests for the local world to read.
+// outside the scene catalog, with one file of binding digests for the local world to read. Each
+// room's manifest names its catalogs by digest; the catalogs bind to the room's interior digest,
+// which is made before the manifest.
 import { findInteriorDefinition } from "../src/content/interiors/interiors.ts";
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import { jsonBytes } from "./file-bytes.ts";
@@ -11,18 +13,29 @@ import {
   type ClipResident,
   type ClipRoom,
 } from "./seat-work-clips.ts";
+import {
+  interiorBindingDigest,
+  POTTERY_REST_HEIGHT,
+  POTTERY_WHEEL_SLOT,
+} from "./pottery-station.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 /** The static file listing, per room and resident, the digests a snapshot binds to. */
 export const SOURCE_CLIP_BINDINGS = "source-clip-bindings.json";
 
-/** The potter's prepared lump, metres; the wheel station's prepared height. */
-export const POTTERY_REST_HEIGHT = 0.035;
+/** A generated room: its frame and its asset root. */
+export type ClipRoomOutput = { readonly frame: RegisteredSpatialFrame; readonly root: string };
 
-type RoomOutput = { readonly frame: RegisteredSpatialFrame; readonly manifest: Uint8Array };
+/** A catalog reference of a room manifest. */
+export type SourceReference = { readonly file: string; readonly sha256: string };
 
-/** A generated room: its frame, its manifest's bytes and its asset root. */
-export type ClipRoomOutput = RoomOutput & { readonly root: string };
+/** Per room, the manifest fields naming its catalogs (`seatSources`, `workSources`). */
+export type SourceReferences = Map<string, Record<string, SourceReference>>;
+
+const CATALOG_FIELDS: Readonly<Record<string, string>> = {
+  "seats/catalog.json": "seatSources",
+  "work/catalog.json": "workSources",
+};
 
 /** Engine metres of a room's point of interest: from the frame's corner, z up. */
 function pointOrigin(frame: RegisteredSpatialFrame, pointId: string): [number, number, number] {
@@ -33,7 +46,7 @@ function pointOrigin(frame: RegisteredSpatialFrame, pointId: string): [number, n
   return [point.position.x - frame.runtimeOrigin.x, point.position.z - frame.runtimeOrigin.z, 0];
 }
 
-function clipRoom(output: RoomOutput): ClipRoom {
+function clipRoom(output: ClipRoomOutput): ClipRoom {
   const { frame } = output;
   return {
     spaceId: frame.sceneId,
@@ -41,7 +54,11 @@ function clipRoom(output: RoomOutput): ClipRoom {
     registrationSha256: frame.registrationSha256,
     navigationBindingSha256: frame.navigationBindingSha256,
     runtimeOrigin: frame.runtimeOrigin,
-    interiorBindingSha256: sha256Hex(output.manifest),
+    interiorBindingSha256: interiorBindingDigest(
+      frame.sceneId,
+      frame.sourceSha256,
+      frame.registrationSha256,
+    ),
   };
 }
 
@@ -55,14 +72,16 @@ const child = (agentId: string, slotId: string, origin: ClipResident["origin"]):
 
 /**
  * Adds the clips of the reading room, the pottery and the wood workshop to `assets` (paths under
- * `/assets/`) and the binding file to `statics`; rooms not among the outputs get none.
+ * `/assets/`) and the binding file to `statics`; rooms not among the outputs get none. Returns
+ * the catalog references each room's manifest must carry.
  */
 export function addSourceClips(
   assets: Map<string, Uint8Array>,
   statics: Map<string, Uint8Array>,
   rooms: ReadonlyMap<string, ClipRoomOutput>,
-): void {
+): SourceReferences {
   const bindings: Record<string, unknown> = {};
+  const references: SourceReferences = new Map();
   const put = (
     spaceId: string,
     make: (room: ClipRoom, frame: RegisteredSpatialFrame) => ClipFiles,
@@ -71,8 +90,13 @@ export function addSourceClips(
     if (!output) return;
     const room = clipRoom(output);
     const made = make(room, output.frame);
-    for (const [path, bytes] of made.files)
+    const named: Record<string, SourceReference> = {};
+    for (const [path, bytes] of made.files) {
       assets.set(`${output.root}/${path}`.slice("/assets/".length), bytes);
+      const field = CATALOG_FIELDS[path];
+      if (field) named[field] = { file: path, sha256: sha256Hex(bytes) };
+    }
+    references.set(spaceId, named);
     bindings[spaceId] = {
       interiorBindingSha256: room.interiorBindingSha256,
       residents: made.bindings,
@@ -87,7 +111,7 @@ export function addSourceClips(
   put("atelier-pottery-room", (room, frame) =>
     potteryWorkFiles(
       room,
-      child("agent-anhe", "pottery-wheel", pointOrigin(frame, "pottery-shape")),
+      child("agent-anhe", POTTERY_WHEEL_SLOT, pointOrigin(frame, "pottery-shape")),
       POTTERY_REST_HEIGHT,
     ),
   );
@@ -102,4 +126,5 @@ export function addSourceClips(
     ),
   );
   statics.set(SOURCE_CLIP_BINDINGS, jsonBytes(bindings));
+  return references;
 }
