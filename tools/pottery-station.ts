@@ -13,6 +13,9 @@ export const POTTERY_REST_HEIGHT = 0.035;
 /** Where snapshots and workpieces at the wheel bind; the potter's clip carries the same id. */
 export const POTTERY_WHEEL_SLOT = "pottery-wheel";
 
+/** The wheel head a workpiece stands on. */
+export const POTTERY_WHEEL_MODULE = "pottery-wheel-head";
+
 const WHEEL_BOX = "table-pottery-shape";
 const SUPPORT_RADIUS = 0.15;
 
@@ -47,7 +50,7 @@ export function potteryStations(
   return [
     {
       slotId: POTTERY_WHEEL_SLOT,
-      moduleId: "pottery-wheel-head",
+      moduleId: POTTERY_WHEEL_MODULE,
       resourceId: "clay-cup-v1",
       interiorBindingSha256: digests.interiorBindingSha256,
       depthSha256: digests.depthSha256,

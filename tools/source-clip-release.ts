@@ -16,6 +16,7 @@ import {
 import {
   interiorBindingDigest,
   POTTERY_REST_HEIGHT,
+  POTTERY_WHEEL_MODULE,
   POTTERY_WHEEL_SLOT,
 } from "./pottery-station.ts";
 import { sha256Hex } from "./stored-copies.ts";
@@ -84,12 +85,15 @@ export function addSourceClips(
   const references: SourceReferences = new Map();
   const put = (
     spaceId: string,
-    make: (room: ClipRoom, frame: RegisteredSpatialFrame) => ClipFiles,
+    residents: (frame: RegisteredSpatialFrame) => readonly ClipResident[],
+    make: (room: ClipRoom, residents: readonly ClipResident[]) => ClipFiles,
+    extra: Record<string, unknown> = {},
   ) => {
     const output = rooms.get(spaceId);
     if (!output) return;
     const room = clipRoom(output);
-    const made = make(room, output.frame);
+    const listed = residents(output.frame);
+    const made = make(room, listed);
     const named: Record<string, SourceReference> = {};
     for (const [path, bytes] of made.files) {
       assets.set(`${output.root}/${path}`.slice("/assets/".length), bytes);
@@ -99,31 +103,41 @@ export function addSourceClips(
     references.set(spaceId, named);
     bindings[spaceId] = {
       interiorBindingSha256: room.interiorBindingSha256,
-      residents: made.bindings,
+      ...extra,
+      // The slot each resident's clip binds to, with its digests.
+      residents: Object.fromEntries(
+        listed.map((resident) => [
+          resident.agentId,
+          { slotId: resident.slotId, ...made.bindings[resident.agentId] },
+        ]),
+      ),
     };
   };
-  put("academy-reading-room", (room, frame) =>
-    seatClipFiles(room, [
-      child("agent-qingluo", "reading-chair-1", pointOrigin(frame, "reading-shared")),
-      child("agent-chengyu", "reading-chair-2", pointOrigin(frame, "reading-shared")),
-    ]),
+  // The first two read on the plaza's walkers; the others sit in the room in the local world.
+  put(
+    "academy-reading-room",
+    (frame) =>
+      [
+        ["agent-qingluo", "reading-chair-1"],
+        ["agent-chengyu", "reading-chair-2"],
+        ["agent-ruoxi", "reading-chair-3"],
+        ["agent-zhiyi", "reading-chair-4"],
+      ].map(([agentId, slotId]) => child(agentId!, slotId!, pointOrigin(frame, "reading-shared"))),
+    seatClipFiles,
   );
-  put("atelier-pottery-room", (room, frame) =>
-    potteryWorkFiles(
-      room,
-      child("agent-anhe", POTTERY_WHEEL_SLOT, pointOrigin(frame, "pottery-shape")),
-      POTTERY_REST_HEIGHT,
-    ),
+  put(
+    "atelier-pottery-room",
+    (frame) =>
+      ["agent-anhe", "agent-wanqing"].map((agentId) =>
+        child(agentId, POTTERY_WHEEL_SLOT, pointOrigin(frame, "pottery-shape")),
+      ),
+    (room, listed) => potteryWorkFiles(room, listed, POTTERY_REST_HEIGHT),
+    { workpieceStation: { slotId: POTTERY_WHEEL_SLOT, moduleId: POTTERY_WHEEL_MODULE } },
   );
-  put("atelier-wood-room", (room, frame) =>
-    woodWorkFiles(
-      room,
-      child("agent-haoran", "wood-build-bench-1", pointOrigin(frame, "wood-build")),
-      {
-        enteringMs: 1500,
-        leavingMs: 2000,
-      },
-    ),
+  put(
+    "atelier-wood-room",
+    (frame) => [child("agent-haoran", "wood-build-bench-1", pointOrigin(frame, "wood-build"))],
+    (room, [worker]) => woodWorkFiles(room, worker!, { enteringMs: 1500, leavingMs: 2000 }),
   );
   statics.set(SOURCE_CLIP_BINDINGS, jsonBytes(bindings));
   return references;

@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "26d1396659268b9a0e27f07ee970608fbb9fe76ee261ee96a67b30336dc263b6",
+  sourceBundleSha256: "7c26851e3444c5ce17f2aa4e6cc12ac561ed9c116baf25ff6f755473d59416e4",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "69591f0563e4284a1e0353d6a2a55f5f6a37c86aaef4c6cf18c68ced57ccc76b",
+      "manifestSha256": "3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "cb337797838c1817beb480b0de494615744f8b17a7fb65be18b169f8ab962b06",
+      "manifestSha256": "0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -733,10 +733,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "69591f0563e4284a1e0353d6a2a55f5f6a37c86aaef4c6cf18c68ced57ccc76b",
+      "sha256": "3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61",
       "bytes": 3174,
-      "stored": "scene-data/69591f0563e4284a1e0353d6a2a55f5f6a37c86aaef4c6cf18c68ced57ccc76b.dat",
-      "storedBytes": 1101,
+      "stored": "scene-data/3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61.dat",
+      "storedBytes": 1102,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-anchors.json": {
@@ -999,10 +999,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "cb337797838c1817beb480b0de494615744f8b17a7fb65be18b169f8ab962b06",
+      "sha256": "0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881",
       "bytes": 3169,
-      "stored": "scene-data/cb337797838c1817beb480b0de494615744f8b17a7fb65be18b169f8ab962b06.dat",
-      "storedBytes": 1109,
+      "stored": "scene-data/0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881.dat",
+      "storedBytes": 1110,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
