@@ -36,6 +36,7 @@ import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
 import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
+import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
 import {
@@ -188,6 +189,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     createWorldSimulation({
       ownerOf: (agentId) => owners.get(agentId) ?? null,
       interiorWorker: true,
+      clipBindings: loadSourceClipBindings(
+        join(projectRoot, ".generated", "static", SOURCE_CLIP_BINDINGS_FILE),
+      ),
     }),
   );
   const presence = roomPresence();
