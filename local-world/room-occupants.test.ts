@@ -47,12 +47,13 @@ const runs = <T>(values: T[]) => values.filter((v, i) => i === 0 || values[i - 1
 
 describe("room occupants", () => {
   it("cycles the chair, getting up by standing up and by reversing the sit in turn", () => {
-    const seats = Array.from({ length: 400 }, (_, i) => chairSeatAt(BINDINGS, i * 50, "child"));
-    expect(runs(seats.map((s) => s.phase)).slice(0, 4)).toEqual([
+    const seats = Array.from({ length: 500 }, (_, i) => chairSeatAt(BINDINGS, i * 50, "child"));
+    expect(runs(seats.map((s) => s.phase)).slice(0, 5)).toEqual([
+      "entering",
       "sitting",
       "seated",
       "rising",
-      "sitting",
+      "entering",
     ]);
     expect(runs(seats.filter((s) => s.phase === "rising").map((s) => s.exitMotion))).toEqual([
       "stand-up",

@@ -1,5 +1,5 @@
-// Residents who stay in the registered rooms whose clips the generator made: a reader cycling a
-// chair (both ways of getting up, in turn), a reader seated throughout on a version 1 seat state,
+// Residents who stay in the registered rooms whose clips the generator made: a reader walking to a
+// chair and cycling it (both ways of getting up, in turn), a reader seated throughout on a version 1 seat state,
 // a potter going round the wheel, and the owner's clay cup growing on that wheel. Every state
 // binds to the generated binding digests, so the client's seat and work libraries find their
 // clips. Work snapshots go through the client's own check; seat states are read by the client
@@ -65,15 +65,16 @@ export type SeatState = {
   readonly bodyStage: "child" | "adult";
   readonly interiorBindingSha256: string;
   readonly contactSha256: string;
-  readonly phase: "sitting" | "seated" | "rising";
+  readonly phase: "entering" | "sitting" | "seated" | "rising";
   readonly progress: number;
   readonly exitMotion?: "stand-up" | "reverse-sit";
 };
 
+const ENTER_MS = 1000; // walking to the chair
 const SIT_MS = 2000;
 const SEATED_MS = 3000;
 const RISE_MS = 2000;
-const CHAIR_CYCLE_MS = SIT_MS + SEATED_MS + RISE_MS;
+const CHAIR_CYCLE_MS = ENTER_MS + SIT_MS + SEATED_MS + RISE_MS;
 
 const stepped = (ms: number) => Math.floor(ms / STEP_MS) * STEP_MS;
 // Hundredths are plenty for a progress, and keep packets small.
@@ -94,7 +95,7 @@ export function chairSeatAt(
 ): SeatState {
   const { room, resident } = binding(bindings, READING_ROOM, CHAIR_SITTER);
   const cycle = Math.floor(clockMs / CHAIR_CYCLE_MS);
-  const into = stepped(clockMs % CHAIR_CYCLE_MS);
+  const into = stepped(clockMs % CHAIR_CYCLE_MS) - ENTER_MS;
   const base = {
     schema: SEAT_STATE_V3,
     posture: "chair",
@@ -103,6 +104,7 @@ export function chairSeatAt(
     interiorBindingSha256: room.interiorBindingSha256,
     contactSha256: resident.contactSha256,
   } as const;
+  if (into < 0) return { ...base, phase: "entering", progress: 0 };
   if (into < SIT_MS) return { ...base, phase: "sitting", progress: hundredths(into / SIT_MS) };
   if (into < SIT_MS + SEATED_MS) return { ...base, phase: "seated", progress: 1 };
   return {
