@@ -73,7 +73,10 @@ describe("room occupants from the live snapshot", () => {
           ["sitting", "seated"].includes(a.interiorSeat?.phase ?? ""),
         );
         const seated = seats.sample(sat, true);
-        const still = seats.sample(await live("agent-zhiyi", () => true), true);
+        const reader = await live("agent-zhiyi", () => true);
+        seats.sample(reader, true);
+        await settled(seats);
+        const still = seats.sample(reader, true);
 
         const work = new engine.workSources.WorkSourceLibrary(
           await json(pottery.spaceId, "work/catalog.json"),

@@ -142,7 +142,11 @@ export class WorldStreams {
     const held = this.scoped.get(grant.ownerId);
     if (held !== undefined) return held;
     // Unchanged lists are the same objects from tick to tick, so deltas skip them.
-    const scoped = { ...shared, ...this.context.life.listsOf(grant.ownerId) };
+    const scoped = {
+      ...shared,
+      ...this.context.life.listsOf(grant.ownerId),
+      ...ownWorkpieces(shared, grant.ownerId),
+    };
     this.scoped.set(grant.ownerId, scoped);
     return scoped;
   }
@@ -404,5 +408,16 @@ export abstract class WorldRoom extends Room<object, unknown, unknown, Admission
 export function worldRoomFor(context: WorldRoomContext) {
   return class extends WorldRoom {
     protected override readonly context = context;
+  };
+}
+
+/** Only its owner sees a workpiece on show. */
+function ownWorkpieces(snapshot: StreamedSnapshot, ownerId: string | null) {
+  const pieces = snapshot.lifeWorkpieces;
+  if (!Array.isArray(pieces)) return {};
+  return {
+    lifeWorkpieces: pieces.filter(
+      (piece: { ownerId?: unknown }) => ownerId !== null && piece.ownerId === ownerId,
+    ),
   };
 }

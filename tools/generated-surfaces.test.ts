@@ -29,6 +29,16 @@ function sceneFile(id: string, name: string): Buffer {
   return readFileSync(join(generated.dir, "scenes/grid-world/current", id, name));
 }
 
+/** A scene's surface through the client's manifest check, bound to its catalogued frame. */
+function checkedSurface(id: string) {
+  const frame = sceneCatalog.scenes[id]!.spatial;
+  return validateSurfaceManifest(JSON.parse(sceneFile(id, "surface.json").toString("utf8")), {
+    spaceId: id,
+    sourceSha256: frame.sourceSha256,
+    registrationSha256: frame.registrationSha256,
+  });
+}
+
 describe("the generated surfaces", () => {
   it.each(Object.keys(sceneCatalog.scenes))("%s passes the surface manifest check", (id) => {
     const frame = sceneCatalog.scenes[id]!.spatial;
@@ -45,15 +55,7 @@ describe("the generated surfaces", () => {
   it.each(Object.keys(sceneCatalog.scenes))(
     "%s passes the pixel checks of its layers",
     async (id) => {
-      const frame = sceneCatalog.scenes[id]!.spatial;
-      const manifest = validateSurfaceManifest(
-        JSON.parse(sceneFile(id, "surface.json").toString("utf8")),
-        {
-          spaceId: id,
-          sourceSha256: frame.sourceSha256,
-          registrationSha256: frame.registrationSha256,
-        },
-      );
+      const manifest = checkedSurface(id);
       const bytes = new Uint8Array(sceneFile(id, manifest.depth.file));
       const camera = manifest.camera;
       if (manifest.actorLightGrid) {
@@ -100,15 +102,7 @@ describe("the generated surfaces", () => {
 
   it("the pottery wheel carries one station on a flat head at the potter's rest height", () => {
     const id = "atelier-pottery-room";
-    const frame = sceneCatalog.scenes[id]!.spatial;
-    const manifest = validateSurfaceManifest(
-      JSON.parse(sceneFile(id, "surface.json").toString("utf8")),
-      {
-        spaceId: id,
-        sourceSha256: frame.sourceSha256,
-        registrationSha256: frame.registrationSha256,
-      },
-    );
+    const manifest = checkedSurface(id);
     // The manifest check has validated the stations with the workpieces' own rules.
     const stations = manifest.workpieceStations as readonly WorkpieceStation[];
     expect(stations.map((station) => station.slotId)).toEqual(["pottery-wheel"]);
