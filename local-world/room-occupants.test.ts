@@ -1,47 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  chairSeatAt,
-  ownerCupAt,
-  POTTER,
-  potterWorkAt,
-  stillSeat,
-  type SourceClipBindings,
-} from "./room-occupants.ts";
+import { chairSeatAt, ownerCupAt, POTTER, potterWorkAt, stillSeat } from "./room-occupants.ts";
 import { createWorldSimulation, worldSnapshot } from "./world-simulation.ts";
-
-const hex = (digit: string) => digit.repeat(64);
-const BINDINGS: SourceClipBindings = {
-  "academy-reading-room": {
-    interiorBindingSha256: hex("a"),
-    residents: {
-      "agent-ruoxi": { slotId: "reading-chair-3", contactSha256: hex("b") },
-      "agent-zhiyi": { slotId: "reading-chair-4", contactSha256: hex("c") },
-    },
-  },
-  "atelier-pottery-room": {
-    interiorBindingSha256: hex("d"),
-    workpieceStation: { slotId: "pottery-wheel", moduleId: "pottery-wheel-head" },
-    residents: {
-      [POTTER]: {
-        slotId: "pottery-wheel",
-        contactSha256: hex("e"),
-        motionSha256: hex("f"),
-        departureMotionSha256: hex("1"),
-      },
-    },
-  },
-  "atelier-wood-room": {
-    interiorBindingSha256: hex("2"),
-    residents: {
-      "agent-haoran": {
-        slotId: "wood-build-bench-1",
-        contactSha256: hex("3"),
-        motionSha256: hex("4"),
-        departureMotionSha256: hex("5"),
-      },
-    },
-  },
-};
+import { CLIP_BINDINGS as BINDINGS, hex } from "./room-occupants.fixtures.ts";
 
 const runs = <T>(values: T[]) => values.filter((v, i) => i === 0 || values[i - 1] !== v);
 
