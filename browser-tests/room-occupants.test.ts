@@ -2,22 +2,10 @@
 // its chair and sits, its potter presses clay at the wheel, and the owner's clay cup stands on the
 // wheel head, each through the client's own libraries and checks on WebGL2 in Chromium.
 import { describe, expect, it } from "vitest";
-import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+import { openWebglPage, screenshotPath, sourceLineage } from "./webgl-page.ts";
 
 const world = useWorld();
-
-const frame = (id: string) => {
-  const spatial = sceneCatalog.scenes[id]!.spatial;
-  return {
-    spaceId: id,
-    sourceSha256: spatial.sourceSha256,
-    registrationSha256: spatial.registrationSha256,
-    navigationBindingSha256: spatial.navigationBindingSha256,
-    runtimeOrigin: spatial.runtimeOrigin,
-  };
-};
 
 describe("room occupants from the live snapshot", () => {
   it("sit, press clay and show the owner's cup through the client's libraries", async () => {
@@ -153,7 +141,10 @@ describe("room occupants from the live snapshot", () => {
         work.dispose();
         return result;
       },
-      { reading: frame("academy-reading-room"), pottery: frame("atelier-pottery-room") },
+      {
+        reading: sourceLineage("academy-reading-room"),
+        pottery: sourceLineage("atelier-pottery-room"),
+      },
     );
     expect(result).toMatchObject({
       entering: "locomotion",
