@@ -173,6 +173,24 @@ function streamsFixture(
   };
 }
 
+/** The snapshots an owner's client and a public client hold after one tick. */
+function ownerAndPublicSnapshots(f: ReturnType<typeof streamsFixture>) {
+  const owner = new FakeClient();
+  f.streams.admit(owner, {
+    grant: f.accounts.issueTicket(WORLD_ID, f.ownerSession),
+    visible: true,
+  });
+  const stranger = f.publicClient();
+  f.advance(200);
+  f.streams.tick();
+  const seen = (client: FakeClient) => {
+    const view = new ClientView();
+    client.takePackets().forEach((bytes) => view.receive(bytes));
+    return view.latest!;
+  };
+  return { ownSnapshot: seen(owner), publicSnapshot: seen(stranger) };
+}
+
 describe("WorldStreams", () => {
   it("tells a public client it joined as nobody, then streams a base and its changes", () => {
     const f = streamsFixture();
@@ -241,20 +259,7 @@ describe("WorldStreams", () => {
       instanceBindingSha256: "4".repeat(64),
     };
     const f = streamsFixture((agentId) => (agentId === "agent-anhe" ? registration : null));
-    const owner = new FakeClient();
-    f.streams.admit(owner, {
-      grant: f.accounts.issueTicket(WORLD_ID, f.ownerSession),
-      visible: true,
-    });
-    const stranger = f.publicClient();
-    f.advance(200);
-    f.streams.tick();
-    const seen = (client: FakeClient) => {
-      const view = new ClientView();
-      client.takePackets().forEach((bytes) => view.receive(bytes));
-      return view.latest!;
-    };
-    const ownSnapshot = seen(owner);
+    const { ownSnapshot, publicSnapshot } = ownerAndPublicSnapshots(f);
     expect(ownSnapshot.registeredResidences).toEqual({
       "agent-anhe": {
         spatial: frame,
@@ -263,29 +268,16 @@ describe("WorldStreams", () => {
       },
     });
     expect(ownSnapshot.registeredInteriors).toMatchObject({ "dormitory-room": frame });
-    const publicSnapshot = seen(stranger);
     expect(publicSnapshot.registeredResidences).toBeUndefined();
     expect(publicSnapshot.registeredInteriors).not.toHaveProperty("dormitory-room");
   });
 
   it("shows the owner's workpiece to that owner only", () => {
     const f = streamsFixture(undefined, CLIP_BINDINGS);
-    const owner = new FakeClient();
-    f.streams.admit(owner, {
-      grant: f.accounts.issueTicket(WORLD_ID, f.ownerSession),
-      visible: true,
-    });
-    const stranger = f.publicClient();
-    f.advance(200);
-    f.streams.tick();
-    const seen = (client: FakeClient) => {
-      const view = new ClientView();
-      client.takePackets().forEach((bytes) => view.receive(bytes));
-      return view.latest!;
-    };
+    const { ownSnapshot, publicSnapshot } = ownerAndPublicSnapshots(f);
     expect(f.owner.ownerId).toBe("owner_linmei");
-    expect(seen(owner).lifeWorkpieces).toMatchObject([{ ownerId: "owner_linmei" }]);
-    expect(seen(stranger).lifeWorkpieces).toEqual([]);
+    expect(ownSnapshot.lifeWorkpieces).toMatchObject([{ ownerId: "owner_linmei" }]);
+    expect(publicSnapshot.lifeWorkpieces).toEqual([]);
   });
 
   it("sends nothing to a client that joined hidden until it reports visible", () => {
