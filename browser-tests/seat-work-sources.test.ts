@@ -6,7 +6,6 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { projectRoot } from "../build-settings.ts";
-import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { validMeshPose } from "../src/engine/poses/surface-pose.fixtures.ts";
 import { SEAT_LINEAGE, validSeatCatalog } from "../src/engine/sources/sources.fixtures.ts";
 import {
@@ -16,7 +15,7 @@ import {
   workState,
 } from "../src/engine/sources/work-sources.fixtures.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage } from "./webgl-page.ts";
+import { openWebglPage, sourceLineage } from "./webgl-page.ts";
 
 const world = useWorld();
 
@@ -157,16 +156,6 @@ describe("seat and work sources in Chromium", () => {
       string,
       { interiorBindingSha256: string; residents: Record<string, Record<string, string>> }
     >;
-    const frame = (id: string) => {
-      const spatial = sceneCatalog.scenes[id]!.spatial;
-      return {
-        spaceId: id,
-        sourceSha256: spatial.sourceSha256,
-        registrationSha256: spatial.registrationSha256,
-        navigationBindingSha256: spatial.navigationBindingSha256,
-        runtimeOrigin: spatial.runtimeOrigin,
-      };
-    };
     const reading = bindings["academy-reading-room"]!;
     const pottery = bindings["atelier-pottery-room"]!;
     const page = await openWebglPage(world);
@@ -244,8 +233,8 @@ describe("seat and work sources in Chromium", () => {
         return { entering, sitting, working: { status: working.status, press: working.press } };
       },
       {
-        readingFrame: frame("academy-reading-room"),
-        potteryFrame: frame("atelier-pottery-room"),
+        readingFrame: sourceLineage("academy-reading-room"),
+        potteryFrame: sourceLineage("atelier-pottery-room"),
         reading,
         pottery,
       },

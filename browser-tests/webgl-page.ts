@@ -2,11 +2,24 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { projectRoot } from "../build-settings.ts";
+import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import type { WorldSession } from "./fixtures.ts";
 
 /** Where browser tests keep their screenshots; look at them after a run. */
 export function screenshotPath(name: string): string {
   return join(projectRoot, ".generated", "reports", "screens", `${name}.png`);
+}
+
+/** The lineage a room's seat and work libraries bind to, from the catalogued frame. */
+export function sourceLineage(id: string) {
+  const spatial = sceneCatalog.scenes[id]!.spatial;
+  return {
+    spaceId: id,
+    sourceSha256: spatial.sourceSha256,
+    registrationSha256: spatial.registrationSha256,
+    navigationBindingSha256: spatial.navigationBindingSha256,
+    runtimeOrigin: spatial.runtimeOrigin,
+  };
 }
 
 /** The WebGL page, three and the engine's shading exposed on `window.kivaraGl`; WebGL2 or it fails. */

@@ -65,8 +65,21 @@ function phaseAt(clockMs: number): [WorkPhase, number] {
   return ["entering", 0];
 }
 
+/** The generated clip's slot and digests for the worker, when the assets have been made. */
+export type WorkerClipBinding = {
+  readonly interiorBindingSha256: string;
+  readonly slotId: string;
+  readonly contactSha256: string;
+  readonly motionSha256: string;
+  readonly departureMotionSha256: string;
+};
+
 /** The work snapshot at simulated time `clockMs`. */
-export function interiorWorkAt(clockMs: number, bodyStage: ResidentStage): InteriorWorkSnapshot {
+export function interiorWorkAt(
+  clockMs: number,
+  bodyStage: ResidentStage,
+  clip?: WorkerClipBinding,
+): InteriorWorkSnapshot {
   const [phase, into] = phaseAt(clockMs);
   const activity = (elapsedMs: number) => ({
     phaseId: WORK_ACTIVITY_PHASE,
@@ -77,12 +90,23 @@ export function interiorWorkAt(clockMs: number, bodyStage: ResidentStage): Inter
     entering: { elapsedMs: into, durationMs: ENTERING_MS },
     working: { elapsedMs: WORKING_MS, durationMs: WORKING_MS, activity: activity(into) },
     releasing: { elapsedMs: into, durationMs: RELEASING_MS, activity: activity(ACTIVITY_MS) },
-    leaving: { elapsedMs: into, durationMs: LEAVING_MS, departureMotionSha256: DEPARTURE_MOTION },
+    leaving: {
+      elapsedMs: into,
+      durationMs: LEAVING_MS,
+      departureMotionSha256: clip?.departureMotionSha256 ?? DEPARTURE_MOTION,
+    },
   }[phase];
+  const tracks = clip
+    ? {
+        interiorBindingSha256: clip.interiorBindingSha256,
+        contactSha256: clip.contactSha256,
+        motionSha256: clip.motionSha256,
+      }
+    : TRACKS;
   return checkRecord(interiorWorkSnapshot, {
     schema: INTERIOR_WORK_SCHEMA,
-    ...TRACKS,
-    slotId: WORK_SLOT_ID,
+    ...tracks,
+    slotId: clip?.slotId ?? WORK_SLOT_ID,
     bodyStage,
     phase,
     ...times,

@@ -45,7 +45,6 @@ export type OwnerRelationsOptions = {
   exhibitions: Exhibitions;
   /** The resident an owner's resident knows best. */
   partnerOf: (agentId: string) => string | null;
-  ownerOf: (agentId: string) => string | null;
   /** Works made together; each participant's owner sees those its resident took part in. */
   cooperativeProjects: readonly CooperativeProject[];
   /** ms since the epoch of the world's start; the records' times are set from it. */
@@ -53,7 +52,7 @@ export type OwnerRelationsOptions = {
 };
 
 export function ownerRelations(options: OwnerRelationsOptions) {
-  const { exhibitions, partnerOf, ownerOf, startMs, cooperativeProjects } = options;
+  const { exhibitions, partnerOf, startMs, cooperativeProjects } = options;
   const fixed = new Map<string, Lists>();
   const reviews = new Map<string, { version: number; list: unknown[] }>();
 

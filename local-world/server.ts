@@ -49,6 +49,7 @@ import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { finishedCooperativeCup, innerStateService, ownerRelations } from "./owner-relations.ts";
 import { OwnerArrangements, registerArrangementRoutes } from "./owner-arrangements.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
+import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
 import { ownerDialogueService } from "./owner-dialogue-service.ts";
 import {
@@ -210,6 +211,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       interiorWorker: true,
       // Every fixture owner finds its resident in the world.
       alsoWalking: [...owners.keys()],
+      clipBindings: loadSourceClipBindings(
+        join(projectRoot, ".generated", "static", SOURCE_CLIP_BINDINGS_FILE),
+      ),
     }),
   );
   const presence = roomPresence();
@@ -478,7 +482,6 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
           const at = list.findIndex((o) => o.resident.agentId === agentId);
           return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
         },
-        ownerOf: (agentId) => owners.get(agentId) ?? null,
         startMs: world.now(),
       }),
     }),

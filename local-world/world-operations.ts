@@ -15,6 +15,9 @@ export function pausable(inner: WorldSimulation): PausableSimulation {
     get agents() {
       return inner.agents;
     },
+    get lifeWorkpieces() {
+      return inner.lifeWorkpieces;
+    },
     step() {
       if (!paused) inner.step();
     },

@@ -34,6 +34,8 @@ import { demoSignIn, testWorldOptions } from "./test-world.fixtures.ts";
 import { WorldStreams, type StreamClient, type WorldStreamsContext } from "./world-room.ts";
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { createWorldSimulation } from "./world-simulation.ts";
+import { CLIP_BINDINGS } from "./room-occupants.fixtures.ts";
+import type { SourceClipBindings } from "./room-occupants.ts";
 import { BUNDLED_RELEASE_ID, RUNTIME_ID, WORLD_ID } from "./world-state.ts";
 
 const START_MS = 1_800_000_000_000;
@@ -119,7 +121,10 @@ class FakeClient implements StreamClient {
   }
 }
 
-function streamsFixture(residenceOf?: WorldStreamsContext["residenceOf"]) {
+function streamsFixture(
+  residenceOf?: WorldStreamsContext["residenceOf"],
+  clipBindings?: SourceClipBindings,
+) {
   let now = START_MS;
   const world = {
     release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
@@ -138,6 +143,7 @@ function streamsFixture(residenceOf?: WorldStreamsContext["residenceOf"]) {
       seed: 7,
       ownerOf: (agentId) => (agentId === owner.resident.agentId ? owner.ownerId : null),
       interiorWorker: true,
+      ...(clipBindings ? { clipBindings } : {}),
     }),
     life: createWorldLife({
       owners: lifeOwnersOf(fixture.owners),
@@ -165,6 +171,24 @@ function streamsFixture(residenceOf?: WorldStreamsContext["residenceOf"]) {
       return client;
     },
   };
+}
+
+/** The snapshots an owner's client and a public client hold after one tick. */
+function ownerAndPublicSnapshots(f: ReturnType<typeof streamsFixture>) {
+  const owner = new FakeClient();
+  f.streams.admit(owner, {
+    grant: f.accounts.issueTicket(WORLD_ID, f.ownerSession),
+    visible: true,
+  });
+  const stranger = f.publicClient();
+  f.advance(200);
+  f.streams.tick();
+  const seen = (client: FakeClient) => {
+    const view = new ClientView();
+    client.takePackets().forEach((bytes) => view.receive(bytes));
+    return view.latest!;
+  };
+  return { ownSnapshot: seen(owner), publicSnapshot: seen(stranger) };
 }
 
 describe("WorldStreams", () => {
@@ -235,20 +259,7 @@ describe("WorldStreams", () => {
       instanceBindingSha256: "4".repeat(64),
     };
     const f = streamsFixture((agentId) => (agentId === "agent-anhe" ? registration : null));
-    const owner = new FakeClient();
-    f.streams.admit(owner, {
-      grant: f.accounts.issueTicket(WORLD_ID, f.ownerSession),
-      visible: true,
-    });
-    const stranger = f.publicClient();
-    f.advance(200);
-    f.streams.tick();
-    const seen = (client: FakeClient) => {
-      const view = new ClientView();
-      client.takePackets().forEach((bytes) => view.receive(bytes));
-      return view.latest!;
-    };
-    const ownSnapshot = seen(owner);
+    const { ownSnapshot, publicSnapshot } = ownerAndPublicSnapshots(f);
     expect(ownSnapshot.registeredResidences).toEqual({
       "agent-anhe": {
         spatial: frame,
@@ -257,9 +268,16 @@ describe("WorldStreams", () => {
       },
     });
     expect(ownSnapshot.registeredInteriors).toMatchObject({ "dormitory-room": frame });
-    const publicSnapshot = seen(stranger);
     expect(publicSnapshot.registeredResidences).toBeUndefined();
     expect(publicSnapshot.registeredInteriors).not.toHaveProperty("dormitory-room");
+  });
+
+  it("shows the owner's workpiece to that owner only", () => {
+    const f = streamsFixture(undefined, CLIP_BINDINGS);
+    const { ownSnapshot, publicSnapshot } = ownerAndPublicSnapshots(f);
+    expect(f.owner.ownerId).toBe("owner_linmei");
+    expect(ownSnapshot.lifeWorkpieces).toMatchObject([{ ownerId: "owner_linmei" }]);
+    expect(publicSnapshot.lifeWorkpieces).toEqual([]);
   });
 
   it("sends nothing to a client that joined hidden until it reports visible", () => {

@@ -158,6 +158,7 @@ export class WorldStreams {
       ...shared,
       ...this.context.life.listsOf(grant.ownerId),
       ...this.context.arrangementsOf?.(grant.ownerId),
+      ...ownWorkpieces(shared, grant.ownerId),
       ...extra,
     };
     this.scoped.set(grant.ownerId, scoped);
@@ -421,5 +422,16 @@ export abstract class WorldRoom extends Room<object, unknown, unknown, Admission
 export function worldRoomFor(context: WorldRoomContext) {
   return class extends WorldRoom {
     protected override readonly context = context;
+  };
+}
+
+/** Only its owner sees a workpiece on show. */
+function ownWorkpieces(snapshot: StreamedSnapshot, ownerId: string | null) {
+  const pieces = snapshot.lifeWorkpieces;
+  if (!Array.isArray(pieces)) return {};
+  return {
+    lifeWorkpieces: pieces.filter(
+      (piece: { ownerId?: unknown }) => ownerId !== null && piece.ownerId === ownerId,
+    ),
   };
 }

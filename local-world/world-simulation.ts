@@ -2,7 +2,9 @@
 // spots of the plaza. Deterministic for a seed: the same seed and the same number of steps give
 // the same world, whatever the wall clock says.
 //
-// With `interiorWorker`, one more resident works at the wood workshop's build bench instead.
+// With `interiorWorker`, one more resident works at the wood workshop's build bench instead. With
+// `clipBindings`, the worker binds to its generated clip, and three more residents stay in the
+// reading room and at the pottery wheel, while the owner's clay cup grows there.
 //
 // Records are immutable. A step builds new records only for residents that changed and keeps
 // the others' objects, so the delta stream, which skips shared parts by identity, stays small.
@@ -25,6 +27,20 @@ import {
   WORK_SCENE_POSITION,
 } from "./interior-worker.ts";
 import type { StreamedSnapshot } from "./snapshot-encoder.ts";
+import {
+  chairSeatAt,
+  CHAIR_SITTER,
+  ownerCupAt,
+  POTTER,
+  potterWorkAt,
+  POTTERY_ROOM,
+  READING_ROOM,
+  stillSeat,
+  STILL_SITTER,
+  type SeatState,
+  type SourceClipBindings,
+} from "./room-occupants.ts";
+import { findInteriorDefinition } from "../src/content/interiors/interiors.ts";
 import { seededRandom } from "../src/lib/seeded-random.ts";
 
 export type SimulationOptions = {
@@ -39,25 +55,28 @@ export type SimulationOptions = {
   interiorWorker?: boolean;
   /** Residents (by identifier) who walk as well, after the others, unless already in the world. */
   alsoWalking?: readonly string[];
+  /** The generated clips' binding digests: the worker binds to them and the rooms are occupied. */
+  clipBindings?: SourceClipBindings | null;
 };
 
 /** A resident as the stream sends it. */
 export type SimulatedResident = {
   readonly id: string;
   readonly displayName: string;
-  readonly sceneId: "plaza" | "atelier";
+  readonly sceneId: string;
   readonly position: GroundPoint;
   readonly velocity: GroundPoint; // metres per second
   readonly state: ResidentLifecycleState;
   readonly presentationAction: PresentationAction;
-  readonly lifeAction: "none" | typeof WORK_ACTIVITY_PHASE;
+  readonly lifeAction: string;
   readonly speaking: false;
   readonly bubble: null;
   readonly ownerId: string | null;
   readonly attentionAgentId: null;
   readonly ambientEncounterId: null;
-  readonly interiorId: typeof WORK_INTERIOR_ID | null;
+  readonly interiorId: string | null;
   readonly interiorWork?: InteriorWorkSnapshot;
+  readonly interiorSeat?: SeatState;
   readonly innerState: ResidentInnerState;
   readonly presenceVisibility: "public" | "private_interior";
   readonly appearanceStage: Resident["stage"];
@@ -70,6 +89,8 @@ export interface WorldSimulation {
   /** Steps taken so far; rises by one per step. */
   readonly tick: number;
   readonly agents: readonly SimulatedResident[];
+  /** The owners' workpieces on show, when the rooms are occupied. */
+  readonly lifeWorkpieces?: readonly Record<string, unknown>[];
   step(): void;
 }
 
@@ -205,7 +226,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       attentionAgentId: null,
       ambientEncounterId: null,
       interiorId: WORK_INTERIOR_ID,
-      interiorWork: interiorWorkAt(clockMs, resident.stage),
+      interiorWork: interiorWorkAt(clockMs, resident.stage, workerClip),
       innerState: WORKING_INNER_STATE,
       // Working inside a room, it is out of the public's sight.
       presenceVisibility: "private_interior",
@@ -214,6 +235,88 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       ...imagesOf(resident),
     });
   }
+
+  // Room occupants stand at their room's door in the parent scene; their room state says where.
+  function occupantRecord(
+    resident: Resident,
+    interiorId: string,
+    state: Pick<SimulatedResident, "interiorSeat" | "interiorWork">,
+  ): SimulatedResident {
+    const room = findInteriorDefinition(interiorId);
+    if (!room) throw new Error(`${interiorId} is not in the catalog`);
+    return Object.freeze({
+      id: resident.agentId,
+      displayName: resident.displayName,
+      sceneId: room.parentSceneId,
+      position: Object.freeze({ ...room.portalAnchor }),
+      velocity: Object.freeze({ x: 0, z: 0 }),
+      state: "observing",
+      presentationAction: state.interiorSeat ? "sit" : "think",
+      lifeAction: "none",
+      speaking: false,
+      bubble: null,
+      ownerId: ownerOf(resident.agentId),
+      attentionAgentId: null,
+      ambientEncounterId: null,
+      interiorId,
+      ...state,
+      innerState: state.interiorSeat ? RESTING_INNER_STATE : WORKING_INNER_STATE,
+      presenceVisibility: "public",
+      appearanceStage: resident.stage,
+      appearanceVersion: "current",
+      ...imagesOf(resident),
+    });
+  }
+
+  const clips = options.clipBindings ?? null;
+  const busy = new Set<string>([...chosen, ...(worker ? [worker] : [])].map((r) => r.agentId));
+  const occupant = (agentId: string) => {
+    const resident = wearingCurrent.find((r) => r.agentId === agentId);
+    return resident && !busy.has(agentId) ? resident : undefined;
+  };
+  const sitter = clips ? occupant(CHAIR_SITTER) : undefined;
+  const reader = clips ? occupant(STILL_SITTER) : undefined;
+  const potter = clips ? occupant(POTTER) : undefined;
+  const wood = clips?.[WORK_INTERIOR_ID];
+  const woodClip = worker && wood?.residents[worker.agentId];
+  const workerClip =
+    wood && woodClip?.motionSha256 && woodClip.departureMotionSha256
+      ? {
+          interiorBindingSha256: wood.interiorBindingSha256,
+          slotId: woodClip.slotId,
+          contactSha256: woodClip.contactSha256,
+          motionSha256: woodClip.motionSha256,
+          departureMotionSha256: woodClip.departureMotionSha256,
+        }
+      : undefined;
+  const stillRecord =
+    clips && reader
+      ? occupantRecord(reader, READING_ROOM, { interiorSeat: stillSeat(clips, reader.stage) })
+      : null;
+  function occupantsAt(clockMs: number): SimulatedResident[] {
+    if (!clips) return [];
+    return [
+      ...(sitter
+        ? [
+            occupantRecord(sitter, READING_ROOM, {
+              interiorSeat: chairSeatAt(clips, clockMs, sitter.stage),
+            }),
+          ]
+        : []),
+      ...(stillRecord ? [stillRecord] : []),
+      ...(potter
+        ? [
+            occupantRecord(potter, POTTERY_ROOM, {
+              interiorWork: potterWorkAt(clips, clockMs, potter.stage),
+            }),
+          ]
+        : []),
+    ];
+  }
+  const cupAt = (clockMs: number) =>
+    clips?.[POTTERY_ROOM]?.workpieceStation
+      ? Object.freeze([ownerCupAt(clips, clockMs)])
+      : undefined;
 
   function record(
     walker: Pick<Walker, "resident" | "at" | "pauseSteps">,
@@ -262,8 +365,14 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
 
   let tick = 0;
   let working = worker === undefined ? null : workerRecord(worker, 0);
+  let occupants = occupantsAt(0);
+  let workpieces = cupAt(0);
   const present = () =>
-    Object.freeze([...walkers.map((w) => w.record), ...(working === null ? [] : [working])]);
+    Object.freeze([
+      ...walkers.map((w) => w.record),
+      ...(working === null ? [] : [working]),
+      ...occupants,
+    ]);
   let agents: readonly SimulatedResident[] = present();
 
   function advance(walker: Walker): boolean {
@@ -301,6 +410,9 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
     get agents() {
       return agents;
     },
+    get lifeWorkpieces() {
+      return workpieces;
+    },
     step() {
       tick += 1;
       let changed = false;
@@ -308,6 +420,11 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       if (worker !== undefined) {
         // The work clock runs on simulated time.
         working = workerRecord(worker, tick * stepMs);
+        changed = true;
+      }
+      if (clips) {
+        occupants = occupantsAt(tick * stepMs);
+        workpieces = cupAt(tick * stepMs);
         changed = true;
       }
       if (changed) agents = present();
@@ -378,6 +495,7 @@ export function worldSnapshot(
     runtimeId: identity.runtimeId,
     releaseId: identity.releaseId,
     agents: simulation.agents,
+    ...(simulation.lifeWorkpieces ? { lifeWorkpieces: simulation.lifeWorkpieces } : {}),
     ambientEncounters: plazaEncounterOf(simulation),
     lifeIntents: NONE,
     interiorActivities: NONE,

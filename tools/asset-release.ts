@@ -120,11 +120,21 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   const made = sceneOutputs(sceneIds, large);
   // The residence art is made here while the workers draw the scenes.
   const residences = residenceResources(assets, statics);
-  const clipRooms = new Map<string, ClipRoomOutput>();
-  for (const output of await made) {
+  const outputs = await made;
+  const clipRooms = new Map<string, ClipRoomOutput>(
+    outputs.map((output) => [
+      output.sceneId,
+      { frame: output.frame, root: `${SCENE_ASSET_ROOT}/${output.sceneId}` },
+    ]),
+  );
+  const references = addSourceClips(assets, statics, clipRooms);
+  for (const output of outputs) {
     const root = `${SCENE_ASSET_ROOT}/${output.sceneId}`;
+    const named = references.get(output.sceneId);
     const paths: string[] = [];
-    for (const { name, bytes, copy } of output.files) {
+    for (const file of output.files) {
+      const { name, bytes, copy } =
+        named && file.name === "manifest.json" ? namingCatalogs(file.bytes, named) : file;
       const path = `${root}/${name}`;
       assets.set(path.slice("/assets/".length), bytes);
       statics.set(copy.stored, copy.content);
@@ -143,9 +153,6 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
       files: paths,
     };
     frames.set(output.sceneId, output.frame);
-    const manifest = output.files.find((file) => file.name === "manifest.json");
-    if (manifest)
-      clipRooms.set(output.sceneId, { frame: output.frame, manifest: manifest.bytes, root });
     const beauty = output.files.find((file) => file.name === "beauty.png");
     if (large.has(output.sceneId) && beauty !== undefined) {
       const preview = scenePreview(output.sceneId, beauty.bytes, output.frame.sourceSha256);
@@ -153,7 +160,6 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
       previews[output.sceneId] = preview.row;
     }
   }
-  addSourceClips(assets, statics, clipRooms);
   const sortedFiles = Object.fromEntries(
     Object.keys(files)
       .sort(byCodePoint)
@@ -184,6 +190,16 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
     previews,
     scenePreviewModule: scenePreviewModule(previews),
   };
+}
+
+/** A room manifest that also names its seat and work catalogs, with its stored copy. */
+function namingCatalogs(
+  manifest: Uint8Array,
+  references: Readonly<Record<string, unknown>>,
+): { name: string; bytes: Uint8Array; copy: ReturnType<typeof storedCopy> } {
+  const parsed = JSON.parse(new TextDecoder().decode(manifest)) as Record<string, unknown>;
+  const bytes = jsonBytes({ ...parsed, ...references });
+  return { name: "manifest.json", bytes, copy: storedCopy(bytes, "smaller") };
 }
 
 function residenceResources(

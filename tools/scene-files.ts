@@ -51,6 +51,7 @@ import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { writeHdDelivery } from "./hd-delivery-writer.ts";
 import { writeActorLightGrid } from "./light-grid-writer.ts";
 import { sha256Hex } from "./stored-copies.ts";
+import { interiorBindingDigest, POTTERY_ROOM, potteryStations } from "./pottery-station.ts";
 
 export const SCENE_ASSET_ROOT = "/assets/scenes/grid-world/current";
 
@@ -412,6 +413,11 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
     surface.boundedContact = boundedContact(digests);
     surface.boundedPoses = boundedPoses(plan, digests);
   }
+  if (id === POTTERY_ROOM)
+    surface.workpieceStations = potteryStations(plan, scene, {
+      interiorBindingSha256: interiorBindingDigest(id, sha256Hex(beauty), sha256Hex(registration)),
+      depthSha256: sha256Hex(depthBytes),
+    });
   const surfaceJson = put(
     "surface.json",
     jsonBytes({

@@ -40,7 +40,7 @@ const seats = seatClipFiles(READING, [
   resident("agent-chengyu", "chair-1"),
   resident("agent-marrin", "chair-2"),
 ]);
-const pottery = potteryWorkFiles(POTTERY, resident("agent-anhe", "wheel-head"), 0.035);
+const pottery = potteryWorkFiles(POTTERY, [resident("agent-anhe", "wheel-head")], 0.035);
 const wood = woodWorkFiles(WOOD, resident("agent-woodworker", "wood-build-bench-1"), {
   enteringMs: 1500,
   leavingMs: 2000,
@@ -178,7 +178,7 @@ describe("generated seat and work clips", () => {
   });
 
   it("is the same bytes on every run", () => {
-    const again = potteryWorkFiles(POTTERY, resident("agent-anhe", "wheel-head"), 0.035);
+    const again = potteryWorkFiles(POTTERY, [resident("agent-anhe", "wheel-head")], 0.035);
     expect([...again.files.keys()]).toEqual([...pottery.files.keys()]);
     for (const [path, bytes] of again.files)
       expect(sha256Hex(bytes)).toBe(sha256Hex(pottery.files.get(path)!));

@@ -211,23 +211,23 @@ export function seatClipFiles(room: ClipRoom, residents: readonly ClipResident[]
   return { files: new Map([["seats/catalog.json", jsonBytes(catalog)], ...files]), bindings };
 }
 
-/** A room's work catalog of one clip, ahead of the files it names. */
+type WorkClip = { readonly clip: unknown; readonly digests: Record<string, string> };
+
+/** A room's work catalog of one clip per resident, ahead of the files it names. */
 function workClipFiles(
   room: ClipRoom,
   files: Map<string, Uint8Array>,
-  clip: unknown,
-  agentId: string,
-  digests: Record<string, string>,
+  clips: ReadonlyArray<readonly [agentId: string, made: WorkClip]>,
 ): ClipFiles {
   const catalog = {
     schema: "registered-work-sources-v1",
     ...lineageOf(room),
     runtimeOrigin: room.runtimeOrigin,
-    clips: [clip],
+    clips: clips.map(([, made]) => made.clip),
   };
   return {
     files: new Map([["work/catalog.json", jsonBytes(catalog)], ...files]),
-    bindings: { [agentId]: digests },
+    bindings: Object.fromEntries(clips.map(([agentId, made]) => [agentId, made.digests])),
   };
 }
 
@@ -244,10 +244,26 @@ const CLEARANCE_MS = 1000;
  */
 export function potteryWorkFiles(
   room: ClipRoom,
-  resident: ClipResident,
+  residents: readonly ClipResident[],
   restHeightMeters: number,
 ): ClipFiles {
   const files = new Map<string, Uint8Array>();
+  return workClipFiles(
+    room,
+    files,
+    residents.map((resident) => [
+      resident.agentId,
+      potteryClip(room, files, resident, restHeightMeters),
+    ]),
+  );
+}
+
+function potteryClip(
+  room: ClipRoom,
+  files: Map<string, Uint8Array>,
+  resident: ClipResident,
+  restHeightMeters: number,
+): WorkClip {
   const writer = new FrameWriter(files, `work/${resident.agentId}`, hueOf(resident.agentId));
   const walkA = writer.frame("walk-a", 0, "grid");
   const walkB = writer.frame("walk-b", 0.1, "mesh");
@@ -313,11 +329,14 @@ export function potteryWorkFiles(
     },
     departure: { motionSha256: departureSha256, track: departure },
   };
-  return workClipFiles(room, files, clip, resident.agentId, {
-    contactSha256: wheel.pose.sha256,
-    motionSha256,
-    departureMotionSha256: departureSha256,
-  });
+  return {
+    clip,
+    digests: {
+      contactSha256: wheel.pose.sha256,
+      motionSha256,
+      departureMotionSha256: departureSha256,
+    },
+  };
 }
 
 /** A wood worker's clip of frames only: a fixed transit, a looping craft activity, a departure. */
@@ -362,9 +381,10 @@ export function woodWorkFiles(
     activities: [{ phaseId: "craft", track: craft }],
     departure: { motionSha256: departureSha256, track: departure },
   };
-  return workClipFiles(room, files, clip, resident.agentId, {
+  const digests = {
     contactSha256: stand.pose.sha256,
     motionSha256,
     departureMotionSha256: departureSha256,
-  });
+  };
+  return workClipFiles(room, files, [[resident.agentId, { clip, digests }]]);
 }

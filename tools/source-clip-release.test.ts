@@ -5,6 +5,7 @@ import {
   SOURCE_CLIP_BINDINGS,
   type ClipRoomOutput,
 } from "./source-clip-release.ts";
+import { interiorBindingDigest } from "./pottery-station.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 const room = (sceneId: string): ClipRoomOutput => ({
@@ -19,7 +20,6 @@ const room = (sceneId: string): ClipRoomOutput => ({
     rows: 28,
     cellSizeMeters: 0.5,
   } satisfies RegisteredSpatialFrame,
-  manifest: new TextEncoder().encode(`${sceneId} manifest`),
   root: `/assets/scenes/grid-world/current/${sceneId}`,
 });
 
@@ -30,7 +30,7 @@ describe("addSourceClips", () => {
     const rooms = new Map(
       ["academy-reading-room", "atelier-pottery-room"].map((id) => [id, room(id)] as const),
     );
-    addSourceClips(assets, statics, rooms);
+    const references = addSourceClips(assets, statics, rooms);
     const paths = [...assets.keys()];
     expect(paths).toContain("scenes/grid-world/current/academy-reading-room/seats/catalog.json");
     expect(paths).toContain("scenes/grid-world/current/atelier-pottery-room/work/catalog.json");
@@ -43,9 +43,18 @@ describe("addSourceClips", () => {
       { interiorBindingSha256: string; residents: Record<string, Record<string, string>> }
     >;
     const pottery = bindings["atelier-pottery-room"]!;
+    const { frame } = rooms.get("atelier-pottery-room")!;
     expect(pottery.interiorBindingSha256).toBe(
-      sha256Hex(rooms.get("atelier-pottery-room")!.manifest),
+      interiorBindingDigest(frame.sceneId, frame.sourceSha256, frame.registrationSha256),
     );
+    // Each room's manifest names its catalog by the digest of the served file.
+    const workCatalog = assets.get(
+      "scenes/grid-world/current/atelier-pottery-room/work/catalog.json",
+    )!;
+    expect(references.get("atelier-pottery-room")).toEqual({
+      workSources: { file: "work/catalog.json", sha256: sha256Hex(workCatalog) },
+    });
+    expect(Object.keys(references.get("academy-reading-room")!)).toEqual(["seatSources"]);
     const motion = pottery.residents["agent-anhe"]!.motionSha256!;
     const shaping = assets.get(
       "scenes/grid-world/current/atelier-pottery-room/work/agent-anhe/shape.f32",

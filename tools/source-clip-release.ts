@@ -1,5 +1,7 @@
 // Puts the generated seat and work clips beside their rooms' files: served under each room's root,
-// outside the scene catalog, with one file of binding digests for the local world to read.
+// outside the scene catalog, with one file of binding digests for the local world to read. Each
+// room's manifest names its catalogs by digest; the catalogs bind to the room's interior digest,
+// which is made before the manifest.
 import { findInteriorDefinition } from "../src/content/interiors/interiors.ts";
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import { jsonBytes } from "./file-bytes.ts";
@@ -11,18 +13,30 @@ import {
   type ClipResident,
   type ClipRoom,
 } from "./seat-work-clips.ts";
+import {
+  interiorBindingDigest,
+  POTTERY_REST_HEIGHT,
+  POTTERY_WHEEL_MODULE,
+  POTTERY_WHEEL_SLOT,
+} from "./pottery-station.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 /** The static file listing, per room and resident, the digests a snapshot binds to. */
 export const SOURCE_CLIP_BINDINGS = "source-clip-bindings.json";
 
-/** The potter's prepared lump, metres; the wheel station's prepared height. */
-export const POTTERY_REST_HEIGHT = 0.035;
+/** A generated room: its frame and its asset root. */
+export type ClipRoomOutput = { readonly frame: RegisteredSpatialFrame; readonly root: string };
 
-type RoomOutput = { readonly frame: RegisteredSpatialFrame; readonly manifest: Uint8Array };
+/** A catalog reference of a room manifest. */
+export type SourceReference = { readonly file: string; readonly sha256: string };
 
-/** A generated room: its frame, its manifest's bytes and its asset root. */
-export type ClipRoomOutput = RoomOutput & { readonly root: string };
+/** Per room, the manifest fields naming its catalogs (`seatSources`, `workSources`). */
+export type SourceReferences = Map<string, Record<string, SourceReference>>;
+
+const CATALOG_FIELDS: Readonly<Record<string, string>> = {
+  "seats/catalog.json": "seatSources",
+  "work/catalog.json": "workSources",
+};
 
 /** Engine metres of a room's point of interest: from the frame's corner, z up. */
 function pointOrigin(frame: RegisteredSpatialFrame, pointId: string): [number, number, number] {
@@ -33,7 +47,7 @@ function pointOrigin(frame: RegisteredSpatialFrame, pointId: string): [number, n
   return [point.position.x - frame.runtimeOrigin.x, point.position.z - frame.runtimeOrigin.z, 0];
 }
 
-function clipRoom(output: RoomOutput): ClipRoom {
+function clipRoom(output: ClipRoomOutput): ClipRoom {
   const { frame } = output;
   return {
     spaceId: frame.sceneId,
@@ -41,7 +55,11 @@ function clipRoom(output: RoomOutput): ClipRoom {
     registrationSha256: frame.registrationSha256,
     navigationBindingSha256: frame.navigationBindingSha256,
     runtimeOrigin: frame.runtimeOrigin,
-    interiorBindingSha256: sha256Hex(output.manifest),
+    interiorBindingSha256: interiorBindingDigest(
+      frame.sceneId,
+      frame.sourceSha256,
+      frame.registrationSha256,
+    ),
   };
 }
 
@@ -55,51 +73,72 @@ const child = (agentId: string, slotId: string, origin: ClipResident["origin"]):
 
 /**
  * Adds the clips of the reading room, the pottery and the wood workshop to `assets` (paths under
- * `/assets/`) and the binding file to `statics`; rooms not among the outputs get none.
+ * `/assets/`) and the binding file to `statics`; rooms not among the outputs get none. Returns
+ * the catalog references each room's manifest must carry.
  */
 export function addSourceClips(
   assets: Map<string, Uint8Array>,
   statics: Map<string, Uint8Array>,
   rooms: ReadonlyMap<string, ClipRoomOutput>,
-): void {
+): SourceReferences {
   const bindings: Record<string, unknown> = {};
+  const references: SourceReferences = new Map();
   const put = (
     spaceId: string,
-    make: (room: ClipRoom, frame: RegisteredSpatialFrame) => ClipFiles,
+    residents: (frame: RegisteredSpatialFrame) => readonly ClipResident[],
+    make: (room: ClipRoom, residents: readonly ClipResident[]) => ClipFiles,
+    extra: Record<string, unknown> = {},
   ) => {
     const output = rooms.get(spaceId);
     if (!output) return;
     const room = clipRoom(output);
-    const made = make(room, output.frame);
-    for (const [path, bytes] of made.files)
+    const listed = residents(output.frame);
+    const made = make(room, listed);
+    const named: Record<string, SourceReference> = {};
+    for (const [path, bytes] of made.files) {
       assets.set(`${output.root}/${path}`.slice("/assets/".length), bytes);
+      const field = CATALOG_FIELDS[path];
+      if (field) named[field] = { file: path, sha256: sha256Hex(bytes) };
+    }
+    references.set(spaceId, named);
     bindings[spaceId] = {
       interiorBindingSha256: room.interiorBindingSha256,
-      residents: made.bindings,
+      ...extra,
+      // The slot each resident's clip binds to, with its digests.
+      residents: Object.fromEntries(
+        listed.map((resident) => [
+          resident.agentId,
+          { slotId: resident.slotId, ...made.bindings[resident.agentId] },
+        ]),
+      ),
     };
   };
-  put("academy-reading-room", (room, frame) =>
-    seatClipFiles(room, [
-      child("agent-qingluo", "reading-chair-1", pointOrigin(frame, "reading-shared")),
-      child("agent-chengyu", "reading-chair-2", pointOrigin(frame, "reading-shared")),
-    ]),
+  // The first two read on the plaza's walkers; the others sit in the room in the local world.
+  put(
+    "academy-reading-room",
+    (frame) =>
+      [
+        ["agent-qingluo", "reading-chair-1"],
+        ["agent-chengyu", "reading-chair-2"],
+        ["agent-ruoxi", "reading-chair-3"],
+        ["agent-zhiyi", "reading-chair-4"],
+      ].map(([agentId, slotId]) => child(agentId!, slotId!, pointOrigin(frame, "reading-shared"))),
+    seatClipFiles,
   );
-  put("atelier-pottery-room", (room, frame) =>
-    potteryWorkFiles(
-      room,
-      child("agent-anhe", "pottery-wheel", pointOrigin(frame, "pottery-shape")),
-      POTTERY_REST_HEIGHT,
-    ),
+  put(
+    "atelier-pottery-room",
+    (frame) =>
+      ["agent-anhe", "agent-wanqing"].map((agentId) =>
+        child(agentId, POTTERY_WHEEL_SLOT, pointOrigin(frame, "pottery-shape")),
+      ),
+    (room, listed) => potteryWorkFiles(room, listed, POTTERY_REST_HEIGHT),
+    { workpieceStation: { slotId: POTTERY_WHEEL_SLOT, moduleId: POTTERY_WHEEL_MODULE } },
   );
-  put("atelier-wood-room", (room, frame) =>
-    woodWorkFiles(
-      room,
-      child("agent-haoran", "wood-build-bench-1", pointOrigin(frame, "wood-build")),
-      {
-        enteringMs: 1500,
-        leavingMs: 2000,
-      },
-    ),
+  put(
+    "atelier-wood-room",
+    (frame) => [child("agent-haoran", "wood-build-bench-1", pointOrigin(frame, "wood-build"))],
+    (room, [worker]) => woodWorkFiles(room, worker!, { enteringMs: 1500, leavingMs: 2000 }),
   );
   statics.set(SOURCE_CLIP_BINDINGS, jsonBytes(bindings));
+  return references;
 }

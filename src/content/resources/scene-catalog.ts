@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "88efe4bf42f787de98dac48be245a4f271d0763be4b51f7e127d96790c48dc87",
+  sourceBundleSha256: "7c26851e3444c5ce17f2aa4e6cc12ac561ed9c116baf25ff6f755473d59416e4",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "528863444e74276d3c9ec99167a54632ec71e2dc629efd800fd360c4ef3dc3c9",
+      "manifestSha256": "3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "eb45d907e0dadccb6a350eee40dfe3b5973b0f33a1072dcbc9b2d3fc7c7c1116",
+      "manifestSha256": "0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -255,7 +255,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json",
-      "manifestSha256": "961c3e4a66c877c64575de44901a6cdca7372ca8eebe7bfbbf7011dede963f4f",
+      "manifestSha256": "ef907fea0bdbc8237c14a42708c16490a1e69c5477db020470021c708fe18ee3",
       "files": [
         "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32",
@@ -733,10 +733,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "528863444e74276d3c9ec99167a54632ec71e2dc629efd800fd360c4ef3dc3c9",
-      "bytes": 3035,
-      "stored": "scene-data/528863444e74276d3c9ec99167a54632ec71e2dc629efd800fd360c4ef3dc3c9.dat",
-      "storedBytes": 1034,
+      "sha256": "3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61",
+      "bytes": 3174,
+      "stored": "scene-data/3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61.dat",
+      "storedBytes": 1102,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-anchors.json": {
@@ -999,10 +999,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "eb45d907e0dadccb6a350eee40dfe3b5973b0f33a1072dcbc9b2d3fc7c7c1116",
-      "bytes": 3031,
-      "stored": "scene-data/eb45d907e0dadccb6a350eee40dfe3b5973b0f33a1072dcbc9b2d3fc7c7c1116.dat",
-      "storedBytes": 1044,
+      "sha256": "0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881",
+      "bytes": 3169,
+      "stored": "scene-data/0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881.dat",
+      "storedBytes": 1110,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
@@ -1041,10 +1041,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/surface.json": {
-      "sha256": "ad40ce5b7c040b14fef9151f41c8c74fce2e633573bd945e3689add967204270",
-      "bytes": 4238,
-      "stored": "scene-data/ad40ce5b7c040b14fef9151f41c8c74fce2e633573bd945e3689add967204270.dat",
-      "storedBytes": 1180,
+      "sha256": "153f20a251e5820b3e3121cf0f76d4d98b7e107cd8842930326a2ce88ff16d4a",
+      "bytes": 5244,
+      "stored": "scene-data/153f20a251e5820b3e3121cf0f76d4d98b7e107cd8842930326a2ce88ff16d4a.dat",
+      "storedBytes": 1415,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/walkability-500mm.u8": {
@@ -1181,10 +1181,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json": {
-      "sha256": "961c3e4a66c877c64575de44901a6cdca7372ca8eebe7bfbbf7011dede963f4f",
-      "bytes": 3017,
-      "stored": "scene-data/961c3e4a66c877c64575de44901a6cdca7372ca8eebe7bfbbf7011dede963f4f.dat",
-      "storedBytes": 1037,
+      "sha256": "ef907fea0bdbc8237c14a42708c16490a1e69c5477db020470021c708fe18ee3",
+      "bytes": 3155,
+      "stored": "scene-data/ef907fea0bdbc8237c14a42708c16490a1e69c5477db020470021c708fe18ee3.dat",
+      "storedBytes": 1102,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/navigation-anchors.json": {
