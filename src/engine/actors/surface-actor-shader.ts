@@ -197,8 +197,8 @@ void main() {
       if (abs(plane - 2.0) < 0.5) discard;
       if (!heightfieldSprite(receiverPoint, 3.0, coord, above)) discard;
 #endif
-      vec4 cast = softSprite(coord, 12.0);
-      result = vec4(0.025, 0.04, 0.06, cast.a * 0.23 * receiverTexel.g * (1.0 - night));
+      vec4 caster = softSprite(coord, 12.0);
+      result = vec4(0.025, 0.04, 0.06, caster.a * 0.23 * receiverTexel.g * (1.0 - night));
     }
   }
   if (result.a < 0.002) discard;
