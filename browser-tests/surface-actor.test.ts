@@ -176,39 +176,32 @@ describe("surface actor on WebGL2", () => {
       const { SurfaceActor } = engine.surfaceActor;
       const shared = () => ({ night: { value: 0.5 }, lampsEnabled: { value: 1 } });
       const sun: [number, number, number] = [0, 0.5, -1];
-      const actors = [
-        new SurfaceActor(camera, { widthMeters: 1, heightMeters: 1.6, footV: 0.05 }, shared(), sun),
-        new SurfaceActor(
-          camera,
-          { widthMeters: 1, heightMeters: 1.6, footV: 0.05 },
-          shared(),
-          sun,
-          undefined,
-          undefined,
-          frame,
-        ),
-        new SurfaceActor(
-          camera,
-          { widthMeters: 1, heightMeters: 1.6, footV: 0.05 },
-          shared(),
-          sun,
-          undefined,
-          undefined,
-          undefined,
-          { kind: "registered-heightfield", heightRange: [0, 0.3] },
-        ),
-        new SurfaceActor(
-          camera,
-          { widthMeters: 1, heightMeters: 1.6, footV: 0.05 },
-          shared(),
-          sun,
-          undefined,
-          undefined,
-          frame,
-          undefined,
-          true,
-        ),
-      ];
+      const spec = { widthMeters: 1, heightMeters: 1.6, footV: 0.05 };
+      const heightfield = {
+        kind: "registered-heightfield" as const,
+        heightRange: [0, 0.3] as [number, number],
+      };
+      // (pose, effect projection, body only) of each configuration.
+      const configurations = [
+        [undefined, undefined, false],
+        [frame, undefined, false],
+        [undefined, heightfield, false],
+        [frame, undefined, true],
+      ] as const;
+      const actors = configurations.map(
+        ([posed, projection, bodyOnly]) =>
+          new SurfaceActor(
+            camera,
+            spec,
+            shared(),
+            sun,
+            undefined,
+            undefined,
+            posed,
+            projection,
+            bodyOnly,
+          ),
+      );
       const sample = (posed: boolean, bodyOnly: boolean) => ({
         visible: true,
         privateHidden: false,
