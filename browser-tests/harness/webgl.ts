@@ -29,6 +29,9 @@ import * as surfaceManifest from "../../src/engine/surface/surface-manifest.ts";
 import * as boundedPoses from "../../src/engine/surface/bounded-poses.ts";
 import * as surfaceDepthDomain from "../../src/engine/surface/surface-depth-domain.ts";
 import * as surfaceAssets from "../../src/engine/surface/surface-assets.ts";
+import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
+import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
+import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -84,6 +87,9 @@ const harness = {
     boundedPoses,
     surfaceDepthDomain,
     surfaceAssets,
+    surfaceActor,
+    surfaceFrame,
+    poseFixtures,
     bedSource,
     seatSources,
     workSources,
