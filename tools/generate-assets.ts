@@ -52,6 +52,7 @@ const GENERATOR_SOURCES = [
   "src/content/interiors",
   "src/content/residents",
   "src/content/roster",
+  "src/world/snapshot",
   "src/lib",
 ];
 
@@ -99,6 +100,8 @@ function writeRelease(release: AssetRelease, root: string): void {
   const residencesDir = join(root, "residences");
   rmSync(join(dir, "scenes"), { recursive: true, force: true });
   rmSync(join(dir, "scene-previews"), { recursive: true, force: true });
+  rmSync(join(dir, "agents", "current"), { recursive: true, force: true });
+  rmSync(join(dir, "agents", "releases"), { recursive: true, force: true });
   rmSync(staticDir, { recursive: true, force: true });
   rmSync(residencesDir, { recursive: true, force: true });
   for (const [path, bytes] of release.assets) writeFile(join(dir, path), bytes);

@@ -1,12 +1,12 @@
-// The residents' own pictures for their current folders: a round-faced portrait and a standing
-// billboard, drawn from simple shapes in each resident's two colours. Every pixel is a fixed sum
-// of 4 × 4 samples, so the bytes are the same on every run.
-import {
-  residentAssetFolder,
-  residents,
-  type Resident,
-} from "../src/content/residents/residents.ts";
-import { rosterProfiles } from "../src/content/roster/roster-profiles.ts";
+// The residents' own pictures: a round-faced portrait and a standing billboard for every roster
+// resident, drawn from simple shapes in the two colours of its capsule and written where the
+// client's own address rules look for them (a release package's folder for a bound resident, its
+// current folder otherwise). Every pixel is a fixed sum of 4 × 4 samples, so the bytes are the same
+// on every run.
+import { residents, type Resident } from "../src/content/residents/residents.ts";
+import type { RosterCapsule } from "../src/content/roster/roster-capsule.ts";
+import { adultIdentityCapsule, childIdentityCapsules } from "../src/content/roster/roster.ts";
+import { agentCompositeUrl, agentPortraitUrl } from "../src/world/snapshot/resident-images.ts";
 import { encodePng } from "./png-encoder.ts";
 
 export const PORTRAIT_SIZE = 160;
@@ -91,12 +91,12 @@ function paint(
 }
 
 type Palette = { colour: Rgba; accent: Rgba; hair: Rgba };
+/** What the pictures are drawn from. */
+export type PictureSubject = Pick<Resident, "stage" | "wing"> & { color: string; accent: string };
 
-function paletteOf(resident: Resident): Palette {
-  const profile = rosterProfiles.get(resident.siteId);
-  if (!profile) throw new Error(`no colours for ${resident.siteId}`);
-  const colour = hexColour(profile.color);
-  return { colour, accent: hexColour(profile.accent), hair: mix(colour, INK, 0.55) };
+function paletteOf(subject: PictureSubject): Palette {
+  const colour = hexColour(subject.color);
+  return { colour, accent: hexColour(subject.accent), hair: mix(colour, INK, 0.55) };
 }
 
 /** A face with its hair, centred at (cx, cy) with radius r. */
@@ -117,12 +117,12 @@ function face(cx: number, cy: number, r: number, palette: Palette, long: boolean
   ];
 }
 
-function longHair(resident: Resident): boolean {
-  return resident.wing === "girls";
+function longHair(subject: PictureSubject): boolean {
+  return subject.wing === "girls";
 }
 
 /** Head and shoulders on a soft disc of the resident's accent colour, square and opaque. */
-export function portraitPng(resident: Resident): Uint8Array {
+export function portraitPng(resident: PictureSubject): Uint8Array {
   const palette = paletteOf(resident);
   const s = PORTRAIT_SIZE;
   const child = resident.stage === "child";
@@ -139,7 +139,7 @@ export function portraitPng(resident: Resident): Uint8Array {
 }
 
 /** The whole figure standing, on a transparent ground; children are drawn shorter. */
-export function billboardPng(resident: Resident): Uint8Array {
+export function billboardPng(resident: PictureSubject): Uint8Array {
   const palette = paletteOf(resident);
   const w = BILLBOARD_WIDTH;
   const h = BILLBOARD_HEIGHT;
@@ -175,14 +175,25 @@ export function billboardPng(resident: Resident): Uint8Array {
   return encodePng(w, h, paint(w, h, shapes, [0, 0, 0, 0]));
 }
 
-/** Asset path (below /assets/) to bytes: both pictures of every resident who wears a current folder. */
+function subjectOf(capsule: RosterCapsule): PictureSubject {
+  const resident = residents.find((r) => r.agentId === capsule.agent_id);
+  if (!resident) throw new Error(`no resident ${capsule.agent_id}`);
+  const { active_stage: stage, color, accent } = capsule.appearance;
+  return { stage, wing: resident.wing, color, accent };
+}
+
+/** Asset path (below /assets/) to bytes: both pictures of every roster resident. */
 export function residentPictures(): Map<string, Uint8Array> {
   const files = new Map<string, Uint8Array>();
-  for (const resident of residents) {
-    if (resident.appearance !== "current") continue;
-    const folder = `agents/current/${residentAssetFolder(resident)}`;
-    files.set(`${folder}/portrait.png`, portraitPng(resident));
-    files.set(`${folder}/composite.png`, billboardPng(resident));
+  for (const capsule of [...childIdentityCapsules, adultIdentityCapsule]) {
+    const { agent_id: agentId, appearance } = capsule;
+    const subject = subjectOf(capsule);
+    const portrait = agentPortraitUrl(agentId, null, appearance.runtime_binding);
+    const billboard = agentCompositeUrl(agentId, null, appearance.runtime_binding);
+    if (portrait === null || billboard === null)
+      throw new Error(`no picture address for ${agentId}`);
+    files.set(portrait.slice("/assets/".length), portraitPng(subject));
+    files.set(billboard.slice("/assets/".length), billboardPng(subject));
   }
   return files;
 }
