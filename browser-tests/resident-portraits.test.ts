@@ -4,6 +4,7 @@ import { createFixtureWorld } from "../local-world/fixture-world.ts";
 import { residentAssetFolder } from "../src/content/residents/residents.ts";
 import { auth, gate, openApp, openGate, shot, tabButton, viewports } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
 const fixture = createFixtureWorld();
@@ -63,6 +64,29 @@ describe("the residents' portraits", () => {
       );
       expect(await brokenImages(page)).toEqual([]);
       await shot(page, "portraits-world-tab");
+
+      await tabButton(page, "对话").click();
+      const header = page
+        .getByRole("region", { name: "对话" })
+        .locator(".sheet-header")
+        .getByRole("button", { name: "查看我的智能体" });
+      await expect.poll(() => header.count()).toBe(1);
+      expect(await loadedPath(page, ".sheet-avatar-image")).toBe(
+        `/assets/agents/current/${residentAssetFolder(owner.resident)}/portrait.png`,
+      );
+      expect(await brokenImages(page)).toEqual([]);
     },
   );
+
+  it("shows the resident's portrait on the identity confirmation", async () => {
+    const page = await shellPage(world, "13800000004");
+    const dialog = page.getByRole("dialog", { name: /认识世界里的/ });
+    await expect.poll(() => dialog.isVisible(), { timeout: 20000 }).toBe(true);
+    const resident = fixture.owners.find((o) => o.phone === "13800000004")!.resident;
+    expect(await loadedPath(page, ".identity-portrait")).toBe(
+      `/assets/agents/current/${residentAssetFolder(resident)}/portrait.png`,
+    );
+    expect(await brokenImages(page)).toEqual([]);
+    await screenshots(page, "portraits-identity-confirmation");
+  });
 });
