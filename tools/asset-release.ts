@@ -15,6 +15,7 @@ import { jsonBytes } from "./file-bytes.ts";
 import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
 import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
+import { residentPictures } from "./resident-pictures.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 import { WORKPIECE_SHEET_PATH, workpieceSheet } from "./workpiece-sheet.ts";
 
@@ -179,6 +180,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
 
   statics.set("residence-resources.json", jsonBytes(residences));
   assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
+  for (const [path, bytes] of residentPictures()) assets.set(path, bytes);
   return {
     assets,
     statics,

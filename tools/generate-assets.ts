@@ -1,6 +1,6 @@
-// Deterministic generator of the synthetic art and catalogs: the scene files and residence art the
-// local world service serves, their stored copies and the two catalogs the build ships, and the two
-// constant modules the client carries. Every digest is computed from the bytes written, never typed.
+// Deterministic generator of the synthetic art and catalogs: the scene files, residence art and
+// residents' pictures the local world service serves, their stored copies and the two catalogs the
+// build ships, and the constant modules the client carries. Every digest is computed, never typed.
 //
 //   npm run assets             regenerate .generated/ and rewrite the two constant modules
 //   npm run assets -- --check  regenerate in memory and name the first entry that differs
@@ -46,7 +46,15 @@ export const RESIDENCE_ART_MODULE = join(projectRoot, "src/content/resources/res
 export const SCENE_PREVIEW_MODULE = join(projectRoot, SCENE_PREVIEW_MODULE_PATH);
 
 /** What the output depends on: the generator, the content it draws from and the compressor. */
-const GENERATOR_SOURCES = ["tools", "src/content/scenes", "src/content/interiors", "src/lib"];
+const GENERATOR_SOURCES = [
+  "tools",
+  "src/content/scenes",
+  "src/content/interiors",
+  "src/content/residents",
+  "src/content/roster",
+  "src/world/snapshot",
+  "src/lib",
+];
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -92,6 +100,8 @@ function writeRelease(release: AssetRelease, root: string): void {
   const residencesDir = join(root, "residences");
   rmSync(join(dir, "scenes"), { recursive: true, force: true });
   rmSync(join(dir, "scene-previews"), { recursive: true, force: true });
+  rmSync(join(dir, "agents", "current"), { recursive: true, force: true });
+  rmSync(join(dir, "agents", "releases"), { recursive: true, force: true });
   rmSync(staticDir, { recursive: true, force: true });
   rmSync(residencesDir, { recursive: true, force: true });
   for (const [path, bytes] of release.assets) writeFile(join(dir, path), bytes);
