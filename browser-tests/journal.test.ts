@@ -42,8 +42,11 @@ describe("the world journal", () => {
     await expect.poll(() => keep.count(), { timeout: 20000 }).toBe(1);
     const saved = await journal.getByText("已保存", { exact: true }).count();
     await keep.click();
-    await expect.poll(() => keep.count(), { timeout: 20000 }).toBe(0);
-    expect(await journal.getByText("已保存", { exact: true }).count()).toBe(saved + 1);
+    // The button comes back once the answer is in; the saved state arrives with the next snapshot.
+    await expect
+      .poll(() => journal.getByText("已保存", { exact: true }).count(), { timeout: 20000 })
+      .toBe(saved + 1);
+    expect(await keep.count()).toBe(0);
     await screenshots(page, "journal-memories");
 
     await tabs.getByRole("tab", { name: "作品" }).click();
