@@ -44,7 +44,7 @@ function setup(play?: () => Promise<void>) {
       notice: (text) => void notices.push(text),
       makeWav,
     },
-    { storyId: "", narrating: false, soundscape: false },
+    { storyId: "", narrating: false, soundscape: false, looping: false },
   );
   return { slot, audios, revoked, cancel, notices, kept, makeWav };
 }
@@ -56,9 +56,9 @@ describe("sound slot", () => {
     expect(s.makeWav).toHaveBeenCalledWith([85, 30, 0]);
     expect(s.audios[0]?.loop).toBe(true);
     await Promise.resolve();
-    expect(s.slot.flags.soundscape).toBe(true);
+    expect(s.slot.flags).toMatchObject({ soundscape: true, looping: true });
     s.slot.stopAll();
-    expect(s.slot.flags.soundscape).toBe(false);
+    expect(s.slot.flags).toMatchObject({ soundscape: false, looping: false });
     expect(s.audios[0]?.log).toEqual(["pause", "remove src", "load"]);
     expect(s.revoked).toEqual(["blob:0"]);
   });
@@ -101,7 +101,12 @@ describe("sound slot", () => {
     s.slot.stopAll();
     expect(s.kept).toEqual([12.5]);
     expect(s.cancel).toHaveBeenCalledOnce();
-    expect(s.slot.flags).toEqual({ storyId: "", narrating: false, soundscape: false });
+    expect(s.slot.flags).toEqual({
+      storyId: "",
+      narrating: false,
+      soundscape: false,
+      looping: false,
+    });
   });
 
   it.each([
@@ -114,5 +119,59 @@ describe("sound slot", () => {
     s.slot.holdStory(story, id);
     s.slot.stopAll();
     expect(s.kept).toEqual([]);
+  });
+});
+
+/** Plays that start or fail only when the test says so. */
+function heldPlays() {
+  const held: { start: () => void; refuse: () => void }[] = [];
+  const play = () =>
+    new Promise<void>((resolve, reject) => {
+      held.push({ start: resolve, refuse: () => reject(new Error("NotAllowedError")) });
+    });
+  return { held, play };
+}
+
+describe("sound slot with plays that settle late", () => {
+  it("shows the soundscape only once playback has started, and stops itself after one play", async () => {
+    const { held, play } = heldPlays();
+    const s = setup(play);
+    s.slot.playSoundscape([65, 35, 20], false);
+    await Promise.resolve();
+    expect(s.slot.flags.soundscape).toBe(false);
+    held[0]?.start();
+    await Promise.resolve();
+    expect(s.slot.flags).toMatchObject({ soundscape: true, looping: false });
+    s.audios[0]?.onended?.(new Event("ended"));
+    expect(s.slot.flags.soundscape).toBe(false);
+    expect(s.revoked).toEqual(["blob:0"]);
+  });
+
+  it("clears the notice on play and shows only the failure text when refused", async () => {
+    const { held, play } = heldPlays();
+    const s = setup(play);
+    s.slot.playSoundscape([65, 35, 20], false);
+    held[0]?.refuse();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.notices).toEqual(["", SOUND_FAILED_TEXT]);
+    expect(s.slot.flags.soundscape).toBe(false);
+    expect(s.revoked).toEqual(["blob:0"]);
+  });
+
+  it("ignores a superseded sound's late start, end and failure", async () => {
+    const { held, play } = heldPlays();
+    const s = setup(play);
+    s.slot.playSoundscape([1, 2, 3], true);
+    const endOfFirst = s.audios[0]?.onended;
+    s.slot.playSoundscape([4, 5, 6], false);
+    held[0]?.refuse();
+    held[0]?.start();
+    endOfFirst?.(new Event("ended"));
+    held[1]?.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.slot.flags).toMatchObject({ soundscape: true, looping: false });
+    expect(s.notices).toEqual(["", ""]);
   });
 });
