@@ -2,7 +2,8 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
-import { createSoundSlot, type SlotAudio, type SoundSlotFlags } from "./discovery-sound.ts";
+import { createSoundSlot, type SoundSlotFlags } from "./discovery-sound.ts";
+import { fakeSlotAudio } from "./discovery-sound.fixtures.ts";
 import { discoveryTexts as t } from "./discovery-texts.ts";
 import SoundscapeToggle from "./SoundscapeToggle.vue";
 
@@ -16,18 +17,7 @@ function setup() {
   });
   const slot = createSoundSlot(
     {
-      createAudio: (): SlotAudio => ({
-        loop: false,
-        currentTime: 0,
-        readyState: 4,
-        ended: false,
-        onended: null,
-        onerror: null,
-        play: () => Promise.resolve(),
-        pause: () => undefined,
-        removeAttribute: () => undefined,
-        load: () => undefined,
-      }),
+      createAudio: () => fakeSlotAudio(),
       createObjectURL: () => "blob:1",
       revokeObjectURL: (url) => void revoked.push(url),
       speech: () => null,

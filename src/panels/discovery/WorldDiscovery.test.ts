@@ -5,6 +5,7 @@ import WorldDiscovery from "./WorldDiscovery.vue";
 import { plazaCard } from "../plaza/plaza.fixtures.ts";
 import { announceMeetResident } from "@/world/public/meet-resident-event.ts";
 import type { SlotAudio, SoundSlotPorts } from "./discovery-sound.ts";
+import { fakeSlotAudio } from "./discovery-sound.fixtures.ts";
 
 enableAutoUnmount(afterEach);
 
@@ -12,18 +13,7 @@ function fakePorts() {
   const played: SlotAudio[] = [];
   const ports: SoundSlotPorts = {
     createAudio: () => {
-      const audio: SlotAudio = {
-        loop: false,
-        currentTime: 0,
-        readyState: 4,
-        ended: false,
-        onended: null,
-        onerror: null,
-        play: () => Promise.resolve(),
-        pause: () => undefined,
-        load: () => undefined,
-        removeAttribute: () => undefined,
-      };
+      const audio = fakeSlotAudio();
       played.push(audio);
       return audio;
     },

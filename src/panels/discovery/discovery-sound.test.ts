@@ -1,26 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createSoundSlot, SOUND_FAILED_TEXT, type SlotAudio } from "./discovery-sound.ts";
-
-function fakeAudio(play: () => Promise<void> = () => Promise.resolve()) {
-  const audio: SlotAudio & { src: string; log: string[] } = {
-    src: "",
-    log: [],
-    loop: false,
-    currentTime: 0,
-    readyState: 4,
-    ended: false,
-    onended: null,
-    onerror: null,
-    play: () => play(),
-    pause: () => void audio.log.push("pause"),
-    load: () => void audio.log.push("load"),
-    removeAttribute: (name) => void audio.log.push(`remove ${name}`),
-  };
-  return audio;
-}
+import { createSoundSlot, SOUND_FAILED_TEXT } from "./discovery-sound.ts";
+import { fakeSlotAudio } from "./discovery-sound.fixtures.ts";
 
 function setup(play?: () => Promise<void>) {
-  const audios: ReturnType<typeof fakeAudio>[] = [];
+  const audios: ReturnType<typeof fakeSlotAudio>[] = [];
   const revoked: string[] = [];
   const cancel = vi.fn();
   const notices: string[] = [];
@@ -29,7 +12,7 @@ function setup(play?: () => Promise<void>) {
   const slot = createSoundSlot(
     {
       createAudio: (src) => {
-        const audio = fakeAudio(play);
+        const audio = fakeSlotAudio(play);
         audio.src = src;
         audios.push(audio);
         return audio;
@@ -95,7 +78,7 @@ describe("sound slot", () => {
 
   it("keeps the selected story's position and cancels speech on stop", () => {
     const s = setup();
-    const story = fakeAudio();
+    const story = fakeSlotAudio();
     story.currentTime = 12.5;
     s.slot.holdStory(story, "letter");
     s.slot.stopAll();
@@ -115,7 +98,7 @@ describe("sound slot", () => {
     ["an ended story", "letter", 4, true],
   ])("keeps no position for %s", (_, id, readyState, ended) => {
     const s = setup();
-    const story = { ...fakeAudio(), readyState, ended };
+    const story = { ...fakeSlotAudio(), readyState, ended };
     s.slot.holdStory(story, id);
     s.slot.stopAll();
     expect(s.kept).toEqual([]);
