@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { beijingDay, pinsOf, targetOf } from "../src/panels/discovery/region-walk.ts";
 import { useWorld } from "./fixtures.ts";
 import { openGlimpse, openHandbook } from "./plaza-page.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
@@ -115,6 +116,48 @@ describe("the plaza handbook", () => {
     const saved = page.getByRole("region", { name: "我的收藏" });
     await saved.getByRole("button", { name: "石滩州" }).waitFor();
     await saved.getByRole("button", { name: "我的十秒声景" }).waitFor();
+  });
+
+  it("plays a place's and the workshop's soundscape, and hosts the daily quiz after the find", async () => {
+    const page = await guestPage();
+    await openHandbook(page);
+    await page.getByRole("button", { name: /^坐一会儿/ }).click();
+    await page.getByRole("button", { name: "听这里的声音" }).click();
+    await page.getByRole("button", { name: "停一下" }).waitFor();
+    await screenshots(page, "handbook-quiet-playing");
+    await page.getByRole("button", { name: "停一下" }).click();
+    await page.getByRole("button", { name: "听这里的声音" }).waitFor();
+    await page.getByRole("button", { name: "返回漫游手册" }).click();
+    await page.getByRole("button", { name: /^声音工坊/ }).click();
+    await page.getByRole("button", { name: "试听十秒" }).click();
+    await page.getByRole("button", { name: "停止试听" }).waitFor();
+    await page.getByRole("button", { name: "保存声景" }).click();
+    await page.getByRole("button", { name: "返回漫游手册" }).click();
+    await page.getByRole("button", { name: "我的十秒声景" }).click();
+    await page.getByRole("button", { name: "停止试听" }).waitFor();
+    await page.getByRole("button", { name: "返回漫游手册" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "停止试听" }).count()).toBe(0);
+
+    await page.getByRole("button", { name: /^地图寻踪/ }).click();
+    await expect.poll(() => page.getByText("继续寻踪 · 三大陆十二州").count()).toBe(0);
+    await page.getByRole("button", { name: "1 · 西岚大陆" }).click();
+    await page.getByRole("button", { name: "3 · 石滩州" }).click();
+    await page.getByText("继续寻踪 · 三大陆十二州").click();
+    const target = targetOf(beijingDay(Date.now()), 0);
+    const continents = pinsOf("world");
+    const continent = continents.findIndex((pin) => pin.id === target.continent);
+    const provinces = pinsOf(target.continent);
+    const found = provinces.findIndex((pin) => pin.id === target.id);
+    await page
+      .getByRole("button", { name: `${continent + 1} · ${continents[continent]!.name}` })
+      .click();
+    await page.getByRole("button", { name: `${found + 1} · ${provinces[found]!.name}` }).click();
+    await page.getByRole("button", { name: "再找一州" }).click();
+    await screenshots(page, "handbook-find-quiz");
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).filter(([key]) => key.startsWith("kv:discovery:trail:guest:")),
+    );
+    expect(stored).toEqual([[`kv:discovery:trail:guest:${beijingDay(Date.now())}`, "1"]]);
   });
 
   it("lists people and the plaza's voices, and opens the public journal", async () => {

@@ -7,7 +7,7 @@ import {
   synthesizeSoundscape,
   type SoundscapeMix,
 } from "../src/panels/discovery/soundscape-synth.ts";
-import type { SoundSlot } from "../src/panels/discovery/sound-slot.ts";
+import type { SoundSlot } from "../src/panels/discovery/discovery-sound.ts";
 import { useWorld } from "./fixtures.ts";
 
 const world = useWorld();
@@ -29,23 +29,32 @@ type Decoded = { sha256: string; duration: number; channels: number; energy: num
 async function soundPage(mix: SoundscapeMix): Promise<Page> {
   const page = await world.harnessPage();
   await page.evaluate((m) => {
-    const { SoundSlot, pageSoundSlotDeps } = window.kivara.soundscape;
+    const { createSoundSlot, browserSoundPorts, synthesizeSoundscape } = window.kivara.soundscape;
     const state = {
       audio: null as HTMLAudioElement | null,
       notices: [] as string[],
       blobs: new Map<string, Blob>(),
     };
-    const deps = pageSoundSlotDeps((text) => void state.notices.push(text));
-    const slot = new SoundSlot({
-      ...deps,
-      // The page's policy keeps blob: out of fetch, so the blob behind each URL is kept here.
-      createObjectURL: (blob) => {
-        const url = deps.createObjectURL(blob);
-        state.blobs.set(url, blob);
-        return url;
+    const ports = browserSoundPorts();
+    const slot = createSoundSlot(
+      {
+        ...ports,
+        // The page's policy keeps blob: out of fetch, so the blob behind each URL is kept here.
+        createObjectURL: (blob) => {
+          const url = ports.createObjectURL(blob);
+          state.blobs.set(url, blob);
+          return url;
+        },
+        createAudio: (url) => (state.audio = new Audio(url)),
       },
-      createAudio: (url) => (state.audio = new Audio(url)),
-    });
+      {
+        selectedStory: () => "letter",
+        keepSeconds: () => undefined,
+        notice: (text) => void state.notices.push(text),
+        makeWav: synthesizeSoundscape,
+      },
+      { storyId: "", narrating: false, soundscape: false, looping: false },
+    );
     window.sound = Object.assign(state, { slot });
     const button = document.createElement("button");
     button.textContent = "试听十秒";
@@ -57,7 +66,9 @@ async function soundPage(mix: SoundscapeMix): Promise<Page> {
   }, mix);
   await page.getByRole("button", { name: "试听十秒" }).click();
   await expect
-    .poll(() => page.evaluate(() => window.sound!.slot.soundscape || window.sound!.notices.join()))
+    .poll(() =>
+      page.evaluate(() => window.sound!.slot.flags.soundscape || window.sound!.notices.join()),
+    )
     .toBe(true);
   return page;
 }

@@ -37,7 +37,7 @@ import ObserverControls from "../../src/shell/ObserverControls.vue";
 import { fakeWorldView, type FakeWorldView } from "../../src/view/world-view-fake.ts";
 import { installNativeShell, type NativeShell } from "./native-shell.ts";
 import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
-import { pageSoundSlotDeps, SoundSlot } from "../../src/panels/discovery/sound-slot.ts";
+import { browserSoundPorts, createSoundSlot } from "../../src/panels/discovery/discovery-sound.ts";
 import RegionWalk from "../../src/panels/discovery/RegionWalk.vue";
 
 const pinia = createPinia();
@@ -76,7 +76,7 @@ const harness = {
   // The chat's and the inspector's report buttons, until those panels are on this page.
   reportEntry: () => useReportEntry(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
-  soundscape: { synthesizeSoundscape, SoundSlot, pageSoundSlotDeps },
+  soundscape: { synthesizeSoundscape, createSoundSlot, browserSoundPorts },
   /** Makes the page pass for the native shell; call before `mountShell`. */
   async nativeShell(platform: "android" | "ios") {
     native = await installNativeShell(platform);

@@ -1,35 +1,54 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from "@vue/test-utils";
 import { describe, expect, it } from "vitest";
-import type { SlotAudio } from "./sound-slot.ts";
-import { soundscapeTexts as t } from "./soundscape-texts.ts";
+import { reactive } from "vue";
+import { createSoundSlot, type SoundSlotFlags } from "./discovery-sound.ts";
+import { fakeSlotAudio } from "./discovery-sound.fixtures.ts";
+import { discoveryTexts as t } from "./discovery-texts.ts";
 import SoundscapeToggle from "./SoundscapeToggle.vue";
-import { useSoundSlot } from "./use-sound-slot.ts";
 
 function setup() {
   const revoked: string[] = [];
-  const { slot, notice } = useSoundSlot((write) => ({
-    createAudio: (url): SlotAudio => ({
-      loop: false,
-      src: url,
-      onended: null,
-      play: () => Promise.resolve(),
-      pause: () => undefined,
-      removeAttribute: () => undefined,
-      load: () => undefined,
-    }),
-    createObjectURL: () => "blob:1",
-    revokeObjectURL: (url) => void revoked.push(url),
-    synthesize: () => new Blob([]),
-    notice: write,
-  }));
+  const flags = reactive<SoundSlotFlags>({
+    storyId: "",
+    narrating: false,
+    soundscape: false,
+    looping: false,
+  });
+  const slot = createSoundSlot(
+    {
+      createAudio: () => fakeSlotAudio(),
+      createObjectURL: () => "blob:1",
+      revokeObjectURL: (url) => void revoked.push(url),
+      speech: () => null,
+    },
+    {
+      selectedStory: () => "letter",
+      keepSeconds: () => undefined,
+      notice: () => undefined,
+      makeWav: () => new Blob([]),
+    },
+    flags,
+  );
   const place = mount(SoundscapeToggle, {
-    props: { slot, mix: [85, 30, 0], loop: true, label: t.listenHere, playingLabel: t.pause },
+    props: {
+      sound: slot,
+      mix: [85, 30, 0],
+      loop: true,
+      label: t.listenHere,
+      playingLabel: t.pause,
+    },
   });
   const workshop = mount(SoundscapeToggle, {
-    props: { slot, mix: [65, 35, 20], loop: false, label: t.tryTen, playingLabel: t.stopTrying },
+    props: {
+      sound: slot,
+      mix: [65, 35, 20],
+      loop: false,
+      label: t.tryOut,
+      playingLabel: t.stopTrying,
+    },
   });
-  return { place, workshop, revoked, notice };
+  return { place, workshop, revoked };
 }
 
 describe("SoundscapeToggle", () => {

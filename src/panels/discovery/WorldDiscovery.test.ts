@@ -5,6 +5,7 @@ import WorldDiscovery from "./WorldDiscovery.vue";
 import { plazaCard } from "../plaza/plaza.fixtures.ts";
 import { announceMeetResident } from "@/world/public/meet-resident-event.ts";
 import type { SlotAudio, SoundSlotPorts } from "./discovery-sound.ts";
+import { fakeSlotAudio } from "./discovery-sound.fixtures.ts";
 
 enableAutoUnmount(afterEach);
 
@@ -12,18 +13,7 @@ function fakePorts() {
   const played: SlotAudio[] = [];
   const ports: SoundSlotPorts = {
     createAudio: () => {
-      const audio: SlotAudio = {
-        loop: false,
-        currentTime: 0,
-        readyState: 4,
-        ended: false,
-        onended: null,
-        onerror: null,
-        play: () => Promise.resolve(),
-        pause: () => undefined,
-        load: () => undefined,
-        removeAttribute: () => undefined,
-      };
+      const audio = fakeSlotAudio();
       played.push(audio);
       return audio;
     },
@@ -113,13 +103,13 @@ describe("WorldDiscovery", () => {
     expect(stored()?.collapsed).toBe(true);
     await button(wrapper, "地图寻踪").trigger("click");
     await button(wrapper, "2 · 东澄大陆").trigger("click");
-    expect(wrapper.find("[role=status]").text()).toMatch(/西岚大陆.*母星/);
+    expect(wrapper.find(".discovery-status").text()).toMatch(/西岚大陆.*母星/);
     await button(wrapper, "1 · 西岚大陆").trigger("click");
-    expect(wrapper.find("[role=status]").text()).toBe("");
+    expect(wrapper.find(".discovery-status").text()).toBe("");
     await button(wrapper, "6 · 芦湾州").trigger("click");
     expect(wrapper.text()).toContain("石滩港");
     await button(wrapper, "3 · 石滩州").trigger("click");
-    expect(wrapper.find("[role=status]").text()).toBe("已记下这次发现。");
+    expect(wrapper.find(".discovery-status").text()).toBe("已记下这次发现。");
     expect(stored()).toMatchObject({ map: "W2", found: true, last: "find" });
     await button(wrapper, "收藏到本机").trigger("click");
     expect(stored()?.saved).toEqual(["W2"]);
@@ -127,6 +117,24 @@ describe("WorldDiscovery", () => {
     expect(wrapper.find("h2").text()).toBe("坐一会儿");
     await button(wrapper, "返回漫游手册").trigger("click");
     expect(has(wrapper, "石滩州")).toBe(true);
+  });
+
+  it("hosts the daily quiz once the harbour is found, its progress in page storage", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.parse("2025-12-31T16:30:00Z"));
+    localStorage.setItem("kv:discovery:v1:guest", JSON.stringify({ map: "west" }));
+    const { wrapper } = setup();
+    await openHandbook(wrapper);
+    await button(wrapper, "地图寻踪").trigger("click");
+    expect(wrapper.text()).not.toContain("继续寻踪 · 三大陆十二州");
+    await button(wrapper, "3 · 石滩州").trigger("click");
+    expect(wrapper.find("summary").text()).toBe("继续寻踪 · 三大陆十二州");
+    await button(wrapper, "1 · 西岚大陆").trigger("click");
+    await button(wrapper, "7 · 赤崖州").trigger("click");
+    expect(wrapper.text()).toContain("找到赤崖州了。");
+    await button(wrapper, "再找一州").trigger("click");
+    expect(localStorage.getItem("kv:discovery:trail:guest:2026-01-01")).toBe("1");
+    vi.useRealTimers();
   });
 
   it("stops a soundscape on leaving the section, and saves the workshop mix", async () => {
@@ -142,6 +150,25 @@ describe("WorldDiscovery", () => {
     await button(wrapper, "返回漫游手册").trigger("click");
     await button(wrapper, "声音工坊").trigger("click");
     expect(has(wrapper, "试听十秒")).toBe(true);
+  });
+
+  it("plays the saved mix once from home and from the workshop", async () => {
+    localStorage.setItem("kv:discovery:v1:guest", JSON.stringify({ mix: [10, 20, 30] }));
+    const makeWav = vi.fn(() => new Blob(["wav"]));
+    const { wrapper, sound } = setup({ makeWav });
+    await openHandbook(wrapper);
+    await button(wrapper, "我的十秒声景").trigger("click");
+    await flushPromises();
+    expect(wrapper.find("h2").text()).toBe("声音工坊");
+    expect(makeWav).toHaveBeenLastCalledWith([10, 20, 30]);
+    expect(sound.played.at(-1)?.loop).toBe(false);
+    expect(wrapper.findAll("output").map((entry) => entry.text())).toEqual(["10%", "20%", "30%"]);
+    expect(has(wrapper, "停止试听")).toBe(true);
+    await button(wrapper, "停止试听").trigger("click");
+    await button(wrapper, "播放已存声景").trigger("click");
+    await flushPromises();
+    expect(makeWav).toHaveBeenCalledTimes(2);
+    expect(has(wrapper, "停止试听")).toBe(true);
   });
 
   it("says when a soundscape could not play", async () => {
@@ -237,7 +264,7 @@ describe("WorldDiscovery", () => {
     });
     const { wrapper } = setup();
     await openHandbook(wrapper);
-    expect(wrapper.find("[role=status]").text()).toBe("本机暂时无法保存，离开后可能无法续逛。");
+    expect(wrapper.find(".discovery-status").text()).toBe("本机暂时无法保存，离开后可能无法续逛。");
     await button(wrapper, "地图寻踪").trigger("click");
     await button(wrapper, "1 · 西岚大陆").trigger("click");
     expect(wrapper.text()).toContain("6 · 芦湾州");

@@ -1,26 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createSoundSlot, SOUND_FAILED_TEXT, type SlotAudio } from "./discovery-sound.ts";
-
-function fakeAudio(play: () => Promise<void> = () => Promise.resolve()) {
-  const audio: SlotAudio & { src: string; log: string[] } = {
-    src: "",
-    log: [],
-    loop: false,
-    currentTime: 0,
-    readyState: 4,
-    ended: false,
-    onended: null,
-    onerror: null,
-    play: () => play(),
-    pause: () => void audio.log.push("pause"),
-    load: () => void audio.log.push("load"),
-    removeAttribute: (name) => void audio.log.push(`remove ${name}`),
-  };
-  return audio;
-}
+import { createSoundSlot, SOUND_FAILED_TEXT } from "./discovery-sound.ts";
+import { fakeSlotAudio } from "./discovery-sound.fixtures.ts";
 
 function setup(play?: () => Promise<void>) {
-  const audios: ReturnType<typeof fakeAudio>[] = [];
+  const audios: ReturnType<typeof fakeSlotAudio>[] = [];
   const revoked: string[] = [];
   const cancel = vi.fn();
   const notices: string[] = [];
@@ -29,7 +12,7 @@ function setup(play?: () => Promise<void>) {
   const slot = createSoundSlot(
     {
       createAudio: (src) => {
-        const audio = fakeAudio(play);
+        const audio = fakeSlotAudio(play);
         audio.src = src;
         audios.push(audio);
         return audio;
@@ -44,7 +27,7 @@ function setup(play?: () => Promise<void>) {
       notice: (text) => void notices.push(text),
       makeWav,
     },
-    { storyId: "", narrating: false, soundscape: false },
+    { storyId: "", narrating: false, soundscape: false, looping: false },
   );
   return { slot, audios, revoked, cancel, notices, kept, makeWav };
 }
@@ -56,9 +39,9 @@ describe("sound slot", () => {
     expect(s.makeWav).toHaveBeenCalledWith([85, 30, 0]);
     expect(s.audios[0]?.loop).toBe(true);
     await Promise.resolve();
-    expect(s.slot.flags.soundscape).toBe(true);
+    expect(s.slot.flags).toMatchObject({ soundscape: true, looping: true });
     s.slot.stopAll();
-    expect(s.slot.flags.soundscape).toBe(false);
+    expect(s.slot.flags).toMatchObject({ soundscape: false, looping: false });
     expect(s.audios[0]?.log).toEqual(["pause", "remove src", "load"]);
     expect(s.revoked).toEqual(["blob:0"]);
   });
@@ -95,13 +78,18 @@ describe("sound slot", () => {
 
   it("keeps the selected story's position and cancels speech on stop", () => {
     const s = setup();
-    const story = fakeAudio();
+    const story = fakeSlotAudio();
     story.currentTime = 12.5;
     s.slot.holdStory(story, "letter");
     s.slot.stopAll();
     expect(s.kept).toEqual([12.5]);
     expect(s.cancel).toHaveBeenCalledOnce();
-    expect(s.slot.flags).toEqual({ storyId: "", narrating: false, soundscape: false });
+    expect(s.slot.flags).toEqual({
+      storyId: "",
+      narrating: false,
+      soundscape: false,
+      looping: false,
+    });
   });
 
   it.each([
@@ -110,9 +98,63 @@ describe("sound slot", () => {
     ["an ended story", "letter", 4, true],
   ])("keeps no position for %s", (_, id, readyState, ended) => {
     const s = setup();
-    const story = { ...fakeAudio(), readyState, ended };
+    const story = { ...fakeSlotAudio(), readyState, ended };
     s.slot.holdStory(story, id);
     s.slot.stopAll();
     expect(s.kept).toEqual([]);
+  });
+});
+
+/** Plays that start or fail only when the test says so. */
+function heldPlays() {
+  const held: { start: () => void; refuse: () => void }[] = [];
+  const play = () =>
+    new Promise<void>((resolve, reject) => {
+      held.push({ start: resolve, refuse: () => reject(new Error("NotAllowedError")) });
+    });
+  return { held, play };
+}
+
+describe("sound slot with plays that settle late", () => {
+  it("shows the soundscape only once playback has started, and stops itself after one play", async () => {
+    const { held, play } = heldPlays();
+    const s = setup(play);
+    s.slot.playSoundscape([65, 35, 20], false);
+    await Promise.resolve();
+    expect(s.slot.flags.soundscape).toBe(false);
+    held[0]?.start();
+    await Promise.resolve();
+    expect(s.slot.flags).toMatchObject({ soundscape: true, looping: false });
+    s.audios[0]?.onended?.(new Event("ended"));
+    expect(s.slot.flags.soundscape).toBe(false);
+    expect(s.revoked).toEqual(["blob:0"]);
+  });
+
+  it("clears the notice on play and shows only the failure text when refused", async () => {
+    const { held, play } = heldPlays();
+    const s = setup(play);
+    s.slot.playSoundscape([65, 35, 20], false);
+    held[0]?.refuse();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.notices).toEqual(["", SOUND_FAILED_TEXT]);
+    expect(s.slot.flags.soundscape).toBe(false);
+    expect(s.revoked).toEqual(["blob:0"]);
+  });
+
+  it("ignores a superseded sound's late start, end and failure", async () => {
+    const { held, play } = heldPlays();
+    const s = setup(play);
+    s.slot.playSoundscape([1, 2, 3], true);
+    const endOfFirst = s.audios[0]?.onended;
+    s.slot.playSoundscape([4, 5, 6], false);
+    held[0]?.refuse();
+    held[0]?.start();
+    endOfFirst?.(new Event("ended"));
+    held[1]?.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.slot.flags).toMatchObject({ soundscape: true, looping: false });
+    expect(s.notices).toEqual(["", ""]);
   });
 });

@@ -37,6 +37,8 @@ export interface SoundSlotFlags {
   storyId: string;
   narrating: boolean;
   soundscape: boolean;
+  /** Whether the soundscape loops; meaningful only while `soundscape`. */
+  looping: boolean;
 }
 
 export interface SoundSlotHooks {
@@ -106,6 +108,7 @@ export function createSoundSlot(
     if (flags.narrating) ports.speech()?.cancel();
     flags.narrating = false;
     flags.soundscape = false;
+    flags.looping = false;
   }
 
   function playSoundscape(mix: SoundscapeMix, loop: boolean): void {
@@ -127,7 +130,9 @@ export function createSoundSlot(
       };
       element.onerror = fail;
       element.play().then(() => {
-        if (started === generation) flags.soundscape = true;
+        if (started !== generation) return;
+        flags.soundscape = true;
+        flags.looping = loop;
       }, fail);
     } catch {
       fail();
