@@ -164,8 +164,16 @@ describe("invitations", () => {
 });
 
 describe("reports", () => {
-  async function openReport(page: Page, agentId: string) {
-    await page.evaluate((id) => window.kivara.reportEntry().reportResident(id), agentId);
+  /** From the world tab through the directory to the resident's panel, then "反馈问题". */
+  async function openReport(page: Page, name: string) {
+    await tabButton(page, "世界").click();
+    await page.getByRole("button", { name: /空间与智能体/ }).click();
+    const directory = page.getByRole("region", { name: "世界" });
+    await directory.getByRole("tab", { name: "智能体" }).click();
+    await directory.getByRole("button", { name: new RegExp(`^${name}`) }).click();
+    const inspector = page.getByRole("region", { name: "人物" });
+    await expect.poll(() => inspector.isVisible()).toBe(true);
+    await inspector.getByRole("button", { name: "反馈问题" }).click();
     const panel = page.getByRole("region", { name: "反馈与进展" });
     await expect.poll(() => panel.isVisible()).toBe(true);
     return panel;
@@ -183,7 +191,7 @@ describe("reports", () => {
     await expect.poll(() => list.textContent()).toContain("还没有提交过反馈");
     expect(await list.locator("form").count()).toBe(0);
 
-    const panel = await openReport(page, "agent-anhe");
+    const panel = await openReport(page, "安禾");
     await panel.getByRole("textbox", { name: "补充说明" }).fill("她的回复里提到了别人的住址。");
     await panel.getByRole("combobox", { name: "问题类型" }).selectOption({ label: "隐私问题" });
     await screenshots(page, "visitor-report-form");
@@ -229,11 +237,9 @@ describe("reports", () => {
     let target: Awaited<ReturnType<typeof findReply>> = null;
     await expect.poll(async () => (target = await findReply()), { timeout: 10000 }).not.toBeNull();
     expect(target).not.toBeNull();
-    await page.evaluate(
-      ({ conversationId, eventId }) =>
-        window.kivara.reportEntry().reportReply("agent-anhe", conversationId, eventId),
-      target!,
-    );
+    // The chat shows the conversation the store just read; its first reply is the one reported.
+    await page.evaluate(() => window.kivara.worldInterface().open("dialogue"));
+    await page.getByRole("button", { name: "反馈这条回复" }).first().click();
     const panel = page.getByRole("region", { name: "反馈与进展" });
     await expect.poll(() => panel.isVisible()).toBe(true);
     await panel.getByRole("textbox", { name: "补充说明" }).fill("这条回复不太合适。");
