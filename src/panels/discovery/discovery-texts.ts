@@ -1,4 +1,5 @@
 // Texts of the plaza handbook.
+import { beijingTimeParts } from "../platform/panel-time.ts";
 import type { SectionId } from "./discovery-state.ts";
 
 export const sectionTitles: Readonly<Record<SectionId, string>> = Object.freeze({
@@ -66,21 +67,10 @@ export const discoveryTexts = Object.freeze({
   storyTabs: "篇目",
 });
 
-const excerptTime = new Intl.DateTimeFormat("zh-CN", {
-  timeZone: "Asia/Shanghai",
-  month: "numeric",
-  day: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
-
 /** "3月2日 00:05" in Beijing time; an unreadable time gives "". */
 export function formatExcerptTime(iso: string): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return "";
-  const parts = Object.fromEntries(
-    excerptTime.formatToParts(new Date(ms)).map((part) => [part.type, part.value]),
-  );
+  const parts = beijingTimeParts(ms);
   return `${parts.month}月${parts.day}日 ${parts.hour}:${parts.minute}`;
 }

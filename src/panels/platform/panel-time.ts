@@ -13,3 +13,8 @@ export function monthDayTimeText(time: number | string | null | undefined): stri
   const ms = typeof time === "string" ? Date.parse(time) : time;
   return typeof ms === "number" && Number.isFinite(ms) ? monthDayTime.format(ms) : "";
 }
+
+/** The Beijing month, day, hour and minute of a time (ms since the epoch), for other layouts. */
+export function beijingTimeParts(ms: number): Readonly<Record<string, string>> {
+  return Object.fromEntries(monthDayTime.formatToParts(ms).map((part) => [part.type, part.value]));
+}
