@@ -224,8 +224,10 @@ void main() {
   vec2 pixel = sourcePixelOf(surfaceUv);
   vec4 display = surfaceDisplayRect;
   if (display.z < SOURCE_SIZE.x || display.w < SOURCE_SIZE.y) {
-    if (pixel.x < display.x + 0.5 || pixel.y < display.y + 0.5 ||
-        pixel.x > display.x + display.z - 0.5 || pixel.y > display.y + display.w - 0.5) discard;
+    // Pixel centres lie on the inset edge; interpolation must not push them out.
+    vec2 low = display.xy + 0.5 - 0.001;
+    vec2 high = display.xy + display.zw - 0.5 + 0.001;
+    if (pixel.x < low.x || pixel.y < low.y || pixel.x > high.x || pixel.y > high.y) discard;
   }
   vec3 colour = stateComposite(surfaceUv, detailColour(surfaceUv, texture(beauty, vSpriteUv)).rgb);
   vec3 dayColour = colour;

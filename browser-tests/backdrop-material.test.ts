@@ -1,0 +1,214 @@
+// The backdrop material on WebGL2 in Chromium (SwiftShader) over a small synthetic surface: a
+// floor whose depth rises one row slope per image row, its art a colour ramp, inside a surround
+// picture twice its size.
+import { describe, expect, it } from "vitest";
+import { useWorld } from "./fixtures.ts";
+import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+
+const world = useWorld();
+
+type Drawn = { width: number; height: number; pixels: number[]; art: number[]; errors: number };
+
+type Options = { displayRect?: [number, number, number, number]; surround: boolean };
+
+const at = (drawn: { width: number; pixels: number[] }, x: number, y: number) =>
+  drawn.pixels.slice((y * drawn.width + x) * 4, (y * drawn.width + x) * 4 + 3);
+
+describe("backdrop material on WebGL2", () => {
+  it("compiles and links every option set, flat and raster, with shader error checking on", async () => {
+    const page = await openWebglPage(world);
+    const result = await page.evaluate(() => {
+      const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+      const renderer = createRenderer(64, 48);
+      const scene = new three.Scene();
+      const view = new three.OrthographicCamera(-32, 32, 24, -24, 0.1, 100);
+      view.position.set(0, 0, 10);
+      const camera = {
+        sourceSize: [64, 48] as [number, number],
+        originPx: [32, 40] as [number, number],
+        pixelsPerMeter: 16,
+        cssPixelsPerMeter: 16,
+        groundDepthMeters: 10,
+        depthRange: [0, 40] as [number, number],
+      };
+      const texture = () => {
+        const t = new three.DataTexture(new Uint8Array(4).fill(255), 1, 1);
+        t.needsUpdate = true;
+        return t;
+      };
+      const options = [
+        {},
+        { sourceIlluminationMap: { value: texture() } },
+        { backdropBeauty: { value: texture() }, backdropField: { value: texture() } },
+        { nativeDetailBeauty: { value: texture() } },
+        { surroundBlendEnabled: { value: 1 }, surroundBeauty: { value: texture() } },
+        {
+          sourceIlluminationMap: { value: texture() },
+          backdropBeauty: { value: texture() },
+          backdropField: { value: texture() },
+          nativeDetailBeauty: { value: texture() },
+          surroundBlendEnabled: { value: 1 },
+          surroundBeauty: { value: texture() },
+        },
+      ];
+      const meshes = [];
+      for (const cells of options)
+        for (const raster of [false, true]) {
+          const shared = {
+            ...engine.pointShadows.pointShadowUniforms(),
+            night: { value: 0.5 },
+            lampsEnabled: { value: 1 },
+            registeredLamps: { value: 1 },
+            boundedLampField: { value: 1 },
+            nightDelight: { value: 1 },
+            ...cells,
+          };
+          const material = engine.backdropMaterial.surfaceBackdropMaterial(camera, shared, raster);
+          meshes.push(new three.Mesh(new three.PlaneGeometry(64, 48), material));
+        }
+      meshes.push(
+        engine.backdropMaterial.buildSurroundMesh(
+          camera,
+          { sourceRect: [16, 12, 64, 48], size: [96, 72] },
+          { surroundBeauty: { value: texture() } },
+        ),
+      );
+      for (const mesh of meshes) {
+        scene.clear();
+        scene.add(mesh);
+        renderer.render(scene, view);
+      }
+      return { programs: renderer.info.programs?.length ?? 0, errors: shaderErrors.length };
+    });
+    expect(result.errors).toBe(0);
+    // Six option sets in two raster modes, and the surround.
+    expect(result.programs).toBe(13);
+  });
+
+  async function draw(options: Options, screenshot: string): Promise<Drawn> {
+    const page = await openWebglPage(world);
+    const drawn = await page.evaluate((o) => {
+      const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+      const W = 160;
+      const H = 120;
+      const camera = {
+        sourceSize: [W, H] as [number, number],
+        originPx: [80, 100] as [number, number],
+        pixelsPerMeter: 32,
+        cssPixelsPerMeter: 32,
+        groundDepthMeters: 10,
+        depthRange: [0, 40] as [number, number],
+      };
+      const slope = Math.sqrt(3) / camera.pixelsPerMeter;
+      // Rows bottom-up, as textures hold them.
+      const depth = new Float32Array(W * H);
+      const art = new Uint8Array(W * H * 4);
+      for (let row = 0; row < H; row += 1) {
+        const py = H - 1 - row;
+        for (let px = 0; px < W; px += 1) {
+          depth[row * W + px] = camera.groundDepthMeters - slope * (py + 0.5 - H / 2);
+          art.set([px + 40, py * 2, 120 + ((px * 7 + py * 3) % 90), 255], (row * W + px) * 4);
+        }
+      }
+      const depthMap = new three.DataTexture(depth, W, H, three.RedFormat, three.FloatType);
+      depthMap.magFilter = depthMap.minFilter = three.NearestFilter;
+      depthMap.needsUpdate = true;
+      const beauty = new three.DataTexture(art, W, H);
+      beauty.colorSpace = three.SRGBColorSpace;
+      beauty.magFilter = beauty.minFilter = three.NearestFilter;
+      beauty.needsUpdate = true;
+      const surroundBytes = new Uint8Array(4 * 4 * 4);
+      for (let i = 0; i < 16; i += 1) surroundBytes.set([20, 200, 40, 255], i * 4);
+      const surroundPicture = new three.DataTexture(surroundBytes, 4, 4);
+      surroundPicture.colorSpace = three.SRGBColorSpace;
+      surroundPicture.needsUpdate = true;
+
+      const renderer = createRenderer(2 * W, 2 * H);
+      renderer.setClearColor(0x000000, 1);
+      const scene = new three.Scene();
+      const view = new three.OrthographicCamera(-W, W, H, -H, 0.1, 100);
+      view.position.set(0, 0, 10);
+      const shared: Record<string, { value: unknown }> = {
+        beauty: { value: beauty },
+        baseBeauty: { value: beauty },
+        depthMap: { value: depthMap },
+        night: { value: 0 },
+        lampsEnabled: { value: 1 },
+        surroundBeauty: { value: surroundPicture },
+        surfaceAmbientTint: { value: new three.Vector3(1, 1, 1) },
+      };
+      if (o.displayRect) shared.surfaceDisplayRect = { value: new three.Vector4(...o.displayRect) };
+      const material = engine.backdropMaterial.surfaceBackdropMaterial(camera, shared);
+      const plane = new three.Mesh(new three.PlaneGeometry(W, H), material);
+      scene.add(plane);
+      if (o.surround)
+        scene.add(
+          engine.backdropMaterial.buildSurroundMesh(
+            camera,
+            { sourceRect: [W / 2, H / 2, W, H], size: [2 * W, 2 * H] },
+            shared,
+          ),
+        );
+      renderer.render(scene, view);
+      const gl = renderer.getContext();
+      const width = 2 * W;
+      const height = 2 * H;
+      const raw = new Uint8Array(width * height * 4);
+      gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
+      const pixels: number[] = [];
+      for (let y = 0; y < height; y += 1)
+        pixels.push(...raw.subarray((height - 1 - y) * width * 4, (height - y) * width * 4));
+      // The art's rows from the top.
+      const artRows: number[] = [];
+      for (let py = 0; py < H; py += 1)
+        artRows.push(...art.subarray((H - 1 - py) * W * 4, (H - py) * W * 4));
+      return { width, height, pixels, art: artRows, errors: shaderErrors.length };
+    }, options);
+    await page
+      .locator("canvas")
+      .last()
+      .screenshot({ path: screenshotPath(screenshot) });
+    return drawn;
+  }
+
+  it("draws the art unchanged by day at 1:1, the surround around it", async () => {
+    const drawn = await draw({ surround: true }, "backdrop-day");
+    expect(drawn.errors).toBe(0);
+    let worst = 0;
+    for (let py = 0; py < 120; py += 1)
+      for (let px = 0; px < 160; px += 1) {
+        const shown = at(drawn, px + 80, py + 60);
+        const source = at({ width: 160, pixels: drawn.art }, px, py);
+        for (let c = 0; c < 3; c += 1) worst = Math.max(worst, Math.abs(shown[c]! - source[c]!));
+      }
+    expect(worst).toBeLessThanOrEqual(2);
+    for (const [x, y] of [
+      [5, 5],
+      [79, 100],
+      [300, 230],
+      [240, 181],
+    ] as const)
+      expect(at(drawn, x, y)).toEqual([20, 200, 40]);
+  });
+
+  it("discards outside a smaller display rect, keeping pixels half a pixel inside its edge", async () => {
+    const drawn = await draw({ surround: false, displayRect: [40, 30, 60, 50] }, "backdrop-rect");
+    expect(drawn.errors).toBe(0);
+    const art = (px: number, py: number) => at({ width: 160, pixels: drawn.art }, px, py);
+    // Inside, including the first and last pixel of each edge.
+    for (const [px, py] of [
+      [40, 30],
+      [99, 79],
+      [70, 50],
+    ] as const)
+      expect(at(drawn, px + 80, py + 60)).toEqual(art(px, py));
+    for (const [px, py] of [
+      [39, 50],
+      [100, 50],
+      [70, 29],
+      [70, 80],
+      [5, 5],
+    ] as const)
+      expect(at(drawn, px + 80, py + 60)).toEqual([0, 0, 0]);
+  });
+});
