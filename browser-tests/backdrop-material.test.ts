@@ -36,7 +36,7 @@ describe("backdrop material on WebGL2", () => {
         t.needsUpdate = true;
         return t;
       };
-      const options = [
+      const options: Record<string, { value: unknown }>[] = [
         {},
         { sourceIlluminationMap: { value: texture() } },
         { backdropBeauty: { value: texture() }, backdropField: { value: texture() } },
