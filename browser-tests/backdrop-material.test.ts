@@ -211,4 +211,141 @@ describe("backdrop material on WebGL2", () => {
     ] as const)
       expect(at(drawn, px + 80, py + 60)).toEqual([0, 0, 0]);
   });
+
+  it.each([
+    [1, "checker"],
+    [1, "ramp"],
+    [3, "ramp"],
+  ])(
+    "removes the replaced base under a patch resampled from the art at density %i over a %s, edges included",
+    async (density, pattern) => {
+      const page = await openWebglPage(world);
+      const result = await page.evaluate(
+        ([k, checker]) => {
+          const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+          const [W, H] = [40, 30];
+          const camera = {
+            sourceSize: [W, H] as [number, number],
+            originPx: [20, 25] as [number, number],
+            pixelsPerMeter: 16,
+            cssPixelsPerMeter: 16,
+            groundDepthMeters: 10,
+            depthRange: [0, 40] as [number, number],
+          };
+          // Rows from the top. On the checker a patch edge without its correction shows a halo;
+          // resampled at density 3 only a smooth ramp stays within the bound.
+          const byteAt = (px: number, py: number, c: number) =>
+            checker
+              ? [(px + py) % 2 ? 230 : 30, px % 2 ? 200 : 50, 120][c]!
+              : [10 + px * 6, 10 + py * 8, 250 - px * 3 - py * 3][c]!;
+          const art = new Uint8Array(W * H * 4);
+          const depth = new Float32Array(W * H).fill(5);
+          for (let py = 0; py < H; py += 1)
+            for (let px = 0; px < W; px += 1)
+              art.set(
+                [byteAt(px, py, 0), byteAt(px, py, 1), byteAt(px, py, 2), 255],
+                ((H - 1 - py) * W + px) * 4,
+              );
+          const beauty = new three.DataTexture(art, W, H);
+          beauty.colorSpace = three.SRGBColorSpace;
+          beauty.magFilter = beauty.minFilter = three.LinearFilter;
+          beauty.needsUpdate = true;
+          const depthMap = new three.DataTexture(depth, W, H, three.RedFormat, three.FloatType);
+          depthMap.magFilter = depthMap.minFilter = three.NearestFilter;
+          depthMap.needsUpdate = true;
+          const toLinear = (b: number) => {
+            const v = b / 255;
+            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+          };
+          const toByte = (l: number) =>
+            Math.round(255 * (l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055));
+          // Bilinear in linear light between texel centres, clamped at the border.
+          const sample = (x: number, y: number, c: number) => {
+            const fx = Math.min(Math.max(x - 0.5, 0), W - 1);
+            const fy = Math.min(Math.max(y - 0.5, 0), H - 1);
+            const x0 = Math.floor(fx);
+            const y0 = Math.floor(fy);
+            const x1 = Math.min(x0 + 1, W - 1);
+            const y1 = Math.min(y0 + 1, H - 1);
+            const tx = fx - x0;
+            const ty = fy - y0;
+            const v = (px: number, py: number) => toLinear(byteAt(px, py, c));
+            return (
+              (v(x0, y0) * (1 - tx) + v(x1, y0) * tx) * (1 - ty) +
+              (v(x0, y1) * (1 - tx) + v(x1, y1) * tx) * ty
+            );
+          };
+          const rect = { x: 12, y: 8, width: 14, height: 12 };
+          const [pw, ph] = [rect.width * k, rect.height * k];
+          const data = new Uint8Array(pw * ph * 4);
+          for (let ty = 0; ty < ph; ty += 1)
+            for (let tx = 0; tx < pw; tx += 1) {
+              const x = rect.x + (tx + 0.5) / k;
+              const y = rect.y + (ty + 0.5) / k;
+              data.set(
+                [0, 1, 2].map((c) => toByte(sample(x, y, c))).concat(255),
+                (ty * pw + tx) * 4,
+              );
+            }
+          const states = new engine.sourceStates.SurfaceSourceStates([W, H], [1, 10], 16);
+
+          const renderer = createRenderer(W * 4, H * 4);
+          const view = new three.OrthographicCamera(-W / 2, W / 2, H / 2, -H / 2, 0.1, 100);
+          view.position.set(0, 0, 10);
+          const shared = {
+            ...states.uniforms,
+            beauty: { value: beauty },
+            baseBeauty: { value: beauty },
+            depthMap: { value: depthMap },
+            night: { value: 0 },
+            lampsEnabled: { value: 1 },
+          };
+          const material = engine.backdropMaterial.surfaceBackdropMaterial(camera, shared);
+          const scene = new three.Scene();
+          scene.add(new three.Mesh(new three.PlaneGeometry(W, H), material));
+          const gl = renderer.getContext();
+          const read = () => {
+            renderer.render(scene, view);
+            const raw = new Uint8Array(W * H * 16 * 4);
+            gl.readPixels(0, 0, W * 4, H * 4, gl.RGBA, gl.UNSIGNED_BYTE, raw);
+            return raw;
+          };
+          const without = read();
+          states.replace([
+            {
+              rect,
+              frame: { width: pw, height: ph, data },
+              depth: new Float32Array(pw * ph).fill(4),
+            },
+          ]);
+          const withPatch = read();
+          let worst = 0;
+          for (let i = 0; i < without.length; i += 1)
+            worst = Math.max(worst, Math.abs(without[i]! - withPatch[i]!));
+          // A patch of another colour must show, or the comparison proves nothing.
+          data.fill(255);
+          states.replace([
+            {
+              rect,
+              frame: { width: pw, height: ph, data },
+              depth: new Float32Array(pw * ph).fill(4),
+            },
+          ]);
+          const white = read();
+          const centre = (H * 2 * W * 4 + W * 2) * 4;
+          return {
+            worst,
+            patches: states.uniforms.sourceStateCount.value,
+            white: Array.from(white.subarray(centre, centre + 3)),
+            errors: shaderErrors.length,
+          };
+        },
+        [density, pattern === "checker"] as const,
+      );
+      expect(result.errors).toBe(0);
+      expect(result.patches).toBe(1);
+      expect(result.white).toEqual([255, 255, 255]);
+      expect(result.worst).toBeLessThanOrEqual(2);
+    },
+  );
 });
