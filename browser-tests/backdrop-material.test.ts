@@ -348,4 +348,84 @@ describe("backdrop material on WebGL2", () => {
       expect(result.worst).toBeLessThanOrEqual(2);
     },
   );
+
+  it("writes the art's depth and tints by the ambient at night with lamps off", async () => {
+    const page = await openWebglPage(world);
+    const result = await page.evaluate(() => {
+      const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+      const [W, H] = [32, 24];
+      const camera = {
+        sourceSize: [W, H] as [number, number],
+        originPx: [16, 20] as [number, number],
+        pixelsPerMeter: 16,
+        cssPixelsPerMeter: 16,
+        groundDepthMeters: 10,
+        depthRange: [0, 40] as [number, number],
+      };
+      // Left half 8 m deep, right half 30 m; rows are uniform so sub-texel depth stays flat.
+      const depth = new Float32Array(W * H).map((_, i) => (i % W < W / 2 ? 8 : 30));
+      const depthMap = new three.DataTexture(depth, W, H, three.RedFormat, three.FloatType);
+      depthMap.magFilter = depthMap.minFilter = three.NearestFilter;
+      depthMap.needsUpdate = true;
+      const beauty = new three.DataTexture(new Uint8Array(W * H * 4).fill(255), W, H);
+      beauty.colorSpace = three.SRGBColorSpace;
+      beauty.needsUpdate = true;
+      const shared = {
+        beauty: { value: beauty },
+        baseBeauty: { value: beauty },
+        depthMap: { value: depthMap },
+        night: { value: 0 },
+        lampsEnabled: { value: 0 },
+        registeredLamps: { value: 1 },
+        surfaceAmbientTint: { value: new three.Vector3(0.25, 0.5, 1) },
+        surfaceLightTint: { value: new three.Vector3(1, 1, 1) },
+        surfaceEmissiveTint: { value: new three.Vector3(1, 1, 1) },
+        lampField: { value: beauty },
+      };
+      const renderer = createRenderer(W, H);
+      const view = new three.OrthographicCamera(-W / 2, W / 2, H / 2, -H / 2, 0.1, 100);
+      view.position.set(0, 0, 10);
+      const scene = new three.Scene();
+      const art = new three.Mesh(
+        new three.PlaneGeometry(W, H),
+        engine.backdropMaterial.surfaceBackdropMaterial(camera, shared),
+      );
+      art.renderOrder = 0;
+      // A red probe at 20 m: hidden by the near half, drawn over the far half.
+      const probe = new three.Mesh(
+        new three.PlaneGeometry(W, H),
+        new three.ShaderMaterial({
+          vertexShader:
+            "void main() { gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }",
+          fragmentShader:
+            "void main() { gl_FragColor = vec4(1.0, 0.0, 0.0, 1.0); gl_FragDepth = 0.5; }",
+        }),
+      );
+      probe.renderOrder = 1;
+      scene.add(art, probe);
+      const gl = renderer.getContext();
+      const pixel = (x: number, y: number) => {
+        const out = new Uint8Array(4);
+        gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        return Array.from(out.subarray(0, 3));
+      };
+      renderer.render(scene, view);
+      const day = [pixel(4, 12), pixel(28, 12)];
+      probe.visible = false;
+      shared.night.value = 1;
+      renderer.render(scene, view);
+      const night = pixel(4, 12);
+      return { day, night, errors: shaderErrors.length };
+    });
+    expect(result.errors).toBe(0);
+    expect(result.day).toEqual([
+      [255, 255, 255],
+      [255, 0, 0],
+    ]);
+    // Linear 0.25 and 0.5 in sRGB bytes.
+    const srgb = (l: number) => Math.round(255 * (1.055 * l ** (1 / 2.4) - 0.055));
+    result.night.forEach((value, c) =>
+      expect(Math.abs(value - srgb([0.25, 0.5, 1][c]!))).toBeLessThanOrEqual(1),
+    );
+  });
 });
