@@ -80,16 +80,22 @@ const float ROW_SLOPE = ${f(SQRT3 / camera.pixelsPerMeter)};
 vec2 sourcePixelOf(vec2 uv) { return vec2(uv.x * SOURCE_SIZE.x, (1.0 - uv.y) * SOURCE_SIZE.y); }
 vec2 surfaceUvOf(vec2 pixel) { return vec2(pixel.x / SOURCE_SIZE.x, 1.0 - pixel.y / SOURCE_SIZE.y); }
 
+#ifdef BACKDROP_NATIVE_DETAIL
+/** The detail texel over a surface uv; alpha 0 outside the detail rect (inclusive). */
+vec4 detailTexel(vec2 uv) {
+  vec2 q = vec2(uv.x, 1.0 - uv.y);
+  vec4 r = nativeDetailRect;
+  if (q.x < r.x || q.y < r.y || q.x > r.x + r.z || q.y > r.y + r.w) return vec4(0.0);
+  vec2 local = (q - r.xy) / r.zw;
+  return texture(nativeDetailBeauty, vec2(local.x, 1.0 - local.y));
+}
+#endif
+
 vec4 detailColour(vec2 uv, vec4 base) {
 #ifdef BACKDROP_NATIVE_DETAIL
   if (nativeDetailEnabled > 0.5) {
-    vec2 q = vec2(uv.x, 1.0 - uv.y);
-    vec4 r = nativeDetailRect;
-    if (q.x >= r.x && q.y >= r.y && q.x <= r.x + r.z && q.y <= r.y + r.w) {
-      vec2 local = (q - r.xy) / r.zw;
-      vec4 detail = texture(nativeDetailBeauty, vec2(local.x, 1.0 - local.y));
-      if (detail.a >= 0.5) return detail;
-    }
+    vec4 detail = detailTexel(uv);
+    if (detail.a >= 0.5) return detail;
   }
 #endif
   return base;
@@ -199,14 +205,10 @@ bool usesBackdrop(vec2 uv) {
   ivec2 texel = clamp(ivec2(floor(uv * size)), ivec2(0), ivec2(size) - 1);
   if (texelFetch(backdropField, texel, 0).a <= 0.5) return false;
 #ifdef BACKDROP_NATIVE_DETAIL
-  if (backdropSemanticRegions > 0.5) {
-    vec2 q = vec2(uv.x, 1.0 - uv.y);
-    vec4 r = nativeDetailRect;
-    if (q.x >= r.x && q.y >= r.y && q.x <= r.x + r.z && q.y <= r.y + r.w) {
-      vec2 local = (q - r.xy) / r.zw;
-      if (texture(nativeDetailBeauty, vec2(local.x, 1.0 - local.y)).a >= 0.5) return false;
-    }
-  }
+  if (backdropSemanticRegions > 0.5) return detailTexel(uv).a < 0.5;
+  vec2 q = vec2(uv.x, 1.0 - uv.y);
+  vec4 r = nativeDetailRect;
+  return q.x >= r.x && q.y >= r.y && q.x <= r.x + r.z && q.y <= r.y + r.w;
 #endif
   return true;
 }
