@@ -30,6 +30,7 @@ import * as boundedPoses from "../../src/engine/surface/bounded-poses.ts";
 import * as surfaceDepthDomain from "../../src/engine/surface/surface-depth-domain.ts";
 import * as surfaceAssets from "../../src/engine/surface/surface-assets.ts";
 import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
+import * as backdropMaterial from "../../src/engine/backdrop/backdrop-material.ts";
 import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
 import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
 
@@ -88,6 +89,7 @@ const harness = {
     surfaceDepthDomain,
     surfaceAssets,
     surfaceActor,
+    backdropMaterial,
     surfaceFrame,
     poseFixtures,
     bedSource,
