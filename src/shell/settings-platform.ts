@@ -1,8 +1,7 @@
 // What the settings dialogs need of the native shell, behind one replaceable port: whether the
-// page runs in the shell and on which platform, the transport's cache calls, the push switch,
+// page runs in the shell and on which platform, the transport's cache calls (through the export bridge), the push switch,
 // the page reload and the external openers.
 import { appBridge } from "@/boot/app-bridge.ts";
-import { capacitorPlatform } from "@/boot/platform.ts";
 import {
   disablePush,
   enablePush,
@@ -11,9 +10,8 @@ import {
   refreshPush,
   type PushView,
 } from "@/boot/push.ts";
+import { cacheInfo, clearCache } from "@/world/device/export-share.ts";
 import { openExternalDestination, openExternalLink } from "./app-platform.ts";
-
-export const DEVICE_CACHE_UNAVAILABLE = "DEVICE_CACHE_UNAVAILABLE";
 
 /** The native transport's cache calls; their answers are checked by the caller. */
 export type DeviceCachePort = {
@@ -38,33 +36,11 @@ export type SettingsPort = {
   openLink(url: string): Promise<void>;
 };
 
-type CachePlugin = Partial<DeviceCachePort>;
-
-function transportCache(): DeviceCachePort {
-  const plugin = (): CachePlugin => {
-    const transport = capacitorPlatform().worldTransport() as CachePlugin | null;
-    if (!transport) throw new Error(DEVICE_CACHE_UNAVAILABLE);
-    return transport;
-  };
-  return {
-    cacheInfo: async () => {
-      const transport = plugin();
-      if (!transport.cacheInfo) throw new Error(DEVICE_CACHE_UNAVAILABLE);
-      return transport.cacheInfo();
-    },
-    clearCache: async () => {
-      const transport = plugin();
-      if (!transport.clearCache) throw new Error(DEVICE_CACHE_UNAVAILABLE);
-      return transport.clearCache();
-    },
-  };
-}
-
 function pagePort(): SettingsPort {
   return {
     native: () => appBridge().isNative,
     platform: () => appBridge().platform,
-    cache: transportCache(),
+    cache: { cacheInfo, clearCache },
     push: {
       view: pushView,
       refresh: refreshPush,
