@@ -426,12 +426,22 @@ export function worldRoomFor(context: WorldRoomContext) {
 }
 
 /** Only its owner sees a workpiece on show. */
+// Each owner's own pieces: one list per world list and owner, so deltas skip it while unchanged.
+const ownPieces = new WeakMap<readonly unknown[], Map<string | null, readonly unknown[]>>();
+
 function ownWorkpieces(snapshot: StreamedSnapshot, ownerId: string | null) {
   const pieces = snapshot.lifeWorkpieces;
   if (!Array.isArray(pieces)) return {};
-  return {
-    lifeWorkpieces: pieces.filter(
-      (piece: { ownerId?: unknown }) => ownerId !== null && piece.ownerId === ownerId,
-    ),
-  };
+  let byOwner = ownPieces.get(pieces);
+  if (byOwner === undefined) ownPieces.set(pieces, (byOwner = new Map()));
+  let own = byOwner.get(ownerId);
+  if (own === undefined) {
+    own = Object.freeze(
+      pieces.filter(
+        (piece: { ownerId?: unknown }) => ownerId !== null && piece.ownerId === ownerId,
+      ),
+    );
+    byOwner.set(ownerId, own);
+  }
+  return { lifeWorkpieces: own };
 }

@@ -457,29 +457,6 @@ export function worldClockAt(timeMs: number): { periodLabel: string } {
   return CLOCKS.get(label)!;
 }
 
-// One natural encounter between the first two plaza residents, the same record every tick.
-const plazaEncounters = new WeakMap<WorldSimulation, readonly unknown[]>();
-
-function plazaEncounterOf(simulation: WorldSimulation): readonly unknown[] {
-  let held = plazaEncounters.get(simulation);
-  if (held === undefined) {
-    const pair = simulation.agents.filter((agent) => agent.sceneId === "plaza").slice(0, 2);
-    held =
-      pair.length < 2
-        ? NONE
-        : Object.freeze([
-            Object.freeze({
-              id: "encounter-plaza-1",
-              sceneId: "plaza",
-              participantIds: Object.freeze(pair.map((agent) => agent.id)),
-              currentUtterance: null,
-            }),
-          ]);
-    plazaEncounters.set(simulation, held);
-  }
-  return held;
-}
-
 /** The World snapshot of the simulation's present state. */
 export function worldSnapshot(
   simulation: WorldSimulation,
@@ -496,7 +473,8 @@ export function worldSnapshot(
     releaseId: identity.releaseId,
     agents: simulation.agents,
     ...(simulation.lifeWorkpieces ? { lifeWorkpieces: simulation.lifeWorkpieces } : {}),
-    ambientEncounters: plazaEncounterOf(simulation),
+    // The plaza's encounter comes with the journal's lists.
+    ambientEncounters: NONE,
     lifeIntents: NONE,
     interiorActivities: NONE,
     relationships: NONE,

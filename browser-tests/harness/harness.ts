@@ -29,7 +29,6 @@ import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { useWorldInterfaceStore } from "../../src/world/store/world-interface-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
 import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
-import { useReportEntry } from "../../src/panels/reports/report-entry.ts";
 import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
@@ -74,7 +73,6 @@ const harness = {
   visitor: () => useVisitorStore(),
   visitorDialogue: () => useVisitorDialogueStore(),
   // The chat's and the inspector's report buttons, until those panels are on this page.
-  reportEntry: () => useReportEntry(),
   resources: { loadBundledSceneMap, sceneCatalog, ...prefetch },
   soundscape: { synthesizeSoundscape, createSoundSlot, browserSoundPorts },
   /** Makes the page pass for the native shell; call before `mountShell`. */
