@@ -132,6 +132,9 @@ describe("the owner's canonical conversation in the chat tab", () => {
     await expect
       .poll(() => thread(page).getByText("正在回复…").count(), { timeout: 10000 })
       .toBe(1);
+    // The reply's deadline is armed with the send: wait until the service has it, so a slow page
+    // cannot arm the timer after the clock has already run.
+    await expect.poll(async () => (await sends()).length, { timeout: 10000 }).toBe(1);
     await page.clock.runFor(180000);
     // Back to the service's time, so the consent's disclosure is not read as expired.
     await page.clock.setSystemTime(new Date());
