@@ -48,6 +48,7 @@ import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { finishedCooperativeCup, innerStateService, ownerRelations } from "./owner-relations.ts";
 import { OwnerArrangements, registerArrangementRoutes } from "./owner-arrangements.ts";
+import { ResidentStripStates, registerStripStateRoutes } from "./resident-strip-states.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
@@ -306,6 +307,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerSceneControlRoutes(control, world.scenes);
   const arrangements = new OwnerArrangements();
   registerArrangementRoutes(control, arrangements);
+  const stripStates = new ResidentStripStates();
+  registerStripStateRoutes(control, stripStates);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     auth.mode = "production";
@@ -316,6 +319,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     world.scenes.reset();
     devices.reset();
     arrangements.reset();
+    stripStates.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
@@ -471,6 +475,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
         step: () => life.step(),
       },
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
+      stripStates,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
       ownerListsOf: ownerRelations({
