@@ -168,11 +168,12 @@ export class WorldStreams {
       ...extra,
     };
     // Over every list that names interactions, so a state set by the tests is the one shown.
+    const interactions: unknown = (scoped as StreamedSnapshot).interactions;
     Object.assign(
       scoped,
       this.context.stripStates?.overlay(
         scoped.agents as readonly { id: string }[],
-        Array.isArray(scoped.interactions) ? scoped.interactions : [],
+        Array.isArray(interactions) ? interactions : [],
       ),
     );
     this.scoped.set(grant.ownerId, scoped);
