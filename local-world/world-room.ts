@@ -168,11 +168,11 @@ export class WorldStreams {
       ...extra,
     };
     // Over every list that names interactions, so a state set by the tests is the one shown.
-    const interactions: unknown = (scoped as StreamedSnapshot).interactions;
+    const { agents, interactions } = scoped as StreamedSnapshot;
     Object.assign(
       scoped,
       this.context.stripStates?.overlay(
-        scoped.agents as readonly { id: string }[],
+        agents as readonly { id: string }[],
         Array.isArray(interactions) ? interactions : [],
       ),
     );
