@@ -16,6 +16,7 @@ import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
 import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
 import { residentPictures } from "./resident-pictures.ts";
+import { storyRecordings } from "./story-recordings.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 import { WORKPIECE_SHEET_PATH, workpieceSheet } from "./workpiece-sheet.ts";
 
@@ -181,6 +182,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   statics.set("residence-resources.json", jsonBytes(residences));
   assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
   for (const [path, bytes] of residentPictures()) assets.set(path, bytes);
+  for (const [path, bytes] of storyRecordings()) assets.set(path, bytes);
   return {
     assets,
     statics,

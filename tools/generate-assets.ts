@@ -51,6 +51,7 @@ const GENERATOR_SOURCES = [
   "src/content/scenes",
   "src/content/interiors",
   "src/content/residents",
+  "src/content/discovery",
   "src/content/roster",
   "src/world/snapshot",
   "src/lib",
