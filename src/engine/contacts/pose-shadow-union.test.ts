@@ -322,7 +322,7 @@ describe("PoseShadowUnion", () => {
         null as never,
         union.mesh.geometry,
         union.mesh.material,
-        null,
+        null as never,
       );
     callBefore();
     expect(stub.drawn).toHaveLength(1);
