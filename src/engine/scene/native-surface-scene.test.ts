@@ -6,6 +6,7 @@ import {
   Texture,
   Group,
   Object3D,
+  type PlaneGeometry,
   type Mesh,
   type ShaderMaterial,
 } from "three";
@@ -123,9 +124,10 @@ async function liveAfter(run: () => Promise<unknown>) {
     geometry: new Set<number>(),
     material: new Set<number>(),
   };
-  const spy = <T extends { id: number; dispose(): void }>(prototype: T, into: Set<number>) => {
+  type Disposable = { id: number; dispose(): void };
+  const spy = (prototype: Disposable, into: Set<number>) => {
     const original = prototype.dispose;
-    vi.spyOn(prototype, "dispose").mockImplementation(function (this: T) {
+    vi.spyOn(prototype, "dispose").mockImplementation(function (this: Disposable) {
       into.add(this.id);
       original.call(this);
     });
@@ -180,7 +182,7 @@ describe("NativeSurfaceScene.load", () => {
       /^\/assets\/scenes\/grid-world\/current\/plaza\/beauty\.png\?v=[0-9a-f]{64}$/,
     );
     const backdrop = backdropOf(scene);
-    const geometry = backdrop.geometry.parameters as { width: number; height: number };
+    const geometry = (backdrop.geometry as PlaneGeometry).parameters;
     expect([geometry.width, geometry.height]).toEqual([3172, 1744]);
     // The atlas and display rect are cells of the one table every material reads.
     const union = scene.group.getObjectByName("registered-pose-shadow-union") as Mesh<
