@@ -25,6 +25,8 @@ type Synthetic = {
   height: number;
   art: number[];
   withEffects: number[];
+  onlyB: number[];
+  both: number[];
   box: [number, number, number, number];
   programs: string[];
   shaderErrors: number;
@@ -143,49 +145,65 @@ function drawSynthetic(page: Page): Promise<Synthetic> {
       ],
     });
     // A posed resident in the open, its sun shadow drawn through the union only.
+    // Two posed residents side by side, their sun shadows drawn through the union only.
     const sprite = new three.DataTexture(new Uint8Array(40 * 60 * 4).fill(255), 40, 60);
     sprite.needsUpdate = true;
     const frame = engine.surfaceFrame.registerSurfaceFrame(
       engine.poseFixtures.validGridPose(),
       sprite,
     );
-    const actor = new engine.surfaceActor.SurfaceActor(
-      camera,
-      { widthMeters: 0.8, heightMeters: 1.6, footV: 0.05 },
-      shared,
-      [0, 0.5, -1],
-      undefined,
-      undefined,
-      frame,
-    );
-    scene.add(actor.group);
-    actor.updateRegisteredFrame(frame, {
-      visible: true,
-      privateHidden: false,
-      assetReady: true,
-      foot: toWorld(30, 90),
-      frameTexture: sprite,
-      framePixels: [40, 60],
-      seconds: 0,
-      reducedMotion: true,
-      contact: false,
-      reflection: false,
-      shadow: true,
-      illumination: [0, 0],
+    const posed = [toWorld(30, 90), toWorld(36, 90)].map((foot) => {
+      const actor = new engine.surfaceActor.SurfaceActor(
+        camera,
+        { widthMeters: 0.8, heightMeters: 1.6, footV: 0.05 },
+        shared,
+        // A low sun: the shadows reach well beyond the bodies.
+        [1.5, 1.5, -0.5],
+        undefined,
+        undefined,
+        frame,
+      );
+      scene.add(actor.group);
+      return { actor, foot };
     });
     const union = new engine.poseShadowUnion.PoseShadowUnion(camera, shared);
     scene.add(union.mesh);
-    union.update(
-      actor.meshes.filter((m) => m.mode === 3 && m.mesh.visible).map((m) => m.mesh),
-      false,
-    );
-    const withEffects = read();
+    const withPosed = (shown: number[]) => {
+      posed.forEach(({ actor, foot }, i) =>
+        actor.updateRegisteredFrame(frame, {
+          visible: shown.includes(i),
+          privateHidden: false,
+          assetReady: true,
+          foot,
+          frameTexture: sprite,
+          framePixels: [40, 60],
+          seconds: 0,
+          reducedMotion: true,
+          contact: false,
+          reflection: false,
+          shadow: true,
+          illumination: [0, 0],
+        }),
+      );
+      union.update(
+        posed.flatMap(({ actor }) =>
+          actor.meshes.filter((m) => m.mode === 3 && m.mesh.visible).map((m) => m.mesh),
+        ),
+        false,
+      );
+      return read();
+    };
+    const onlyB = withPosed([1]);
+    const both = withPosed([0, 1]);
+    const withEffects = withPosed([0]);
     const programs = renderer.info.programs!.map((program) => program.name);
     return {
       width: W,
       height: H,
       art: artPixels,
       withEffects,
+      onlyB,
+      both,
       box,
       programs,
       shaderErrors: shaderErrors.length,
@@ -225,6 +243,25 @@ describe("contact shadows and the pose-shadow union in Chromium", () => {
       }
     expect(boxChanged).toBe(0);
     expect(floorDarkened).toBeGreaterThan(50);
+
+    // The union: where either shadow alone is full, both together are the same; nowhere darker.
+    const a = drawn.withEffects;
+    // Left of the contact, which has its own darkness.
+    const left = (i: number) => (i / 4) % drawn.width < 60;
+    const full = Math.min(...a.filter((_, i) => i % 4 === 0 && left(i)));
+    let overlap = 0;
+    let darker = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (!left(i)) continue;
+      if (a[i]! <= full + 1 && drawn.onlyB[i]! <= full + 1) {
+        overlap += 1;
+        if (Math.abs(drawn.both[i]! - a[i]!) > 1) darker += 1;
+      }
+      if (drawn.both[i]! < full - 1) darker += 1;
+    }
+    expect(full).toBeLessThan(230);
+    expect(overlap).toBeGreaterThan(20);
+    expect(darker).toBe(0);
   });
 });
 

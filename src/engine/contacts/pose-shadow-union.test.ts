@@ -296,6 +296,19 @@ describe("PoseShadowUnion", () => {
     expect(stub.drawn).toHaveLength(1);
   });
 
+  it("refuses a renderer whose maximum texture size is 32 before touching its state", () => {
+    const union = new PoseShadowUnion(camera, {});
+    union.update(shadowMeshes(posedActor()), false);
+    const stub = stubRenderer({ maxTextureSize: 32 });
+    const before = stub.snapshot();
+    expect(() => union.render(stub.renderer)).toThrowError(/^POSE_SHADOW_TARGET_SIZE$/);
+    expect(stub.snapshot()).toEqual(before);
+    expect(stub.drawn).toHaveLength(0);
+    const fit = stubRenderer({ maxTextureSize: 64 });
+    union.render(fit.renderer);
+    expect(union.diagnostics.size).toEqual([64, 40]);
+  });
+
   it("never runs inside itself", () => {
     const union = new PoseShadowUnion(camera, {});
     union.update(shadowMeshes(posedActor()), false);
