@@ -14,11 +14,8 @@ import {
   sceneBinding,
   sceneSurfaceJson,
 } from "../src/engine/scene/generated-scenes.fixtures.ts";
-import {
-  NativeSurfaceScene,
-  type SurfaceActorInput,
-  type SurfaceSceneView,
-} from "../src/engine/scene/native-surface-scene.ts";
+import { NativeSurfaceScene } from "../src/engine/scene/native-surface-scene.ts";
+import type { SurfaceActorInput, SurfaceSceneView } from "../src/engine/scene/scene-residents.ts";
 import { supportHeightAt } from "../src/engine/support/support-surfaces.ts";
 import { loadSurfaceAssets } from "../src/engine/surface/surface-assets.ts";
 import { measure, verdict } from "./measure.ts";

@@ -23,11 +23,8 @@ import {
   sceneBinding,
   sceneSurfaceJson,
 } from "./generated-scenes.fixtures.ts";
-import {
-  NativeSurfaceScene,
-  type SurfaceActorInput,
-  type SurfaceSceneView,
-} from "./native-surface-scene.ts";
+import { NativeSurfaceScene } from "./native-surface-scene.ts";
+import type { SurfaceActorInput, SurfaceSceneView } from "./scene-residents.ts";
 
 const PLAZA = "plaza";
 const LOUNGE = "dormitory-lounge";

@@ -2,20 +2,15 @@
 // support layers, and on it the residents handed in each frame as surface actors with their
 // contacts, reflections, shadows and lamp point shadows, the furniture and bed patches and the
 // owner's workpieces. The scene keeps no world state: each frame brings the full resident list.
-import { Group, Mesh, PlaneGeometry, Vector4, type ShaderMaterial, type Texture } from "three";
-import {
-  SurfaceActor,
-  ActorMode,
-  type SurfaceActorSample,
-  type SurfaceActorSpec,
-} from "../actors/surface-actor.ts";
+import { Group, Mesh, PlaneGeometry, Vector4, type ShaderMaterial } from "three";
+import { ActorMode, SurfaceActor } from "../actors/surface-actor.ts";
 import {
   buildSurroundMesh,
   surfaceBackdropMaterial,
   surroundBounds,
   type SurroundBounds,
 } from "../backdrop/backdrop-material.ts";
-import type { ContactPoint, ContactSurface } from "../bed/bed-contact-track.ts";
+import type { ContactPoint } from "../bed/bed-contact-track.ts";
 import { PoseShadowUnion, type PoseShadowDiagnostics } from "../contacts/pose-shadow-union.ts";
 import { SurfaceContacts } from "../contacts/surface-contacts.ts";
 import { SurfaceEffectBudget, type EffectCandidate } from "../effects/effect-budget.ts";
@@ -25,15 +20,13 @@ import {
   type HdDiagnostics,
   type HdTextureLoader,
 } from "../hd/hd-tile-streamer.ts";
-import { registeredLightAt } from "../light/light-blocking.ts";
 import { nightMix } from "../light/night-model.ts";
 import {
   setPointShadowCasters,
   type PointShadowCaster,
   type PointShadowUniforms,
 } from "../light/point-shadows.ts";
-import { resolveSurfaceFrame, type SurfaceFrame } from "../poses/surface-frame.ts";
-import { projectToSource, type SurfaceCamera, type Vec3 } from "../projection/source-projection.ts";
+import type { SurfaceCamera } from "../projection/source-projection.ts";
 import type { SourceStatePatch } from "../states/source-state-atlas.ts";
 import { SurfaceSourceStates } from "../states/surface-source-states.ts";
 import { supportHeightAt } from "../support/support-surfaces.ts";
@@ -46,9 +39,19 @@ import {
 } from "../surface/surface-assets.ts";
 import type { SpaceBinding } from "../surface/surface-depth-domain.ts";
 import type { SurfaceIdentity } from "../surface/surface-manifest.ts";
-import { PrivateWorkpieces, type PressContact } from "../workpieces/private-workpieces.ts";
+import { PrivateWorkpieces } from "../workpieces/private-workpieces.ts";
 import type { WorkpieceStation } from "../workpieces/workpiece-stations.ts";
 import { surfaceTileFactory } from "./surface-tile-visual.ts";
+import {
+  isEligible,
+  isFiniteNumber,
+  registeredContactSurfaces,
+  residentCandidate,
+  residentSample,
+  signatureOf,
+  type SurfaceActorInput,
+  type SurfaceSceneView,
+} from "./scene-residents.ts";
 import { mipmappedBytes, viewCoverage } from "./view-coverage.ts";
 
 export const SURFACE_SCENE_CANCELLED = "SURFACE_SCENE_CANCELLED";
@@ -57,46 +60,12 @@ export const SURFACE_DISPLAY_RECT = "SURFACE_DISPLAY_RECT";
 export const SURFACE_STATE_BINDING = "SURFACE_STATE_BINDING";
 export const SURFACE_HD_ROOT = "SURFACE_HD_ROOT";
 export const SURFACE_SCENE_VIEW = "SURFACE_SCENE_VIEW";
-export const SURFACE_SCENE_ACTOR = "SURFACE_SCENE_ACTOR";
-export const SURFACE_DEPTH_DOMAIN_CONTACT_SURFACE_CONFLICT =
-  "SURFACE_DEPTH_DOMAIN_CONTACT_SURFACE_CONFLICT";
 
 export const NATIVE_SURFACE_GROUP_PREFIX = "native-surface:";
 const DEPTH_DOMAIN_CODE_PREFIX = "SURFACE_DEPTH_DOMAIN_";
 const COMPLETE_DEPTH = "complete-depth";
 const TILE_ROOT = /^\/(?:[a-z0-9-]+\/)*[a-z0-9-]+$/;
-const LOWER_LIGHT_METERS = 0.1;
-const UPPER_LIGHT_METERS = 0.85;
-const DAY_UPPER_ROW = 0.8;
 const SEAT_CONTACT_BOUND = 2;
-
-/** One resident in one frame, as the world view's agent pass builds it. */
-export type SurfaceActorInput = {
-  readonly id: string;
-  readonly foot: Vec3; // world metres under the feet
-  readonly poseFrame?: SurfaceFrame;
-  readonly spec: SurfaceActorSpec;
-  readonly frameTexture: Texture;
-  readonly framePixels: readonly [number, number];
-  readonly visible: boolean;
-  readonly privateHidden: boolean;
-  readonly assetReady: boolean;
-};
-
-export type SurfaceSceneView = {
-  readonly bounds: { minX: number; minY: number; maxX: number; maxY: number }; // scene units
-  readonly hour: number; // 0 ≤ hour < 24
-  readonly serverTimeMs: number;
-  readonly phone: boolean;
-  readonly lowPerformance: boolean;
-  readonly reducedMotion: boolean;
-  readonly lampsEnabled: boolean;
-  readonly hdEnabled: boolean;
-  readonly focusedId?: string | null;
-  readonly workpieces?: readonly unknown[];
-  readonly workpiecePressContacts?: readonly PressContact[];
-  readonly contactEffectsEnabled?: boolean;
-};
 
 export type NativeSurfaceDiagnostics = {
   residentActors: number;
@@ -126,25 +95,6 @@ type ActorEntry = {
 
 /** What the depth domain reports of a registered pose touching a contact surface. */
 type RegisteredSupport = { readonly contact: ContactPoint };
-type SupportKind = "supportedFeet" | "supportedSeats";
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
-
-/** Built from the spec's three numbers and the pose flag, in this order. */
-const signatureOf = (input: SurfaceActorInput): string =>
-  JSON.stringify([
-    input.spec?.widthMeters,
-    input.spec?.heightMeters,
-    input.spec?.footV,
-    input.poseFrame !== undefined,
-  ]);
-
-const sameSurface = (a: ContactSurface, b: ContactSurface): boolean =>
-  a.kind === b.kind &&
-  a.heightMeters === b.heightMeters &&
-  a.polygon.length === b.polygon.length &&
-  a.polygon.every((p, i) => p[0] === b.polygon[i]![0] && p[1] === b.polygon[i]![1]);
 
 const visibleMeshes = (contacts: SurfaceContacts | null): number =>
   contacts?.meshes.filter((mesh) => mesh.visible).length ?? 0;
@@ -407,11 +357,8 @@ export class NativeSurfaceScene {
       !(maxX! > minX! && maxY! > minY! && hour! >= 0 && hour! < 24)
     )
       throw new Error(SURFACE_SCENE_VIEW);
-    const cx = (minX! + maxX!) / 2;
-    const cy = (minY! + maxY!) / 2;
     const [W, H] = camera.sourceSize;
     const k = this.scale;
-    const css = camera.cssPixelsPerMeter;
     const artwork = manifest.surround
       ? surroundBounds(camera, manifest.surround)
       : { minX: (-W * k) / 2, maxX: (W * k) / 2, minY: (-H * k) / 2, maxY: (H * k) / 2 };
@@ -431,48 +378,17 @@ export class NativeSurfaceScene {
       view.reducedMotion !== true && !lowPerformance,
     );
 
-    const candidates: EffectCandidate[] = inputs.map((input) => {
-      if (!(input.visible === true && input.privateHidden === false && input.assetReady === true))
-        return {
-          id: input.id,
-          visible: false,
-          privateHidden: true,
-          assetReady: false,
-          distanceMeters: 0,
-        };
-      // Before the visibility test: a resident outside the known depth refuses the whole frame.
-      domain?.assertCovered(input);
-      const foot = Array.isArray(input.foot) ? input.foot : [NaN, NaN, NaN];
-      const [px, py] = projectToSource(foot as unknown as Vec3, camera);
-      const sx = (px - W / 2) * k;
-      const sy = (H / 2 - py) * k;
-      const hw = (input.spec?.widthMeters * css) / 2;
-      const ht = input.spec?.heightMeters * css;
-      if (![sx, sy, hw, ht].every(isFiniteNumber) || !(hw > 0) || !(ht > 0))
-        throw new Error(SURFACE_SCENE_ACTOR);
-      let visible: boolean;
-      if (input.poseFrame !== undefined) {
-        const { pose, paddingMeters } = resolveSurfaceFrame(input.poseFrame);
-        const a = css / pose.pixelsPerMeter;
-        const pad = paddingMeters * css;
-        const [fw, fh] = pose.framePixels;
-        const [ox, oy] = pose.originPx;
-        visible =
-          sx + (fw - ox) * a + pad > minX! &&
-          sx - ox * a - pad < maxX! &&
-          sy + oy * a + pad > minY! &&
-          sy - (fh - oy) * a - pad < maxY!;
-      } else {
-        visible = sx + hw > minX! && sx - hw < maxX! && sy + ht > minY! && sy - ht < maxY!;
-      }
-      return {
-        id: input.id,
-        visible,
-        privateHidden: false,
-        assetReady: true,
-        distanceMeters: Math.hypot(sx - cx, sy - cy) / css,
-      };
-    });
+    const candidates: EffectCandidate[] = inputs.map((input) =>
+      isEligible(input)
+        ? residentCandidate(input, assets, bounds)
+        : {
+            id: input.id,
+            visible: false,
+            privateHidden: true,
+            assetReady: false,
+            distanceMeters: 0,
+          },
+    );
 
     const allocations = this.budget.allocate(candidates, {
       phone: view.phone === true,
@@ -491,7 +407,6 @@ export class NativeSurfaceScene {
     const contactsOn = view.contactEffectsEnabled !== false;
     const casters: PointShadowCaster[] = [];
     const shadowSources: Mesh[] = [];
-    const environment = manifest.environment;
     for (const input of inputs) {
       const m = allocated.get(input.id);
       if (!m) continue;
@@ -532,38 +447,7 @@ export class NativeSurfaceScene {
         entry.seats?.hide();
       }
 
-      const [x, y, z] = input.foot;
-      const illumination: [number, number] = [
-        registeredLightAt([x, y, z + LOWER_LIGHT_METERS], environment),
-        registeredLightAt([x, y, z + UPPER_LIGHT_METERS], environment),
-      ];
-      const grid = assets.actorLightGrid;
-      const upper = Math.max(0, DAY_UPPER_ROW - input.spec.footV) * input.spec.heightMeters;
-      const source = assets.sourceIllumination;
-      const sample: SurfaceActorSample = {
-        visible: input.visible,
-        privateHidden: input.privateHidden,
-        assetReady: input.assetReady,
-        foot: input.foot,
-        frameTexture: input.frameTexture,
-        framePixels: input.framePixels,
-        contact:
-          contactsOn && m.contact && !posed && (!domain || manifest.boundedContact !== undefined),
-        reflection: m.reflection && !domain,
-        shadow: m.shadow && !domain,
-        seconds: view.serverTimeMs / 1000,
-        reducedMotion: view.reducedMotion === true,
-        illumination,
-        ...(grid
-          ? { dayIllumination: [grid.sample(input.foot), grid.sample([x, y, z + upper])] }
-          : {}),
-        ...(source
-          ? {
-              nightIllumination: source.sample(input.foot, lampsEnabled),
-              nightIlluminationWeight: source.weight(input.foot),
-            }
-          : {}),
-      };
+      const sample = residentSample(input, m, assets, view);
       if (posed) {
         entry.actor.updateRegisteredFrame(input.poseFrame!, sample);
         for (const mesh of entry.actor.meshes)
@@ -609,24 +493,15 @@ export class NativeSurfaceScene {
     return entry;
   }
 
-  /** Contact meshes over the surfaces the resident's registered poses touch, first seen first. */
+  /** Contact meshes over the surfaces the resident's registered poses touch. */
   private createContacts(
     entry: ActorEntry,
     id: string,
-    kind: SupportKind,
+    kind: "supportedFeet" | "supportedSeats",
     uniforms: SurfaceUniforms,
   ): SurfaceContacts {
-    const surfaces = new Map<string, ContactSurface>();
-    for (const frame of this.assets.manifest.boundedPoses?.frames ?? []) {
-      if (frame.agentId !== id) continue;
-      for (const support of frame[kind] ?? []) {
-        const known = surfaces.get(support.surface.id);
-        if (known && !sameSurface(known, support.surface))
-          throw new Error(SURFACE_DEPTH_DOMAIN_CONTACT_SURFACE_CONFLICT);
-        if (!known) surfaces.set(support.surface.id, support.surface);
-      }
-    }
-    const contacts = new SurfaceContacts(this.camera, [...surfaces.values()], uniforms);
+    const surfaces = registeredContactSurfaces(this.assets.manifest.boundedPoses, id, kind);
+    const contacts = new SurfaceContacts(this.camera, surfaces, uniforms);
     if (kind === "supportedFeet") entry.contacts = contacts;
     else entry.seats = contacts;
     this.group.add(contacts.group);
