@@ -22,7 +22,7 @@ import { measure, verdict } from "./measure.ts";
 
 const PLAZA = "plaza";
 const COUNTS = [8, 32, 128] as const;
-const SPEC = { widthMeters: 0.8, heightMeters: 1.8, footV: 0.02 };
+const BILLBOARD = { widthMeters: 0.8, heightMeters: 1.8, footV: 0.02 };
 const REFLECTIONS = 8; // the desktop budget's caps
 const SHADOWS = 12;
 
@@ -82,7 +82,7 @@ export async function run(): Promise<void> {
       Array.from({ length: n }, (_, i) => ({
         id: `resident-${i}`,
         foot: footAt(i, n, f),
-        spec: SPEC,
+        spec: BILLBOARD,
         frameTexture: texture,
         framePixels: [16, 32],
         visible: true,
@@ -102,7 +102,7 @@ export async function run(): Promise<void> {
       () =>
         new SurfaceActor(
           manifest.camera,
-          SPEC,
+          BILLBOARD,
           assets.uniforms,
           manifest.sunDirection,
           (x, y) => supportHeightAt([x, y], environment.surfaces),
