@@ -33,6 +33,9 @@ import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
 import * as backdropMaterial from "../../src/engine/backdrop/backdrop-material.ts";
 import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
 import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
+import * as surfaceContacts from "../../src/engine/contacts/surface-contacts.ts";
+import * as poseShadowUnion from "../../src/engine/contacts/pose-shadow-union.ts";
+import * as nativeSurfaceScene from "../../src/engine/scene/native-surface-scene.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -92,6 +95,9 @@ const harness = {
     backdropMaterial,
     surfaceFrame,
     poseFixtures,
+    surfaceContacts,
+    poseShadowUnion,
+    nativeSurfaceScene,
     bedSource,
     seatSources,
     workSources,
