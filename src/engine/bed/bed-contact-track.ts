@@ -6,7 +6,6 @@ import type { SurfaceCamera } from "../projection/source-projection.ts";
 import { hasExactKeys, isFiniteIn } from "../readers/reader-fields.ts";
 import type { SourceStatePatch } from "../states/source-state-atlas.ts";
 import { sourceStatePatchRecord } from "../states/source-state-registry.ts";
-import type { SurfaceUniforms } from "../surface/surface-assets.ts";
 import { BED_BINDING_KEYS, copyBinding, sameBinding, type BedBinding } from "./bed-binding.ts";
 import { BED_FRAME_ID } from "./bed-source-timeline.ts";
 
@@ -224,10 +223,13 @@ export type ContactShadowRenderer = {
   dispose(): void;
 };
 
+/** The surface's shared uniform table, handed through by reference. */
+export type ContactShadowUniforms = Record<string, { value: unknown }>;
+
 export type ContactShadowFactory = (
   camera: SurfaceCamera,
   surfaces: readonly ContactSurface[],
-  uniforms: SurfaceUniforms,
+  uniforms: ContactShadowUniforms,
 ) => ContactShadowRenderer;
 
 /** The contact shadows of the bed frame that is painted, and of no other patch. */
@@ -241,7 +243,7 @@ export class BedContactTrack {
     track: unknown,
     binding: BedBinding,
     camera: SurfaceCamera,
-    uniforms: SurfaceUniforms,
+    uniforms: ContactShadowUniforms,
     createRenderer: ContactShadowFactory,
   ) {
     const frames = (track as { frames?: unknown } | null)?.frames;
