@@ -48,6 +48,7 @@ import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { finishedCooperativeCup, innerStateService, ownerRelations } from "./owner-relations.ts";
 import { OwnerArrangements, registerArrangementRoutes } from "./owner-arrangements.ts";
+import { registerResidenceBedRoutes, ResidenceBeds, withOwnBed } from "./residence-bed.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
@@ -181,6 +182,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
 
   const residences = new ResidenceService(settings.residencesDir, world);
+  const beds = new ResidenceBeds(settings.residencesDir, residences, () => world.now());
   const requests = new RequestLog(() => world.now());
 
   const router = new Router(world.faults);
@@ -306,6 +308,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerSceneControlRoutes(control, world.scenes);
   const arrangements = new OwnerArrangements();
   registerArrangementRoutes(control, arrangements);
+  registerResidenceBedRoutes(control, beds);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     auth.mode = "production";
@@ -316,6 +319,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     world.scenes.reset();
     devices.reset();
     arrangements.reset();
+    beds.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
@@ -461,7 +465,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation,
+      simulation: beds.over(simulation),
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
@@ -473,17 +477,21 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
-      ownerListsOf: ownerRelations({
-        exhibitions,
-        cooperativeProjects,
-        // Each owner's resident knows the next owner's best.
-        partnerOf: (agentId) => {
-          const list = accounts.fixture.owners;
-          const at = list.findIndex((o) => o.resident.agentId === agentId);
-          return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
-        },
-        startMs: world.now(),
-      }),
+      ownerListsOf: withOwnBed(
+        beds,
+        ownerRelations({
+          exhibitions,
+          cooperativeProjects,
+          // Each owner's resident knows the next owner's best.
+          partnerOf: (agentId) => {
+            const list = accounts.fixture.owners;
+            const at = list.findIndex((o) => o.resident.agentId === agentId);
+            return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+          },
+          startMs: world.now(),
+        }),
+        () => simulation.agents,
+      ),
     }),
   );
   await rooms.listen(options.port, host);
