@@ -7,6 +7,9 @@ import * as three from "three";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as bedSource from "../../src/engine/bed/bed-source-host.ts";
+import * as bedContact from "../../src/engine/bed/bed-contact-track.ts";
+import * as residenceArt from "../../src/engine/bed/residence-art-binding.ts";
+import * as residenceBed from "../../src/engine/bed/residence-bed-presence.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import * as sourceProjection from "../../src/engine/projection/source-projection.ts";
@@ -93,6 +96,9 @@ const harness = {
     surfaceFrame,
     poseFixtures,
     bedSource,
+    bedContact,
+    residenceArt,
+    residenceBed,
     seatSources,
     workSources,
     workpieces,
