@@ -84,7 +84,7 @@ async function startPresence(page: Page, geometry: BedSourceRequest): Promise<vo
     )
     .toBe(true);
   await page.evaluate(async ({ sourceSize, depthRange, boundedDepth }) => {
-    const { three, engine, residence, createRenderer } = window.kivaraGl;
+    const { three, engine, residence } = window.kivaraGl;
     const store = window.kivaraGl.world();
     const agentId = store.ownerAgentId as string;
     const snapshot = store.snapshot as unknown as {
@@ -106,32 +106,7 @@ async function startPresence(page: Page, geometry: BedSourceRequest): Promise<vo
     const art = engine.residenceArt.bindResidenceArt(session);
     const states = new engine.sourceStates.SurfaceSourceStates(sourceSize, depthRange, 64);
     // The room is a plain grey: any other pixel is the bed patch.
-    const material = new three.ShaderMaterial({
-      vertexShader: "void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }",
-      fragmentShader: `${engine.sourceStateShader.sourceStateShader}
-uniform vec2 targetSize;
-void main() {
-  vec2 pixel = vec2(gl_FragCoord.x, targetSize.y - gl_FragCoord.y);
-  vec4 colour = vec4(0.5, 0.5, 0.5, 1.0);
-  vec4 r = sourceStateRects[0];
-  bool inside = pixel.x >= r.x && pixel.y >= r.y && pixel.x < r.x + r.z && pixel.y < r.y + r.w;
-  if (sourceStateCount > 0 && inside) {
-    vec4 texel = texture(sourceStateColor, stateAtlasUv(stateSnap(pixel, 0), 0));
-    if (texel.a > 0.5) colour = vec4(texel.rgb, 1.0);
-  }
-  gl_FragColor = colour;
-}`,
-      uniforms: {
-        ...states.uniforms,
-        targetSize: { value: new three.Vector2(sourceSize[0], sourceSize[1]) },
-      },
-    });
-    const scene = new three.Scene();
-    scene.add(new three.Mesh(new three.PlaneGeometry(2, 2), material));
-    const camera = new three.OrthographicCamera(-1, 1, 1, -1, 0, 1);
-    const renderer = createRenderer(sourceSize[0], sourceSize[1]);
-    renderer.domElement.style.width = "100%";
-    renderer.domElement.style.height = "auto";
+    const view = window.kivaraGl.sourceStateView(states, sourceSize);
     const contacts: number[] = [];
     const surfaceCamera = {
       sourceSize,
@@ -169,7 +144,7 @@ void main() {
       document.body.dataset.residenceBedSourceStatus = presence.status;
       document.body.dataset.residenceBedBody = presence.body;
       document.body.dataset.bedPatches = String(states.diagnostics.patches);
-      renderer.render(scene, camera);
+      view.draw();
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
