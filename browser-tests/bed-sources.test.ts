@@ -13,7 +13,7 @@ import type { ResidenceSession } from "../src/api/http/residence-sessions.ts";
 import type { BedSourceHost, BedSourceRequest } from "../src/engine/bed/bed-source-host.ts";
 import type { SurfaceSourceStates } from "../src/engine/states/surface-source-states.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+import { ownerWebglPage, screenshotPath } from "./webgl-page.ts";
 
 const world = useWorld();
 
@@ -59,30 +59,7 @@ declare global {
 }
 
 /** The WebGL page with the owner signed in and the owner's residence registered. */
-async function ownerPage(agentId: string): Promise<Page> {
-  const page = await openWebglPage(world);
-  await page.evaluate(async (phone) => {
-    const { principal, consent, world: store } = window.kivaraGl;
-    consent.registerConsentGate(async () => true);
-    const challenge = await principal.requestPhoneCode(phone);
-    await store().loginWithPhone(challenge.challenge_id, "246810");
-  }, PHONES[agentId]!);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const w = window.kivaraGl.world();
-          const snapshot = w.snapshot as { registeredResidences?: Record<string, unknown> } | null;
-          return (
-            w.ownerAgentId !== null &&
-            snapshot?.registeredResidences?.[w.ownerAgentId] !== undefined
-          );
-        }),
-      { timeout: 20000 },
-    )
-    .toBe(true);
-  return page;
-}
+const ownerPage = (agentId: string): Promise<Page> => ownerWebglPage(world, PHONES[agentId]!);
 
 type Opened = {
   error?: string;

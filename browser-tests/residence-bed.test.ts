@@ -12,7 +12,7 @@ import type { ResidenceSession } from "../src/api/http/residence-sessions.ts";
 import type { BedSourceRequest } from "../src/engine/bed/bed-source-host.ts";
 import type { ResidenceBedPresence } from "../src/engine/bed/residence-bed-presence.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+import { ownerWebglPage, screenshotPath } from "./webgl-page.ts";
 
 const world = useWorld();
 
@@ -31,21 +31,6 @@ declare global {
 
 const bed = (command: Omit<ResidenceBedCommand, "agentId">) =>
   world.control("residence-bed", { agentId: ANHE, ...command });
-
-/** The WebGL page signed in by `phone`, once its snapshot names the owner's residence. */
-async function signedIn(phone: string): Promise<Page> {
-  const page = await openWebglPage(world);
-  await page.evaluate(async (phone) => {
-    const { principal, consent, world: store } = window.kivaraGl;
-    consent.registerConsentGate(async () => true);
-    const challenge = await principal.requestPhoneCode(phone);
-    await store().loginWithPhone(challenge.challenge_id, "246810");
-  }, phone);
-  await expect
-    .poll(() => page.evaluate(() => Boolean(window.kivaraGl.world().snapshot)), { timeout: 20000 })
-    .toBe(true);
-  return page;
-}
 
 /** 安禾 as the page's latest snapshot has it. */
 function anheOn(page: Page) {
@@ -72,17 +57,6 @@ function anheOn(page: Page) {
  * presence the resident's cursor, publishes its status and body and draws the bed patch.
  */
 async function startPresence(page: Page, geometry: BedSourceRequest): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const w = window.kivaraGl.world();
-          const snapshot = w.snapshot as { registeredResidences?: Record<string, unknown> } | null;
-          return w.ownerAgentId !== null && !!snapshot?.registeredResidences?.[w.ownerAgentId];
-        }),
-      { timeout: 20000 },
-    )
-    .toBe(true);
   await page.evaluate(async ({ sourceSize, depthRange, boundedDepth }) => {
     const { three, engine, residence } = window.kivaraGl;
     const store = window.kivaraGl.world();
@@ -183,8 +157,8 @@ beforeEach(async () => {
 
 describe("the owner's resident in bed", () => {
   it("the owner's snapshot carries the cursor, the controls move it, no one else sees it", async () => {
-    const owner = await signedIn("13800000001");
-    const other = await signedIn("13800000002");
+    const owner = await ownerWebglPage(world, "13800000001");
+    const other = await ownerWebglPage(world, "13800000002");
     await bed({ variant: "v5" });
     await expect
       .poll(() => anheOn(owner), { timeout: 20000 })
@@ -218,7 +192,7 @@ describe("the owner's resident in bed", () => {
 
   it("the presence follows the cursor: in bed, on the ground, another bed, another contact, up, revoked", async () => {
     await bed({ variant: "v5", phase: "sleeping" });
-    const page = await signedIn("13800000001");
+    const page = await ownerWebglPage(world, "13800000001");
     await startPresence(page, V5.request!);
     const expectShown = (status: string, body: string, patches: string) =>
       expect.poll(() => shown(page), { timeout: 30000 }).toEqual({ status, body, patches });
