@@ -54,6 +54,7 @@ import {
   registerDiscoveryRoutes,
 } from "./discovery-weeks.ts";
 import { ResidentStripStates, registerStripStateRoutes } from "./resident-strip-states.ts";
+import { registerResidenceBedRoutes, ResidenceBeds, withOwnBed } from "./residence-bed.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
@@ -212,6 +213,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
 
   const residences = new ResidenceService(settings.residencesDir, world);
+  const beds = new ResidenceBeds(settings.residencesDir, residences, () => world.now());
   const requests = new RequestLog(() => world.now());
 
   const router = new Router(world.faults);
@@ -345,6 +347,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerDiscoveryControls(control, discovery);
   const stripStates = new ResidentStripStates();
   registerStripStateRoutes(control, stripStates);
+  registerResidenceBedRoutes(control, beds);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     auth.mode = "production";
@@ -357,6 +360,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     arrangements.reset();
     discovery.reset();
     stripStates.reset();
+    beds.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
@@ -502,7 +506,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation,
+      simulation: beds.over(simulation),
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
@@ -515,17 +519,21 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       stripStates,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
-      ownerListsOf: ownerRelations({
-        exhibitions,
-        cooperativeProjects,
-        // Each owner's resident knows the next owner's best.
-        partnerOf: (agentId) => {
-          const list = accounts.fixture.owners;
-          const at = list.findIndex((o) => o.resident.agentId === agentId);
-          return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
-        },
-        startMs: world.now(),
-      }),
+      ownerListsOf: withOwnBed(
+        beds,
+        ownerRelations({
+          exhibitions,
+          cooperativeProjects,
+          // Each owner's resident knows the next owner's best.
+          partnerOf: (agentId) => {
+            const list = accounts.fixture.owners;
+            const at = list.findIndex((o) => o.resident.agentId === agentId);
+            return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+          },
+          startMs: world.now(),
+        }),
+        () => simulation.agents,
+      ),
     }),
   );
   await rooms.listen(options.port, host);

@@ -7,6 +7,9 @@ import * as three from "three";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as bedSource from "../../src/engine/bed/bed-source-host.ts";
+import * as bedContact from "../../src/engine/bed/bed-contact-track.ts";
+import * as residenceArt from "../../src/engine/bed/residence-art-binding.ts";
+import * as residenceBed from "../../src/engine/bed/residence-bed-presence.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import * as sourceProjection from "../../src/engine/projection/source-projection.ts";
@@ -71,6 +74,49 @@ function createRenderer(width: number, height: number, attach = true): three.Web
   return renderer;
 }
 
+/**
+ * Draws a room picture (plain grey without one) with the first source-state patch over it, one
+ * source pixel per canvas pixel; the canvas fills the page's width.
+ */
+function sourceStateView(
+  states: { uniforms: Record<string, three.IUniform> },
+  size: readonly [number, number],
+  beauty?: three.Texture,
+): { draw(): void } {
+  const grey = new three.DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
+  grey.needsUpdate = true;
+  const material = new three.ShaderMaterial({
+    vertexShader: "void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }",
+    fragmentShader: `${sourceStateShader.sourceStateShader}
+uniform sampler2D beauty;
+uniform vec2 targetSize;
+void main() {
+  vec2 uv = gl_FragCoord.xy / targetSize;
+  vec2 pixel = vec2(uv.x, 1.0 - uv.y) * sourceStateSourceSize;
+  vec4 colour = texture(beauty, pixel / sourceStateSourceSize);
+  vec4 r = sourceStateRects[0];
+  if (sourceStateCount > 0 && pixel.x >= r.x && pixel.y >= r.y && pixel.x < r.x + r.z && pixel.y < r.y + r.w) {
+    vec4 texel = texture(sourceStateColor, stateAtlasUv(stateSnap(pixel, 0), 0));
+    if (texel.a > 0.5) colour = vec4(texel.rgb, 1.0);
+  }
+  gl_FragColor = colour;
+}`,
+    uniforms: {
+      ...states.uniforms,
+      beauty: { value: beauty ?? grey },
+      targetSize: { value: new three.Vector2(size[0], size[1]) },
+    },
+  });
+  const scene = new three.Scene();
+  scene.add(new three.Mesh(new three.PlaneGeometry(2, 2), material));
+  const camera = new three.OrthographicCamera(-1, 1, 1, -1, 0, 1);
+  const renderer = createRenderer(size[0], size[1]);
+  renderer.domElement.style.width = "100%";
+  renderer.domElement.style.height = "auto";
+  renderer.domElement.style.margin = "0";
+  return { draw: () => renderer.render(scene, camera) };
+}
+
 const harness = {
   three,
   engine: {
@@ -99,6 +145,9 @@ const harness = {
     poseShadowUnion,
     nativeSurfaceScene,
     bedSource,
+    bedContact,
+    residenceArt,
+    residenceBed,
     seatSources,
     workSources,
     workpieces,
@@ -108,6 +157,7 @@ const harness = {
   residence,
   world: () => useWorldStore(),
   createRenderer,
+  sourceStateView,
   shaderErrors,
 };
 
