@@ -23,7 +23,7 @@ import { generateAssets, type GeneratedAssets } from "./generate-assets.ts";
 
 const root = fileURLToPath(new URL("../.generated", import.meta.url));
 const sceneIds = Object.keys(sceneCatalog.scenes);
-const outerIds = new Set(sceneDefinitions.map((scene) => scene.id));
+const outerIds: ReadonlySet<string> = new Set(sceneDefinitions.map((scene) => scene.id));
 let generated: GeneratedAssets;
 
 beforeAll(async () => {

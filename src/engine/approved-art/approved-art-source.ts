@@ -146,6 +146,16 @@ function registeredSource<B extends ResidenceArtSourceBinding>(
  * The bundle a space is drawn from, or null when it has none. Throws the codes above, and
  * REGISTERED_SCENE_SPATIAL_BINDING_INVALID for a malformed frame.
  */
+export function resolveApprovedArtSource(
+  space: ApprovedArtSpace,
+  frame: unknown,
+  residence?: null,
+): ApprovedArtSource<never> | null;
+export function resolveApprovedArtSource<B extends ResidenceArtSourceBinding>(
+  space: ApprovedArtSpace,
+  frame: unknown,
+  residence: B | null,
+): ApprovedArtSource<B> | null;
 export function resolveApprovedArtSource<B extends ResidenceArtSourceBinding>(
   space: ApprovedArtSpace,
   frame: unknown,
