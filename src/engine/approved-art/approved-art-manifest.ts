@@ -140,7 +140,7 @@ export type ApprovedArtManifest = {
 type Fields = Record<string, unknown>;
 
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-const isFinite = (value: unknown): value is number =>
+const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const isArtPath = (value: unknown): value is string =>
   typeof value === "string" && ART_PATH.test(value);
@@ -150,7 +150,7 @@ const field = (record: Fields, key: string) => ownField(record, key);
 const absent = (record: Fields, key: string) => field(record, key) === undefined;
 
 function isFiniteTuple(value: unknown, length: number): boolean {
-  return Array.isArray(value) && value.length === length && value.every(isFinite);
+  return Array.isArray(value) && value.length === length && value.every(isFiniteNumber);
 }
 
 function isListOf(value: unknown, item: (entry: unknown) => boolean): value is unknown[] {
@@ -164,7 +164,7 @@ function isPolygon(value: unknown): boolean {
 function isCanvasRect(value: unknown): boolean {
   return (
     isPlainRecord(value) &&
-    ["x", "y", "width", "height"].every((key) => isFinite(field(value, key)))
+    ["x", "y", "width", "height"].every((key) => isFiniteNumber(field(value, key)))
   );
 }
 
@@ -199,10 +199,10 @@ function isRoom(value: unknown): value is Fields {
   const projection = field(value, "projection");
   if (
     !isPlainRecord(projection) ||
-    !isFinite(field(projection, "pixelsPerMeter")) ||
+    !isFiniteNumber(field(projection, "pixelsPerMeter")) ||
     !((field(projection, "pixelsPerMeter") as number) > 0) ||
-    !isFinite(field(projection, "azimuthDegrees")) ||
-    !isFinite(field(projection, "elevationDegrees"))
+    !isFiniteNumber(field(projection, "azimuthDegrees")) ||
+    !isFiniteNumber(field(projection, "elevationDegrees"))
   ) {
     return false;
   }
@@ -240,7 +240,7 @@ function isBed(value: unknown): boolean {
     isPlainRecord(states) &&
     Object.values(states).every(isPoseMap) &&
     isPolygon(field(value, "occlusionPolygon")) &&
-    isFinite(field(value, "frontDepthMm")) &&
+    isFiniteNumber(field(value, "frontDepthMm")) &&
     isCanvasRect(field(value, "bounds"))
   );
 }
@@ -250,7 +250,7 @@ function isSourceOccluder(value: unknown): boolean {
     isPlainRecord(value) &&
     isText(field(value, "id")) &&
     isPolygon(field(value, "polygon")) &&
-    isFinite(field(value, "frontDepthMm"))
+    isFiniteNumber(field(value, "frontDepthMm"))
   );
 }
 
@@ -273,8 +273,8 @@ function isNativeDepth(value: unknown, width: number, height: number): boolean {
     size.length === 2 &&
     size[0] === width &&
     size[1] === height &&
-    isFinite(near) &&
-    isFinite(far) &&
+    isFiniteNumber(near) &&
+    isFiniteNumber(far) &&
     far > near &&
     isPlainRecord(camera) &&
     isFiniteTuple(field(camera, "location"), 3) &&
@@ -288,7 +288,7 @@ function isMask(record: Fields, file: string, digest: string): boolean {
 }
 
 function allFinite(record: Fields, keys: readonly string[]): boolean {
-  return keys.every((key) => isFinite(field(record, key)));
+  return keys.every((key) => isFiniteNumber(field(record, key)));
 }
 
 function isNativeDynamics(
