@@ -6,6 +6,25 @@ import { isPlainRecord } from "@/lib/plain-record.ts";
 import { sameSpatialBinding } from "@/content/resources/spatial-frame.ts";
 import { roomProjection } from "../projection/room-projection.ts";
 import { isDigest, isFinitePair, ownField } from "../readers/reader-fields.ts";
+import {
+  absent,
+  field,
+  isArtPath,
+  isFiniteNumber,
+  isFiniteTuple,
+  isListOf,
+  isPositiveInteger,
+  isText,
+  type Fields,
+  type Pair,
+  type Triple,
+} from "./approved-art-fields.ts";
+import {
+  isNativeDepth,
+  isNativeDynamics,
+  type NativeDepthRecord,
+  type NativeDynamicsRecord,
+} from "./native-depth-records.ts";
 import type { ApprovedArtSource } from "./approved-art-source.ts";
 import type { CanvasRect } from "./metric-room-bounds.ts";
 
@@ -17,15 +36,7 @@ const MANIFEST_SCHEMAS = [
   "kivara-approved-metric-space-art-v1",
 ];
 const SPATIAL_CONTRACT = "hidden-metric-grid-visible-coherent-master-v1";
-const DEPTH_SCHEMA = "native-camera-depth-u16-v1";
-const DEPTH_ENCODING = "uint16-little-endian-normalized";
-const DYNAMICS_SCHEMA = "native-plaza-dynamics-current-v1";
 const BED_POSES = ["settling", "waking", "turning", "sleeping"];
-/** A path below the asset root: no leading slash, no "." or ".." segment, no query. */
-const ART_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(?:\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
-
-type Pair = readonly [number, number];
-type Triple = readonly [number, number, number];
 
 export type ArtFileReference = { readonly file: string; readonly sha256: string };
 export type ArtImageReference = ArtFileReference & { readonly size: Pair };
@@ -62,48 +73,6 @@ export type ApprovedSourceOccluder = {
   readonly frontDepthMm: number;
 };
 
-export type NativeDepthRecord = {
-  readonly schema: typeof DEPTH_SCHEMA;
-  readonly encoding: typeof DEPTH_ENCODING;
-  readonly file: string;
-  readonly sha256: string;
-  readonly size: Pair;
-  readonly nearMeters: number;
-  readonly farMeters: number;
-  readonly camera: { readonly location: Triple; readonly forward: Triple };
-  readonly worldRegistration: { readonly file: "world-registration.json"; readonly sha256: string };
-};
-
-export type NativeDynamicsRecord = {
-  readonly schema: typeof DYNAMICS_SCHEMA;
-  readonly sourceBeautySha256: string;
-  readonly registration: { readonly file: "dynamic-registration.json"; readonly sha256: string };
-  readonly canvas: { readonly width: number; readonly height: number };
-  readonly water: {
-    readonly mask: string;
-    readonly maskSha256: string;
-    readonly maximumDisplacementSourcePixels: number;
-  };
-  readonly lamps: {
-    readonly coreMask: string;
-    readonly coreMaskSha256: string;
-    readonly glowMask: string;
-    readonly glowMaskSha256: string;
-    readonly maximumCoreGain: number;
-    readonly maximumGlowGain: number;
-    readonly pulseHz: number;
-  };
-  readonly door: {
-    readonly cornersSourcePixels: readonly Pair[];
-    readonly mask: string;
-    readonly maskSha256: string;
-    readonly splitXSourcePixel: number;
-    readonly openingDepthDeltaMeters: number;
-    readonly automaticCycleSeconds: number;
-    readonly transitionSeconds: number;
-  };
-};
-
 export type NativeSurfaceReference = ArtFileReference & {
   readonly registrationSha256: string;
   readonly spaceId: string;
@@ -136,26 +105,6 @@ export type ApprovedArtManifest = {
   readonly workSources?: ArtFileReference;
   readonly furnitureSources?: ArtFileReference;
 };
-
-type Fields = Record<string, unknown>;
-
-const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
-const isArtPath = (value: unknown): value is string =>
-  typeof value === "string" && ART_PATH.test(value);
-const isPositiveInteger = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) > 0;
-const field = (record: Fields, key: string) => ownField(record, key);
-const absent = (record: Fields, key: string) => field(record, key) === undefined;
-
-function isFiniteTuple(value: unknown, length: number): boolean {
-  return Array.isArray(value) && value.length === length && value.every(isFiniteNumber);
-}
-
-function isListOf(value: unknown, item: (entry: unknown) => boolean): value is unknown[] {
-  return Array.isArray(value) && value.every(item);
-}
 
 function isPolygon(value: unknown): boolean {
   return isListOf(value, isFinitePair);
@@ -251,98 +200,6 @@ function isSourceOccluder(value: unknown): boolean {
     isText(field(value, "id")) &&
     isPolygon(field(value, "polygon")) &&
     isFiniteNumber(field(value, "frontDepthMm"))
-  );
-}
-
-function isNamedDigest(value: unknown, file: string): boolean {
-  return isPlainRecord(value) && field(value, "file") === file && isDigest(field(value, "sha256"));
-}
-
-function isNativeDepth(value: unknown, width: number, height: number): boolean {
-  if (!isPlainRecord(value)) return false;
-  const size = field(value, "size");
-  const near = field(value, "nearMeters");
-  const far = field(value, "farMeters");
-  const camera = field(value, "camera");
-  return (
-    field(value, "schema") === DEPTH_SCHEMA &&
-    field(value, "encoding") === DEPTH_ENCODING &&
-    isArtPath(field(value, "file")) &&
-    isDigest(field(value, "sha256")) &&
-    Array.isArray(size) &&
-    size.length === 2 &&
-    size[0] === width &&
-    size[1] === height &&
-    isFiniteNumber(near) &&
-    isFiniteNumber(far) &&
-    far > near &&
-    isPlainRecord(camera) &&
-    isFiniteTuple(field(camera, "location"), 3) &&
-    isFiniteTuple(field(camera, "forward"), 3) &&
-    isNamedDigest(field(value, "worldRegistration"), "world-registration.json")
-  );
-}
-
-function isMask(record: Fields, file: string, digest: string): boolean {
-  return isArtPath(field(record, file)) && isDigest(field(record, digest));
-}
-
-function allFinite(record: Fields, keys: readonly string[]): boolean {
-  return keys.every((key) => isFiniteNumber(field(record, key)));
-}
-
-function isNativeDynamics(
-  value: unknown,
-  masterSha256: unknown,
-  width: number,
-  height: number,
-): boolean {
-  if (!isPlainRecord(value)) return false;
-  const canvas = field(value, "canvas");
-  const water = field(value, "water");
-  const lamps = field(value, "lamps");
-  const door = field(value, "door");
-  if (
-    field(value, "schema") !== DYNAMICS_SCHEMA ||
-    field(value, "sourceBeautySha256") !== masterSha256 ||
-    !isNamedDigest(field(value, "registration"), "dynamic-registration.json") ||
-    !isPlainRecord(canvas) ||
-    field(canvas, "width") !== width ||
-    field(canvas, "height") !== height
-  ) {
-    return false;
-  }
-  if (
-    !isPlainRecord(water) ||
-    !isMask(water, "mask", "maskSha256") ||
-    !allFinite(water, ["maximumDisplacementSourcePixels"])
-  ) {
-    return false;
-  }
-  if (
-    !isPlainRecord(lamps) ||
-    !isMask(lamps, "coreMask", "coreMaskSha256") ||
-    !isMask(lamps, "glowMask", "glowMaskSha256") ||
-    !allFinite(lamps, ["maximumCoreGain", "maximumGlowGain", "pulseHz"])
-  ) {
-    return false;
-  }
-  if (!isPlainRecord(door)) return false;
-  const corners = field(door, "cornersSourcePixels");
-  // The door's cycle is taken modulo its length and its transition divides, so both must be > 0.
-  return (
-    Array.isArray(corners) &&
-    corners.length === 4 &&
-    corners.every(isFinitePair) &&
-    isMask(door, "mask", "maskSha256") &&
-    allFinite(door, [
-      "splitXSourcePixel",
-      "openingDepthDeltaMeters",
-      "automaticCycleSeconds",
-      "transitionSeconds",
-    ]) &&
-    (field(door, "automaticCycleSeconds") as number) > 0 &&
-    (field(door, "transitionSeconds") as number) > 0
   );
 }
 
