@@ -12,6 +12,7 @@ import {
 } from "three";
 import type { NativeHdTileStreamer } from "../hd/hd-tile-streamer.ts";
 import { loadNativeHdTexture } from "../hd/hd-texture.ts";
+import type { SceneRect } from "../hd/metric-tiles.ts";
 import { plazaNightDigests } from "../light/night-model.ts";
 import type {
   ApprovedArtHost,
@@ -19,10 +20,32 @@ import type {
   ApprovedArtPlatform,
   ApprovedArtSource,
   ArtRenderer,
+  ClassicHdRegistration,
   Disposable,
   PatchVisual,
+  Point,
   SurfaceProjectionScene,
 } from "./approved-art-types.ts";
+import {
+  identityStatus,
+  restoreAllModules,
+  restoreModule,
+  setBedState,
+  type BedStateResult,
+  type IdentityStatus,
+} from "./bed-state-patches.ts";
+import { nativeCameraDepth, sourceMaterial, updateLighting } from "./classic-art-materials.ts";
+import { updateHdView } from "./classic-hd-tiles.ts";
+import { addSourceOccluder } from "./classic-occluders.ts";
+import {
+  actorRenderOrder,
+  project,
+  type ArtGridPosition,
+  type ArtGridSpace,
+  type ArtPoint,
+  type ProjectMode,
+} from "./classic-projection.ts";
+import { loadNativeDepthRuntime, type NativeDepthRuntime } from "./native-depth-runtime.ts";
 
 export const APPROVED_ART_GROUP_PREFIX = "approved-metric-room-art:";
 const MAX_ANISOTROPY = 8;
@@ -124,5 +147,77 @@ export class ApprovedMetricRoomArt implements ApprovedArtHost {
     const texture = await this.texture(url, version, sha256);
     if (texture) texture.colorSpace = NoColorSpace;
     return texture;
+  }
+
+  loadNativeDepthRuntime(
+    manifest: ApprovedArtManifest,
+    version: number,
+    registration: ClassicHdRegistration | null,
+  ): Promise<NativeDepthRuntime | null> {
+    return loadNativeDepthRuntime(this, manifest, version, registration);
+  }
+
+  sourceMaterial(
+    day: Texture,
+    dusk: Texture,
+    doubleSided = false,
+    runtime: NativeDepthRuntime | null = null,
+  ): ShaderMaterial {
+    return sourceMaterial(this, day, dusk, doubleSided, runtime);
+  }
+
+  updateLighting(hour: number, timeMs = Date.now()): void {
+    updateLighting(this, hour, timeMs);
+  }
+
+  updateHdView(view: SceneRect, phone: boolean, enabled: boolean): void {
+    updateHdView(this, view, phone, enabled);
+  }
+
+  nativeCameraDepth(x: number, y: number, z: number): number | null {
+    return nativeCameraDepth(this, x, y, z);
+  }
+
+  addSourceOccluder(
+    day: Texture,
+    dusk: Texture,
+    polygon: readonly Point[],
+    frontDepthMm: number,
+    id: string,
+  ): void {
+    addSourceOccluder(this, day, dusk, polygon, frontDepthMm, id);
+  }
+
+  project(
+    position: ArtGridPosition,
+    space: ArtGridSpace,
+    mode: ProjectMode = "supported",
+  ): ArtPoint {
+    return project(this, position, space, mode);
+  }
+
+  actorRenderOrder(depth: number): number {
+    return actorRenderOrder(this, depth);
+  }
+
+  setBedState(
+    moduleId: string,
+    residentId: string,
+    clip: string | null | undefined,
+    timeMs: number,
+  ): BedStateResult {
+    return setBedState(this, moduleId, residentId, clip, timeMs);
+  }
+
+  restoreModule(moduleId: string): void {
+    restoreModule(this, moduleId);
+  }
+
+  restoreAllModules(keptModuleIds: Iterable<string> | null = null): void {
+    restoreAllModules(this, keptModuleIds);
+  }
+
+  identityStatus(moduleId: string, residentId: string): IdentityStatus {
+    return identityStatus(this, moduleId, residentId);
   }
 }
