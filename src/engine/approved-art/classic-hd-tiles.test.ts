@@ -68,7 +68,7 @@ describe("readClassicHdRegistration", () => {
     expect(registration!.packedMasks).toEqual({ file: "dynamic-masks.bin", sha256: MASKS_SHA });
   });
 
-  const edits: [string, (m: Record<string, unknown>) => unknown, unknown][] = [
+  const edits: [string, (m: Record<string, unknown>) => unknown, number | null][] = [
     ["another file", (m) => (m.hdBeauty = { file: "hd/tiles.json", sha256: digestOf("6") }), null],
     ["no navigation", (m) => delete m.navigation, null],
     [
@@ -178,7 +178,7 @@ describe("classic tile visuals", () => {
 
   it("streams the tiles the view needs from the art's hd folder", () => {
     const art = plazaArt();
-    const loadTexture = vi.fn(() => new Promise<Texture>(() => {}));
+    const loadTexture = vi.fn((_url: string) => new Promise<Texture>(() => {}));
     const streamer = attachClassicHdTiles(
       art,
       manifest,

@@ -262,7 +262,7 @@ describe("night dynamics", () => {
       let sha256 = packedSha;
       if (fault === "404") body = 404;
       if (fault === "small") body = gzipSync(new Uint8Array(100));
-      if (fault === "bomb") body = gzipSync(new Uint8Array(64 * 1024 * 1024), { level: 1 });
+      if (fault === "bomb") body = gzipSync(new Uint8Array(40_000_000), { level: 1 });
       if (fault === "hash") sha256 = digestOf("e");
       else if (typeof body !== "number") sha256 = await sha256Hex(body);
       stubFetch({ [`${ROOT}/native-depth.u16`]: depth, [`${ROOT}/hd/dynamic-masks.bin`]: body });
@@ -300,7 +300,7 @@ describe("gunzipBounded", () => {
   it.each([
     ["exactly the limit", 1000, 1000, null],
     ["one byte past it", 1001, 1000, "NATIVE_HD_MASK_SIZE_INVALID"],
-    ["far past it", 40_000_000, 1000, "NATIVE_HD_MASK_SIZE_INVALID"],
+    ["far past it", 4_000_000, 1000, "NATIVE_HD_MASK_SIZE_INVALID"],
   ])("inflates %s", (_name, size, limit, code) => {
     const zipped = gzipSync(new Uint8Array(size).fill(7));
     if (code) expect(() => gunzipBounded(zipped, limit)).toThrow(code);
