@@ -33,6 +33,13 @@ import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
 import * as backdropMaterial from "../../src/engine/backdrop/backdrop-material.ts";
 import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
 import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
+import * as approvedArt from "../../src/engine/approved-art/approved-metric-room-art.ts";
+import * as classicMaterials from "../../src/engine/approved-art/classic-art-materials.ts";
+import * as nativeDepth from "../../src/engine/approved-art/native-depth-runtime.ts";
+import * as classicOccluders from "../../src/engine/approved-art/classic-occluders.ts";
+import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
+import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
+import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -96,6 +103,13 @@ const harness = {
     seatSources,
     workSources,
     workpieces,
+    approvedArt,
+    classicMaterials,
+    nativeDepth,
+    classicOccluders,
+    classicProjection,
+    classicHd,
+    bedStatePatches,
   },
   principal,
   consent,

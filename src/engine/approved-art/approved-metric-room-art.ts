@@ -192,8 +192,9 @@ export class ApprovedMetricRoomArt implements ApprovedArtHost {
     position: ArtGridPosition,
     space: ArtGridSpace,
     mode: ProjectMode = "supported",
+    out?: ArtPoint,
   ): ArtPoint {
-    return project(this, position, space, mode);
+    return project(this, position, space, mode, out);
   }
 
   actorRenderOrder(depth: number): number {

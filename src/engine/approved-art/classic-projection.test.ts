@@ -30,6 +30,13 @@ describe("project on classic art", () => {
     expect(point.depth).toBeLessThan(100); // metres, not millimetres
   });
 
+  it("fills a given point instead of making one", () => {
+    const art = artWith(roomManifest());
+    const out = { x: 1, y: 2, depth: 3 };
+    expect(project(art, position, space, "supported", out)).toBe(out);
+    expect(out).toEqual(project(art, position, space));
+  });
+
   it("counts missing parts of a position as 0 and answers 0 without a manifest", () => {
     const art = artWith(roomManifest());
     expect(project(art, { col: 2, row: 3 }, space)).toEqual(

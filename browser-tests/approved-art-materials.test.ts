@@ -1,0 +1,264 @@
+// The classic art materials on WebGL2 in Chromium (SwiftShader), drawn from small tables made in
+// the page: the stored 16-bit depth hides sprites behind nearer art (its top rows marked), the
+// day/dusk blend returns the master's own colours, and the dynamic material lights lamps only
+// inside their masks and opens the door onto a deeper interior on its cycle.
+import { describe, expect, it } from "vitest";
+import { useWorld } from "./fixtures.ts";
+import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+
+const world = useWorld();
+
+describe("classic art materials on WebGL2", () => {
+  it("writes stored depth, keeps the master's colours and moves lamps and door with the clock", async () => {
+    const page = await openWebglPage(world);
+    const messages: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") messages.push(message.text());
+    });
+    const result = await page.evaluate(() => {
+      const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+      const [W, H] = [64, 32];
+      const MARKED_ROWS = 4; // the top rows: far depth and a red master
+      const BEAUTY = "a".repeat(64);
+      const DEPTH = "b".repeat(64);
+      const art = new engine.approvedArt.ApprovedMetricRoomArt(
+        {
+          manifestUrl: "/m.json",
+          assetRoot: "/art",
+          expectedId: "materials",
+          expectedSourceContract: "c",
+          expectedBedCount: 0,
+          expectedIdentityStateCount: 0,
+        },
+        {
+          verifiedTexture: () => Promise.reject(new Error("unused")),
+          imageTexture: () => Promise.reject(new Error("unused")),
+          warn: () => {},
+          plazaDigests: () => ({ beautySha256: BEAUTY, depthSha256: DEPTH }),
+        },
+      );
+
+      const colourTable = (colour: (x: number, y: number) => number[]) => {
+        const data = new Uint8Array(W * H * 4);
+        for (let y = 0; y < H; y += 1)
+          for (let x = 0; x < W; x += 1) data.set([...colour(x, y), 255], (y * W + x) * 4);
+        const texture = new three.DataTexture(data, W, H);
+        texture.flipY = true; // rows top-down, as the art's images arrive
+        texture.colorSpace = three.SRGBColorSpace;
+        texture.needsUpdate = true;
+        return texture;
+      };
+      const maskTable = (inside: (x: number, y: number) => boolean) => {
+        const data = new Uint8Array(W * H);
+        for (let y = 0; y < H; y += 1)
+          for (let x = 0; x < W; x += 1) data[y * W + x] = inside(x, y) ? 255 : 0;
+        const texture = new three.DataTexture(data, W, H, three.RedFormat);
+        texture.flipY = true;
+        texture.unpackAlignment = 1;
+        texture.needsUpdate = true;
+        return texture;
+      };
+      const masterColour = (x: number, y: number) =>
+        y < MARKED_ROWS ? [200, 30, 30] : [40 + 3 * x, 64 + 2 * y, 200];
+      const master = colourTable(masterColour);
+      const dusk = colourTable(() => [10, 20, 30]);
+      const values = new Uint16Array(W * H);
+      for (let i = 0; i < values.length; i += 1) values[i] = i < MARKED_ROWS * W ? 65535 : 32768;
+      const depth = engine.nativeDepth.depthTable(values, W, H);
+      const lamp = (x: number, y: number) => x >= 40 && x < 48 && y >= 8 && y < 16;
+      const door = (x: number, y: number) => x >= 20 && x < 36 && y >= 18 && y < 30;
+      const none = () => false;
+      const definition = {
+        schema: "native-camera-depth-u16-v1",
+        encoding: "uint16-little-endian-normalized",
+        file: "d.u16",
+        sha256: DEPTH,
+        size: [W, H],
+        nearMeters: 40,
+        farMeters: 100,
+        camera: { location: [0, 0, 0], forward: [1, 0, 0] },
+        worldRegistration: { file: "world-registration.json", sha256: "c".repeat(64) },
+      } as const;
+      const dynamics = {
+        schema: "native-plaza-dynamics-current-v1",
+        sourceBeautySha256: BEAUTY,
+        registration: { file: "dynamic-registration.json", sha256: "d".repeat(64) },
+        canvas: { width: W, height: H },
+        water: { mask: "w.png", maskSha256: "1".repeat(64), maximumDisplacementSourcePixels: 3 },
+        lamps: {
+          coreMask: "c.png",
+          coreMaskSha256: "2".repeat(64),
+          glowMask: "g.png",
+          glowMaskSha256: "3".repeat(64),
+          maximumCoreGain: 0.9,
+          maximumGlowGain: 0.4,
+          pulseHz: 0.25,
+        },
+        door: {
+          cornersSourcePixels: [
+            [20, 30],
+            [36, 30],
+            [36, 18],
+            [20, 18],
+          ],
+          mask: "d.png",
+          maskSha256: "4".repeat(64),
+          splitXSourcePixel: 28,
+          openingDepthDeltaMeters: 1.5,
+          automaticCycleSeconds: 40,
+          transitionSeconds: 2,
+        },
+      } as const;
+      const runtime = (withDynamics: boolean) => ({
+        definition,
+        texture: depth,
+        dynamics: withDynamics ? dynamics : null,
+        waterMask: maskTable(none),
+        lampCoreMask: maskTable(lamp),
+        lampGlowMask: maskTable(none),
+        doorMask: maskTable(door),
+        packedMasks: false,
+        nightIrradianceMap: maskTable(none),
+      });
+
+      const renderer = createRenderer(W, H);
+      const gl = renderer.getContext();
+      const camera = new three.OrthographicCamera(0, W, 0, -H, -10, 10);
+      const quad = (material: InstanceType<typeof three.Material>) => {
+        const geometry = new three.PlaneGeometry(W, H);
+        geometry.translate(W / 2, -H / 2, 0);
+        const mesh = new three.Mesh(geometry, material);
+        mesh.renderOrder = -100;
+        return mesh;
+      };
+      // A 4 × 4 sprite at canvas pixel (x, y) that writes the given fragment depth.
+      const sprite = (x: number, y: number, fragmentDepth: number) => {
+        const geometry = new three.PlaneGeometry(4, 4);
+        geometry.translate(x + 2, -(y + 2), 0);
+        const material = new three.ShaderMaterial({
+          vertexShader:
+            "void main() { gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }",
+          fragmentShader: `void main() { gl_FragColor = vec4(0.0, 1.0, 0.0, 1.0); gl_FragDepth = ${fragmentDepth.toFixed(7)}; }`,
+        });
+        const mesh = new three.Mesh(geometry, material);
+        mesh.renderOrder = 10;
+        return mesh;
+      };
+      const draw = (...meshes: InstanceType<typeof three.Object3D>[]) => {
+        const scene = new three.Scene();
+        for (const mesh of meshes) scene.add(mesh);
+        renderer.render(scene, camera);
+        const pixels = new Uint8Array(W * H * 4);
+        gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+        // Canvas rows top-down.
+        return (x: number, y: number) => [
+          ...pixels.subarray(((H - 1 - y) * W + x) * 4, ((H - 1 - y) * W + x) * 4 + 3),
+        ];
+      };
+      const far = (a: number[], b: number[]) => a.some((v, i) => Math.abs(v - b[i]!) > 1);
+
+      // Depth: 65535 writes 0.99999; the body at 32768 writes about 0.5.
+      const depthMaterial = art.sourceMaterial(master, master, false, runtime(false));
+      const depthRead = draw(
+        quad(depthMaterial),
+        sprite(4, 0, 0.999995),
+        sprite(12, 0, 0.99998),
+        sprite(4, 16, 0.6),
+        sprite(12, 16, 0.4),
+      );
+      const depthResult = {
+        topColour: depthRead(30, 1),
+        bodyColour: depthRead(30, 20),
+        beyondFar: depthRead(6, 2),
+        beforeFar: depthRead(14, 2),
+        behind: depthRead(6, 18),
+        before: depthRead(14, 18),
+      };
+
+      // Blend: the master's own colours come out; at night the dusk master.
+      const blend = art.sourceMaterial(master, dusk);
+      let blendMismatch = 0;
+      const dayRead = draw(quad(blend));
+      for (let y = 0; y < H; y += 1)
+        for (let x = 0; x < W; x += 1)
+          if (far(dayRead(x, y), masterColour(x, y))) blendMismatch += 1;
+      art.updateLighting(22, 0);
+      const nightBlend = draw(quad(blend))(30, 20);
+
+      // Dynamics, against the master outside their masks.
+      const frame = (hour: number, timeMs: number, lampGain = 0.9) => {
+        art.updateLighting(hour, timeMs);
+        const material = art.sourceMaterial(master, master, false, runtime(true));
+        art.updateLighting(hour, timeMs);
+        material.uniforms.lampCoreGain!.value = lampGain;
+        return draw(quad(material), sprite(22, 22, 0.51));
+      };
+      const compare = (
+        a: (x: number, y: number) => number[],
+        b: (x: number, y: number) => number[],
+        mask: (x: number, y: number) => boolean,
+      ) => {
+        let inside = 0;
+        let outside = 0;
+        for (let y = 0; y < H; y += 1)
+          for (let x = 0; x < W; x += 1)
+            if (far(a(x, y), b(x, y))) {
+              if (mask(x, y)) inside += 1;
+              else outside += 1;
+            }
+        return { inside, outside };
+      };
+      const masterRead = (x: number, y: number) => masterColour(x, y);
+      const noonClosed = frame(12, 5_000);
+      const noonOpen = frame(12, 20_000);
+      const nightLit = frame(22, 5_000);
+      const nightUnlit = frame(22, 5_000, 0);
+      // The canvas keeps the open door at noon for the screenshot.
+      const shown = frame(12, 20_000);
+      const spriteArea = (x: number, y: number) => x >= 22 && x < 26 && y >= 22 && y < 26;
+      return {
+        depthResult,
+        blendMismatch,
+        nightBlend,
+        noonVsMaster: compare(noonClosed, masterRead, spriteArea),
+        lampsOnly: compare(nightLit, nightUnlit, lamp),
+        doorOnly: compare(noonOpen, noonClosed, door),
+        closedSprite: noonClosed(23, 23),
+        openSprite: noonOpen(23, 23),
+        openInterior: noonOpen(30, 24),
+        shownOpen: shown(23, 23),
+        errors: shaderErrors.length,
+      };
+    });
+    expect(result.errors).toBe(0);
+    expect(messages).toEqual([]);
+    const d = result.depthResult;
+    const near = (actual: number[], expected: number[]) =>
+      actual.forEach((value, i) => expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(1));
+    near(d.topColour, [200, 30, 30]);
+    near(d.bodyColour, [40 + 90, 64 + 40, 200]);
+    near(d.beyondFar, [200, 30, 30]);
+    near(d.beforeFar, [0, 255, 0]);
+    near(d.behind, [40 + 18, 64 + 36, 200]);
+    near(d.before, [0, 255, 0]);
+    expect(result.blendMismatch).toBe(0);
+    near(result.nightBlend, [10, 20, 30]);
+    expect(result.noonVsMaster).toEqual({ inside: 0, outside: 0 });
+    expect(result.lampsOnly.outside).toBe(0);
+    expect(result.lampsOnly.inside).toBe(64);
+    expect(result.doorOnly.outside).toBe(0);
+    expect(result.doorOnly.inside).toBeGreaterThan(0);
+    expect(result.closedSprite).not.toEqual([0, 255, 0]);
+    expect(result.openSprite).toEqual([0, 255, 0]);
+    expect(result.shownOpen).toEqual([0, 255, 0]);
+    // The doorway's interior colour, linear (0.058, 0.057, 0.043) low in the canvas, in sRGB.
+    const srgb = (c: number) => Math.round(255 * (1.055 * Math.pow(c, 1 / 2.4) - 0.055));
+    result.openInterior.forEach((value, i) =>
+      expect(Math.abs(value - srgb([0.058, 0.057, 0.043][i]!))).toBeLessThanOrEqual(3),
+    );
+    await page
+      .locator("canvas")
+      .last()
+      .screenshot({ path: screenshotPath("approved-art-materials") });
+  });
+});
