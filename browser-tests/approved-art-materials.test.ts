@@ -261,4 +261,157 @@ describe("classic art materials on WebGL2", () => {
       .last()
       .screenshot({ path: screenshotPath("approved-art-materials") });
   });
+
+  it("covers a sprite behind a bed with its occluder, not one in front, and shows and restores a bed patch", async () => {
+    const page = await openWebglPage(world);
+    const result = await page.evaluate(async () => {
+      const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+      const [W, H] = [64, 32];
+      const table = (width: number, height: number, colour: (x: number, y: number) => number[]) => {
+        const data = new Uint8Array(width * height * 4);
+        for (let y = 0; y < height; y += 1)
+          for (let x = 0; x < width; x += 1) data.set([...colour(x, y), 255], (y * width + x) * 4);
+        const texture = new three.DataTexture(data, width, height);
+        texture.flipY = true;
+        texture.colorSpace = three.SRGBColorSpace;
+        texture.needsUpdate = true;
+        return texture;
+      };
+      const masterColour = (x: number, y: number) => [30 + 3 * x, 40 + 5 * y, 120];
+      const patchColour = [250, 200, 0];
+      const art = new engine.approvedArt.ApprovedMetricRoomArt(
+        {
+          manifestUrl: "/assets/scenes/current/metric-dormitory-v4/manifest.json",
+          assetRoot: "/assets/scenes/current/metric-dormitory-v4",
+          expectedId: "metric-dormitory-v4",
+          expectedSourceContract: "single-master-source-locked-room-cohorts-v1",
+          expectedBedCount: 1,
+          expectedIdentityStateCount: 1,
+        },
+        {
+          verifiedTexture: () => Promise.reject(new Error("unused")),
+          imageTexture: async () => table(20, 14, () => patchColour),
+          warn: () => {},
+          plazaDigests: () => ({ beautySha256: "", depthSha256: "" }),
+        },
+      );
+      const renderer = createRenderer(W, H);
+      art.renderer = renderer;
+      art.loadVersion = 1;
+      art.manifest = {
+        schema: "kivara-approved-metric-room-art-v1",
+        status: "current",
+        id: "metric-dormitory-v4",
+        sourceContract: "single-master-source-locked-room-cohorts-v1",
+        spatialContract: "hidden-metric-grid-visible-coherent-master-v1",
+        identityStateCount: 1,
+        room: {
+          projection: { pixelsPerMeter: 64, azimuthDegrees: 45, elevationDegrees: 30 },
+          canvas: { width: W, height: H, originPx: [32, 4] },
+          roomMm: [10000, 8000],
+          objects: [],
+        },
+        master: { file: "room-master.png", sha256: "a".repeat(64), size: [W, H] },
+        beds: [
+          {
+            moduleId: "bed-1",
+            identityStates: { "agent-anhe": { sleeping: "beds/agent-anhe-sleeping.png" } },
+            occlusionPolygon: [
+              [10, 10],
+              [30, 10],
+              [30, 24],
+              [10, 24],
+            ],
+            frontDepthMm: 4000,
+            bounds: { x: 10, y: 10, width: 20, height: 14 },
+          },
+        ],
+        sourceOccluderIds: [],
+      };
+      art.sourceToRuntimeScaleValue = 1;
+      const master = table(W, H, masterColour);
+      const quad = new three.Mesh(
+        new three.PlaneGeometry(W, H),
+        art.sourceMaterial(master, master),
+      );
+      quad.geometry.translate(W / 2, -H / 2, 0);
+      quad.renderOrder = -100;
+      art.group.add(quad);
+      engine.classicOccluders.addClassicOccluders(art, master, master);
+      art.group.visible = true;
+      // Residents: transparent sprites ordered by their floor depth in millimetres.
+      const sprite = (x: number, y: number, depthMm: number) => {
+        const geometry = new three.PlaneGeometry(4, 4);
+        geometry.translate(x + 2, -(y + 2), 0);
+        const material = new three.MeshBasicMaterial({
+          color: 0x00ff00,
+          transparent: true,
+          depthTest: false,
+          depthWrite: false,
+        });
+        const mesh = new three.Mesh(geometry, material);
+        mesh.renderOrder = art.actorRenderOrder(depthMm);
+        return mesh;
+      };
+      const camera = new three.OrthographicCamera(0, W, 0, -H, -10, 10);
+      const gl = renderer.getContext();
+      const draw = (...extra: InstanceType<typeof three.Object3D>[]) => {
+        const scene = new three.Scene();
+        scene.add(art.group, ...extra);
+        renderer.render(scene, camera);
+        const pixels = new Uint8Array(W * H * 4);
+        gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+        return (x: number, y: number) => [
+          ...pixels.subarray(((H - 1 - y) * W + x) * 4, ((H - 1 - y) * W + x) * 4 + 3),
+        ];
+      };
+      const far = (a: number[], b: number[]) => a.some((v, i) => Math.abs(v - b[i]!) > 1);
+      art.updateLighting(12, 0);
+      const plain = draw();
+      let masterMismatch = 0;
+      for (let y = 0; y < H; y += 1)
+        for (let x = 0; x < W; x += 1)
+          if (far(plain(x, y), masterColour(x, y))) masterMismatch += 1;
+      const sprites = [sprite(12, 12, 5000), sprite(24, 18, 3000)];
+      const withSprites = draw(...sprites);
+      const loading = art.setBedState("bed-1", "agent-anhe", null, 0);
+      await art.patchLoads.get("bed-1:agent-anhe:sleeping");
+      const ready = art.setBedState("bed-1", "agent-anhe", null, 0);
+      const patched = draw(...sprites);
+      art.restoreModule("bed-1");
+      const restored = draw(...sprites);
+      // The canvas keeps the patched bed for the screenshot.
+      art.setBedState("bed-1", "agent-anhe", null, 0);
+      draw(...sprites);
+      return {
+        masterMismatch,
+        behind: withSprites(13, 13),
+        behindMaster: masterColour(13, 13),
+        front: withSprites(25, 19),
+        statuses: [loading.status, ready.status, art.identityStatus("bed-1", "agent-anhe")],
+        patchedInside: patched(20, 15),
+        patchedOutside: patched(40, 5),
+        patchedFront: patched(25, 19),
+        restoredInside: restored(20, 15),
+        insideMaster: masterColour(20, 15),
+        outsideMaster: masterColour(40, 5),
+        errors: shaderErrors.length,
+      };
+    });
+    const near = (actual: number[], expected: number[]) =>
+      actual.forEach((value, i) => expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(1));
+    expect(result.errors).toBe(0);
+    expect(result.masterMismatch).toBe(0);
+    near(result.behind, result.behindMaster);
+    near(result.front, [0, 255, 0]);
+    expect(result.statuses).toEqual(["loading", "ready", "ready"]);
+    near(result.patchedInside, [250, 200, 0]);
+    near(result.patchedOutside, result.outsideMaster);
+    near(result.patchedFront, [0, 255, 0]);
+    near(result.restoredInside, result.insideMaster);
+    await page
+      .locator("canvas")
+      .last()
+      .screenshot({ path: screenshotPath("approved-art-bed-occluder") });
+  });
 });
