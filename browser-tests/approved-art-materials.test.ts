@@ -67,6 +67,7 @@ describe("classic art materials on WebGL2", () => {
       const depth = engine.nativeDepth.depthTable(values, W, H);
       const lamp = (x: number, y: number) => x >= 40 && x < 48 && y >= 8 && y < 16;
       const door = (x: number, y: number) => x >= 20 && x < 36 && y >= 18 && y < 30;
+      const water = (x: number, y: number) => x >= 48 && y >= 20;
       const none = () => false;
       const definition = {
         schema: "native-camera-depth-u16-v1",
@@ -109,17 +110,42 @@ describe("classic art materials on WebGL2", () => {
           transitionSeconds: 2,
         },
       } as const;
-      const runtime = (withDynamics: boolean) => ({
-        definition,
-        texture: depth,
-        dynamics: withDynamics ? dynamics : null,
-        waterMask: maskTable(none),
-        lampCoreMask: maskTable(lamp),
-        lampGlowMask: maskTable(none),
-        doorMask: maskTable(door),
-        packedMasks: false,
-        nightIrradianceMap: maskTable(none),
-      });
+      // The same masks packed in one table: water, lamp core, lamp glow, door.
+      const packedTable = () => {
+        const data = new Uint8Array(W * H * 4);
+        for (let y = 0; y < H; y += 1)
+          for (let x = 0; x < W; x += 1)
+            data.set(
+              [water(x, y), lamp(x, y), false, door(x, y)].map((on) => (on ? 255 : 0)),
+              (y * W + x) * 4,
+            );
+        const texture = new three.DataTexture(data, W, H);
+        texture.flipY = true;
+        texture.unpackAlignment = 1;
+        texture.minFilter = three.LinearFilter;
+        texture.magFilter = three.LinearFilter;
+        texture.needsUpdate = true;
+        return texture;
+      };
+      const runtime = (withDynamics: boolean, packed = false) => {
+        const table = packed ? packedTable() : null;
+        const masks = table
+          ? { waterMask: table, lampCoreMask: table, lampGlowMask: table, doorMask: table }
+          : {
+              waterMask: maskTable(water),
+              lampCoreMask: maskTable(lamp),
+              lampGlowMask: maskTable(none),
+              doorMask: maskTable(door),
+            };
+        return {
+          definition,
+          texture: depth,
+          dynamics: withDynamics ? dynamics : null,
+          ...masks,
+          packedMasks: packed,
+          nightIrradianceMap: maskTable(none),
+        };
+      };
 
       const renderer = createRenderer(W, H);
       const gl = renderer.getContext();
@@ -186,12 +212,17 @@ describe("classic art materials on WebGL2", () => {
       const nightBlend = draw(quad(blend))(30, 20);
 
       // Dynamics, against the master outside their masks.
-      const frame = (hour: number, timeMs: number, lampGain = 0.9) => {
+      const frame = (hour: number, timeMs: number, lampGain = 0.9, packed = false) => {
         art.updateLighting(hour, timeMs);
-        const material = art.sourceMaterial(master, master, false, runtime(true));
+        const material = art.sourceMaterial(master, master, false, runtime(true, packed));
         art.updateLighting(hour, timeMs);
         material.uniforms.lampCoreGain!.value = lampGain;
-        return draw(quad(material), sprite(22, 22, 0.51));
+        return draw(
+          quad(material),
+          sprite(22, 22, 0.51),
+          sprite(4, 0, 0.999995),
+          sprite(12, 0, 0.99998),
+        );
       };
       const compare = (
         a: (x: number, y: number) => number[],
@@ -213,16 +244,22 @@ describe("classic art materials on WebGL2", () => {
       const noonOpen = frame(12, 20_000);
       const nightLit = frame(22, 5_000);
       const nightUnlit = frame(22, 5_000, 0);
+      const nightPacked = frame(22, 5_000, 0.9, true);
       // The canvas keeps the open door at noon for the screenshot.
       const shown = frame(12, 20_000);
-      const spriteArea = (x: number, y: number) => x >= 22 && x < 26 && y >= 22 && y < 26;
+      const spriteArea = (x: number, y: number) =>
+        (x >= 22 && x < 26 && y >= 22 && y < 26) || (x >= 12 && x < 16 && y < 4);
       return {
         depthResult,
         blendMismatch,
         nightBlend,
-        noonVsMaster: compare(noonClosed, masterRead, spriteArea),
+        noonVsMaster: compare(noonClosed, masterRead, (x, y) => spriteArea(x, y) || water(x, y)),
+        noonWater: compare(noonClosed, masterRead, water).inside,
         lampsOnly: compare(nightLit, nightUnlit, lamp),
-        doorOnly: compare(noonOpen, noonClosed, door),
+        doorOnly: compare(noonOpen, noonClosed, (x, y) => door(x, y) || water(x, y)),
+        packedVsSource: compare(nightPacked, nightLit, none),
+        dynamicBeyondFar: noonClosed(5, 1),
+        dynamicBeforeFar: noonClosed(13, 1),
         closedSprite: noonClosed(23, 23),
         openSprite: noonOpen(23, 23),
         openInterior: noonOpen(30, 24),
@@ -243,7 +280,11 @@ describe("classic art materials on WebGL2", () => {
     near(d.before, [0, 255, 0]);
     expect(result.blendMismatch).toBe(0);
     near(result.nightBlend, [10, 20, 30]);
-    expect(result.noonVsMaster).toEqual({ inside: 0, outside: 0 });
+    expect(result.noonVsMaster.outside).toBe(0);
+    expect(result.noonWater).toBeGreaterThan(0);
+    expect(result.packedVsSource).toEqual({ inside: 0, outside: 0 });
+    near(result.dynamicBeyondFar, [200, 30, 30]);
+    near(result.dynamicBeforeFar, [0, 255, 0]);
     expect(result.lampsOnly.outside).toBe(0);
     expect(result.lampsOnly.inside).toBe(64);
     expect(result.doorOnly.outside).toBe(0);
