@@ -455,4 +455,169 @@ describe("classic art materials on WebGL2", () => {
       .last()
       .screenshot({ path: screenshotPath("approved-art-bed-occluder") });
   });
+
+  it("lines up image masks and the master with the integer depth by their marked top rows", async () => {
+    const page = await openWebglPage(world);
+    const result = await page.evaluate(async () => {
+      const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+      const [W, H] = [64, 32];
+      const MARKED_ROWS = 4;
+      const png = async (colour: (y: number) => string) => {
+        const canvas = document.createElement("canvas");
+        [canvas.width, canvas.height] = [W, H];
+        const context = canvas.getContext("2d")!;
+        for (let y = 0; y < H; y += 1) {
+          context.fillStyle = colour(y);
+          context.fillRect(0, y, W, 1);
+        }
+        const blob = await new Promise<Blob>((resolve) =>
+          canvas.toBlob((b) => resolve(b!), "image/png"),
+        );
+        return new Uint8Array(await blob.arrayBuffer());
+      };
+      const files: Record<string, Uint8Array> = {
+        "/art/master.png": await png((y) =>
+          y < MARKED_ROWS ? "rgb(200,30,30)" : "rgb(40,64,200)",
+        ),
+        "/art/core.png": await png((y) => (y < MARKED_ROWS ? "#fff" : "#000")),
+        "/art/black.png": await png(() => "#000"),
+      };
+      const digest = "e".repeat(64);
+      const art = new engine.approvedArt.ApprovedMetricRoomArt(
+        {
+          manifestUrl: "/art/manifest.json",
+          assetRoot: "/art",
+          expectedId: "orientation",
+          expectedSourceContract: "c",
+          expectedBedCount: 0,
+          expectedIdentityStateCount: 0,
+        },
+        {
+          // The verified image path, its bytes read from the page instead of the network.
+          verifiedTexture: (url, sha256) =>
+            engine.hdTexture.loadNativeHdTexture(
+              url,
+              sha256,
+              new AbortController().signal,
+              async (u) => files[u.split("?")[0]!]!,
+            ),
+          imageTexture: () => Promise.reject(new Error("unused")),
+          warn: () => {},
+          plazaDigests: () => ({ beautySha256: "a".repeat(64), depthSha256: "b".repeat(64) }),
+        },
+      );
+      const renderer = createRenderer(W, H);
+      art.renderer = renderer;
+      art.loadVersion = 1;
+      const master = (await art.texture("/art/master.png", 1, digest))!;
+      const core = (await art.maskTexture("/art/core.png", 1, digest))!;
+      const black = (await art.maskTexture("/art/black.png", 1, digest))!;
+      const values = new Uint16Array(W * H);
+      for (let i = 0; i < values.length; i += 1) values[i] = i < MARKED_ROWS * W ? 65535 : 32768;
+      const field = new three.DataTexture(new Uint8Array(4), 2, 2, three.RedFormat);
+      field.needsUpdate = true;
+      const runtime = {
+        definition: {
+          schema: "native-camera-depth-u16-v1",
+          encoding: "uint16-little-endian-normalized",
+          file: "d.u16",
+          sha256: "b".repeat(64),
+          size: [W, H],
+          nearMeters: 40,
+          farMeters: 100,
+          camera: { location: [0, 0, 0], forward: [1, 0, 0] },
+          worldRegistration: { file: "world-registration.json", sha256: "c".repeat(64) },
+        },
+        texture: engine.nativeDepth.depthTable(values, W, H),
+        dynamics: {
+          schema: "native-plaza-dynamics-current-v1",
+          sourceBeautySha256: "a".repeat(64),
+          registration: { file: "dynamic-registration.json", sha256: "d".repeat(64) },
+          canvas: { width: W, height: H },
+          water: { mask: "black.png", maskSha256: digest, maximumDisplacementSourcePixels: 3 },
+          lamps: {
+            coreMask: "core.png",
+            coreMaskSha256: digest,
+            glowMask: "black.png",
+            glowMaskSha256: digest,
+            maximumCoreGain: 0.9,
+            maximumGlowGain: 0,
+            pulseHz: 0.25,
+          },
+          door: {
+            cornersSourcePixels: [
+              [0, 1],
+              [1, 1],
+              [1, 0],
+              [0, 0],
+            ],
+            mask: "black.png",
+            maskSha256: digest,
+            splitXSourcePixel: 0,
+            openingDepthDeltaMeters: 0,
+            automaticCycleSeconds: 40,
+            transitionSeconds: 2,
+          },
+        },
+        waterMask: black,
+        lampCoreMask: core,
+        lampGlowMask: black,
+        doorMask: black,
+        packedMasks: false,
+        nightIrradianceMap: field,
+      } as const;
+      const camera = new three.OrthographicCamera(0, W, 0, -H, -10, 10);
+      const gl = renderer.getContext();
+      const draw = (gain: number) => {
+        art.updateLighting(22, 0);
+        const material = art.sourceMaterial(master, master, false, runtime);
+        material.uniforms.lampCoreGain!.value = gain;
+        const geometry = new three.PlaneGeometry(W, H);
+        geometry.translate(W / 2, -H / 2, 0);
+        const spriteGeometry = new three.PlaneGeometry(4, 4);
+        spriteGeometry.translate(32, -2, 0);
+        const sprite = new three.Mesh(
+          spriteGeometry,
+          new three.ShaderMaterial({
+            vertexShader:
+              "void main() { gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }",
+            fragmentShader:
+              "void main() { gl_FragColor = vec4(0.0, 1.0, 0.0, 1.0); gl_FragDepth = 0.999995; }",
+          }),
+        );
+        sprite.renderOrder = 10;
+        const scene = new three.Scene();
+        scene.add(new three.Mesh(geometry, material), sprite);
+        renderer.render(scene, camera);
+        const pixels = new Uint8Array(W * H * 4);
+        gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+        return (x: number, y: number) => [
+          ...pixels.subarray(((H - 1 - y) * W + x) * 4, ((H - 1 - y) * W + x) * 4 + 3),
+        ];
+      };
+      const unlit = draw(0);
+      const lit = draw(0.9);
+      const litRows = new Set<number>();
+      for (let y = 0; y < H; y += 1)
+        for (let x = 0; x < W; x += 1)
+          if (lit(x, y).some((v, i) => Math.abs(v - unlit(x, y)[i]!) > 1)) litRows.add(y);
+      return {
+        litRows: [...litRows].sort((a, b) => a - b),
+        hiddenSprite: lit(33, 1),
+        unlitTop: unlit(10, 1),
+        unlitBody: unlit(10, 20),
+        errors: shaderErrors.length,
+      };
+    });
+    expect(result.errors).toBe(0);
+    expect(result.litRows).toEqual([0, 1, 2, 3]);
+    // The sprite behind the far rows is hidden there: the (lit) red master shows, not green.
+    expect(result.hiddenSprite[0]).toBeGreaterThan(150);
+    expect(result.unlitTop[0]).toBeGreaterThan(result.unlitTop[2]!);
+    expect(result.unlitBody[2]).toBeGreaterThan(result.unlitBody[0]!);
+    await page
+      .locator("canvas")
+      .last()
+      .screenshot({ path: screenshotPath("approved-art-orientation") });
+  });
 });
