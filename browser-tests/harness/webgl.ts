@@ -39,6 +39,13 @@ import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
 import * as surfaceContacts from "../../src/engine/contacts/surface-contacts.ts";
 import * as poseShadowUnion from "../../src/engine/contacts/pose-shadow-union.ts";
 import * as nativeSurfaceScene from "../../src/engine/scene/native-surface-scene.ts";
+import * as approvedArt from "../../src/engine/approved-art/approved-metric-room-art.ts";
+import * as classicMaterials from "../../src/engine/approved-art/classic-art-materials.ts";
+import * as nativeDepth from "../../src/engine/approved-art/native-depth-runtime.ts";
+import * as classicOccluders from "../../src/engine/approved-art/classic-occluders.ts";
+import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
+import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
+import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -151,6 +158,13 @@ const harness = {
     seatSources,
     workSources,
     workpieces,
+    approvedArt,
+    classicMaterials,
+    nativeDepth,
+    classicOccluders,
+    classicProjection,
+    classicHd,
+    bedStatePatches,
   },
   principal,
   consent,

@@ -8,7 +8,7 @@ import {
   spatialFrame,
   surfaceManifest,
   type Json,
-} from "./approved-art.fixtures.ts";
+} from "./approved-art-source.fixtures.ts";
 import {
   APPROVED_METRIC_ROOM_MANIFEST_INVALID,
   assertResidenceManifestBinding,

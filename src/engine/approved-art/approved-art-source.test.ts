@@ -3,7 +3,7 @@ import { findGridSpace } from "@/content/grid/grid-space-registry.ts";
 import type { GridSpace } from "@/content/grid/grid-space.ts";
 import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
 import { REGISTERED_SCENE_SPATIAL_BINDING_INVALID } from "@/content/resources/spatial-frame.ts";
-import { residenceBinding, residenceRoot, spatialFrame } from "./approved-art.fixtures.ts";
+import { residenceBinding, residenceRoot, spatialFrame } from "./approved-art-source.fixtures.ts";
 import {
   REGISTERED_ART_SPACE_MISMATCH,
   RESIDENCE_ART_AUTHORITY_REQUIRED,

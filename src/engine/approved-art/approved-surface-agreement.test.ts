@@ -7,7 +7,7 @@ import {
   spatialFrame,
   surfaceManifest,
   type Json,
-} from "./approved-art.fixtures.ts";
+} from "./approved-art-source.fixtures.ts";
 import type { ApprovedArtManifest } from "./approved-art-manifest.ts";
 import {
   APPROVED_SURFACE_PROJECTION_MISMATCH,

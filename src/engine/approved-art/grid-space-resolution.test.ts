@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { findGridSpace } from "@/content/grid/grid-space-registry.ts";
 import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
-import { spatialFrame } from "./approved-art.fixtures.ts";
+import { spatialFrame } from "./approved-art-source.fixtures.ts";
 import { resolveGridSpace } from "./grid-space-resolution.ts";
 
 const courtyardFrame = spatialFrame("courtyard", 40, 36);
