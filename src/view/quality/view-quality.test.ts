@@ -1,4 +1,4 @@
-import { OrthographicCamera, PerspectiveCamera, Vector2 } from "three";
+import { OrthographicCamera, PerspectiveCamera, type Vector2 } from "three";
 import { describe, expect, it } from "vitest";
 import type { DeviceProbe } from "./adaptive-quality.ts";
 import { ViewQuality, baseFieldOfView, type ViewQualityHost } from "./view-quality.ts";
@@ -123,7 +123,7 @@ describe("ViewQuality stepping", () => {
     expect(quality.lastAdaptiveStepAt - firstStep).toBeGreaterThanOrEqual(4000);
     const secondStep = quality.lastAdaptiveStepAt;
     // fast frames: the slow ones leave the window after 180 frames
-    t = frames(quality, t, 1300, 10);
+    frames(quality, t, 1300, 10);
     expect(quality.adaptiveScale).toBe(0.95);
     expect(quality.lastAdaptiveStepAt - secondStep).toBeGreaterThanOrEqual(12000);
     expect(ratios.at(-1)).toBeCloseTo(2 * 0.95, 10);
