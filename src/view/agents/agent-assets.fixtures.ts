@@ -52,8 +52,8 @@ export function fakePage() {
       const image = {
         src: "",
         decoding: "",
-        width: 0,
-        height: 0,
+        width: 256,
+        height: 512,
         decoded: false,
         decode() {
           if ([...failingSources].some((part) => image.src.includes(part))) {

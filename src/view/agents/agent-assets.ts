@@ -179,7 +179,7 @@ export function idleFirstFrame(config: unknown): { column: number; row: number }
 export function acceptAnimationAtlas(
   agentId: string,
   manifest: Record<string, unknown>,
-  table: readonly MetricBodyProfile[] = metricBodyProfiles,
+  table: readonly MetricBodyProfile[] | undefined = metricBodyProfiles,
 ): void {
   const atlas = isObject(manifest.animation_atlas) ? manifest.animation_atlas : {};
   const body = manifest.locomotion_body;

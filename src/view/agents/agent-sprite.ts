@@ -3,6 +3,7 @@
 // release is never shown with current art: without its package it stays hidden.
 import { CanvasTexture, SRGBColorSpace, type Sprite } from "three";
 import { assertAppearanceIdentityBinding } from "@/api/records/appearance.ts";
+import type { MetricBodyProfile } from "@/content/residents/metric-body.ts";
 import { pageTimers, type Timers } from "@/lib/timers.ts";
 import { agentCompositeUrl } from "@/world/snapshot/resident-images.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
@@ -148,6 +149,8 @@ export type AgentArtContext = {
   readonly now?: () => number;
   readonly pageUrl?: () => string;
   readonly createSurface: () => AgentSurface;
+  /** The body reference table; the generated one by default. */
+  readonly metricProfiles?: readonly MetricBodyProfile[];
 };
 
 type SpriteResident = Pick<
@@ -265,7 +268,7 @@ export async function loadLayeredSprite(
       motionProfile = manifest.motion_profile as unknown as MotionProfileLike;
     }
     if (manifest.animation_atlas !== undefined) {
-      acceptAnimationAtlas(resident.id, manifest);
+      acceptAnimationAtlas(resident.id, manifest, context.metricProfiles);
       const raw = manifest.animation_atlas as AtlasConfig;
       const sheet = await assets.loadAgentImage(
         new URL(String(raw.file), manifestUrl).href,
