@@ -2,6 +2,7 @@
 // images that "decode" unless told otherwise, and a valid appearance release built from real bytes.
 import { createHash } from "node:crypto";
 import type { AppearanceBinding, AppearancePackage } from "@/api/records/appearance.ts";
+import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
 import type { AgentAssetPlatform, LoadingImage } from "./agent-assets.ts";
 
 export const PAGE = "https://world.kivara.test/app/";
@@ -97,6 +98,69 @@ export function serveCatalog(
 ) {
   page.state.digest = page.serve("/assets/agents/manifest.json", catalogOf(assets, change));
   return page.state.digest;
+}
+
+export const FOLDER = "/assets/agents/current/z1-anhe/";
+
+/** agent-anhe as the snapshot gives it, wearing its current art. */
+export function currentResident(change: Partial<ResidentState> = {}): ResidentState {
+  return {
+    id: "agent-anhe",
+    lifeAction: "none",
+    appearanceStage: "child",
+    appearanceVersion: "current",
+    billboardUrl: `${FOLDER}composite.png`,
+    color: "#5b8f7a",
+    accent: "#f1d28a",
+    position: { x: 1, z: 2 },
+    ...change,
+  };
+}
+
+export const atlasConfig = (sha256: string) => ({
+  file: "atlas.png",
+  sha256,
+  columns: 4,
+  rows: 5,
+  clips: {
+    idle: { fps: 4, loop: true, frames: [{ column: 0, row: 0 }] },
+    walk: {
+      fps: 8,
+      loop: true,
+      frames: [
+        { column: 0, row: 1 },
+        { column: 1, row: 1 },
+      ],
+    },
+  },
+});
+
+/** Serves the current art of agent-anhe: a manifest (changed by `change`), atlas and billboard. */
+export function serveCurrent(page: FakePage, change: Record<string, unknown> = {}) {
+  const atlasSha = page.serve(`${FOLDER}atlas.png`, pngHeader(400, 500));
+  const billboardSha = page.serve(`${FOLDER}composite.png`, pngHeader(256, 512));
+  const manifest = {
+    agent_id: "agent-anhe",
+    schema_version: "kivara-layered-sprite-v1",
+    version: "current",
+    runtime_asset: { id: "kivara-current", default_enabled: true },
+    anchor: { x: 0.5, y: 0.05 },
+    world_scale: { width: 1.2, height: 1.6 },
+    animation_atlas: atlasConfig(atlasSha),
+    layers: [],
+    ...change,
+  };
+  const manifestSha = page.serve(`${FOLDER}sprite.json`, JSON.stringify(manifest));
+  serveCatalog(page, [
+    {
+      agent_id: "agent-anhe",
+      sprite_manifest: "current/z1-anhe/sprite.json",
+      sprite_manifest_sha256: manifestSha,
+      billboard_file: "current/z1-anhe/composite.png",
+      billboard_sha256: billboardSha,
+    },
+  ]);
+  return { atlasSha };
 }
 
 export const RELEASE_AGENT = "agent-lumen";

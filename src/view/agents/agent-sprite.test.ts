@@ -5,11 +5,13 @@ import { pageTimers } from "@/lib/timers.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
 import { createAgentAssets, packageBodySize } from "./agent-assets.ts";
 import {
+  FOLDER,
   ORIGIN,
   PAGE,
+  currentResident,
   fakePage,
-  pngHeader,
   serveCatalog,
+  serveCurrent,
   serveRelease,
   type FakePage,
 } from "./agent-assets.fixtures.ts";
@@ -21,8 +23,6 @@ import {
   type AgentArtContext,
 } from "./agent-sprite.ts";
 import { gridMeasurer, recordedSurface, type RecordedSurface } from "./agent-surface.fixtures.ts";
-
-const FOLDER = "/assets/agents/current/z1-anhe/";
 
 // Only the clock is fake: digests and decodes still run on the real event loop.
 beforeEach(() => {
@@ -40,66 +40,6 @@ const retryScheduled = () => vi.getTimerCount() > 0;
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function currentResident(change: Partial<ResidentState> = {}): ResidentState {
-  return {
-    id: "agent-anhe",
-    lifeAction: "none",
-    appearanceStage: "child",
-    appearanceVersion: "current",
-    billboardUrl: `${FOLDER}composite.png`,
-    color: "#5b8f7a",
-    accent: "#f1d28a",
-    position: { x: 1, z: 2 },
-    ...change,
-  };
-}
-
-const atlasConfig = (sha256: string) => ({
-  file: "atlas.png",
-  sha256,
-  columns: 4,
-  rows: 5,
-  clips: {
-    idle: { fps: 4, loop: true, frames: [{ column: 0, row: 0 }] },
-    walk: {
-      fps: 8,
-      loop: true,
-      frames: [
-        { column: 0, row: 1 },
-        { column: 1, row: 1 },
-      ],
-    },
-  },
-});
-
-/** Serves the current art of agent-anhe: a manifest (changed by `change`), atlas and billboard. */
-function serveCurrent(page: FakePage, change: Record<string, unknown> = {}) {
-  const atlasSha = page.serve(`${FOLDER}atlas.png`, pngHeader(400, 500));
-  const billboardSha = page.serve(`${FOLDER}composite.png`, pngHeader(256, 512));
-  const manifest = {
-    agent_id: "agent-anhe",
-    schema_version: "kivara-layered-sprite-v1",
-    version: "current",
-    runtime_asset: { id: "kivara-current", default_enabled: true },
-    anchor: { x: 0.5, y: 0.05 },
-    world_scale: { width: 1.2, height: 1.6 },
-    animation_atlas: atlasConfig(atlasSha),
-    layers: [],
-    ...change,
-  };
-  const manifestSha = page.serve(`${FOLDER}sprite.json`, JSON.stringify(manifest));
-  serveCatalog(page, [
-    {
-      agent_id: "agent-anhe",
-      sprite_manifest: "current/z1-anhe/sprite.json",
-      sprite_manifest_sha256: manifestSha,
-      billboard_file: "current/z1-anhe/composite.png",
-      billboard_sha256: billboardSha,
-    },
-  ]);
-  return { atlasSha };
-}
 
 function profilesFor(atlasSha: string): MetricBodyProfile[] {
   return [

@@ -153,7 +153,7 @@ export type AgentArtContext = {
   readonly metricProfiles?: readonly MetricBodyProfile[];
 };
 
-type SpriteResident = Pick<
+export type SpriteResident = Pick<
   ResidentState,
   | "id"
   | "appearanceBinding"

@@ -1,15 +1,12 @@
 import { ShaderLib, SpriteMaterial, type WebGLProgramParametersWithUniforms } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageTimers } from "@/lib/timers.ts";
-import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
 import { createAgentAssets } from "./agent-assets.ts";
-import { PAGE, fakePage, pngHeader, serveCatalog } from "./agent-assets.fixtures.ts";
+import { FOLDER, PAGE, currentResident, fakePage, serveCurrent } from "./agent-assets.fixtures.ts";
 import { spriteData } from "./agent-sprite.ts";
 import { gridMeasurer, recordedSurface } from "./agent-surface.fixtures.ts";
 import { AgentVisualSet, createShadowTexture } from "./agent-visuals.ts";
 import { applyNativeDepth, installNativeDepth, nativeDepthOf } from "./native-depth-sprite.ts";
-
-const FOLDER = "/assets/agents/current/z1-anhe/";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -38,26 +35,7 @@ function shadowCanvas() {
 
 function setup() {
   const page = fakePage();
-  const layers = JSON.stringify({
-    agent_id: "agent-anhe",
-    schema_version: "kivara-layered-sprite-v1",
-    version: "current",
-    runtime_asset: { id: "kivara-current", default_enabled: true },
-    anchor: { x: 0.5, y: 0.05 },
-    world_scale: { width: 1.2, height: 1.6 },
-    layers: [{ file: "body.png" }],
-  });
-  const manifestSha = page.serve(`${FOLDER}sprite.json`, layers);
-  const billboardSha = page.serve(`${FOLDER}composite.png`, pngHeader(256, 512));
-  serveCatalog(page, [
-    {
-      agent_id: "agent-anhe",
-      sprite_manifest: "current/z1-anhe/sprite.json",
-      sprite_manifest_sha256: manifestSha,
-      billboard_file: "current/z1-anhe/composite.png",
-      billboard_sha256: billboardSha,
-    },
-  ]);
+  serveCurrent(page, { animation_atlas: undefined, layers: [{ file: "body.png" }] });
   const disposedLabels: string[] = [];
   const shadow = shadowCanvas();
   const set = new AgentVisualSet({
@@ -73,17 +51,7 @@ function setup() {
   return { page, set, disposedLabels, shadow };
 }
 
-const resident = (change: Partial<ResidentState> = {}): ResidentState => ({
-  id: "agent-anhe",
-  lifeAction: "none",
-  appearanceStage: "child",
-  appearanceVersion: "current",
-  billboardUrl: `${FOLDER}composite.png`,
-  color: "#5b8f7a",
-  accent: "#f1d28a",
-  position: { x: 1.5, z: -2 },
-  ...change,
-});
+const resident = currentResident;
 
 describe("AgentVisualSet", () => {
   it("creates a sprite, shadow and ring as the view draws them", async () => {
@@ -131,7 +99,7 @@ describe("AgentVisualSet", () => {
     expect(ring.material.color.getHexString()).toBe("f1d28a");
     expect(ring.position.y).toBe(0.07);
     expect(set.agentsGroup.children).toEqual([sprite, shadow, ring]);
-    expect(visual.displayPosition.toArray()).toEqual([1.5, -2]);
+    expect(visual.displayPosition.toArray()).toEqual([1, 2]);
     expect(visual).toMatchObject({
       sourceUrl: `${FOLDER}composite.png`,
       version: "current",

@@ -21,6 +21,7 @@ import {
   spriteData,
   type AgentArtContext,
   type AgentSpriteData,
+  type SpriteResident,
 } from "./agent-sprite.ts";
 import { applyNativeDepth } from "./native-depth-sprite.ts";
 
@@ -73,16 +74,7 @@ export type AgentVisualContext = AgentArtContext & {
   readonly createShadowCanvas?: () => ShadowCanvas;
 };
 
-type VisualResident = Pick<
-  ResidentState,
-  | "id"
-  | "appearanceBinding"
-  | "billboardUrl"
-  | "avatarUrl"
-  | "appearanceStage"
-  | "appearanceVersion"
-  | "position"
-> & { readonly color?: unknown; readonly accent?: unknown };
+type VisualResident = SpriteResident & Pick<ResidentState, "position">;
 
 const SHADOW_STOPS: [number, string][] = [
   [0, "rgba(16, 27, 25, 0.72)"],

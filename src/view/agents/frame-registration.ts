@@ -247,6 +247,23 @@ export function frameDrawRect(
   };
 }
 
+/** The fixed and measured registration of each frame; a missing one fails with `missing`. */
+function framePairs(
+  fixed: RegistrationMap,
+  measured: RegistrationMap,
+  frames: readonly FrameCell[],
+  missing: string,
+): [FrameRegistration, FrameRegistration][] {
+  if (frames.length === 0) throw new Error(EMPTY_VISIBLE_ENVELOPE);
+  return frames.map((frame) => {
+    const key = registrationKey(frame.row, frame.column);
+    const fixedFrame = fixed.get(key);
+    const measuredFrame = measured.get(key);
+    if (!fixedFrame || !measuredFrame) throw new Error(missing);
+    return [fixedFrame, measuredFrame];
+  });
+}
+
 /** Raises the feet just enough that the lowest visible pixel stays 1 % above the bottom edge. */
 export function sourceFootEnvelope(
   surface: Surface,
@@ -255,15 +272,14 @@ export function sourceFootEnvelope(
   measured: RegistrationMap,
   frames: readonly FrameCell[],
 ): number {
-  if (frames.length === 0) throw new Error(EMPTY_VISIBLE_ENVELOPE);
   let overhang = 0;
-  for (const frame of frames) {
-    const key = registrationKey(frame.row, frame.column);
-    const fixedFrame = fixed.get(key);
-    const measuredFrame = measured.get(key);
-    if (!fixedFrame || !measuredFrame || fixedFrame.footY === undefined) {
-      throw new Error(MISSING_FIXED_REGISTRATION);
-    }
+  for (const [fixedFrame, measuredFrame] of framePairs(
+    fixed,
+    measured,
+    frames,
+    MISSING_FIXED_REGISTRATION,
+  )) {
+    if (fixedFrame.footY === undefined) throw new Error(MISSING_FIXED_REGISTRATION);
     overhang = Math.max(
       overhang,
       measuredFrame.sourceY + measuredFrame.sourceHeight - fixedFrame.footY,
@@ -283,13 +299,13 @@ export function visibleTopFraction(
   measured: RegistrationMap,
   frames: readonly FrameCell[],
 ): number {
-  if (frames.length === 0) throw new Error(EMPTY_VISIBLE_ENVELOPE);
   let top = Infinity;
-  for (const frame of frames) {
-    const key = registrationKey(frame.row, frame.column);
-    const fixedFrame = fixed.get(key);
-    const measuredFrame = measured.get(key);
-    if (!fixedFrame || !measuredFrame) throw new Error(MISSING_VISIBLE_REGISTRATION);
+  for (const [fixedFrame, measuredFrame] of framePairs(
+    fixed,
+    measured,
+    frames,
+    MISSING_VISIBLE_REGISTRATION,
+  )) {
     const rect = frameDrawRect(surface, extents, fixedFrame);
     top = Math.min(top, rect.y + (measuredFrame.sourceY - fixedFrame.sourceY) * rect.scale);
   }
