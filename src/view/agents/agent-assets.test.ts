@@ -71,6 +71,18 @@ describe("agentAssetUrl", () => {
   });
 
   it.each([
+    ["the page's own folder", "capacitor://localhost/assets/agents/x.png", true],
+    ["another opaque-origin host", "capacitor://elsewhere/assets/agents/x.png", false],
+    ["another scheme on the host", "https://localhost/assets/agents/x.png", false],
+  ])("in a native shell page, accepts %s: %s", (_name, path, valid) => {
+    const page = fakePage();
+    const native = createAgentAssets({ ...page.platform, pageUrl: () => "capacitor://localhost/" });
+    const run = () => native.agentAssetUrl(path, D);
+    if (valid) expect(run()).toBe(`capacitor://localhost/assets/agents/x.png?v=${D}`);
+    else expect(run).toThrowError(/^AGENT_ASSET_PATH_INVALID$/);
+  });
+
+  it.each([
     ["upper case", "A".repeat(64)],
     ["63 digits", "a".repeat(63)],
     ["65 digits", "a".repeat(65)],

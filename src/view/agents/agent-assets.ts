@@ -223,7 +223,12 @@ export type AgentAssets = ReturnType<typeof createAgentAssets>;
 export function createAgentAssets(platform: AgentAssetPlatform = pageAgentAssetPlatform) {
   let catalog: CatalogLoad | null = null;
 
-  const pageOrigin = () => new URL(platform.pageUrl()).origin;
+  // Scheme and host rather than `origin`: a native shell's page (capacitor://localhost) has an
+  // opaque origin, "null", which any other such address would share.
+  const samePage = (url: URL) => {
+    const page = new URL(platform.pageUrl());
+    return url.protocol === page.protocol && url.host === page.host && url.host !== "";
+  };
 
   /** Resolves against the page; only the page's own /assets/agents/ is accepted. */
   function resolveAgentPath(path: string): URL {
@@ -233,7 +238,7 @@ export function createAgentAssets(platform: AgentAssetPlatform = pageAgentAssetP
     } catch {
       throw new Error(AGENT_ASSET_PATH_INVALID);
     }
-    if (resolved.origin !== pageOrigin() || !resolved.pathname.startsWith(AGENT_ASSET_ROOT)) {
+    if (!samePage(resolved) || !resolved.pathname.startsWith(AGENT_ASSET_ROOT)) {
       throw new Error(AGENT_ASSET_PATH_INVALID);
     }
     return resolved;
