@@ -126,3 +126,79 @@ describe("sprite frame registration in the browser", () => {
     for (const pixel of result.drawn) expect(pixel[0]).toBeGreaterThan(200);
   });
 });
+
+describe("resident visuals against the local world", () => {
+  it("never loads a foreign billboard and never shows a bound resident whose package is missing", async () => {
+    const page = await openWebglPage(world);
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    const result = await page.evaluate(async () => {
+      const { view } = window.kivaraGl;
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (event) =>
+        violations.push(event.blockedURI),
+      );
+      const surfaces: HTMLCanvasElement[] = [];
+      const set = new view.agentVisuals.AgentVisualSet({
+        measurer: new view.frameRegistrar.FrameRegistrar(),
+        createSurface: () => {
+          const surface = view.agentSprite.pageAgentSurface();
+          surface.canvas.style.width = "96px";
+          surface.canvas.style.background = "#cfd8d3";
+          surface.canvas.style.marginRight = "8px";
+          document.body.append(surface.canvas);
+          surfaces.push(surface.canvas);
+          return surface;
+        },
+      });
+      const packageSha = "0".repeat(64);
+      const root = `/assets/agents/releases/agent-absent/${packageSha}/`;
+      const residents = [
+        {
+          id: "agent-stranger",
+          lifeAction: "none",
+          appearanceStage: "child" as const,
+          appearanceVersion: "current",
+          billboardUrl: "https://cdn.example.test/agents/stranger.png",
+          color: "#4f7d9c",
+          accent: "#f0c96a",
+        },
+        {
+          id: "agent-absent",
+          lifeAction: "none",
+          appearanceStage: "child" as const,
+          appearanceVersion: "world-motion-20261231-v1",
+          appearanceBinding: {
+            schema: "agent-appearance-binding-v1" as const,
+            agent_id: "agent-absent",
+            stage: "child" as const,
+            version: "world-motion-20261231-v1",
+            package_sha256: packageSha,
+          },
+          avatarUrl: `${root}portrait.png`,
+          billboardUrl: `${root}composite.png`,
+          color: "#9c4f6a",
+          accent: "#6af0c9",
+        },
+      ];
+      const visuals = residents.map((resident) => set.agentVisualFor(resident));
+      await Promise.all(visuals.map((visual) => visual.settled));
+      const states = visuals.map((visual) => ({ ...visual.sprite.userData }));
+      const counts = [set.createdCount, set.disposedCount];
+      set.dispose();
+      return { states, counts, violations, after: [set.createdCount, set.disposedCount] };
+    });
+    await page.screenshot({ path: screenshotPath("resident-visual-fallbacks") });
+    expect(result.states[0]).toMatchObject({ assetStatus: "placeholder", assetReady: true });
+    expect(result.states[1]).toMatchObject({ assetStatus: "failed", assetReady: false });
+    expect(result.violations).toEqual([]);
+    expect(requested.filter((url) => url.includes("cdn.example.test"))).toEqual([]);
+    const packageRequests = requested.filter((url) => url.includes("/agent-absent/"));
+    expect(packageRequests).toHaveLength(2);
+    expect(packageRequests.every((url) => new URL(url).pathname.endsWith("/appearance.json"))).toBe(
+      true,
+    );
+    expect(result.counts).toEqual([2, 0]);
+    expect(result.after).toEqual([2, 2]);
+  });
+});

@@ -36,6 +36,8 @@ import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
 import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
 import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
 import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
+import * as agentSprite from "../../src/view/agents/agent-sprite.ts";
+import * as agentVisuals from "../../src/view/agents/agent-visuals.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -100,7 +102,7 @@ const harness = {
     workSources,
     workpieces,
   },
-  view: { frameRegistration, frameRegistrar, nativeDepthSprite },
+  view: { frameRegistration, frameRegistrar, nativeDepthSprite, agentSprite, agentVisuals },
   principal,
   consent,
   residence,
