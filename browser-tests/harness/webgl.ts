@@ -38,6 +38,7 @@ import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
 import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
 import * as agentSprite from "../../src/view/agents/agent-sprite.ts";
 import * as agentVisuals from "../../src/view/agents/agent-visuals.ts";
+import * as viewQuality from "../../src/view/quality/view-quality.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -102,7 +103,14 @@ const harness = {
     workSources,
     workpieces,
   },
-  view: { frameRegistration, frameRegistrar, nativeDepthSprite, agentSprite, agentVisuals },
+  view: {
+    frameRegistration,
+    frameRegistrar,
+    nativeDepthSprite,
+    agentSprite,
+    agentVisuals,
+    viewQuality,
+  },
   principal,
   consent,
   residence,
