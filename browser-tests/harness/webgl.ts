@@ -46,6 +46,12 @@ import * as classicOccluders from "../../src/engine/approved-art/classic-occlude
 import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
 import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
 import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
+import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
+import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
+import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
+import * as agentSprite from "../../src/view/agents/agent-sprite.ts";
+import * as agentVisuals from "../../src/view/agents/agent-visuals.ts";
+import * as viewQuality from "../../src/view/quality/view-quality.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -165,6 +171,14 @@ const harness = {
     classicProjection,
     classicHd,
     bedStatePatches,
+  },
+  view: {
+    frameRegistration,
+    frameRegistrar,
+    nativeDepthSprite,
+    agentSprite,
+    agentVisuals,
+    viewQuality,
   },
   principal,
   consent,
