@@ -31,6 +31,7 @@ import {
 import {
   lampPixels,
   writeBackdropBeauty,
+  writeLampField,
   writeLightField,
   writeSurround,
   writeSurroundBlend,
@@ -209,7 +210,7 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
   const hasPointFields = !SHADOW_ATLAS_SCENES_WITHOUT.has(id) || id === "courtyard";
   const blockers = hasPointFields ? furnitureBlockers(plan) : [];
   if (!LIGHT_FIELD_SCENES_WITHOUT.has(id)) {
-    const field = writeLightField(scene, lights);
+    const field = writeLampField(scene, lights);
     surface.lampField = asset(
       "point-light-field.png",
       put("point-light-field.png", field.bytes),

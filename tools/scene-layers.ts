@@ -3,7 +3,9 @@
 // right file name, format and length, drawn from the scene plan.
 //
 // Formats:
-// - light fields (.png) and lamp pictures: RGBA at 1/8 of the source size, a warm glow per lamp.
+// - lamp fields (.png): opaque RGBA at 1/8 of the source size; red the lamps' irradiance, green
+//   their emissive glow near the heads.
+// - lamp pictures (.png): RGBA at 1/8 of the source size, a warm glow per lamp in alpha.
 // - surround (.png): the surround ground colour on an image 5/4 of the source size.
 // - surround blend (.u8): one byte per source pixel, 255 outside the floor, 0 on it.
 // - night backdrop picture (.png): the source darker and bluer.
@@ -37,6 +39,33 @@ export function glow(dx: number, dy: number, radius: number): number {
 
 function scaledSize(scene: RenderedScene, divisor: number): LayerSize {
   return [Math.ceil(scene.width / divisor), Math.ceil(scene.height / divisor)];
+}
+
+/**
+ * The lamp field a surface reads at night, at 1/8 of the source size and opaque, as data: red is
+ * the lamps' irradiance, green how far the pixel glows in the lamp's own colour (only near the
+ * heads), blue unused.
+ */
+export function writeLampField(
+  scene: RenderedScene,
+  lights: ReadonlyArray<readonly [number, number]>,
+): { bytes: Uint8Array; size: LayerSize } {
+  const size = scaledSize(scene, 8);
+  const [w, h] = size;
+  const rgba = new Uint8Array(w * h * 4);
+  const radius = (3 * SOURCE_PIXELS_PER_METER) / 8;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let v = 0;
+      for (const [lx, ly] of lights) v += glow(x + 0.5 - lx / 8, y + 0.5 - ly / 8, radius);
+      const light = v > 1 ? 1 : v;
+      const i = (y * w + x) * 4;
+      rgba[i] = Math.round(255 * light);
+      rgba[i + 1] = Math.round(255 * light * light * light * light);
+      rgba[i + 3] = 255;
+    }
+  }
+  return { bytes: encodePng(w, h, rgba), size };
 }
 
 /** A warm glow around each light, as an RGBA picture at 1/8 of the source size. */

@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "6c4efab92998dea119e790a5bb483956685ab5f84eed9c26e0d04e8d8a02354b",
+  sourceBundleSha256: "c59018eee1fe15d4c237167e6ac873b3859e2d60a6a8202bb7ddc4f6806b5d66",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -28,7 +28,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy/manifest.json",
-      "manifestSha256": "97af6d9fbc9ed549485747e32e68d06ee455feafe5983e9e5f3f2802b41e98bf",
+      "manifestSha256": "209d0dc1f3cde78246781b17cdf9f94563f83cb33e0b88a1fb49e4ffa7ccbd97",
       "files": [
         "/assets/scenes/grid-world/current/academy/beauty.png",
         "/assets/scenes/grid-world/current/academy/depth-proposal.f32",
@@ -60,7 +60,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json",
-      "manifestSha256": "4c895eaf2ae5ebaae1b003d0ddb68c79084c421edfddf9798f6231e8bd1babde",
+      "manifestSha256": "0794e7645f7b42041564d667e2f1e4d3b44edc3a7339ff680c3b842d9dc1e65b",
       "files": [
         "/assets/scenes/grid-world/current/academy-lecture-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-lecture-room/depth-proposal.f32",
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "dba5e33990670fd821606f46b8e5e798678f925064295c6830e3af5e60ce1d37",
+      "manifestSha256": "33e8823dbf27af33d4e35c47a6535a8c593e19aaada460a2c75bad5a33012f08",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -156,7 +156,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-gallery/manifest.json",
-      "manifestSha256": "c1fea5473241ed364e1a3b13e6410f5528ea4b55a76b97160481cbc35498edb9",
+      "manifestSha256": "89c6954f148bc6696e14c7e22a29fb6fefb40557fce6f2856f33eba71d8c555a",
       "files": [
         "/assets/scenes/grid-world/current/atelier-gallery/beauty.png",
         "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32",
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "ada6b7c048ed2f80c485bc70556f5056e8b53ecf8b1741c60a5e534add79b742",
+      "manifestSha256": "b365eb8b64f66f208f1679f76f19859a6a6a150a5a8d537b36ff856db75a276a",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -222,7 +222,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json",
-      "manifestSha256": "4de58e3b85008b726e001d11519b8bf97223a0bd67e78376bc97defa5b574ec6",
+      "manifestSha256": "bbe67db735be667e498bfc8bb86bdfdf00df983d1550d3de4d5786a2cde20136",
       "files": [
         "/assets/scenes/grid-world/current/atelier-textile-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-textile-room/depth-proposal.f32",
@@ -255,7 +255,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json",
-      "manifestSha256": "04faf6853d976a365c65a5f87a2c5efbf8a41620592ff830b2ad944f00b78d0c",
+      "manifestSha256": "5bd2367345f7df87d58f8a1e27078f2591a78c84d9c7e8ddd0e4094723c06abd",
       "files": [
         "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32",
@@ -288,7 +288,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard/manifest.json",
-      "manifestSha256": "e2e96ee23151d7130a1f6cc1db6e1197b6164f220072cbc8af9f2ea81c53d964",
+      "manifestSha256": "0608e15a81d39f9195a89525b4ae8065bd60ce2fc00eb7c754452b9541c384ea",
       "files": [
         "/assets/scenes/grid-world/current/courtyard/beauty.png",
         "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32",
@@ -323,7 +323,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json",
-      "manifestSha256": "67f7d53360a1a3ed5b22d6b310c64d40dbf86ef822e90d0e8f2b4d9bc4bd89f6",
+      "manifestSha256": "48a17b076f6a96245238f178e88c003df739745a817690eababc66c42728522e",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-meditation-room/depth-proposal.f32",
@@ -356,7 +356,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json",
-      "manifestSha256": "56d82514671b26f8816923ce8afdad79af58e532917aa28475422f84474c75b0",
+      "manifestSha256": "10185d9a1820dcd5340c6cc05745e042aa6bdf19de057a65ab0d34f51b37fbbc",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/depth-proposal.f32",
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "11f360ace8bb3c779db3d213538e4d1238bf6d33501b44c745f26b0fbd4ffeb5",
+      "manifestSha256": "e8be564b6a24a3df2eb1f0fc17ab87ac87d1db3a170398a8a0196ed222ca6a3e",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -423,7 +423,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json",
-      "manifestSha256": "65c042c8f0933be21ace2165cfaa706fb90c677d28fc0676026f44a52b4fee9d",
+      "manifestSha256": "e5e41a2f0bf2b521bfbe14c0a6d95abef35554858bc7f95c82f267e69e57e0b9",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-care-room/depth-proposal.f32",
@@ -456,7 +456,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json",
-      "manifestSha256": "870ccd37a5f21073f50dc29c1e0c1346b0856f86a77a4cfbf282dfdd63d4e4df",
+      "manifestSha256": "1ceb6599172e86bd828c8c8e5dde0330d83271e41a0f5040f71b70a29f90679e",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-grooming-room/depth-proposal.f32",
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "94e8c11e69bdfb1f73db107976b7c4e253d1467151fbeef63f11f21b0cef27c4",
+      "manifestSha256": "ab81150c170e692cedfa6d95b187e135ba223af18ce53551595b68e4ce80a9be",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -559,7 +559,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json",
-      "manifestSha256": "1304b6abf853848b63234b9b9e0b288e7fd2f6c67ea312c2120c0446a1fee362",
+      "manifestSha256": "ac18549ffa064a5dd8584cbb144ea424f3e8ed228414cff3f59bd042328f8077",
       "files": [
         "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-event-hall/depth-proposal.f32",
@@ -592,7 +592,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json",
-      "manifestSha256": "b8acb44c26bf8ff54270ae3efc20e762599f7c7cd7168230645664cd87dbf578",
+      "manifestSha256": "468f2303602b2b5c5f997ffc507cd9d86323d0705a23cb3a4a35ef9fe6f8bd11",
       "files": [
         "/assets/scenes/grid-world/current/plaza-visitor-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-visitor-hall/depth-proposal.f32",
@@ -642,9 +642,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json": {
-      "sha256": "4c895eaf2ae5ebaae1b003d0ddb68c79084c421edfddf9798f6231e8bd1babde",
+      "sha256": "0794e7645f7b42041564d667e2f1e4d3b44edc3a7339ff680c3b842d9dc1e65b",
       "bytes": 3026,
-      "stored": "scene-data/4c895eaf2ae5ebaae1b003d0ddb68c79084c421edfddf9798f6231e8bd1babde.dat",
+      "stored": "scene-data/0794e7645f7b42041564d667e2f1e4d3b44edc3a7339ff680c3b842d9dc1e65b.dat",
       "storedBytes": 1048,
       "gzip": true
     },
@@ -663,10 +663,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/point-light-field.png": {
-      "sha256": "28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c",
-      "bytes": 2044,
-      "stored": "scene-data/28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c.bin",
-      "storedBytes": 2044,
+      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "bytes": 4921,
+      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/point-shadow-atlas.rgba": {
@@ -684,10 +684,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/surface.json": {
-      "sha256": "2847ecff441ed35e0e8c1f7138bb28eb76db036c2eded6bb736fa1a60dd495d0",
+      "sha256": "135f46e92a3af0936cf08c7dd17ccdb54c0e2c26e26dd9a5fd85f90aad30fc5b",
       "bytes": 4243,
-      "stored": "scene-data/2847ecff441ed35e0e8c1f7138bb28eb76db036c2eded6bb736fa1a60dd495d0.dat",
-      "storedBytes": 1188,
+      "stored": "scene-data/135f46e92a3af0936cf08c7dd17ccdb54c0e2c26e26dd9a5fd85f90aad30fc5b.dat",
+      "storedBytes": 1186,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/walkability-500mm.u8": {
@@ -733,10 +733,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "dba5e33990670fd821606f46b8e5e798678f925064295c6830e3af5e60ce1d37",
+      "sha256": "33e8823dbf27af33d4e35c47a6535a8c593e19aaada460a2c75bad5a33012f08",
       "bytes": 3164,
-      "stored": "scene-data/dba5e33990670fd821606f46b8e5e798678f925064295c6830e3af5e60ce1d37.dat",
-      "storedBytes": 1101,
+      "stored": "scene-data/33e8823dbf27af33d4e35c47a6535a8c593e19aaada460a2c75bad5a33012f08.dat",
+      "storedBytes": 1098,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-anchors.json": {
@@ -754,10 +754,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/point-light-field.png": {
-      "sha256": "220a8dd2b50e45474d1c5e03ddb08e360753a8613d9b27730d346f49f3a620cf",
-      "bytes": 1982,
-      "stored": "scene-data/220a8dd2b50e45474d1c5e03ddb08e360753a8613d9b27730d346f49f3a620cf.bin",
-      "storedBytes": 1982,
+      "sha256": "a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47",
+      "bytes": 4774,
+      "stored": "scene-data/a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47.bin",
+      "storedBytes": 4774,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/point-shadow-atlas.rgba": {
@@ -775,10 +775,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/surface.json": {
-      "sha256": "d00305e0997a73f400dc4164b6ed503eec7e67ee45a6bfa6e6e092905ae137a1",
+      "sha256": "1db8fa8a8ed80a7aeb57e3ddd9c9a690d5f4b8f9e0e46f774094ef697b7e90ac",
       "bytes": 4183,
-      "stored": "scene-data/d00305e0997a73f400dc4164b6ed503eec7e67ee45a6bfa6e6e092905ae137a1.dat",
-      "storedBytes": 1179,
+      "stored": "scene-data/1db8fa8a8ed80a7aeb57e3ddd9c9a690d5f4b8f9e0e46f774094ef697b7e90ac.dat",
+      "storedBytes": 1178,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/walkability-500mm.u8": {
@@ -824,9 +824,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/manifest.json": {
-      "sha256": "97af6d9fbc9ed549485747e32e68d06ee455feafe5983e9e5f3f2802b41e98bf",
+      "sha256": "209d0dc1f3cde78246781b17cdf9f94563f83cb33e0b88a1fb49e4ffa7ccbd97",
       "bytes": 5246,
-      "stored": "scene-data/97af6d9fbc9ed549485747e32e68d06ee455feafe5983e9e5f3f2802b41e98bf.dat",
+      "stored": "scene-data/209d0dc1f3cde78246781b17cdf9f94563f83cb33e0b88a1fb49e4ffa7ccbd97.dat",
       "storedBytes": 1186,
       "gzip": true
     },
@@ -838,10 +838,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/point-light-field.png": {
-      "sha256": "a07417db3a6126f511998ddd0e3a6d612491299c5319ce54b44c7a97fd7f96f6",
-      "bytes": 4887,
-      "stored": "scene-data/a07417db3a6126f511998ddd0e3a6d612491299c5319ce54b44c7a97fd7f96f6.bin",
-      "storedBytes": 4887,
+      "sha256": "f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c",
+      "bytes": 11629,
+      "stored": "scene-data/f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c.bin",
+      "storedBytes": 11629,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy/point-shadow-atlas.rgba": {
@@ -859,10 +859,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy/surface.json": {
-      "sha256": "3fc8ac6d0ecda5b0146d527314952a4f1730d6a741f765594ce0479fb53bed6d",
+      "sha256": "945accc78d5de8fc091d79ef2b1b650232fa7bc23ca2c5965e883f6328425e86",
       "bytes": 8648,
-      "stored": "scene-data/3fc8ac6d0ecda5b0146d527314952a4f1730d6a741f765594ce0479fb53bed6d.dat",
-      "storedBytes": 1480,
+      "stored": "scene-data/945accc78d5de8fc091d79ef2b1b650232fa7bc23ca2c5965e883f6328425e86.dat",
+      "storedBytes": 1482,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/walkability-500mm.u8": {
@@ -908,9 +908,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/manifest.json": {
-      "sha256": "c1fea5473241ed364e1a3b13e6410f5528ea4b55a76b97160481cbc35498edb9",
+      "sha256": "89c6954f148bc6696e14c7e22a29fb6fefb40557fce6f2856f33eba71d8c555a",
       "bytes": 3008,
-      "stored": "scene-data/c1fea5473241ed364e1a3b13e6410f5528ea4b55a76b97160481cbc35498edb9.dat",
+      "stored": "scene-data/89c6954f148bc6696e14c7e22a29fb6fefb40557fce6f2856f33eba71d8c555a.dat",
       "storedBytes": 1045,
       "gzip": true
     },
@@ -929,10 +929,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/point-light-field.png": {
-      "sha256": "28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c",
-      "bytes": 2044,
-      "stored": "scene-data/28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c.bin",
-      "storedBytes": 2044,
+      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "bytes": 4921,
+      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-gallery/point-shadow-atlas.rgba": {
@@ -950,10 +950,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-gallery/surface.json": {
-      "sha256": "bf71c6a6603bac23ebc76b861c8e8461f7cccdfe95083694a1b88fa295ceabfd",
+      "sha256": "b28ab0294a67a61a94be1160ba29616148a19768e422d082f4bd9d1e0234eb80",
       "bytes": 4179,
-      "stored": "scene-data/bf71c6a6603bac23ebc76b861c8e8461f7cccdfe95083694a1b88fa295ceabfd.dat",
-      "storedBytes": 1173,
+      "stored": "scene-data/b28ab0294a67a61a94be1160ba29616148a19768e422d082f4bd9d1e0234eb80.dat",
+      "storedBytes": 1175,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/walkability-500mm.u8": {
@@ -999,10 +999,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "ada6b7c048ed2f80c485bc70556f5056e8b53ecf8b1741c60a5e534add79b742",
+      "sha256": "b365eb8b64f66f208f1679f76f19859a6a6a150a5a8d537b36ff856db75a276a",
       "bytes": 3159,
-      "stored": "scene-data/ada6b7c048ed2f80c485bc70556f5056e8b53ecf8b1741c60a5e534add79b742.dat",
-      "storedBytes": 1108,
+      "stored": "scene-data/b365eb8b64f66f208f1679f76f19859a6a6a150a5a8d537b36ff856db75a276a.dat",
+      "storedBytes": 1110,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
@@ -1020,10 +1020,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/point-light-field.png": {
-      "sha256": "28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c",
-      "bytes": 2044,
-      "stored": "scene-data/28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c.bin",
-      "storedBytes": 2044,
+      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "bytes": 4921,
+      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/point-shadow-atlas.rgba": {
@@ -1041,9 +1041,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/surface.json": {
-      "sha256": "153f20a251e5820b3e3121cf0f76d4d98b7e107cd8842930326a2ce88ff16d4a",
+      "sha256": "28edc3c97efe9f2170ac03447cd795cac70b97a4bf426d7ca302c2e038392349",
       "bytes": 5244,
-      "stored": "scene-data/153f20a251e5820b3e3121cf0f76d4d98b7e107cd8842930326a2ce88ff16d4a.dat",
+      "stored": "scene-data/28edc3c97efe9f2170ac03447cd795cac70b97a4bf426d7ca302c2e038392349.dat",
       "storedBytes": 1415,
       "gzip": true
     },
@@ -1090,9 +1090,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json": {
-      "sha256": "4de58e3b85008b726e001d11519b8bf97223a0bd67e78376bc97defa5b574ec6",
+      "sha256": "bbe67db735be667e498bfc8bb86bdfdf00df983d1550d3de4d5786a2cde20136",
       "bytes": 3021,
-      "stored": "scene-data/4de58e3b85008b726e001d11519b8bf97223a0bd67e78376bc97defa5b574ec6.dat",
+      "stored": "scene-data/bbe67db735be667e498bfc8bb86bdfdf00df983d1550d3de4d5786a2cde20136.dat",
       "storedBytes": 1047,
       "gzip": true
     },
@@ -1111,10 +1111,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/point-light-field.png": {
-      "sha256": "28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c",
-      "bytes": 2044,
-      "stored": "scene-data/28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c.bin",
-      "storedBytes": 2044,
+      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "bytes": 4921,
+      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/point-shadow-atlas.rgba": {
@@ -1132,10 +1132,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/surface.json": {
-      "sha256": "c88052593765b69cfc6ff8d0debc8eb9ed54da32965a9c3862b07feaaa9540a9",
+      "sha256": "54538e29fdf2d28a3bd84e91f97eb1f6c523891181bf19b84a001bf34a110850",
       "bytes": 4245,
-      "stored": "scene-data/c88052593765b69cfc6ff8d0debc8eb9ed54da32965a9c3862b07feaaa9540a9.dat",
-      "storedBytes": 1192,
+      "stored": "scene-data/54538e29fdf2d28a3bd84e91f97eb1f6c523891181bf19b84a001bf34a110850.dat",
+      "storedBytes": 1189,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/walkability-500mm.u8": {
@@ -1181,9 +1181,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json": {
-      "sha256": "04faf6853d976a365c65a5f87a2c5efbf8a41620592ff830b2ad944f00b78d0c",
+      "sha256": "5bd2367345f7df87d58f8a1e27078f2591a78c84d9c7e8ddd0e4094723c06abd",
       "bytes": 3145,
-      "stored": "scene-data/04faf6853d976a365c65a5f87a2c5efbf8a41620592ff830b2ad944f00b78d0c.dat",
+      "stored": "scene-data/5bd2367345f7df87d58f8a1e27078f2591a78c84d9c7e8ddd0e4094723c06abd.dat",
       "storedBytes": 1100,
       "gzip": true
     },
@@ -1202,10 +1202,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/point-light-field.png": {
-      "sha256": "220a8dd2b50e45474d1c5e03ddb08e360753a8613d9b27730d346f49f3a620cf",
-      "bytes": 1982,
-      "stored": "scene-data/220a8dd2b50e45474d1c5e03ddb08e360753a8613d9b27730d346f49f3a620cf.bin",
-      "storedBytes": 1982,
+      "sha256": "a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47",
+      "bytes": 4774,
+      "stored": "scene-data/a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47.bin",
+      "storedBytes": 4774,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/point-shadow-atlas.rgba": {
@@ -1223,9 +1223,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/surface.json": {
-      "sha256": "2ebc03e9a3414fcb9a3e79f40ad7a33d7c77d82ef21ad9eecdc7595efca24fb0",
+      "sha256": "d31506dda168c255247307e8de1af0f0cf41e85f9e85ced11a2394e2b90bb47e",
       "bytes": 4146,
-      "stored": "scene-data/2ebc03e9a3414fcb9a3e79f40ad7a33d7c77d82ef21ad9eecdc7595efca24fb0.dat",
+      "stored": "scene-data/d31506dda168c255247307e8de1af0f0cf41e85f9e85ced11a2394e2b90bb47e.dat",
       "storedBytes": 1177,
       "gzip": true
     },
@@ -1342,10 +1342,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json": {
-      "sha256": "67f7d53360a1a3ed5b22d6b310c64d40dbf86ef822e90d0e8f2b4d9bc4bd89f6",
+      "sha256": "48a17b076f6a96245238f178e88c003df739745a817690eababc66c42728522e",
       "bytes": 3644,
-      "stored": "scene-data/67f7d53360a1a3ed5b22d6b310c64d40dbf86ef822e90d0e8f2b4d9bc4bd89f6.dat",
-      "storedBytes": 1087,
+      "stored": "scene-data/48a17b076f6a96245238f178e88c003df739745a817690eababc66c42728522e.dat",
+      "storedBytes": 1086,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/navigation-anchors.json": {
@@ -1363,10 +1363,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/point-light-field.png": {
-      "sha256": "bfc2c009e15f9f23d75a1cc01ddf6324805860aac66c586e213d61bce05525ea",
-      "bytes": 2005,
-      "stored": "scene-data/bfc2c009e15f9f23d75a1cc01ddf6324805860aac66c586e213d61bce05525ea.bin",
-      "storedBytes": 2005,
+      "sha256": "8d5eda8a324316f6c5aca8e450d09acc146c5c2fb15ec8cb7a96e9628128a448",
+      "bytes": 4823,
+      "stored": "scene-data/8d5eda8a324316f6c5aca8e450d09acc146c5c2fb15ec8cb7a96e9628128a448.bin",
+      "storedBytes": 4823,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/point-shadow-atlas.rgba": {
@@ -1384,10 +1384,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/surface.json": {
-      "sha256": "a2a851337807464c43ad1ade85926ce1875910d856fe5646b8c1857c991a5c3d",
+      "sha256": "d6b865d8f8f6012be85c323d93bbbc0c733324b4776f0e2dae8b84e8009c0f4e",
       "bytes": 5483,
-      "stored": "scene-data/a2a851337807464c43ad1ade85926ce1875910d856fe5646b8c1857c991a5c3d.dat",
-      "storedBytes": 1303,
+      "stored": "scene-data/d6b865d8f8f6012be85c323d93bbbc0c733324b4776f0e2dae8b84e8009c0f4e.dat",
+      "storedBytes": 1302,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/walkability-500mm.u8": {
@@ -1433,10 +1433,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json": {
-      "sha256": "56d82514671b26f8816923ce8afdad79af58e532917aa28475422f84474c75b0",
+      "sha256": "10185d9a1820dcd5340c6cc05745e042aa6bdf19de057a65ab0d34f51b37fbbc",
       "bytes": 3018,
-      "stored": "scene-data/56d82514671b26f8816923ce8afdad79af58e532917aa28475422f84474c75b0.dat",
-      "storedBytes": 1048,
+      "stored": "scene-data/10185d9a1820dcd5340c6cc05745e042aa6bdf19de057a65ab0d34f51b37fbbc.dat",
+      "storedBytes": 1045,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/navigation-anchors.json": {
@@ -1454,10 +1454,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/point-light-field.png": {
-      "sha256": "12ed2750c6121b25191e28d7cafe31150a613c6cb0715c26ab1b3e10afe7b14b",
-      "bytes": 1987,
-      "stored": "scene-data/12ed2750c6121b25191e28d7cafe31150a613c6cb0715c26ab1b3e10afe7b14b.bin",
-      "storedBytes": 1987,
+      "sha256": "d2d16b2fc15bd423e6d4ff1fcde44e49a47fb3cd1877c2d59de7a6efbb103852",
+      "bytes": 4775,
+      "stored": "scene-data/d2d16b2fc15bd423e6d4ff1fcde44e49a47fb3cd1877c2d59de7a6efbb103852.bin",
+      "storedBytes": 4775,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/point-shadow-atlas.rgba": {
@@ -1475,10 +1475,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/surface.json": {
-      "sha256": "3ed2b3080fb06c3800e500d0efb5c2947dc1b971f8831585b0b24a8b9aa71e7b",
+      "sha256": "f231f869867bfefccbf3533bdad79dfb994a16194b09907ba985e20461837c7d",
       "bytes": 4125,
-      "stored": "scene-data/3ed2b3080fb06c3800e500d0efb5c2947dc1b971f8831585b0b24a8b9aa71e7b.dat",
-      "storedBytes": 1173,
+      "stored": "scene-data/f231f869867bfefccbf3533bdad79dfb994a16194b09907ba985e20461837c7d.dat",
+      "storedBytes": 1175,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/walkability-500mm.u8": {
@@ -1524,10 +1524,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/manifest.json": {
-      "sha256": "e2e96ee23151d7130a1f6cc1db6e1197b6164f220072cbc8af9f2ea81c53d964",
+      "sha256": "0608e15a81d39f9195a89525b4ae8065bd60ce2fc00eb7c754452b9541c384ea",
       "bytes": 4843,
-      "stored": "scene-data/e2e96ee23151d7130a1f6cc1db6e1197b6164f220072cbc8af9f2ea81c53d964.dat",
-      "storedBytes": 1143,
+      "stored": "scene-data/0608e15a81d39f9195a89525b4ae8065bd60ce2fc00eb7c754452b9541c384ea.dat",
+      "storedBytes": 1142,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/navigation-edges.u8": {
@@ -1538,10 +1538,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/point-light-field.png": {
-      "sha256": "113dc2c36e0d4cde41ae7c5fd20d37993dbb1f05f36b9181cb8b4f62192e2335",
-      "bytes": 4432,
-      "stored": "scene-data/113dc2c36e0d4cde41ae7c5fd20d37993dbb1f05f36b9181cb8b4f62192e2335.bin",
-      "storedBytes": 4432,
+      "sha256": "ed8606a11b5866a93d9694a7ff7fbf52ad9ae22954009fc6ae37d36bea1c2064",
+      "bytes": 10737,
+      "stored": "scene-data/ed8606a11b5866a93d9694a7ff7fbf52ad9ae22954009fc6ae37d36bea1c2064.bin",
+      "storedBytes": 10737,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/point-shadow-field-0.rgba": {
@@ -1580,10 +1580,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/surface.json": {
-      "sha256": "87dfc6d786182158668f1c9703095b0e6c3313381dfde730a3fd498454cd71d2",
+      "sha256": "5b75dbbe0bc866f89de4f66ad4369e729a1c5c8a2b86ffdd885aac2f0432fd82",
       "bytes": 8365,
-      "stored": "scene-data/87dfc6d786182158668f1c9703095b0e6c3313381dfde730a3fd498454cd71d2.dat",
-      "storedBytes": 1471,
+      "stored": "scene-data/5b75dbbe0bc866f89de4f66ad4369e729a1c5c8a2b86ffdd885aac2f0432fd82.dat",
+      "storedBytes": 1472,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/walkability-500mm.u8": {
@@ -1629,10 +1629,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json": {
-      "sha256": "65c042c8f0933be21ace2165cfaa706fb90c677d28fc0676026f44a52b4fee9d",
+      "sha256": "e5e41a2f0bf2b521bfbe14c0a6d95abef35554858bc7f95c82f267e69e57e0b9",
       "bytes": 3012,
-      "stored": "scene-data/65c042c8f0933be21ace2165cfaa706fb90c677d28fc0676026f44a52b4fee9d.dat",
-      "storedBytes": 1042,
+      "stored": "scene-data/e5e41a2f0bf2b521bfbe14c0a6d95abef35554858bc7f95c82f267e69e57e0b9.dat",
+      "storedBytes": 1043,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/navigation-anchors.json": {
@@ -1650,10 +1650,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/point-light-field.png": {
-      "sha256": "591c96e046106b5b185754f336c50383b3ac3c1140d1465dd2fd15c25cea8763",
-      "bytes": 2008,
-      "stored": "scene-data/591c96e046106b5b185754f336c50383b3ac3c1140d1465dd2fd15c25cea8763.bin",
-      "storedBytes": 2008,
+      "sha256": "6e6da81a714bf37fa297ad8dac408d82c006a01febee1d288967ae302d25d57c",
+      "bytes": 4830,
+      "stored": "scene-data/6e6da81a714bf37fa297ad8dac408d82c006a01febee1d288967ae302d25d57c.bin",
+      "storedBytes": 4830,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/point-shadow-atlas.rgba": {
@@ -1671,10 +1671,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/surface.json": {
-      "sha256": "41ebee93c6235af55bc6b16066476ae5304740d45817eaa88664013d52848cff",
+      "sha256": "94cbbb5f24ab51099e78142e199a718c596af0412f168a20c42a38acbdf99b2a",
       "bytes": 4156,
-      "stored": "scene-data/41ebee93c6235af55bc6b16066476ae5304740d45817eaa88664013d52848cff.dat",
-      "storedBytes": 1184,
+      "stored": "scene-data/94cbbb5f24ab51099e78142e199a718c596af0412f168a20c42a38acbdf99b2a.dat",
+      "storedBytes": 1182,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/walkability-500mm.u8": {
@@ -1720,10 +1720,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json": {
-      "sha256": "870ccd37a5f21073f50dc29c1e0c1346b0856f86a77a4cfbf282dfdd63d4e4df",
+      "sha256": "1ceb6599172e86bd828c8c8e5dde0330d83271e41a0f5040f71b70a29f90679e",
       "bytes": 3025,
-      "stored": "scene-data/870ccd37a5f21073f50dc29c1e0c1346b0856f86a77a4cfbf282dfdd63d4e4df.dat",
-      "storedBytes": 1021,
+      "stored": "scene-data/1ceb6599172e86bd828c8c8e5dde0330d83271e41a0f5040f71b70a29f90679e.dat",
+      "storedBytes": 1024,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/navigation-anchors.json": {
@@ -1741,10 +1741,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/point-light-field.png": {
-      "sha256": "58e41c5dd851f8bc81478ea28a05376d67c1461d85150c95d5892de36187d5e1",
-      "bytes": 1776,
-      "stored": "scene-data/58e41c5dd851f8bc81478ea28a05376d67c1461d85150c95d5892de36187d5e1.bin",
-      "storedBytes": 1776,
+      "sha256": "5d5d4220aecc8aeeec5cc9c3b90e05cb4f722961888ae7a1ee331464bed07ac7",
+      "bytes": 4398,
+      "stored": "scene-data/5d5d4220aecc8aeeec5cc9c3b90e05cb4f722961888ae7a1ee331464bed07ac7.bin",
+      "storedBytes": 4398,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/point-shadow-atlas.rgba": {
@@ -1762,10 +1762,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surface.json": {
-      "sha256": "7a957501b5c843d39569f531676e6cb4702308d036dfe0c8cf401be50f7dbf04",
+      "sha256": "38d8a6766a757dff13298f956f92eb61bd344fd4c224a2f99af4d8f01450ace9",
       "bytes": 4697,
-      "stored": "scene-data/7a957501b5c843d39569f531676e6cb4702308d036dfe0c8cf401be50f7dbf04.dat",
-      "storedBytes": 1349,
+      "stored": "scene-data/38d8a6766a757dff13298f956f92eb61bd344fd4c224a2f99af4d8f01450ace9.dat",
+      "storedBytes": 1348,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surround-blend.u8": {
@@ -1951,10 +1951,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "11f360ace8bb3c779db3d213538e4d1238bf6d33501b44c745f26b0fbd4ffeb5",
+      "sha256": "e8be564b6a24a3df2eb1f0fc17ab87ac87d1db3a170398a8a0196ed222ca6a3e",
       "bytes": 5489,
-      "stored": "scene-data/11f360ace8bb3c779db3d213538e4d1238bf6d33501b44c745f26b0fbd4ffeb5.dat",
-      "storedBytes": 1198,
+      "stored": "scene-data/e8be564b6a24a3df2eb1f0fc17ab87ac87d1db3a170398a8a0196ed222ca6a3e.dat",
+      "storedBytes": 1196,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/navigation-edges.u8": {
@@ -1965,10 +1965,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/point-light-field.png": {
-      "sha256": "a07417db3a6126f511998ddd0e3a6d612491299c5319ce54b44c7a97fd7f96f6",
-      "bytes": 4887,
-      "stored": "scene-data/a07417db3a6126f511998ddd0e3a6d612491299c5319ce54b44c7a97fd7f96f6.bin",
-      "storedBytes": 4887,
+      "sha256": "f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c",
+      "bytes": 11629,
+      "stored": "scene-data/f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c.bin",
+      "storedBytes": 11629,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/point-shadow-atlas.rgba": {
@@ -1986,10 +1986,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/surface.json": {
-      "sha256": "372367753a2cda8870131a8fd1c1be1c960a3cca34b4f52ffdf7dd2426ea108d",
+      "sha256": "9012b1084e0ba3fd415de7ab69f969391981e496904e4cc40a84e0566fc26c26",
       "bytes": 9507,
-      "stored": "scene-data/372367753a2cda8870131a8fd1c1be1c960a3cca34b4f52ffdf7dd2426ea108d.dat",
-      "storedBytes": 1627,
+      "stored": "scene-data/9012b1084e0ba3fd415de7ab69f969391981e496904e4cc40a84e0566fc26c26.dat",
+      "storedBytes": 1628,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/walkability-500mm.u8": {
@@ -2035,10 +2035,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json": {
-      "sha256": "1304b6abf853848b63234b9b9e0b288e7fd2f6c67ea312c2120c0446a1fee362",
+      "sha256": "ac18549ffa064a5dd8584cbb144ea424f3e8ed228414cff3f59bd042328f8077",
       "bytes": 3011,
-      "stored": "scene-data/1304b6abf853848b63234b9b9e0b288e7fd2f6c67ea312c2120c0446a1fee362.dat",
-      "storedBytes": 1043,
+      "stored": "scene-data/ac18549ffa064a5dd8584cbb144ea424f3e8ed228414cff3f59bd042328f8077.dat",
+      "storedBytes": 1040,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/navigation-anchors.json": {
@@ -2056,10 +2056,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/point-light-field.png": {
-      "sha256": "28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c",
-      "bytes": 2044,
-      "stored": "scene-data/28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c.bin",
-      "storedBytes": 2044,
+      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "bytes": 4921,
+      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/point-shadow-atlas.rgba": {
@@ -2077,10 +2077,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/surface.json": {
-      "sha256": "c44694290693fa56c616b56a5b9ef2caec2526ba8c08b7cf31bcc378f2195080",
+      "sha256": "17c5e1754566348e19d70134d752de722a52e6390e2eec46225ff6eedcaae312",
       "bytes": 4204,
-      "stored": "scene-data/c44694290693fa56c616b56a5b9ef2caec2526ba8c08b7cf31bcc378f2195080.dat",
-      "storedBytes": 1173,
+      "stored": "scene-data/17c5e1754566348e19d70134d752de722a52e6390e2eec46225ff6eedcaae312.dat",
+      "storedBytes": 1171,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/walkability-500mm.u8": {
@@ -2126,9 +2126,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json": {
-      "sha256": "b8acb44c26bf8ff54270ae3efc20e762599f7c7cd7168230645664cd87dbf578",
+      "sha256": "468f2303602b2b5c5f997ffc507cd9d86323d0705a23cb3a4a35ef9fe6f8bd11",
       "bytes": 3023,
-      "stored": "scene-data/b8acb44c26bf8ff54270ae3efc20e762599f7c7cd7168230645664cd87dbf578.dat",
+      "stored": "scene-data/468f2303602b2b5c5f997ffc507cd9d86323d0705a23cb3a4a35ef9fe6f8bd11.dat",
       "storedBytes": 1036,
       "gzip": true
     },
@@ -2147,10 +2147,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/point-light-field.png": {
-      "sha256": "28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c",
-      "bytes": 2044,
-      "stored": "scene-data/28129211b96e8bda6929b5a584f86dd3d00c4bf3480c07e897917f76b9e0122c.bin",
-      "storedBytes": 2044,
+      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "bytes": 4921,
+      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/point-shadow-atlas.rgba": {
@@ -2168,10 +2168,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surface.json": {
-      "sha256": "57fa3fabefe77cfcb05909e8a9d82e24e7dd452c7d8fa559831e4dfe0f495a8b",
+      "sha256": "e50413b0da5dcc60e62abd61b7366c40c0a4fb463b1abc1112045d305f687fb3",
       "bytes": 4832,
-      "stored": "scene-data/57fa3fabefe77cfcb05909e8a9d82e24e7dd452c7d8fa559831e4dfe0f495a8b.dat",
-      "storedBytes": 1380,
+      "stored": "scene-data/e50413b0da5dcc60e62abd61b7366c40c0a4fb463b1abc1112045d305f687fb3.dat",
+      "storedBytes": 1381,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surround-blend.u8": {
@@ -2231,10 +2231,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "94e8c11e69bdfb1f73db107976b7c4e253d1467151fbeef63f11f21b0cef27c4",
+      "sha256": "ab81150c170e692cedfa6d95b187e135ba223af18ce53551595b68e4ce80a9be",
       "bytes": 5218,
-      "stored": "scene-data/94e8c11e69bdfb1f73db107976b7c4e253d1467151fbeef63f11f21b0cef27c4.dat",
-      "storedBytes": 1169,
+      "stored": "scene-data/ab81150c170e692cedfa6d95b187e135ba223af18ce53551595b68e4ce80a9be.dat",
+      "storedBytes": 1171,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {
@@ -2245,10 +2245,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/point-light-field.png": {
-      "sha256": "a07417db3a6126f511998ddd0e3a6d612491299c5319ce54b44c7a97fd7f96f6",
-      "bytes": 4887,
-      "stored": "scene-data/a07417db3a6126f511998ddd0e3a6d612491299c5319ce54b44c7a97fd7f96f6.bin",
-      "storedBytes": 4887,
+      "sha256": "f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c",
+      "bytes": 11629,
+      "stored": "scene-data/f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c.bin",
+      "storedBytes": 11629,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/point-shadow-atlas.rgba": {
@@ -2266,10 +2266,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/surface.json": {
-      "sha256": "95d01093bfe5455f0383bd95e87095d735ac6daf54b65e35bb3674ca39e8e6e7",
+      "sha256": "302c164ad541297e36ba3d52bb2b42c0b1e6986493fbdad413d9a4a1836c5e30",
       "bytes": 12006,
-      "stored": "scene-data/95d01093bfe5455f0383bd95e87095d735ac6daf54b65e35bb3674ca39e8e6e7.dat",
-      "storedBytes": 1898,
+      "stored": "scene-data/302c164ad541297e36ba3d52bb2b42c0b1e6986493fbdad413d9a4a1836c5e30.dat",
+      "storedBytes": 1897,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8": {
