@@ -18,7 +18,6 @@ import {
   lifeActionClipTable,
   locomotionTransitionClip,
   motionClip,
-  needsRepaint,
   presentationActionClip,
   rescaleWalkPhase,
   smoothstep,
@@ -201,10 +200,21 @@ export function clipAtlasWithFallback<A extends ClipAtlas>(
   walkAtlas: A,
   base: A,
 ): ClipChoice<A> {
-  if (holds(atlas, clip)) return { atlas, clip };
-  if (holds(base, clip)) return { atlas: base, clip };
-  if (registered(walkAtlas) && holds(walkAtlas, "idle")) return { atlas: walkAtlas, clip: "idle" };
-  return { atlas: base, clip: "idle" };
+  return {
+    atlas: fallbackAtlas(clip, atlas, walkAtlas, base),
+    clip: fallbackClip(clip, atlas, base),
+  };
+}
+
+// The two halves of the choice, apart so that the frame pass builds no record per resident.
+function fallbackAtlas<A extends ClipAtlas>(clip: string, atlas: A, walkAtlas: A, base: A): A {
+  if (holds(atlas, clip)) return atlas;
+  if (holds(base, clip)) return base;
+  return registered(walkAtlas) && holds(walkAtlas, "idle") ? walkAtlas : base;
+}
+
+function fallbackClip(clip: string, atlas: ClipAtlas, base: ClipAtlas): string {
+  return holds(atlas, clip) || holds(base, clip) ? clip : "idle";
 }
 
 /** A registered walk start runs on while the resident walks between two snapshots. */
@@ -248,7 +258,8 @@ export function directionalWalkAtlas<A extends ClipAtlas, S extends AnimationSta
   const dx = visual.interpolationTo.x - visual.interpolationFrom.x;
   const dy = visual.interpolationTo.y - visual.interpolationFrom.y;
   const ground = groundMotionMeters(dx, dy, context.pixelDensity);
-  const moving = Math.hypot(ground.x, ground.z) > DIRECTION_MOTION_METERS;
+  const moving =
+    ground.x * ground.x + ground.z * ground.z > DIRECTION_MOTION_METERS * DIRECTION_MOTION_METERS;
   const { port } = context;
   const hysteresis = port.directionHysteresisMs(animation);
   if (hysteresis === null) {
@@ -483,10 +494,18 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
   animation.frameIndex = index;
   if (clip === "walk" && (index === 0 || index === Math.floor(count / 2)))
     animation.lastContactFrame = index;
-  const next = { clip, index, facing: animation.facing };
-  if (needsRepaint(animation.paintedFrame, next, frameAtlasChanged)) {
-    port.paintFrame(animation, frameAtlas, frames[index]!, animation.facing);
-    animation.paintedFrame = next;
+  const painted = animation.paintedFrame;
+  const facing = animation.facing;
+  // The same test as `needsRepaint`, without building the next frame's record every frame.
+  if (
+    painted === null ||
+    frameAtlasChanged ||
+    painted.clip !== clip ||
+    painted.index !== index ||
+    painted.facing !== facing
+  ) {
+    port.paintFrame(animation, frameAtlas, frames[index]!, facing);
+    animation.paintedFrame = { clip, index, facing };
   }
   return true;
 }

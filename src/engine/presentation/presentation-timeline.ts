@@ -105,14 +105,20 @@ export function fnv1aHash(text: string): number {
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
+function isFiniteGround(value: unknown): boolean {
+  if (!isObjectRecord(value)) return false;
+  const { x, z } = value;
+  return typeof x === "number" && typeof z === "number" && Number.isFinite(x) && Number.isFinite(z);
+}
+
 function bypassesTimeline(resident: PresentedResident): boolean {
   return (
     present(resident.residenceBed) ||
     present(resident.interiorStair) ||
     present(resident.interiorWork) ||
     resident.state === "resting" ||
-    groundOf(resident.position) === null ||
-    groundOf(resident.velocity) === null ||
+    !isFiniteGround(resident.position) ||
+    !isFiniteGround(resident.velocity) ||
     typeof resident.facing !== "number" ||
     !Number.isFinite(resident.facing)
   );
@@ -180,6 +186,8 @@ function lerpSeat(a: unknown, b: unknown, f: number): unknown {
   return { ...a, progress: lerp(a.progress, b.progress, f) };
 }
 
+type MutableGround = { x: number; z: number };
+
 function shortestArc(from: number, to: number): number {
   return Math.atan2(Math.sin(to - from), Math.cos(to - from));
 }
@@ -193,12 +201,18 @@ export class AuthorityPresentationTimeline {
   key: string | null = null;
   sampledAt = Number.NEGATIVE_INFINITY;
   seenAgent: PresentedResident | null = null;
+  private scope: string | null = null;
+  private output: Record<string, unknown> | null = null;
+  private outputOf: PresentedResident | null = null;
 
   reset(): void {
     this.frames = [];
     this.key = null;
     this.sampledAt = Number.NEGATIVE_INFINITY;
     this.seenAgent = null;
+    this.scope = null;
+    this.output = null;
+    this.outputOf = null;
   }
 
   /** `at` is the snapshot's server time (ms), `now` the page clock (ms). */
@@ -208,18 +222,34 @@ export class AuthorityPresentationTimeline {
     now: number,
     scope: string,
   ): TimelineSample<R> {
-    if (!Number.isFinite(at) || !Number.isFinite(now) || bypassesTimeline(resident)) {
-      this.reset();
-      return { agent: resident, at, fromAt: at, toAt: at };
-    }
-    const key = continuityKey(resident, scope);
+    if (!Number.isFinite(at) || !Number.isFinite(now)) return this.passThrough(resident, at);
+    // Snapshot records are replaced, never changed in place: the record last given, under the
+    // same scope, has the key, the fields and the continuity it had then.
+    const seen = resident === this.seenAgent && scope === this.scope;
+    if (!seen && bypassesTimeline(resident)) return this.passThrough(resident, at);
     const newest = this.frames[this.frames.length - 1];
-    if (key !== this.key || (newest && this.breaksContinuity(newest, resident, at, now))) {
-      this.reset();
-      this.key = key;
+    if (seen) {
+      if (newest && (now < newest.receivedAt || at - newest.at > TIMELINE_GAP_LIMIT_MS)) {
+        const key = this.key;
+        this.reset();
+        this.key = key;
+        this.scope = scope;
+      }
+    } else {
+      const key = continuityKey(resident, scope);
+      if (key !== this.key || (newest && this.breaksContinuity(newest, resident, at, now))) {
+        this.reset();
+        this.key = key;
+      }
+      this.scope = scope;
     }
     this.store(resident, at, now);
     return this.playBack(resident, now);
+  }
+
+  private passThrough<R extends PresentedResident>(resident: R, at: number): TimelineSample<R> {
+    this.reset();
+    return { agent: resident, at, fromAt: at, toAt: at };
   }
 
   private breaksContinuity(
@@ -235,7 +265,7 @@ export class AuthorityPresentationTimeline {
     const position = groundOf(resident.position) ?? { x: 0, z: 0 };
     const dx = position.x - newest.motion.position.x;
     const dz = position.z - newest.motion.position.z;
-    return Math.hypot(dx, dz) > PRESENTATION_JUMP_LIMIT_METERS;
+    return dx * dx + dz * dz > PRESENTATION_JUMP_LIMIT_METERS * PRESENTATION_JUMP_LIMIT_METERS;
   }
 
   private store(resident: PresentedResident, at: number, now: number): void {
@@ -247,6 +277,18 @@ export class AuthorityPresentationTimeline {
       newest.motion = copyMotion(resident);
     }
     this.seenAgent = resident;
+  }
+
+  /**
+   * The played-back copy of a record, made once per record and rewritten by each later sample
+   * of it: copying every resident's record every frame cost more than all the rest together.
+   */
+  private overlaid(resident: PresentedResident): Record<string, unknown> {
+    if (this.output === null || this.outputOf !== resident) {
+      this.output = { ...resident, position: { x: 0, z: 0 }, velocity: { x: 0, z: 0 } };
+      this.outputOf = resident;
+    }
+    return this.output;
   }
 
   private playBack<R extends PresentedResident>(resident: R, now: number): TimelineSample<R> {
@@ -261,30 +303,38 @@ export class AuthorityPresentationTimeline {
     this.sampledAt = p;
     let a = newest;
     let b = newest;
-    const later = frames.findIndex((frame) => frame.at > p);
-    if (later > 0) {
-      a = frames[later - 1]!;
-      b = frames[later]!;
+    for (let index = 1; index < frames.length; index += 1) {
+      if (frames[index]!.at > p) {
+        a = frames[index - 1]!;
+        b = frames[index]!;
+        break;
+      }
     }
     const f = a.at === b.at ? 0 : (p - a.at) / (b.at - a.at);
     const from = a.motion;
     const to = b.motion;
-    const agent: R = {
-      ...resident,
-      ...from,
-      position: {
-        x: lerp(from.position.x, to.position.x, f),
-        z: lerp(from.position.z, to.position.z, f),
-      },
-      velocity: {
-        x: lerp(from.velocity.x, to.velocity.x, f),
-        z: lerp(from.velocity.z, to.velocity.z, f),
-      },
-      facing: from.facing + f * shortestArc(from.facing, to.facing),
-      gridPlacement: lerpPlacement(from.gridPlacement, to.gridPlacement, f),
-      interiorSeat: lerpSeat(from.interiorSeat, to.interiorSeat, f),
-    };
-    return { agent, at: p, fromAt: a.at, toAt: b.at };
+    const agent = this.overlaid(resident);
+    const position = agent.position as MutableGround;
+    position.x = lerp(from.position.x, to.position.x, f);
+    position.z = lerp(from.position.z, to.position.z, f);
+    const velocity = agent.velocity as MutableGround;
+    velocity.x = lerp(from.velocity.x, to.velocity.x, f);
+    velocity.z = lerp(from.velocity.z, to.velocity.z, f);
+    agent.facing = from.facing + f * shortestArc(from.facing, to.facing);
+    // Absent keys stay absent (reading gives undefined): adding keys to a copy is slow.
+    const placement = lerpPlacement(from.gridPlacement, to.gridPlacement, f);
+    if (placement !== undefined || agent.gridPlacement !== undefined)
+      agent.gridPlacement = placement;
+    const seat = lerpSeat(from.interiorSeat, to.interiorSeat, f);
+    if (seat !== undefined || agent.interiorSeat !== undefined) agent.interiorSeat = seat;
+    if (from.state !== undefined || agent.state !== undefined) agent.state = from.state;
+    if (from.presentationAction !== undefined || agent.presentationAction !== undefined)
+      agent.presentationAction = from.presentationAction;
+    if (from.lifeAction !== undefined || agent.lifeAction !== undefined)
+      agent.lifeAction = from.lifeAction;
+    if (from.actionStartedAt !== undefined || agent.actionStartedAt !== undefined)
+      agent.actionStartedAt = from.actionStartedAt;
+    return { agent: agent as R, at: p, fromAt: a.at, toAt: b.at };
   }
 }
 
@@ -321,7 +371,8 @@ const ZERO_MOTION: GroundVector = Object.freeze({ x: 0, z: 0 });
 const clamp = (value: number, low: number, high: number): number =>
   Math.min(Math.max(value, low), high);
 
-const lengthOf = (motion: GroundVector): number => Math.hypot(motion.x, motion.z);
+const lengthOf = (motion: GroundVector): number =>
+  Math.sqrt(motion.x * motion.x + motion.z * motion.z);
 
 function setPoint(point: PlanePoint, x: number, y: number): void {
   point.x = x;
