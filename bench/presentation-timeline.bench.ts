@@ -82,6 +82,9 @@ export function run(): void {
   const sampled = new Float64Array(RESIDENTS).fill(Number.NEGATIVE_INFINITY);
   const display = new Float64Array(RESIDENTS * 2);
   const phases = new Float64Array(RESIDENTS);
+  const facings = new Float64Array(RESIDENTS).fill(1);
+  const painted = new Int32Array(RESIDENTS).fill(-1);
+  const contacts = new Int32Array(RESIDENTS);
   const lastAt = new Float64Array(RESIDENTS).fill(Number.NEGATIVE_INFINITY);
   let inlineNow = 0;
   const inline = () => {
@@ -127,18 +130,31 @@ export function run(): void {
       const f = span === 0 ? 0 : (p - frames[a]!) / span;
       const x = frames[a + 2]! + (frames[b + 2]! - frames[a + 2]!) * f;
       const z = frames[a + 3]! + (frames[b + 3]! - frames[a + 3]!) * f;
+      const vx = frames[a + 4]! + (frames[b + 4]! - frames[a + 4]!) * f;
+      const vz = frames[a + 5]! + (frames[b + 5]! - frames[a + 5]!) * f;
       const turn = frames[b + 6]! - frames[a + 6]!;
-      sink += frames[a + 6]! + f * Math.atan2(Math.sin(turn), Math.cos(turn));
+      const facing = frames[a + 6]! + f * Math.atan2(Math.sin(turn), Math.cos(turn));
+      sink += facing + vx + vz;
       const dx = x - display[index * 2]!;
       const dz = z - display[index * 2 + 1]!;
       display[index * 2] = x;
       display[index * 2 + 1] = z;
-      const distance = Math.hypot(dx, dz);
-      if (distance > 0.001) {
-        const advance = Math.min(Math.max(distance * 8 * 0.72, 0.016 * 6), 0.9);
-        phases[index] = (phases[index]! + advance) % 8;
+      // The walk: facing by the screen x of the motion, cadence on the start ramp, frame, contact.
+      const squared = dx * dx + dz * dz;
+      if (squared > 0.000001) {
+        facings[index] = dx < 0 ? -1 : 1;
+        const w = Math.min(Math.max(inlineNow / 260, 0), 1);
+        const ramp = Math.min(Math.max(w * w * (3 - 2 * w), 0.2), 1);
+        const advance = Math.min(
+          Math.max(Math.sqrt(squared) * 8 * 0.72 * ramp, 0.016 * 6 * ramp),
+          0.9,
+        );
+        phases[index] = phases[index]! + advance;
       }
-      sink += Math.floor(phases[index]!) + display[index * 2]!;
+      const frame = Math.floor(((phases[index]! % 8) + 8) % 8);
+      if (frame === 0 || frame === 4) contacts[index] = frame;
+      if (frame !== painted[index]) painted[index] = frame;
+      sink += frame + display[index * 2]! + facings[index]!;
     }
   };
 

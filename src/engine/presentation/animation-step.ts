@@ -257,9 +257,12 @@ export function directionalWalkAtlas<A extends ClipAtlas, S extends AnimationSta
 ): A {
   const dx = visual.interpolationTo.x - visual.interpolationFrom.x;
   const dy = visual.interpolationTo.y - visual.interpolationFrom.y;
-  const ground = groundMotionMeters(dx, dy, context.pixelDensity);
-  const moving =
-    ground.x * ground.x + ground.z * ground.z > DIRECTION_MOTION_METERS * DIRECTION_MOTION_METERS;
+  let squared = dx * dx + dy * dy;
+  if (context.pixelDensity !== undefined) {
+    const ground = groundMotionMeters(dx, dy, context.pixelDensity);
+    squared = ground.x * ground.x + ground.z * ground.z;
+  }
+  const moving = squared > DIRECTION_MOTION_METERS * DIRECTION_MOTION_METERS;
   const { port } = context;
   const hysteresis = port.directionHysteresisMs(animation);
   if (hysteresis === null) {
@@ -403,14 +406,8 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
     clip === "walk" || (clip === "idle" && bedFacing !== undefined)
       ? directionalWalkAtlas(animation, visual, now, context, bedFacing)
       : frameAtlasForClip(animation, clip, port);
-  const choice = clipAtlasWithFallback(
-    clip,
-    wanted,
-    animation.activeWalkAtlas,
-    animation.baseAtlas,
-  );
-  const atlas = choice.atlas;
-  clip = choice.clip;
+  const atlas = fallbackAtlas(clip, wanted, animation.activeWalkAtlas, animation.baseAtlas);
+  clip = fallbackClip(clip, wanted, animation.baseAtlas);
 
   // 4. Planted transitions of registered sheets, and the frame atlas.
   const previousFrameAtlas = animation.activeFrameAtlas;

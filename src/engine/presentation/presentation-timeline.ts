@@ -124,9 +124,10 @@ function bypassesTimeline(resident: PresentedResident): boolean {
   );
 }
 
-function continuityKey(resident: PresentedResident, scope: string): string {
+/** The values the continuity key is made of; equal parts give an equal key. */
+function continuityParts(resident: PresentedResident, scope: string): unknown[] {
   const placement = isObjectRecord(resident.gridPlacement) ? resident.gridPlacement : {};
-  return JSON.stringify([
+  return [
     scope,
     resident.id,
     resident.ownerId,
@@ -138,7 +139,13 @@ function continuityKey(resident: PresentedResident, scope: string): string {
     resident.appearanceVersion,
     placement.spaceId,
     placement.spaceInstanceId,
-  ]);
+  ];
+}
+
+function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 const lerp = (a: number, b: number, f: number): number => a + (b - a) * f;
@@ -202,6 +209,7 @@ export class AuthorityPresentationTimeline {
   sampledAt = Number.NEGATIVE_INFINITY;
   seenAgent: PresentedResident | null = null;
   private scope: string | null = null;
+  private keyParts: readonly unknown[] = [];
   private output: Record<string, unknown> | null = null;
   private outputOf: PresentedResident | null = null;
 
@@ -211,6 +219,7 @@ export class AuthorityPresentationTimeline {
     this.sampledAt = Number.NEGATIVE_INFINITY;
     this.seenAgent = null;
     this.scope = null;
+    this.keyParts = [];
     this.output = null;
     this.outputOf = null;
   }
@@ -236,11 +245,14 @@ export class AuthorityPresentationTimeline {
         this.scope = scope;
       }
     } else {
-      const key = continuityKey(resident, scope);
+      // The key's text is built only when its parts change; the parts are compared as they are.
+      const parts = continuityParts(resident, scope);
+      const key = sameParts(parts, this.keyParts) ? this.key : JSON.stringify(parts);
       if (key !== this.key || (newest && this.breaksContinuity(newest, resident, at, now))) {
         this.reset();
         this.key = key;
       }
+      this.keyParts = parts;
       this.scope = scope;
     }
     this.store(resident, at, now);
