@@ -229,6 +229,42 @@ describe("AuthorityPresentationTimeline", () => {
     expect(timeline.frames).toHaveLength(0);
   });
 
+  it("never changes the record it plays back", () => {
+    const timeline = new AuthorityPresentationTimeline();
+    const first = at(0);
+    const second = at(2);
+    timeline.sample(first, 1000, 5000, SCOPE);
+    const sample = timeline.sample(second, 1200, 5200, SCOPE);
+    expect(second.position).toEqual({ x: 2, z: 0 });
+    expect(sample.agent).not.toBe(second);
+    expect(sample.agent).toMatchObject({ id: "agent-anhe", sceneId: "plaza" });
+  });
+
+  it.each([
+    ["the page clock goes back", 1200, 4000, 1],
+    ["the server moves on by more than the gap", 2300, 6300, 1],
+    ["the server moves on within the gap", 1900, 5900, 3],
+  ])("resets for one record given again when %s", (_name, serverAt, now, frames) => {
+    const timeline = new AuthorityPresentationTimeline();
+    const steady = at(1);
+    feed(timeline, [
+      [1000, 5000, at(0)],
+      [1200, 5200, steady],
+      [serverAt, now, steady],
+    ]);
+    expect(timeline.frames).toHaveLength(frames);
+    expect(timeline.key).not.toBeNull();
+  });
+
+  it("takes the key afresh after a resident passed through", () => {
+    const timeline = new AuthorityPresentationTimeline();
+    timeline.sample(at(0), 1000, 5000, SCOPE);
+    timeline.sample(at(0, { state: "resting" }), 1200, 5200, SCOPE);
+    timeline.sample(at(0), 1400, 5400, SCOPE);
+    expect(timeline.key).not.toBeNull();
+    expect(timeline.frames).toHaveLength(1);
+  });
+
   it("passes through a non-finite server time", () => {
     const timeline = new AuthorityPresentationTimeline();
     const agent = at(0);
