@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { findGridSpace } from "@/content/grid/grid-space-registry.ts";
 import type { GridSpace } from "@/content/grid/grid-space.ts";
 import { REGISTERED_SCENE_POSITION_OUTSIDE_DOMAIN } from "@/content/resources/spatial-frame.ts";
-import { gridPlacementFor, interiorWanderPosition, type WanderRoom } from "./grid-placement.ts";
+import {
+  gridPlacementFor,
+  interiorWanderPosition,
+  placedPosition,
+  type WanderRoom,
+} from "./grid-placement.ts";
 import { fnv1aHash, type PresentedResident } from "./presentation-timeline.ts";
 
 const plaza = findGridSpace("plaza")!;
@@ -158,5 +163,37 @@ describe("interiorWanderPosition", () => {
     const point = room.pointsOfInterest[h % 2]!;
     const spot = interiorWanderPosition(resident(), 0, room, null);
     expect(Math.hypot(spot.x - point.position.x, spot.z - point.position.z)).toBeLessThan(1.4);
+  });
+});
+
+describe("placedPosition", () => {
+  const view = {
+    project: (c: { col: number; row: number }) => ({ x: c.col * 2, y: -c.row, depth: c.row + 0.5 }),
+    projectGroundMotion: (c: { col: number; row: number }) => ({ x: c.col * 0.5, y: c.row * 0.5 }),
+  };
+  const agent = () =>
+    resident({
+      gridPlacement: {
+        spaceId: "dormitory-room",
+        coordinate: { col: 4, row: 6, subCol: 0, subRow: 0, elevation: 0 },
+      },
+    });
+
+  it.each([
+    ["native surface views take the ground-motion projection", true, { x: 2, z: 3 }],
+    ["other views take the projection itself", false, { x: 8, z: -6 }],
+  ])("%s", (_name, native, position) => {
+    const placed = placedPosition(agent(), 0, dormitory, view, native);
+    expect(placed.position).toEqual(position);
+    expect(placed.projected).toEqual({ x: 8, y: -6, depth: 6.5 });
+    expect(placed.placement.coordinate.col).toBe(4);
+  });
+
+  it("projects to the origin when the view gives nothing", () => {
+    const blind = { project: () => null, projectGroundMotion: () => null };
+    expect(placedPosition(agent(), 0, dormitory, blind, true)).toMatchObject({
+      position: { x: 0, z: 0 },
+      projected: { x: 0, y: 0, depth: 0 },
+    });
   });
 });

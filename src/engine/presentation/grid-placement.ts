@@ -145,3 +145,40 @@ export function gridPlacementFor(
     slot.id,
   );
 }
+
+export type ProjectedPoint = { readonly x: number; readonly y: number; readonly depth: number };
+
+/** What placing a resident needs of the grid space view. */
+export type GridProjector = {
+  project(coordinate: GridCoordinate): ProjectedPoint | null | undefined;
+  projectGroundMotion(
+    coordinate: GridCoordinate,
+  ): { readonly x: number; readonly y: number } | null | undefined;
+};
+
+export type PlacedPosition = {
+  readonly position: GroundVector;
+  readonly projected: ProjectedPoint;
+  readonly placement: GridPosition;
+};
+
+const ORIGIN: ProjectedPoint = Object.freeze({ x: 0, y: 0, depth: 0 });
+
+/**
+ * The resident's placement with its projection; the ground target is the ground-motion
+ * projection in native surface views, else the projection itself.
+ */
+export function placedPosition(
+  resident: PresentedResident,
+  index: number,
+  space: GridSpace,
+  view: GridProjector,
+  nativeSurface: boolean,
+  sceneFrame?: unknown,
+): PlacedPosition {
+  const placement = gridPlacementFor(resident, index, space, sceneFrame);
+  const projected = view.project(placement.coordinate) ?? ORIGIN;
+  const motion = nativeSurface ? view.projectGroundMotion(placement.coordinate) : null;
+  const position = motion ? { x: motion.x, z: motion.y } : { x: projected.x, z: projected.y };
+  return { position, projected, placement };
+}
