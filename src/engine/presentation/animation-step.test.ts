@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CONTACT_TOLERANCE, contactDistance, legacySocialClips } from "./animation-clips.ts";
 import {
   clipAtlasWithFallback,
+  faceAttention,
   frameAtlasForClip,
   keepWalkingAfterStart,
   proceduralMotion,
@@ -403,6 +404,37 @@ describe("walk directions while walking", () => {
     stepAnimation(visual, resident(), 100, { x: -0.05, z: 0 }, false, testContext());
     expect(animation.facing).toBe(-1);
     expect(animation.activeWalkAtlas).toBe(animation.baseAtlas);
+  });
+});
+
+describe("faceAttention", () => {
+  const others = new Map([
+    ["agent-left", { x: -2, z: 0 }],
+    ["agent-near", { x: 0.05, z: 3 }],
+  ]);
+  const context = testContext(testPort(), {
+    sceneResidentPosition: (id) => others.get(id) ?? null,
+  });
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ["turns toward whom it attends to", { attentionAgentId: "agent-left" }, 1, -1],
+    [
+      "keeps its facing for a target almost straight ahead",
+      { attentionAgentId: "agent-near" },
+      -1,
+      -1,
+    ],
+    [
+      "faces its own way without a target in the scene",
+      { attentionAgentId: "agent-gone", facing: Math.PI / 2 },
+      -1,
+      1,
+    ],
+    ["faces its own way when it attends to no one", { facing: -Math.PI / 2 }, 1, -1],
+    ["keeps its facing for a non-finite one", { facing: Number.NaN }, -1, -1],
+  ])("%s", (_name, fields, before, after) => {
+    const animation = testAnimation(legacyAtlas(), { facing: before });
+    faceAttention(animation, resident(fields), context);
+    expect(animation.facing).toBe(after);
   });
 });
 
