@@ -56,7 +56,8 @@ export function run(): void {
     targetReceivedAt: 0,
     interpolationDuration: 100,
   }));
-  const context = testContext(testPort());
+  // No repaint: the surface is not drawn, only the decision to draw is taken.
+  const context = testContext({ ...testPort(), paintFrame: () => {} });
   let now = 0;
   let sink = 0;
 
