@@ -1,0 +1,449 @@
+// Plays a resident's server states back a little behind the server, so that residents glide
+// between snapshots instead of jumping, and eases display positions toward their targets.
+import { isObjectRecord } from "@/lib/plain-record.ts";
+
+export const PRESENTATION_TIMELINE_CONTRACT = "authority-presentation-timeline-v1";
+export const LEGACY_POSITION_SMOOTHING = "legacy-position-smoothing";
+export const INVALID_MOTION_PIXEL_DENSITY = "INVALID_MOTION_PIXEL_DENSITY";
+
+export const PLAYBACK_DELAY_MS = 150;
+export const TIMELINE_GAP_LIMIT_MS = 1000;
+/** Metres; a resident farther than this from the last frame teleported. */
+export const PRESENTATION_JUMP_LIMIT_METERS = 6;
+export const TIMELINE_FRAME_LIMIT = 8;
+
+const MIN_GROUND_MOTION = 0.0001;
+const AZIMUTH = (45 * Math.PI) / 180;
+const SIN_ELEVATION = Math.sin((30 * Math.PI) / 180);
+
+/** The fields of a resident state read here; everything arrives as the server sent it. */
+export type PresentedResident = {
+  readonly id: string;
+  readonly [field: string]: unknown;
+};
+
+export type GroundVector = { readonly x: number; readonly z: number };
+
+export type TimelineMotion = {
+  readonly position: GroundVector;
+  readonly velocity: GroundVector;
+  readonly facing: number;
+  readonly gridPlacement: unknown;
+  readonly interiorSeat: unknown;
+  readonly state: unknown;
+  readonly presentationAction: unknown;
+  readonly lifeAction: unknown;
+  readonly actionStartedAt: unknown;
+};
+
+export type TimelineFrame = {
+  readonly at: number; // server time, ms
+  readonly receivedAt: number; // page clock when stored, ms
+  motion: TimelineMotion;
+};
+
+export type TimelineSample<R extends PresentedResident> = {
+  readonly agent: R;
+  readonly at: number;
+  readonly fromAt: number;
+  readonly toAt: number;
+};
+
+function groundOf(value: unknown): GroundVector | null {
+  if (!isObjectRecord(value)) return null;
+  const { x, z } = value;
+  return typeof x === "number" && typeof z === "number" && Number.isFinite(x) && Number.isFinite(z)
+    ? { x, z }
+    : null;
+}
+
+function copyOf(value: unknown): unknown {
+  return isObjectRecord(value) ? { ...value } : value;
+}
+
+function copyPlacement(value: unknown): unknown {
+  if (!isObjectRecord(value)) return value;
+  return { ...value, coordinate: copyOf(value.coordinate) };
+}
+
+/** A copy of the resident's motion fields, safe from later changes of the record. */
+export function copyMotion(resident: PresentedResident): TimelineMotion {
+  return {
+    position: groundOf(resident.position) ?? { x: 0, z: 0 },
+    velocity: groundOf(resident.velocity) ?? { x: 0, z: 0 },
+    facing: typeof resident.facing === "number" ? resident.facing : 0,
+    gridPlacement: copyPlacement(resident.gridPlacement),
+    interiorSeat: copyOf(resident.interiorSeat),
+    state: resident.state,
+    presentationAction: resident.presentationAction,
+    lifeAction: resident.lifeAction,
+    actionStartedAt: resident.actionStartedAt,
+  };
+}
+
+/** The identity of a seat; two seats with different keys are not one sitting. */
+export function seatKey(seat: unknown): string | null {
+  if (!isObjectRecord(seat)) return null;
+  return JSON.stringify([
+    seat.schema,
+    seat.slotId,
+    seat.bodyStage,
+    seat.interiorBindingSha256,
+    seat.contactSha256,
+  ]);
+}
+
+/** 32-bit FNV-1a over UTF-16 code units, unsigned. */
+export function fnv1aHash(text: string): number {
+  let hash = 2166136261;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 16777619);
+  }
+  return hash >>> 0;
+}
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+function isFiniteGround(value: unknown): boolean {
+  if (!isObjectRecord(value)) return false;
+  const { x, z } = value;
+  return typeof x === "number" && typeof z === "number" && Number.isFinite(x) && Number.isFinite(z);
+}
+
+function bypassesTimeline(resident: PresentedResident): boolean {
+  return (
+    present(resident.residenceBed) ||
+    present(resident.interiorStair) ||
+    present(resident.interiorWork) ||
+    resident.state === "resting" ||
+    !isFiniteGround(resident.position) ||
+    !isFiniteGround(resident.velocity) ||
+    typeof resident.facing !== "number" ||
+    !Number.isFinite(resident.facing)
+  );
+}
+
+/** The values the continuity key is made of; equal parts give an equal key. */
+function continuityParts(resident: PresentedResident, scope: string): unknown[] {
+  const placement = isObjectRecord(resident.gridPlacement) ? resident.gridPlacement : {};
+  return [
+    scope,
+    resident.id,
+    resident.ownerId,
+    resident.sceneId,
+    resident.interiorId,
+    resident.presenceVisibility,
+    resident.residencePrivacyMode,
+    resident.appearanceStage,
+    resident.appearanceVersion,
+    placement.spaceId,
+    placement.spaceInstanceId,
+  ];
+}
+
+function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+const lerp = (a: number, b: number, f: number): number => a + (b - a) * f;
+const numberOr0 = (value: unknown): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : 0;
+
+function lerpPlacement(a: unknown, b: unknown, f: number): unknown {
+  if (!isObjectRecord(a) || !isObjectRecord(b)) return a;
+  const from = isObjectRecord(a.coordinate) ? a.coordinate : {};
+  const to = isObjectRecord(b.coordinate) ? b.coordinate : {};
+  const col = lerp(
+    numberOr0(from.col) + numberOr0(from.subCol),
+    numberOr0(to.col) + numberOr0(to.subCol),
+    f,
+  );
+  const row = lerp(
+    numberOr0(from.row) + numberOr0(from.subRow),
+    numberOr0(to.row) + numberOr0(to.subRow),
+    f,
+  );
+  const wholeCol = Math.floor(col);
+  const wholeRow = Math.floor(row);
+  return {
+    ...a,
+    coordinate: {
+      col: wholeCol,
+      row: wholeRow,
+      subCol: col - wholeCol,
+      subRow: row - wholeRow,
+      elevation: lerp(numberOr0(from.elevation), numberOr0(to.elevation), f),
+    },
+  };
+}
+
+function lerpSeat(a: unknown, b: unknown, f: number): unknown {
+  if (!isObjectRecord(a) || !isObjectRecord(b)) return a;
+  if (
+    seatKey(a) !== seatKey(b) ||
+    a.phase !== b.phase ||
+    JSON.stringify(a.exitMotion) !== JSON.stringify(b.exitMotion) ||
+    typeof a.progress !== "number" ||
+    typeof b.progress !== "number"
+  )
+    return a;
+  return { ...a, progress: lerp(a.progress, b.progress, f) };
+}
+
+type MutableGround = { x: number; z: number };
+
+function shortestArc(from: number, to: number): number {
+  return Math.atan2(Math.sin(to - from), Math.cos(to - from));
+}
+
+/**
+ * Timestamped server states of one resident, played back `PLAYBACK_DELAY_MS` behind the newest.
+ * Playback never runs backwards, and any break in continuity starts the timeline afresh.
+ */
+export class AuthorityPresentationTimeline {
+  frames: TimelineFrame[] = [];
+  key: string | null = null;
+  sampledAt = Number.NEGATIVE_INFINITY;
+  seenAgent: PresentedResident | null = null;
+  private scope: string | null = null;
+  private keyParts: readonly unknown[] = [];
+  private output: Record<string, unknown> | null = null;
+  private outputOf: PresentedResident | null = null;
+
+  reset(): void {
+    this.frames = [];
+    this.key = null;
+    this.sampledAt = Number.NEGATIVE_INFINITY;
+    this.seenAgent = null;
+    this.scope = null;
+    this.keyParts = [];
+    this.output = null;
+    this.outputOf = null;
+  }
+
+  /** `at` is the snapshot's server time (ms), `now` the page clock (ms). */
+  sample<R extends PresentedResident>(
+    resident: R,
+    at: number,
+    now: number,
+    scope: string,
+  ): TimelineSample<R> {
+    if (!Number.isFinite(at) || !Number.isFinite(now)) return this.passThrough(resident, at);
+    // Snapshot records are replaced, never changed in place: the record last given, under the
+    // same scope, has the key, the fields and the continuity it had then.
+    const seen = resident === this.seenAgent && scope === this.scope;
+    if (!seen && bypassesTimeline(resident)) return this.passThrough(resident, at);
+    const newest = this.frames[this.frames.length - 1];
+    if (seen) {
+      if (newest && (now < newest.receivedAt || at - newest.at > TIMELINE_GAP_LIMIT_MS)) {
+        const key = this.key;
+        this.reset();
+        this.key = key;
+        this.scope = scope;
+      }
+    } else {
+      // The key's text is built only when its parts change; the parts are compared as they are.
+      const parts = continuityParts(resident, scope);
+      const key = sameParts(parts, this.keyParts) ? this.key : JSON.stringify(parts);
+      if (key !== this.key || (newest && this.breaksContinuity(newest, resident, at, now))) {
+        this.reset();
+        this.key = key;
+      }
+      this.keyParts = parts;
+      this.scope = scope;
+    }
+    this.store(resident, at, now);
+    return this.playBack(resident, now);
+  }
+
+  private passThrough<R extends PresentedResident>(resident: R, at: number): TimelineSample<R> {
+    this.reset();
+    return { agent: resident, at, fromAt: at, toAt: at };
+  }
+
+  private breaksContinuity(
+    newest: TimelineFrame,
+    resident: PresentedResident,
+    at: number,
+    now: number,
+  ): boolean {
+    const seat = seatKey(resident.interiorSeat);
+    const newestSeat = seatKey(newest.motion.interiorSeat);
+    if (seat !== null && newestSeat !== null && seat !== newestSeat) return true;
+    if (now < newest.receivedAt || at - newest.at > TIMELINE_GAP_LIMIT_MS) return true;
+    const position = groundOf(resident.position) ?? { x: 0, z: 0 };
+    const dx = position.x - newest.motion.position.x;
+    const dz = position.z - newest.motion.position.z;
+    return dx * dx + dz * dz > PRESENTATION_JUMP_LIMIT_METERS * PRESENTATION_JUMP_LIMIT_METERS;
+  }
+
+  private store(resident: PresentedResident, at: number, now: number): void {
+    const newest = this.frames[this.frames.length - 1];
+    if (!newest || at > newest.at) {
+      this.frames.push({ at, receivedAt: now, motion: copyMotion(resident) });
+      if (this.frames.length > TIMELINE_FRAME_LIMIT) this.frames.shift();
+    } else if (at === newest.at && resident !== this.seenAgent) {
+      newest.motion = copyMotion(resident);
+    }
+    this.seenAgent = resident;
+  }
+
+  /**
+   * The played-back copy of a record, made once per record and rewritten by each later sample
+   * of it: copying every resident's record every frame cost more than all the rest together.
+   */
+  private overlaid(resident: PresentedResident): Record<string, unknown> {
+    if (this.output === null || this.outputOf !== resident) {
+      this.output = { ...resident, position: { x: 0, z: 0 }, velocity: { x: 0, z: 0 } };
+      this.outputOf = resident;
+    }
+    return this.output;
+  }
+
+  private playBack<R extends PresentedResident>(resident: R, now: number): TimelineSample<R> {
+    const frames = this.frames;
+    const oldest = frames[0]!;
+    const newest = frames[frames.length - 1]!;
+    const wanted = Math.max(
+      this.sampledAt,
+      newest.at + now - newest.receivedAt - PLAYBACK_DELAY_MS,
+    );
+    const p = Math.min(Math.max(wanted, oldest.at), newest.at);
+    this.sampledAt = p;
+    let a = newest;
+    let b = newest;
+    for (let index = 1; index < frames.length; index += 1) {
+      if (frames[index]!.at > p) {
+        a = frames[index - 1]!;
+        b = frames[index]!;
+        break;
+      }
+    }
+    const f = a.at === b.at ? 0 : (p - a.at) / (b.at - a.at);
+    const from = a.motion;
+    const to = b.motion;
+    const agent = this.overlaid(resident);
+    const position = agent.position as MutableGround;
+    position.x = lerp(from.position.x, to.position.x, f);
+    position.z = lerp(from.position.z, to.position.z, f);
+    const velocity = agent.velocity as MutableGround;
+    velocity.x = lerp(from.velocity.x, to.velocity.x, f);
+    velocity.z = lerp(from.velocity.z, to.velocity.z, f);
+    agent.facing = from.facing + f * shortestArc(from.facing, to.facing);
+    // Absent keys stay absent (reading gives undefined): adding keys to a copy is slow.
+    const placement = lerpPlacement(from.gridPlacement, to.gridPlacement, f);
+    if (placement !== undefined || agent.gridPlacement !== undefined)
+      agent.gridPlacement = placement;
+    const seat = lerpSeat(from.interiorSeat, to.interiorSeat, f);
+    if (seat !== undefined || agent.interiorSeat !== undefined) agent.interiorSeat = seat;
+    if (from.state !== undefined || agent.state !== undefined) agent.state = from.state;
+    if (from.presentationAction !== undefined || agent.presentationAction !== undefined)
+      agent.presentationAction = from.presentationAction;
+    if (from.lifeAction !== undefined || agent.lifeAction !== undefined)
+      agent.lifeAction = from.lifeAction;
+    if (from.actionStartedAt !== undefined || agent.actionStartedAt !== undefined)
+      agent.actionStartedAt = from.actionStartedAt;
+    return { agent: agent as R, at: p, fromAt: a.at, toAt: b.at };
+  }
+}
+
+/**
+ * Ground metres of a display delta. Without a density the delta is already in metres; with one
+ * it is in runtime pixels of the oblique camera (x right, y up the screen).
+ */
+export function groundMotionMeters(dx: number, dy: number, pixelDensity?: number): GroundVector {
+  if (pixelDensity === undefined) return { x: dx, z: dy };
+  if (!Number.isFinite(pixelDensity) || pixelDensity <= 0)
+    throw new Error(INVALID_MOTION_PIXEL_DENSITY);
+  const u = dx / pixelDensity;
+  const v = dy / (pixelDensity * SIN_ELEVATION);
+  return {
+    x: u * Math.cos(AZIMUTH) + v * Math.sin(AZIMUTH),
+    z: -u * Math.sin(AZIMUTH) + v * Math.cos(AZIMUTH),
+  };
+}
+
+/** A 2-vector of the display plane; `y` holds the ground z (three's Vector2 fits). */
+export type PlanePoint = { x: number; y: number };
+
+/** The smoothing state a resident visual carries. */
+export type DisplaySmoothing = {
+  readonly displayPosition: PlanePoint;
+  readonly interpolationFrom: PlanePoint;
+  readonly interpolationTo: PlanePoint;
+  targetReceivedAt: number; // ms
+  interpolationDuration: number; // ms
+};
+
+const ZERO_MOTION: GroundVector = Object.freeze({ x: 0, z: 0 });
+
+const clamp = (value: number, low: number, high: number): number =>
+  Math.min(Math.max(value, low), high);
+
+const lengthOf = (motion: GroundVector): number =>
+  Math.sqrt(motion.x * motion.x + motion.z * motion.z);
+
+function setPoint(point: PlanePoint, x: number, y: number): void {
+  point.x = x;
+  point.y = y;
+}
+
+/**
+ * Moves the display position toward the target and returns this frame's ground motion (metres).
+ * `direct` views are fed by the timeline and take the target as it is; the others ease toward
+ * each new target over a duration fitted to how often targets arrive. A jump beyond the limit
+ * snaps and reports no motion, so no walk starts.
+ */
+export function smoothDisplayPosition(
+  visual: DisplaySmoothing,
+  now: number,
+  target: GroundVector,
+  direct: boolean,
+  pixelDensity?: number,
+): GroundVector {
+  const display = visual.displayPosition;
+  const d0x = display.x;
+  const d0y = display.y;
+  if (direct) {
+    const motion = groundMotionMeters(target.x - d0x, target.z - d0y, pixelDensity);
+    const length = lengthOf(motion);
+    if (length > MIN_GROUND_MOTION) {
+      setPoint(visual.interpolationFrom, d0x, d0y);
+      setPoint(visual.interpolationTo, target.x, target.z);
+    }
+    setPoint(display, target.x, target.z);
+    return length > PRESENTATION_JUMP_LIMIT_METERS ? ZERO_MOTION : motion;
+  }
+  const from = visual.interpolationFrom;
+  const to = visual.interpolationTo;
+  const change = lengthOf(groundMotionMeters(target.x - to.x, target.z - to.y, pixelDensity));
+  if (change > MIN_GROUND_MOTION) {
+    const reached = clamp(
+      (now - visual.targetReceivedAt) / Math.max(visual.interpolationDuration, 1),
+      0,
+      1,
+    );
+    setPoint(display, from.x + (to.x - from.x) * reached, from.y + (to.y - from.y) * reached);
+    const interval = clamp(now - visual.targetReceivedAt, 70, 220);
+    setPoint(from, display.x, display.y);
+    setPoint(to, target.x, target.z);
+    visual.targetReceivedAt = now;
+    visual.interpolationDuration = clamp(interval * 1.18 + 28, 104, 260);
+    if (change > PRESENTATION_JUMP_LIMIT_METERS) {
+      setPoint(display, target.x, target.z);
+      setPoint(from, target.x, target.z);
+      visual.interpolationDuration = 1;
+      return ZERO_MOTION;
+    }
+  }
+  const f = clamp(
+    (now - visual.targetReceivedAt) / Math.max(visual.interpolationDuration, 1),
+    0,
+    1,
+  );
+  setPoint(display, from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f);
+  return groundMotionMeters(display.x - d0x, display.y - d0y, pixelDensity);
+}
