@@ -22,7 +22,7 @@ import {
   type SurfaceContext,
 } from "./agent-atlas.ts";
 import type { FrameRegistration, SheetImage } from "./frame-registration.ts";
-import { withLegacySocialClips } from "./legacy-social-clips.ts";
+import { withLegacySocialClips } from "@/engine/presentation/animation-clips.ts";
 
 const image = { width: 400, height: 400 } as unknown as SheetImage;
 

@@ -17,7 +17,7 @@ import {
   type SheetImage,
   type Surface,
 } from "./frame-registration.ts";
-import type { AtlasClip, ClipFrame } from "./legacy-social-clips.ts";
+import type { AtlasClip, ClipFrame } from "@/engine/presentation/animation-clips.ts";
 
 export const INVALID_CLIP_SOURCE_REGISTRATION = "INVALID_CLIP_SOURCE_REGISTRATION";
 

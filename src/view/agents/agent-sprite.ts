@@ -39,7 +39,10 @@ import {
   type SurfaceContext,
 } from "./agent-atlas.ts";
 import { naturalSize } from "./frame-registration.ts";
-import { defaultMotionProfile, withLegacySocialClips } from "./legacy-social-clips.ts";
+import {
+  defaultMotionProfile,
+  withLegacySocialClips,
+} from "@/engine/presentation/animation-clips.ts";
 
 export const APPEARANCE_CURRENT_FALLBACK_FORBIDDEN = "APPEARANCE_CURRENT_FALLBACK_FORBIDDEN";
 export const UNABLE_TO_LOAD_LAYERED_SPRITE = "Unable to load layered agent sprite";
