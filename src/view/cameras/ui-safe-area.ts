@@ -1,6 +1,8 @@
 // The band of the canvas that the interface leaves free, so the camera keeps the watched
 // resident's head and nameplate inside it.
 
+import { writeData } from "../changed-writes.ts";
+
 const EDGE_PX = 8;
 const CHROME_GAP_PX = 12;
 const WIDE_PANEL_SHARE = 0.85;
@@ -15,10 +17,6 @@ function sizedRect(root: ParentNode, className: string): DOMRect | null {
   if (!element) return null;
   const rect = element.getBoundingClientRect();
   return rect.height > 0 ? rect : null;
-}
-
-function setData(element: HTMLElement, key: string, value: string): void {
-  if (element.dataset[key] !== value) element.dataset[key] = value;
 }
 
 /**
@@ -37,11 +35,11 @@ export function measureUiSafeArea(canvas: HTMLElement, chromeCounts: boolean): S
     bottom = Math.min(bottom, panel.top - frame.top - CHROME_GAP_PX);
   }
   bottom = Math.max(top, bottom);
-  setData(canvas, "uiSafeTop", top.toFixed(1));
-  setData(canvas, "uiSafeBottom", bottom.toFixed(1));
-  setData(canvas, "uiInteriorBarTop", top.toFixed(1));
-  setData(canvas, "cameraSafeTargetNdcY", "0");
-  setData(canvas, "viewportLeft", frame.left.toFixed(1));
-  setData(canvas, "viewportTop", frame.top.toFixed(1));
+  writeData(canvas, "uiSafeTop", top.toFixed(1));
+  writeData(canvas, "uiSafeBottom", bottom.toFixed(1));
+  writeData(canvas, "uiInteriorBarTop", top.toFixed(1));
+  writeData(canvas, "cameraSafeTargetNdcY", "0");
+  writeData(canvas, "viewportLeft", frame.left.toFixed(1));
+  writeData(canvas, "viewportTop", frame.top.toFixed(1));
   return { top, bottom };
 }

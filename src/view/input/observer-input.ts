@@ -10,6 +10,7 @@ import {
   type CenteredBounds,
 } from "@/engine/fitting/view-fitting.ts";
 import type { ObserverRequest } from "@/world/store/world-interface-store.ts";
+import { writeData } from "../changed-writes.ts";
 import { ZOOM_STEP } from "../world-view-port.ts";
 
 export const TAP_THRESHOLD_PX = 5;
@@ -141,9 +142,7 @@ export function createObserverInput(element: HTMLElement, host: ObserverInputHos
   let pinchDistance = 0;
   let pinchZoom = 1;
 
-  const setData = (key: string, value: string) => {
-    if (element.dataset[key] !== value) element.dataset[key] = value;
-  };
+  const setData = (key: string, value: string) => writeData(element, key, value);
 
   const publishTouchState = () => {
     const tabIndex = host.blocked() ? -1 : 0;

@@ -1,5 +1,6 @@
 // The plaza's interactive layer works only over the art its fixed points were made for: each area
 // names the navigation binding it expects and the grid point of its door.
+import type { Rect } from "../speech/label-layout.ts";
 
 export type PlazaWalkAreaName = "plaza" | "plaza-visitor-hall";
 
@@ -35,12 +36,7 @@ export function plazaWalkArea(
   return entry && digest && entry.expectedBinding === digest ? entry : null;
 }
 
-export type PinRect = {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-};
+export type PinRect = Rect;
 
 const PIN_EDGE_PX = 5;
 

@@ -1,5 +1,6 @@
 // Nameplates and bubbles stay clear of the interface's chrome and of each other. Every label is
 // measured before any is moved: interleaving reads and writes would force a layout per label.
+import { writeData, writeStyle } from "../changed-writes.ts";
 
 export const LABEL_MARGIN_PX = 6;
 export const LABEL_MAX_LIFT_PX = 64;
@@ -65,18 +66,10 @@ type CanvasRect = {
   readonly height: number;
 };
 
-function setData(element: HTMLElement, key: string, value: string): void {
-  if (element.dataset[key] !== value) element.dataset[key] = value;
-}
-
-function setStyle(element: HTMLElement, property: "transform" | "display", value: string): void {
-  if (element.style[property] !== value) element.style[property] = value;
-}
-
 function hide(element: HTMLElement | null): void {
   if (!element) return;
-  setStyle(element, "display", "none");
-  if (element.dataset.visible !== undefined) setData(element, "visible", "false");
+  writeStyle(element, "display", "none");
+  if (element.dataset.visible !== undefined) writeData(element, "visible", "false");
 }
 
 /** Rectangles, relative to the canvas, of the sized obstacles that overlap it. */
@@ -130,26 +123,26 @@ export function layoutLabels(
 
   for (const { label, plateHeight, width, height } of measured) {
     const { nameplate, bubble } = label;
-    setData(nameplate, "headAnchorY", label.y.toFixed(2));
-    setData(nameplate, "headAnchorX", label.x.toFixed(2));
+    writeData(nameplate, "headAnchorY", label.y.toFixed(2));
+    writeData(nameplate, "headAnchorX", label.x.toFixed(2));
     const placed = placeNameplate(
       { x: label.x, bottom: label.y, width, height },
       { width: canvas.width, height: canvas.height },
       obstacles,
     );
     if (!placed) {
-      setData(nameplate, "labelPlacement", "hidden-no-head-room");
+      writeData(nameplate, "labelPlacement", "hidden-no-head-room");
       hide(nameplate);
       hide(bubble);
       continue;
     }
-    setData(nameplate, "labelPlacement", "head-attached");
-    setStyle(nameplate, "display", "");
+    writeData(nameplate, "labelPlacement", "head-attached");
+    writeStyle(nameplate, "display", "");
     const x = Math.round(label.x);
-    setStyle(nameplate, "transform", bottomCentreAt(x, Math.round(placed.bottom)));
+    writeStyle(nameplate, "transform", bottomCentreAt(x, Math.round(placed.bottom)));
     if (bubble) {
       const bubbleBottom = Math.round(placed.bottom - plateHeight - BUBBLE_GAP_PX);
-      setStyle(bubble, "transform", bottomCentreAt(x, bubbleBottom));
+      writeStyle(bubble, "transform", bottomCentreAt(x, bubbleBottom));
     }
     obstacles.push(placed);
   }

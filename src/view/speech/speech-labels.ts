@@ -1,6 +1,7 @@
 // The two label elements a resident may carry over the canvas: its nameplate and its speech
 // bubble. Text goes in through textContent only, and nothing is written that has not changed, so a
 // frame with nothing new touches no attribute.
+import { writeAttribute, writeData, writeStyle, writeText } from "../changed-writes.ts";
 import type { SpeechPage } from "./speech-queue.ts";
 
 export type NameplateDetail = "full" | "name" | "marker";
@@ -39,22 +40,6 @@ export function nameplatePriority(flags: {
   if (flags.focused) return 2;
   if (flags.marker) return 0;
   return 1;
-}
-
-function setData(element: HTMLElement, key: string, value: string): void {
-  if (element.dataset[key] !== value) element.dataset[key] = value;
-}
-
-function setText(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
-
-function setAttribute(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-}
-
-function setDisplay(element: HTMLElement, value: string): void {
-  if (element.style.display !== value) element.style.display = value;
 }
 
 type Bubble = {
@@ -139,32 +124,32 @@ export function createSpeechLabels(
         root.dataset.interactionId = page.interactionId;
         root.dataset.page = String(page.pageIndex + 1);
         root.dataset.pageCount = String(page.pageCount);
-        setText(bubble.speaker, page.speakerName || resident.displayName);
-        setText(bubble.content, page.text);
+        writeText(bubble.speaker, page.speakerName || resident.displayName);
+        writeText(bubble.content, page.text);
         const paged = page.pageCount > 1;
-        setText(bubble.pagination, paged ? `${page.pageIndex + 1}/${page.pageCount}` : "");
+        writeText(bubble.pagination, paged ? `${page.pageIndex + 1}/${page.pageCount}` : "");
         bubble.pagination.hidden = !paged;
       }
-      setDisplay(root, "grid");
-      setData(root, "visible", "true");
+      writeStyle(root, "display", "grid");
+      writeData(root, "visible", "true");
       return root;
     },
     hideSpeechBubble(residentId) {
       const bubble = bubbles.get(residentId);
       if (!bubble) return;
-      setDisplay(bubble.root, "none");
-      setData(bubble.root, "visible", "false");
+      writeStyle(bubble.root, "display", "none");
+      writeData(bubble.root, "visible", "false");
     },
     nameplateFor(resident, speaking, detail) {
       if (!layer) return null;
       const plate = plateOf(resident.id, layer.ownerDocument);
       const { root } = plate;
       const speakingShown = speaking || resident.speaking === true || Boolean(resident.bubble);
-      setData(root, "selected", String(resident.selected));
-      setData(root, "owned", String(resident.owned));
-      setData(root, "speaking", String(speakingShown));
-      setData(root, "detail", detail);
-      setData(root, "lifeAction", resident.lifeAction);
+      writeData(root, "selected", String(resident.selected));
+      writeData(root, "owned", String(resident.owned));
+      writeData(root, "speaking", String(speakingShown));
+      writeData(root, "detail", detail);
+      writeData(root, "lifeAction", resident.lifeAction);
       const priority = nameplatePriority({
         selected: resident.selected,
         owned: resident.owned,
@@ -172,16 +157,16 @@ export function createSpeechLabels(
         focused: resident.focused,
         marker: detail === "marker",
       });
-      setData(root, "priority", String(priority));
+      writeData(root, "priority", String(priority));
       const text = nameplateText(resident.displayName, detail);
-      setText(plate.text, text.text);
-      setAttribute(root, "title", text.title);
-      setAttribute(root, "aria-label", text.accessibleName);
+      writeText(plate.text, text.text);
+      writeAttribute(root, "title", text.title);
+      writeAttribute(root, "aria-label", text.accessibleName);
       return root;
     },
     hideNameplate(residentId) {
       const plate = plates.get(residentId);
-      if (plate) setDisplay(plate.root, "none");
+      if (plate) writeStyle(plate.root, "display", "none");
     },
     removeLabels(residentId) {
       bubbles.get(residentId)?.root.remove();
