@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ObserverView } from "@/world/store/world-interface-store.ts";
-import { createObserverViewPublisher, observerViewKey } from "./observer-view-publisher.ts";
+import {
+  createObserverViewPublisher,
+  observerViewKey,
+  observerViewOf,
+} from "./observer-view-publisher.ts";
 
 const view = (zoom: number): ObserverView => ({
   key: "plaza:abc",
@@ -50,5 +54,41 @@ describe("createObserverViewPublisher", () => {
     expect(write).toHaveBeenLastCalledWith(null);
     expect(published.offer(() => view(3))).toBe(true);
     expect(write).toHaveBeenLastCalledWith(view(3));
+  });
+});
+
+describe("observerViewOf", () => {
+  const input = {
+    key: "plaza:abc",
+    zoom: 1.5,
+    limits: { minimum: 0.78, maximum: 3 },
+    overview: false,
+    map: null,
+  };
+
+  it("carries the zoom and its limits without a map", () => {
+    expect(observerViewOf(input)).toEqual({
+      key: "plaza:abc",
+      zoom: 1.5,
+      minimum: 0.78,
+      maximum: 3,
+      overview: false,
+      map: null,
+    });
+  });
+
+  it("places the visible window on the map of the inspection bounds", () => {
+    const map = {
+      sceneId: "plaza",
+      sourceSha256: "c".repeat(64),
+      inspectionBounds: { minX: 0, maxX: 1000, minY: 0, maxY: 500 },
+      centre: { x: 250, y: 375 },
+      viewSize: { width: 500, height: 250 },
+    };
+    expect(observerViewOf({ ...input, map }).map).toEqual({
+      sceneId: "plaza",
+      sha256: "c".repeat(64),
+      viewport: { x: 0, y: 0, width: 0.5, height: 0.5 },
+    });
   });
 });
