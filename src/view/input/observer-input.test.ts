@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
-import { Group, Sprite, type Object3D } from "three";
+import { Group, OrthographicCamera, Sprite, type Object3D } from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ObserverCommand } from "@/world/store/world-interface-store.ts";
-import { createObserverInput, nearestHotspot, type ObserverInputHost } from "./observer-input.ts";
+import {
+  createObserverInput,
+  nearestHotspot,
+  spriteRaycast,
+  type ObserverInputHost,
+} from "./observer-input.ts";
 
 const limits = { minX: -1000, maxX: 1000, minY: -500, maxY: 500, centerX: 0, centerY: 0 };
 
@@ -436,5 +441,22 @@ describe("picking", () => {
     expect(openHotspot).toHaveBeenCalledWith("hall");
     input.pickAt({ clientX: 122, clientY: 100 });
     expect(openHotspot).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("spriteRaycast", () => {
+  it("hits the given sprites and never their children", () => {
+    const camera = new OrthographicCamera(-10, 10, 10, -10, 0.1, 100);
+    camera.position.set(0, 0, 20);
+    camera.lookAt(0, 0, 0);
+    camera.updateMatrixWorld();
+    const anhe = sprite("anhe");
+    const child = sprite("child");
+    child.position.set(5, 0, 0);
+    anhe.add(child);
+    anhe.updateMatrixWorld(true);
+    const raycast = spriteRaycast(() => camera);
+    expect(raycast({ x: 0, y: 0 }, [anhe]).map((hit) => hit.object.name)).toEqual(["anhe"]);
+    expect(raycast({ x: 0.5, y: 0 }, [anhe])).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // Touch, mouse, wheel and keys move the observer's camera; taps and clicks pick a resident or a
 // portal hotspot. The controller owns the camera's input state and reads everything else from its
 // host, so it runs against a bare element in tests.
-import type { Object3D } from "three";
+import { Raycaster, Vector2, type Camera, type Object3D } from "three";
 import {
   boundsPointAt,
   clampPanOffset,
@@ -93,6 +93,16 @@ export function nearestHotspot<H extends CanvasHotspot>(
     }
   }
   return best;
+}
+
+/** The host's raycast over a camera: the given objects only, never their children. */
+export function spriteRaycast(camera: () => Camera): ObserverInputHost["raycast"] {
+  const raycaster = new Raycaster();
+  const pointer = new Vector2();
+  return (ndc, objects) => {
+    raycaster.setFromCamera(pointer.set(ndc.x, ndc.y), camera());
+    return raycaster.intersectObjects([...objects], false);
+  };
 }
 
 function shownInScene(object: Object3D): boolean {
