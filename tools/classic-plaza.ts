@@ -236,6 +236,8 @@ export type PlazaPictures = {
   lampGlow: Uint8Array;
   door: Uint8Array;
   walkable: Uint8Array;
+  /** Per pixel what it shows: 0 the ground, -1 nothing, else a box's label. */
+  shows: Int32Array;
   objects: PlazaScene["objects"];
 };
 
@@ -306,6 +308,7 @@ export function plazaPictures(): PlazaPictures {
     lampGlow,
     door,
     walkable: plazaWalkable(scene),
+    shows: render.label,
     objects: scene.objects,
   };
 }
