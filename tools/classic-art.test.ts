@@ -240,18 +240,19 @@ describe("the classic plaza", () => {
   it("opens one double door whose corners list the bottom pair first", () => {
     const { door } = plazaManifest().nativeDynamics;
     expect(door).toMatchObject({ automaticCycleSeconds: 40, transitionSeconds: 2 });
-    const corners = door.cornersSourcePixels as Array<[number, number]>;
+    type Pt = [number, number];
+    const corners = door.cornersSourcePixels as [Pt, Pt, Pt, Pt];
     expect(corners).toHaveLength(4);
-    const [b0, b1, t1, t0] = corners as [number[], number[], number[], number[]];
-    expect(b0[1]!).toBeGreaterThan(t0[1]!);
-    expect(b1[1]!).toBeGreaterThan(t1[1]!);
-    expect(Math.abs((b1[1]! - b0[1]!) / (b1[0]! - b0[0]!))).toBeCloseTo(0.5, 9);
-    expect(door.splitXSourcePixel).toBeCloseTo((b0[0]! + b1[0]!) / 2, 9);
+    const [b0, b1, t1, t0] = corners;
+    expect(b0[1]).toBeGreaterThan(t0[1]);
+    expect(b1[1]).toBeGreaterThan(t1[1]);
+    expect(Math.abs((b1[1] - b0[1]) / (b1[0] - b0[0]))).toBeCloseTo(0.5, 9);
+    expect(door.splitXSourcePixel).toBeCloseTo((b0[0] + b1[0]) / 2, 9);
     // Inside the quad, on both leaves, and nowhere far from it.
-    const cy = (b0[1]! + t1[1]!) / 2;
-    for (const cx of [(b0[0]! * 3 + b1[0]!) / 4, (b0[0]! + b1[0]! * 3) / 4]) {
+    const cy = (b0[1] + t1[1]) / 2;
+    for (const cx of [(b0[0] * 3 + b1[0]) / 4, (b0[0] + b1[0] * 3) / 4]) {
       const x = Math.floor(cx);
-      const y = Math.floor(cy + (cx - (b0[0]! + b1[0]!) / 2) * -0.5);
+      const y = Math.floor(cy + (cx - (b0[0] + b1[0]) / 2) * -0.5);
       expect(pictures.door[y * 3840 + x]).toBe(255);
     }
     const xs = corners.map(([x]) => x);
