@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { dirname, join, resolve } from "node:path";
 import { loadBuildSettings, sourceAlias, type BuildSettings } from "./build-settings.ts";
 import { bundledReleaseId } from "./src/api/protocol/world-constants.ts";
-import { copyMapPictures, copyShippedFiles, writeMobileBuild } from "./tools/shipped-build.ts";
+import { copyShippedMedia, copyShippedFiles, writeMobileBuild } from "./tools/shipped-build.ts";
 
 // The page's content security policy, from the configured service origins only.
 export function contentSecurityPolicy(
@@ -48,7 +48,11 @@ function shippedSceneFiles(settings: BuildSettings): Plugin {
     },
     closeBundle() {
       copyShippedFiles(settings.staticDir, outDir);
-      copyMapPictures(join(dirname(settings.staticDir), "world-atlas"), settings.assetsDir, outDir);
+      copyShippedMedia(
+        join(dirname(settings.staticDir), "world-atlas"),
+        settings.assetsDir,
+        outDir,
+      );
       writeMobileBuild(outDir, {
         serverRelease: bundledReleaseId,
         worldSourceSha256: settings.sourceSha256,

@@ -13,7 +13,7 @@ import type { ResidenceSession } from "../src/api/http/residence-sessions.ts";
 import type { BedSourceHost, BedSourceRequest } from "../src/engine/bed/bed-source-host.ts";
 import type { SurfaceSourceStates } from "../src/engine/states/surface-source-states.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+import { ownerWebglPage, screenshotPath } from "./webgl-page.ts";
 
 const world = useWorld();
 
@@ -59,30 +59,7 @@ declare global {
 }
 
 /** The WebGL page with the owner signed in and the owner's residence registered. */
-async function ownerPage(agentId: string): Promise<Page> {
-  const page = await openWebglPage(world);
-  await page.evaluate(async (phone) => {
-    const { principal, consent, world: store } = window.kivaraGl;
-    consent.registerConsentGate(async () => true);
-    const challenge = await principal.requestPhoneCode(phone);
-    await store().loginWithPhone(challenge.challenge_id, "246810");
-  }, PHONES[agentId]!);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const w = window.kivaraGl.world();
-          const snapshot = w.snapshot as { registeredResidences?: Record<string, unknown> } | null;
-          return (
-            w.ownerAgentId !== null &&
-            snapshot?.registeredResidences?.[w.ownerAgentId] !== undefined
-          );
-        }),
-      { timeout: 20000 },
-    )
-    .toBe(true);
-  return page;
-}
+const ownerPage = (agentId: string): Promise<Page> => ownerWebglPage(world, PHONES[agentId]!);
 
 type Opened = {
   error?: string;
@@ -100,7 +77,7 @@ type Opened = {
 function openRig(page: Page, indexed: BedSourceRequest | null, budget?: number): Promise<Opened> {
   return page.evaluate(
     async ({ indexed, budget }) => {
-      const { three, engine, residence, createRenderer } = window.kivaraGl;
+      const { three, engine, residence } = window.kivaraGl;
       const w = window.kivaraGl.world();
       const agentId = w.ownerAgentId as string;
       type Live = {
@@ -151,35 +128,7 @@ function openRig(page: Page, indexed: BedSourceRequest | null, budget?: number):
       const beauty = await createImageBitmap(new Blob([await read("beauty.png")]));
       const texture = new three.Texture(beauty);
       texture.needsUpdate = true;
-      const material = new three.ShaderMaterial({
-        vertexShader: "void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }",
-        fragmentShader: `${engine.sourceStateShader.sourceStateShader}
-uniform sampler2D beauty;
-uniform vec2 targetSize;
-void main() {
-  vec2 uv = gl_FragCoord.xy / targetSize;
-  vec2 pixel = vec2(uv.x, 1.0 - uv.y) * sourceStateSourceSize;
-  vec4 colour = texture(beauty, pixel / sourceStateSourceSize);
-  vec4 r = sourceStateRects[0];
-  if (sourceStateCount > 0 && pixel.x >= r.x && pixel.y >= r.y && pixel.x < r.x + r.z && pixel.y < r.y + r.w) {
-    vec4 texel = texture(sourceStateColor, stateAtlasUv(stateSnap(pixel, 0), 0));
-    if (texel.a > 0.5) colour = vec4(texel.rgb, 1.0);
-  }
-  gl_FragColor = colour;
-}`,
-        uniforms: {
-          ...states.uniforms,
-          beauty: { value: texture },
-          targetSize: { value: new three.Vector2(size[0], size[1]) },
-        },
-      });
-      const scene = new three.Scene();
-      scene.add(new three.Mesh(new three.PlaneGeometry(2, 2), material));
-      const camera = new three.OrthographicCamera(-1, 1, 1, -1, 0, 1);
-      const renderer = createRenderer(size[0], size[1]);
-      renderer.domElement.style.width = "100%";
-      renderer.domElement.style.height = "auto";
-      renderer.domElement.style.margin = "0";
+      const view = window.kivaraGl.sourceStateView(states, size, texture);
       const paints: number[] = [];
       const caller = new AbortController();
       window.rig = {
@@ -188,7 +137,7 @@ void main() {
         states,
         paints,
         caller,
-        draw: () => renderer.render(scene, camera),
+        draw: view.draw,
       };
       try {
         window.rig.host = await engine.bedSource.openBedSource(

@@ -135,13 +135,15 @@ describe("the owner's canonical conversation in the chat tab", () => {
     // The reply's deadline is armed with the send: wait until the service has it, so a slow page
     // cannot arm the timer after the clock has already run.
     await expect.poll(async () => (await sends()).length, { timeout: 10000 }).toBe(1);
-    await page.clock.runFor(180000);
+    // A second past the reply's 180 s deadline, so a timer armed a moment after the send is due too.
+    await page.clock.runFor(181000);
     // Back to the service's time, so the consent's disclosure is not read as expired.
     await page.clock.setSystemTime(new Date());
     const alert = page.getByRole("alert");
-    await expect
-      .poll(() => alert.textContent(), { timeout: 10000 })
-      .toBe("暂时未能完成同步或回复。草稿已保留，可稍后检查发送结果。");
+    await expect.poll(() => alert.count(), { timeout: 20000 }).toBe(1);
+    expect(await alert.textContent()).toBe(
+      "暂时未能完成同步或回复。草稿已保留，可稍后检查发送结果。",
+    );
     const recover = page.getByRole("button", { name: "检查发送结果" });
     await expect.poll(() => recover.count()).toBe(1);
     expect(await composer(page).inputValue()).toBe("今天去哪儿了？");
@@ -179,6 +181,38 @@ describe("the owner's canonical conversation in the chat tab", () => {
     expect(await receipt.textContent()).toContain("当前安排已停止。");
     expect(await receipt.getAttribute("data-state")).toBe("completed");
     await screenshots(page, "owner-chat-stopped");
+  });
+
+  it("lists the resident's action updates of every receipt status after the thread", async () => {
+    const page = await ownerChat(FIRST_OWNER.phone);
+    await world.control("conversation/action-updates", {
+      ownerId: FIRST_OWNER.ownerId,
+      agentId: FIRST_OWNER.resident.agentId,
+    });
+    const receipts = page.getByRole("region", { name: "世界行动回执" });
+    // A confirmed `not_requested` shows nothing; the other nine and both unconfirmed do.
+    await expect.poll(() => receipts.count(), { timeout: 15000 }).toBe(11);
+    const states = await receipts.evaluateAll((nodes) =>
+      nodes.map((node) => node.getAttribute("data-state")),
+    );
+    expect(states).toEqual([
+      "accepted",
+      "running",
+      "completed",
+      "rejected",
+      "cancelled",
+      "failed",
+      "clarify",
+      "decline",
+      "defer",
+      "pending",
+      "not_submitted",
+    ]);
+    const running = receipts.nth(1);
+    expect(await running.textContent()).toContain("去工坊 · 进行中");
+    expect(await receipts.nth(9).textContent()).toContain("行动结果待确认");
+    expect(await receipts.nth(10).textContent()).toContain("原安排未继续提交");
+    await screenshots(page, "owner-chat-action-updates");
   });
 
   it("relays an answer to a joint activity awaiting clarification", async () => {
@@ -277,6 +311,34 @@ describe("the older owner dialogue in the chat tab", () => {
     // The retry button asks for a last owner line, which the seeded history has.
     expect(await page.getByRole("button", { name: "修改消息后重试" }).count()).toBe(retry ? 1 : 0);
     if (retry) await screenshots(page, "owner-hud-rejected");
+  });
+
+  it("names in the strip each state the resident is put in", async () => {
+    const page = await ownerChat(FIRST_OWNER.phone, { canonical: false });
+    const name = FIRST_OWNER.resident.displayName;
+    const other = fixture.owners[1]!.resident;
+    const agentId = FIRST_OWNER.resident.agentId;
+    const cases: [Record<string, unknown>, string][] = [
+      [{ state: "approaching" }, `${name}正在走近同伴`],
+      [{ state: "reflecting" }, "正在整理刚才的交流"],
+      [{ state: "cooldown" }, `${name}在歇一会儿`],
+      [{ state: "paused" }, `${name}暂时停下了`],
+      [{ state: "resting" }, `${name}正在休息`],
+      [{ state: "observing", greets: other.agentId }, `${name}正在和${other.displayName}打招呼`],
+      [{ interaction: { state: "reserved", with: other.agentId } }, `${name}正在去见同伴`],
+      [{ interaction: { state: "active", with: other.agentId } }, `${name}正在和同伴聊天`],
+      [{ interaction: { state: "summarizing", with: other.agentId } }, "正在整理这次聊天"],
+    ];
+    for (const [override, title] of cases) {
+      await world.control("resident-state", { agentId, ...override });
+      const strip = page.getByRole("status").filter({ hasText: title });
+      await expect.poll(() => strip.count(), { timeout: 10000, message: title }).toBe(1);
+    }
+    await screenshots(page, "owner-hud-summarizing");
+    await world.control("resident-state", { agentId, clear: true });
+    await expect
+      .poll(() => page.getByRole("status").filter({ hasText: "正在整理这次聊天" }).count())
+      .toBe(0);
   });
 
   it("shows the strip, pages the history and keeps the position across a tab change", async () => {

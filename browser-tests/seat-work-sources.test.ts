@@ -4,7 +4,7 @@
 // ready in `prepare` with the press timing.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { projectRoot } from "../build-settings.ts";
 import { validMeshPose } from "../src/engine/poses/surface-pose.fixtures.ts";
 import { SEAT_LINEAGE, validSeatCatalog } from "../src/engine/sources/sources.fixtures.ts";
@@ -20,6 +20,10 @@ import { openWebglPage, sourceLineage } from "./webgl-page.ts";
 const world = useWorld();
 
 describe("seat and work sources in Chromium", () => {
+  afterEach(async () => {
+    await world.control("scenes/reset", {});
+  });
+
   it("loads a seat clip while walking in and a work clip with its press, from decoded PNGs", async () => {
     const page = await openWebglPage(world);
     const result = await page.evaluate(
@@ -149,100 +153,132 @@ describe("seat and work sources in Chromium", () => {
     expect(result.liveTextures).toBe(true);
     expect(result.released).toBe(0);
   });
-  it("loads the generated clips of the reading room and the pottery from the local world", async () => {
-    const bindings = JSON.parse(
-      readFileSync(join(projectRoot, ".generated", "static", "source-clip-bindings.json"), "utf8"),
-    ) as Record<
-      string,
-      { interiorBindingSha256: string; residents: Record<string, Record<string, string>> }
-    >;
-    const reading = bindings["academy-reading-room"]!;
-    const pottery = bindings["atelier-pottery-room"]!;
-    const page = await openWebglPage(world);
-    const result = await page.evaluate(
-      async ({ readingFrame, potteryFrame, reading, pottery }) => {
-        const { engine } = window.kivaraGl;
-        const rootOf = (id: string) => `/assets/scenes/grid-world/current/${id}`;
-        const catalog = async (id: string, file: string) =>
-          (await (await fetch(`${rootOf(id)}/${file}`)).json()) as unknown;
-        const settled = async (
-          library: { entries: ReadonlyMap<string, { status: string }> },
-          id: string,
-        ) => {
-          for (let round = 0; round < 600; round += 1) {
-            if (library.entries.get(id)?.status !== "loading") return;
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-          }
-        };
-        const seats = new engine.seatSources.SeatSourceLibrary(
-          await catalog("academy-reading-room", "seats/catalog.json"),
-          readingFrame,
-          rootOf("academy-reading-room"),
-        );
-        const chengyu = (phase: string, progress: number) => ({
-          id: "agent-chengyu",
-          interiorId: "academy-reading-room",
-          appearanceStage: "child",
-          appearanceVersion: "current",
-          interiorSeat: {
-            schema: "registered-interior-seat-state-v3",
-            posture: "chair",
-            slotId: "reading-chair-2",
-            bodyStage: "child",
-            interiorBindingSha256: reading.interiorBindingSha256,
-            contactSha256: reading.residents["agent-chengyu"]!.contactSha256,
-            phase,
-            progress,
-          },
-        });
-        const entering = seats.sample(chengyu("entering", 0), true).status;
-        await settled(seats, "agent-chengyu");
-        const sitting = seats.sample(chengyu("sitting", 0.5), true).status;
+  const SEAT_FRAME =
+    "/assets/scenes/grid-world/current/academy-reading-room/seats/agent-chengyu/seated.png";
+  const WORK_FRAME =
+    "/assets/scenes/grid-world/current/atelier-pottery-room/work/agent-anhe/wheel.png";
+  it.each([
+    {
+      served: "as generated",
+      faults: [],
+      expected: {
+        entering: "locomotion",
+        sitting: "ready",
+        working: { status: "ready", press: { elapsedMs: 2800, restHeightMeters: 0.035 } },
+      },
+    },
+    {
+      served: "with a seat frame altered and a work frame refused",
+      faults: [
+        { path: SEAT_FRAME, altered: true },
+        { path: WORK_FRAME, status: 503 },
+      ],
+      expected: { entering: "locomotion", sitting: "failed", working: { status: "failed" } },
+    },
+  ])(
+    "loads the generated clips of the reading room and the pottery from the local world $served",
+    async ({ faults, expected }) => {
+      for (const fault of faults) await world.control("scenes/asset-answer", fault);
+      const bindings = JSON.parse(
+        readFileSync(
+          join(projectRoot, ".generated", "static", "source-clip-bindings.json"),
+          "utf8",
+        ),
+      ) as Record<
+        string,
+        { interiorBindingSha256: string; residents: Record<string, Record<string, string>> }
+      >;
+      const reading = bindings["academy-reading-room"]!;
+      const pottery = bindings["atelier-pottery-room"]!;
+      const page = await openWebglPage(world);
+      const result = await page.evaluate(
+        async ({ readingFrame, potteryFrame, reading, pottery }) => {
+          const { engine } = window.kivaraGl;
+          const rootOf = (id: string) => `/assets/scenes/grid-world/current/${id}`;
+          const catalog = async (id: string, file: string) =>
+            (await (await fetch(`${rootOf(id)}/${file}`)).json()) as unknown;
+          const settled = async (
+            library: { entries: ReadonlyMap<string, { status: string }> },
+            id: string,
+          ) => {
+            for (let round = 0; round < 600; round += 1) {
+              if (library.entries.get(id)?.status !== "loading") return;
+              await new Promise((resolve) => requestAnimationFrame(resolve));
+            }
+          };
+          const seats = new engine.seatSources.SeatSourceLibrary(
+            await catalog("academy-reading-room", "seats/catalog.json"),
+            readingFrame,
+            rootOf("academy-reading-room"),
+          );
+          const chengyu = (phase: string, progress: number) => ({
+            id: "agent-chengyu",
+            interiorId: "academy-reading-room",
+            appearanceStage: "child",
+            appearanceVersion: "current",
+            interiorSeat: {
+              schema: "registered-interior-seat-state-v3",
+              posture: "chair",
+              slotId: "reading-chair-2",
+              bodyStage: "child",
+              interiorBindingSha256: reading.interiorBindingSha256,
+              contactSha256: reading.residents["agent-chengyu"]!.contactSha256,
+              phase,
+              progress,
+            },
+          });
+          const entering = seats.sample(chengyu("entering", 0), true).status;
+          await settled(seats, "agent-chengyu");
+          const sitting = seats.sample(chengyu("sitting", 0.5), true).status;
 
-        const work = new engine.workSources.WorkSourceLibrary(
-          await catalog("atelier-pottery-room", "work/catalog.json"),
-          potteryFrame,
-          rootOf("atelier-pottery-room"),
-        );
-        const anhe = pottery.residents["agent-anhe"]!;
-        const potter = {
-          id: "agent-anhe",
-          interiorId: "atelier-pottery-room",
-          appearanceStage: "child",
-          appearanceVersion: "current",
-          interiorWork: {
-            schema: "registered-interior-work-snapshot-v1",
-            interiorBindingSha256: pottery.interiorBindingSha256,
-            contactSha256: anhe.contactSha256,
-            motionSha256: anhe.motionSha256,
-            slotId: "pottery-wheel",
-            bodyStage: "child",
-            phase: "working",
-            elapsedMs: 1000,
-            durationMs: 1000,
-            activity: { phaseId: "prepare", elapsedMs: 2800, durationMs: 20000 },
-            position: { x: 0, y: 0, z: 0 },
-            facingRadians: 0,
-          },
-        };
-        work.sample(potter, true);
-        await settled(work, "agent-anhe");
-        const working = work.sample(potter, true);
-        seats.dispose();
-        work.dispose();
-        return { entering, sitting, working: { status: working.status, press: working.press } };
-      },
-      {
-        readingFrame: sourceLineage("academy-reading-room"),
-        potteryFrame: sourceLineage("atelier-pottery-room"),
-        reading,
-        pottery,
-      },
-    );
-    expect(result).toEqual({
-      entering: "locomotion",
-      sitting: "ready",
-      working: { status: "ready", press: { elapsedMs: 2800, restHeightMeters: 0.035 } },
-    });
-  });
+          const work = new engine.workSources.WorkSourceLibrary(
+            await catalog("atelier-pottery-room", "work/catalog.json"),
+            potteryFrame,
+            rootOf("atelier-pottery-room"),
+          );
+          const anhe = pottery.residents["agent-anhe"]!;
+          const potter = {
+            id: "agent-anhe",
+            interiorId: "atelier-pottery-room",
+            appearanceStage: "child",
+            appearanceVersion: "current",
+            interiorWork: {
+              schema: "registered-interior-work-snapshot-v1",
+              interiorBindingSha256: pottery.interiorBindingSha256,
+              contactSha256: anhe.contactSha256,
+              motionSha256: anhe.motionSha256,
+              slotId: "pottery-wheel",
+              bodyStage: "child",
+              phase: "working",
+              elapsedMs: 1000,
+              durationMs: 1000,
+              activity: { phaseId: "prepare", elapsedMs: 2800, durationMs: 20000 },
+              position: { x: 0, y: 0, z: 0 },
+              facingRadians: 0,
+            },
+          };
+          work.sample(potter, true);
+          await settled(work, "agent-anhe");
+          const working = work.sample(potter, true);
+          seats.dispose();
+          work.dispose();
+          return {
+            entering,
+            sitting,
+            working: {
+              status: working.status,
+              ...(working.status === "ready" ? { press: working.press } : {}),
+            },
+          };
+        },
+        {
+          readingFrame: sourceLineage("academy-reading-room"),
+          potteryFrame: sourceLineage("atelier-pottery-room"),
+          reading,
+          pottery,
+        },
+      );
+      expect(result).toEqual(expected);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // The test-only WebGL page and where browser tests keep their screenshots.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { projectRoot } from "../build-settings.ts";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import type { WorldSession } from "./fixtures.ts";
@@ -32,5 +33,31 @@ export async function openWebglPage(world: WorldSession): Promise<Page> {
     document.body.dataset.webglFailure,
   ]);
   if (state !== "ready") throw new Error(`WebGL page failed: ${failure ?? "unknown"}`);
+  return page;
+}
+
+/** The WebGL page signed in by `phone`, once its snapshot names the owner's residence. */
+export async function ownerWebglPage(world: WorldSession, phone: string): Promise<Page> {
+  const page = await openWebglPage(world);
+  await page.evaluate(async (phone) => {
+    const { principal, consent, world: store } = window.kivaraGl;
+    consent.registerConsentGate(async () => true);
+    const challenge = await principal.requestPhoneCode(phone);
+    await store().loginWithPhone(challenge.challenge_id, "246810");
+  }, phone);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const w = window.kivaraGl.world();
+          const snapshot = w.snapshot as { registeredResidences?: Record<string, unknown> } | null;
+          return (
+            w.ownerAgentId !== null &&
+            snapshot?.registeredResidences?.[w.ownerAgentId] !== undefined
+          );
+        }),
+      { timeout: 20000 },
+    )
+    .toBe(true);
   return page;
 }

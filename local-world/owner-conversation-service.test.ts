@@ -10,6 +10,7 @@ import { pageTimers } from "../src/lib/timers.ts";
 import { exportOwnerConversation } from "../src/world/owner/exports/conversation-export.ts";
 import type { TicketGrant } from "./accounts.ts";
 import {
+  ACTION_STATUSES,
   OwnerConversations,
   ownerConversationService,
   REFERENCE_ORIGINALS,
@@ -169,6 +170,38 @@ describe("owner conversation service", () => {
     expect(held.actions.map((a) => [a.delivery_status, a.receipt?.message])).toEqual([
       ["confirmed", STOP_RECEIPT_MESSAGE],
     ]);
+    session.stop();
+  });
+
+  it("posts one action update of every receipt status, which the client's next read brings after the messages", async () => {
+    const { transport, conversations } = wire();
+    const session = ownerConversationClient(transport);
+    await session.start();
+    await transport.send(sendPayload("msg_first_0001"));
+    conversations.postActionUpdates("owner_linmei", "agent-anhe");
+    await session.poll();
+    const actions = session.snapshot().actions;
+    expect(actions.map((a) => a.receipt?.status ?? a.delivery_status)).toEqual([
+      ...ACTION_STATUSES,
+      "pending",
+      "not_submitted",
+    ]);
+    expect(new Set(actions.map((a) => a.request_id)).size).toBe(actions.length);
+    const running = actions.find((a) => a.receipt?.status === "running");
+    expect(running?.receipt?.steps.map((step) => step.status)).toEqual([
+      "completed",
+      "running",
+      "pending",
+    ]);
+    // A second batch adds, under new ids, to the same generation.
+    conversations.postActionUpdates("owner_linmei", "agent-anhe");
+    await session.poll();
+    expect(session.snapshot().actions).toHaveLength(2 * actions.length);
+    // Another owner's conversation stays as it was.
+    const other = wire(grant("owner_other", "agent-other"), conversations);
+    expect((await other.transport.read({ cursor: 0, generation: null })).action_updates).toEqual(
+      [],
+    );
     session.stop();
   });
 

@@ -7,6 +7,9 @@ import { createHash } from "node:crypto";
 import { z } from "zod";
 import {
   ACTION_RECEIPT_SCHEMA,
+  actionReceiptStatus,
+  actionUpdate,
+  type ActionReceipt,
   CONVERSATION_SCHEMA,
   checkConversationOperation,
   checkConversationReply,
@@ -80,6 +83,28 @@ export type ReferenceMode = (typeof referenceModes)[number];
 export const CLARIFICATION_REPLY = "好的，就按你说的安排。";
 export const STOP_RECEIPT_MESSAGE = "当前安排已停止。";
 const STOP_STEP_LABEL = "停止当前安排";
+
+/** The receipt statuses an owner's action can report. */
+export const ACTION_STATUSES = actionReceiptStatus.options;
+const ACTION_MESSAGES: Readonly<Record<ActionStatus, string>> = {
+  not_requested: "这次没有需要执行的安排。",
+  accepted: "已经收到安排，马上开始。",
+  running: "正在去工坊的路上。",
+  completed: "已经把信送到了邮局。",
+  rejected: "这个安排现在做不了。",
+  cancelled: "安排已经取消。",
+  failed: "没能走到湖边，路被挡住了。",
+  clarify: "想先问问：是今天下午还是明天？",
+  decline: "我现在想休息，先不去了。",
+  defer: "等我把手上的事做完再去。",
+};
+const ACTION_STEPS: readonly { label: string; status: ActionStepStatus }[] = [
+  { label: "出门", status: "completed" },
+  { label: "去工坊", status: "running" },
+  { label: "带回木料", status: "pending" },
+];
+type ActionStatus = (typeof ACTION_STATUSES)[number];
+type ActionStepStatus = ActionReceipt["steps"][number]["status"];
 
 /** The resident's answer to the `turn`-th owner message of a generation (1-based). */
 export function scriptedReply(turn: number, clarification: boolean): string {
@@ -203,6 +228,59 @@ export class OwnerConversations {
     this.referenceMode = "relevant_sources";
     this.pageEntries = PAGE_ENTRIES;
     this.sent.length = 0;
+  }
+
+  /**
+   * Action updates the resident reports without a reply: one confirmed receipt of each status
+   * (with steps), one still pending and one never submitted. They count as new entries of the
+   * current generation, so the next read brings them.
+   */
+  postActionUpdates(ownerId: string, agentId: string): ActionUpdate[] {
+    const conversation = this.conversationOf(ownerId, agentId);
+    const batch = conversation.cursor + 1;
+    const confirmed = ACTION_STATUSES.map((status) =>
+      this.actionUpdateOf(conversation, `scripted-action-${batch}-${status}`, status),
+    );
+    const unconfirmed = (["pending", "not_submitted"] as const).map((delivery) =>
+      this.actionUpdateOf(conversation, `scripted-action-${batch}-${delivery}`, null, delivery),
+    );
+    return [...confirmed, ...unconfirmed];
+  }
+
+  private actionUpdateOf(
+    conversation: Conversation,
+    messageId: string,
+    status: ActionStatus | null,
+    delivery: "pending" | "not_submitted" | "confirmed" = "confirmed",
+  ): ActionUpdate {
+    conversation.cursor += 1;
+    const update = checkRecord(actionUpdate, {
+      seq: conversation.cursor,
+      request_id: messageId,
+      delivery_status: delivery,
+      receipt:
+        status === null
+          ? null
+          : {
+              schema_version: ACTION_RECEIPT_SCHEMA,
+              action_id: `oca_${sha256(`action:${conversation.id}:${messageId}`)}`,
+              conversation_id: conversation.id,
+              generation: conversation.generation,
+              message_id: messageId,
+              revision: 1,
+              status,
+              code: `OWNER_ACTION_${status.toUpperCase()}`,
+              message: ACTION_MESSAGES[status],
+              observed_at: new Date(this.now()).toISOString(),
+              command_id: `command_${messageId}`,
+              plan_id: status === "running" || status === "completed" ? `plan_${messageId}` : null,
+              steps: status === "running" || status === "failed" ? ACTION_STEPS : [],
+            },
+      error_code: delivery === "not_submitted" ? "OWNER_ACTION_NOT_SUBMITTED" : null,
+      created_at: this.seconds(),
+    });
+    conversation.actions.set(messageId, { record: update, position: conversation.cursor });
+    return update;
   }
 
   handle(ownerId: string, agentId: string, operation: unknown): Outcome {
@@ -496,6 +574,10 @@ const emptyCommand = z.union([z.strictObject({}), z.undefined()]);
 const delayCommand = z.strictObject({ ms: z.int().min(1).max(60000) });
 const referencesCommand = z.strictObject({ mode: z.enum(referenceModes) });
 const pageSizeCommand = z.strictObject({ entries: z.int().min(1).max(PAGE_ENTRIES) });
+const actionUpdatesCommand = z.strictObject({
+  ownerId: z.string().min(1).max(100),
+  agentId: z.string().min(1).max(100),
+});
 
 function parseEmpty(body: unknown): void {
   if (!emptyCommand.safeParse(body).success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
@@ -540,6 +622,12 @@ export function ownerConversationService(options: OwnerConversationServiceOption
       if (!command.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
       conversations.setReferenceMode(command.data.mode);
       return { ok: true };
+    });
+    control.add("POST", "/__control/conversation/action-updates", async ({ body }) => {
+      const command = actionUpdatesCommand.safeParse(await body());
+      if (!command.success) throw new HttpFailure(400, "CONTROL_COMMAND_INVALID");
+      const { ownerId, agentId } = command.data;
+      return { updates: conversations.postActionUpdates(ownerId, agentId).length };
     });
     control.add("GET", "/__control/conversation/sends", () => ({ sends: conversations.sent }));
   }

@@ -48,6 +48,13 @@ import { WORLD_ROOM_NAME, worldRoomFor, type RoomFeature } from "./world-room.ts
 import { createWorldLife, lifeOwnersOf } from "./world-life.ts";
 import { finishedCooperativeCup, innerStateService, ownerRelations } from "./owner-relations.ts";
 import { OwnerArrangements, registerArrangementRoutes } from "./owner-arrangements.ts";
+import {
+  DiscoveryWeeks,
+  registerDiscoveryControls,
+  registerDiscoveryRoutes,
+} from "./discovery-weeks.ts";
+import { ResidentStripStates, registerStripStateRoutes } from "./resident-strip-states.ts";
+import { registerResidenceBedRoutes, ResidenceBeds, withOwnBed } from "./residence-bed.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
@@ -102,6 +109,7 @@ const CONTENT_TYPES: Record<string, string> = {
   ".json": "application/json; charset=utf-8",
   ".png": "image/png",
   ".webp": "image/webp",
+  ".mp3": "audio/mpeg",
   ".svg": "image/svg+xml",
   ".map": "application/json",
   ".bin": "application/octet-stream",
@@ -137,10 +145,34 @@ function fileInside(root: string, urlPath: string): string | null {
   return existsSync(full) && statSync(full).isFile() ? full : null;
 }
 
-function sendFile(res: ServerResponse, path: string, cache: string): void {
+/** A file, or the one byte range `range` asks for (media elements seek by ranges). */
+function sendFile(res: ServerResponse, path: string, cache: string, range?: string): void {
+  const size = statSync(path).size;
+  const type = CONTENT_TYPES[extname(path)] ?? "application/octet-stream";
+  const asked = range === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(range);
+  if (asked && (asked[1] !== "" || asked[2] !== "")) {
+    const start = asked[1] === "" ? Math.max(0, size - Number(asked[2])) : Number(asked[1]);
+    const end =
+      asked[1] === "" || asked[2] === "" ? size - 1 : Math.min(Number(asked[2]), size - 1);
+    if (start > end || start >= size) {
+      res.writeHead(416, { "content-range": `bytes */${size}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      "content-type": type,
+      "content-length": end - start + 1,
+      "content-range": `bytes ${start}-${end}/${size}`,
+      "accept-ranges": "bytes",
+      "cache-control": cache,
+    });
+    createReadStream(path, { start, end }).pipe(res);
+    return;
+  }
   res.writeHead(200, {
-    "content-type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream",
-    "content-length": statSync(path).size,
+    "content-type": type,
+    "content-length": size,
+    "accept-ranges": "bytes",
     "cache-control": cache,
   });
   createReadStream(path).pipe(res);
@@ -181,6 +213,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
 
   const residences = new ResidenceService(settings.residencesDir, world);
+  const beds = new ResidenceBeds(settings.residencesDir, residences, () => world.now());
   const requests = new RequestLog(() => world.now());
 
   const router = new Router(world.faults);
@@ -226,6 +259,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     replace: (report) => community.replaceReport(report),
   });
   registerVisitorCommunityRoutes(router, { visitors, community, chats, now });
+  const discovery = new DiscoveryWeeks(now);
+  registerDiscoveryRoutes(router, discovery, {
+    owner: (req) => accounts.requireOwner(req, true).owner.ownerId,
+    visitor: (req) => visitors.require(req, true).account.visitorId,
+  });
   const adminRoutes = registerAdminRoutes(router, {
     accounts,
     world,
@@ -306,6 +344,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerSceneControlRoutes(control, world.scenes);
   const arrangements = new OwnerArrangements();
   registerArrangementRoutes(control, arrangements);
+  registerDiscoveryControls(control, discovery);
+  const stripStates = new ResidentStripStates();
+  registerStripStateRoutes(control, stripStates);
+  registerResidenceBedRoutes(control, beds);
   control.add("POST", "/__control/reset", () => {
     world.faults.clear();
     auth.mode = "production";
@@ -316,6 +358,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     world.scenes.reset();
     devices.reset();
     arrangements.reset();
+    discovery.reset();
+    stripStates.reset();
+    beds.reset();
     for (const part of resettable) part.reset();
     return { ok: true };
   });
@@ -324,7 +369,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const assetTimer =
     options.assetTimer ??
     ((answer: () => void, delayMs: number) => void setTimeout(answer, delayMs));
-  function sendAsset(res: ServerResponse, url: URL): void {
+  function sendAsset(res: ServerResponse, url: URL, range?: string): void {
     const logged = world.scenes.logRequest(url.pathname + url.search, world.now());
     res.once("finish", () => {
       logged.finishedMs = world.now();
@@ -347,7 +392,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
         if (answer.kind === "altered") res.end(bytes);
         // Cut off halfway, as a dropped connection would.
         else res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
-      } else sendFile(res, file, "no-cache");
+      } else sendFile(res, file, "no-cache", range);
       logged.status = res.statusCode;
     };
     if (answer?.delayMs) assetTimer(respond, answer.delayMs);
@@ -383,7 +428,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       return;
     }
     if (url.pathname.startsWith("/assets/")) {
-      sendAsset(res, url);
+      sendAsset(res, url, req.headers.range);
       return;
     }
     const file = url.pathname === "/" ? null : fileInside(distDir, url.pathname);
@@ -461,7 +506,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation,
+      simulation: beds.over(simulation),
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
@@ -471,19 +516,24 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
         step: () => life.step(),
       },
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
+      stripStates,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
-      ownerListsOf: ownerRelations({
-        exhibitions,
-        cooperativeProjects,
-        // Each owner's resident knows the next owner's best.
-        partnerOf: (agentId) => {
-          const list = accounts.fixture.owners;
-          const at = list.findIndex((o) => o.resident.agentId === agentId);
-          return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
-        },
-        startMs: world.now(),
-      }),
+      ownerListsOf: withOwnBed(
+        beds,
+        ownerRelations({
+          exhibitions,
+          cooperativeProjects,
+          // Each owner's resident knows the next owner's best.
+          partnerOf: (agentId) => {
+            const list = accounts.fixture.owners;
+            const at = list.findIndex((o) => o.resident.agentId === agentId);
+            return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+          },
+          startMs: world.now(),
+        }),
+        () => simulation.agents,
+      ),
     }),
   );
   await rooms.listen(options.port, host);

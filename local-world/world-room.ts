@@ -4,6 +4,7 @@
 //
 // `WorldStreams` holds the streams and knows nothing of Colyseus, so it runs under test with
 // plain fake clients; `WorldRoom` wires it to the room's joins, messages and a timer.
+import type { ResidentStripStates } from "./resident-strip-states.ts";
 import type { OwnerArrangementLists } from "./owner-arrangements.ts";
 import { plazaScript } from "./plaza-script.ts";
 import { ErrorCode, Room, ServerError, type Client } from "@colyseus/core";
@@ -78,6 +79,8 @@ export type WorldStreamsContext = {
   control: Pick<RoomControl, "noteResync" | "canonicalOwnerProtocol">;
   /** Action plans and joint activities the tests set for an owner's snapshots. */
   arrangementsOf?: (ownerId: string | null) => OwnerArrangementLists | null;
+  /** States the tests lay over residents for the owner's status strip. */
+  stripStates?: Pick<ResidentStripStates, "version" | "overlay">;
   /** The private residence of an owner's resident, which only that owner's snapshots carry. */
   residenceOf?: (ownerAgentId: string) => ResidenceRegistration | null;
   /**
@@ -115,6 +118,7 @@ export class WorldStreams {
   /** This tick's snapshot for each owner (null: the public one), over `present`. */
   private readonly scoped = new Map<string | null, StreamedSnapshot>();
   private presentScenes = -1;
+  private presentStrip = -1;
 
   constructor(private readonly context: WorldStreamsContext) {}
 
@@ -131,7 +135,8 @@ export class WorldStreams {
       held.tick === simulation.tick &&
       held.runtimeId === world.release.runtimeId &&
       held.releaseId === world.release.releaseId &&
-      this.presentScenes === world.scenes.version
+      this.presentScenes === world.scenes.version &&
+      this.presentStrip === (this.context.stripStates?.version ?? -1)
     ) {
       return held;
     }
@@ -142,6 +147,7 @@ export class WorldStreams {
       stateVersion: this.context.life.stateVersion,
     };
     this.presentScenes = world.scenes.version;
+    this.presentStrip = this.context.stripStates?.version ?? -1;
     this.scoped.clear();
     return this.present as StreamedSnapshot;
   }
@@ -161,6 +167,15 @@ export class WorldStreams {
       ...ownWorkpieces(shared, grant.ownerId),
       ...extra,
     };
+    // Over every list that names interactions, so a state set by the tests is the one shown.
+    const { agents, interactions } = scoped as StreamedSnapshot;
+    Object.assign(
+      scoped,
+      this.context.stripStates?.overlay(
+        agents as readonly { id: string }[],
+        Array.isArray(interactions) ? interactions : [],
+      ),
+    );
     this.scoped.set(grant.ownerId, scoped);
     return scoped;
   }

@@ -17,6 +17,7 @@ import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
 import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
 import { residentPictures } from "./resident-pictures.ts";
+import { storyRecordings } from "./story-recordings.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 import { WORKPIECE_SHEET_PATH, workpieceSheet } from "./workpiece-sheet.ts";
 
@@ -184,6 +185,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   statics.set("residence-resources.json", jsonBytes(residences));
   assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
   for (const [path, bytes] of residentPictures()) assets.set(path, bytes);
+  for (const [path, bytes] of storyRecordings()) assets.set(path, bytes);
   const art = await classic;
   for (const { path, bytes } of art.files) assets.set(path, bytes);
   return {

@@ -7,6 +7,12 @@ import { classicPlazaDigests } from "../src/content/resources/classic-plaza-dige
 import { dormitoryRoomSpace, privateHomeSpace } from "../src/content/grid/hand-made-rooms.ts";
 import { siteRestSlots } from "../src/content/roster/roster-capsule.ts";
 import { residents } from "../src/content/residents/residents.ts";
+import { artWith } from "../src/engine/approved-art/approved-art.fixtures.ts";
+import { checkApprovedArtManifest } from "../src/engine/approved-art/approved-art-manifest.ts";
+import { approvedCurrentScenes } from "../src/engine/approved-art/approved-art-source.ts";
+import type { ApprovedRoom } from "../src/engine/approved-art/approved-art-types.ts";
+import { project } from "../src/engine/approved-art/classic-projection.ts";
+import { boxOccluder } from "../src/engine/approved-art/classic-occluders.ts";
 import { validateNativeHdRegistration } from "../src/engine/hd/hd-manifests.ts";
 import { plazaLamps, plazaNightDigests } from "../src/engine/light/night-model.ts";
 import { projectRoomPoint, type MetricRoom } from "../src/engine/projection/room-projection.ts";
@@ -17,7 +23,6 @@ import {
   bedPatch,
   classicRoomFiles,
   classicRoomPictures,
-  convexHullOf,
   ROOM_ART_ROOT,
   type RoomPictures,
 } from "./classic-rooms.ts";
@@ -134,6 +139,13 @@ describe("the classic bundles", () => {
       expect([png.width, png.height]).toEqual([width, height]);
     }
   });
+
+  it.each([...approvedCurrentScenes])("pass the client's manifest check for %s", (_, source) => {
+    const bytes = written(source.manifestUrl);
+    expect(source.assetRoot).toBe(source.manifestUrl.slice(0, -"/manifest.json".length));
+    const checked = checkApprovedArtManifest(JSON.parse(bytes.toString("utf8")), source);
+    expect(checked.id).toBe(source.expectedId);
+  });
 });
 
 describe("the classic plaza", () => {
@@ -210,6 +222,29 @@ describe("the classic plaza", () => {
     expect(floor).toBeGreaterThan(3000);
   });
 
+  it("stores on bare floor the depth the art's own projection gives a grid position", () => {
+    const source = approvedCurrentScenes.get("plaza")!;
+    const art = artWith(checkApprovedArtManifest(plazaManifest(), source));
+    const depth = plazaFile("native-depth.u16");
+    const scale = 64 / 80;
+    const space = { grid: { cellSizeMeters: 0.5 } };
+    const tolerance = Math.sqrt(3) / 80 / 2 + 60 / 65535;
+    let floor = 0;
+    for (let row = 0; row < 72; row += 1) {
+      for (let col = 0; col < 72; col += 1) {
+        const point = project(art, { col, row, subCol: 0.5, subRow: 0.5 }, space);
+        const [cx, cy] = [Math.floor(point.x / scale), Math.floor(-point.y / scale)];
+        if (cx < 0 || cy < 0 || cx >= 3840 || cy >= 2160) continue;
+        if (pictures.shows[cy * 3840 + cx] !== 0) continue;
+        floor += 1;
+        expect(Math.abs(storedDepth(depth, cx, cy) - point.depth), `${col}, ${row}`).toBeLessThan(
+          tolerance,
+        );
+      }
+    }
+    expect(floor).toBeGreaterThan(3000);
+  });
+
   it("keeps 65535 where the view meets nothing, above the hall", () => {
     const depth = plazaFile("native-depth.u16");
     expect(depth.readUInt16LE(0)).toBe(65535);
@@ -276,16 +311,12 @@ describe("the classic rooms", () => {
     "%s: each bed's polygon is the hull of its projected box, its front depth x0 + y0",
     (id) => {
       const manifest = roomManifest(id);
-      const roomRecord = manifest.room as MetricRoom & Json;
+      const roomRecord = manifest.room as ApprovedRoom;
       for (const bed of manifest.beds as Json[]) {
-        const object = (roomRecord.objects as Json[]).find((o) => o.id === bed.moduleId)!;
-        const [x0, y0] = object.originMm as [number, number];
-        const [sx, sy, sz] = object.sizeMm as [number, number, number];
-        const corners: Array<[number, number]> = [];
-        for (const x of [x0, x0 + sx])
-          for (const y of [y0, y0 + sy])
-            for (const h of [0, sz]) corners.push(projectRoomPoint(roomRecord, [x, y], h));
-        const hull = convexHullOf(corners);
+        const object = roomRecord.objects.find((o) => o.id === bed.moduleId)!;
+        const [x0, y0] = object.originMm;
+        // The client's own hull of the bed's box, as it cuts occluders of room objects.
+        const { polygon: hull, frontDepthMm } = boxOccluder(roomRecord, bed.moduleId);
         expect(hull.length).toBeGreaterThanOrEqual(4);
         expect(hull.length).toBeLessThanOrEqual(6);
         expect(bed.occlusionPolygon).toHaveLength(hull.length);
@@ -293,6 +324,7 @@ describe("the classic rooms", () => {
           expect(x).toBeCloseTo(hull[k]![0], 2);
           expect(y).toBeCloseTo(hull[k]![1], 2);
         });
+        expect(bed.frontDepthMm).toBe(frontDepthMm);
         expect(bed.frontDepthMm).toBe(x0 + y0);
         const { x, y, width, height } = bed.bounds as Json;
         for (const [px, py] of hull) {

@@ -8,6 +8,7 @@
 // residents/<resident id>/<bed module id>/<pose>.png, RGBA of its bed's `bounds`, equal to the
 // master except where the sleeper lies.
 import { dormitoryRoomSpace, privateHomeSpace } from "../src/content/grid/hand-made-rooms.ts";
+import { convexHull } from "../src/engine/approved-art/classic-occluders.ts";
 import type { GridModule, GridSpace } from "../src/content/grid/grid-space.ts";
 import { siteRestSlots } from "../src/content/roster/roster-capsule.ts";
 import { rosterProfiles } from "../src/content/roster/roster-profiles.ts";
@@ -34,25 +35,6 @@ export const BED_POSES = ["settling", "waking", "turning", "sleeping"] as const;
 export type BedPose = (typeof BED_POSES)[number];
 
 type Point = [number, number];
-
-/** Hull of points, counter-clockwise on the canvas, collinear points dropped. */
-export function convexHullOf(points: readonly Point[]): Point[] {
-  const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const cross = (o: Point, a: Point, b: Point) =>
-    (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
-  const chain = (list: readonly Point[]) => {
-    const kept: Point[] = [];
-    for (const p of list) {
-      while (kept.length >= 2 && cross(kept[kept.length - 2]!, kept[kept.length - 1]!, p) <= 0)
-        kept.pop();
-      kept.push(p);
-    }
-    return kept;
-  };
-  const lower = chain(sorted);
-  const upper = chain([...sorted].reverse());
-  return [...lower.slice(0, -1), ...upper.slice(0, -1)];
-}
 
 type RoomStyle = {
   id: string;
@@ -327,7 +309,7 @@ function bedEntry(view: RoomView, placed: Placed): BedEntry {
   for (const x of [b.x0, b.x1])
     for (const y of [b.y0, b.y1])
       for (const h of [b.base, b.top]) corners.push(roomPixel(view, x, y, h));
-  const polygon = convexHullOf(corners).map(([x, y]): Point => [
+  const polygon = convexHull(corners).map(([x, y]): Point => [
     Math.round(x * 1000) / 1000,
     Math.round(y * 1000) / 1000,
   ]);

@@ -55,6 +55,7 @@ const GENERATOR_SOURCES = [
   "src/content/grid",
   "src/engine/light",
   "src/content/residents",
+  "src/content/discovery",
   "src/content/roster",
   "src/world/snapshot",
   "src/lib",

@@ -10,7 +10,8 @@
 // - walkability-500mm.u8: one byte per frame cell, rows along +z, columns along +x; 1 walkable.
 // - navigation-edges.u8: one byte per frame cell; bit 0 the cell at +x is reachable, bit 1 +z,
 //   bit 2 -x, bit 3 -z.
-// - functional-anchors.json: the points of interest in metres and their cells.
+// - functional-anchors.json: the points of interest in runtime metres and their cells, each with
+//   its surface world point (metres, z up) and the source pixel where the plan drew it.
 // - navigation-anchors.json (rooms): where the room is entered, in metres and as a cell.
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import { encodePng } from "./png-encoder.ts";
@@ -46,7 +47,13 @@ import {
   writePointShadowAtlas,
   writePointShadowFields,
 } from "./point-shadow-fields.ts";
-import { renderScene, surfacePoint, type RenderedScene } from "./scene-render.ts";
+import {
+  projectScenePoint,
+  renderScene,
+  surfacePoint,
+  type RenderedScene,
+} from "./scene-render.ts";
+import { supportHeightAt } from "../src/engine/support/support-surfaces.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { writeHdDelivery } from "./hd-delivery-writer.ts";
 import { writeActorLightGrid } from "./light-grid-writer.ts";
@@ -97,6 +104,18 @@ function cellOf(plan: ScenePlan, x: number, z: number): { col: number; row: numb
     col: Math.floor((x + plan.columns * 0.25) / 0.5),
     row: Math.floor((z + plan.rows * 0.25) / 0.5),
   };
+}
+
+/** Where a point of interest stands: its surface world point on the support, and its pixel. */
+function anchorPlacement(
+  scene: RenderedScene,
+  supports: Parameters<typeof supportHeightAt>[1],
+  x: number,
+  z: number,
+): { world: [number, number, number]; sourcePixel: [number, number] } {
+  const [wx, wy] = surfacePoint(x, z);
+  const h = supportHeightAt([wx, wy], supports);
+  return { world: [wx, wy, h], sourcePixel: projectScenePoint(scene, x, z, h) };
 }
 
 function navigationCells(plan: ScenePlan): Cells {
@@ -352,6 +371,7 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
   }
 
   // Navigation.
+  const supports = id === "plaza" ? plazaSupportSurfaces() : [];
   const cells = navigationCells(plan);
   const walkability = put("walkability-500mm.u8", cells.walkable);
   const edges = put("navigation-edges.u8", cells.edges);
@@ -360,7 +380,13 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
     jsonBytes({
       schema: "kivara-functional-anchors-v1",
       sceneId: id,
-      anchors: plan.anchors.map((a) => ({ id: a.id, x: a.x, z: a.z, ...cellOf(plan, a.x, a.z) })),
+      anchors: plan.anchors.map((a) => ({
+        id: a.id,
+        x: a.x,
+        z: a.z,
+        ...cellOf(plan, a.x, a.z),
+        ...anchorPlacement(scene, supports, a.x, a.z),
+      })),
     }),
   );
   const navigationAnchors = plan.entrance
@@ -438,7 +464,7 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
         : DEFAULT_APPEARANCE,
       environment: {
         nightDelight: false,
-        surfaces: id === "plaza" ? plazaSupportSurfaces() : [],
+        surfaces: supports,
         lights: registeredLights,
         blockers,
       },
@@ -523,7 +549,7 @@ export async function sceneFiles(plan: ScenePlan): Promise<SceneFiles> {
         canvas: {
           width: scene.width,
           height: scene.height,
-          originPx: { x: scene.originPx[0], y: scene.originPx[1] },
+          originPx: [scene.originPx[0], scene.originPx[1]],
         },
         roomMm: [plan.columns * 500, plan.rows * 500],
         objects: roomObjects(plan),

@@ -50,19 +50,21 @@ export function copyShippedFiles(staticDir: string, outDir: string): void {
 }
 
 /**
- * Copies the atlas pictures and the scene previews into the build, so that the maps show from the
- * app's own files; a folder not generated yet is left out.
+ * Copies the atlas pictures, the scene previews and the story recordings into the build, so that
+ * the maps show and the stories play from the app's own files; a folder not generated yet is left
+ * out.
  */
-export function copyMapPictures(atlasDir: string, assetsDir: string, outDir: string): void {
+export function copyShippedMedia(atlasDir: string, assetsDir: string, outDir: string): void {
   const folders: Array<[string, string]> = [
     [atlasDir, join(outDir, "world-atlas")],
     [join(assetsDir, "scene-previews"), join(outDir, "assets", "scene-previews")],
+    [join(assetsDir, "stories"), join(outDir, "assets", "stories")],
   ];
   for (const [from, to] of folders) {
     if (!existsSync(from)) continue;
     mkdirSync(to, { recursive: true });
     for (const name of readdirSync(from).sort()) {
-      if (name.endsWith(".webp") || name.endsWith(".png"))
+      if ([".webp", ".png", ".mp3"].some((kind) => name.endsWith(kind)))
         copyFileSync(join(from, name), join(to, name));
     }
   }

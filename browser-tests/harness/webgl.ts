@@ -7,6 +7,9 @@ import * as three from "three";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
 import * as residence from "../../src/api/http/residence-sessions.ts";
 import * as bedSource from "../../src/engine/bed/bed-source-host.ts";
+import * as bedContact from "../../src/engine/bed/bed-contact-track.ts";
+import * as residenceArt from "../../src/engine/bed/residence-art-binding.ts";
+import * as residenceBed from "../../src/engine/bed/residence-bed-presence.ts";
 import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import * as sourceProjection from "../../src/engine/projection/source-projection.ts";
@@ -33,6 +36,22 @@ import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
 import * as backdropMaterial from "../../src/engine/backdrop/backdrop-material.ts";
 import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
 import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
+import * as surfaceContacts from "../../src/engine/contacts/surface-contacts.ts";
+import * as poseShadowUnion from "../../src/engine/contacts/pose-shadow-union.ts";
+import * as nativeSurfaceScene from "../../src/engine/scene/native-surface-scene.ts";
+import * as approvedArt from "../../src/engine/approved-art/approved-metric-room-art.ts";
+import * as classicMaterials from "../../src/engine/approved-art/classic-art-materials.ts";
+import * as nativeDepth from "../../src/engine/approved-art/native-depth-runtime.ts";
+import * as classicOccluders from "../../src/engine/approved-art/classic-occluders.ts";
+import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
+import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
+import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
+import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
+import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
+import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
+import * as agentSprite from "../../src/view/agents/agent-sprite.ts";
+import * as agentVisuals from "../../src/view/agents/agent-visuals.ts";
+import * as viewQuality from "../../src/view/quality/view-quality.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -68,6 +87,49 @@ function createRenderer(width: number, height: number, attach = true): three.Web
   return renderer;
 }
 
+/**
+ * Draws a room picture (plain grey without one) with the first source-state patch over it, one
+ * source pixel per canvas pixel; the canvas fills the page's width.
+ */
+function sourceStateView(
+  states: { uniforms: Record<string, three.IUniform> },
+  size: readonly [number, number],
+  beauty?: three.Texture,
+): { draw(): void } {
+  const grey = new three.DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
+  grey.needsUpdate = true;
+  const material = new three.ShaderMaterial({
+    vertexShader: "void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }",
+    fragmentShader: `${sourceStateShader.sourceStateShader}
+uniform sampler2D beauty;
+uniform vec2 targetSize;
+void main() {
+  vec2 uv = gl_FragCoord.xy / targetSize;
+  vec2 pixel = vec2(uv.x, 1.0 - uv.y) * sourceStateSourceSize;
+  vec4 colour = texture(beauty, pixel / sourceStateSourceSize);
+  vec4 r = sourceStateRects[0];
+  if (sourceStateCount > 0 && pixel.x >= r.x && pixel.y >= r.y && pixel.x < r.x + r.z && pixel.y < r.y + r.w) {
+    vec4 texel = texture(sourceStateColor, stateAtlasUv(stateSnap(pixel, 0), 0));
+    if (texel.a > 0.5) colour = vec4(texel.rgb, 1.0);
+  }
+  gl_FragColor = colour;
+}`,
+    uniforms: {
+      ...states.uniforms,
+      beauty: { value: beauty ?? grey },
+      targetSize: { value: new three.Vector2(size[0], size[1]) },
+    },
+  });
+  const scene = new three.Scene();
+  scene.add(new three.Mesh(new three.PlaneGeometry(2, 2), material));
+  const camera = new three.OrthographicCamera(-1, 1, 1, -1, 0, 1);
+  const renderer = createRenderer(size[0], size[1]);
+  renderer.domElement.style.width = "100%";
+  renderer.domElement.style.height = "auto";
+  renderer.domElement.style.margin = "0";
+  return { draw: () => renderer.render(scene, camera) };
+}
+
 const harness = {
   three,
   engine: {
@@ -92,16 +154,38 @@ const harness = {
     backdropMaterial,
     surfaceFrame,
     poseFixtures,
+    surfaceContacts,
+    poseShadowUnion,
+    nativeSurfaceScene,
     bedSource,
+    bedContact,
+    residenceArt,
+    residenceBed,
     seatSources,
     workSources,
     workpieces,
+    approvedArt,
+    classicMaterials,
+    nativeDepth,
+    classicOccluders,
+    classicProjection,
+    classicHd,
+    bedStatePatches,
+  },
+  view: {
+    frameRegistration,
+    frameRegistrar,
+    nativeDepthSprite,
+    agentSprite,
+    agentVisuals,
+    viewQuality,
   },
   principal,
   consent,
   residence,
   world: () => useWorldStore(),
   createRenderer,
+  sourceStateView,
   shaderErrors,
 };
 

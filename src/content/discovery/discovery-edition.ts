@@ -63,3 +63,16 @@ export const builtInEdition: DiscoveryEdition = deepFreeze({
     },
   ],
 });
+
+/** Where each line begins in its story's recording, in seconds. */
+export const STORY_LINE_STARTS: Readonly<Record<DiscoveryStory["id"], readonly number[]>> =
+  deepFreeze({
+    letter: [0, 15.876, 33.048, 50.112],
+    valley: [0, 10.62, 25.704, 40.608],
+    grass: [0, 17.82, 33.732, 50.328],
+  });
+
+/** The shipped recording of a built-in story. */
+export function storyRecordingUrl(id: DiscoveryStory["id"]): string {
+  return `/assets/stories/${id}.mp3`;
+}

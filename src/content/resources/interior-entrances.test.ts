@@ -76,6 +76,7 @@ describe("interiorEntrances", () => {
       "plaza-event-hall",
     ]);
     expect(interiorEntrances("plaza", plazaFrame)).toHaveLength(2);
+    expect(interiorEntrances("plaza", null)).toHaveLength(2);
     expect(interiorEntrances("constructor")).toEqual([]);
   });
 

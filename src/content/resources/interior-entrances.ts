@@ -62,7 +62,7 @@ export function interiorEntrancesIn(
   binding?: unknown,
   residence?: EntranceResidence | null,
 ): InteriorEntranceHotspot[] {
-  if (binding !== undefined) {
+  if (binding !== undefined && binding !== null) {
     const scene = Object.hasOwn(catalog.scenes, sceneId) ? catalog.scenes[sceneId] : undefined;
     if (scene === undefined || !sameFrame(scene.spatial, binding)) return [];
   }

@@ -10,7 +10,7 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "7c26851e3444c5ce17f2aa4e6cc12ac561ed9c116baf25ff6f755473d59416e4",
+  sourceBundleSha256: "6c4efab92998dea119e790a5bb483956685ab5f84eed9c26e0d04e8d8a02354b",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
@@ -18,7 +18,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "academy",
         "sourceSha256": "701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b",
         "registrationSha256": "851449c0b1ca465af3406f3d9dab80a8a66854012ac220d6a14b6b80acecd160",
-        "navigationBindingSha256": "a73a4628a09dca8165d6646e8c2254738009235b389b75e17a9b49cbd7916350",
+        "navigationBindingSha256": "3ff6b4d0e8e610c24ca0ef370f0a9f412c63baa25cc83d5c6b78765824e54d70",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -28,7 +28,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy/manifest.json",
-      "manifestSha256": "5dcd34c8ba12c5c9460b06def914165bbb7138c6ddd5f7119435420cfbdcc2a3",
+      "manifestSha256": "97af6d9fbc9ed549485747e32e68d06ee455feafe5983e9e5f3f2802b41e98bf",
       "files": [
         "/assets/scenes/grid-world/current/academy/beauty.png",
         "/assets/scenes/grid-world/current/academy/depth-proposal.f32",
@@ -50,7 +50,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "academy-lecture-room",
         "sourceSha256": "3cfeae7b3e10db5bc5af869eca911dd40703e664c3203c5999e46e0a16ab73fe",
         "registrationSha256": "9d7b9cd9ff20e4f043e90d66213681160aef9bb1e5a727d2f8b112513de2c8a0",
-        "navigationBindingSha256": "312f1e3e38c094c5b30b8f3f8980b10186eff5d31daf3fe80c5b049c4589059b",
+        "navigationBindingSha256": "626e770cf6d77173a9b343ceb2a0a286a7ccecdc249ba4fcb1baae7f5b9f9f9c",
         "runtimeOrigin": {
           "x": -9,
           "z": -7.5
@@ -60,7 +60,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json",
-      "manifestSha256": "e4b3f257ce384a96802f6cb575a153a11a4ef2c69538ce22d8ce860e06ba5bd4",
+      "manifestSha256": "4c895eaf2ae5ebaae1b003d0ddb68c79084c421edfddf9798f6231e8bd1babde",
       "files": [
         "/assets/scenes/grid-world/current/academy-lecture-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-lecture-room/depth-proposal.f32",
@@ -83,7 +83,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "academy-reading-room",
         "sourceSha256": "0cfeae855b2f2927730440ee91825a16c347d2e7932a58539039052f81c689cd",
         "registrationSha256": "74932eb9bf6d4f14a59edb87603fc5e95266f3497dccab74dd377ed928c9f8c5",
-        "navigationBindingSha256": "883854567120e7b832dc8cb73132a7fc5321e1dedb2ff46eb2d06946d878a1fd",
+        "navigationBindingSha256": "89353d0bbab06ef5d30b662335c5236e03e1477095dc98fd7fc68173de875b9c",
         "runtimeOrigin": {
           "x": -8,
           "z": -7
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61",
+      "manifestSha256": "dba5e33990670fd821606f46b8e5e798678f925064295c6830e3af5e60ce1d37",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -116,7 +116,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "atelier",
         "sourceSha256": "316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a",
         "registrationSha256": "af4c5854ff8a8578b3791228a6dc52fdddf342e8e1aceaafbe636519c6f8ab81",
-        "navigationBindingSha256": "7d94948c089222cc07be8c2d24c64269cd68cbd8857221853a95eecd891e30d0",
+        "navigationBindingSha256": "5591a5b8f8713d5b450c129e9d55d135fe652b34e51d5d30f4877a48a6935acd",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -126,7 +126,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier/manifest.json",
-      "manifestSha256": "837a4edef46b69de7bcd7a74823c1f64cb803f679f29eb51e00e5deb0d9cc332",
+      "manifestSha256": "7bdf861a91a971beac73a356374a1237f95e11ea06c4c839548f47d708005dc7",
       "files": [
         "/assets/scenes/grid-world/current/atelier/beauty.png",
         "/assets/scenes/grid-world/current/atelier/depth-proposal.f32",
@@ -146,7 +146,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "atelier-gallery",
         "sourceSha256": "716bd42408cfa5473e08e7341e0ab69d5f1635e90deee6cc3c72c79253c9d91a",
         "registrationSha256": "42abee987cfe95979c69dfffa920c8a666be1437ac0e8bc870c6854e3bb7a51f",
-        "navigationBindingSha256": "31bb77315589842557d6f90c8945e73b139fe8192072e50b0afd37b7d9767a32",
+        "navigationBindingSha256": "513569c6ebfbdef9698e8be60384447c3e92b3fb3495293bc4e2e39b4e7bf03e",
         "runtimeOrigin": {
           "x": -9.5,
           "z": -9
@@ -156,7 +156,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-gallery/manifest.json",
-      "manifestSha256": "2fbf6caa380530026fc82697cc1f46e6e0535bc197897e3831ee72d92a8fc149",
+      "manifestSha256": "c1fea5473241ed364e1a3b13e6410f5528ea4b55a76b97160481cbc35498edb9",
       "files": [
         "/assets/scenes/grid-world/current/atelier-gallery/beauty.png",
         "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32",
@@ -179,7 +179,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "atelier-pottery-room",
         "sourceSha256": "88998f8f459087492ee256291e020904369e7e894b3258d0169dd2e1eb9a9e5c",
         "registrationSha256": "1ef37f6f58fca4acc590a38f266af6036d819d7335b084d3fa3a7f8f84acd654",
-        "navigationBindingSha256": "a710eb52e94e8665e0092f6bbee3c9e721ef935e29eb5226be9fa6c47070f130",
+        "navigationBindingSha256": "da386c4bf8c77c2fc19e6624838fa6025daa115cb2270162570d92d120a2a10d",
         "runtimeOrigin": {
           "x": -9,
           "z": -8
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881",
+      "manifestSha256": "ada6b7c048ed2f80c485bc70556f5056e8b53ecf8b1741c60a5e534add79b742",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -212,7 +212,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "atelier-textile-room",
         "sourceSha256": "af99d35736efd661ec7a49fb52ac51e45c873382403f32a8bcd4f15f87c2a351",
         "registrationSha256": "c8240ab3e8624ed0b38d50dea0c5ea8dd703e046e9d0ef51f25d21fd79b17b2c",
-        "navigationBindingSha256": "91d3df029e31f4ac1eb3f3a7e07079e678dcb2cf314307585dffcd2bbf49e77f",
+        "navigationBindingSha256": "90095d464a184e06d9d4b9ea7fc0281f267c43619688b4b694470261b0a23a8f",
         "runtimeOrigin": {
           "x": -9,
           "z": -8
@@ -222,7 +222,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json",
-      "manifestSha256": "6a39a51b879bf89478ec8200f7a81d55407d0a3d02791420661d0838e442af19",
+      "manifestSha256": "4de58e3b85008b726e001d11519b8bf97223a0bd67e78376bc97defa5b574ec6",
       "files": [
         "/assets/scenes/grid-world/current/atelier-textile-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-textile-room/depth-proposal.f32",
@@ -245,7 +245,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "atelier-wood-room",
         "sourceSha256": "524f3cab692b4cf3a5d4686bb11f6204a556d3eaf2fad2f6d940e21fa6d76449",
         "registrationSha256": "0805960c228f4626721d95c9d8a6c88855eeaba813d16e2fb55d8d6201a14e8b",
-        "navigationBindingSha256": "2db667cb3f83821a24edd06d33d0fdeae83fcd531e214d94ef5a80c7b7dc1a68",
+        "navigationBindingSha256": "f6dbf7f5e563ed5535aa557339b5e1a8773697deff3f40bae4c39e6be1db1a4b",
         "runtimeOrigin": {
           "x": -8,
           "z": -7
@@ -255,7 +255,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json",
-      "manifestSha256": "ef907fea0bdbc8237c14a42708c16490a1e69c5477db020470021c708fe18ee3",
+      "manifestSha256": "04faf6853d976a365c65a5f87a2c5efbf8a41620592ff830b2ad944f00b78d0c",
       "files": [
         "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32",
@@ -278,7 +278,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "courtyard",
         "sourceSha256": "3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a",
         "registrationSha256": "a9c537e89b7a0d1d8e1aab9b5fefbf9f01896d43353593b2c16c6a624cec6c5f",
-        "navigationBindingSha256": "15bd3a7859b27dafc6240c0d9bd8ba20794e8437291d47c770ed1d5619fa2d0b",
+        "navigationBindingSha256": "33a7f3a3e358274d4c5615c2c4c4ae4994e0861b001f2be73910756edaa4f2eb",
         "runtimeOrigin": {
           "x": -14,
           "z": -12
@@ -288,7 +288,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard/manifest.json",
-      "manifestSha256": "125327ace7bf8a43bd50e9b83c9dacdfd7220ea7986a7acd8a31ecf7cd80d635",
+      "manifestSha256": "e2e96ee23151d7130a1f6cc1db6e1197b6164f220072cbc8af9f2ea81c53d964",
       "files": [
         "/assets/scenes/grid-world/current/courtyard/beauty.png",
         "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32",
@@ -313,7 +313,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "courtyard-meditation-room",
         "sourceSha256": "65b30f1fca117f18821fba753c64a6ff2f91f37b5cf517268162ea44d29830a0",
         "registrationSha256": "53b77339d361b549740f10e12482f8905ec5063bf733ed459e6ce0cdb9e8e544",
-        "navigationBindingSha256": "677045b02494ebb030cdaa582d31a3c9db6a266283132b4cc1750d6a1a56d021",
+        "navigationBindingSha256": "81673d72cf8dcff7de557caa5717b6534a9a7d21d77eb1a69451949aecd3f6ee",
         "runtimeOrigin": {
           "x": -7,
           "z": -4.5
@@ -323,7 +323,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json",
-      "manifestSha256": "e844f7816e1083f7d8d2c89f99874564e59906ccc54c0135ad839472750b846a",
+      "manifestSha256": "67f7d53360a1a3ed5b22d6b310c64d40dbf86ef822e90d0e8f2b4d9bc4bd89f6",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-meditation-room/depth-proposal.f32",
@@ -346,7 +346,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "courtyard-tea-pavilion",
         "sourceSha256": "73c6cb5c55b76952a73e5cc9c2be3b78939e963446646eeba8e7541a1085fe8e",
         "registrationSha256": "7172b1e29f5ffb093ff09b7b0e73f4cdf373130662f7d07ab3d0e3292fb3f81d",
-        "navigationBindingSha256": "43b6e39f96c19a49615ee0c7b222b7a0f3c40a62df83dc04debc79e78aaa20a7",
+        "navigationBindingSha256": "c0f0b310dc02bb8d33faf3bf296f083c88b8f3a46d8e6e9e12eb70e71103edd8",
         "runtimeOrigin": {
           "x": -6,
           "z": -6
@@ -356,7 +356,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json",
-      "manifestSha256": "c93fc3bf6ce21ff5a812f22cf5e35e5a56b3ebe28786a67c012f1498ca0a5f0c",
+      "manifestSha256": "56d82514671b26f8816923ce8afdad79af58e532917aa28475422f84474c75b0",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/depth-proposal.f32",
@@ -379,7 +379,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "dormitory",
         "sourceSha256": "ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06",
         "registrationSha256": "c97d1e536a369da3299faf61af6a0205878f9ec4400dc0ce26ebbb44f672fff9",
-        "navigationBindingSha256": "2b9180a960824c5f3f2b0872e6c1479cf4d1bf7d5d936ca5323981fdc4975e1e",
+        "navigationBindingSha256": "28cb9160dce7628b631ae2cda2c2bf0c3a1ca21515e2a67599dbbed7b3f9870e",
         "runtimeOrigin": {
           "x": -36,
           "z": -40
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475",
+      "manifestSha256": "11f360ace8bb3c779db3d213538e4d1238bf6d33501b44c745f26b0fbd4ffeb5",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -413,7 +413,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "dormitory-care-room",
         "sourceSha256": "58c40433397d9b11ad6820dfd7b9ede23a207392f0daad0895b6032bd221e466",
         "registrationSha256": "d791b35b72a187346fbc3352ef32f1ec63472d00ccf537d381be2ff4531e6ea3",
-        "navigationBindingSha256": "946b5deacf295b040a61d2d2eaa36a9b24d568ff10c2aa5e4840d185bc7fc317",
+        "navigationBindingSha256": "282c0586fe8fb80888399ce6b1d7bf4ee3415b83f96f3e0ef3116427e355047b",
         "runtimeOrigin": {
           "x": -7,
           "z": -7
@@ -423,7 +423,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json",
-      "manifestSha256": "45022f1328c7aeeec04a3797c20bdab3e2fac5ebace5b73b1a905e349a318202",
+      "manifestSha256": "65c042c8f0933be21ace2165cfaa706fb90c677d28fc0676026f44a52b4fee9d",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-care-room/depth-proposal.f32",
@@ -446,7 +446,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "dormitory-grooming-room",
         "sourceSha256": "a8f966ace7ed1d78e5fe292435f2464d89a522f1a0bc87227cc3cdefe56f7418",
         "registrationSha256": "ad68c242fe9192977bae4935cba55b11195dd5f1ea3cb262c30111b08dffb838",
-        "navigationBindingSha256": "323455f039f08916577794bae26d1619ac5da16882d968af6cb385fc8cc82bd1",
+        "navigationBindingSha256": "213fd9ffa7569d546a33aed05b6be8468c916d91c4ad947a9447f434daaf29ca",
         "runtimeOrigin": {
           "x": -5,
           "z": -5
@@ -456,7 +456,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json",
-      "manifestSha256": "5dbb2d6dbcb97b9fc59d4e8cef821dc9e7e236f4452f46ed957d84e97283cfa8",
+      "manifestSha256": "870ccd37a5f21073f50dc29c1e0c1346b0856f86a77a4cfbf282dfdd63d4e4df",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-grooming-room/depth-proposal.f32",
@@ -481,7 +481,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "dormitory-lounge",
         "sourceSha256": "60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c",
         "registrationSha256": "3992886db23bf42347c3d0af7e0cb6be5e853ba59df41fc6aeb862146b5f4453",
-        "navigationBindingSha256": "f59838e3f8ecbe8ae65580538aef4cf7ec91f2d8a686f16aff8a1f7d1c17687c",
+        "navigationBindingSha256": "da256c6c5fb05cd655db23d0d2bbeaf6fc3003f5be57359a26b38991cfb5a9ee",
         "runtimeOrigin": {
           "x": -36,
           "z": -40
@@ -491,7 +491,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json",
-      "manifestSha256": "5cddee1ea4f7eb4dde5be1fc261796cfabb82a05a512e71b5df4ac3cd1360b26",
+      "manifestSha256": "3dda56d8ca07850b98cae3e45f5fee48db8b3c7a9d77ba5a47cdca269ed94b27",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png",
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba",
@@ -517,7 +517,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "plaza",
         "sourceSha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
         "registrationSha256": "82b06eb4299f147dd367c025f0d8371c9f0fe7f0973d8806244cd25359faf737",
-        "navigationBindingSha256": "204bb3cca796bc13b1d464b7f084312eedef0278015c22a3bfa52eb1c883ef1c",
+        "navigationBindingSha256": "e753ce830e8857701e131cf27993e4afb34574b4a4f5eb2dc5ac82a8402de81d",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "4793010b8700c0c26c60279e89d135393a5ade53046ac2480240faeb4decd3d4",
+      "manifestSha256": "94e8c11e69bdfb1f73db107976b7c4e253d1467151fbeef63f11f21b0cef27c4",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -549,7 +549,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "plaza-event-hall",
         "sourceSha256": "b76b48c1b3b797729a2161cf2c08fad71ba585424b1d71da08df055d62aaed20",
         "registrationSha256": "85b2ca972cece21321758d49b78c6cc6774f689de550cd26aab2df54cbb74910",
-        "navigationBindingSha256": "005cf40d44ed9e00fc3679516a51a6e87fd5fe98f69d00ccfc56a8fdd6255f8e",
+        "navigationBindingSha256": "c6c2c60ea33a36b8a9a92c2047e12b69a93447628296b8be85b4b0ddc0663ce0",
         "runtimeOrigin": {
           "x": -12,
           "z": -12
@@ -559,7 +559,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json",
-      "manifestSha256": "6ded1a3719b16c7e38d8ccc6a320d4628730575894bacf9102b1ac3721589788",
+      "manifestSha256": "1304b6abf853848b63234b9b9e0b288e7fd2f6c67ea312c2120c0446a1fee362",
       "files": [
         "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-event-hall/depth-proposal.f32",
@@ -582,7 +582,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "sceneId": "plaza-visitor-hall",
         "sourceSha256": "041da34da9c3b447adb9a991c8540d5e3e80e747dfc4ce0e6b544d059953942d",
         "registrationSha256": "0be841fdd5606c595cfcd828161c4c955c04b9501498557248d66d315cec0156",
-        "navigationBindingSha256": "450712ecbf1920b32878cf5de17e2e03f9ee5e6aa3ccfbccc77dc4ce691196cf",
+        "navigationBindingSha256": "281c979b066fbce7fa8d00a05f254194bb2f626be0211c4731d4050cf8c38e5e",
         "runtimeOrigin": {
           "x": -12,
           "z": -12
@@ -592,7 +592,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json",
-      "manifestSha256": "28696dc4be0b5bff1aaa5a710ff6a289fa550d5e69e86a9b990bb1918669e955",
+      "manifestSha256": "b8acb44c26bf8ff54270ae3efc20e762599f7c7cd7168230645664cd87dbf578",
       "files": [
         "/assets/scenes/grid-world/current/plaza-visitor-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-visitor-hall/depth-proposal.f32",
@@ -628,10 +628,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/functional-anchors.json": {
-      "sha256": "ee27cd25af8dbb4391191382bc079c7dc7612ed696f74970c5c6bd2cd1a8fc9a",
-      "bytes": 316,
-      "stored": "scene-data/ee27cd25af8dbb4391191382bc079c7dc7612ed696f74970c5c6bd2cd1a8fc9a.dat",
-      "storedBytes": 175,
+      "sha256": "c1ad76cee6a500ef7c24c76820b8f921d82c212322767ffdf4c991b5e3de0211",
+      "bytes": 606,
+      "stored": "scene-data/c1ad76cee6a500ef7c24c76820b8f921d82c212322767ffdf4c991b5e3de0211.dat",
+      "storedBytes": 273,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/hd/manifest.json": {
@@ -642,9 +642,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json": {
-      "sha256": "e4b3f257ce384a96802f6cb575a153a11a4ef2c69538ce22d8ce860e06ba5bd4",
-      "bytes": 3036,
-      "stored": "scene-data/e4b3f257ce384a96802f6cb575a153a11a4ef2c69538ce22d8ce860e06ba5bd4.dat",
+      "sha256": "4c895eaf2ae5ebaae1b003d0ddb68c79084c421edfddf9798f6231e8bd1babde",
+      "bytes": 3026,
+      "stored": "scene-data/4c895eaf2ae5ebaae1b003d0ddb68c79084c421edfddf9798f6231e8bd1babde.dat",
       "storedBytes": 1048,
       "gzip": true
     },
@@ -719,10 +719,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/functional-anchors.json": {
-      "sha256": "10500e16eb2c50a4e4fc29cf166e31cab63d33aefe22f942aa309e475a9629e7",
-      "bytes": 321,
-      "stored": "scene-data/10500e16eb2c50a4e4fc29cf166e31cab63d33aefe22f942aa309e475a9629e7.dat",
-      "storedBytes": 185,
+      "sha256": "5cbdf47f466f84518f7f10673ef86b9fe1524e767b47e381f649b1e7ef97be2b",
+      "bytes": 618,
+      "stored": "scene-data/5cbdf47f466f84518f7f10673ef86b9fe1524e767b47e381f649b1e7ef97be2b.dat",
+      "storedBytes": 290,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/hd/manifest.json": {
@@ -733,10 +733,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61",
-      "bytes": 3174,
-      "stored": "scene-data/3d1eab79c4185a0517794470905d3ab366a2ede63a0427859ff4a68a6ebafc61.dat",
-      "storedBytes": 1102,
+      "sha256": "dba5e33990670fd821606f46b8e5e798678f925064295c6830e3af5e60ce1d37",
+      "bytes": 3164,
+      "stored": "scene-data/dba5e33990670fd821606f46b8e5e798678f925064295c6830e3af5e60ce1d37.dat",
+      "storedBytes": 1101,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-anchors.json": {
@@ -810,10 +810,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/functional-anchors.json": {
-      "sha256": "b6180c369e7f2d3ee470da1e5354a55fe28b4bec1563c6f97bc319c13d31e7a0",
-      "bytes": 424,
-      "stored": "scene-data/b6180c369e7f2d3ee470da1e5354a55fe28b4bec1563c6f97bc319c13d31e7a0.dat",
-      "storedBytes": 199,
+      "sha256": "71612934497e61cf60950a20b8279b1e399afa0cf3bae2a4960fb55d133725d0",
+      "bytes": 872,
+      "stored": "scene-data/71612934497e61cf60950a20b8279b1e399afa0cf3bae2a4960fb55d133725d0.dat",
+      "storedBytes": 337,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/hd/manifest.json": {
@@ -824,10 +824,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/manifest.json": {
-      "sha256": "5dcd34c8ba12c5c9460b06def914165bbb7138c6ddd5f7119435420cfbdcc2a3",
-      "bytes": 5256,
-      "stored": "scene-data/5dcd34c8ba12c5c9460b06def914165bbb7138c6ddd5f7119435420cfbdcc2a3.dat",
-      "storedBytes": 1188,
+      "sha256": "97af6d9fbc9ed549485747e32e68d06ee455feafe5983e9e5f3f2802b41e98bf",
+      "bytes": 5246,
+      "stored": "scene-data/97af6d9fbc9ed549485747e32e68d06ee455feafe5983e9e5f3f2802b41e98bf.dat",
+      "storedBytes": 1186,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy/navigation-edges.u8": {
@@ -894,10 +894,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/functional-anchors.json": {
-      "sha256": "e31062c3ce3d935cfa5d4aa36f714a18dbf7110f0476c996740650c626aace9c",
-      "bytes": 307,
-      "stored": "scene-data/e31062c3ce3d935cfa5d4aa36f714a18dbf7110f0476c996740650c626aace9c.dat",
-      "storedBytes": 168,
+      "sha256": "2ec0e93589e3717fb83b3f1a84a8643109d0cfd0e1e543d418342e3dc345d0f7",
+      "bytes": 599,
+      "stored": "scene-data/2ec0e93589e3717fb83b3f1a84a8643109d0cfd0e1e543d418342e3dc345d0f7.dat",
+      "storedBytes": 264,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/hd/manifest.json": {
@@ -908,10 +908,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/manifest.json": {
-      "sha256": "2fbf6caa380530026fc82697cc1f46e6e0535bc197897e3831ee72d92a8fc149",
-      "bytes": 3018,
-      "stored": "scene-data/2fbf6caa380530026fc82697cc1f46e6e0535bc197897e3831ee72d92a8fc149.dat",
-      "storedBytes": 1043,
+      "sha256": "c1fea5473241ed364e1a3b13e6410f5528ea4b55a76b97160481cbc35498edb9",
+      "bytes": 3008,
+      "stored": "scene-data/c1fea5473241ed364e1a3b13e6410f5528ea4b55a76b97160481cbc35498edb9.dat",
+      "storedBytes": 1045,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-gallery/navigation-anchors.json": {
@@ -985,10 +985,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/functional-anchors.json": {
-      "sha256": "7ba05f9c7044e77b5f4fd1a9b8fd435cdd713f37e65473f1cde65157aca7ad8e",
-      "bytes": 318,
-      "stored": "scene-data/7ba05f9c7044e77b5f4fd1a9b8fd435cdd713f37e65473f1cde65157aca7ad8e.dat",
-      "storedBytes": 183,
+      "sha256": "2e8f37a87bfa8e5154477e572b2b0eabe8bfa9c32c2de9d05e274640fd15ec12",
+      "bytes": 601,
+      "stored": "scene-data/2e8f37a87bfa8e5154477e572b2b0eabe8bfa9c32c2de9d05e274640fd15ec12.dat",
+      "storedBytes": 276,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/hd/manifest.json": {
@@ -999,10 +999,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881",
-      "bytes": 3169,
-      "stored": "scene-data/0f9944d0c0509cae44c07ef86c122996f96888ba7fc0a2bf2c0dc87af3506881.dat",
-      "storedBytes": 1110,
+      "sha256": "ada6b7c048ed2f80c485bc70556f5056e8b53ecf8b1741c60a5e534add79b742",
+      "bytes": 3159,
+      "stored": "scene-data/ada6b7c048ed2f80c485bc70556f5056e8b53ecf8b1741c60a5e534add79b742.dat",
+      "storedBytes": 1108,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
@@ -1076,10 +1076,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/functional-anchors.json": {
-      "sha256": "871862e685b655d3f19f6030d0b160d78d1ed4f87dbcc746e254de97789b609e",
-      "bytes": 317,
-      "stored": "scene-data/871862e685b655d3f19f6030d0b160d78d1ed4f87dbcc746e254de97789b609e.dat",
-      "storedBytes": 181,
+      "sha256": "b6085d0ddb263fae20b75d43a01a091de0727ffb158acb616a246679f41588ab",
+      "bytes": 610,
+      "stored": "scene-data/b6085d0ddb263fae20b75d43a01a091de0727ffb158acb616a246679f41588ab.dat",
+      "storedBytes": 284,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/hd/manifest.json": {
@@ -1090,10 +1090,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json": {
-      "sha256": "6a39a51b879bf89478ec8200f7a81d55407d0a3d02791420661d0838e442af19",
-      "bytes": 3031,
-      "stored": "scene-data/6a39a51b879bf89478ec8200f7a81d55407d0a3d02791420661d0838e442af19.dat",
-      "storedBytes": 1048,
+      "sha256": "4de58e3b85008b726e001d11519b8bf97223a0bd67e78376bc97defa5b574ec6",
+      "bytes": 3021,
+      "stored": "scene-data/4de58e3b85008b726e001d11519b8bf97223a0bd67e78376bc97defa5b574ec6.dat",
+      "storedBytes": 1047,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/navigation-anchors.json": {
@@ -1167,10 +1167,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/functional-anchors.json": {
-      "sha256": "3df93ea17358886b2698e6e8abc70b8502f54ae80656dbcb12d16bd4f3d19ab8",
-      "bytes": 311,
-      "stored": "scene-data/3df93ea17358886b2698e6e8abc70b8502f54ae80656dbcb12d16bd4f3d19ab8.dat",
-      "storedBytes": 180,
+      "sha256": "cf2e376baf44740e6d559012c4d6e280ca4a9eeebb9095cc8c6f825467527acf",
+      "bytes": 607,
+      "stored": "scene-data/cf2e376baf44740e6d559012c4d6e280ca4a9eeebb9095cc8c6f825467527acf.dat",
+      "storedBytes": 275,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/hd/manifest.json": {
@@ -1181,10 +1181,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json": {
-      "sha256": "ef907fea0bdbc8237c14a42708c16490a1e69c5477db020470021c708fe18ee3",
-      "bytes": 3155,
-      "stored": "scene-data/ef907fea0bdbc8237c14a42708c16490a1e69c5477db020470021c708fe18ee3.dat",
-      "storedBytes": 1102,
+      "sha256": "04faf6853d976a365c65a5f87a2c5efbf8a41620592ff830b2ad944f00b78d0c",
+      "bytes": 3145,
+      "stored": "scene-data/04faf6853d976a365c65a5f87a2c5efbf8a41620592ff830b2ad944f00b78d0c.dat",
+      "storedBytes": 1100,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/navigation-anchors.json": {
@@ -1258,10 +1258,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/functional-anchors.json": {
-      "sha256": "8732ab740e4c1668e56b5f0551608f265cfea5fff57c1007e8d24144ec80088c",
-      "bytes": 427,
-      "stored": "scene-data/8732ab740e4c1668e56b5f0551608f265cfea5fff57c1007e8d24144ec80088c.dat",
-      "storedBytes": 202,
+      "sha256": "bff25611a7e85e054a6202f331fd9b9d64960472bf7299ebb3d7224c66f6a480",
+      "bytes": 872,
+      "stored": "scene-data/bff25611a7e85e054a6202f331fd9b9d64960472bf7299ebb3d7224c66f6a480.dat",
+      "storedBytes": 344,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/hd/manifest.json": {
@@ -1272,10 +1272,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/manifest.json": {
-      "sha256": "837a4edef46b69de7bcd7a74823c1f64cb803f679f29eb51e00e5deb0d9cc332",
-      "bytes": 5254,
-      "stored": "scene-data/837a4edef46b69de7bcd7a74823c1f64cb803f679f29eb51e00e5deb0d9cc332.dat",
-      "storedBytes": 1183,
+      "sha256": "7bdf861a91a971beac73a356374a1237f95e11ea06c4c839548f47d708005dc7",
+      "bytes": 5244,
+      "stored": "scene-data/7bdf861a91a971beac73a356374a1237f95e11ea06c4c839548f47d708005dc7.dat",
+      "storedBytes": 1180,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/navigation-edges.u8": {
@@ -1328,10 +1328,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/functional-anchors.json": {
-      "sha256": "d6dc56c41d07c21e7ae728a0c963015d0df2a433718695b4f7a979e8342869a9",
-      "bytes": 661,
-      "stored": "scene-data/d6dc56c41d07c21e7ae728a0c963015d0df2a433718695b4f7a979e8342869a9.dat",
-      "storedBytes": 250,
+      "sha256": "3e70668e623c02525d9ed5abeef6c5e5bc71b4d67e9f3d2b41fb903d3ce4edcb",
+      "bytes": 1403,
+      "stored": "scene-data/3e70668e623c02525d9ed5abeef6c5e5bc71b4d67e9f3d2b41fb903d3ce4edcb.dat",
+      "storedBytes": 460,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/hd/manifest.json": {
@@ -1342,10 +1342,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json": {
-      "sha256": "e844f7816e1083f7d8d2c89f99874564e59906ccc54c0135ad839472750b846a",
-      "bytes": 3654,
-      "stored": "scene-data/e844f7816e1083f7d8d2c89f99874564e59906ccc54c0135ad839472750b846a.dat",
-      "storedBytes": 1085,
+      "sha256": "67f7d53360a1a3ed5b22d6b310c64d40dbf86ef822e90d0e8f2b4d9bc4bd89f6",
+      "bytes": 3644,
+      "stored": "scene-data/67f7d53360a1a3ed5b22d6b310c64d40dbf86ef822e90d0e8f2b4d9bc4bd89f6.dat",
+      "storedBytes": 1087,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/navigation-anchors.json": {
@@ -1419,10 +1419,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/functional-anchors.json": {
-      "sha256": "7cc0fbcbf82e79ead8e049245765a34ba00c3fc1b98dd434b9f70443d5de8d8b",
-      "bytes": 311,
-      "stored": "scene-data/7cc0fbcbf82e79ead8e049245765a34ba00c3fc1b98dd434b9f70443d5de8d8b.dat",
-      "storedBytes": 180,
+      "sha256": "bae6754c7059fae78c3c01a3c3c6ee11d085183834046f2d20a17c33918bc455",
+      "bytes": 609,
+      "stored": "scene-data/bae6754c7059fae78c3c01a3c3c6ee11d085183834046f2d20a17c33918bc455.dat",
+      "storedBytes": 282,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/hd/manifest.json": {
@@ -1433,9 +1433,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json": {
-      "sha256": "c93fc3bf6ce21ff5a812f22cf5e35e5a56b3ebe28786a67c012f1498ca0a5f0c",
-      "bytes": 3028,
-      "stored": "scene-data/c93fc3bf6ce21ff5a812f22cf5e35e5a56b3ebe28786a67c012f1498ca0a5f0c.dat",
+      "sha256": "56d82514671b26f8816923ce8afdad79af58e532917aa28475422f84474c75b0",
+      "bytes": 3018,
+      "stored": "scene-data/56d82514671b26f8816923ce8afdad79af58e532917aa28475422f84474c75b0.dat",
       "storedBytes": 1048,
       "gzip": true
     },
@@ -1510,10 +1510,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/functional-anchors.json": {
-      "sha256": "093d2bb4c9d11c26d8a04a14d66913115c7fdb6e5078c99602ad0cc31adba1b7",
-      "bytes": 394,
-      "stored": "scene-data/093d2bb4c9d11c26d8a04a14d66913115c7fdb6e5078c99602ad0cc31adba1b7.dat",
-      "storedBytes": 195,
+      "sha256": "8696a54a67a85ca26bf2ee7cc1b1bb1d7ad2986b99312af960c659ab5955bb82",
+      "bytes": 819,
+      "stored": "scene-data/8696a54a67a85ca26bf2ee7cc1b1bb1d7ad2986b99312af960c659ab5955bb82.dat",
+      "storedBytes": 326,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/hd/manifest.json": {
@@ -1524,10 +1524,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/manifest.json": {
-      "sha256": "125327ace7bf8a43bd50e9b83c9dacdfd7220ea7986a7acd8a31ecf7cd80d635",
-      "bytes": 4853,
-      "stored": "scene-data/125327ace7bf8a43bd50e9b83c9dacdfd7220ea7986a7acd8a31ecf7cd80d635.dat",
-      "storedBytes": 1144,
+      "sha256": "e2e96ee23151d7130a1f6cc1db6e1197b6164f220072cbc8af9f2ea81c53d964",
+      "bytes": 4843,
+      "stored": "scene-data/e2e96ee23151d7130a1f6cc1db6e1197b6164f220072cbc8af9f2ea81c53d964.dat",
+      "storedBytes": 1143,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/navigation-edges.u8": {
@@ -1615,10 +1615,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/functional-anchors.json": {
-      "sha256": "64a077bae661a81f204031a70416259e91b7369845e3d27b667119c43f4fe46b",
-      "bytes": 309,
-      "stored": "scene-data/64a077bae661a81f204031a70416259e91b7369845e3d27b667119c43f4fe46b.dat",
-      "storedBytes": 181,
+      "sha256": "e6f76955862a18c587745169a64b598a4e5932c88256627d990a4959f2af9c1c",
+      "bytes": 605,
+      "stored": "scene-data/e6f76955862a18c587745169a64b598a4e5932c88256627d990a4959f2af9c1c.dat",
+      "storedBytes": 285,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/hd/manifest.json": {
@@ -1629,10 +1629,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json": {
-      "sha256": "45022f1328c7aeeec04a3797c20bdab3e2fac5ebace5b73b1a905e349a318202",
-      "bytes": 3022,
-      "stored": "scene-data/45022f1328c7aeeec04a3797c20bdab3e2fac5ebace5b73b1a905e349a318202.dat",
-      "storedBytes": 1044,
+      "sha256": "65c042c8f0933be21ace2165cfaa706fb90c677d28fc0676026f44a52b4fee9d",
+      "bytes": 3012,
+      "stored": "scene-data/65c042c8f0933be21ace2165cfaa706fb90c677d28fc0676026f44a52b4fee9d.dat",
+      "storedBytes": 1042,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/navigation-anchors.json": {
@@ -1706,10 +1706,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/functional-anchors.json": {
-      "sha256": "5439e04974676db50090293fb4c204b363b5671bed3f3b904be3bd774c87d8ed",
-      "bytes": 318,
-      "stored": "scene-data/5439e04974676db50090293fb4c204b363b5671bed3f3b904be3bd774c87d8ed.dat",
-      "storedBytes": 178,
+      "sha256": "5cecec38afcad853a15c8cc9e82d26b21637344e89277ee5c9fa3c93c0a974d7",
+      "bytes": 609,
+      "stored": "scene-data/5cecec38afcad853a15c8cc9e82d26b21637344e89277ee5c9fa3c93c0a974d7.dat",
+      "storedBytes": 278,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/hd/manifest.json": {
@@ -1720,10 +1720,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json": {
-      "sha256": "5dbb2d6dbcb97b9fc59d4e8cef821dc9e7e236f4452f46ed957d84e97283cfa8",
-      "bytes": 3035,
-      "stored": "scene-data/5dbb2d6dbcb97b9fc59d4e8cef821dc9e7e236f4452f46ed957d84e97283cfa8.dat",
-      "storedBytes": 1024,
+      "sha256": "870ccd37a5f21073f50dc29c1e0c1346b0856f86a77a4cfbf282dfdd63d4e4df",
+      "bytes": 3025,
+      "stored": "scene-data/870ccd37a5f21073f50dc29c1e0c1346b0856f86a77a4cfbf282dfdd63d4e4df.dat",
+      "storedBytes": 1021,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/navigation-anchors.json": {
@@ -1839,17 +1839,17 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/functional-anchors.json": {
-      "sha256": "f0879e85451ce82bfabb7acf7881271a5083259a3be17136244cf46654a03a37",
-      "bytes": 317,
-      "stored": "scene-data/f0879e85451ce82bfabb7acf7881271a5083259a3be17136244cf46654a03a37.dat",
-      "storedBytes": 185,
+      "sha256": "4099cd797e7600d710f8cc3e2db3de367c71096bc23fec13443fd6fef6142a28",
+      "bytes": 613,
+      "stored": "scene-data/4099cd797e7600d710f8cc3e2db3de367c71096bc23fec13443fd6fef6142a28.dat",
+      "storedBytes": 288,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json": {
-      "sha256": "5cddee1ea4f7eb4dde5be1fc261796cfabb82a05a512e71b5df4ac3cd1360b26",
-      "bytes": 2903,
-      "stored": "scene-data/5cddee1ea4f7eb4dde5be1fc261796cfabb82a05a512e71b5df4ac3cd1360b26.dat",
-      "storedBytes": 992,
+      "sha256": "3dda56d8ca07850b98cae3e45f5fee48db8b3c7a9d77ba5a47cdca269ed94b27",
+      "bytes": 2893,
+      "stored": "scene-data/3dda56d8ca07850b98cae3e45f5fee48db8b3c7a9d77ba5a47cdca269ed94b27.dat",
+      "storedBytes": 989,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/native-detail.png": {
@@ -1937,10 +1937,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/functional-anchors.json": {
-      "sha256": "bf3dde8857afd25a0392207115faa831d75a4923de6cff338c0ef3afd474a54a",
-      "bytes": 549,
-      "stored": "scene-data/bf3dde8857afd25a0392207115faa831d75a4923de6cff338c0ef3afd474a54a.dat",
-      "storedBytes": 216,
+      "sha256": "74e7b086f5cd706894bb4fb8409db11d63e1d30b81a7cb0e8d2496bcfd16a685",
+      "bytes": 1142,
+      "stored": "scene-data/74e7b086f5cd706894bb4fb8409db11d63e1d30b81a7cb0e8d2496bcfd16a685.dat",
+      "storedBytes": 383,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/hd/manifest.json": {
@@ -1951,10 +1951,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475",
-      "bytes": 5499,
-      "stored": "scene-data/72515af478837a5b7e2e3f0d15d88b0d25841182ccc21e260f40a918f09bf475.dat",
-      "storedBytes": 1199,
+      "sha256": "11f360ace8bb3c779db3d213538e4d1238bf6d33501b44c745f26b0fbd4ffeb5",
+      "bytes": 5489,
+      "stored": "scene-data/11f360ace8bb3c779db3d213538e4d1238bf6d33501b44c745f26b0fbd4ffeb5.dat",
+      "storedBytes": 1198,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/navigation-edges.u8": {
@@ -2021,10 +2021,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/functional-anchors.json": {
-      "sha256": "02791487f281a5fa2695c21a3ba542941334465c5f63fba09b1a5b5cce567db5",
-      "bytes": 306,
-      "stored": "scene-data/02791487f281a5fa2695c21a3ba542941334465c5f63fba09b1a5b5cce567db5.dat",
-      "storedBytes": 172,
+      "sha256": "c8d172f8ec153806e54597e627865be07114421f8ed8bc73a57a80bf2c8f48a2",
+      "bytes": 597,
+      "stored": "scene-data/c8d172f8ec153806e54597e627865be07114421f8ed8bc73a57a80bf2c8f48a2.dat",
+      "storedBytes": 270,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/hd/manifest.json": {
@@ -2035,10 +2035,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json": {
-      "sha256": "6ded1a3719b16c7e38d8ccc6a320d4628730575894bacf9102b1ac3721589788",
-      "bytes": 3021,
-      "stored": "scene-data/6ded1a3719b16c7e38d8ccc6a320d4628730575894bacf9102b1ac3721589788.dat",
-      "storedBytes": 1048,
+      "sha256": "1304b6abf853848b63234b9b9e0b288e7fd2f6c67ea312c2120c0446a1fee362",
+      "bytes": 3011,
+      "stored": "scene-data/1304b6abf853848b63234b9b9e0b288e7fd2f6c67ea312c2120c0446a1fee362.dat",
+      "storedBytes": 1043,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/navigation-anchors.json": {
@@ -2112,10 +2112,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/functional-anchors.json": {
-      "sha256": "071aadad10fe2182a63536e49bc30fd190fb0dd2834627b64c0be21031c38604",
-      "bytes": 316,
-      "stored": "scene-data/071aadad10fe2182a63536e49bc30fd190fb0dd2834627b64c0be21031c38604.dat",
-      "storedBytes": 180,
+      "sha256": "f02fa8700a8e1f1b0aca8ff80f5be529791319edf79307dd1a3aea4d1bb3b641",
+      "bytes": 611,
+      "stored": "scene-data/f02fa8700a8e1f1b0aca8ff80f5be529791319edf79307dd1a3aea4d1bb3b641.dat",
+      "storedBytes": 279,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/hd/manifest.json": {
@@ -2126,10 +2126,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json": {
-      "sha256": "28696dc4be0b5bff1aaa5a710ff6a289fa550d5e69e86a9b990bb1918669e955",
-      "bytes": 3033,
-      "stored": "scene-data/28696dc4be0b5bff1aaa5a710ff6a289fa550d5e69e86a9b990bb1918669e955.dat",
-      "storedBytes": 1035,
+      "sha256": "b8acb44c26bf8ff54270ae3efc20e762599f7c7cd7168230645664cd87dbf578",
+      "bytes": 3023,
+      "stored": "scene-data/b8acb44c26bf8ff54270ae3efc20e762599f7c7cd7168230645664cd87dbf578.dat",
+      "storedBytes": 1036,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/navigation-anchors.json": {
@@ -2217,10 +2217,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/functional-anchors.json": {
-      "sha256": "0855808e8644baf6cd7207a6b7f13fce0dfebed4f0e017cc9cfdf1851d344939",
-      "bytes": 388,
-      "stored": "scene-data/0855808e8644baf6cd7207a6b7f13fce0dfebed4f0e017cc9cfdf1851d344939.dat",
-      "storedBytes": 191,
+      "sha256": "67c92dd3a429a8255f24ad214124cb55744e08ebe1a76b1f753b58f165b4e3ef",
+      "bytes": 826,
+      "stored": "scene-data/67c92dd3a429a8255f24ad214124cb55744e08ebe1a76b1f753b58f165b4e3ef.dat",
+      "storedBytes": 328,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/hd/manifest.json": {
@@ -2231,10 +2231,10 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "4793010b8700c0c26c60279e89d135393a5ade53046ac2480240faeb4decd3d4",
-      "bytes": 5228,
-      "stored": "scene-data/4793010b8700c0c26c60279e89d135393a5ade53046ac2480240faeb4decd3d4.dat",
-      "storedBytes": 1172,
+      "sha256": "94e8c11e69bdfb1f73db107976b7c4e253d1467151fbeef63f11f21b0cef27c4",
+      "bytes": 5218,
+      "stored": "scene-data/94e8c11e69bdfb1f73db107976b7c4e253d1467151fbeef63f11f21b0cef27c4.dat",
+      "storedBytes": 1169,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {

@@ -1,8 +1,17 @@
-import { describe, expect, it } from "vitest";
-import { squareSurface } from "./bed.fixtures.ts";
+import { describe, expect, it, vi } from "vitest";
+import type { SurfaceCamera } from "../projection/source-projection.ts";
+import { registerSourceStatePatch } from "../states/source-state-registry.ts";
+import { opaquePatch } from "../states/source-state.fixtures.ts";
+import { BED_BINDING_KEYS, type BedBinding } from "./bed-binding.ts";
+import { contactTrack, letterDigest, squareSurface, validBinding } from "./bed.fixtures.ts";
 import {
+  BED_CONTACT_TRACK_DISPOSED,
+  BED_CONTACT_TRACK_FRAME,
+  BED_CONTACT_TRACK_SOURCE,
+  BedContactTrack,
   contactStrength,
   validateContactSurface,
+  type ContactShadowRenderer,
   type ContactSurface,
 } from "./bed-contact-track.ts";
 
@@ -88,5 +97,124 @@ describe("validateContactSurface", () => {
     expect(() =>
       validateContactSurface({ ...square(), polygon: [...square().polygon].reverse() }),
     ).not.toThrow();
+  });
+});
+
+const CAMERA: SurfaceCamera = {
+  sourceSize: [64, 48],
+  originPx: [32, 24],
+  pixelsPerMeter: 64,
+  cssPixelsPerMeter: 64,
+  groundDepthMeters: 5,
+  depthRange: [1, 10],
+};
+const UNIFORMS = { night: { value: 0 } };
+
+function renderer() {
+  const fake = {
+    group: { name: "contacts" } as unknown as ContactShadowRenderer["group"],
+    update: vi.fn(),
+    hide: vi.fn(),
+    dispose: vi.fn(),
+  };
+  const create = vi.fn(() => fake);
+  return { fake, create };
+}
+
+function track(binding: BedBinding = validBinding()) {
+  const { fake, create } = renderer();
+  const made = new BedContactTrack(
+    contactTrack("registered-bed-contact-track-v2", ["enter-0", "sleep"]),
+    binding,
+    CAMERA,
+    UNIFORMS,
+    create,
+  );
+  return { track: made, fake, create };
+}
+
+function registered(frameId: string, binding: BedBinding = validBinding()) {
+  const patch = opaquePatch({ x: 10, y: 10, width: 4, height: 4 });
+  registerSourceStatePatch(patch, { binding, frameId });
+  return patch;
+}
+
+describe("BedContactTrack", () => {
+  it("makes its renderer over the track's surfaces and takes its group", () => {
+    const { track: made, fake, create } = track();
+    expect(create).toHaveBeenCalledWith(CAMERA, [squareSurface()], UNIFORMS);
+    expect(made.group).toBe(fake.group);
+  });
+
+  it("refuses a track of another binding", () => {
+    const other = { ...validBinding(), bedId: "bed-2" };
+    expect(() => track(other)).toThrow("BED_CONTACT_TRACK_BINDING");
+  });
+
+  it("shows the contacts of the painted frame", () => {
+    const { track: made, fake } = track();
+    made.replace(registered("sleep"));
+    expect(fake.hide).toHaveBeenCalledOnce();
+    expect(fake.update).toHaveBeenCalledWith({
+      visible: true,
+      privateHidden: false,
+      assetReady: true,
+      contacts: [
+        {
+          id: "hip",
+          surfaceId: "bed-top",
+          point: [1, 0.5, 0.52],
+          radiusMeters: [0.2, 0.1],
+          headingRadians: 0,
+        },
+      ],
+    });
+  });
+
+  it("only hides for no patch", () => {
+    const { track: made, fake } = track();
+    made.replace(null);
+    expect(fake.hide).toHaveBeenCalledOnce();
+    expect(fake.update).not.toHaveBeenCalled();
+  });
+
+  it.each(BED_BINDING_KEYS.map((key) => [key]))(
+    "refuses a patch whose recorded %s differs",
+    (key) => {
+      const { track: made, fake } = track();
+      const binding = { ...validBinding(), [key]: letterDigest("9") };
+      expect(() => made.replace(registered("sleep", binding))).toThrow(BED_CONTACT_TRACK_SOURCE);
+      expect(fake.hide).toHaveBeenCalledOnce();
+      expect(fake.update).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, () => ReturnType<typeof opaquePatch>]>([
+    ["an unregistered patch", () => opaquePatch({ x: 10, y: 10, width: 4, height: 4 })],
+    [
+      "a patch changed after registration",
+      () => {
+        const patch = registered("sleep");
+        patch.frame.data[0] = 1;
+        return patch;
+      },
+    ],
+  ])("refuses %s", (_, make) => {
+    const { track: made } = track();
+    expect(() => made.replace(make())).toThrow(BED_CONTACT_TRACK_SOURCE);
+  });
+
+  it("refuses a frame the track has no contacts for", () => {
+    const { track: made, fake } = track();
+    expect(() => made.replace(registered("enter-1"))).toThrow(BED_CONTACT_TRACK_FRAME);
+    expect(fake.update).not.toHaveBeenCalled();
+  });
+
+  it("disposes its renderer once and refuses later patches", () => {
+    const { track: made, fake } = track();
+    made.dispose();
+    made.dispose();
+    expect(fake.dispose).toHaveBeenCalledOnce();
+    expect(() => made.replace(null)).toThrow(BED_CONTACT_TRACK_DISPOSED);
   });
 });

@@ -1,7 +1,12 @@
 // Convex support surfaces (a seat, the floor) and the points where a resident in a bed frame rests
-// on them; the contact shadows read their strength from here.
+// on them; the contact shadows read their strength from here, and the bed's contact track draws
+// them for the frame that is painted.
+import type { Object3D } from "three";
+import type { SurfaceCamera } from "../projection/source-projection.ts";
 import { hasExactKeys, isFiniteIn } from "../readers/reader-fields.ts";
-import { BED_BINDING_KEYS, type BedBinding } from "./bed-binding.ts";
+import type { SourceStatePatch } from "../states/source-state-atlas.ts";
+import { sourceStatePatchRecord } from "../states/source-state-registry.ts";
+import { BED_BINDING_KEYS, copyBinding, sameBinding, type BedBinding } from "./bed-binding.ts";
 import { BED_FRAME_ID } from "./bed-source-timeline.ts";
 
 export const CONTACT_ID = /^[a-z][a-z0-9-]{0,79}$/;
@@ -196,4 +201,81 @@ export function validateBedContactTrack(
     }
   }
   return structuredClone(track) as BedContactTrackRecord;
+}
+
+export const BED_CONTACT_TRACK_DISPOSED = "BED_CONTACT_TRACK_DISPOSED";
+export const BED_CONTACT_TRACK_SOURCE = "BED_CONTACT_TRACK_SOURCE";
+export const BED_CONTACT_TRACK_FRAME = "BED_CONTACT_TRACK_FRAME";
+
+/** One frame's contacts as the contact shadow renderer draws them. */
+export type ContactShadowSample = {
+  readonly visible: boolean;
+  readonly privateHidden: boolean;
+  readonly assetReady: boolean;
+  readonly contacts: readonly ContactPoint[];
+};
+
+/** What the track needs of the surface's contact shadow renderer. */
+export type ContactShadowRenderer = {
+  readonly group: Object3D;
+  update(sample: ContactShadowSample): void;
+  hide(): void;
+  dispose(): void;
+};
+
+/** The surface's shared uniform table, handed through by reference. */
+export type ContactShadowUniforms = Record<string, { value: unknown }>;
+
+export type ContactShadowFactory = (
+  camera: SurfaceCamera,
+  surfaces: readonly ContactSurface[],
+  uniforms: ContactShadowUniforms,
+) => ContactShadowRenderer;
+
+/** The contact shadows of the bed frame that is painted, and of no other patch. */
+export class BedContactTrack {
+  readonly binding: BedBinding;
+  private readonly contacts: ReadonlyMap<string, readonly ContactPoint[]>;
+  private readonly renderer: ContactShadowRenderer;
+  private closed = false;
+
+  constructor(
+    track: unknown,
+    binding: BedBinding,
+    camera: SurfaceCamera,
+    uniforms: ContactShadowUniforms,
+    createRenderer: ContactShadowFactory,
+  ) {
+    const frames = (track as { frames?: unknown } | null)?.frames;
+    const ids = Array.isArray(frames)
+      ? frames.map((frame: unknown) => (frame as { id?: unknown } | null)?.id as string)
+      : [];
+    const valid = validateBedContactTrack(track, binding, ids);
+    this.binding = copyBinding(binding);
+    this.contacts = new Map(valid.frames.map((frame) => [frame.id, frame.contacts]));
+    this.renderer = createRenderer(camera, valid.surfaces, uniforms);
+  }
+
+  get group(): Object3D {
+    return this.renderer.group;
+  }
+
+  replace(patch: SourceStatePatch | null): void {
+    if (this.closed) throw new Error(BED_CONTACT_TRACK_DISPOSED);
+    this.renderer.hide();
+    if (patch === null) return;
+    const record = sourceStatePatchRecord(patch);
+    if (record === null || !sameBinding(record.binding, this.binding)) {
+      throw new Error(BED_CONTACT_TRACK_SOURCE);
+    }
+    const contacts = this.contacts.get(record.frameId);
+    if (contacts === undefined) throw new Error(BED_CONTACT_TRACK_FRAME);
+    this.renderer.update({ visible: true, privateHidden: false, assetReady: true, contacts });
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.renderer.dispose();
+  }
 }

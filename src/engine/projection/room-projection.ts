@@ -57,22 +57,55 @@ export function roomProjection(room: { readonly projection?: unknown }): RoomPro
   return { kind: "orthographic-oblique", azimuthDegrees, elevationDegrees, pixelsPerMeter };
 }
 
+/** A room's projection reduced to its factors, checked once; for callers that project often. */
+export type RoomProjector = {
+  readonly k: number; // canvas pixels per millimetre
+  readonly cosAzimuth: number;
+  readonly sinAzimuth: number;
+  readonly sinElevation: number;
+  readonly cosElevation: number;
+  readonly originX: number;
+  readonly originY: number;
+};
+
+export function roomProjector(room: MetricRoom): RoomProjector {
+  const projection = roomProjection(room);
+  const azimuth = (projection.azimuthDegrees * Math.PI) / 180;
+  const elevation = (projection.elevationDegrees * Math.PI) / 180;
+  const origin = room.canvas.originPx;
+  return {
+    k: projection.pixelsPerMeter / 1000,
+    cosAzimuth: Math.cos(azimuth),
+    sinAzimuth: Math.sin(azimuth),
+    sinElevation: Math.sin(elevation),
+    cosElevation: Math.cos(elevation),
+    originX: origin[0],
+    originY: origin[1],
+  };
+}
+
+/** Canvas pixel of a room point (millimetres) by a projector, written into `out`. */
+export function projectWith(
+  projector: RoomProjector,
+  x: number,
+  y: number,
+  heightMm: number,
+  out: [number, number],
+): [number, number] {
+  const { k } = projector;
+  const across = x * projector.cosAzimuth - y * projector.sinAzimuth;
+  const along = x * projector.sinAzimuth + y * projector.cosAzimuth;
+  out[0] = projector.originX + k * across;
+  out[1] =
+    projector.originY - k * (along * projector.sinElevation + heightMm * projector.cosElevation);
+  return out;
+}
+
 /** Canvas pixel of a room point [x, y] and a height, both in millimetres. */
 export function projectRoomPoint(
   room: MetricRoom,
   point: readonly [number, number],
   heightMm = 0,
 ): [number, number] {
-  const projection = roomProjection(room);
-  const k = projection.pixelsPerMeter / 1000;
-  const azimuth = (projection.azimuthDegrees * Math.PI) / 180;
-  const elevation = (projection.elevationDegrees * Math.PI) / 180;
-  const [x, y] = point;
-  const across = x * Math.cos(azimuth) - y * Math.sin(azimuth);
-  const along = x * Math.sin(azimuth) + y * Math.cos(azimuth);
-  const origin = room.canvas.originPx;
-  return [
-    origin[0] + k * across,
-    origin[1] - k * (along * Math.sin(elevation) + heightMm * Math.cos(elevation)),
-  ];
+  return projectWith(roomProjector(room), point[0], point[1], heightMm, [0, 0]);
 }

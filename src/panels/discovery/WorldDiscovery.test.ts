@@ -6,6 +6,9 @@ import { plazaCard } from "../plaza/plaza.fixtures.ts";
 import { announceMeetResident } from "@/world/public/meet-resident-event.ts";
 import type { SlotAudio, SoundSlotPorts } from "./discovery-sound.ts";
 import { fakeSlotAudio } from "./discovery-sound.fixtures.ts";
+import { checkWeeklyState } from "@/api/records/discovery-edition.ts";
+import { validWeeklyState } from "@/api/records/discovery-edition.fixtures.ts";
+import { builtInEdition } from "@/content/discovery/discovery-edition.ts";
 
 enableAutoUnmount(afterEach);
 
@@ -56,6 +59,8 @@ function setup(props: Props = {}) {
       live: true,
       makeWav: () => new Blob(["wav"]),
       soundPorts: sound.ports,
+      // No network here: the weekly state is read from what a test hands over, or fails.
+      weeklyDeps: { fetchEdition: () => Promise.reject(new Error("503")) },
       ...props,
     },
   });
@@ -331,5 +336,164 @@ describe("WorldDiscovery", () => {
     await openHandbook(wrapper);
     await button(wrapper, "承宇").trigger("click");
     expect(wrapper.find("h2").text()).toBe("遇见谁");
+  });
+});
+
+describe("WorldDiscovery's stories and weekly listening", () => {
+  const STARTS_AT = Date.parse("2026-12-31T12:30:00.000Z");
+
+  function narrationFake() {
+    const audios: (ReturnType<typeof fakeSlotAudio> & {
+      src: string;
+      duration: number;
+      onloadedmetadata: ((event: Event) => void) | null;
+      ontimeupdate: ((event: Event) => void) | null;
+    })[] = [];
+    return {
+      audios,
+      ports: {
+        createAudio: (src: string) => {
+          const audio = Object.assign(fakeSlotAudio(), {
+            src,
+            duration: 56.196,
+            onloadedmetadata: null,
+            ontimeupdate: null,
+          });
+          audios.push(audio);
+          return audio;
+        },
+        speech: () => null,
+        utterance: () => {
+          throw new Error("no speech in these tests");
+        },
+      },
+    };
+  }
+
+  function weeklySetup(state: Record<string, unknown>, props: Props = {}) {
+    let monotonic = 1000;
+    const fetchEdition = vi.fn(async () => checkWeeklyState(structuredClone(state)));
+    const narration = narrationFake();
+    const setupResult = setup({
+      narrationPorts: narration.ports,
+      weeklyDeps: { fetchEdition, now: () => monotonic },
+      ...props,
+    });
+    return {
+      ...setupResult,
+      fetchEdition,
+      narration,
+      advance: (ms: number) => (monotonic += ms),
+    };
+  }
+
+  beforeEach(() => localStorage.clear());
+
+  it("narrates a line from its button, without resuming, and pauses from the same control", async () => {
+    // Without a weekly state the built-in edition plays from its recordings.
+    const narration = narrationFake();
+    const { wrapper } = setup({ narrationPorts: narration.ports });
+    await openHandbook(wrapper);
+    await button(wrapper, "故事放映室").trigger("click");
+    await button(wrapper, "从第03段听起").trigger("click");
+    const audio = narration.audios.at(-1)!;
+    audio.onloadedmetadata?.(new Event("loadedmetadata"));
+    expect(audio.currentTime).toBe(33.048);
+    expect(wrapper.find("li[aria-current='true']").text()).toContain("03");
+    await button(wrapper, "暂停朗读").trigger("click");
+    expect(has(wrapper, "听这封来信")).toBe(true);
+  });
+
+  it("reads a story the server's edition changed with the device's speech", async () => {
+    const narration = narrationFake();
+    const { wrapper } = weeklySetup(validWeeklyState(), { narrationPorts: narration.ports });
+    await openHandbook(wrapper);
+    await button(wrapper, "故事放映室").trigger("click");
+    await flushPromises();
+    await button(wrapper, "听这封来信").trigger("click");
+    expect(narration.audios).toHaveLength(0);
+    expect(wrapper.find(".discovery-status").text()).toBe("此设备当前没有朗读声音，可逐段阅读。");
+  });
+
+  it.each([
+    [{ valley: 0, grass: 0 }, ["打开海岸来信"]],
+    [{ valley: 2, grass: 5 }, ["grass title"]],
+    [{ valley: 4, grass: 4 }, ["valley title", "grass title"]],
+  ])(
+    "shows the ballots, tonight's listening and last week's result %o",
+    async (previous, links) => {
+      const { wrapper } = weeklySetup({ ...validWeeklyState(), previous });
+      await openHandbook(wrapper);
+      await button(wrapper, "一起听").trigger("click");
+      await flushPromises();
+      const ballots = wrapper.findAll(".discovery-ballot").map((entry) => entry.text());
+      expect(ballots).toEqual(["港口3 票登录后投票", "港口1 票登录后投票"]);
+      expect(wrapper.text()).toContain("本期截止 1月4日");
+      expect(wrapper.text()).toContain("北京时间 20:30 · valley title");
+      expect(wrapper.text()).toContain("到点后可从相同进度加入。");
+      const replay = wrapper.find(".discovery-replay").findAll("button");
+      expect(replay.map((entry) => entry.text())).toEqual(links);
+    },
+  );
+
+  it("sends a guest's ballot to sign-in and closes", async () => {
+    const { wrapper } = weeklySetup(validWeeklyState());
+    await openHandbook(wrapper);
+    await button(wrapper, "一起听").trigger("click");
+    await flushPromises();
+    await wrapper.findAll(".discovery-ballot button")[0]!.trigger("click");
+    expect(wrapper.emitted("login")).toHaveLength(1);
+    expect(wrapper.find(".discovery-ballot").exists()).toBe(false);
+  });
+
+  it("joins the shared listening at the server's position, the edition's story on a server clock", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const state: Record<string, unknown> = {
+      ...validWeeklyState(),
+      serverTime: new Date(STARTS_AT + 20_000).toISOString(),
+    };
+    const edition = state.edition as { stories: { id: string; lines: string[] }[] };
+    // The server's valley has the built-in lines, so it plays from the recording.
+    edition.stories[1]!.lines = [...builtInEdition.stories[1]!.lines];
+    const { wrapper, narration, advance } = weeklySetup(state);
+    await openHandbook(wrapper);
+    await button(wrapper, "一起听").trigger("click");
+    await flushPromises();
+    advance(10_000);
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    await button(wrapper, "加入正在播放的共听").trigger("click");
+    const audio = narration.audios.at(-1)!;
+    expect(audio.src).toBe("/assets/stories/valley.mp3");
+    audio.onloadedmetadata?.(new Event("loadedmetadata"));
+    expect(audio.currentTime).toBe(30);
+    expect(wrapper.find("h2").text()).toBe("故事放映室");
+    vi.useRealTimers();
+  });
+
+  it("reads the state anew once the evening is three and a half hours past its start", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const state = {
+      ...validWeeklyState(),
+      serverTime: new Date(STARTS_AT + 12_600_000 - 1500).toISOString(),
+    };
+    const { wrapper, fetchEdition, advance } = weeklySetup(state);
+    await openHandbook(wrapper);
+    await button(wrapper, "一起听").trigger("click");
+    await flushPromises();
+    const loads = fetchEdition.mock.calls.length;
+    advance(1000);
+    vi.advanceTimersByTime(1000);
+    expect(fetchEdition.mock.calls.length).toBe(loads);
+    advance(1000);
+    vi.advanceTimersByTime(1000);
+    expect(fetchEdition.mock.calls.length).toBe(loads + 1);
+    // Closed, the second timer stops.
+    await button(wrapper, "回到世界").trigger("click");
+    advance(60_000);
+    vi.advanceTimersByTime(60_000);
+    await flushPromises();
+    expect(fetchEdition.mock.calls.length).toBe(loads + 1);
+    vi.useRealTimers();
   });
 });

@@ -65,7 +65,42 @@ export const discoveryTexts = Object.freeze({
   openJournal: "打开公开见闻",
   pauseNarration: "暂停朗读",
   storyTabs: "篇目",
+  storyCaption: (place: string) => `${place} · 编辑原创`,
+  lineNumber: (index: number) => String(index + 1).padStart(2, "0"),
+  lineFrom: (index: number) => `从第${String(index + 1).padStart(2, "0")}段听起`,
+  listenLetter: "听这封来信",
+  listenStory: "听这个故事",
+  walkWhileListening: "边听边走",
+  followTrail: "循线去找",
+  gatherHeading: "下次，一起听哪里？",
+  gatherRule:
+    "每周一零点（北京时间）结算。得票较多的地方成为本周共听篇目，平票时两篇轮流在晚间播放，都可以回听。",
+  closesAt: (date: string) => `本期截止 ${date}`,
+  votes: (count: number) => `${count} 票`,
+  voteHere: "投给这里",
+  voteLogin: "登录后投票",
+  tonight: "今晚的共听",
+  tonightLine: (title: string) => `北京时间 20:30 · ${title}`,
+  joinListening: "加入正在播放的共听",
+  beforeListening: "到点后可从相同进度加入。",
+  afterListening: "今晚场次已结束，可以从头回听。",
+  replay: "本周回听",
+  previousResult: "上期票选结果",
+  noPrevious: "上期没有投票记录，可以先听编辑选读。",
+  openLetter: "打开海岸来信",
+  loadingWeekly: "正在读取本期票选…",
+  weeklyOffline: "暂时连不上票选。",
+  refreshWeekly: "刷新票选",
+  publicEvents: "公共活动安排",
 });
+
+/** "1月5日": a date-time's month and day in Beijing time; an unreadable one gives "". */
+export function formatMonthDay(iso: string): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return "";
+  const parts = beijingTimeParts(ms);
+  return `${Number(parts.month)}月${Number(parts.day)}日`;
+}
 
 /** "3月2日 00:05" in Beijing time; an unreadable time gives "". */
 export function formatExcerptTime(iso: string): string {
