@@ -1,6 +1,6 @@
-// The generated classic plaza read as the approved art reads it, from the local world: its tile
-// registration, its stored depth (against the shipped digests), its packed masks, and its master
-// drawn with the dynamic material by day and at night.
+// The generated classic bundles read as the approved art reads them, from the local world: the
+// plaza's tile registration, stored depth (against the shipped digests), packed masks and master
+// by day and at night; the dormitory's masters, occluders and a sleeper's bed patch.
 import { writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { useWorld } from "./fixtures.ts";
@@ -104,5 +104,105 @@ describe("the classic plaza bundle", () => {
       const png = result.pngs![k]!.slice("data:image/png;base64,".length);
       writeFileSync(screenshotPath(name), Buffer.from(png, "base64"));
     });
+  }, 120000);
+
+  it("draws the dormitory from its master and shows a sleeper's patch only inside its bed", async () => {
+    const page = await openWebglPage(world);
+    const result = await page.evaluate(async () => {
+      const { three, engine, createRenderer } = window.kivaraGl;
+      const root = "/assets/scenes/current/metric-dormitory-v4";
+      const manifest = await (await fetch(`${root}/manifest.json`, { cache: "no-store" })).json();
+      const art = new engine.approvedArt.ApprovedMetricRoomArt({
+        manifestUrl: `${root}/manifest.json`,
+        assetRoot: root,
+        expectedId: "metric-dormitory-v4",
+        expectedSourceContract: "single-master-source-locked-room-cohorts-v1",
+        expectedBedCount: 4,
+        expectedIdentityStateCount: 152,
+      });
+      const [W, H] = [1672, 941];
+      const renderer = createRenderer(W, H);
+      const scale = 64 / manifest.room.projection.pixelsPerMeter;
+      art.renderer = renderer;
+      art.loadVersion = 1;
+      art.manifest = manifest;
+      art.sourcePixelsPerMeterValue = manifest.room.projection.pixelsPerMeter;
+      art.sourceToRuntimeScaleValue = scale;
+      const day = await art.texture(`${root}/${manifest.master.file}`, 1, manifest.master.sha256);
+      const dusk = await art.texture(
+        `${root}/${manifest.duskMaster.file}`,
+        1,
+        manifest.duskMaster.sha256,
+      );
+      if (!day || !dusk) return { loaded: false };
+      const [w, h] = [W * scale, H * scale];
+      const quad = new three.Mesh(
+        new three.PlaneGeometry(w, h).translate(w / 2, -h / 2, 0),
+        art.sourceMaterial(day, dusk),
+      );
+      quad.renderOrder = -100;
+      art.group.add(quad);
+      const occluders = engine.classicOccluders.addClassicOccluders(art, day, dusk).length;
+      art.group.visible = true;
+      const camera = new three.OrthographicCamera(0, w, 0, -h, -10, 10);
+      const gl = renderer.getContext();
+      const scene = new three.Scene();
+      scene.add(art.group);
+      const draw = () => {
+        renderer.render(scene, camera);
+        const pixels = new Uint8Array(W * H * 4);
+        gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+        const image = new ImageData(W, H);
+        for (let y = 0; y < H; y += 1)
+          image.data.set(pixels.subarray((H - 1 - y) * W * 4, (H - y) * W * 4), y * W * 4);
+        return image;
+      };
+      art.updateLighting(12, 0);
+      const empty = draw();
+      const loading = art.setBedState("dorm-bed-01", "agent-anhe", "bed_sleep", 0).status;
+      await Promise.all([...art.patchLoads.values()]);
+      const ready = art.setBedState("dorm-bed-01", "agent-anhe", "bed_sleep", 0).status;
+      const asleep = draw();
+      art.restoreModule("dorm-bed-01");
+      const restored = draw();
+      const bounds = manifest.beds[0].bounds;
+      const differing = (a: ImageData, b: ImageData) => {
+        let inside = 0;
+        let outside = 0;
+        for (let y = 0; y < H; y += 1)
+          for (let x = 0; x < W; x += 1) {
+            const i = (y * W + x) * 4;
+            const far = [0, 1, 2].some((c) => Math.abs(a.data[i + c]! - b.data[i + c]!) > 2);
+            if (!far) continue;
+            const within =
+              x >= bounds.x &&
+              x < bounds.x + bounds.width &&
+              y >= bounds.y &&
+              y < bounds.y + bounds.height;
+            if (within) inside += 1;
+            else outside += 1;
+          }
+        return { inside, outside };
+      };
+      const canvas = document.createElement("canvas");
+      [canvas.width, canvas.height] = [W, H];
+      canvas.getContext("2d")!.putImageData(asleep, 0, 0);
+      return {
+        loaded: true,
+        occluders,
+        loading,
+        ready,
+        slept: differing(empty, asleep),
+        restored: differing(empty, restored),
+        png: canvas.toDataURL("image/png"),
+      };
+    });
+    expect(result.loaded).toBe(true);
+    expect(result).toMatchObject({ occluders: 4, loading: "loading", ready: "ready" });
+    expect(result.slept!.inside).toBeGreaterThan(200);
+    expect(result.slept!.outside).toBe(0);
+    expect(result.restored).toEqual({ inside: 0, outside: 0 });
+    const png = result.png!.slice("data:image/png;base64,".length);
+    writeFileSync(screenshotPath("classic-dormitory-sleeper"), Buffer.from(png, "base64"));
   }, 120000);
 });
