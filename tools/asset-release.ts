@@ -7,6 +7,7 @@ import type {
   SceneCatalogEntry,
   StoredFileEntry,
 } from "../src/content/resources/resource-catalog-types.ts";
+import { classicArtInWorker, classicPlazaDigestModule } from "./classic-art.ts";
 import { residenceVariants, RESIDENCE_ASSET_ROOT } from "./residence-art.ts";
 import { SCENE_ASSET_ROOT } from "./scene-files.ts";
 import { sceneOutputs } from "./scene-output.ts";
@@ -49,6 +50,7 @@ export type AssetRelease = {
   residenceArtModule: string;
   previews: Record<string, ScenePreview>;
   scenePreviewModule: string;
+  classicPlazaDigestModule: string;
 };
 
 function byCodePoint(a: string, b: string): number {
@@ -120,6 +122,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   const sceneIds = plans.map((plan) => plan.sceneId);
   const large = new Set(plans.filter((plan) => plan.outer).map((plan) => plan.sceneId));
   const made = sceneOutputs(sceneIds, large);
+  const classic = classicArtInWorker();
   // The residence art is made here while the workers draw the scenes.
   const residences = residenceResources(assets, statics);
   const outputs = await made;
@@ -183,6 +186,8 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
   for (const [path, bytes] of residentPictures()) assets.set(path, bytes);
   for (const [path, bytes] of storyRecordings()) assets.set(path, bytes);
+  const art = await classic;
+  for (const { path, bytes } of art.files) assets.set(path, bytes);
   return {
     assets,
     statics,
@@ -193,6 +198,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
     residenceArtModule: residenceArtModule(residences),
     previews,
     scenePreviewModule: scenePreviewModule(previews),
+    classicPlazaDigestModule: classicPlazaDigestModule(art),
   };
 }
 

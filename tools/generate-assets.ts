@@ -24,6 +24,7 @@ import { buildBedVariantPackages, buildResidencePackages } from "./residence-pac
 import { sha256Hex } from "./stored-copies.ts";
 import type * as AtlasPictures from "./atlas-pictures.ts";
 import { SCENE_PREVIEW_MODULE_PATH } from "./scene-previews.ts";
+import { CLASSIC_PLAZA_DIGEST_MODULE_PATH } from "./classic-art.ts";
 
 export { sha256Hex };
 
@@ -44,12 +45,15 @@ const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 export const SCENE_CATALOG_MODULE = join(projectRoot, "src/content/resources/scene-catalog.ts");
 export const RESIDENCE_ART_MODULE = join(projectRoot, "src/content/resources/residence-art-map.ts");
 export const SCENE_PREVIEW_MODULE = join(projectRoot, SCENE_PREVIEW_MODULE_PATH);
+export const CLASSIC_PLAZA_DIGEST_MODULE = join(projectRoot, CLASSIC_PLAZA_DIGEST_MODULE_PATH);
 
 /** What the output depends on: the generator, the content it draws from and the compressor. */
 const GENERATOR_SOURCES = [
   "tools",
   "src/content/scenes",
   "src/content/interiors",
+  "src/content/grid",
+  "src/engine/light",
   "src/content/residents",
   "src/content/discovery",
   "src/content/roster",
@@ -215,6 +219,12 @@ export async function checkConstants(): Promise<string | null> {
   ) {
     return `the text of ${SCENE_PREVIEW_MODULE_PATH}`;
   }
+  if (
+    !existsSync(CLASSIC_PLAZA_DIGEST_MODULE) ||
+    readFileSync(CLASSIC_PLAZA_DIGEST_MODULE, "utf8") !== release.classicPlazaDigestModule
+  ) {
+    return `the text of ${CLASSIC_PLAZA_DIGEST_MODULE_PATH}`;
+  }
   return null;
 }
 
@@ -240,6 +250,7 @@ async function main(args: string[]): Promise<number> {
   writeFile(SCENE_CATALOG_MODULE, release.sceneCatalogModule);
   writeFile(RESIDENCE_ART_MODULE, release.residenceArtModule);
   writeFile(SCENE_PREVIEW_MODULE, release.scenePreviewModule);
+  writeFile(CLASSIC_PLAZA_DIGEST_MODULE, release.classicPlazaDigestModule);
   process.stdout.write(`assets written to ${root}\n`);
   // The roster's digests are committed; the atlas pictures are generated output. The picture
   // module is loaded by address so that bundling the build settings, which import this module,

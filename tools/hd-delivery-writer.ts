@@ -103,16 +103,26 @@ export type HdBinding = {
   readonly sourceIlluminationSha256?: string;
 };
 
-/** The delivery's files by name under `hd/`: the tiles and `manifest.json`. */
-export async function writeHdDelivery(
+export type HdTileCut = {
+  sourceRect: { x: number; y: number; width: number; height: number };
+  textureRect: { x: number; y: number; width: number; height: number };
+  imageWidth: number;
+  imageHeight: number;
+  file: string;
+  bytes: Uint8Array;
+};
+
+/**
+ * The picture at twice its size, cut into 512-pixel cores with a 4-pixel margin in rows
+ * top-down, each tile a lossless WebP named by its source origin.
+ */
+export async function cutHdTiles(
   rgba: Uint8Array,
   width: number,
   height: number,
-  binding: HdBinding,
-): Promise<Map<string, Uint8Array>> {
+): Promise<{ doubled: Uint8Array; tiles: HdTileCut[] }> {
   const doubled = lanczosDouble(rgba, width, height);
-  const files = new Map<string, Uint8Array>();
-  const tiles = [];
+  const tiles: HdTileCut[] = [];
   for (let y = 0; y < height; y += HD_TILE_CORE)
     for (let x = 0; x < width; x += HD_TILE_CORE) {
       const w = Math.min(HD_TILE_CORE, width - x);
@@ -127,19 +137,30 @@ export async function writeHdDelivery(
         const from = ((ty * 2 + row) * width * 2 + tx * 2) * 4;
         crop.set(doubled.subarray(from, from + iw * 4), row * iw * 4);
       }
-      const bytes = await encodeLosslessWebp(crop, iw, ih);
-      const file = `tile-${x}-${y}.webp`;
-      files.set(file, bytes);
       tiles.push({
         sourceRect: { x, y, width: w, height: h },
         textureRect: { x: tx, y: ty, width: tw, height: th },
         imageWidth: iw,
         imageHeight: ih,
-        file,
-        sha256: sha256Hex(bytes),
-        bytes: bytes.length,
+        file: `tile-${x}-${y}.webp`,
+        bytes: await encodeLosslessWebp(crop, iw, ih),
       });
     }
+  return { doubled, tiles };
+}
+
+/** The delivery's files by name under `hd/`: the tiles and `manifest.json`. */
+export async function writeHdDelivery(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  binding: HdBinding,
+): Promise<Map<string, Uint8Array>> {
+  const files = new Map<string, Uint8Array>();
+  const tiles = (await cutHdTiles(rgba, width, height)).tiles.map(({ bytes, ...tile }) => {
+    files.set(tile.file, bytes);
+    return { ...tile, sha256: sha256Hex(bytes), bytes: bytes.length };
+  });
   const manifest = {
     schema: "registered-faithful-hd-delivery-v1",
     sourceSha256: binding.sourceSha256,

@@ -32,8 +32,22 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 
 /** `rgba` holds width × height × 4 bytes, rows top to bottom. */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
-  if (rgba.length !== width * height * 4) throw new Error("PNG_PIXELS_LENGTH");
-  const stride = width * 4;
+  return encodeChannels(width, height, rgba, 4);
+}
+
+/** An 8-bit greyscale PNG: `grey` holds width × height bytes, rows top to bottom. */
+export function encodeGreyPng(width: number, height: number, grey: Uint8Array): Uint8Array {
+  return encodeChannels(width, height, grey, 1);
+}
+
+function encodeChannels(
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  channels: 1 | 4,
+): Uint8Array {
+  if (rgba.length !== width * height * channels) throw new Error("PNG_PIXELS_LENGTH");
+  const stride = width * channels;
   const filtered = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (stride + 1);
@@ -52,7 +66,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Uint
   view.setUint32(0, width);
   view.setUint32(4, height);
   header[8] = 8; // bit depth
-  header[9] = 6; // colour type RGBA
+  header[9] = channels === 4 ? 6 : 0; // colour type RGBA or greyscale
   const parts = [
     SIGNATURE,
     chunk("IHDR", header),

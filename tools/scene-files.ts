@@ -132,6 +132,11 @@ function navigationCells(plan: ScenePlan): Cells {
       walkable[row * columns + col] = onFloor && !blocked ? 1 : 0;
     }
   }
+  return { walkable, edges: navigationEdges(walkable, columns, rows) };
+}
+
+/** Per walkable cell, which of its four neighbours are walkable too (bits +x, +z, -x, -z). */
+export function navigationEdges(walkable: Uint8Array, columns: number, rows: number): Uint8Array {
   const edges = new Uint8Array(columns * rows);
   const open = (col: number, row: number) =>
     col >= 0 && row >= 0 && col < columns && row < rows && walkable[row * columns + col] === 1;
@@ -145,7 +150,7 @@ function navigationCells(plan: ScenePlan): Cells {
         (open(col, row - 1) ? 8 : 0);
     }
   }
-  return { walkable, edges };
+  return edges;
 }
 
 function asset(file: string, bytes: Uint8Array, size: readonly [number, number]) {

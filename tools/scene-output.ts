@@ -48,21 +48,28 @@ export function outputBuffers(output: SceneOutput): ArrayBuffer[] {
   return [...buffers];
 }
 
-// A worker loads the TypeScript sources through tsx's loader, registered before the import.
-function workerOutput(sceneId: string): Promise<SceneOutput> {
-  const entry = new URL("./scene-worker.ts", import.meta.url).href;
+/**
+ * Runs a generator module in a worker thread and resolves with the one message it posts. The
+ * worker loads the TypeScript sources through tsx's loader, registered before the import.
+ */
+export function toolWorker<T>(entry: string, workerData: unknown, name: string): Promise<T> {
   const boot = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(boot, { eval: true, workerData: { sceneId } });
-    worker.once("message", (output: SceneOutput) => {
+    const worker = new Worker(boot, { eval: true, workerData });
+    worker.once("message", (output: T) => {
       resolve(output);
       void worker.terminate();
     });
     worker.once("error", reject);
     worker.once("exit", (code) => {
-      if (code !== 0) reject(new Error(`scene worker for ${sceneId} exited with ${code}`));
+      if (code !== 0) reject(new Error(`${name} worker exited with ${code}`));
     });
   });
+}
+
+function workerOutput(sceneId: string): Promise<SceneOutput> {
+  const entry = new URL("./scene-worker.ts", import.meta.url).href;
+  return toolWorker<SceneOutput>(entry, { sceneId }, `scene ${sceneId}`);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The world's one clock for light: the server's hour of day in UTC+8, the night factor every lit
 // surface blends with, and the plaza's seven lamps with the coarse night field built from its
 // native depth.
+import { classicPlazaDigests } from "@/content/resources/classic-plaza-digests.ts";
 
 export const WORLD_LIGHT_HOUR_INVALID = "WORLD_LIGHT_HOUR_INVALID";
 export const NATIVE_NIGHT_FIELD_REGISTRATION_INVALID = "NATIVE_NIGHT_FIELD_REGISTRATION_INVALID";
@@ -177,7 +178,10 @@ export function buildNightIrradianceField(
  * beauty and depth digests equal these; the generator fills them from the plaza art it makes.
  */
 export const plazaNightDigests: { readonly beautySha256: string; readonly depthSha256: string } =
-  Object.freeze({ beautySha256: "", depthSha256: "" });
+  Object.freeze({
+    beautySha256: classicPlazaDigests.masterSha256,
+    depthSha256: classicPlazaDigests.depthSha256,
+  });
 
 /**
  * Night colour of a full-source colour map. The including material declares `fallbackColorMap` (the whole master)
