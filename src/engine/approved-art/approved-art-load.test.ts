@@ -7,6 +7,7 @@ import {
   jsonBytes,
   plazaDepthBytes,
   plazaManifest,
+  plazaRegistration,
   sha256Hex,
   stubFetch,
   type FakePlatform,
@@ -297,6 +298,29 @@ describe("load of stored depth", () => {
       sourceToRuntimeScale: 0.8,
     });
     expect(art.nativeCameraDepth(10, -10, 0)).not.toBeNull();
+  });
+
+  it("with night dynamics and a tile registration, streams tiles over the master", async () => {
+    const depth = plazaDepthBytes();
+    const depthSha = await sha256Hex(depth);
+    const withoutTiles = plazaManifest(depthSha);
+    const registration = jsonBytes(plazaRegistration(withoutTiles, digestOf("e")));
+    const hdBeauty = { file: "hd/manifest.json", sha256: await sha256Hex(registration) };
+    stubFetch({
+      [PLAZA.manifestUrl]: jsonBytes({ ...withoutTiles, hdBeauty }),
+      [`${PLAZA.assetRoot}/native-depth.u16`]: depth,
+      [`${PLAZA.assetRoot}/hd/manifest.json`]: registration,
+    });
+    const platform = fakePlatform({ beautySha256: digestOf("a"), depthSha256: depthSha });
+    const art = new ApprovedMetricRoomArt(PLAZA, platform);
+    await art.load(fakeRenderer());
+    expect(platform.warnings).toEqual(["NATIVE_HD_PACKED_MASKS_UNAVAILABLE_USING_SOURCE_MASKS"]);
+    expect(art.hdPager).not.toBeNull();
+    expect(art.group.children).toEqual([masters(art)[0], art.hdPager!.group]);
+    expect(art.hdDiagnostics).toEqual(art.hdPager!.diagnostics);
+    art.clear();
+    expect([art.hdPager, art.hdDiagnostics]).toEqual([null, null]);
+    expect(liveTextures(platform)).toHaveLength(0);
   });
 
   it("a declared depth that is missing fails the load", async () => {
