@@ -14,11 +14,11 @@ import {
 } from "./approved-art.fixtures.ts";
 import {
   changed,
+  homeManifest,
   classicManifest,
   residenceRoot,
   spatialFrame,
   surfaceManifest,
-  type Json,
 } from "./approved-art-source.fixtures.ts";
 import { approvedCurrentScenes, resolveApprovedArtSource } from "./approved-art-source.ts";
 import type { ApprovedArtSource } from "./approved-art-types.ts";
@@ -344,16 +344,6 @@ const homeSpace = {
   migrationState: "current",
   modules: [],
 } as const;
-
-function homeManifest(): Json {
-  const manifest = surfaceManifest();
-  return {
-    ...manifest,
-    id: "registered-adult-home",
-    nativeSurface: { ...(manifest.nativeSurface as Json), spaceId: "adult-home" },
-    registeredSpatial: homeFrame,
-  };
-}
 
 /** A residence binding whose manifest read waits for the test. */
 function heldResidence() {
