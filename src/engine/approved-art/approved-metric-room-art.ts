@@ -203,7 +203,7 @@ export class ApprovedMetricRoomArt implements ApprovedArtLoadHost {
     this.residenceLifetime()?.dispose();
   }
 
-  /** Surface art is drawn by a native surface scene, wired up in a module of its own. */
+  /** Surface art continues in the surface wiring, which takes this place; until then it fails. */
   loadSurfaceScene(_manifest: ApprovedArtManifest, _version: number): Promise<void> {
     return Promise.reject(new Error("APPROVED_SURFACE_SCENE_UNAVAILABLE"));
   }
