@@ -5,7 +5,6 @@ import type { ApprovedArtManifest as CheckedManifest } from "./approved-art-mani
 import type { ApprovedArtHost, ApprovedArtManifest } from "./approved-art-types.ts";
 import {
   readApprovedArtManifest,
-  type ManifestFetch,
   type ResidenceManifestAccess,
 } from "./approved-manifest-reader.ts";
 import type { ApprovedArtSource } from "./approved-art-source.ts";
@@ -32,14 +31,10 @@ export interface ApprovedArtLoadHost extends ApprovedArtHost {
 }
 
 /** Reads, checks and shows the art's bundle under load version `version`. */
-export async function runApprovedArtLoad(
-  art: ApprovedArtLoadHost,
-  version: number,
-  fetcher?: ManifestFetch,
-): Promise<void> {
+export async function runApprovedArtLoad(art: ApprovedArtLoadHost, version: number): Promise<void> {
   const current = () => version === art.loadVersion;
   const source = art.options as ApprovedArtSource<ResidenceManifestAccess>;
-  const checked: CheckedManifest = await readApprovedArtManifest(source, fetcher);
+  const checked: CheckedManifest = await readApprovedArtManifest(source);
   if (!current()) return;
   const manifest: ApprovedArtManifest = checked;
   if (manifest.nativeSurface !== undefined) {
