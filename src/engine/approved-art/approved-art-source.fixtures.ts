@@ -193,6 +193,17 @@ export function surfaceManifest(): Json {
   };
 }
 
+/** Surface art of the adult home, bound to `spatialFrame("adult-home")`. */
+export function homeManifest(): Json {
+  const manifest = surfaceManifest();
+  return {
+    ...manifest,
+    id: "registered-adult-home",
+    nativeSurface: { ...(manifest.nativeSurface as Json), spaceId: "adult-home" },
+    registeredSpatial: spatialFrame("adult-home"),
+  };
+}
+
 /** Sets one path of a fresh manifest; `undefined` deletes it. */
 export function changed(make: () => Json, path: string, value: unknown): Json {
   const manifest = make();

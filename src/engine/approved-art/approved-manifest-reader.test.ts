@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   changed,
+  homeManifest,
   residenceBinding,
   residenceRoot,
   spatialFrame,
   surfaceManifest,
-  type Json,
 } from "./approved-art-source.fixtures.ts";
 import {
   APPROVED_METRIC_ROOM_MANIFEST_INVALID,
@@ -30,16 +30,6 @@ const homeFrame = spatialFrame("adult-home");
 const manifestDigest = "d".repeat(64);
 
 const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
-
-function homeManifest(): Json {
-  const manifest = surfaceManifest();
-  return {
-    ...manifest,
-    id: "registered-adult-home",
-    nativeSurface: { ...(manifest.nativeSurface as Json), spaceId: "adult-home" },
-    registeredSpatial: homeFrame,
-  };
-}
 
 function fetchAnswering(status: number, body: string) {
   return vi.fn<ManifestFetch>(async () => new Response(body, { status }));

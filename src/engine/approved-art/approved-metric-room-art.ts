@@ -10,12 +10,14 @@ import {
   type ShaderMaterial,
   type Texture,
 } from "three";
-import type { NativeHdTileStreamer } from "../hd/hd-tile-streamer.ts";
+import type { ResidenceBedBody, ResidenceBedStatus } from "../bed/residence-bed-presence.ts";
+import type { HdDiagnostics, NativeHdTileStreamer } from "../hd/hd-tile-streamer.ts";
 import { loadNativeHdTexture } from "../hd/hd-texture.ts";
 import type { SceneRect } from "../hd/metric-tiles.ts";
 import { plazaNightDigests } from "../light/night-model.ts";
+import type { NativeSurfaceDiagnostics } from "../scene/native-surface-scene.ts";
+import { runApprovedArtLoad, type ApprovedArtLoadHost } from "./approved-art-load.ts";
 import type {
-  ApprovedArtHost,
   ApprovedArtManifest,
   ApprovedArtPlatform,
   ApprovedArtSource,
@@ -69,7 +71,37 @@ const pagePlatform: ApprovedArtPlatform = {
   plazaDigests: () => plazaNightDigests,
 };
 
-export class ApprovedMetricRoomArt implements ApprovedArtHost {
+/** What the art reads of a private residence's art binding: its signal and its revocation. */
+type ResidenceArtLifetime = { readonly signal: AbortSignal; dispose(): void };
+
+/** What `clear` releases of the surface parts, and what the properties read of them. */
+type SurfaceParts = {
+  readonly dispose?: () => void;
+  readonly diagnostics?: NativeSurfaceDiagnostics;
+  readonly status?: ResidenceBedStatus;
+  readonly body?: ResidenceBedBody;
+};
+
+const partsOf = (value: unknown): SurfaceParts | null =>
+  typeof value === "object" && value !== null ? (value as SurfaceParts) : null;
+
+function release(value: unknown): void {
+  const dispose = partsOf(value)?.dispose;
+  if (typeof dispose === "function") dispose.call(value);
+}
+
+const centred = (width: number, height: number): ArtBounds => ({
+  minX: 0,
+  maxX: width,
+  minY: -height,
+  maxY: 0,
+  width,
+  height,
+  centerX: width / 2,
+  centerY: -height / 2,
+});
+
+export class ApprovedMetricRoomArt implements ApprovedArtLoadHost {
   readonly options: ApprovedArtSource;
   readonly group = new Group();
   manifest: ApprovedArtManifest | null = null;
@@ -102,12 +134,177 @@ export class ApprovedMetricRoomArt implements ApprovedArtHost {
     centerY: -0.5,
   };
   readonly platform: ApprovedArtPlatform;
+  private residenceAbort: (() => void) | null = null;
 
   constructor(options: ApprovedArtSource, platform: ApprovedArtPlatform = pagePlatform) {
     this.options = options;
     this.platform = platform;
     this.group.name = APPROVED_ART_GROUP_PREFIX + options.expectedId;
     this.group.visible = false;
+  }
+
+  /** Loads the bundle, replacing whatever was shown; a superseded load ends quietly. */
+  async load(renderer: ArtRenderer): Promise<void> {
+    this.clear();
+    this.renderer = renderer;
+    const version = this.loadVersion + 1;
+    this.loadVersion = version;
+    const binding = this.residenceLifetime();
+    try {
+      if (binding) {
+        binding.signal.throwIfAborted();
+        const onAbort = () => this.clear();
+        binding.signal.addEventListener("abort", onAbort, { once: true });
+        this.residenceAbort = () => binding.signal.removeEventListener("abort", onAbort);
+      }
+      await runApprovedArtLoad(this, version);
+      binding?.signal.throwIfAborted();
+    } catch (error) {
+      // A newer load or clear owns the art now: its state stays, and this failure is dropped.
+      if (version === this.loadVersion || binding?.signal.aborted === true) {
+        this.clear();
+        throw error;
+      }
+    }
+  }
+
+  clear(): void {
+    this.loadVersion += 1;
+    this.residenceAbort?.();
+    this.residenceAbort = null;
+    this.surfaceLoadController?.abort();
+    this.surfaceLoadController = null;
+    const parts = [this.residenceBed, this.surfaceScene, this.seatSources, this.workSources];
+    this.residenceBed = null;
+    this.surfaceScene = null;
+    this.seatSources = null;
+    this.workSources = null;
+    for (const part of parts) release(part);
+    this.hdPager?.dispose();
+    this.hdPager = null;
+    this.group.clear();
+    for (const resource of this.resources) resource.dispose();
+    this.resources.clear();
+    this.lightingMaterials.clear();
+    this.patchVisuals.clear();
+    this.patchLoads.clear();
+    this.activePatchByModule.clear();
+    this.patchFailures.clear();
+    this.manifest = null;
+    this.renderer = null;
+    this.sourcePixelsPerMeterValue = 64;
+    this.sourceToRuntimeScaleValue = 1;
+    this.group.visible = false;
+  }
+
+  /** Clears, then revokes the residence's file access. */
+  dispose(): void {
+    this.clear();
+    this.residenceLifetime()?.dispose();
+  }
+
+  /** Surface art continues in the surface wiring, which takes this place; until then it fails. */
+  loadSurfaceScene(_manifest: ApprovedArtManifest, _version: number): Promise<void> {
+    return Promise.reject(new Error("APPROVED_SURFACE_SCENE_UNAVAILABLE"));
+  }
+
+  private residenceLifetime(): ResidenceArtLifetime | null {
+    return (this.options.residenceArt as ResidenceArtLifetime | undefined) ?? null;
+  }
+
+  get bounds(): ArtBounds {
+    return this.boundsValue;
+  }
+
+  /** The whole canvas once a manifest is accepted. */
+  get inspectionBounds(): ArtBounds {
+    const canvas = this.manifest?.room.canvas;
+    if (!canvas) return this.bounds;
+    const scale = this.sourceToRuntimeScaleValue;
+    return centred(canvas.width * scale, canvas.height * scale);
+  }
+
+  get id(): string | null {
+    return this.manifest?.id ?? null;
+  }
+
+  get bundleSha256(): string | null {
+    return this.manifest?.bundleSha256 ?? null;
+  }
+
+  get sourceContract(): string | null {
+    return this.manifest?.sourceContract ?? null;
+  }
+
+  get assetRoot(): string {
+    return this.options.assetRoot;
+  }
+
+  get sourcePixelsPerMeter(): number {
+    return this.sourcePixelsPerMeterValue;
+  }
+
+  get sourceToRuntimeScale(): number {
+    return this.sourceToRuntimeScaleValue;
+  }
+
+  get runtimePixelsPerMeter(): number {
+    return 64;
+  }
+
+  /** Pose entries over every bed and resident; the manifest's own count is only checked. */
+  get identityStateCount(): number {
+    let count = 0;
+    for (const bed of this.manifest?.beds ?? [])
+      for (const poses of Object.values(bed.identityStates)) count += Object.keys(poses).length;
+    return count;
+  }
+
+  get sourceOccluderCount(): number {
+    const manifest = this.manifest;
+    if (!manifest) return 0;
+    if (manifest.nativeDepth || this.surfaceScene) return 1;
+    return (
+      manifest.beds.length +
+      manifest.sourceOccluderIds.length +
+      (manifest.sourceOccluders?.length ?? 0)
+    );
+  }
+
+  get usesNativeDepth(): boolean {
+    return this.manifest?.nativeDepth !== undefined || this.usesNativeSurface;
+  }
+
+  get usesNativeSurface(): boolean {
+    return this.surfaceScene !== null;
+  }
+
+  get registeredSpatialBinding(): unknown {
+    const spatial = this.manifest?.registeredSpatial;
+    return spatial === undefined ? null : structuredClone(spatial);
+  }
+
+  get surfaceDiagnostics(): NativeSurfaceDiagnostics | null {
+    return partsOf(this.surfaceScene)?.diagnostics ?? null;
+  }
+
+  get hdDiagnostics(): HdDiagnostics | null {
+    return this.surfaceDiagnostics?.hd ?? this.hdPager?.diagnostics ?? null;
+  }
+
+  get residenceBedStatus(): ResidenceBedStatus {
+    return partsOf(this.residenceBed)?.status ?? "empty";
+  }
+
+  get residenceBedBody(): ResidenceBedBody {
+    return partsOf(this.residenceBed)?.body ?? "hidden";
+  }
+
+  get nativeDepthRange(): { nearMeters: number; farMeters: number } | null {
+    const range = this.surfaceScene?.assets.manifest.camera.depthRange;
+    if (range) return { nearMeters: range[0], farMeters: range[1] };
+    const depth = this.manifest?.nativeDepth;
+    return depth ? { nearMeters: depth.nearMeters, farMeters: depth.farMeters } : null;
   }
 
   /** A colour image of the bundle, kept only while its load version is current. */
