@@ -15,7 +15,7 @@ import { jsonBytes } from "./file-bytes.ts";
 import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
 import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
-import { residentPictures } from "./resident-pictures.ts";
+import { residentArt } from "./resident-art.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 import { WORKPIECE_SHEET_PATH, workpieceSheet } from "./workpiece-sheet.ts";
 
@@ -48,6 +48,9 @@ export type AssetRelease = {
   residenceArtModule: string;
   previews: Record<string, ScenePreview>;
   scenePreviewModule: string;
+  /** The residents' measured body sizes, a constant module the client carries. */
+  bodyProfileModule: string;
+  agentCatalogSha256: string;
 };
 
 function byCodePoint(a: string, b: string): number {
@@ -119,8 +122,9 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   const sceneIds = plans.map((plan) => plan.sceneId);
   const large = new Set(plans.filter((plan) => plan.outer).map((plan) => plan.sceneId));
   const made = sceneOutputs(sceneIds, large);
-  // The residence art is made here while the workers draw the scenes.
+  // The residence and resident art are made here while the workers draw the scenes.
   const residences = residenceResources(assets, statics);
+  const agents = residentArt();
   const outputs = await made;
   const clipRooms = new Map<string, ClipRoomOutput>(
     outputs.map((output) => [
@@ -180,7 +184,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
 
   statics.set("residence-resources.json", jsonBytes(residences));
   assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
-  for (const [path, bytes] of residentPictures()) assets.set(path, bytes);
+  for (const [path, bytes] of agents.files) assets.set(path, bytes);
   return {
     assets,
     statics,
@@ -191,6 +195,8 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
     residenceArtModule: residenceArtModule(residences),
     previews,
     scenePreviewModule: scenePreviewModule(previews),
+    bodyProfileModule: agents.bodyProfileModule,
+    agentCatalogSha256: agents.catalogSha256,
   };
 }
 
