@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
@@ -12,8 +11,8 @@ import { adultIdentityCapsule, childIdentityCapsules } from "../src/content/rost
 import { agentAssetFolders } from "../src/world/snapshot/resident-images.ts";
 import { normalizeAgent } from "../src/world/snapshot/snapshot-normalize.ts";
 import { adjustableSimulation } from "./resident-controls.ts";
-import { startLocalWorld, type RunningWorld } from "./server.ts";
-import { testWorldOptions } from "./test-world.fixtures.ts";
+import type { RunningWorld } from "./server.ts";
+import { startTestWorld, type TestWorld } from "./test-world.fixtures.ts";
 import {
   createWorldSimulation,
   FOREIGN_BILLBOARD_URL,
@@ -117,40 +116,25 @@ describe("adjustableSimulation", () => {
 describe("the local world's resident switches and agent files", () => {
   const SPRITE = "/assets/agents/current/z1-anhe/sprite.json";
   const content = new TextEncoder().encode('{"agent_id":"agent-anhe"}\n');
+  let world: TestWorld;
   let service: RunningWorld;
-  let stateDir: string;
-  let tlsBefore: string | undefined;
+  const control = (path: string, body?: unknown) => world.control(path, body);
 
   beforeAll(async () => {
-    tlsBefore = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-    process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-    stateDir = mkdtempSync(join(tmpdir(), "resident-controls-"));
-    const assetsDir = join(stateDir, "assets");
-    mkdirSync(join(assetsDir, "agents/current/z1-anhe"), { recursive: true });
-    writeFileSync(join(assetsDir, SPRITE.slice("/assets/".length)), content);
-    const options = testWorldOptions(stateDir);
-    service = await startLocalWorld({ ...options, settings: { ...options.settings, assetsDir } });
+    world = await startTestWorld("resident-controls-", (stateDir) => {
+      const assetsDir = join(stateDir, "assets");
+      mkdirSync(join(assetsDir, "agents/current/z1-anhe"), { recursive: true });
+      writeFileSync(join(assetsDir, SPRITE.slice("/assets/".length)), content);
+      return { assetsDir };
+    });
+    service = world.service;
   }, 30000);
 
-  afterAll(async () => {
-    await service?.close();
-    rmSync(stateDir, { recursive: true, force: true });
-    if (tlsBefore === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsBefore;
-  });
+  afterAll(() => world?.close());
 
   beforeEach(async () => {
     await control("reset", {});
   });
-
-  async function control(path: string, body?: unknown) {
-    const answer = await fetch(`${service.origin}/__control/${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: { "content-type": "application/json", "x-control-token": service.controlToken },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-  }
 
   it("walks as many residents as asked, with the other switches, until reset", async () => {
     const fixture = (await control("world/residents")).body.plaza as string[];

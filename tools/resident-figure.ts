@@ -441,6 +441,19 @@ export function drawFigure(
     );
   };
 
+  /** A level band across the body, `half` to each side. */
+  const band = (top: number, bottom: number, half: number, colour: number, shade: number) =>
+    polygon(
+      [
+        [-half, top],
+        [half, top],
+        [half, bottom],
+        [-half, bottom],
+      ],
+      colour,
+      shade,
+    );
+
   // Body landmarks for this pose.
   const seated = pose.seated === true;
   const hipY = p.hipY + lift;
@@ -655,18 +668,7 @@ export function drawFigure(
           TRIM,
           TRIM_SHADE,
         );
-      } else {
-        polygon(
-          [
-            [-w * 0.92, waistY + 1],
-            [w * 0.92, waistY + 1],
-            [w * 0.92, waistY - 2.4],
-            [-w * 0.92, waistY - 2.4],
-          ],
-          CLOTH,
-          CLOTH_SHADE,
-        );
-      }
+      } else band(waistY + 1, waistY - 2.4, w * 0.92, CLOTH, CLOTH_SHADE);
       return;
     }
     const bottom = sil === "coat" ? hem : sil === "tunic" ? hipY - 4 : hipY - 1;
@@ -694,16 +696,7 @@ export function drawFigure(
     } else {
       // A belt, or a coat's front edge.
       const beltY = sil === "coat" ? waistY : hipY - 1;
-      polygon(
-        [
-          [-w * 0.95, beltY + 1.6],
-          [w * 0.95, beltY + 1.6],
-          [w * 0.95, beltY - 1.6],
-          [-w * 0.95, beltY - 1.6],
-        ],
-        TRIM,
-        TRIM_SHADE,
-      );
+      band(beltY + 1.6, beltY - 1.6, w * 0.95, TRIM, TRIM_SHADE);
     }
     // Collar.
     if (!back) {
