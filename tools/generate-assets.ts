@@ -69,7 +69,10 @@ function listFiles(dir: string): string[] {
 export function generatorDigest(): string {
   const hash = createHash("sha256");
   const files = GENERATOR_SOURCES.flatMap((dir) => listFiles(join(projectRoot, dir)))
-    .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+    // The body sizes module is the generator's own output.
+    .filter(
+      (file) => file.endsWith(".ts") && !file.endsWith(".test.ts") && file !== BODY_PROFILE_MODULE,
+    )
     .map((file) => relative(projectRoot, file).split(sep).join("/"))
     .sort();
   for (const file of files) {

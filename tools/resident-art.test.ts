@@ -13,7 +13,7 @@ import { recordIssues } from "../src/api/records/record-kit.ts";
 import {
   appearancePackageScalps,
   metricBodyProfiles,
-} from "../src/content/resources/agent-body-profiles.ts";
+} from "../src/content/residents/metric-body-profiles.ts";
 import { residentAssetFolder, residents } from "../src/content/residents/residents.ts";
 import { adultIdentityCapsule, childIdentityCapsules } from "../src/content/roster/roster.ts";
 import { bodySize, fitScale, measureCells, scalpOnTexture } from "./frame-measure.ts";
