@@ -477,7 +477,7 @@ export function drawFigure(
   const kneeOf = (i: 0 | 1): Point => {
     const hip = hipOf(i);
     const foot = footOf(i);
-    if (seated) return [hip[0] + side * 10, hip[1] + 1];
+    if (seated) return [hip[0] * 1.6 + side * 10, hip[1] - 1];
     return [(hip[0] + foot[0]) / 2 + pose.footLift[i] * 0.5 * side, (hip[1] + foot[1]) / 2];
   };
   const shoulderOf = (i: 0 | 1): Point => [
@@ -742,7 +742,21 @@ export function drawFigure(
       );
   };
 
-  // Painter's order: what is farthest first.
+  // Painter's order: what is farthest first. A seated figure sits on a low stool.
+  if (seated) {
+    band(hipY + 1, hipY - 3, hipX + 14 * b, SHOES, SHOES);
+    for (const x of [-1, 1]) {
+      polygon(
+        [
+          [x * (hipX + 13 * b), hipY - 3],
+          [x * (hipX + 10.5 * b), hipY - 3],
+          [x * (hipX + 10.5 * b), 1],
+          [x * (hipX + 13 * b), 1],
+        ],
+        SHOES,
+      );
+    }
+  }
   hairBack();
   if (side > 0) {
     arm(1);

@@ -8,7 +8,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
   [
     {
       "agentId": "agent-anhe",
-      "atlasSha256": "a7dc7a8f9127d25f28aca44eca7c53fc4dfe4f136165d0b226079c344f60203e",
+      "atlasSha256": "a95fdf74c2fb1353fe4feae25f797374f8a3da84df97a7cc5e5044017b401f56",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -17,7 +17,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-qingluo",
-      "atlasSha256": "da179a55214955a05be4fcd95c0c879b2f67e186e0bc4f7f22a699476492878b",
+      "atlasSha256": "7597653c0d649059f3aec7f0610e27363f5036c34f954ed5339f031bc7672a86",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -26,7 +26,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-chengyu",
-      "atlasSha256": "da1f4cd26932e3799596be9d8f90e25026ba646d8af508056b1a427f09ef5ff5",
+      "atlasSha256": "dbf72daef8126495e2de7dd820c527971dbaa9813e86e79f68e9639a0f9963b5",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 44.88,
@@ -35,7 +35,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-shuyao",
-      "atlasSha256": "d47be379bc59f1090f63e9e7a5600684f3e05dbadce92f9ccec99974a2859423",
+      "atlasSha256": "aa3ae0172fd30fdad53b31ae9730dcd8aa81291ec75ce006d159f57aedeaf582",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -44,7 +44,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-lanxi",
-      "atlasSha256": "7894abf778672adcc4940ff1e88d6dc46313960f3800d0ea053b9e5335212123",
+      "atlasSha256": "4e132286b0d018650b24f780ff8722fb88c113c0c55d65f89ada0a042a735542",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -53,7 +53,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-yunshu",
-      "atlasSha256": "af557afde9da4bd4c5bc3f6571b7786bc08bc6aa4270e6544cd1fc8bad7812f4",
+      "atlasSha256": "777413adc744e76780c4a76af8aa7dcc56700600aaef56dbb7368adb8c1b504a",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -62,7 +62,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-haoran",
-      "atlasSha256": "fcc8479d5a373c69a8d8a97acc8351d07b0b922052a3f76a4f6a96f58e23fcf1",
+      "atlasSha256": "93eaa4fe717b9711e64617513ade7c6a46415112b5b6a7261aec79ad4d3a8669",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -71,7 +71,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-ruoxi",
-      "atlasSha256": "a84d3e01729caef02bdcf909e4da70d6118482702107003d9e184c024c03850c",
+      "atlasSha256": "52b34ce71c47f07eaf8057d9c488a9a0e6e064749f0dad68a8cc41a387927fa7",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -80,7 +80,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-zhiyi",
-      "atlasSha256": "322cebb1252438f390fea133250d6f43272662d9943b2e5eb55a9043e3a043bd",
+      "atlasSha256": "287a2b08b026b8e332388f2caef7ccf84aa5f0d0cd24b0f5ab6dfa694a806d70",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -89,7 +89,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-wanqing",
-      "atlasSha256": "27a6ef137f8a7bfd5e84c73966f39c7b555c608d29308a316f9eafd1a25f34eb",
+      "atlasSha256": "f67873dd224d1bb8f81a2ef096b2d0c856131e8da2a55d725a0a3bdbdfeba0e9",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -98,7 +98,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-xiaoman",
-      "atlasSha256": "49937c5225fe6955a65b4dc2e3005a465488a36b4c98c03389a783ae3b133c9c",
+      "atlasSha256": "1e0ffcd1e4f06d8652b010b6784af327bce46304207931a307117f56fc52beb8",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -107,7 +107,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-muyang",
-      "atlasSha256": "88abb073c1edb8deeca16ea4e13a3a5de6a5e52efd12e5ae15597f29142e5e27",
+      "atlasSha256": "365142e57f651dfc73e78a1d0f0783bb7f5754a5819c3f7ac4a5693c38729641",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -116,7 +116,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-yuening",
-      "atlasSha256": "e802601f25478804d40dece71695d1e269536e9ac32b19287e7e23122514c822",
+      "atlasSha256": "de7da359249f4f1f0c8b9eadb2f875c732bd86eecc02a2446674713ad8c7f058",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -125,7 +125,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-chuyun",
-      "atlasSha256": "046c70fb4228fa1f2e4e52d296d494dea96934277414536e8446081c389788b6",
+      "atlasSha256": "3e4a85b45004ca6978416b15d8e91833ef2fd04f88326ad73e2959de4030cf2a",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -134,7 +134,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-mengyao",
-      "atlasSha256": "af3b3fad58b85fe5eb85d0f1a8119cef62cf8603e71c7f61cdb00776f936c7de",
+      "atlasSha256": "849378451fb262f4a148acef8eddf0472327c41b30bc18ad61b92761873d2daf",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -143,7 +143,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-zimo",
-      "atlasSha256": "269d9f8f117d7850f39aa0b8b954926ee847e9acb67bf969b6f3b7431ff002e0",
+      "atlasSha256": "f0b91050b07b729dadc3e26697b42320cc1d5018913fde88e1a146adc094ac5c",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 44.88,
@@ -152,7 +152,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-tinglan",
-      "atlasSha256": "965598fbb4169c299fa209782ff738dcebb8ac647e97d519b1b141fd73e04cfe",
+      "atlasSha256": "baed35964f2161defc1ac32a151039b16937c324d5c25e173664ed93f036d6d5",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -161,7 +161,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-jinse",
-      "atlasSha256": "c40b8ebf04690026767b0af65e0b1f311541ca65716a92f469962fe9d87dcd44",
+      "atlasSha256": "06aab8b5012f83fd45cc7c123249ff597b9a7378cdd561d518cf66612621ddf1",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -170,7 +170,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-suhe",
-      "atlasSha256": "2e62493c19e55467257da6c09792651d72b47610384c0fcb28d07df6022baf06",
+      "atlasSha256": "580ad77258cd0ae93c2d4f00c6a5d304cdeef45211ee032635af0b38dcabc016",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -179,7 +179,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-qiuyue",
-      "atlasSha256": "01292fcc066a941156d6280ea8b2d787d34327f21bcf911529c94d0e7daaeed2",
+      "atlasSha256": "96735d2760d3b3da69a48f98dc52bb1362fdaa34a2319f2f9862a04d14b48787",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -188,7 +188,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-jingheng",
-      "atlasSha256": "dfd2887fb7ef933e9052b7786cd1c4672b659364b1f76b8e26ee7833c29a69e7",
+      "atlasSha256": "f79be79059e4ba16cf7b07c5fd418d8920d66d8905017d30d065aec5e8302658",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -197,7 +197,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-linglong",
-      "atlasSha256": "3e51c31e709d58f7840be69dc76ae1eff940be770684a1e1a70a43aa6e98b879",
+      "atlasSha256": "77ec56f48ef5e201732b0bbe1f0ae2e359e35b2ebf2bbb342b1980423346e4c1",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -206,7 +206,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-xinyue",
-      "atlasSha256": "074015f963a2cf695b094c568c4c4d07be2238acfd570b4cec960ba1806e4970",
+      "atlasSha256": "b60f631e0e8dd1082dc4cafdde14f239fd23c165576f708d387cf0dfc75aac45",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -215,7 +215,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-ziyan",
-      "atlasSha256": "c7a000c253b74cef6b67c4f4b6fc91c6f096d23c16ae2606194a187641dece55",
+      "atlasSha256": "6d4eb700ed45d878108b91e479851e9992c35fdb4bc7f89fdf697e8660dbefe2",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -224,7 +224,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-yichen",
-      "atlasSha256": "4b2f3c7967fd8e88801e8cb86640f8da4b1cecf108c80d0137db3495ef97bda2",
+      "atlasSha256": "6235f5ce6660343ecaf409d85f9aca376164d677c02c813879f358bd8a5fc0ac",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -233,7 +233,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-shiqing",
-      "atlasSha256": "e6fabbd336350e6a7aef4aaad04e8bcaa56af249905d68ab08cb52eb29ed20fc",
+      "atlasSha256": "6e55f12b6ff4b1df21522e01c28f76b513eebd5840825695d251d4217e39acce",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -242,7 +242,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-yuxi",
-      "atlasSha256": "0fb12b949326b3964b2ab0e408a7bb65dae16cbb98e8832765a1e4213ef7cee0",
+      "atlasSha256": "170ca3c73567be33b6824a5c5d1b58809fd60747e9e1f8b5be0e2d1f65670bb9",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -251,7 +251,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-nianci",
-      "atlasSha256": "a99a54399587b79e6791722ec9e98b1bc9a42123d6e8b3af69cdd95eac59a5a2",
+      "atlasSha256": "6feaefbded04d6a8e05ee4420137561bfaabbc2046367400f69d09f79cfbce56",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -260,7 +260,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-miaomiao",
-      "atlasSha256": "72a27763913fd14d887dd0407f39c6f6ff9eb67aff705299fd55a362c9b37a59",
+      "atlasSha256": "3dc0247231a1ec9945032263736f66fcf7fa5acd464b2595f5e5e834aae05381",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -269,7 +269,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-songbai",
-      "atlasSha256": "371b592ac1b36934b7c5e23603ddd71a2cb9b0d745cd6ee58fc3c5fdadcfe46e",
+      "atlasSha256": "9503b0f5f603a3d0a2ad44afadff47b38abd4934e2a346bb1ea5a3a391a67a49",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 44.88,
@@ -278,7 +278,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-xiangning",
-      "atlasSha256": "b462faa869d8f69f56e69f5d0a48b9fe9997ec647054f104b1935e68e2dce985",
+      "atlasSha256": "f010bc3d959e8e959f6f3c0717ab62a912d6d33502cc2f92b423dc0544ba7982",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -287,7 +287,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-caiwei",
-      "atlasSha256": "3ae773afa763159ea12440c594cdc112cce0871f96554f892960404117771db6",
+      "atlasSha256": "88defbda02d5146fadb323d8de9f83ed600273be58489b53e2c28e64652d926f",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -296,7 +296,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-jiayin",
-      "atlasSha256": "2cab78ad3447139320aa3f99f2bdde85aa81847932aa5fd148ff487c62f80591",
+      "atlasSha256": "8a8d5f432f7bd454fc4154eb6806ae8d2093f1c973b18c38ebcbd48e301cdfca",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -305,7 +305,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-tianyou",
-      "atlasSha256": "15cfddc08231e28e6e38ad7cd963bc0cf3206f9452a657ebb4a1d5d1c31938b3",
+      "atlasSha256": "5a719fce9b411d2b91d94bee9aec88d74aabd36e30fa09c8416b72569bf22f31",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -314,7 +314,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-luoyi",
-      "atlasSha256": "316ac05ad6aa7603bf1008061775b72bda516b42b9b165c49f785eeaa298380d",
+      "atlasSha256": "8ce01956737e9f0b912a36975ef31f132b381ec03d2a29b663c0f72a99da3e91",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -323,7 +323,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-qinghe",
-      "atlasSha256": "eb3e63b20f43f45a764e4d35a8a196cc75633293eb866e17108b314f206a2e06",
+      "atlasSha256": "6a2ea93341c188a95347f64f81f29ef332a543a40878ab5babc55e328cf43ad5",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -332,7 +332,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-wenxin",
-      "atlasSha256": "936346aa07a4ff207d73f59910110035b8bd9392bd7fe8c496a20286216c4457",
+      "atlasSha256": "698c7503a81011abf7df78654cf773eaf59c6105e2305d3624b3b08b2ebac07d",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -341,7 +341,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-yiran",
-      "atlasSha256": "7c730ff1172828fff3570c54616f8fa6178c9162f43d5376ccc5ab5fdf32a49d",
+      "atlasSha256": "4490edcc4ab179f255022ddd588351f3956554c6e840f251383267946184f5bc",
       "stage": "child",
       "targetBodyHeightMm": 1100,
       "scalpY": 45.07,
@@ -350,7 +350,7 @@ export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze<Metri
     },
     {
       "agentId": "agent-marrin",
-      "atlasSha256": "c8c5836aac860351803d524221642116a80c37a7d07db826119d27f0abe01512",
+      "atlasSha256": "1951b372086d0c972b7cd2b0397cdac43af12c6b5db80f3a726604221be8c941",
       "stage": "adult",
       "targetBodyHeightMm": 1800,
       "scalpY": 81.55,
@@ -365,7 +365,7 @@ export const appearancePackageScalps: Readonly<
   Record<string, { packageSha256: string; scalpY: number }>
 > = deepFreeze({
   "agent-susu": {
-    "packageSha256": "a4a8a749ad4495cb838dcf0fa21a52724239617bb672495d06f90ac2dd3741b0",
+    "packageSha256": "bd7231d1c4c794ea298212e91709a82321eec03ef2b3643e50c20b08d0e70dbc",
     "scalpY": 45.07
   },
   "agent-lianyi": {
@@ -373,7 +373,7 @@ export const appearancePackageScalps: Readonly<
     "scalpY": 248.32
   },
   "agent-xiaoshan": {
-    "packageSha256": "754045041e66b6dc2606c769111de15a0b39fccdf927894892226d47fa92f3c5",
+    "packageSha256": "22e0aec1ffe232348a04b38aeedacc0997241794c6b23b9f8dae12adcc75d2e2",
     "scalpY": 45.07
   },
   "agent-chunni": {
@@ -381,7 +381,7 @@ export const appearancePackageScalps: Readonly<
     "scalpY": 248.32
   },
   "agent-yaoyao": {
-    "packageSha256": "9d244c65c4984c266ddb523c9f2a74fe4f8b45697c489c6bc03bd03b243e5d08",
+    "packageSha256": "015e83b3611de598a058ca2d3ce3a71bf0a4f9b47f5072e004a4f11ae24ea86a",
     "scalpY": 45.07
   },
   "agent-mingzhu": {
@@ -389,7 +389,7 @@ export const appearancePackageScalps: Readonly<
     "scalpY": 248.32
   },
   "agent-lingfeng": {
-    "packageSha256": "4edf5f40b08a573e85c17c1a896053a223475dfd7c86d1524de2579d073e03c7",
+    "packageSha256": "761f6166eccc5ebf9729b17d68756ef91abf532cca9daf02ec57bd2512613c47",
     "scalpY": 44.88
   },
   "agent-huanhuan": {
@@ -397,7 +397,7 @@ export const appearancePackageScalps: Readonly<
     "scalpY": 248.32
   },
   "agent-xiaotao": {
-    "packageSha256": "422b83392c408fa37a4cf128ea995f84ea3429e6fcdc4249c4114a38d1b57b97",
+    "packageSha256": "aaa176950332f0c9ab314772ae21fa916d4e85333da5cd0428e39c72c579be0b",
     "scalpY": 45.07
   },
   "agent-yueyin": {
@@ -405,7 +405,7 @@ export const appearancePackageScalps: Readonly<
     "scalpY": 248.32
   },
   "agent-anping": {
-    "packageSha256": "f613ee044ceb0da36570100343fc334ba7bb1db1a48d495718f3dfc69a880a45",
+    "packageSha256": "6c60397495fd5b40461d809427ccfde7973217e0ed47e5c2e77c0eab60446a3a",
     "scalpY": 45.07
   },
   "agent-lingxi": {
