@@ -490,7 +490,7 @@ export function drawFigure(
     const mirror = i === 0 ? 1 : -1;
     // Hands given for the front view turn towards the facing side in side views.
     const dx =
-      side === 1 ? reach.dx * 0.3 + (reach.dy > -20 ? 6 : 0) : reach.dx * mirror * (1 - side * 0.4);
+      side === 1 ? reach.dx * 0.9 + (reach.dy > -20 ? 4 : 0) : reach.dx * mirror * (1 - side * 0.4);
     return [s[0] + dx, s[1] + reach.dy];
   };
 

@@ -365,51 +365,51 @@ export const appearancePackageScalps: Readonly<
   Record<string, { packageSha256: string; scalpY: number }>
 > = deepFreeze({
   "agent-susu": {
-    "packageSha256": "bd7231d1c4c794ea298212e91709a82321eec03ef2b3643e50c20b08d0e70dbc",
+    "packageSha256": "cce4d67fa5593e1366b512b261388421621a13d39b82748daf190301b2e6172a",
     "scalpY": 45.07
   },
   "agent-lianyi": {
-    "packageSha256": "75dea40633a89d70bfc1f4714d7f06c6af642081930abc2c4cd74f6977147f64",
+    "packageSha256": "daaf506e6315cd77e3d0e50dbd8f2796fdde1e7c64e390ad0d34e509668515e6",
     "scalpY": 248.32
   },
   "agent-xiaoshan": {
-    "packageSha256": "22e0aec1ffe232348a04b38aeedacc0997241794c6b23b9f8dae12adcc75d2e2",
+    "packageSha256": "762a3ff0ad631128c1db8a15ebff89cdd9598bbb828ec63df6d99184bd2ce0f8",
     "scalpY": 45.07
   },
   "agent-chunni": {
-    "packageSha256": "9bbed16105f34beca16864c7a306669ecb48b5404f925109b2bc278111618d7a",
+    "packageSha256": "32d6152d5392f668c43cdcc21712dd5627ec14722e43d5c56f072c158f508ccc",
     "scalpY": 248.32
   },
   "agent-yaoyao": {
-    "packageSha256": "015e83b3611de598a058ca2d3ce3a71bf0a4f9b47f5072e004a4f11ae24ea86a",
+    "packageSha256": "2c1de472e8acbee889abbb4faa489db78408bd3baf11e0b954651b37b42f5826",
     "scalpY": 45.07
   },
   "agent-mingzhu": {
-    "packageSha256": "cca101e3634dabe263e5a795952aa98382a253083726438633ec26f40f50dbaf",
+    "packageSha256": "08d4724abecf7691f5f3bb40ed3ea484f288b216504bed6da6fa90c3a9e6f1a3",
     "scalpY": 248.32
   },
   "agent-lingfeng": {
-    "packageSha256": "761f6166eccc5ebf9729b17d68756ef91abf532cca9daf02ec57bd2512613c47",
+    "packageSha256": "470ae1611a7118f1b852042084efe6a5905859c5e02b081cc6208486a0ad709f",
     "scalpY": 44.88
   },
   "agent-huanhuan": {
-    "packageSha256": "4253608d5ad3bed65c8957e12e353933093a8280bf42099d12af01daf101fcb2",
+    "packageSha256": "488acd74f5f5b65be8797dc28742e4bc907feb0fc47e52117daef98e6e4be0ec",
     "scalpY": 248.32
   },
   "agent-xiaotao": {
-    "packageSha256": "aaa176950332f0c9ab314772ae21fa916d4e85333da5cd0428e39c72c579be0b",
+    "packageSha256": "8254d94aa37ce4223f2b57a419ca48bca96ab5e5d2a5c1d3d78999f4c40b44e4",
     "scalpY": 45.07
   },
   "agent-yueyin": {
-    "packageSha256": "1ba208218cdd7047cc935cac2d3cc69e6a1008e39c4c093566f7f0f561d10fd7",
+    "packageSha256": "ad211aa4dc59a4d89d5077d986c916c035ee292db829780f74929d7447b2865c",
     "scalpY": 248.32
   },
   "agent-anping": {
-    "packageSha256": "6c60397495fd5b40461d809427ccfde7973217e0ed47e5c2e77c0eab60446a3a",
+    "packageSha256": "44d3ce858497ac40b0dcad17bb9adad851fa675064510037548c0af32d61a7c7",
     "scalpY": 45.07
   },
   "agent-lingxi": {
-    "packageSha256": "e64dcc87d6c3bcdd22e5756c1457290d64238d93b8b9e3c720b75747f3973698",
+    "packageSha256": "20024737271981aee9f826c7c155b96f8e8234a5ff847bd4f90784026249a568",
     "scalpY": 248.32
   }
 });
