@@ -33,6 +33,12 @@ import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
 import * as backdropMaterial from "../../src/engine/backdrop/backdrop-material.ts";
 import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
 import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
+import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
+import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
+import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
+import * as agentSprite from "../../src/view/agents/agent-sprite.ts";
+import * as agentVisuals from "../../src/view/agents/agent-visuals.ts";
+import * as viewQuality from "../../src/view/quality/view-quality.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -96,6 +102,14 @@ const harness = {
     seatSources,
     workSources,
     workpieces,
+  },
+  view: {
+    frameRegistration,
+    frameRegistrar,
+    nativeDepthSprite,
+    agentSprite,
+    agentVisuals,
+    viewQuality,
   },
   principal,
   consent,
