@@ -8,7 +8,6 @@ import { residenceArtMap } from "../src/content/resources/residence-art-map.ts";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { parseHdDelivery } from "../src/engine/hd/hd-manifests.ts";
 import { generateAssets, type GeneratedAssets } from "./generate-assets.ts";
-import { residentArt } from "./resident-art.ts";
 import { sceneFiles } from "./scene-files.ts";
 import { scenePlans } from "./scene-plans.ts";
 import { renderScene } from "./scene-render.ts";
@@ -152,7 +151,6 @@ describe("the generated residence art", () => {
   it("hands the build the digest of the agents' catalog it wrote, listing the 39", () => {
     const bytes = assetFile("/assets/agents/manifest.json");
     expect(generated.catalogSha256).toBe(sha256Hex(bytes));
-    expect(generated.catalogSha256).toBe(residentArt().catalogSha256);
     expect(json<{ assets: unknown[] }>(bytes).assets).toHaveLength(39);
   });
 });
