@@ -71,6 +71,7 @@ import {
   ResidenceService,
 } from "./residence-service.ts";
 import { RequestLog } from "./request-log.ts";
+import { adjustableSimulation, registerResidentControls } from "./resident-controls.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -238,17 +239,23 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       o.ownerId,
     ]),
   );
-  const simulation = pausable(
+  const clipBindings = loadSourceClipBindings(
+    join(projectRoot, ".generated", "static", SOURCE_CLIP_BINDINGS_FILE),
+  );
+  const plazaResidents = adjustableSimulation((switches) =>
     createWorldSimulation({
       ownerOf: (agentId) => owners.get(agentId) ?? null,
       interiorWorker: true,
-      // Every fixture owner finds its resident in the world.
-      alsoWalking: [...owners.keys()],
-      clipBindings: loadSourceClipBindings(
-        join(projectRoot, ".generated", "static", SOURCE_CLIP_BINDINGS_FILE),
-      ),
+      // Every fixture owner finds its resident in the world, unless a test sets the count.
+      ...(switches.count === undefined
+        ? { alsoWalking: [...owners.keys()] }
+        : { residentCount: switches.count }),
+      movedOutside: switches.movedOutside,
+      foreignResident: switches.foreignResident,
+      clipBindings,
     }),
   );
+  const simulation = pausable(plazaResidents);
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
   const steward = registerStewardRoutes(router, accounts, now);
@@ -273,6 +280,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   });
   const identityRoutes = registerIdentityRoutes(router, accounts, now);
   const resettable: Array<{ reset(): void }> = [
+    plazaResidents,
     steward,
     identityRoutes,
     adminRoutes,
@@ -340,6 +348,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   );
   const roomControl = new RoomControl(options.snapshotIntervalMs);
   registerRoomControlRoutes(control, roomControl);
+  registerResidentControls(control, plazaResidents);
   registerDeviceControlRoutes(control, devices);
   registerSceneControlRoutes(control, world.scenes);
   const arrangements = new OwnerArrangements();

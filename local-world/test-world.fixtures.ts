@@ -1,8 +1,10 @@
 // Options for a local world service started inside a unit test: a free port, its own state
 // folder, and settings that name no real origin.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { LocalWorldOptions } from "./server.ts";
-import { serviceDetails } from "../build-settings.ts";
+import { startLocalWorld, type LocalWorldOptions, type RunningWorld } from "./server.ts";
+import { serviceDetails, type BuildSettings } from "../build-settings.ts";
 
 export function testWorldOptions(
   stateDir: string,
@@ -53,4 +55,47 @@ export async function demoSignIn(
   const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
   await authMode(service, "production");
   return { cookie, csrfToken };
+}
+
+export type TestWorld = {
+  service: RunningWorld;
+  /** A control request: GET without a body, POST with one. */
+  control(path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Stops the service, removes its folder and puts the TLS setting back. */
+  close(): Promise<void>;
+};
+
+/**
+ * A local world of its own in a fresh folder, with certificate checks off while it runs;
+ * `settings` may point it at files the test wrote into that folder first.
+ */
+export async function startTestWorld(
+  prefix: string,
+  settings: (stateDir: string) => Partial<BuildSettings> = () => ({}),
+): Promise<TestWorld> {
+  const tlsBefore = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+  const stateDir = mkdtempSync(join(tmpdir(), prefix));
+  const options = testWorldOptions(stateDir);
+  const service = await startLocalWorld({
+    ...options,
+    settings: { ...options.settings, ...settings(stateDir) },
+  });
+  return {
+    service,
+    async control(path, body) {
+      const answer = await fetch(`${service.origin}/__control/${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { "content-type": "application/json", "x-control-token": service.controlToken },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    },
+    async close() {
+      await service.close();
+      rmSync(stateDir, { recursive: true, force: true });
+      if (tlsBefore === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsBefore;
+    },
+  };
 }

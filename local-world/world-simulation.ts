@@ -10,11 +10,7 @@
 // the others' objects, so the delta stream, which skips shared parts by identity, stays small.
 
 import { findSceneDefinition, type GroundPoint } from "../src/content/scenes/outer-scenes.ts";
-import {
-  residentAssetFolder,
-  residents,
-  type Resident,
-} from "../src/content/residents/residents.ts";
+import { residents, type Resident } from "../src/content/residents/residents.ts";
 import type {
   PresentationAction,
   ResidentLifecycleState,
@@ -42,11 +38,21 @@ import {
 } from "./room-occupants.ts";
 import { findInteriorDefinition } from "../src/content/interiors/interiors.ts";
 import { seededRandom } from "../src/lib/seeded-random.ts";
+import type { AppearanceBinding } from "../src/api/records/appearance.ts";
+import { adultIdentityCapsule, childIdentityCapsules } from "../src/content/roster/roster.ts";
+import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 
 export type SimulationOptions = {
   seed?: number;
-  /** How many residents walk; the first residents that wear their current folder. */
+  /**
+   * How many residents walk: the first residents that wear their current folder, then those who
+   * wear a release (0 to 51).
+   */
   residentCount?: number;
+  /** The first walker stands still outside the plaza's registered frame. */
+  movedOutside?: boolean;
+  /** One more resident, outside the resident table, stands in the plaza with a foreign billboard. */
+  foreignResident?: boolean;
   /** Simulated time of one step (ms). */
   stepMs?: number;
   /** The owner of a resident, by resident identifier. */
@@ -80,9 +86,13 @@ export type SimulatedResident = {
   readonly innerState: ResidentInnerState;
   readonly presenceVisibility: "public" | "private_interior";
   readonly appearanceStage: Resident["stage"];
-  readonly appearanceVersion: "current";
+  readonly appearanceVersion: string;
+  readonly appearanceBinding?: AppearanceBinding;
   readonly avatarUrl: string;
   readonly billboardUrl: string;
+  /** The roster's clothing and trim colours. */
+  readonly color: string;
+  readonly accent: string;
 };
 
 export interface WorldSimulation {
@@ -96,6 +106,39 @@ export interface WorldSimulation {
 
 export const DEFAULT_RESIDENT_COUNT = 6;
 export const DEFAULT_STEP_MS = 200;
+
+/** The resident outside the resident table, and where its pictures claim to be. */
+export const FOREIGN_RESIDENT_ID = "agent-wanderer";
+export const FOREIGN_BILLBOARD_URL = "https://foreign.example/agents/wanderer/composite.png";
+const FOREIGN_AVATAR_URL = "https://foreign.example/agents/wanderer/portrait.png";
+
+const rosterCapsules = [...childIdentityCapsules, adultIdentityCapsule];
+
+/** A resident's look as its capsule gives it: a release's binding and files, or its current folder. */
+function lookOf(resident: Resident) {
+  const capsule = rosterCapsules.find((c) => c.agent_id === resident.agentId);
+  if (!capsule) throw new Error(`no capsule for ${resident.agentId}`);
+  const { appearance } = capsule;
+  const binding = appearance.runtime_binding;
+  return Object.freeze({
+    appearanceStage: resident.stage,
+    appearanceVersion: binding ? binding.version : "current",
+    ...(binding ? { appearanceBinding: Object.freeze({ ...binding }) } : {}),
+    avatarUrl: appearance.avatar_url,
+    billboardUrl: appearance.billboard_url,
+    color: appearance.color,
+    accent: appearance.accent,
+  });
+}
+const looks = new Map(residents.map((r) => [r.agentId, lookOf(r)]));
+const look = (resident: Resident) => looks.get(resident.agentId)!;
+
+/** A point of the plaza's ground beyond its registered frame. */
+function outsidePlazaFrame(): GroundPoint {
+  const frame = sceneCatalog.scenes.plaza?.spatial;
+  if (!frame) throw new Error("the plaza has no registered frame");
+  return { x: frame.runtimeOrigin.x + frame.columns * frame.cellSizeMeters + 6, z: 0 };
+}
 
 const PLAZA = findSceneDefinition("plaza");
 if (PLAZA === null) throw new Error("the plaza is missing from the scene catalog");
@@ -159,6 +202,8 @@ type Walker = {
   spot: number; // index into SPOTS: where it stands or goes
   goal: GroundPoint;
   pauseSteps: number; // > 0 while standing
+  /** Stands where it is for good. */
+  still?: boolean;
   record: SimulatedResident;
 };
 
@@ -194,7 +239,10 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
   const ownerOf = options.ownerOf ?? (() => null);
   const wearingCurrent = residents.filter((r) => r.appearance === "current");
   const walkerCount = options.residentCount ?? DEFAULT_RESIDENT_COUNT;
-  const chosen = wearingCurrent.slice(0, walkerCount);
+  const chosen = [...wearingCurrent, ...residents.filter((r) => r.appearance === "release")].slice(
+    0,
+    walkerCount,
+  );
   const worker = options.interiorWorker ? wearingCurrent[walkerCount] : undefined;
   const inWorld = new Set<string>([...chosen, ...(worker ? [worker] : [])].map((r) => r.agentId));
   for (const agentId of options.alsoWalking ?? []) {
@@ -203,11 +251,6 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       chosen.push(extra);
       inWorld.add(agentId);
     }
-  }
-
-  function imagesOf(resident: Resident) {
-    const folder = `/assets/agents/current/${residentAssetFolder(resident)}/`;
-    return { avatarUrl: `${folder}portrait.png`, billboardUrl: `${folder}composite.png` };
   }
 
   function workerRecord(resident: Resident, clockMs: number): SimulatedResident {
@@ -230,9 +273,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       innerState: WORKING_INNER_STATE,
       // Working inside a room, it is out of the public's sight.
       presenceVisibility: "private_interior",
-      appearanceStage: resident.stage,
-      appearanceVersion: "current",
-      ...imagesOf(resident),
+      ...look(resident),
     });
   }
 
@@ -262,9 +303,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       ...state,
       innerState: state.interiorSeat ? RESTING_INNER_STATE : WORKING_INNER_STATE,
       presenceVisibility: "public",
-      appearanceStage: resident.stage,
-      appearanceVersion: "current",
-      ...imagesOf(resident),
+      ...look(resident),
     });
   }
 
@@ -340,13 +379,38 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       interiorId: null,
       innerState: walking ? WALKING_INNER_STATE : RESTING_INNER_STATE,
       presenceVisibility: "public",
-      appearanceStage: walker.resident.stage,
-      appearanceVersion: "current",
-      ...imagesOf(walker.resident),
+      ...look(walker.resident),
     });
   }
 
   const still: GroundPoint = { x: 0, z: 0 };
+  // Known to nobody's folder table: its pictures are wherever it says.
+  function foreignRecord(): SimulatedResident {
+    return Object.freeze({
+      id: FOREIGN_RESIDENT_ID,
+      displayName: "远客",
+      sceneId: "plaza",
+      position: Object.freeze({ ...PLAZA!.spawn }),
+      velocity: Object.freeze({ ...still }),
+      state: "observing",
+      presentationAction: "observe",
+      lifeAction: "none",
+      speaking: false,
+      bubble: null,
+      ownerId: null,
+      attentionAgentId: null,
+      ambientEncounterId: null,
+      interiorId: null,
+      innerState: RESTING_INNER_STATE,
+      presenceVisibility: "public",
+      appearanceStage: "child",
+      appearanceVersion: "current",
+      avatarUrl: FOREIGN_AVATAR_URL,
+      billboardUrl: FOREIGN_BILLBOARD_URL,
+      color: "#8a8f96",
+      accent: "#d9d4c7",
+    });
+  }
   const walkers: Walker[] = chosen.map((resident, index) => {
     // One generator per resident, so a resident's path does not depend on how many walk.
     const random = seededRandom(Math.imul(seed, 0x9e3779b1) ^ Math.imul(index + 1, 0x85ebca6b));
@@ -362,6 +426,13 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
     };
     return { ...start, record: record(start, still) };
   });
+  const outsider = options.movedOutside ? walkers[0] : undefined;
+  if (outsider) {
+    outsider.at = outsidePlazaFrame();
+    outsider.still = true;
+    outsider.record = record(outsider, still);
+  }
+  const foreign = options.foreignResident ? foreignRecord() : null;
 
   let tick = 0;
   let working = worker === undefined ? null : workerRecord(worker, 0);
@@ -372,10 +443,12 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       ...walkers.map((w) => w.record),
       ...(working === null ? [] : [working]),
       ...occupants,
+      ...(foreign === null ? [] : [foreign]),
     ]);
   let agents: readonly SimulatedResident[] = present();
 
   function advance(walker: Walker): boolean {
+    if (walker.still) return false;
     if (walker.pauseSteps > 0) {
       walker.pauseSteps -= 1;
       if (walker.pauseSteps > 0) return false;

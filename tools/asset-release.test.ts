@@ -147,6 +147,12 @@ describe("the generated residence art", () => {
   it("keeps the stamp of the generator that made the files", () => {
     expect(existsSync(join(root, "assets-stamp.txt"))).toBe(true);
   });
+
+  it("hands the build the digest of the agents' catalog it wrote, listing the 39", () => {
+    const bytes = assetFile("/assets/agents/manifest.json");
+    expect(generated.catalogSha256).toBe(sha256Hex(bytes));
+    expect(json<{ assets: unknown[] }>(bytes).assets).toHaveLength(39);
+  });
 });
 
 describe("the scene generator", () => {

@@ -16,8 +16,8 @@ import { jsonBytes } from "./file-bytes.ts";
 import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
 import type { ScenePreview } from "../src/content/resources/scene-preview-types.ts";
-import { residentPictures } from "./resident-pictures.ts";
 import { storyRecordings } from "./story-recordings.ts";
+import { residentArt } from "./resident-art.ts";
 import { sha256Hex, storedCopy } from "./stored-copies.ts";
 import { WORKPIECE_SHEET_PATH, workpieceSheet } from "./workpiece-sheet.ts";
 
@@ -51,6 +51,9 @@ export type AssetRelease = {
   previews: Record<string, ScenePreview>;
   scenePreviewModule: string;
   classicPlazaDigestModule: string;
+  /** The residents' measured body sizes, a constant module the client carries. */
+  bodyProfileModule: string;
+  agentCatalogSha256: string;
 };
 
 function byCodePoint(a: string, b: string): number {
@@ -123,8 +126,9 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   const large = new Set(plans.filter((plan) => plan.outer).map((plan) => plan.sceneId));
   const made = sceneOutputs(sceneIds, large);
   const classic = classicArtInWorker();
-  // The residence art is made here while the workers draw the scenes.
+  // The residence and resident art are made here while the workers draw the scenes.
   const residences = residenceResources(assets, statics);
+  const agents = residentArt();
   const outputs = await made;
   const clipRooms = new Map<string, ClipRoomOutput>(
     outputs.map((output) => [
@@ -184,7 +188,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
 
   statics.set("residence-resources.json", jsonBytes(residences));
   assets.set(WORKPIECE_SHEET_PATH, workpieceSheet());
-  for (const [path, bytes] of residentPictures()) assets.set(path, bytes);
+  for (const [path, bytes] of agents.files) assets.set(path, bytes);
   for (const [path, bytes] of storyRecordings()) assets.set(path, bytes);
   const art = await classic;
   for (const { path, bytes } of art.files) assets.set(path, bytes);
@@ -199,6 +203,8 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
     previews,
     scenePreviewModule: scenePreviewModule(previews),
     classicPlazaDigestModule: classicPlazaDigestModule(art),
+    bodyProfileModule: agents.bodyProfileModule,
+    agentCatalogSha256: agents.catalogSha256,
   };
 }
 

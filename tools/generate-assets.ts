@@ -25,6 +25,7 @@ import { sha256Hex } from "./stored-copies.ts";
 import type * as AtlasPictures from "./atlas-pictures.ts";
 import { SCENE_PREVIEW_MODULE_PATH } from "./scene-previews.ts";
 import { CLASSIC_PLAZA_DIGEST_MODULE_PATH } from "./classic-art.ts";
+import { AGENT_CATALOG_PATH, BODY_PROFILE_MODULE_PATH, residentArt } from "./resident-art.ts";
 
 export { sha256Hex };
 
@@ -46,6 +47,7 @@ export const SCENE_CATALOG_MODULE = join(projectRoot, "src/content/resources/sce
 export const RESIDENCE_ART_MODULE = join(projectRoot, "src/content/resources/residence-art-map.ts");
 export const SCENE_PREVIEW_MODULE = join(projectRoot, SCENE_PREVIEW_MODULE_PATH);
 export const CLASSIC_PLAZA_DIGEST_MODULE = join(projectRoot, CLASSIC_PLAZA_DIGEST_MODULE_PATH);
+export const BODY_PROFILE_MODULE = join(projectRoot, BODY_PROFILE_MODULE_PATH);
 
 /** What the output depends on: the generator, the content it draws from and the compressor. */
 const GENERATOR_SOURCES = [
@@ -72,7 +74,10 @@ function listFiles(dir: string): string[] {
 export function generatorDigest(): string {
   const hash = createHash("sha256");
   const files = GENERATOR_SOURCES.flatMap((dir) => listFiles(join(projectRoot, dir)))
-    .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+    // The body sizes module is the generator's own output.
+    .filter(
+      (file) => file.endsWith(".ts") && !file.endsWith(".test.ts") && file !== BODY_PROFILE_MODULE,
+    )
     .map((file) => relative(projectRoot, file).split(sep).join("/"))
     .sort();
   for (const file of files) {
@@ -88,14 +93,10 @@ function writeFile(path: string, bytes: Uint8Array | string): void {
   writeFileSync(path, bytes);
 }
 
-export function agentCatalog(): Record<string, unknown> {
-  return { schema_version: "kivara-current-assets-v1", runtime_id: "kivara-current", assets: [] };
-}
-
 /** Writes the agents' asset catalog under `dir`; its digest. */
 export function writeAgentCatalog(dir: string): string {
-  const catalog = Buffer.from(`${JSON.stringify(agentCatalog(), null, 2)}\n`);
-  writeFile(join(dir, "agents", "manifest.json"), catalog);
+  const catalog = residentArt().files.get(AGENT_CATALOG_PATH)!;
+  writeFile(join(dir, AGENT_CATALOG_PATH), catalog);
   return sha256Hex(catalog);
 }
 
@@ -135,12 +136,13 @@ export async function generateAssets(root: string): Promise<GeneratedAssets> {
   const dir = join(root, "assets");
   const staticDir = join(root, "static");
   const residencesDir = join(root, "residences");
-  const catalogSha256 = writeAgentCatalog(dir);
   const stampPath = join(root, "assets-stamp.txt");
+  const catalogPath = join(dir, AGENT_CATALOG_PATH);
   const digest = generatorDigest();
   const stamp = existsSync(stampPath) ? readFileSync(stampPath, "utf8") : "";
   if (
     stamp !== digest ||
+    !existsSync(catalogPath) ||
     !existsSync(join(staticDir, "scene-resources.json")) ||
     !existsSync(join(residencesDir, "packages.json")) ||
     !existsSync(join(residencesDir, "bed-variants.json"))
@@ -149,6 +151,8 @@ export async function generateAssets(root: string): Promise<GeneratedAssets> {
     writeRelease(await buildAssetRelease(), root);
     writeFile(stampPath, digest);
   }
+  // The catalog was written with the release; its digest is what the build carries.
+  const catalogSha256 = sha256Hex(readFileSync(catalogPath));
   return { dir, staticDir, residencesDir, catalogSha256 };
 }
 
@@ -225,6 +229,16 @@ export async function checkConstants(): Promise<string | null> {
   ) {
     return `the text of ${CLASSIC_PLAZA_DIGEST_MODULE_PATH}`;
   }
+  if (
+    !existsSync(BODY_PROFILE_MODULE) ||
+    readFileSync(BODY_PROFILE_MODULE, "utf8") !== release.bodyProfileModule
+  ) {
+    return `the text of ${BODY_PROFILE_MODULE_PATH}`;
+  }
+  const { ROSTER_DIGESTS_FILE, rosterDigestsText } = await import("./roster-digests.ts");
+  if (readFileSync(join(projectRoot, ROSTER_DIGESTS_FILE), "utf8") !== rosterDigestsText()) {
+    return `the text of ${ROSTER_DIGESTS_FILE}`;
+  }
   return null;
 }
 
@@ -251,6 +265,7 @@ async function main(args: string[]): Promise<number> {
   writeFile(RESIDENCE_ART_MODULE, release.residenceArtModule);
   writeFile(SCENE_PREVIEW_MODULE, release.scenePreviewModule);
   writeFile(CLASSIC_PLAZA_DIGEST_MODULE, release.classicPlazaDigestModule);
+  writeFile(BODY_PROFILE_MODULE, release.bodyProfileModule);
   process.stdout.write(`assets written to ${root}\n`);
   // The roster's digests are committed; the atlas pictures are generated output. The picture
   // module is loaded by address so that bundling the build settings, which import this module,

@@ -11,6 +11,7 @@ import {
   portraitPng,
   residentPictures,
 } from "./resident-pictures.ts";
+import { portraitSubject, residentArt } from "./resident-art.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 const pictures = residentPictures();
@@ -36,15 +37,15 @@ describe("residentPictures", () => {
   });
 
   it("makes the same bytes on every run and a different picture for each resident", () => {
-    const { appearance } = capsules[0]!;
-    const subject = {
-      stage: "child",
-      wing: "girls",
-      color: appearance.color,
-      accent: appearance.accent,
-    } as const;
+    const { appearance, agent_id: agentId } = capsules[0]!;
+    const look = residentArt().looks.get(agentId)!;
+    const subject = portraitSubject(
+      residents.find((r) => r.agentId === agentId)!,
+      look,
+    );
+    expect(subject).toMatchObject({ color: appearance.color, accent: appearance.accent });
     expect(sha256Hex(portraitPng(subject))).toBe(sha256Hex(stored(appearance.avatar_url)!));
-    expect(sha256Hex(billboardPng(subject))).toBe(sha256Hex(stored(appearance.billboard_url)!));
+    expect(sha256Hex(billboardPng(look))).toBe(sha256Hex(stored(appearance.billboard_url)!));
     expect(new Set([...pictures.values()].map(sha256Hex)).size).toBe(pictures.size);
   });
 

@@ -1,10 +1,12 @@
-// The digests the resident roster carries, computed and written to one committed JSON file. Until
-// the residents' art exists each digest is the SHA-256 of a labelled text naming its resident and
-// its role, so every digest differs and none is ever typed by hand.
+// The digests the resident roster carries, computed and written to one committed JSON file: the
+// digests of the residents' own files (billboard, sprite manifest, appearance package). The source
+// and admission digests of the release residents name no file here, so each is the SHA-256 of a
+// labelled text naming its resident and its role; none is ever typed by hand.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { residentAssetFolder, residents } from "../src/content/residents/residents.ts";
+import { residentArt } from "./resident-art.ts";
 
 export type CurrentResidentDigests = { assetHash: string; spriteManifestHash: string };
 export type ReleaseResidentDigests = {
@@ -27,18 +29,23 @@ function labelled(role: string, folder: string): string {
 /** Every roster digest, keyed by site id in the residents' order. */
 export function rosterDigests(): RosterDigests {
   const out: RosterDigests = { current: {}, release: {} };
+  const art = residentArt();
   for (const resident of residents) {
     const folder = residentAssetFolder(resident);
     if (resident.appearance === "release") {
+      const release = art.releases.get(resident.siteId);
+      if (!release) throw new Error(`no release art for ${resident.siteId}`);
       out.release[resident.siteId] = {
         sourceHash: labelled("identity-source", folder),
-        packageHash: labelled("release-package", folder),
+        packageHash: release.packageSha256,
         instructionSha256: labelled("admission-instruction", folder),
       };
     } else {
+      const current = art.current.get(resident.siteId);
+      if (!current) throw new Error(`no current art for ${resident.siteId}`);
       out.current[resident.siteId] = {
-        assetHash: labelled("identity-source", folder),
-        spriteManifestHash: labelled("sprite-manifest", folder),
+        assetHash: current.compositeSha256,
+        spriteManifestHash: current.spriteSha256,
       };
     }
   }
