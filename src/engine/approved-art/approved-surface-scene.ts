@@ -376,10 +376,14 @@ export function releaseSurfaceArt(art: SurfaceArtHost): void {
 }
 
 /** The scene's residents for one frame, on the art's lighting clock and in the scene's frame. */
+/** A frame's view as callers give it; the art's lighting clock supplies the hour and time. */
+export type SurfaceActorView = Omit<SurfaceSceneView, "hour" | "serverTimeMs"> &
+  Partial<Pick<SurfaceSceneView, "hour" | "serverTimeMs">>;
+
 export function updateSurfaceActors(
   art: SurfaceArtHost,
   actors: readonly SurfaceActorInput[],
-  view: SurfaceSceneView,
+  view: SurfaceActorView,
 ): void {
   const scene = art.surfaceScene;
   if (!scene) return;
@@ -434,15 +438,20 @@ export function surfaceActorAtGroundDisplay(
   };
 }
 
-const withoutLibrary = (shown: boolean, state: unknown): SourceResult =>
+/** A seat or work result where no clips are loaded: "unavailable" only for a shown state. */
+export const sourceWithoutLibrary = (shown: boolean, state: unknown): SourceResult =>
   sourceResult(shown && state !== undefined && state !== null ? "unavailable" : "empty");
+
+/** The bed status where no presence exists: "unavailable" when a cursor asks for one. */
+export const bedStatusWithoutPresence = (cursor: unknown): ResidenceBedStatus =>
+  cursor !== null && cursor !== undefined ? "unavailable" : "empty";
 
 export function seatSource(
   art: SurfaceArtHost,
   state: SourceResident,
   shown: boolean,
 ): SourceResult {
-  return art.seatSources?.sample(state, shown) ?? withoutLibrary(shown, state.interiorSeat);
+  return art.seatSources?.sample(state, shown) ?? sourceWithoutLibrary(shown, state.interiorSeat);
 }
 
 export function workSource(
@@ -450,7 +459,7 @@ export function workSource(
   state: SourceResident,
   shown: boolean,
 ): SourceResult {
-  return art.workSources?.sample(state, shown) ?? withoutLibrary(shown, state.interiorWork);
+  return art.workSources?.sample(state, shown) ?? sourceWithoutLibrary(shown, state.interiorWork);
 }
 
 export function retainSeatSources(art: SurfaceArtHost, ids: ReadonlySet<string>): void {
@@ -467,8 +476,7 @@ export function seatVisualBounds(art: SurfaceArtHost, result: SourceResult): Vis
 }
 
 export function updateResidenceBed(art: SurfaceArtHost, cursor: unknown): ResidenceBedStatus {
-  if (art.residenceBed) return art.residenceBed.update(cursor);
-  return cursor !== null && cursor !== undefined ? "unavailable" : "empty";
+  return art.residenceBed ? art.residenceBed.update(cursor) : bedStatusWithoutPresence(cursor);
 }
 
 export const residenceBedStatus = (art: SurfaceArtHost): ResidenceBedStatus =>
