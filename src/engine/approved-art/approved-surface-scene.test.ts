@@ -8,9 +8,12 @@ import {
   digest,
   residenceRoot,
   spatialFrame,
+  surfaceCamera,
   surfaceManifest,
   type Json,
 } from "./approved-art-source.fixtures.ts";
+import { fakePlatform } from "./approved-art.fixtures.ts";
+import { ApprovedMetricRoomArt } from "./approved-metric-room-art.ts";
 import {
   clearPrivateWorkpieces,
   loadSurfaceScene,
@@ -31,14 +34,7 @@ import {
 } from "./approved-surface-scene.ts";
 
 const ROOT = "/assets/scenes/grid-world/current/dormitory-lounge";
-const camera: SurfaceCamera = {
-  sourceSize: [1336, 825],
-  originPx: [668, 412.5],
-  pixelsPerMeter: 80,
-  cssPixelsPerMeter: 64,
-  groundDepthMeters: 24,
-  depthRange: [7, 37],
-};
+const camera: SurfaceCamera = surfaceCamera();
 const SCALE = 64 / 80;
 
 type Log = string[];
@@ -87,7 +83,6 @@ type Setup = {
 function setup(options: Setup = {}) {
   const log: Log = [];
   const reads: string[] = [];
-  const warn = vi.fn();
   const scene = fakeScene(log, options.surface);
   const seats = library(log, "seats");
   const work = library(log, "work");
@@ -133,32 +128,19 @@ function setup(options: Setup = {}) {
     bedPresence: vi.fn(() => presence),
     access,
   };
-  const art: SurfaceArtHost = {
-    options: { assetRoot: root, ...(options.residence ? { residenceArt: residence } : {}) },
-    group: new Group(),
-    manifest: null,
-    loadVersion: 1,
-    lightingHour: 12,
-    lightingTimeMs: 0,
-    surfaceScene: null,
-    seatSources: null,
-    workSources: null,
-    residenceBed: null,
-    surfaceLoadController: null,
-    sourcePixelsPerMeterValue: 64,
-    sourceToRuntimeScaleValue: 1,
-    boundsValue: {
-      minX: 0,
-      maxX: 1,
-      minY: -1,
-      maxY: 0,
-      width: 1,
-      height: 1,
-      centerX: 0.5,
-      centerY: -0.5,
-    },
-    platform: { warn },
+  const platform = fakePlatform();
+  const source = {
+    manifestUrl: `${root}/manifest.json`,
+    assetRoot: root,
+    expectedId: "registered-dormitory-lounge",
+    expectedSourceContract: "registered-native-surface-current-v1",
+    expectedBedCount: 0,
+    expectedIdentityStateCount: 0,
+    ...(options.residence ? { residenceArt: residence } : {}),
   };
+  const art = new ApprovedMetricRoomArt(source, platform) as unknown as SurfaceArtHost;
+  art.loadVersion = 1;
+  const warn = () => platform.warnings;
   const load = (manifest: Json = surfaceManifest()) =>
     loadSurfaceScene(art, manifest as unknown as Parameters<typeof loadSurfaceScene>[1], 1, kit);
   return { art, kit, scene, seats, work, presence, log, reads, warn, load, residenceController };
@@ -386,7 +368,7 @@ describe("loadSurfaceScene", () => {
       const run = setup(options);
       arrange(run);
       await run.load();
-      expect(run.warn).toHaveBeenCalledWith("NATIVE_HD_UNAVAILABLE_USING_REGISTERED_BASE");
+      expect(run.warn()).toEqual(["NATIVE_HD_UNAVAILABLE_USING_REGISTERED_BASE"]);
       expect(run.art.surfaceScene).toBe(run.scene);
       expect(run.reads).toContain("work/catalog.json");
     });
@@ -394,7 +376,7 @@ describe("loadSurfaceScene", () => {
     it("fail a private residence's load", async () => {
       const run = setup({ residence: true, files: { "hd/manifest.json": undefined } });
       await expect(run.load()).rejects.toThrow(new Error("NATIVE_HD_NETWORK_UNAVAILABLE"));
-      expect(run.warn).not.toHaveBeenCalled();
+      expect(run.warn()).toEqual([]);
       expect(run.scene.dispose).toHaveBeenCalled();
     });
 
@@ -403,7 +385,7 @@ describe("loadSurfaceScene", () => {
         during: { "hd/manifest.json": (art) => art.surfaceLoadController!.abort() },
       });
       await expect(run.load()).rejects.toThrow(new Error("READ_CANCELLED"));
-      expect(run.warn).not.toHaveBeenCalled();
+      expect(run.warn()).toEqual([]);
       expect(run.art.surfaceScene).toBeNull();
     });
   });

@@ -185,6 +185,23 @@ async function readJson(
   return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
 }
 
+/** A seat or work catalog is named by digest at its fixed path, and needs the registered frame. */
+function clipCatalogReference(
+  reference: { readonly file: string; readonly sha256: string },
+  pattern: RegExp,
+  file: string,
+  frame: RegisteredSpatialFrame | undefined,
+  code: string,
+): asserts frame is RegisteredSpatialFrame {
+  if (
+    !pattern.test(reference.file) ||
+    !isDigest(reference.sha256) ||
+    reference.file !== file ||
+    !frame
+  )
+    throw new Error(code);
+}
+
 const sourceIoOf = (access: SurfaceFileAccess): SourceIo => ({
   bytes: access.bytes,
   texture: (url, sha256, signal) => access.texture(url, sha256, signal, access.bytes, false),
@@ -268,13 +285,13 @@ export async function loadSurfaceScene(
 
     if (m.seatSources) {
       const reference = m.seatSources;
-      if (
-        !SEAT_FILE.test(reference.file) ||
-        !isDigest(reference.sha256) ||
-        reference.file !== "seats/catalog.json" ||
-        !frame
-      )
-        throw new Error(APPROVED_SEAT_SOURCE_REFERENCE);
+      clipCatalogReference(
+        reference,
+        SEAT_FILE,
+        "seats/catalog.json",
+        frame,
+        APPROVED_SEAT_SOURCE_REFERENCE,
+      );
       const catalog = await readJson(access, root, reference, signal);
       if (superseded()) return quit();
       seats = kit.seatLibrary(
@@ -288,13 +305,13 @@ export async function loadSurfaceScene(
 
     if (m.workSources) {
       const reference = m.workSources;
-      if (
-        !WORK_FILE.test(reference.file) ||
-        !isDigest(reference.sha256) ||
-        reference.file !== "work/catalog.json" ||
-        !frame
-      )
-        throw new Error(APPROVED_WORK_SOURCE_REFERENCE);
+      clipCatalogReference(
+        reference,
+        WORK_FILE,
+        "work/catalog.json",
+        frame,
+        APPROVED_WORK_SOURCE_REFERENCE,
+      );
       const catalog = await readJson(access, root, reference, signal);
       if (superseded() || signal.aborted) throw new Error(APPROVED_WORK_SOURCE_CANCELLED);
       work = kit.workLibrary(
