@@ -1,6 +1,7 @@
 import { Group } from "three";
 import { describe, expect, it, vi } from "vitest";
 import type { SurfaceCamera } from "../projection/source-projection.ts";
+import { INVALID_SURFACE_MOTION_POINT } from "../support/support-surfaces.ts";
 import type { SurfaceActorInput, SurfaceSceneView } from "../scene/scene-residents.ts";
 import type { SurfaceFileAccess } from "../surface/surface-assets.ts";
 import {
@@ -607,7 +608,10 @@ describe("surface forwarders", () => {
     expect(surfaceFootAtDisplay(run.art, 400, -300)).toEqual(
       point.foot.map((v) => expect.closeTo(v, 9)),
     );
-    expect(() => surfaceActorAtGroundDisplay(run.art, 400, -300, 6)).toThrow();
+    expect(surfaceActorAtGroundDisplay(run.art, 400, -300, 5)!.foot[2]).toBe(5);
+    expect(() => surfaceActorAtGroundDisplay(run.art, 400, -300, 6)).toThrow(
+      new Error(INVALID_SURFACE_MOTION_POINT),
+    );
   });
 
   it("forward to the libraries and the presence once loaded", async () => {
