@@ -1,5 +1,6 @@
 // Frames and residence bindings for the approved art tests.
 import type { RegisteredSpatialFrame } from "@/content/resources/spatial-frame.ts";
+import type { SurfaceCamera } from "../projection/source-projection.ts";
 import type { ResidenceArtSourceBinding } from "./approved-art-source.ts";
 
 export const digest = (character: string) => character.repeat(64);
@@ -38,6 +39,16 @@ export function residenceBinding(
 }
 
 export type Json = Record<string, unknown>;
+
+/** The surface camera of `surfaceManifest()`'s render. */
+export const surfaceCamera = (): SurfaceCamera => ({
+  sourceSize: [1336, 825],
+  originPx: [668, 412.5],
+  pixelsPerMeter: 80,
+  cssPixelsPerMeter: 64,
+  groundDepthMeters: 24,
+  depthRange: [7, 37],
+});
 
 function room(width: number, height: number): Json {
   return {

@@ -5,6 +5,7 @@ import {
   changed,
   digest,
   spatialFrame,
+  surfaceCamera,
   surfaceManifest,
   type Json,
 } from "./approved-art-source.fixtures.ts";
@@ -21,14 +22,7 @@ import {
 type Surface = Parameters<typeof assertSurfaceReference>[0];
 const asSurface = (manifest: Json) => manifest as unknown as Surface;
 
-const camera: SurfaceCamera = {
-  sourceSize: [1336, 825],
-  originPx: [668, 412.5],
-  pixelsPerMeter: 80,
-  cssPixelsPerMeter: 64,
-  groundDepthMeters: 24,
-  depthRange: [7, 37],
-};
+const camera: SurfaceCamera = surfaceCamera();
 
 describe("assertSurfaceSpatialAgreement", () => {
   it("accepts a frame of 20 × 30 cells over a room of 10 × 15 m, and no frame at all", () => {

@@ -101,7 +101,8 @@ const visibleMeshes = (contacts: SurfaceContacts | null): number =>
 
 export class NativeSurfaceScene {
   readonly group = new Group();
-  private readonly assets: SurfaceAssets;
+  /** Read by the art that shows the scene: its camera, surfaces and layers. */
+  readonly assets: SurfaceAssets;
   private readonly camera: SurfaceCamera;
   private readonly table: SurfaceUniforms;
   private readonly scale: number;
