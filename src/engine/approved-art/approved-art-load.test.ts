@@ -451,11 +451,11 @@ describe("clear of surface parts", () => {
     const controller = new AbortController();
     controller.signal.addEventListener("abort", () => order.push("controller"));
     art.surfaceLoadController = controller;
-    art.residenceBed = { ...part("presence"), status: "ready", body: "bed" };
+    art.residenceBed = { ...part("presence"), status: "ready", body: "bed" } as never;
     expect([art.residenceBedStatus, art.residenceBedBody]).toEqual(["ready", "bed"]);
     art.surfaceScene = part("scene") as never;
-    art.seatSources = part("seats");
-    art.workSources = part("work");
+    art.seatSources = part("seats") as never;
+    art.workSources = part("work") as never;
     art.clear();
     expect(order).toEqual(["controller", "presence", "scene", "seats", "work"]);
     expect([art.surfaceLoadController, art.surfaceScene, art.seatSources, art.workSources]).toEqual(

@@ -17,6 +17,18 @@ import type { SceneRect } from "../hd/metric-tiles.ts";
 import { plazaNightDigests } from "../light/night-model.ts";
 import type { NativeSurfaceDiagnostics } from "../scene/native-surface-scene.ts";
 import { runApprovedArtLoad, type ApprovedArtLoadHost } from "./approved-art-load.ts";
+import * as surface from "./approved-surface-scene.ts";
+import type {
+  BedPresence,
+  GroundActorPoint,
+  SeatLibrary,
+  SurfaceActorView,
+  SurfaceScene,
+  WorkLibrary,
+} from "./approved-surface-scene.ts";
+import type { SurfaceActorInput } from "../scene/scene-residents.ts";
+import type { SourceResident, SourceResult } from "../sources/source-result.ts";
+import type { VisualBounds } from "../sources/seat-visual-bounds.ts";
 import type {
   ApprovedArtManifest,
   ApprovedArtPlatform,
@@ -26,7 +38,6 @@ import type {
   Disposable,
   PatchVisual,
   Point,
-  SurfaceProjectionScene,
 } from "./approved-art-types.ts";
 import {
   identityStatus,
@@ -116,10 +127,10 @@ export class ApprovedMetricRoomArt implements ApprovedArtLoadHost {
   readonly activePatchByModule = new Map<string, string>();
   readonly patchFailures = new Map<string, number>();
   hdPager: NativeHdTileStreamer | null = null;
-  surfaceScene: SurfaceProjectionScene | null = null;
-  seatSources: unknown = null;
-  workSources: unknown = null;
-  residenceBed: unknown = null;
+  surfaceScene: SurfaceScene | null = null;
+  seatSources: SeatLibrary | null = null;
+  workSources: WorkLibrary | null = null;
+  residenceBed: BedPresence | null = null;
   surfaceLoadController: AbortController | null = null;
   sourcePixelsPerMeterValue = 64;
   sourceToRuntimeScaleValue = 1;
@@ -203,9 +214,51 @@ export class ApprovedMetricRoomArt implements ApprovedArtLoadHost {
     this.residenceLifetime()?.dispose();
   }
 
-  /** Surface art continues in the surface wiring, which takes this place; until then it fails. */
-  loadSurfaceScene(_manifest: ApprovedArtManifest, _version: number): Promise<void> {
-    return Promise.reject(new Error("APPROVED_SURFACE_SCENE_UNAVAILABLE"));
+  /** Surface art: its native surface scene, seat and work clips, furniture and the owner's bed. */
+  loadSurfaceScene(manifest: ApprovedArtManifest, version: number): Promise<void> {
+    const checked = manifest as Parameters<typeof surface.loadSurfaceScene>[1];
+    return surface.loadSurfaceScene(this, checked, version);
+  }
+
+  // The surface art's per-frame forwarders; without surface art each gives its empty answer.
+  updateSurfaceActors(actors: readonly SurfaceActorInput[], view: SurfaceActorView): void {
+    surface.updateSurfaceActors(this, actors, view);
+  }
+
+  surfaceFootAtDisplay(x: number, y: number): [number, number, number] | null {
+    return surface.surfaceFootAtDisplay(this, x, y);
+  }
+
+  surfaceActorAtGroundDisplay(x: number, y: number, elevation?: number): GroundActorPoint | null {
+    return surface.surfaceActorAtGroundDisplay(this, x, y, elevation);
+  }
+
+  seatSource(state: SourceResident, shown: boolean): SourceResult {
+    return surface.seatSource(this, state, shown);
+  }
+
+  workSource(state: SourceResident, shown: boolean): SourceResult {
+    return surface.workSource(this, state, shown);
+  }
+
+  retainSeatSources(ids: ReadonlySet<string>): void {
+    surface.retainSeatSources(this, ids);
+  }
+
+  retainWorkSources(ids: ReadonlySet<string>): void {
+    surface.retainWorkSources(this, ids);
+  }
+
+  seatVisualBounds(result: SourceResult): VisualBounds | null {
+    return surface.seatVisualBounds(this, result);
+  }
+
+  updateResidenceBed(cursor: unknown): ResidenceBedStatus {
+    return surface.updateResidenceBed(this, cursor);
+  }
+
+  clearPrivateWorkpieces(): void {
+    surface.clearPrivateWorkpieces(this);
   }
 
   private residenceLifetime(): ResidenceArtLifetime | null {

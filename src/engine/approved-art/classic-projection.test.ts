@@ -76,7 +76,7 @@ describe("project on surface art", () => {
     ["ground-motion", [2.25, 3.125, 0] as const],
   ])("in mode %s stands on %j", (mode, world) => {
     const art = artWith(roomManifest());
-    art.surfaceScene = scene;
+    art.surfaceScene = scene as never;
     const [px, py] = projectToSource(world, camera);
     const point = project(art, position, space, mode as "supported" | "ground-motion");
     expect(point.x).toBeCloseTo(px * 0.5, 9);
@@ -97,7 +97,7 @@ describe("actorRenderOrder", () => {
     if (surface)
       art.surfaceScene = {
         assets: { manifest: { camera: {} as never, environment: { surfaces: [] } } },
-      };
+      } as never;
     expect(actorRenderOrder(art, depth)).toBeCloseTo(order, 9);
   });
 });

@@ -16,6 +16,7 @@ import {
   type ResidenceArtSourceBinding,
 } from "./approved-art-source.ts";
 import type { ArtRenderer } from "./approved-art-types.ts";
+import { ApprovedMetricRoomArt } from "./approved-metric-room-art.ts";
 import {
   bedStatusWithoutPresence,
   sourceWithoutLibrary,
@@ -82,6 +83,9 @@ export interface GridSpaceArt {
 /** Makes the art of one bundle; the page's factory builds the approved room art. */
 export type GridSpaceArtFactory = (options: ApprovedArtSource) => GridSpaceArt;
 
+/** The approved room art, as the view makes it outside tests. */
+export const approvedRoomArt: GridSpaceArtFactory = (options) => new ApprovedMetricRoomArt(options);
+
 export type ViewCamera = Pick<
   OrthographicCamera,
   "position" | "left" | "right" | "top" | "bottom" | "zoom"
@@ -131,7 +135,7 @@ export class GridWorldSpaceView {
     centerY: 0,
   };
 
-  constructor(private readonly createArt: GridSpaceArtFactory) {
+  constructor(private readonly createArt: GridSpaceArtFactory = approvedRoomArt) {
     this.group.name = GRID_WORLD_SPACE_GROUP;
     this.group.visible = false;
   }
