@@ -24,6 +24,11 @@ import { buildBedVariantPackages, buildResidencePackages } from "./residence-pac
 import { sha256Hex } from "./stored-copies.ts";
 import type * as AtlasPictures from "./atlas-pictures.ts";
 import { SCENE_PREVIEW_MODULE_PATH } from "./scene-previews.ts";
+import {
+  PLACEHOLDER_INDEX,
+  PLACEHOLDER_RESIDENTS_DIR,
+  placeholderResidentFiles,
+} from "./placeholder-residents.ts";
 
 export { sha256Hex };
 
@@ -120,6 +125,10 @@ function writeRelease(release: AssetRelease, root: string): void {
     if (!existsSync(path)) writeFile(path, bytes);
   }
   writeFile(join(residencesDir, "bed-variants.json"), `${JSON.stringify(bed.variants, null, 2)}\n`);
+  const placeholders = join(root, PLACEHOLDER_RESIDENTS_DIR);
+  rmSync(placeholders, { recursive: true, force: true });
+  for (const [name, bytes] of placeholderResidentFiles())
+    writeFile(join(placeholders, name), bytes);
 }
 
 /**
@@ -138,7 +147,8 @@ export async function generateAssets(root: string): Promise<GeneratedAssets> {
     stamp !== digest ||
     !existsSync(join(staticDir, "scene-resources.json")) ||
     !existsSync(join(residencesDir, "packages.json")) ||
-    !existsSync(join(residencesDir, "bed-variants.json"))
+    !existsSync(join(residencesDir, "bed-variants.json")) ||
+    !existsSync(join(root, PLACEHOLDER_RESIDENTS_DIR, PLACEHOLDER_INDEX))
   ) {
     rmSync(stampPath, { force: true });
     writeRelease(await buildAssetRelease(), root);
@@ -169,6 +179,7 @@ function firstFileDifference(release: AssetRelease, root: string): string | null
   const written: Array<[string, Map<string, Uint8Array>]> = [
     [join(root, "assets"), release.assets],
     [join(root, "static"), release.statics],
+    [join(root, PLACEHOLDER_RESIDENTS_DIR), placeholderResidentFiles()],
   ];
   for (const [dir, files] of written) {
     for (const [path, bytes] of files) {
