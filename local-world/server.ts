@@ -64,6 +64,7 @@ import {
   ResidenceService,
 } from "./residence-service.ts";
 import { RequestLog } from "./request-log.ts";
+import { registerTestResidentRoutes, testResidentsDir } from "./routes-test-residents.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -304,6 +305,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerRoomControlRoutes(control, roomControl);
   registerDeviceControlRoutes(control, devices);
   registerSceneControlRoutes(control, world.scenes);
+  registerTestResidentRoutes(control, testResidentsDir(settings.assetsDir));
   const arrangements = new OwnerArrangements();
   registerArrangementRoutes(control, arrangements);
   control.add("POST", "/__control/reset", () => {
