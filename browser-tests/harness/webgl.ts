@@ -33,6 +33,15 @@ import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
 import * as backdropMaterial from "../../src/engine/backdrop/backdrop-material.ts";
 import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
 import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
+import * as supportSurfaces from "../../src/engine/support/support-surfaces.ts";
+import {
+  createSurfaceDriver,
+  loadGeneratedSurface,
+  loadPlaceholderResidents,
+  surfaceBackdrop,
+  type DriverZoom,
+  type ViewBounds,
+} from "./surface-driver.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -92,6 +101,7 @@ const harness = {
     backdropMaterial,
     surfaceFrame,
     poseFixtures,
+    supportSurfaces,
     bedSource,
     seatSources,
     workSources,
@@ -102,6 +112,12 @@ const harness = {
   residence,
   world: () => useWorldStore(),
   createRenderer,
+  /** A renderer and camera on a view's bounds, one scene unit per device pixel or four. */
+  surfaceDriver: (bounds: ViewBounds, zoom?: DriverZoom) =>
+    createSurfaceDriver(createRenderer, bounds, zoom),
+  loadGeneratedSurface,
+  loadPlaceholderResidents,
+  surfaceBackdrop,
   shaderErrors,
 };
 

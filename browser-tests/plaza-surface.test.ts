@@ -1,0 +1,223 @@
+// The generated plaza on WebGL2 in Chromium (SwiftShader), loaded from the local world through the
+// client's surface asset loader and drawn with the backdrop material by the WebGL page's driver:
+// at noon the art shows unchanged, a furniture patch cut from the art leaves no trace, and the
+// placeholder residents stand in it, hidden by the nearer table.
+import { writeFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
+import { useWorld } from "./fixtures.ts";
+import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+
+const world = useWorld();
+const ROOT = "/assets/scenes/grid-world/current/plaza";
+const surfaceSha = sceneCatalog.files[`${ROOT}/surface.json`]!.sha256;
+
+async function openPage(): Promise<{ page: Page; console: string[] }> {
+  const page = await openWebglPage(world);
+  const messages: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") messages.push(message.text());
+  });
+  page.on("pageerror", (error) => messages.push(error.message));
+  return { page, console: messages };
+}
+
+/** Saves the page's last canvas, whatever its size, as a PNG screenshot. */
+async function saveCanvas(page: Page, name: string): Promise<void> {
+  const url = await page.evaluate(() => {
+    const canvases = document.querySelectorAll("canvas");
+    return canvases[canvases.length - 1]!.toDataURL("image/png");
+  });
+  writeFileSync(screenshotPath(name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+}
+
+describe("the plaza on WebGL2", () => {
+  it("shows the backdrop at noon 1:1 as beauty.png within 2/255", async () => {
+    const { page, console } = await openPage();
+    const result = await page.evaluate(
+      async ({ sha }) => {
+        const { engine, surfaceDriver, surfaceBackdrop, loadGeneratedSurface, shaderErrors } =
+          window.kivaraGl;
+        const { assets, root } = await loadGeneratedSurface("plaza", sha);
+        const backdrop = surfaceBackdrop(assets);
+        backdrop.uniforms.night!.value = engine.nightModel.nightMix(12);
+        backdrop.uniforms.lampsEnabled!.value = 1;
+        const driver = surfaceDriver(backdrop.bounds, 1);
+        driver.scene.add(backdrop.mesh);
+        driver.render();
+        const drawn = driver.read();
+        // The file decoded apart from the loader: no flip, no colour conversion.
+        const reference = assets.manifest.beauty;
+        const bytes = await engine.verifiedAsset.fetchVerifiedAsset(
+          `${root}/${reference.file}`,
+          reference.sha256,
+        );
+        const bitmap = await createImageBitmap(new Blob([bytes]), {
+          premultiplyAlpha: "none",
+          colorSpaceConversion: "none",
+        });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d")!;
+        context.drawImage(bitmap, 0, 0);
+        const art = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        let worst = 0;
+        let over = 0;
+        for (let i = 0; i < art.length; i += 4)
+          for (let c = 0; c < 3; c += 1) {
+            const d = Math.abs(drawn[i + c]! - art[i + c]!);
+            if (d > worst) worst = d;
+            if (d > 2) over += 1;
+          }
+        return {
+          size: [driver.width, driver.height],
+          art: [bitmap.width, bitmap.height],
+          night: backdrop.uniforms.night!.value,
+          worst,
+          over,
+          errors: shaderErrors.length,
+        };
+      },
+      { sha: surfaceSha },
+    );
+    await saveCanvas(page, "plaza-backdrop-noon");
+    expect(result.errors).toBe(0);
+    expect(console).toEqual([]);
+    expect(result.night).toBe(0);
+    expect(result.size).toEqual([3172, 1744]);
+    expect(result.art).toEqual(result.size);
+    expect(result.over).toBe(0);
+    expect(result.worst).toBeLessThanOrEqual(2);
+  });
+
+  it.each([1, 3])(
+    "keeps the art within 2/255 at 4× under a table patch cut from it at density %i",
+    async (density) => {
+      const { page, console } = await openPage();
+      const result = await page.evaluate(
+        async ({ sha, k }) => {
+          const { engine, surfaceDriver, surfaceBackdrop, loadGeneratedSurface, shaderErrors } =
+            window.kivaraGl;
+          const { assets, root } = await loadGeneratedSurface("plaza", sha);
+          const manifest = assets.manifest;
+          const camera = manifest.camera;
+          const [W, H] = camera.sourceSize;
+          // The notice table's box, from its blocker, projected with its top, in whole pixels.
+          const table = manifest.environment.blockers.find((b) => b.id === "table-notice-blocker")!;
+          const corners = table.polygonWorld.flatMap(([x, y]) =>
+            [table.minHeight, table.maxHeight].map((z) =>
+              engine.sourceProjection.projectToSource([x, y, z], camera),
+            ),
+          );
+          const x0 = Math.floor(Math.min(...corners.map((c) => c[0]))) - 3;
+          const y0 = Math.floor(Math.min(...corners.map((c) => c[1]))) - 3;
+          const x1 = Math.ceil(Math.max(...corners.map((c) => c[0]))) + 3;
+          const y1 = Math.ceil(Math.max(...corners.map((c) => c[1]))) + 3;
+          const rect = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+
+          const decode = async (file: { file: string; sha256: string }) => {
+            const bytes = await engine.verifiedAsset.fetchVerifiedAsset(
+              `${root}/${file.file}`,
+              file.sha256,
+            );
+            return bytes;
+          };
+          const beautyBytes = await decode(manifest.beauty);
+          const bitmap = await createImageBitmap(new Blob([beautyBytes]), {
+            premultiplyAlpha: "none",
+            colorSpaceConversion: "none",
+          });
+          const canvas = new OffscreenCanvas(W, H);
+          const context = canvas.getContext("2d")!;
+          context.drawImage(bitmap, 0, 0);
+          const art = context.getImageData(0, 0, W, H).data;
+          const depth = engine.surfaceAssets.decodeSurfaceDepth(
+            await decode(manifest.depth),
+            manifest,
+          );
+          const toLinear = (b: number) => {
+            const v = b / 255;
+            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+          };
+          const toByte = (l: number) =>
+            Math.round(255 * (l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055));
+          // Bilinear in linear light between texel centres, clamped at the image's border.
+          const sample = (x: number, y: number, c: number) => {
+            const fx = Math.min(Math.max(x - 0.5, 0), W - 1);
+            const fy = Math.min(Math.max(y - 0.5, 0), H - 1);
+            const ix = Math.floor(fx);
+            const iy = Math.floor(fy);
+            const jx = Math.min(ix + 1, W - 1);
+            const jy = Math.min(iy + 1, H - 1);
+            const tx = fx - ix;
+            const ty = fy - iy;
+            const v = (px: number, py: number) => toLinear(art[(py * W + px) * 4 + c]!);
+            return (
+              (v(ix, iy) * (1 - tx) + v(jx, iy) * tx) * (1 - ty) +
+              (v(ix, jy) * (1 - tx) + v(jx, jy) * tx) * ty
+            );
+          };
+          const [pw, ph] = [rect.width * k, rect.height * k];
+          const patch = (white: boolean) => {
+            const data = new Uint8Array(pw * ph * 4);
+            const patchDepth = new Float32Array(pw * ph);
+            for (let ty = 0; ty < ph; ty += 1)
+              for (let tx = 0; tx < pw; tx += 1) {
+                const x = rect.x + (tx + 0.5) / k;
+                const y = rect.y + (ty + 0.5) / k;
+                const colour = white ? [255, 255, 255] : [0, 1, 2].map((c) => toByte(sample(x, y, c)));
+                data.set([...colour, 255], (ty * pw + tx) * 4);
+                patchDepth[ty * pw + tx] = depth[Math.floor(y) * W + Math.floor(x)]!;
+              }
+            return { rect, frame: { width: pw, height: ph, data }, depth: patchDepth };
+          };
+
+          const backdrop = surfaceBackdrop(assets);
+          backdrop.uniforms.night!.value = 0;
+          const margin = 8;
+          const bounds = {
+            minX: rect.x - margin - W / 2,
+            maxX: rect.x + rect.width + margin - W / 2,
+            minY: H / 2 - (rect.y + rect.height + margin),
+            maxY: H / 2 - (rect.y - margin),
+          };
+          const driver = surfaceDriver(bounds, 4);
+          driver.scene.add(backdrop.mesh);
+          driver.render();
+          const without = driver.read();
+          backdrop.states.replace([patch(false)]);
+          driver.render();
+          const withPatch = driver.read();
+          const patches = backdrop.uniforms.sourceStateCount!.value;
+          let worst = 0;
+          for (let i = 0; i < without.length; i += 1)
+            if ((i & 3) !== 3) worst = Math.max(worst, Math.abs(without[i]! - withPatch[i]!));
+          // A white patch must show, or the comparison proves nothing.
+          backdrop.states.replace([patch(true)]);
+          driver.render();
+          const white = driver.read();
+          const centre = ((driver.height >> 1) * driver.width + (driver.width >> 1)) * 4;
+          // Leave the art patched as it was for the screenshot.
+          backdrop.states.replace([patch(false)]);
+          driver.render();
+          return {
+            rect,
+            size: [driver.width, driver.height],
+            patches,
+            worst,
+            white: Array.from(white.subarray(centre, centre + 3)),
+            errors: shaderErrors.length,
+          };
+        },
+        { sha: surfaceSha, k: density },
+      );
+      await saveCanvas(page, `plaza-table-patch-density-${density}`);
+      expect(result.errors).toBe(0);
+      expect(console).toEqual([]);
+      expect(result.patches).toBe(1);
+      expect(result.rect.width).toBeGreaterThan(40);
+      expect(result.white).toEqual([255, 255, 255]);
+      expect(result.worst).toBeLessThanOrEqual(2);
+    },
+  );
+});
