@@ -2,7 +2,8 @@
 // client's surface asset loader and drawn with the backdrop material by the WebGL page's driver:
 // at noon the art shows unchanged, a furniture patch cut from the art leaves no trace, and the
 // placeholder residents stand in it, hidden by the nearer table.
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
@@ -29,6 +30,7 @@ async function saveCanvas(page: Page, name: string): Promise<void> {
     const canvases = document.querySelectorAll("canvas");
     return canvases[canvases.length - 1]!.toDataURL("image/png");
   });
+  mkdirSync(dirname(screenshotPath(name)), { recursive: true });
   writeFileSync(screenshotPath(name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
 }
 
@@ -53,7 +55,7 @@ describe("the plaza on WebGL2", () => {
           `${root}/${reference.file}`,
           reference.sha256,
         );
-        const bitmap = await createImageBitmap(new Blob([bytes]), {
+        const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
           premultiplyAlpha: "none",
           colorSpaceConversion: "none",
         });
@@ -103,7 +105,13 @@ describe("the plaza on WebGL2", () => {
           const camera = manifest.camera;
           const [W, H] = camera.sourceSize;
           // The notice table's box, from its blocker, projected with its top, in whole pixels.
-          const table = manifest.environment.blockers.find((b) => b.id === "table-notice-blocker")!;
+          const table = manifest.environment.blockers.find(
+            (b) => b.id === "table-notice-blocker",
+          ) as unknown as {
+            minHeight: number;
+            maxHeight: number;
+            polygonWorld: [number, number][];
+          };
           const corners = table.polygonWorld.flatMap(([x, y]) =>
             [table.minHeight, table.maxHeight].map((z) =>
               engine.sourceProjection.projectToSource([x, y, z], camera),
@@ -123,10 +131,13 @@ describe("the plaza on WebGL2", () => {
             return bytes;
           };
           const beautyBytes = await decode(manifest.beauty);
-          const bitmap = await createImageBitmap(new Blob([beautyBytes]), {
-            premultiplyAlpha: "none",
-            colorSpaceConversion: "none",
-          });
+          const bitmap = await createImageBitmap(
+            new Blob([beautyBytes as Uint8Array<ArrayBuffer>]),
+            {
+              premultiplyAlpha: "none",
+              colorSpaceConversion: "none",
+            },
+          );
           const canvas = new OffscreenCanvas(W, H);
           const context = canvas.getContext("2d")!;
           context.drawImage(bitmap, 0, 0);
@@ -165,7 +176,9 @@ describe("the plaza on WebGL2", () => {
               for (let tx = 0; tx < pw; tx += 1) {
                 const x = rect.x + (tx + 0.5) / k;
                 const y = rect.y + (ty + 0.5) / k;
-                const colour = white ? [255, 255, 255] : [0, 1, 2].map((c) => toByte(sample(x, y, c)));
+                const colour = white
+                  ? [255, 255, 255]
+                  : [0, 1, 2].map((c) => toByte(sample(x, y, c)));
                 data.set([...colour, 255], (ty * pw + tx) * 4);
                 patchDepth[ty * pw + tx] = depth[Math.floor(y) * W + Math.floor(x)]!;
               }
