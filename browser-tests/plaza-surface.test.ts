@@ -233,4 +233,173 @@ describe("the plaza on WebGL2", () => {
       expect(result.worst).toBeLessThanOrEqual(2);
     },
   );
+  it("stands placeholder residents in the plaza at noon, hidden where the table is nearer", async () => {
+    const { page, console } = await openPage();
+    const result = await page.evaluate(
+      async ({ sha, token }) => {
+        const {
+          engine,
+          surfaceDriver,
+          surfaceBackdrop,
+          loadGeneratedSurface,
+          loadPlaceholderResidents,
+          shaderErrors,
+        } = window.kivaraGl;
+        const { assets } = await loadGeneratedSurface("plaza", sha);
+        const manifest = assets.manifest;
+        const camera = manifest.camera;
+        const [W, H] = camera.sourceSize;
+        const residents = await loadPlaceholderResidents(token);
+        const backdrop = surfaceBackdrop(assets);
+        backdrop.uniforms.night!.value = engine.nightModel.nightMix(12);
+        const project = (p: [number, number, number]) =>
+          engine.sourceProjection.projectToSource(p, camera);
+        // 640 × 400 at 1:1 on the notice table, a little below its centre.
+        const [tx, ty] = project([5.77, -7, 0.375]);
+        const cx = tx - W / 2;
+        const cy = H / 2 - ty - 40;
+        const bounds = { minX: cx - 320, maxX: cx + 320, minY: cy - 200, maxY: cy + 200 };
+        const driver = surfaceDriver(bounds, 1);
+        driver.scene.add(backdrop.mesh);
+        driver.render();
+        const empty = driver.read();
+
+        const support = (x: number, y: number) =>
+          engine.supportSurfaces.supportHeightAt([x, y], manifest.environment.surfaces);
+        const { SurfaceActor } = engine.surfaceActor;
+        const billboard = residents.billboard;
+        const posed = residents.pose;
+        // Behind the table (deeper along x + y, within its screen span), in the open, posed.
+        const feet = {
+          behind: [6.6, -6, 0],
+          open: [4.6, -10.4, 0],
+          posed: [7.6, -3.6, 0],
+        } satisfies Record<string, [number, number, number]>;
+        const actor = (pose?: typeof posed.frame) =>
+          new SurfaceActor(
+            camera,
+            pose ? posed.spec : billboard.spec,
+            backdrop.uniforms,
+            manifest.sunDirection,
+            support,
+            manifest.appearance,
+            pose,
+          );
+        const actors = [actor(), actor(), actor(posed.frame)];
+        const sample = (foot: [number, number, number], pose: boolean) => ({
+          visible: true,
+          privateHidden: false,
+          assetReady: true,
+          foot,
+          frameTexture: pose ? posed.texture : billboard.texture,
+          framePixels: pose ? posed.framePixels : billboard.framePixels,
+          seconds: 0,
+          reducedMotion: true,
+          contact: !pose,
+          reflection: false,
+          shadow: true,
+          illumination: [0, 0] as [number, number],
+        });
+        for (const a of actors) driver.scene.add(a.group);
+        actors[0]!.update(sample(feet.behind, false));
+        actors[1]!.update(sample(feet.open, false));
+        actors[2]!.updateRegisteredFrame(posed.frame, sample(feet.posed, true));
+        driver.render();
+        const drawn = driver.read();
+
+        // View pixel of a sprite point: (u, v) of the billboard cell, v upwards.
+        const spec = billboard.spec;
+        const viewPixel = ([px, py]: [number, number]) => [
+          Math.floor(px - W / 2 - bounds.minX),
+          Math.floor(py - H / 2 + bounds.maxY),
+        ];
+        const spritePixel = (foot: [number, number, number], u: number, v: number) => {
+          const m = (u - 0.5) * spec.widthMeters;
+          return viewPixel(
+            project([
+              foot[0] + m * Math.SQRT1_2,
+              foot[1] - m * Math.SQRT1_2,
+              foot[2] + (v - spec.footV) * spec.heightMeters,
+            ]),
+          );
+        };
+        // A registered pose shows frame pixel f at the foot's pixel + (f − origin) × scale.
+        const posePixel = (fx: number, fy: number) => {
+          const [px, py] = project(feet.posed);
+          const scale = camera.pixelsPerMeter / 128;
+          return viewPixel([px + (fx - 64) * scale, py + (fy - 152) * scale]);
+        };
+        const at = (pixels: Uint8Array, [x, y]: number[]) =>
+          Array.from(
+            pixels.subarray((y! * driver.width + x!) * 4, (y! * driver.width + x!) * 4 + 3),
+          );
+        // Cell rows from the top: head 200, torso 500, legs 850 (u 0.4: the left leg).
+        const probes = {
+          behindLegs: spritePixel(feet.behind, 0.4, 1 - 850 / 1024),
+          behindHead: spritePixel(feet.behind, 0.5, 1 - 200 / 1024),
+          openLegs: spritePixel(feet.open, 0.4, 1 - 850 / 1024),
+          openTorso: spritePixel(feet.open, 0.5, 1 - 500 / 1024),
+          openHead: spritePixel(feet.open, 0.5, 1 - 200 / 1024),
+          poseTorso: posePixel(64, 90),
+          poseHead: posePixel(64, 50),
+        };
+        const shown = Object.fromEntries(
+          Object.entries(probes).map(([name, p]) => [
+            name,
+            { drawn: at(drawn, p), empty: at(empty, p), inside: p.every((c) => c >= 0) },
+          ]),
+        );
+        const visibleMeshes = actors.map((a) => a.meshes.filter((m) => m.mesh.visible).length);
+
+        // Residents come and go: no program is built per resident.
+        const info = driver.renderer.info;
+        const programs = info.programs?.length ?? 0;
+        const more = [actor(), actor()];
+        for (const a of more) driver.scene.add(a.group);
+        more[0]!.update(sample([5, -9, 0], false));
+        more[1]!.update(sample([7, -9.5, 0], false));
+        actors[0]!.dispose();
+        driver.render();
+        const programsAfter = info.programs?.length ?? 0;
+        // Everything given back leaves nothing on the GPU.
+        const held = { ...info.memory };
+        for (const a of [...actors, ...more]) a.dispose();
+        backdrop.dispose();
+        assets.dispose();
+        residents.dispose();
+        driver.render();
+        return {
+          shown,
+          visibleMeshes,
+          programs: [programs, programsAfter],
+          held,
+          memory: { ...info.memory },
+          errors: shaderErrors.length,
+        };
+      },
+      { sha: surfaceSha, token: world.service().controlToken },
+    );
+    await saveCanvas(page, "plaza-placeholder-residents");
+    expect(result.errors).toBe(0);
+    expect(console).toEqual([]);
+    // Billboards: body, two contacts, two shadows; the posed resident: body and two shadows.
+    expect(result.visibleMeshes).toEqual([5, 5, 3]);
+    expect(result.programs[1]).toBe(result.programs[0]);
+    expect(result.held.textures).toBeGreaterThan(4);
+    expect(result.held.geometries).toBeGreaterThan(4);
+    expect(result.memory).toEqual({ geometries: 0, textures: 0 });
+    const s = result.shown;
+    for (const probe of Object.values(s)) expect(probe.inside).toBe(true);
+    const near = (colour: number[], expected: number[]) =>
+      colour.every((c, i) => Math.abs(c - expected[i]!) <= 16);
+    // The table is nearer than the legs behind it: the art exactly as without residents.
+    expect(s.behindLegs!.drawn).toEqual(s.behindLegs!.empty);
+    expect(near(s.behindHead!.drawn, [0, 255, 0])).toBe(true);
+    expect(near(s.openLegs!.drawn, [0, 0, 255])).toBe(true);
+    expect(near(s.openTorso!.drawn, [255, 0, 255])).toBe(true);
+    expect(near(s.openHead!.drawn, [0, 255, 0])).toBe(true);
+    expect(near(s.poseTorso!.drawn, [0, 255, 255])).toBe(true);
+    expect(near(s.poseHead!.drawn, [255, 255, 0])).toBe(true);
+    expect(s.behindLegs!.empty).not.toEqual([0, 0, 255]);
+  });
 });
