@@ -79,11 +79,13 @@ describe("the placeholder residents", () => {
     const image = picture(name);
     expect([image.width, image.height]).toEqual(size);
     const seen = new Set<string>();
+    let partial = 0;
     for (let i = 0; i < image.rgba.length; i += 4) {
       const alpha = image.rgba[i + 3]!;
-      expect(alpha === 0 || alpha === 255).toBe(true);
-      if (alpha === 255) seen.add(Array.from(image.rgba.subarray(i, i + 3)).join(","));
+      if (alpha !== 0 && alpha !== 255) partial += 1;
+      if (alpha === 255) seen.add(`${image.rgba[i]},${image.rgba[i + 1]},${image.rgba[i + 2]}`);
     }
+    expect(partial).toBe(0);
     const allowed = new Set(colours.map((c) => c.join(",")));
     expect([...seen].every((c) => allowed.has(c))).toBe(true);
     expect(seen.size).toBeGreaterThanOrEqual(2);
