@@ -24,14 +24,19 @@ async function openPage(): Promise<{ page: Page; console: string[] }> {
   return { page, console: messages };
 }
 
+/** Saves a canvas's PNG data URL as a screenshot. */
+function savePicture(url: string, name: string): void {
+  mkdirSync(dirname(screenshotPath(name)), { recursive: true });
+  writeFileSync(screenshotPath(name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+}
+
 /** Saves the page's last canvas, whatever its size, as a PNG screenshot. */
 async function saveCanvas(page: Page, name: string): Promise<void> {
   const url = await page.evaluate(() => {
     const canvases = document.querySelectorAll("canvas");
     return canvases[canvases.length - 1]!.toDataURL("image/png");
   });
-  mkdirSync(dirname(screenshotPath(name)), { recursive: true });
-  writeFileSync(screenshotPath(name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+  savePicture(url, name);
 }
 
 describe("the plaza on WebGL2", () => {
@@ -350,6 +355,7 @@ describe("the plaza on WebGL2", () => {
           ]),
         );
         const visibleMeshes = actors.map((a) => a.meshes.filter((m) => m.mesh.visible).length);
+        const picture = driver.renderer.domElement.toDataURL("image/png");
 
         // Residents come and go: no program is built per resident.
         const info = driver.renderer.info;
@@ -371,6 +377,7 @@ describe("the plaza on WebGL2", () => {
         return {
           shown,
           visibleMeshes,
+          picture,
           programs: [programs, programsAfter],
           held,
           memory: { ...info.memory },
@@ -379,7 +386,7 @@ describe("the plaza on WebGL2", () => {
       },
       { sha: surfaceSha, token: world.service().controlToken },
     );
-    await saveCanvas(page, "plaza-placeholder-residents");
+    savePicture(result.picture, "plaza-placeholder-residents");
     expect(result.errors).toBe(0);
     expect(console).toEqual([]);
     // Billboards: body, two contacts, two shadows; the posed resident: body and two shadows.

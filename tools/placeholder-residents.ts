@@ -122,12 +122,40 @@ export function billboardSpec(): PlaceholderSpec {
   };
 }
 
+const trapezoid = (
+  cx: number,
+  y0: number,
+  halfTop: number,
+  y1: number,
+  halfBottom: number,
+  colour: Rgb,
+): Shape => ({
+  inside: (x, y) => {
+    if (y < y0 || y >= y1) return false;
+    const half = halfTop + ((y - y0) / (y1 - y0)) * (halfBottom - halfTop);
+    return Math.abs(x - cx) < half;
+  },
+  colour,
+});
+
+/**
+ * A figure in a wide dress: its hem stands clear of the legs, so that the sun, which casts
+ * shadows away from the camera, lays a visible band of the dress's shadow beside the legs.
+ */
 export function poseFramePixels(): Uint8Array {
   const [width, height] = POSE_FRAME;
   const { poseHead, poseBody } = PLACEHOLDER_COLOURS;
-  const foot = POSE_ORIGIN[1] + 1;
-  const top = POSE_ORIGIN[1] - (TARGET_HEIGHT_MM / 1000) * COS_ELEVATION * POSE_PIXELS_PER_METRE;
-  return paint(width, height, figure(width / 2, top, foot, poseHead, poseBody, poseBody));
+  const [cx, foot] = [POSE_ORIGIN[0], POSE_ORIGIN[1] + 1];
+  const p = POSE_PIXELS_PER_METRE;
+  // Frame rows of heights above the foot (metres), and widths from the centre (metres).
+  const row = (z: number) => POSE_ORIGIN[1] - z * COS_ELEVATION * p;
+  const top = row(TARGET_HEIGHT_MM / 1000);
+  const r = (row(0.85) - top) / 2;
+  return paint(width, height, [
+    box(cx - 0.14 * p, row(0.3), cx + 0.14 * p, foot, poseBody),
+    trapezoid(cx, row(0.85), 0.2 * p, row(0.3), 0.45 * p, poseBody),
+    ellipse(cx, top + r, r, r, poseHead),
+  ]);
 }
 
 /** The frame pixel of a foot-relative point (metres) in the oblique view at the pose's scale. */
