@@ -111,13 +111,30 @@ type PlaceholderIndex = {
   pose: NamedFile & { frame: NamedFile; spec: PlaceholderSpec };
 };
 
+export type PlaceholderPoseRecord = {
+  framePixels: [number, number];
+  originPx: [number, number];
+  pixelsPerMeter: number;
+  columns: number;
+  rows: number;
+  positions: number[];
+};
+
 export type PlaceholderResidents = {
-  billboard: { texture: Texture; framePixels: [number, number]; spec: PlaceholderSpec };
+  billboard: {
+    texture: Texture;
+    framePixels: [number, number];
+    spec: PlaceholderSpec;
+    /** The cell's alpha, rows from the top, for the tests' own references. */
+    alpha: Uint8Array;
+  };
   pose: {
     frame: SurfaceFrame;
     texture: Texture;
     framePixels: [number, number];
     spec: PlaceholderSpec;
+    record: PlaceholderPoseRecord;
+    alpha: Uint8Array;
   };
   dispose(): void;
 };
@@ -155,22 +172,39 @@ export async function loadPlaceholderResidents(token: string): Promise<Placehold
     prepareFrameTexture(texture);
     return texture;
   };
+  // Alpha is 0 or 255 only, so the canvas's premultiplied store loses nothing.
+  const alphaOf = async (named: NamedFile) => {
+    const bytes = await read(`${ROUTE}/${named.file}`, named.sha256);
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      premultiplyAlpha: "none",
+      colorSpaceConversion: "none",
+    });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(bitmap, 0, 0);
+    const rgba = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    bitmap.close();
+    return Uint8Array.from({ length: rgba.length / 4 }, (_, i) => rgba[i * 4 + 3]!);
+  };
   const billboard = await picture(index.billboard);
   const frameTexture = await picture(index.pose.frame);
-  const pose = text(await read(`${ROUTE}/${index.pose.file}`, index.pose.sha256)) as {
-    framePixels: [number, number];
-  };
+  const pose = text(
+    await read(`${ROUTE}/${index.pose.file}`, index.pose.sha256),
+  ) as PlaceholderPoseRecord;
   return {
     billboard: {
       texture: billboard,
       framePixels: index.billboard.framePixels,
       spec: index.billboard.spec,
+      alpha: await alphaOf(index.billboard),
     },
     pose: {
       frame: registerSurfaceFrame(pose, frameTexture),
       texture: frameTexture,
       framePixels: pose.framePixels,
       spec: index.pose.spec,
+      record: pose,
+      alpha: await alphaOf(index.pose.frame),
     },
     dispose() {
       billboard.dispose();
