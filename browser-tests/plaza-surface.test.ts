@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage, screenshotPath } from "./webgl-page.ts";
+import { openWebglPage, pageErrors, screenshotPath } from "./webgl-page.ts";
 
 const world = useWorld();
 const ROOT = "/assets/scenes/grid-world/current/plaza";
@@ -16,12 +16,7 @@ const surfaceSha = sceneCatalog.files[`${ROOT}/surface.json`]!.sha256;
 
 async function openPage(): Promise<{ page: Page; console: string[] }> {
   const page = await openWebglPage(world);
-  const messages: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") messages.push(message.text());
-  });
-  page.on("pageerror", (error) => messages.push(error.message));
-  return { page, console: messages };
+  return { page, console: pageErrors(page) };
 }
 
 /** Saves a canvas's PNG data URL as a screenshot. */
@@ -44,8 +39,14 @@ describe("the plaza on WebGL2", () => {
     const { page, console } = await openPage();
     const result = await page.evaluate(
       async ({ sha }) => {
-        const { engine, surfaceDriver, surfaceBackdrop, loadGeneratedSurface, shaderErrors } =
-          window.kivaraGl;
+        const {
+          engine,
+          surfaceDriver,
+          surfaceBackdrop,
+          loadGeneratedSurface,
+          decodePicture,
+          shaderErrors,
+        } = window.kivaraGl;
         const { assets, root } = await loadGeneratedSurface("plaza", sha);
         const backdrop = surfaceBackdrop(assets);
         backdrop.uniforms.night!.value = engine.nightModel.nightMix(12);
@@ -56,18 +57,13 @@ describe("the plaza on WebGL2", () => {
         const drawn = driver.read();
         // The file decoded apart from the loader: no flip, no colour conversion.
         const reference = assets.manifest.beauty;
-        const bytes = await engine.verifiedAsset.fetchVerifiedAsset(
-          `${root}/${reference.file}`,
-          reference.sha256,
+        const bitmap = await decodePicture(
+          await engine.verifiedAsset.fetchVerifiedAsset(
+            `${root}/${reference.file}`,
+            reference.sha256,
+          ),
         );
-        const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-          premultiplyAlpha: "none",
-          colorSpaceConversion: "none",
-        });
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext("2d")!;
-        context.drawImage(bitmap, 0, 0);
-        const art = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        const art = bitmap.data;
         let worst = 0;
         let over = 0;
         for (let i = 0; i < art.length; i += 4)
@@ -103,8 +99,15 @@ describe("the plaza on WebGL2", () => {
       const { page, console } = await openPage();
       const result = await page.evaluate(
         async ({ sha, k }) => {
-          const { engine, surfaceDriver, surfaceBackdrop, loadGeneratedSurface, shaderErrors } =
-            window.kivaraGl;
+          const {
+            engine,
+            surfaceDriver,
+            surfaceBackdrop,
+            loadGeneratedSurface,
+            decodePicture,
+            resampleInLinearLight,
+            shaderErrors,
+          } = window.kivaraGl;
           const { assets, root } = await loadGeneratedSurface("plaza", sha);
           const manifest = assets.manifest;
           const camera = manifest.camera;
@@ -128,63 +131,22 @@ describe("the plaza on WebGL2", () => {
           const y1 = Math.ceil(Math.max(...corners.map((c) => c[1]))) + 3;
           const rect = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 
-          const decode = async (file: { file: string; sha256: string }) => {
-            const bytes = await engine.verifiedAsset.fetchVerifiedAsset(
-              `${root}/${file.file}`,
-              file.sha256,
-            );
-            return bytes;
-          };
-          const beautyBytes = await decode(manifest.beauty);
-          const bitmap = await createImageBitmap(
-            new Blob([beautyBytes as Uint8Array<ArrayBuffer>]),
-            {
-              premultiplyAlpha: "none",
-              colorSpaceConversion: "none",
-            },
-          );
-          const canvas = new OffscreenCanvas(W, H);
-          const context = canvas.getContext("2d")!;
-          context.drawImage(bitmap, 0, 0);
-          const art = context.getImageData(0, 0, W, H).data;
+          const fetchFile = (file: { file: string; sha256: string }) =>
+            engine.verifiedAsset.fetchVerifiedAsset(`${root}/${file.file}`, file.sha256);
+          const art = await decodePicture(await fetchFile(manifest.beauty));
           const depth = engine.surfaceAssets.decodeSurfaceDepth(
-            await decode(manifest.depth),
+            await fetchFile(manifest.depth),
             manifest,
           );
-          const toLinear = (b: number) => {
-            const v = b / 255;
-            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-          };
-          const toByte = (l: number) =>
-            Math.round(255 * (l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055));
-          // Bilinear in linear light between texel centres, clamped at the image's border.
-          const sample = (x: number, y: number, c: number) => {
-            const fx = Math.min(Math.max(x - 0.5, 0), W - 1);
-            const fy = Math.min(Math.max(y - 0.5, 0), H - 1);
-            const ix = Math.floor(fx);
-            const iy = Math.floor(fy);
-            const jx = Math.min(ix + 1, W - 1);
-            const jy = Math.min(iy + 1, H - 1);
-            const tx = fx - ix;
-            const ty = fy - iy;
-            const v = (px: number, py: number) => toLinear(art[(py * W + px) * 4 + c]!);
-            return (
-              (v(ix, iy) * (1 - tx) + v(jx, iy) * tx) * (1 - ty) +
-              (v(ix, jy) * (1 - tx) + v(jx, jy) * tx) * ty
-            );
-          };
           const [pw, ph] = [rect.width * k, rect.height * k];
+          const resampled = resampleInLinearLight(art, rect, k);
           const patch = (white: boolean) => {
-            const data = new Uint8Array(pw * ph * 4);
+            const data = white ? new Uint8Array(pw * ph * 4).fill(255) : resampled;
             const patchDepth = new Float32Array(pw * ph);
             for (let ty = 0; ty < ph; ty += 1)
               for (let tx = 0; tx < pw; tx += 1) {
                 const x = rect.x + (tx + 0.5) / k;
                 const y = rect.y + (ty + 0.5) / k;
-                const colour = white
-                  ? [255, 255, 255]
-                  : [0, 1, 2].map((c) => toByte(sample(x, y, c)));
-                data.set([...colour, 255], (ty * pw + tx) * 4);
                 patchDepth[ty * pw + tx] = depth[Math.floor(y) * W + Math.floor(x)]!;
               }
             return { rect, frame: { width: pw, height: ph, data }, depth: patchDepth };

@@ -34,3 +34,13 @@ export async function openWebglPage(world: WorldSession): Promise<Page> {
   if (state !== "ready") throw new Error(`WebGL page failed: ${failure ?? "unknown"}`);
   return page;
 }
+
+/** The page's console errors and uncaught exceptions from now on; tests expect none. */
+export function pageErrors(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") messages.push(message.text());
+  });
+  page.on("pageerror", (error) => messages.push(error.message));
+  return messages;
+}

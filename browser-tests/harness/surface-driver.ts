@@ -141,6 +141,70 @@ export type PlaceholderResidents = {
 
 const ROUTE = "/__control/test-residents";
 
+export type DecodedPicture = { width: number; height: number; data: Uint8ClampedArray };
+
+/**
+ * An image file's RGBA bytes, rows from the top, decoded apart from the engine's loaders: no flip,
+ * no colour conversion. Exact for opaque pixels and for alpha 0 or 255.
+ */
+export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    premultiplyAlpha: "none",
+    colorSpaceConversion: "none",
+  });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d")!;
+  context.drawImage(bitmap, 0, 0);
+  const { width, height } = bitmap;
+  bitmap.close();
+  return { width, height, data: context.getImageData(0, 0, width, height).data };
+}
+
+/**
+ * A patch of an RGBA picture (rows from the top) over `rect`, at `density` texels per source
+ * pixel: bilinear between texel centres in linear light, clamped at the picture's border, each
+ * texel written back as sRGB bytes.
+ */
+export function resampleInLinearLight(
+  picture: DecodedPicture,
+  rect: { x: number; y: number; width: number; height: number },
+  density: number,
+): Uint8Array {
+  const { width: W, height: H, data: art } = picture;
+  const toLinear = (b: number) => {
+    const v = b / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const toByte = (l: number) =>
+    Math.round(255 * (l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055));
+  const sample = (x: number, y: number, c: number) => {
+    const fx = Math.min(Math.max(x - 0.5, 0), W - 1);
+    const fy = Math.min(Math.max(y - 0.5, 0), H - 1);
+    const ix = Math.floor(fx);
+    const iy = Math.floor(fy);
+    const jx = Math.min(ix + 1, W - 1);
+    const jy = Math.min(iy + 1, H - 1);
+    const tx = fx - ix;
+    const ty = fy - iy;
+    const v = (px: number, py: number) => toLinear(art[(py * W + px) * 4 + c]!);
+    return (
+      (v(ix, iy) * (1 - tx) + v(jx, iy) * tx) * (1 - ty) +
+      (v(ix, jy) * (1 - tx) + v(jx, jy) * tx) * ty
+    );
+  };
+  const [pw, ph] = [rect.width * density, rect.height * density];
+  const out = new Uint8Array(pw * ph * 4);
+  for (let ty = 0; ty < ph; ty += 1)
+    for (let tx = 0; tx < pw; tx += 1) {
+      const x = rect.x + (tx + 0.5) / density;
+      const y = rect.y + (ty + 0.5) / density;
+      const at = (ty * pw + tx) * 4;
+      for (let c = 0; c < 3; c += 1) out[at + c] = toByte(sample(x, y, c));
+      out[at + 3] = 255;
+    }
+  return out;
+}
+
 const hex = (bytes: ArrayBuffer) =>
   Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, "0")).join("");
 
@@ -174,17 +238,8 @@ export async function loadPlaceholderResidents(token: string): Promise<Placehold
   };
   // Alpha is 0 or 255 only, so the canvas's premultiplied store loses nothing.
   const alphaOf = async (named: NamedFile) => {
-    const bytes = await read(`${ROUTE}/${named.file}`, named.sha256);
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      premultiplyAlpha: "none",
-      colorSpaceConversion: "none",
-    });
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d")!;
-    context.drawImage(bitmap, 0, 0);
-    const rgba = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    bitmap.close();
-    return Uint8Array.from({ length: rgba.length / 4 }, (_, i) => rgba[i * 4 + 3]!);
+    const { data } = await decodePicture(await read(`${ROUTE}/${named.file}`, named.sha256));
+    return Uint8Array.from({ length: data.length / 4 }, (_, i) => data[i * 4 + 3]!);
   };
   const billboard = await picture(index.billboard);
   const frameTexture = await picture(index.pose.frame);

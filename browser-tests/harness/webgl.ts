@@ -36,8 +36,10 @@ import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
 import * as supportSurfaces from "../../src/engine/support/support-surfaces.ts";
 import {
   createSurfaceDriver,
+  decodePicture,
   loadGeneratedSurface,
   loadPlaceholderResidents,
+  resampleInLinearLight,
   surfaceBackdrop,
   type DriverZoom,
   type ViewBounds,
@@ -118,6 +120,8 @@ const harness = {
   loadGeneratedSurface,
   loadPlaceholderResidents,
   surfaceBackdrop,
+  decodePicture,
+  resampleInLinearLight,
   shaderErrors,
 };
 
