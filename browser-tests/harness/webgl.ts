@@ -44,6 +44,9 @@ import {
   type DriverZoom,
   type ViewBounds,
 } from "./surface-driver.ts";
+import * as surfaceContacts from "../../src/engine/contacts/surface-contacts.ts";
+import * as poseShadowUnion from "../../src/engine/contacts/pose-shadow-union.ts";
+import * as nativeSurfaceScene from "../../src/engine/scene/native-surface-scene.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -104,6 +107,9 @@ const harness = {
     surfaceFrame,
     poseFixtures,
     supportSurfaces,
+    surfaceContacts,
+    poseShadowUnion,
+    nativeSurfaceScene,
     bedSource,
     seatSources,
     workSources,
