@@ -61,3 +61,13 @@ export async function ownerWebglPage(world: WorldSession, phone: string): Promis
     .toBe(true);
   return page;
 }
+
+/** The page's console errors and uncaught exceptions from now on; tests expect none. */
+export function pageErrors(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") messages.push(message.text());
+  });
+  page.on("pageerror", (error) => messages.push(error.message));
+  return messages;
+}

@@ -72,6 +72,7 @@ import {
 } from "./residence-service.ts";
 import { RequestLog } from "./request-log.ts";
 import { adjustableSimulation, registerResidentControls } from "./resident-controls.ts";
+import { registerTestResidentRoutes, testResidentsDir } from "./routes-test-residents.ts";
 
 export type LocalWorldOptions = {
   port: number;
@@ -351,6 +352,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerResidentControls(control, plazaResidents);
   registerDeviceControlRoutes(control, devices);
   registerSceneControlRoutes(control, world.scenes);
+  registerTestResidentRoutes(control, testResidentsDir(settings.assetsDir));
   const arrangements = new OwnerArrangements();
   registerArrangementRoutes(control, arrangements);
   registerDiscoveryControls(control, discovery);

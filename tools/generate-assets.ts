@@ -26,6 +26,11 @@ import type * as AtlasPictures from "./atlas-pictures.ts";
 import { SCENE_PREVIEW_MODULE_PATH } from "./scene-previews.ts";
 import { CLASSIC_PLAZA_DIGEST_MODULE_PATH } from "./classic-art.ts";
 import { AGENT_CATALOG_PATH, BODY_PROFILE_MODULE_PATH, residentArt } from "./resident-art.ts";
+import {
+  PLACEHOLDER_INDEX,
+  PLACEHOLDER_RESIDENTS_DIR,
+  placeholderResidentFiles,
+} from "./placeholder-residents.ts";
 
 export { sha256Hex };
 
@@ -126,6 +131,10 @@ function writeRelease(release: AssetRelease, root: string): void {
     if (!existsSync(path)) writeFile(path, bytes);
   }
   writeFile(join(residencesDir, "bed-variants.json"), `${JSON.stringify(bed.variants, null, 2)}\n`);
+  const placeholders = join(root, PLACEHOLDER_RESIDENTS_DIR);
+  rmSync(placeholders, { recursive: true, force: true });
+  for (const [name, bytes] of placeholderResidentFiles())
+    writeFile(join(placeholders, name), bytes);
 }
 
 /**
@@ -145,7 +154,8 @@ export async function generateAssets(root: string): Promise<GeneratedAssets> {
     !existsSync(catalogPath) ||
     !existsSync(join(staticDir, "scene-resources.json")) ||
     !existsSync(join(residencesDir, "packages.json")) ||
-    !existsSync(join(residencesDir, "bed-variants.json"))
+    !existsSync(join(residencesDir, "bed-variants.json")) ||
+    !existsSync(join(root, PLACEHOLDER_RESIDENTS_DIR, PLACEHOLDER_INDEX))
   ) {
     rmSync(stampPath, { force: true });
     writeRelease(await buildAssetRelease(), root);
@@ -178,6 +188,7 @@ function firstFileDifference(release: AssetRelease, root: string): string | null
   const written: Array<[string, Map<string, Uint8Array>]> = [
     [join(root, "assets"), release.assets],
     [join(root, "static"), release.statics],
+    [join(root, PLACEHOLDER_RESIDENTS_DIR), placeholderResidentFiles()],
   ];
   for (const [dir, files] of written) {
     for (const [path, bytes] of files) {

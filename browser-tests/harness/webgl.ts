@@ -36,6 +36,17 @@ import * as surfaceActor from "../../src/engine/actors/surface-actor.ts";
 import * as backdropMaterial from "../../src/engine/backdrop/backdrop-material.ts";
 import * as surfaceFrame from "../../src/engine/poses/surface-frame.ts";
 import * as poseFixtures from "../../src/engine/poses/surface-pose.fixtures.ts";
+import * as supportSurfaces from "../../src/engine/support/support-surfaces.ts";
+import {
+  createSurfaceDriver,
+  decodePicture,
+  loadGeneratedSurface,
+  loadPlaceholderResidents,
+  resampleInLinearLight,
+  surfaceBackdrop,
+  type DriverZoom,
+  type ViewBounds,
+} from "./surface-driver.ts";
 import * as surfaceContacts from "../../src/engine/contacts/surface-contacts.ts";
 import * as poseShadowUnion from "../../src/engine/contacts/pose-shadow-union.ts";
 import * as nativeSurfaceScene from "../../src/engine/scene/native-surface-scene.ts";
@@ -154,6 +165,7 @@ const harness = {
     backdropMaterial,
     surfaceFrame,
     poseFixtures,
+    supportSurfaces,
     surfaceContacts,
     poseShadowUnion,
     nativeSurfaceScene,
@@ -186,6 +198,14 @@ const harness = {
   world: () => useWorldStore(),
   createRenderer,
   sourceStateView,
+  /** A renderer and camera on a view's bounds, one scene unit per device pixel or four. */
+  surfaceDriver: (bounds: ViewBounds, zoom?: DriverZoom) =>
+    createSurfaceDriver(createRenderer, bounds, zoom),
+  loadGeneratedSurface,
+  loadPlaceholderResidents,
+  surfaceBackdrop,
+  decodePicture,
+  resampleInLinearLight,
   shaderErrors,
 };
 
