@@ -46,7 +46,12 @@ export function roomManifest(): ApprovedArtManifest {
         { id: "wardrobe", originMm: [1000, 2000], sizeMm: [600, 400, 1800] },
         { id: "rug", originMm: [3000, 3000], sizeMm: [1200, 800, 0] },
         { id: "flat-panel", originMm: [500, 500], sizeMm: [0, 0, 900] },
-        { id: "sketch", originMm: [0, 0], sizeMm: [100, 100] },
+        // Two sizes, which the manifest check refuses: the occluder must refuse it too.
+        {
+          id: "sketch",
+          originMm: [0, 0],
+          sizeMm: [100, 100] as unknown as [number, number, number],
+        },
       ],
     },
     master: { file: "room-master.png", sha256: digestOf("a"), size: [1600, 900] },
