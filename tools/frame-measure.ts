@@ -3,6 +3,8 @@
 // scale that fits the widest and tallest frame on the 768 × 1024 agent surface. The body sizes the
 // generator writes are read from these numbers, so they match what the view will draw.
 
+import { registerFrameRaster } from "../src/view/agents/frame-registration.ts";
+
 export type MeasuredCell = {
   sourceX: number;
   sourceY: number;
@@ -17,12 +19,7 @@ export const FOOT_FRACTION = 0.985;
 /** The reference texture's foot line: 0.985 of 1024. */
 export const REFERENCE_FOOT_Y = 1008.64;
 
-const BOUNDS_ALPHA = 18;
-const SAMPLE_ALPHA = 48;
-
-const nearest = (value: number) => Math.floor(value + 0.5);
-
-/** Every cell of a `columns` × `rows` sheet, keyed "row:column". */
+/** Every cell of a `columns` × `rows` sheet, keyed "row:column", measured by the view's own rule. */
 export function measureCells(
   rgba: Uint8Array,
   width: number,
@@ -30,66 +27,10 @@ export function measureCells(
   columns: number,
   rows: number,
 ): Map<string, MeasuredCell> {
-  const cw = width / columns;
-  const ch = height / rows;
-  const alpha = (x: number, y: number) => rgba[(y * width + x) * 4 + 3]!;
   const out = new Map<string, MeasuredCell>();
-  for (let r = 0; r < rows; r++) {
-    for (let c = 0; c < columns; c++) {
-      const x0 = Math.floor(c * cw);
-      const y0 = Math.floor(r * ch);
-      const x1 = Math.min(width - 1, Math.ceil((c + 1) * cw) - 1);
-      const y1 = Math.min(height - 1, Math.ceil((r + 1) * ch) - 1);
-      let left = Infinity;
-      let right = -Infinity;
-      let top = Infinity;
-      let bottom = -Infinity;
-      for (let y = y0; y <= y1; y++) {
-        for (let x = x0; x <= x1; x++) {
-          if (alpha(x, y) < BOUNDS_ALPHA) continue;
-          if (x < left) left = x;
-          if (x > right) right = x;
-          if (y < top) top = y;
-          if (y > bottom) bottom = y;
-        }
-      }
-      if (left === Infinity) [left, right, top, bottom] = [x0, x1, y0, y1];
-      const h = bottom - top + 1;
-      let footSum = 0;
-      let footCount = 0;
-      for (let y = Math.max(top, bottom - Math.max(4, nearest(h * 0.075))); y <= bottom; y++) {
-        for (let x = left; x <= right; x++) {
-          if (alpha(x, y) >= SAMPLE_ALPHA) {
-            footSum += x;
-            footCount += 1;
-          }
-        }
-      }
-      let torsoSum = 0;
-      let torsoWeight = 0;
-      for (let y = top + nearest(h * 0.26); y <= top + nearest(h * 0.64); y++) {
-        for (let x = left; x <= right; x++) {
-          const a = alpha(x, y);
-          if (a >= SAMPLE_ALPHA) {
-            torsoSum += x * a;
-            torsoWeight += a;
-          }
-        }
-      }
-      const footX =
-        rows === 2 && torsoWeight > 0
-          ? torsoSum / torsoWeight
-          : footCount > 0
-            ? footSum / footCount
-            : (left + right) / 2;
-      out.set(`${r}:${c}`, {
-        sourceX: left,
-        sourceY: top,
-        sourceWidth: right - left + 1,
-        sourceHeight: h,
-        footX,
-      });
-    }
+  for (const [key, cell] of registerFrameRaster(rgba, width, height, { columns, rows })) {
+    const { sourceX, sourceY, sourceWidth, sourceHeight, footX } = cell;
+    out.set(key, { sourceX, sourceY, sourceWidth, sourceHeight, footX });
   }
   return out;
 }

@@ -41,6 +41,25 @@ function scaledSize(scene: RenderedScene, divisor: number): LayerSize {
   return [Math.ceil(scene.width / divisor), Math.ceil(scene.height / divisor)];
 }
 
+/** The summed glow of the lights at each pixel of a 1/8-size layer, clamped to 1, row by row. */
+function lampGlow(
+  scene: RenderedScene,
+  lights: ReadonlyArray<readonly [number, number]>,
+): { glow: Float64Array; size: LayerSize } {
+  const size = scaledSize(scene, 8);
+  const [w, h] = size;
+  const out = new Float64Array(w * h);
+  const radius = (3 * SOURCE_PIXELS_PER_METER) / 8;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let v = 0;
+      for (const [lx, ly] of lights) v += glow(x + 0.5 - lx / 8, y + 0.5 - ly / 8, radius);
+      out[y * w + x] = v > 1 ? 1 : v;
+    }
+  }
+  return { glow: out, size };
+}
+
 /**
  * The lamp field a surface reads at night, at 1/8 of the source size and opaque, as data: red is
  * the lamps' irradiance, green how far the pixel glows in the lamp's own colour (only near the
@@ -50,22 +69,14 @@ export function writeLampField(
   scene: RenderedScene,
   lights: ReadonlyArray<readonly [number, number]>,
 ): { bytes: Uint8Array; size: LayerSize } {
-  const size = scaledSize(scene, 8);
-  const [w, h] = size;
-  const rgba = new Uint8Array(w * h * 4);
-  const radius = (3 * SOURCE_PIXELS_PER_METER) / 8;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let v = 0;
-      for (const [lx, ly] of lights) v += glow(x + 0.5 - lx / 8, y + 0.5 - ly / 8, radius);
-      const light = v > 1 ? 1 : v;
-      const i = (y * w + x) * 4;
-      rgba[i] = Math.round(255 * light);
-      rgba[i + 1] = Math.round(255 * light * light * light * light);
-      rgba[i + 3] = 255;
-    }
-  }
-  return { bytes: encodePng(w, h, rgba), size };
+  const { glow: light, size } = lampGlow(scene, lights);
+  const rgba = new Uint8Array(light.length * 4);
+  light.forEach((v, p) => {
+    rgba[p * 4] = Math.round(255 * v);
+    rgba[p * 4 + 1] = Math.round(255 * v * v * v * v);
+    rgba[p * 4 + 3] = 255;
+  });
+  return { bytes: encodePng(size[0], size[1], rgba), size };
 }
 
 /** A warm glow around each light, as an RGBA picture at 1/8 of the source size. */
@@ -73,23 +84,12 @@ export function writeLightField(
   scene: RenderedScene,
   lights: ReadonlyArray<readonly [number, number]>,
 ): { bytes: Uint8Array; size: LayerSize } {
-  const size = scaledSize(scene, 8);
-  const [w, h] = size;
-  const rgba = new Uint8Array(w * h * 4);
-  const radius = (3 * SOURCE_PIXELS_PER_METER) / 8;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let v = 0;
-      for (const [lx, ly] of lights) v += glow(x + 0.5 - lx / 8, y + 0.5 - ly / 8, radius);
-      const a = Math.round(255 * (v > 1 ? 1 : v));
-      const i = (y * w + x) * 4;
-      rgba[i] = 255;
-      rgba[i + 1] = 214;
-      rgba[i + 2] = 160;
-      rgba[i + 3] = a;
-    }
-  }
-  return { bytes: encodePng(w, h, rgba), size };
+  const { glow: light, size } = lampGlow(scene, lights);
+  const rgba = new Uint8Array(light.length * 4);
+  light.forEach((v, p) => {
+    rgba.set([255, 214, 160, Math.round(255 * v)], p * 4);
+  });
+  return { bytes: encodePng(size[0], size[1], rgba), size };
 }
 
 export function writeSurround(
