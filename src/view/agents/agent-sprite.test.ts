@@ -29,9 +29,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
 
-/** Lets real I/O run, turn by turn, until `done` holds (no clock is involved). */
+/**
+ * Lets real I/O run, turn by turn, until `done` holds (the fake clock is not involved). A loaded
+ * machine can need many turns, so the bound is real time, not a count of turns.
+ */
 async function untilIo(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !done(); turn += 1) {
+  const giveUpAt = performance.now() + 15_000;
+  while (!done() && performance.now() < giveUpAt) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   expect(done()).toBe(true);
