@@ -51,7 +51,8 @@ describe("the story recordings", () => {
     });
   });
 
-  it("is the same bytes on every run", () => {
+  // Encoding takes seconds; a loaded machine can take many times that.
+  it("is the same bytes on every run", { timeout: 60_000 }, () => {
     const story = builtInEdition.stories[1]!;
     const again = encodeMp3(recordingSamples(STORY_LINE_STARTS[story.id], story.duration!));
     expect(again).toEqual(recordings.get(`stories/${story.id}.mp3`));
