@@ -135,15 +135,30 @@ describe("the owner's canonical conversation in the chat tab", () => {
     // The reply's deadline is armed with the send: wait until the service has it, so a slow page
     // cannot arm the timer after the clock has already run.
     await expect.poll(async () => (await sends()).length, { timeout: 10000 }).toBe(1);
+    // The error line can be cleared again by the next successful read, so every alert shown
+    // from now on is recorded, rather than caught while it lasts.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { alertsShown: string[] }).alertsShown = shown;
+      new MutationObserver(() => {
+        for (const alert of document.querySelectorAll("[role=alert]")) {
+          const text = alert.textContent ?? "";
+          if (text !== "" && !shown.includes(text)) shown.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     // A second past the reply's 180 s deadline, so a timer armed a moment after the send is due too.
     await page.clock.runFor(181000);
     // Back to the service's time, so the consent's disclosure is not read as expired.
     await page.clock.setSystemTime(new Date());
-    const alert = page.getByRole("alert");
-    await expect.poll(() => alert.count(), { timeout: 20000 }).toBe(1);
-    expect(await alert.textContent()).toBe(
-      "暂时未能完成同步或回复。草稿已保留，可稍后检查发送结果。",
-    );
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as { alertsShown: string[] }).alertsShown),
+        {
+          timeout: 20000,
+        },
+      )
+      .toContain("暂时未能完成同步或回复。草稿已保留，可稍后检查发送结果。");
     const recover = page.getByRole("button", { name: "检查发送结果" });
     await expect.poll(() => recover.count()).toBe(1);
     expect(await composer(page).inputValue()).toBe("今天去哪儿了？");
