@@ -332,7 +332,7 @@ describe("NativeSurfaceScene construction failing", () => {
 });
 
 describe("NativeSurfaceScene.update", () => {
-  it("keeps an actor while its signature holds and rebuilds it when the spec or the pose flag changes", async () => {
+  it("keeps an actor while its signature holds and rebuilds it when its size or the pose flag changes", async () => {
     const scene = await load(PLAZA);
     scene.update([resident("a", [0, 0, 0])], view());
     const [first] = actorsOf(scene);

@@ -55,7 +55,7 @@ export const isFiniteNumber = (value: unknown): value is number =>
 export const isEligible = (input: SurfaceActorInput): boolean =>
   input.visible === true && input.privateHidden === false && input.assetReady === true;
 
-/** Built from the spec's three numbers and the pose flag, in this order. */
+/** Built from the actor's width, height and foot line and the pose flag, in this order. */
 export const signatureOf = (input: SurfaceActorInput): string =>
   JSON.stringify([
     input.spec?.widthMeters,
