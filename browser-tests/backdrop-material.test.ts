@@ -222,7 +222,8 @@ describe("backdrop material on WebGL2", () => {
       const page = await openWebglPage(world);
       const result = await page.evaluate(
         ([k, checker]) => {
-          const { three, engine, createRenderer, shaderErrors } = window.kivaraGl;
+          const { three, engine, createRenderer, shaderErrors, resampleInLinearLight } =
+            window.kivaraGl;
           const [W, H] = [40, 30];
           const camera = {
             sourceSize: [W, H] as [number, number],
@@ -253,40 +254,16 @@ describe("backdrop material on WebGL2", () => {
           const depthMap = new three.DataTexture(depth, W, H, three.RedFormat, three.FloatType);
           depthMap.magFilter = depthMap.minFilter = three.NearestFilter;
           depthMap.needsUpdate = true;
-          const toLinear = (b: number) => {
-            const v = b / 255;
-            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-          };
-          const toByte = (l: number) =>
-            Math.round(255 * (l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055));
-          // Bilinear in linear light between texel centres, clamped at the border.
-          const sample = (x: number, y: number, c: number) => {
-            const fx = Math.min(Math.max(x - 0.5, 0), W - 1);
-            const fy = Math.min(Math.max(y - 0.5, 0), H - 1);
-            const x0 = Math.floor(fx);
-            const y0 = Math.floor(fy);
-            const x1 = Math.min(x0 + 1, W - 1);
-            const y1 = Math.min(y0 + 1, H - 1);
-            const tx = fx - x0;
-            const ty = fy - y0;
-            const v = (px: number, py: number) => toLinear(byteAt(px, py, c));
-            return (
-              (v(x0, y0) * (1 - tx) + v(x1, y0) * tx) * (1 - ty) +
-              (v(x0, y1) * (1 - tx) + v(x1, y1) * tx) * ty
-            );
-          };
+          const topDown = new Uint8ClampedArray(W * H * 4);
+          for (let py = 0; py < H; py += 1)
+            for (let px = 0; px < W; px += 1)
+              topDown.set(
+                [byteAt(px, py, 0), byteAt(px, py, 1), byteAt(px, py, 2), 255],
+                (py * W + px) * 4,
+              );
           const rect = { x: 12, y: 8, width: 14, height: 12 };
           const [pw, ph] = [rect.width * k, rect.height * k];
-          const data = new Uint8Array(pw * ph * 4);
-          for (let ty = 0; ty < ph; ty += 1)
-            for (let tx = 0; tx < pw; tx += 1) {
-              const x = rect.x + (tx + 0.5) / k;
-              const y = rect.y + (ty + 0.5) / k;
-              data.set(
-                [0, 1, 2].map((c) => toByte(sample(x, y, c))).concat(255),
-                (ty * pw + tx) * 4,
-              );
-            }
+          const data = resampleInLinearLight({ width: W, height: H, data: topDown }, rect, k);
           const states = new engine.sourceStates.SurfaceSourceStates([W, H], [1, 10], 16);
 
           const renderer = createRenderer(W * 4, H * 4);
