@@ -75,21 +75,7 @@ async function draw(page: Page, options: Options, screenshot?: string): Promise<
     const view = new three.OrthographicCamera(-W / 2, W / 2, H / 2, -H / 2, 0.1, 100);
     view.position.set(0, 0, 10);
     // The art: flat white, writing its own depth.
-    const art = new three.Mesh(
-      new three.PlaneGeometry(W, H),
-      new three.ShaderMaterial({
-        uniforms: {
-          depthMap: { value: depthMap },
-          depthNear: { value: 0 },
-          depthFar: { value: 40 },
-        },
-        vertexShader:
-          "varying vec2 vUv; void main() { vUv = uv; gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }",
-        fragmentShader:
-          "uniform sampler2D depthMap; uniform float depthNear; uniform float depthFar; varying vec2 vUv; void main() { gl_FragColor = vec4(1.0); gl_FragDepth = clamp((texture(depthMap, vUv).r - depthNear) / (depthFar - depthNear), 0.0, 0.99999); }",
-      }),
-    );
-    art.renderOrder = -1;
+    const art = window.kivaraGl.depthWritingArt(depthMap, W, H);
     scene.add(art);
     const shared = {
       night: { value: o.night },

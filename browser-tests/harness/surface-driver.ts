@@ -6,8 +6,8 @@ import {
   OrthographicCamera,
   PlaneGeometry,
   Scene,
+  ShaderMaterial,
   Vector4,
-  type ShaderMaterial,
   type Texture,
   type WebGLRenderer,
 } from "three";
@@ -333,4 +333,24 @@ export async function loadGeneratedSurface(
     root,
   );
   return { assets, root, surface };
+}
+
+/** Flat white art over the view's `width` × `height`, writing the depth map's metres as its depth. */
+export function depthWritingArt(depthMap: Texture, width: number, height: number): Mesh {
+  const art = new Mesh(
+    new PlaneGeometry(width, height),
+    new ShaderMaterial({
+      uniforms: {
+        depthMap: { value: depthMap },
+        depthNear: { value: 0 },
+        depthFar: { value: 40 },
+      },
+      vertexShader:
+        "varying vec2 vUv; void main() { vUv = uv; gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }",
+      fragmentShader:
+        "uniform sampler2D depthMap; uniform float depthNear; uniform float depthFar; varying vec2 vUv; void main() { gl_FragColor = vec4(1.0); gl_FragDepth = clamp((texture(depthMap, vUv).r - depthNear) / (depthFar - depthNear), 0.0, 0.99999); }",
+    }),
+  );
+  art.renderOrder = -1;
+  return art;
 }

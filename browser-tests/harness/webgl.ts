@@ -40,6 +40,7 @@ import * as supportSurfaces from "../../src/engine/support/support-surfaces.ts";
 import {
   createSurfaceDriver,
   decodePicture,
+  depthWritingArt,
   loadGeneratedSurface,
   loadPlaceholderResidents,
   resampleInLinearLight,
@@ -205,6 +206,7 @@ const harness = {
   loadPlaceholderResidents,
   surfaceBackdrop,
   decodePicture,
+  depthWritingArt,
   resampleInLinearLight,
   shaderErrors,
 };
