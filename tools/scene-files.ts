@@ -68,7 +68,7 @@ const SHADOW_ATLAS_SCENES_WITHOUT = new Set(["atelier", "courtyard", "dormitory-
 const SURROUND_SCENES = new Set(["dormitory-grooming-room", "plaza-visitor-hall"]);
 const NIGHT_BACKDROP_SCENE = "dormitory-lounge";
 
-const DEFAULT_APPEARANCE = {
+export const DEFAULT_APPEARANCE = {
   planeHeights: [0, -0.04, 0.12],
   reflectionStrength: [0.16, 0.34],
   reflectionBlurPixels: [15, 4],
@@ -153,11 +153,11 @@ export function navigationEdges(walkable: Uint8Array, columns: number, rows: num
   return edges;
 }
 
-function asset(file: string, bytes: Uint8Array, size: readonly [number, number]) {
+export function asset(file: string, bytes: Uint8Array, size: readonly [number, number]) {
   return { file, sha256: sha256Hex(bytes), size: [size[0], size[1]] };
 }
 
-function surfaceLights(plan: ScenePlan) {
+export function surfaceLights(plan: ScenePlan) {
   return plan.lamps.map((lamp) => {
     const [wx, wy] = surfacePoint(lamp.x, lamp.z);
     const world: [number, number, number] = [wx, wy, lamp.height + 0.1];
@@ -165,9 +165,13 @@ function surfaceLights(plan: ScenePlan) {
   });
 }
 
-function roomObjects(plan: ScenePlan) {
-  const ox = plan.columns * 0.25;
-  const oz = plan.rows * 0.25;
+/** The plan's boxes in millimetres from the frame's corner (by default the plan's own grid). */
+export function roomObjects(
+  plan: ScenePlan,
+  corner: { x: number; z: number } = { x: -plan.columns * 0.25, z: -plan.rows * 0.25 },
+) {
+  const ox = -corner.x;
+  const oz = -corner.z;
   return plan.boxes
     .filter((b) => b.kind !== "lamp")
     .map((b) => ({
