@@ -5,7 +5,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
-import { ownerWebglPage, pageErrors, screenshotPath } from "./webgl-page.ts";
+import { screenshots } from "./shell-page.ts";
+import { ownerWebglPage, pageErrors } from "./webgl-page.ts";
 
 const world = useWorld();
 
@@ -44,6 +45,9 @@ describe("the owners' residents on the chair and at the wheel", () => {
         probe.dispose();
         const { width, height } = art.bounds;
         const driver = surfaceDriver({ minX: 0, maxX: width, minY: -height, maxY: 0 });
+        // Both rooms at the page's width, one above the other, so a screenshot holds them.
+        driver.renderer.domElement.style.width = "100%";
+        driver.renderer.domElement.style.height = "auto";
         driver.scene.add(art.group);
         return { art, driver, id: frame.sceneId };
       };
@@ -158,16 +162,7 @@ describe("the owners' residents on the chair and at the wheel", () => {
         { timeout: 60000, interval: 50 },
       )
       .toBe(true);
-    for (const [width, height] of [
-      [390, 844],
-      [1280, 800],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({
-        path: screenshotPath(`owned-seat-work-${width}x${height}`),
-        fullPage: true,
-      });
-    }
+    await screenshots(page, "owned-seat-work");
     expect(errors).toEqual([]);
     expect(await page.evaluate(() => window.kivaraGl.shaderErrors)).toEqual([]);
   });

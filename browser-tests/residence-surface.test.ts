@@ -8,7 +8,8 @@ import type { RequestSummary } from "../local-world/request-log.ts";
 import type { ResidenceBedCommand } from "../local-world/residence-bed.ts";
 import type { ResidenceSession } from "../src/api/http/residence-sessions.ts";
 import { useWorld } from "./fixtures.ts";
-import { ownerWebglPage, pageErrors, screenshotPath } from "./webgl-page.ts";
+import { screenshots } from "./shell-page.ts";
+import { ownerWebglPage, pageErrors } from "./webgl-page.ts";
 
 const world = useWorld();
 
@@ -36,31 +37,17 @@ const bed = (command: Omit<ResidenceBedCommand, "agentId">) =>
  */
 async function startRoom(page: Page) {
   return page.evaluate(async () => {
-    const { engine, surfaceDriver, residence } = window.kivaraGl;
-    const store = window.kivaraGl.world();
-    const agentId = store.ownerAgentId as string;
-    const snapshot = store.snapshot as unknown as {
-      releaseId: string;
-      registeredResidences: Record<
-        string,
-        { spatial: never; instanceId: string; instanceBindingSha256: string }
-      >;
-    };
-    const live = snapshot.registeredResidences[agentId]!;
-    const session = await residence.openOwnerResidenceView({
-      agentId,
-      releaseId: snapshot.releaseId,
-      spatial: live.spatial,
-      instance: { instanceId: live.instanceId, instanceBindingSha256: live.instanceBindingSha256 },
-      signal: new AbortController().signal,
-      isCurrent: () => true,
-    });
+    const { engine, surfaceDriver } = window.kivaraGl;
+    const session = await window.kivaraGl.openOwnResidence();
     const binding = engine.residenceArt.bindResidenceArt(session);
     const { interiorId, spatial } = binding.view;
     const space = engine.gridSpaces.resolveGridSpace(interiorId, spatial)!;
     const source = engine.approvedArtSource.resolveApprovedArtSource(space, spatial, binding)!;
     const art = new engine.approvedArt.ApprovedMetricRoomArt(source);
     const driver = surfaceDriver({ minX: 0, maxX: 748, minY: -531, maxY: 0 });
+    // Shown at the page's width, so both screenshots hold the whole room.
+    driver.renderer.domElement.style.width = "100%";
+    driver.renderer.domElement.style.height = "auto";
     await art.load(driver.renderer);
     const bounds = art.bounds;
     driver.scene.add(art.group);
@@ -72,16 +59,7 @@ async function startRoom(page: Page) {
     };
     const frame = () => {
       try {
-        const agents = (window.kivaraGl.world().snapshot?.agents ?? []) as readonly Record<
-          string,
-          unknown
-        >[];
-        const own = agents.find(
-          (agent) =>
-            agent.id === agentId &&
-            agent.interiorId === interiorId &&
-            agent.presenceVisibility === "private_interior",
-        );
+        const own = window.kivaraGl.ownResidentInside(interiorId);
         art.updateResidenceBed(own?.residenceBed ?? null);
         art.updateSurfaceActors([], {
           bounds: { minX: 0, maxX: bounds.width, minY: -bounds.height, maxY: 0 },
@@ -167,16 +145,7 @@ describe("the owner's residence on its native surface", () => {
       await expectShown("ready", "bed");
       const inBed = await drawn(page);
       expect(differing(inBed, ground)).toBeGreaterThan(0);
-      for (const [width, height] of [
-        [390, 844],
-        [1280, 800],
-      ] as const) {
-        await page.setViewportSize({ width, height });
-        await page.screenshot({
-          path: screenshotPath(`residence-surface-${variant}-in-bed-${width}x${height}`),
-          fullPage: true,
-        });
-      }
+      await screenshots(page, `residence-surface-${variant}-in-bed`);
 
       // Another bed: nothing of the bed source is painted.
       await bed({ bedId: "dorm-bed-02" });

@@ -4,7 +4,13 @@
 // the room's art to the frame the residence view hands it.
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import { jsonBytes } from "./file-bytes.ts";
-import { asset, DEFAULT_APPEARANCE, roomObjects, surfaceLights } from "./scene-files.ts";
+import {
+  approvedRoom,
+  asset,
+  DEFAULT_APPEARANCE,
+  surfaceCamera,
+  surfaceLights,
+} from "./scene-files.ts";
 import type { ScenePlan } from "./scene-plans.ts";
 import type { RenderedScene } from "./scene-render.ts";
 import { sha256Hex } from "./stored-copies.ts";
@@ -107,14 +113,7 @@ export function residenceSurfaceJson(input: ResidenceSurfaceInput): Uint8Array {
     spaceId: frame.sceneId,
     sourceSha256,
     registrationSha256: frame.registrationSha256,
-    camera: {
-      sourceSize: [scene.width, scene.height],
-      originPx: [scene.originPx[0], scene.originPx[1]],
-      pixelsPerMeter: scene.pixelsPerMeter,
-      cssPixelsPerMeter: 64,
-      groundDepthMeters: scene.groundDepthMeters,
-      depthRange: [scene.depthRange[0], scene.depthRange[1]],
-    },
+    camera: surfaceCamera(scene),
     sunDirection: [0.42, 0.3, -0.86],
     // A room with a depth domain draws no reflections and lights its lamps only from a field.
     appearance: input.depthDomain
@@ -149,21 +148,7 @@ export function residenceArtManifest(
     spatialContract: "hidden-metric-grid-visible-coherent-master-v1",
     spaceKind: "interior",
     identityStateCount: 0,
-    room: {
-      projection: {
-        kind: "orthographic-oblique",
-        azimuthDegrees: 45,
-        elevationDegrees: 30,
-        pixelsPerMeter: scene.pixelsPerMeter,
-      },
-      canvas: {
-        width: scene.width,
-        height: scene.height,
-        originPx: [scene.originPx[0], scene.originPx[1]],
-      },
-      roomMm: [frame.columns * 500, frame.rows * 500],
-      objects: roomObjects(plan, frame.runtimeOrigin),
-    },
+    room: approvedRoom(plan, scene, frame),
     master: asset("beauty.png", beauty, [scene.width, scene.height]),
     beds: [],
     sourceOccluderIds: [],

@@ -157,6 +157,18 @@ export function asset(file: string, bytes: Uint8Array, size: readonly [number, n
   return { file, sha256: sha256Hex(bytes), size: [size[0], size[1]] };
 }
 
+/** The surface camera record of a render. */
+export function surfaceCamera(scene: RenderedScene) {
+  return {
+    sourceSize: [scene.width, scene.height],
+    originPx: [scene.originPx[0], scene.originPx[1]],
+    pixelsPerMeter: scene.pixelsPerMeter,
+    cssPixelsPerMeter: 64,
+    groundDepthMeters: scene.groundDepthMeters,
+    depthRange: [scene.depthRange[0], scene.depthRange[1]],
+  };
+}
+
 export function surfaceLights(plan: ScenePlan) {
   return plan.lamps.map((lamp) => {
     const [wx, wy] = surfacePoint(lamp.x, lamp.z);
@@ -165,11 +177,8 @@ export function surfaceLights(plan: ScenePlan) {
   });
 }
 
-/** The plan's boxes in millimetres from the frame's corner (by default the plan's own grid). */
-export function roomObjects(
-  plan: ScenePlan,
-  corner: { x: number; z: number } = { x: -plan.columns * 0.25, z: -plan.rows * 0.25 },
-) {
+/** The plan's boxes in millimetres from the frame's corner. */
+function roomObjects(plan: ScenePlan, corner: { x: number; z: number }) {
   const ox = -corner.x;
   const oz = -corner.z;
   return plan.boxes
@@ -183,6 +192,25 @@ export function roomObjects(
         Math.round((b.top - b.base) * 1000),
       ],
     }));
+}
+
+/** The room record of a registered space's art manifest: the render's projection, the frame's grid. */
+export function approvedRoom(plan: ScenePlan, scene: RenderedScene, frame: RegisteredSpatialFrame) {
+  return {
+    projection: {
+      kind: "orthographic-oblique",
+      azimuthDegrees: 45,
+      elevationDegrees: 30,
+      pixelsPerMeter: scene.pixelsPerMeter,
+    },
+    canvas: {
+      width: scene.width,
+      height: scene.height,
+      originPx: [scene.originPx[0], scene.originPx[1]],
+    },
+    roomMm: [frame.columns * 500, frame.rows * 500],
+    objects: roomObjects(plan, frame.runtimeOrigin),
+  };
 }
 
 /** The layers, navigation, registration and surface manifest of one scene, with its frame. */
@@ -409,14 +437,7 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
       )
     : null;
 
-  const camera = {
-    sourceSize: [scene.width, scene.height],
-    originPx: [scene.originPx[0], scene.originPx[1]],
-    pixelsPerMeter: scene.pixelsPerMeter,
-    cssPixelsPerMeter: 64,
-    groundDepthMeters: scene.groundDepthMeters,
-    depthRange: [scene.depthRange[0], scene.depthRange[1]],
-  };
+  const camera = surfaceCamera(scene);
   const runtimeOrigin = { x: -plan.columns * 0.25, z: -plan.rows * 0.25 };
   const registration = put(
     "world-registration.json",
@@ -544,21 +565,7 @@ export async function sceneFiles(plan: ScenePlan): Promise<SceneFiles> {
       spatialContract: "hidden-metric-grid-visible-coherent-master-v1",
       ...(plan.outer ? {} : { spaceKind: "interior" }),
       identityStateCount: 0,
-      room: {
-        projection: {
-          kind: "orthographic-oblique",
-          azimuthDegrees: 45,
-          elevationDegrees: 30,
-          pixelsPerMeter: scene.pixelsPerMeter,
-        },
-        canvas: {
-          width: scene.width,
-          height: scene.height,
-          originPx: [scene.originPx[0], scene.originPx[1]],
-        },
-        roomMm: [plan.columns * 500, plan.rows * 500],
-        objects: roomObjects(plan),
-      },
+      room: approvedRoom(plan, scene, frame),
       master: asset("beauty.png", beauty, size),
       beds: [],
       sourceOccluderIds: [],
