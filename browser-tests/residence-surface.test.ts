@@ -171,4 +171,22 @@ describe("the owner's residence on its native surface", () => {
       expect(await page.evaluate(() => window.kivaraGl.shaderErrors)).toEqual([]);
     },
   );
+
+  it("paints nothing while a bed frame file is altered, and the room still draws", async () => {
+    await world.control("residence", {
+      file: { path: "bed-sources/agent-anhe/sleep.rgba", answer: "altered" },
+    });
+    await bed({ variant: "v5", phase: "sleeping" });
+    const page = await ownerWebglPage(world, "13800000001");
+    expect(await startRoom(page)).toMatchObject({ nativeSurface: true });
+    await expect
+      .poll(() => shown(page), { timeout: 30000 })
+      .toEqual({ status: "unavailable", body: "hidden" });
+    const refused = await drawn(page);
+    await bed({ variant: null });
+    await expect
+      .poll(() => shown(page), { timeout: 30000 })
+      .toEqual({ status: "empty", body: "hidden" });
+    expect(differing(await drawn(page), refused)).toBe(0);
+  });
 });
