@@ -172,7 +172,7 @@ describe("the owner's residence on its native surface", () => {
     },
   );
 
-  it("paints nothing while a bed frame file is altered, and the room still draws", async () => {
+  it("ends the session on an altered bed frame: the art is cleared and nothing is painted", async () => {
     await world.control("residence", {
       file: { path: "bed-sources/agent-anhe/sleep.rgba", answer: "altered" },
     });
@@ -181,12 +181,15 @@ describe("the owner's residence on its native surface", () => {
     expect(await startRoom(page)).toMatchObject({ nativeSurface: true });
     await expect
       .poll(() => shown(page), { timeout: 30000 })
-      .toEqual({ status: "unavailable", body: "hidden" });
-    const refused = await drawn(page);
-    await bed({ variant: null });
-    await expect
-      .poll(() => shown(page), { timeout: 30000 })
       .toEqual({ status: "empty", body: "hidden" });
-    expect(differing(await drawn(page), refused)).toBe(0);
+    expect(
+      await page.evaluate(() => ({
+        revoked: window.roomRig.session.signal.aborted,
+        shown: window.roomRig.shown(),
+      })),
+    ).toEqual({ revoked: true, shown: 0 });
+    // The canvas holds nothing of the room or its bed.
+    const cleared = await drawn(page);
+    expect(differing(cleared, new Array<number>(cleared.length).fill(0))).toBe(0);
   });
 });
