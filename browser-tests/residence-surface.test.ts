@@ -21,6 +21,7 @@ type RoomRig = {
   frames: number;
   /** What the art's group holds: nothing once the art is cleared. */
   shown(): number;
+  presence(): { status: string; body: string } | null;
 };
 declare global {
   interface Window {
@@ -51,11 +52,14 @@ async function startRoom(page: Page) {
     await art.load(driver.renderer);
     const bounds = art.bounds;
     driver.scene.add(art.group);
+    // The art's bed presence of this load, kept to see how it ends.
+    const presence = art.residenceBed;
     window.roomRig = {
       session,
       read: () => driver.read(),
       frames: 0,
       shown: () => art.group.children.length,
+      presence: () => (presence ? { status: presence.status, body: presence.body } : null),
     };
     const frame = () => {
       try {
@@ -158,9 +162,17 @@ describe("the owner's residence on its native surface", () => {
 
       await bed({ variant, phase: "sleeping" });
       await expectShown("ready", "bed");
-      // A revoked session clears the art, and its presence with it.
+      // A revoked session closes the presence and clears the art.
+      expect(await page.evaluate(() => window.roomRig.presence())).toEqual({
+        status: "ready",
+        body: "bed",
+      });
       await page.evaluate(() => window.roomRig.session.dispose());
       await expectShown("empty", "hidden");
+      expect(await page.evaluate(() => window.roomRig.presence())).toEqual({
+        status: "closed",
+        body: "hidden",
+      });
       expect(await page.evaluate(() => window.roomRig.shown())).toBe(0);
 
       const { counts } = await world.control<RequestSummary>("request-summary", {
