@@ -58,6 +58,11 @@ import * as classicOccluders from "../../src/engine/approved-art/classic-occlude
 import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
 import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
 import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
+import * as gridSpaceView from "../../src/engine/approved-art/grid-world-space-view.ts";
+import * as gridSpaceResolution from "../../src/engine/approved-art/grid-space-resolution.ts";
+import * as metricRoomBounds from "../../src/engine/approved-art/metric-room-bounds.ts";
+import * as spatialFrame from "../../src/content/resources/spatial-frame.ts";
+import { contactSheet, framingCamera, liveFrame } from "./grid-space-rig.ts";
 import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
 import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
 import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
@@ -184,6 +189,10 @@ const harness = {
     classicProjection,
     classicHd,
     bedStatePatches,
+    gridSpaceView,
+    gridSpaceResolution,
+    metricRoomBounds,
+    spatialFrame,
   },
   view: {
     frameRegistration,
@@ -208,6 +217,9 @@ const harness = {
   decodePicture,
   depthWritingArt,
   resampleInLinearLight,
+  liveFrame,
+  framingCamera,
+  contactSheet,
   shaderErrors,
 };
 
