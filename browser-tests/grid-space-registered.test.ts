@@ -39,6 +39,18 @@ describe("every registered space through the grid world space view", () => {
         const thumbnail = createRenderer(320, 180, false);
         thumbnail.setClearColor(0x000000, 1);
         const residents = await loadPlaceholderResidents(token);
+        // A bounded room reads a resident's silhouette from its frame's pixels, so the sheet's
+        // resident is a data texture of the placeholder's alpha: one level, rows from the top.
+        const [fw, fh] = residents.billboard.framePixels;
+        const body = new Uint8Array(fw * fh * 4);
+        residents.billboard.alpha.forEach((alpha, i) => body.set([220, 40, 160, alpha], i * 4));
+        const frame = new three.DataTexture(body, fw, fh);
+        frame.flipY = true;
+        frame.colorSpace = three.SRGBColorSpace;
+        frame.minFilter = three.LinearFilter;
+        frame.magFilter = three.LinearFilter;
+        frame.needsUpdate = true;
+        residents.billboard.texture = frame;
         window.gridRig = { view, scene, thumbnail, residents, sheet: contactSheet(6, 3, 320, 180) };
       }, world.service().controlToken);
       const rows = [];

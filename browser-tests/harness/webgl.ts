@@ -58,6 +58,7 @@ import * as classicOccluders from "../../src/engine/approved-art/classic-occlude
 import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
 import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
 import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
+import * as approvedArtSource from "../../src/engine/approved-art/approved-art-source.ts";
 import * as gridSpaceView from "../../src/engine/approved-art/grid-world-space-view.ts";
 import * as gridSpaceResolution from "../../src/engine/approved-art/grid-space-resolution.ts";
 import * as metricRoomBounds from "../../src/engine/approved-art/metric-room-bounds.ts";
@@ -189,6 +190,7 @@ const harness = {
     classicProjection,
     classicHd,
     bedStatePatches,
+    approvedArtSource,
     gridSpaceView,
     gridSpaceResolution,
     metricRoomBounds,
