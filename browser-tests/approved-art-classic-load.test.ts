@@ -394,6 +394,7 @@ describe("classic art through its full load", () => {
           };
         }, PLAZA_ROOT);
       const result = await drawAll();
+      const errorsBefore = [...errors];
       // The same night with the packed masks missing: the source masks give the same pixels.
       await world.control("scenes/asset-answer", {
         path: `${PLAZA_ROOT}/hd/dynamic-masks.bin`,
@@ -404,7 +405,9 @@ describe("classic art through its full load", () => {
       saveDataUrl(result.nightPicture, "classic-load-plaza-night");
       saveDataUrl(result.doorPicture, "classic-load-plaza-door-open");
       expect(result.shaderErrors).toEqual([]);
-      expect(errors).toEqual([]);
+      expect(errorsBefore).toEqual([]);
+      // The browser reports the refused packed masks; nothing else went wrong.
+      expect(errors).toEqual([expect.stringContaining("404")]);
       expect(result.noonVsMaster.outside).toBe(0);
       // Lamps light inside their masks only, and the night changes the whole window.
       expect(result.nightVsUnlit.outside).toBe(0);
@@ -419,6 +422,164 @@ describe("classic art through its full load", () => {
       expect(result.doorInside.inside).toBeGreaterThan(result.doorInside.insideTotal * 0.3);
       const openFirst = result.doorStates[0] === 1;
       expect(result.spriteShown).toEqual(openFirst ? [true, false] : [false, true]);
+    },
+  );
+
+  it(
+    "draws the dormitory as its master, occludes a sprite behind a bed, and patches a sleeper in",
+    { timeout: 300_000 },
+    async () => {
+      const page = await openWebglPage(world);
+      const errors = pageErrors(page);
+      const result = await page.evaluate(async () => {
+        const { three, engine, createRenderer, decodePicture } = window.kivaraGl;
+        const options = engine.approvedArtSource.approvedCurrentScenes.get("dormitory-room")!;
+        const root = options.assetRoot;
+        type Bed = {
+          moduleId: string;
+          occlusionPolygon: [number, number][];
+          frontDepthMm: number;
+          bounds: { x: number; y: number; width: number; height: number };
+        };
+        const manifest = (await (await fetch(options.manifestUrl)).json()) as {
+          master: { file: string; sha256: string };
+          room: {
+            canvas: { width: number; height: number };
+            projection: { pixelsPerMeter: number };
+          };
+          beds: Bed[];
+        };
+        const master = await decodePicture(
+          await engine.verifiedAsset.fetchVerifiedAsset(
+            `${root}/${manifest.master.file}`,
+            manifest.master.sha256,
+          ),
+        );
+        const { width: W, height: H } = manifest.room.canvas;
+        const scale = 64 / manifest.room.projection.pixelsPerMeter;
+        const renderer = createRenderer(W, H);
+        const camera = new three.OrthographicCamera(0, W * scale, 0, -H * scale, -10, 10);
+        const art = new engine.approvedArt.ApprovedMetricRoomArt(options);
+        await art.load(renderer);
+        const gl = renderer.getContext();
+        const draw = (...extra: InstanceType<typeof three.Object3D>[]) => {
+          art.updateLighting(12, 0);
+          const scene = new three.Scene();
+          scene.add(art.group, ...extra);
+          renderer.render(scene, camera);
+          const raw = new Uint8Array(W * H * 4);
+          gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, raw);
+          const rows = new Uint8Array(raw.length);
+          for (let r = 0; r < H; r += 1)
+            rows.set(raw.subarray((H - 1 - r) * W * 4, (H - r) * W * 4), r * W * 4);
+          return rows;
+        };
+        const far = (a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number) =>
+          [0, 1, 2].some((k) => Math.abs(a[i + k]! - b[j + k]!) > 1);
+        const noon = draw();
+        // At 1:1 the art matches its master wherever the master is flat around a pixel; across
+        // an edge the sampler's interpolated coordinates may blend in a neighbour.
+        const flat = (x: number, y: number) => {
+          for (let k = 0; k < 3; k += 1) {
+            let lo = 255;
+            let hi = 0;
+            for (let dy = -1; dy <= 1; dy += 1)
+              for (let dx = -1; dx <= 1; dx += 1) {
+                const v = master.data[((y + dy) * W + x + dx) * 4 + k]!;
+                lo = Math.min(lo, v);
+                hi = Math.max(hi, v);
+              }
+            if (hi - lo > 2) return false;
+          }
+          return true;
+        };
+        const masterMatch = { flat: 0, flatMismatch: 0, mismatch: 0 };
+        for (let y = 1; y < H - 1; y += 1)
+          for (let x = 1; x < W - 1; x += 1) {
+            const i = (y * W + x) * 4;
+            const off = far(noon, i, master.data, i);
+            if (off) masterMatch.mismatch += 1;
+            if (!flat(x, y)) continue;
+            masterMatch.flat += 1;
+            if (off) masterMatch.flatMismatch += 1;
+          }
+
+        // Two sprites over the middle of the first bed's hull: one behind its front, one before.
+        const bed = manifest.beds[0]!;
+        const hull = bed.occlusionPolygon;
+        const cx = Math.round(hull.reduce((sum, p) => sum + p[0], 0) / hull.length);
+        const cy = Math.round(hull.reduce((sum, p) => sum + p[1], 0) / hull.length);
+        const sprite = (depthMm: number) => {
+          const mesh = new three.Mesh(
+            new three.PlaneGeometry(8 * scale, 8 * scale).translate(
+              (cx + 0.5) * scale,
+              -(cy + 0.5) * scale,
+              0,
+            ),
+            new three.MeshBasicMaterial({
+              color: 0x00ff00,
+              transparent: true,
+              depthTest: false,
+              depthWrite: false,
+            }),
+          );
+          mesh.renderOrder = art.actorRenderOrder(depthMm);
+          return mesh;
+        };
+        const at = (pixels: Uint8Array) => {
+          const i = (cy * W + cx) * 4;
+          return [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
+        };
+        const centre = (cy * W + cx) * 4;
+        // Floor depth is x + y in millimetres, growing away from the room's front.
+        const behind = draw(sprite(bed.frontDepthMm + 1000));
+        const before = draw(sprite(bed.frontDepthMm - 1000));
+
+        const loading = art.setBedState(bed.moduleId, "agent-anhe", "bed_sleep", 0).status;
+        await Promise.all([...art.patchLoads.values()]);
+        const ready = art.setBedState(bed.moduleId, "agent-anhe", "bed_sleep", 0).status;
+        const asleep = draw();
+        const picture = renderer.domElement.toDataURL("image/png");
+        art.restoreModule(bed.moduleId);
+        const restored = draw();
+        const differing = (a: Uint8Array) => {
+          const out = { inside: 0, outside: 0 };
+          const b = bed.bounds;
+          for (let y = 0; y < H; y += 1)
+            for (let x = 0; x < W; x += 1) {
+              const i = (y * W + x) * 4;
+              if (!far(a, i, noon, i)) continue;
+              const within = x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height;
+              if (within) out.inside += 1;
+              else out.outside += 1;
+            }
+          return out;
+        };
+        art.dispose();
+        return {
+          masterMatch,
+          pixels: W * H,
+          behindHidden: !far(behind, centre, noon, centre),
+          before: at(before),
+          statuses: [loading, ready],
+          asleep: differing(asleep),
+          restored: differing(restored),
+          picture,
+          shaderErrors: window.kivaraGl.shaderErrors,
+        };
+      });
+      saveDataUrl(result.picture, "classic-load-dormitory-sleeper");
+      expect(result.shaderErrors).toEqual([]);
+      expect(errors).toEqual([]);
+      expect(result.masterMatch.flat).toBeGreaterThan(result.pixels * 0.5);
+      expect(result.masterMatch.flatMismatch).toBe(0);
+      expect(result.masterMatch.mismatch).toBeLessThan(result.pixels * 0.005);
+      expect(result.behindHidden).toBe(true);
+      expect(result.before).toEqual([0, 255, 0]);
+      expect(result.statuses).toEqual(["loading", "ready"]);
+      expect(result.asleep.inside).toBeGreaterThan(200);
+      expect(result.asleep.outside).toBe(0);
+      expect(result.restored).toEqual({ inside: 0, outside: 0 });
     },
   );
 });
