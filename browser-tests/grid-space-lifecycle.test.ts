@@ -102,17 +102,11 @@ describe("the grid world space view's lifecycle", () => {
             () => "fulfilled",
             (error: Error) => error.message,
           );
-        const order: string[] = [];
-        const first = settled(open(held)).then((outcome) => {
-          order.push("first");
-          return outcome;
-        });
+        const first = settled(open(held));
         const second = await settled(open(chosen));
-        order.push("second");
         const overtaken = {
           first: await first,
           second,
-          order,
           artId: view.artId,
           active: view.activeSpace?.id ?? null,
           bounds: view.bounds,
@@ -137,7 +131,6 @@ describe("the grid world space view's lifecycle", () => {
     expect(result.overtaken).toEqual({
       first: "fulfilled",
       second: "fulfilled",
-      order: expect.arrayContaining(["first", "second"]),
       artId: `registered-${chosen.id}`,
       active: chosen.id,
       bounds: chosen.bounds,

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { AssetRequest } from "../local-world/scene-registry.ts";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
-import { ownerWebglPage, pageErrors } from "./webgl-page.ts";
+import { ownerWebglPage, pageErrors, screenshotPath } from "./webgl-page.ts";
 import { EXPECTED, saveDataUrl } from "./grid-space-pages.ts";
 
 const world = useWorld();
@@ -226,6 +226,23 @@ describe("every registered space through the grid world space view", () => {
         return { sheet: sheet.dataUrl(), shaderErrors: window.kivaraGl.shaderErrors };
       });
       saveDataUrl(result.sheet, "grid-spaces-contact-sheet");
+      // The sheet alone on the page, at a phone's and a desktop's size.
+      await page.evaluate(() => {
+        const sheet = window.gridRig.sheet.canvas;
+        sheet.style.width = "100%";
+        sheet.style.margin = "0";
+        document.body.replaceChildren(sheet);
+      });
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({
+          path: screenshotPath(`grid-spaces-contact-sheet-${width}x${height}`),
+          fullPage: true,
+        });
+      }
 
       expect(result.shaderErrors).toEqual([]);
       expect(errors).toEqual([]);

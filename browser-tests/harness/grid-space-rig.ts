@@ -31,6 +31,7 @@ export function framingCamera(bounds: Rect, width: number, height: number): Orth
 }
 
 export type ContactSheet = {
+  readonly canvas: HTMLCanvasElement;
   /** Copies a drawn canvas into the next cell, with its label. */
   add(picture: CanvasImageSource, label: string): void;
   dataUrl(): string;
@@ -50,6 +51,7 @@ export function contactSheet(
   context.fillRect(0, 0, canvas.width, canvas.height);
   let next = 0;
   return {
+    canvas,
     add(picture, label) {
       const x = (next % columns) * cellWidth;
       const y = Math.floor(next / columns) * cellHeight;
