@@ -33,7 +33,7 @@ describe("classic art through its full load", () => {
       const errors = pageErrors(page);
       await world.control("scenes/reset", {});
       const result = await page.evaluate(async (root) => {
-        const { three, engine, view: views, createRenderer } = window.kivaraGl;
+        const { three, engine, createRenderer } = window.kivaraGl;
         const options = engine.approvedArtSource.approvedCurrentScenes.get("plaza")!;
         const manifest = (await (await fetch(`${root}/manifest.json`)).json()) as {
           nativeDepth: { file: string; sha256: string; nearMeters: number; farMeters: number };
@@ -63,33 +63,9 @@ describe("classic art through its full load", () => {
           }
         const rootDepth = (lo + hi) / 2;
         const renderer = createRenderer(w, h);
-        const camera = new three.OrthographicCamera(
-          x0 * scale,
-          (x0 + w) * scale,
-          -y0 * scale,
-          -(y0 + h) * scale,
-          -10,
-          10,
-        );
-        // A resident's sprite writing its own camera depth, flat at the root depth.
-        const spriteMaterial = new three.MeshBasicMaterial({ color: 0xff00ff });
-        const record = views.nativeDepthSprite.installNativeDepth(spriteMaterial);
-        Object.assign(record.uniforms, {
-          kvNativeDepthEnabled: { value: 1 },
-          kvRootDepthMeters: { value: rootDepth },
-          kvProjectedHeightMeters: { value: 0 },
-          kvDepthNearMeters: { value: near },
-          kvDepthFarMeters: { value: far },
-        });
-        const sprite = new three.Mesh(
-          new three.PlaneGeometry(w * scale, h * scale).translate(
-            (x0 + w / 2) * scale,
-            -(y0 + h / 2) * scale,
-            1,
-          ),
-          spriteMaterial,
-        );
-        sprite.renderOrder = 10;
+        const rect = { x: x0, y: y0, width: w, height: h };
+        const camera = window.kivaraGl.pixelWindowCamera(rect, scale);
+        const sprite = window.kivaraGl.depthSpriteQuad(rect, scale, rootDepth, [near, far]);
 
         const count = async (stripDynamics: boolean) => {
           const pageFetch = window.fetch;
@@ -217,7 +193,7 @@ describe("classic art through its full load", () => {
       await world.control("scenes/reset", {});
       const drawAll = () =>
         page.evaluate(async (root) => {
-          const { three, engine, view: views, createRenderer, decodePicture } = window.kivaraGl;
+          const { three, engine, createRenderer, decodePicture } = window.kivaraGl;
           const options = engine.approvedArtSource.approvedCurrentScenes.get("plaza")!;
           type Dynamics = Parameters<typeof engine.classicMaterials.automaticDoorState>[1];
           const manifest = (await (await fetch(`${root}/manifest.json`)).json()) as {
@@ -251,15 +227,10 @@ describe("classic art through its full load", () => {
           const scale = 0.8;
           const [x0, y0, w, h] = [560, 400, 800, 400];
           const renderer = createRenderer(w, h);
-          const camera = new three.OrthographicCamera(
-            x0 * scale,
-            (x0 + w) * scale,
-            -y0 * scale,
-            -(y0 + h) * scale,
-            -10,
-            10,
+          const camera = window.kivaraGl.pixelWindowCamera(
+            { x: x0, y: y0, width: w, height: h },
+            scale,
           );
-          const gl = renderer.getContext();
           const draw = (
             art: InstanceType<typeof engine.approvedArt.ApprovedMetricRoomArt>,
             hour: number,
@@ -269,13 +240,7 @@ describe("classic art through its full load", () => {
             art.updateLighting(hour, timeMs);
             const scene = new three.Scene();
             scene.add(art.group, ...extra);
-            renderer.render(scene, camera);
-            const raw = new Uint8Array(w * h * 4);
-            gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, raw);
-            const rows = new Uint8Array(raw.length);
-            for (let r = 0; r < h; r += 1)
-              rows.set(raw.subarray((h - 1 - r) * w * 4, (h - r) * w * 4), r * w * 4);
-            return rows;
+            return window.kivaraGl.drawRows(renderer, scene, camera);
           };
           const masterAt = (c: number, r: number, k: number) =>
             master.data[((y0 + r) * MW + x0 + c) * 4 + k]!;
@@ -341,24 +306,12 @@ describe("classic art through its full load", () => {
           const corners = dynamics.door.cornersSourcePixels;
           const cx = Math.round(corners.reduce((sum, p) => sum + p[0]!, 0) / corners.length);
           const cy = Math.round(corners.reduce((sum, p) => sum + p[1]!, 0) / corners.length);
-          const spriteMaterial = new three.MeshBasicMaterial({ color: 0xff00ff });
-          const record = views.nativeDepthSprite.installNativeDepth(spriteMaterial);
-          Object.assign(record.uniforms, {
-            kvNativeDepthEnabled: { value: 1 },
-            kvRootDepthMeters: { value: metres(cx, cy) + 0.5 },
-            kvProjectedHeightMeters: { value: 0 },
-            kvDepthNearMeters: { value: near },
-            kvDepthFarMeters: { value: far },
-          });
-          const sprite = new three.Mesh(
-            new three.PlaneGeometry(6 * scale, 6 * scale).translate(
-              (cx + 0.5) * scale,
-              -(cy + 0.5) * scale,
-              1,
-            ),
-            spriteMaterial,
+          const sprite = window.kivaraGl.depthSpriteQuad(
+            { x: cx - 3, y: cy - 3, width: 6, height: 6 },
+            scale,
+            metres(cx, cy) + 0.5,
+            [near, far],
           );
-          sprite.renderOrder = 10;
           const magentaAt = (pixels: Uint8Array) => {
             const i = ((cy - y0) * w + (cx - x0)) * 4;
             return pixels[i]! > 245 && pixels[i + 1]! < 10 && pixels[i + 2]! > 245;
@@ -461,38 +414,18 @@ describe("classic art through its full load", () => {
         const camera = new three.OrthographicCamera(0, W * scale, 0, -H * scale, -10, 10);
         const art = new engine.approvedArt.ApprovedMetricRoomArt(options);
         await art.load(renderer);
-        const gl = renderer.getContext();
         const draw = (...extra: InstanceType<typeof three.Object3D>[]) => {
           art.updateLighting(12, 0);
           const scene = new three.Scene();
           scene.add(art.group, ...extra);
-          renderer.render(scene, camera);
-          const raw = new Uint8Array(W * H * 4);
-          gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, raw);
-          const rows = new Uint8Array(raw.length);
-          for (let r = 0; r < H; r += 1)
-            rows.set(raw.subarray((H - 1 - r) * W * 4, (H - r) * W * 4), r * W * 4);
-          return rows;
+          return window.kivaraGl.drawRows(renderer, scene, camera);
         };
         const far = (a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number) =>
           [0, 1, 2].some((k) => Math.abs(a[i + k]! - b[j + k]!) > 1);
         const noon = draw();
         // At 1:1 the art matches its master wherever the master is flat around a pixel; across
         // an edge the sampler's interpolated coordinates may blend in a neighbour.
-        const flat = (x: number, y: number) => {
-          for (let k = 0; k < 3; k += 1) {
-            let lo = 255;
-            let hi = 0;
-            for (let dy = -1; dy <= 1; dy += 1)
-              for (let dx = -1; dx <= 1; dx += 1) {
-                const v = master.data[((y + dy) * W + x + dx) * 4 + k]!;
-                lo = Math.min(lo, v);
-                hi = Math.max(hi, v);
-              }
-            if (hi - lo > 2) return false;
-          }
-          return true;
-        };
+        const flat = (x: number, y: number) => window.kivaraGl.flatAround(master, x, y, 1, 2);
         const masterMatch = { flat: 0, flatMismatch: 0, mismatch: 0 };
         for (let y = 1; y < H - 1; y += 1)
           for (let x = 1; x < W - 1; x += 1) {

@@ -47,14 +47,20 @@ describe("the grid world space view's lifecycle", () => {
       scene.add(view.group);
       view.updateLighting(12, 0);
       renderer.render(scene, framingCamera(view.bounds, 640, 360));
+      const picture = renderer.domElement.toDataURL("image/png");
+      const visualMode = view.visualMode;
+      // Hidden, a public space stays loaded and shows nothing.
+      view.hide();
+      const hidden = { active: view.activeSpace?.id ?? null, visualMode: view.visualMode };
       return {
+        hidden,
         artId: view.artId,
         artAssetRoot: view.artAssetRoot,
-        visualMode: view.visualMode,
+        visualMode,
         usesNativeDepth: view.usesNativeDepth,
         usesNativeSurface: view.usesNativeSurface,
         bounds: view.bounds,
-        picture: renderer.domElement.toDataURL("image/png"),
+        picture,
         shaderErrors: window.kivaraGl.shaderErrors,
       };
     });
@@ -62,6 +68,7 @@ describe("the grid world space view's lifecycle", () => {
     expect(result.shaderErrors).toEqual([]);
     expect(errors).toEqual([]);
     expect(result).toMatchObject({
+      hidden: { active: "plaza", visualMode: "off" },
       artId: "metric-world-v145-plaza",
       artAssetRoot: CLASSIC_ROOT,
       visualMode: "approved-metric-room",
@@ -218,13 +225,7 @@ describe("the grid world space view's lifecycle", () => {
         /** Draws with the tiles on until none is pending and every visible one is ready. */
         const settle = async () => {
           const camera = framingCamera(view.bounds, 320, 180);
-          const options = {
-            phone: false,
-            lowPerformance: false,
-            reducedMotion: true,
-            lampsEnabled: true,
-            hdEnabled: true,
-          };
+          const options = window.kivaraGl.stillView(true);
           let calm = 0;
           for (let round = 0; round < 1200 && calm < 5; round += 1) {
             view.updateLighting(12, 0);

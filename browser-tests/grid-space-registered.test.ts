@@ -69,13 +69,7 @@ describe("every registered space through the grid world space view", () => {
             const { view, scene, thumbnail, residents, sheet } = window.gridRig;
             const B = residents.billboard;
             const [TW, TH] = [320, 180];
-            const options = {
-              phone: false,
-              lowPerformance: false,
-              reducedMotion: true,
-              lampsEnabled: true,
-              hdEnabled: false,
-            };
+            const options = window.kivaraGl.stillView(false);
             const frame = liveFrame(store().snapshot, space.id);
             const grid = resolveGridSpace(space.id, frame);
             if (!grid) {
@@ -115,22 +109,11 @@ describe("every registered space through the grid world space view", () => {
               ),
             );
             const b = view.bounds;
-            const flat = (px: number, py: number) => {
-              for (let c = 0; c < 3; c += 1) {
-                let lo = 255;
-                let hi = 0;
-                for (let dy = -2; dy <= 2; dy += 1)
-                  for (let dx = -2; dx <= 2; dx += 1) {
-                    const v = art.data[((py + dy) * art.width + px + dx) * 4 + c]!;
-                    lo = Math.min(lo, v);
-                    hi = Math.max(hi, v);
-                  }
-                if (hi - lo > 2) return false;
-              }
-              return space.anchors.every(
+            const flat = (px: number, py: number) =>
+              window.kivaraGl.flatAround(art, px, py, 2, 2) &&
+              space.anchors.every(
                 (a) => Math.hypot(a.sourcePixel[0] - px, a.sourcePixel[1] - py) > 80,
               );
-            };
             const picks: [number, number][] = [];
             for (const [u, v] of [
               [0.25, 0.3],

@@ -71,44 +71,18 @@ describe("a private residence through the grid world space view", () => {
       const errors = pageErrors(page);
       const open = (hdMissing: boolean) =>
         page.evaluate(async (hdMissing) => {
-          const {
-            three,
-            engine,
-            residence,
-            world: store,
-            createRenderer,
-            framingCamera,
-          } = window.kivaraGl;
-          const agentId = store().ownerAgentId as string;
-          const snapshot = store().snapshot as unknown as {
-            releaseId: string;
-            registeredResidences: Record<
-              string,
-              { spatial: never; instanceId: string; instanceBindingSha256: string }
-            >;
-          };
-          const live = snapshot.registeredResidences[agentId]!;
-          const session = await residence.openOwnerResidenceView({
-            agentId,
-            releaseId: snapshot.releaseId,
-            spatial: live.spatial,
-            instance: {
-              instanceId: live.instanceId,
-              instanceBindingSha256: live.instanceBindingSha256,
-            },
-            signal: new AbortController().signal,
-            isCurrent: () => true,
-          });
+          const { three, engine, createRenderer, framingCamera, stillView } = window.kivaraGl;
+          const { session, spatial } = await window.kivaraGl.ownerResidenceSession();
           const binding = engine.residenceArt.bindResidenceArt(session);
           const view = new engine.gridSpaceView.GridWorldSpaceView();
           const space = engine.gridSpaceResolution.resolveGridSpace(
             binding.view.interiorId,
-            live.spatial,
+            spatial,
           );
           const renderer = createRenderer(640, 400);
           let failure: string | null = null;
           try {
-            await view.setSpace(space!, renderer, live.spatial, binding);
+            await view.setSpace(space!, renderer, spatial, binding);
           } catch (error) {
             failure = (error as Error).message;
           }
@@ -126,13 +100,7 @@ describe("a private residence through the grid world space view", () => {
             scene.add(view.group);
             const camera = framingCamera(view.bounds, 640, 400);
             view.updateLighting(12, 0);
-            view.updateSurfaceActors([], camera, {
-              phone: false,
-              lowPerformance: false,
-              reducedMotion: true,
-              lampsEnabled: true,
-              hdEnabled: false,
-            });
+            view.updateSurfaceActors([], camera, stillView(false));
             renderer.render(scene, camera);
             shown.picture = renderer.domElement.toDataURL("image/png");
           }

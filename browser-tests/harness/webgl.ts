@@ -63,7 +63,17 @@ import * as gridSpaceView from "../../src/engine/approved-art/grid-world-space-v
 import * as gridSpaceResolution from "../../src/engine/approved-art/grid-space-resolution.ts";
 import * as metricRoomBounds from "../../src/engine/approved-art/metric-room-bounds.ts";
 import * as spatialFrame from "../../src/content/resources/spatial-frame.ts";
-import { contactSheet, framingCamera, liveFrame } from "./grid-space-rig.ts";
+import {
+  contactSheet,
+  depthSpriteQuad,
+  drawRows,
+  flatAround,
+  framingCamera,
+  liveFrame,
+  ownerResidenceSession,
+  pixelWindowCamera,
+  stillView,
+} from "./grid-space-rig.ts";
 import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
 import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
 import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
@@ -222,6 +232,12 @@ const harness = {
   liveFrame,
   framingCamera,
   contactSheet,
+  drawRows,
+  flatAround,
+  stillView,
+  ownerResidenceSession,
+  pixelWindowCamera,
+  depthSpriteQuad,
   shaderErrors,
 };
 
