@@ -4,6 +4,7 @@
 // residence clears the view and ends the session.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { projectRoot } from "../build-settings.ts";
 import type { RequestSummary } from "../local-world/request-log.ts";
@@ -30,6 +31,54 @@ const marrinManifest = JSON.parse(
 // The residence is drawn from its manifest's native surface; a package still carrying only its
 // file index cannot be shown by the view at all.
 const residenceArtReady = marrinManifest.nativeSurface !== undefined;
+
+/**
+ * Opens the signed-in owner's residence through its session and art binding into a new view,
+ * draws it once if it loaded, then hides it; what was shown, and what was left once hidden.
+ */
+function openResidence(page: Page) {
+  return page.evaluate(async () => {
+    const { three, engine, createRenderer, framingCamera, stillView } = window.kivaraGl;
+    const { session, spatial } = await window.kivaraGl.ownerResidenceSession();
+    const binding = engine.residenceArt.bindResidenceArt(session);
+    const view = new engine.gridSpaceView.GridWorldSpaceView();
+    const space = engine.gridSpaceResolution.resolveGridSpace(binding.view.interiorId, spatial);
+    const renderer = createRenderer(640, 400);
+    let failure: string | null = null;
+    try {
+      await view.setSpace(space!, renderer, spatial, binding);
+    } catch (error) {
+      failure = (error as Error).message;
+    }
+    const shown = {
+      failure,
+      visualMode: view.visualMode,
+      usesNativeSurface: view.usesNativeSurface,
+      artId: view.artId,
+      privateRoot: view.artAssetRoot?.startsWith("/private-residence/") ?? false,
+      picture: "",
+      sessionAborted: binding.signal.aborted,
+    };
+    if (failure === null) {
+      const scene = new three.Scene();
+      scene.add(view.group);
+      const camera = framingCamera(view.bounds, 640, 400);
+      view.updateLighting(12, 0);
+      view.updateSurfaceActors([], camera, stillView(false));
+      renderer.render(scene, camera);
+      shown.picture = renderer.domElement.toDataURL("image/png");
+    }
+    view.hide();
+    return {
+      shown,
+      hidden: {
+        active: view.activeSpace,
+        visualMode: view.visualMode,
+        sessionAborted: binding.signal.aborted,
+      },
+    };
+  });
+}
 
 beforeEach(async () => {
   await world.control("reset", {});
@@ -63,59 +112,31 @@ describe("a private residence through the grid world space view", () => {
     expect(warnings).toContain("NATIVE_HD_UNAVAILABLE_USING_REGISTERED_BASE");
   });
 
+  it("leaves the view empty and the session ended when the residence's files fail", async () => {
+    const page = await ownerWebglPage(world, MARRIN_OWNER);
+    await world.control("residence", { file: { answer: "altered" } });
+    const failed = await openResidence(page);
+    expect(failed.shown).toMatchObject({
+      failure: expect.any(String),
+      visualMode: "off",
+      artId: null,
+      sessionAborted: true,
+    });
+    expect(failed.hidden).toEqual({ active: null, visualMode: "off", sessionAborted: true });
+    const { counts } = await world.control<RequestSummary>("request-summary", {
+      prefix: "/private-residence/",
+    });
+    expect(counts).toEqual({});
+  });
+
   it.skipIf(!residenceArtReady)(
     "opens the owner's residence from its session, fails it without tiles, and clears it when hidden",
     { timeout: 300_000 },
     async () => {
       const page = await ownerWebglPage(world, MARRIN_OWNER);
       const errors = pageErrors(page);
-      const open = (hdMissing: boolean) =>
-        page.evaluate(async (hdMissing) => {
-          const { three, engine, createRenderer, framingCamera, stillView } = window.kivaraGl;
-          const { session, spatial } = await window.kivaraGl.ownerResidenceSession();
-          const binding = engine.residenceArt.bindResidenceArt(session);
-          const view = new engine.gridSpaceView.GridWorldSpaceView();
-          const space = engine.gridSpaceResolution.resolveGridSpace(
-            binding.view.interiorId,
-            spatial,
-          );
-          const renderer = createRenderer(640, 400);
-          let failure: string | null = null;
-          try {
-            await view.setSpace(space!, renderer, spatial, binding);
-          } catch (error) {
-            failure = (error as Error).message;
-          }
-          const shown = {
-            failure,
-            hdMissing,
-            visualMode: view.visualMode,
-            usesNativeSurface: view.usesNativeSurface,
-            artId: view.artId,
-            privateRoot: view.artAssetRoot?.startsWith("/private-residence/") ?? false,
-            picture: "",
-          };
-          if (failure === null) {
-            const scene = new three.Scene();
-            scene.add(view.group);
-            const camera = framingCamera(view.bounds, 640, 400);
-            view.updateLighting(12, 0);
-            view.updateSurfaceActors([], camera, stillView(false));
-            renderer.render(scene, camera);
-            shown.picture = renderer.domElement.toDataURL("image/png");
-          }
-          view.hide();
-          return {
-            shown,
-            hidden: {
-              active: view.activeSpace,
-              visualMode: view.visualMode,
-              sessionAborted: binding.signal.aborted,
-            },
-          };
-        }, hdMissing);
 
-      const opened = await open(false);
+      const opened = await openResidence(page);
       if (opened.shown.picture) saveDataUrl(opened.shown.picture, "grid-space-marrin-home");
       expect(opened.shown).toMatchObject({
         failure: null,
@@ -131,7 +152,7 @@ describe("a private residence through the grid world space view", () => {
         await world.control("residence", {
           file: { path: marrinManifest.hdBeauty.file, answer: 404 },
         });
-        const failed = await open(true);
+        const failed = await openResidence(page);
         expect(failed.shown.failure).not.toBeNull();
         expect(failed.shown.visualMode).toBe("off");
       }
