@@ -60,6 +60,22 @@ import * as classicOccluders from "../../src/engine/approved-art/classic-occlude
 import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
 import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
 import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
+import * as approvedArtSource from "../../src/engine/approved-art/approved-art-source.ts";
+import * as gridSpaceView from "../../src/engine/approved-art/grid-world-space-view.ts";
+import * as gridSpaceResolution from "../../src/engine/approved-art/grid-space-resolution.ts";
+import * as metricRoomBounds from "../../src/engine/approved-art/metric-room-bounds.ts";
+import * as spatialFrame from "../../src/content/resources/spatial-frame.ts";
+import {
+  contactSheet,
+  depthSpriteQuad,
+  drawRows,
+  flatAround,
+  framingCamera,
+  liveFrame,
+  ownerResidenceSession,
+  pixelWindowCamera,
+  stillView,
+} from "./grid-space-rig.ts";
 import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
 import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
 import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
@@ -145,26 +161,7 @@ void main() {
 }
 
 /** The signed-in owner's residence session, opened on its snapshot's live registration. */
-function openOwnResidence() {
-  const store = useWorldStore();
-  const agentId = store.ownerAgentId as string;
-  const snapshot = store.snapshot as unknown as {
-    releaseId: string;
-    registeredResidences: Record<
-      string,
-      { spatial: never; instanceId: string; instanceBindingSha256: string }
-    >;
-  };
-  const live = snapshot.registeredResidences[agentId]!;
-  return residence.openOwnerResidenceView({
-    agentId,
-    releaseId: snapshot.releaseId,
-    spatial: live.spatial,
-    instance: { instanceId: live.instanceId, instanceBindingSha256: live.instanceBindingSha256 },
-    signal: new AbortController().signal,
-    isCurrent: () => true,
-  });
-}
+const openOwnResidence = async () => (await ownerResidenceSession()).session;
 
 /** The owner's resident in the latest snapshot while it stays in `interiorId`, out of sight. */
 function ownResidentInside(interiorId: string): Record<string, unknown> | undefined {
@@ -222,6 +219,11 @@ const harness = {
     classicProjection,
     classicHd,
     bedStatePatches,
+    approvedArtSource,
+    gridSpaceView,
+    gridSpaceResolution,
+    metricRoomBounds,
+    spatialFrame,
   },
   view: {
     frameRegistration,
@@ -248,6 +250,15 @@ const harness = {
   decodePicture,
   depthWritingArt,
   resampleInLinearLight,
+  liveFrame,
+  framingCamera,
+  contactSheet,
+  drawRows,
+  flatAround,
+  stillView,
+  ownerResidenceSession,
+  pixelWindowCamera,
+  depthSpriteQuad,
   shaderErrors,
 };
 
