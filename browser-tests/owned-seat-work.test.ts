@@ -37,7 +37,7 @@ describe("the owners' residents on the chair and at the wheel", () => {
         surfaceFrame: window.kivaraGl.engine.surfaceFrame,
       };
       const open = async (frame: typeof rooms.reading) => {
-        const space = engine.gridSpaces.resolveGridSpace(frame.sceneId, frame)!;
+        const space = engine.gridSpaceResolution.resolveGridSpace(frame.sceneId, frame)!;
         const source = engine.approvedArtSource.resolveApprovedArtSource(space, frame, null)!;
         const art = new engine.approvedArt.ApprovedMetricRoomArt(source);
         const probe = surfaceDriver({ minX: 0, maxX: 1, minY: -1, maxY: 0 });

@@ -42,7 +42,7 @@ async function startRoom(page: Page) {
     const session = await window.kivaraGl.openOwnResidence();
     const binding = engine.residenceArt.bindResidenceArt(session);
     const { interiorId, spatial } = binding.view;
-    const space = engine.gridSpaces.resolveGridSpace(interiorId, spatial)!;
+    const space = engine.gridSpaceResolution.resolveGridSpace(interiorId, spatial)!;
     const source = engine.approvedArtSource.resolveApprovedArtSource(space, spatial, binding)!;
     const art = new engine.approvedArt.ApprovedMetricRoomArt(source);
     const driver = surfaceDriver({ minX: 0, maxX: 748, minY: -531, maxY: 0 });

@@ -52,8 +52,6 @@ import * as surfaceContacts from "../../src/engine/contacts/surface-contacts.ts"
 import * as poseShadowUnion from "../../src/engine/contacts/pose-shadow-union.ts";
 import * as nativeSurfaceScene from "../../src/engine/scene/native-surface-scene.ts";
 import * as approvedArt from "../../src/engine/approved-art/approved-metric-room-art.ts";
-import * as approvedArtSource from "../../src/engine/approved-art/approved-art-source.ts";
-import * as gridSpaces from "../../src/engine/approved-art/grid-space-resolution.ts";
 import * as classicMaterials from "../../src/engine/approved-art/classic-art-materials.ts";
 import * as nativeDepth from "../../src/engine/approved-art/native-depth-runtime.ts";
 import * as classicOccluders from "../../src/engine/approved-art/classic-occluders.ts";
@@ -211,8 +209,6 @@ const harness = {
     workSources,
     workpieces,
     approvedArt,
-    approvedArtSource,
-    gridSpaces,
     classicMaterials,
     nativeDepth,
     classicOccluders,
