@@ -97,6 +97,7 @@ type Scene = {
 const DUSK_TINT: Rgb = [0.46, 0.46, 0.6];
 const LIT: Rgb = [255, 206, 140];
 const GLASS: Rgb = [132, 150, 160];
+const CURTAIN: Rgb = [236, 224, 204];
 
 function dusky(c: Rgb): Rgb {
   return [c[0] * DUSK_TINT[0] + 6, c[1] * DUSK_TINT[1] + 4, c[2] * DUSK_TINT[2] + 12];
@@ -127,7 +128,8 @@ function exteriorShapes(space: PaintedSpace, seed: number): Scene {
       const hh = ry * H * 0.5;
       shapes.push({
         rect: { x0: cx - hw, y0: cy - hh, x1: cx + hw, y1: cy + hh },
-        day: GLASS,
+        // Pale curtains by day: the lamp glow at night warms the day colour.
+        day: CURTAIN,
         dusk: LIT,
       });
     }

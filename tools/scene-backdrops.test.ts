@@ -113,11 +113,15 @@ describe("backdrop paintings", () => {
     const dormitory = paintedSpaces().find((space) => space.id === "dormitory")!;
     const day = paintBackdrop(dormitory, false);
     const dusk = paintBackdrop(dormitory, true);
-    for (const [u, v] of DORMITORY_WINDOWS) {
+    for (const [u, v, rx] of DORMITORY_WINDOWS) {
       const at = [u * W, (1 - v) * H] as const;
-      const lit = pixel(dusk, ...at);
-      expect(lit[0]).toBeGreaterThan(240);
-      expect(luminance(lit)).toBeGreaterThan(luminance(pixel(day, ...at)) + 40);
+      const [r, g, b] = pixel(dusk, ...at);
+      expect(r).toBeGreaterThan(240);
+      expect(g).toBeGreaterThan(b!);
+      // The wall beside the window stays dark at dusk; the curtain is pale by day.
+      const wall = pixel(dusk, at[0] + rx * W, at[1]);
+      expect(luminance([r!, g!, b!])).toBeGreaterThan(luminance(wall) + 80);
+      expect(luminance(pixel(day, ...at))).toBeGreaterThan(200);
     }
   });
 
