@@ -1,6 +1,7 @@
 // Calm painted views behind the world: for each exterior scene and each room drawn as a picture,
 // a day and a dusk painting of 1672 × 941 in the scene's palette. Integer hashing and
 // polynomials only, so every machine paints the same bytes.
+import { DORMITORY_LAMP_GLOWS } from "../src/engine/light/dormitory-lamps.ts";
 import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import type { InteriorParentSceneId } from "../src/content/interiors/interior-types.ts";
 import { PALETTES, type Palette, type Rgb } from "./scene-plans.ts";
@@ -41,18 +42,8 @@ export function paintedSpaces(): PaintedSpace[] {
   ];
 }
 
-/** The bedside glows of the dormitory's shader: centre (u, v upward) and radii, fractions. */
-export const DORMITORY_WINDOWS: readonly (readonly [number, number, number, number])[] = (() => {
-  const left = [
-    [0.205, 0.77, 0.066, 0.062],
-    [0.165, 0.665, 0.064, 0.064],
-    [0.135, 0.55, 0.062, 0.066],
-    [0.112, 0.42, 0.06, 0.068],
-    [0.104, 0.292, 0.062, 0.07],
-  ] as const;
-  const right = [0.795, 0.835, 0.865, 0.888, 0.896];
-  return [...left, ...left.map(([, v, rx, ry], i) => [right[i]!, v, rx, ry] as const)];
-})();
+/** The dormitory's windows sit where the backdrop's bedside glows are lit at night. */
+export const DORMITORY_WINDOWS = DORMITORY_LAMP_GLOWS;
 
 function hash(x: number, y: number, seed: number): number {
   let h = (x * 374761393 + y * 668265263 + seed * 2147483647) | 0;

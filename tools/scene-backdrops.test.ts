@@ -6,7 +6,6 @@ import { layeredSceneManifest } from "../src/api/records/layered-scene.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { sceneAssetAddress } from "../src/engine/presentation/bed-layer-loader.ts";
 import { backdropEntryFor } from "../src/view/backdrop/backdrop-table.ts";
-import { DORMITORY_LAMPS } from "../src/view/backdrop/backdrop-shaders.ts";
 import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import {
   DORMITORY_WINDOWS,
@@ -109,7 +108,6 @@ describe("backdrop paintings", () => {
   }, 60_000);
 
   it("lights the dormitory's windows at dusk exactly where the lamp glows lie", () => {
-    expect(DORMITORY_WINDOWS).toEqual(DORMITORY_LAMPS);
     const dormitory = paintedSpaces().find((space) => space.id === "dormitory")!;
     const day = paintBackdrop(dormitory, false);
     const dusk = paintBackdrop(dormitory, true);
