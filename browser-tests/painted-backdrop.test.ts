@@ -3,6 +3,7 @@
 // plaza's layered prop and the dormitory room's bed layer.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { BedStateGroup } from "../src/view/agents/agent-atlas.ts";
 import { useWorld } from "./fixtures.ts";
 import { openWebglPage, screenshotPath } from "./webgl-page.ts";
 
@@ -122,5 +123,74 @@ describe("painted backdrops on WebGL2", () => {
       dormitoryInteriorLighting: "practical-bedside-lamps-v1",
     });
     expect(room.attributes.lastBackdropError).toBeUndefined();
+  });
+});
+
+describe("the bed layer on WebGL2", () => {
+  it("draws the owner's child asleep over its slot of the dormitory room's painting", async () => {
+    const page = await openWebglPage(world);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const result = await page.evaluate(async () => {
+      const gl = window.kivaraGl;
+      for (const old of document.querySelectorAll("canvas")) old.remove();
+      const rig = gl.backdropRig(1280, 800, {
+        viewSceneId: "dormitory",
+        interiorId: "dormitory-room",
+        serverTime: null,
+      });
+      const { backdropLoader, hourLighting, bedStates, agentAssets } = gl.view;
+      await backdropLoader.loadBackdrop(rig.host, "dormitory-room");
+      hourLighting.applyHourLighting(rig.host, 12);
+      rig.draw();
+      const manifestUrl = new URL("/assets/agents/current/z1-anhe/sprite.json", location.href).href;
+      const sprite = (await (await fetch(manifestUrl)).json()) as {
+        bed_state_atlas: { file: string; sha256: string; columns: number; rows: number };
+      };
+      const config = sprite.bed_state_atlas;
+      const image = await agentAssets.pageAgentAssets.loadAgentImage(
+        new URL(config.file, manifestUrl).href,
+        config.sha256,
+      );
+      const group = {
+        config,
+        manifestUrl,
+        atlas: { image, config },
+        loading: false,
+        failed: false,
+        load: () => Promise.reject(new Error("loaded already")),
+      } as unknown as BedStateGroup;
+      const drawn = bedStates.renderBedLayerState(
+        rig.host,
+        { id: "agent-anhe", appearanceStage: "child" },
+        { bedStateAtlas: group },
+        "bed_sleep",
+        1000,
+        false,
+      );
+      const rect = drawn.screenRect!;
+      // A point on the blanket: across the middle, toward the foot of the bed.
+      const x = (rect.left * 0.45 + rect.right * 0.55) * 1280;
+      const y = (1 - (rect.bottom * 0.35 + rect.top * 0.65)) * 800;
+      const empty = rig.pixel(x, y);
+      rig.draw();
+      return {
+        drawn: { ...drawn, atlas: null },
+        empty,
+        occupied: rig.pixel(x, y),
+        attributes: { ...rig.canvas.dataset } as Record<string, string>,
+        errors: gl.shaderErrors.length,
+      };
+    });
+    await page.screenshot({ path: screenshotPath("bed-layer-dormitory-room-1280x800") });
+    expect(result.errors).toBe(0);
+    expect(result.drawn).toMatchObject({ visible: true, clipName: "bed_sleep", status: "ready" });
+    expect(result.attributes).toMatchObject({
+      bedState: "occupied",
+      bedOccupant: "agent-anhe",
+      bedRegistration: "dormitory-room:bedside",
+      bedLayerStatus: "ready",
+    });
+    const gap = result.empty.reduce((sum, c, i) => sum + Math.abs(c - result.occupied[i]!), 0);
+    expect(gap).toBeGreaterThan(30);
   });
 });

@@ -67,6 +67,8 @@ import * as viewQuality from "../../src/view/quality/view-quality.ts";
 import * as backdropLoader from "../../src/view/backdrop/backdrop-loader.ts";
 import * as layeredProps from "../../src/view/backdrop/layered-props.ts";
 import * as hourLighting from "../../src/view/backdrop/hour-lighting.ts";
+import * as bedStates from "../../src/view/backdrop/bed-states.ts";
+import * as agentAssets from "../../src/view/agents/agent-assets.ts";
 import { createBackdropRig, type RigWorld } from "./backdrop-rig.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
@@ -199,6 +201,8 @@ const harness = {
     backdropLoader,
     layeredProps,
     hourLighting,
+    bedStates,
+    agentAssets,
   },
   principal,
   consent,
