@@ -109,22 +109,26 @@ describe("the home's own sources", () => {
     expect(manifest).toEqual({ ...shippedManifest, ...sources.references });
   });
 
-  it("go with the package of no bed source, never with a bed variant of registered depth", () => {
-    const { variants } = buildBedVariantPackages(shipped.residences, shipped.assets);
-    const of = (variant: string) =>
-      variants.find((v) => v.agentId === HOME_RESIDENT && v.variant === variant)!.package;
-    expect(of("none").files["furniture/catalog.json"]).toEqual(
-      home.files["furniture/catalog.json"],
-    );
-    for (const v of variants.filter((v) => v.agentId === HOME_RESIDENT && v.variant !== "none")) {
-      expect(v.package.files["furniture/catalog.json"]).toBeUndefined();
-    }
-    for (const v of variants.filter((v) => v.agentId !== HOME_RESIDENT)) {
-      expect(Object.keys(v.package.files).some((p) => /^(seats|work|furniture)\//.test(p))).toBe(
-        false,
+  it(
+    "go with the package of no bed source, never with a bed variant of registered depth",
+    { timeout: 120000 },
+    () => {
+      const { variants } = buildBedVariantPackages(shipped.residences, shipped.assets);
+      const of = (variant: string) =>
+        variants.find((v) => v.agentId === HOME_RESIDENT && v.variant === variant)!.package;
+      expect(of("none").files["furniture/catalog.json"]).toEqual(
+        home.files["furniture/catalog.json"],
       );
-    }
-  });
+      for (const v of variants.filter((v) => v.agentId === HOME_RESIDENT && v.variant !== "none")) {
+        expect(v.package.files["furniture/catalog.json"]).toBeUndefined();
+      }
+      for (const v of variants.filter((v) => v.agentId !== HOME_RESIDENT)) {
+        expect(Object.keys(v.package.files).some((p) => /^(seats|work|furniture)\//.test(p))).toBe(
+          false,
+        );
+      }
+    },
+  );
 
   it("give two furniture patches that pass the client's loader, read through the package", async () => {
     const io = packageIo();

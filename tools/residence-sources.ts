@@ -50,8 +50,8 @@ function planBox(room: ResidenceRoom, id: string): PlanBox {
 }
 
 /** Engine metres of a plan point on the floor, through the render's own mapping. */
-function enginePoint(x: number, z: number): [number, number, number] {
-  const [wx, wy] = surfacePoint(x, z);
+function enginePoint(room: ResidenceRoom, x: number, z: number): [number, number, number] {
+  const [wx, wy] = surfacePoint(room.plan, x, z);
   return [wx, wy, 0];
 }
 
@@ -145,12 +145,15 @@ export function homeSources(room: ResidenceRoom, frame: RegisteredSpatialFrame):
   const bench = planBox(room, "bench");
   const table = planBox(room, "table");
   const seats = seatClipFiles(clipRoom, [
-    resident(HOME_SEAT_SLOT, enginePoint((bench.x0 + bench.x1) / 2, (bench.z0 + bench.z1) / 2)),
+    resident(
+      HOME_SEAT_SLOT,
+      enginePoint(room, (bench.x0 + bench.x1) / 2, (bench.z0 + bench.z1) / 2),
+    ),
   ]);
   // The resident works standing at the table's west end.
   const work = woodWorkFiles(
     clipRoom,
-    resident(HOME_WORK_SLOT, enginePoint(table.x0 - 0.35, (table.z0 + table.z1) / 2)),
+    resident(HOME_WORK_SLOT, enginePoint(room, table.x0 - 0.35, (table.z0 + table.z1) / 2)),
     { enteringMs: 1500, leavingMs: 2000 },
   );
   const files = new Map<string, Uint8Array>([...seats.files, ...work.files]);

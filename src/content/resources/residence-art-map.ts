@@ -5,37 +5,37 @@ import type { ResidenceArtEntry, ResidenceArtMap } from "./resource-catalog-type
 
 export const residenceArtMap: ResidenceArtMap = deepFreeze({
   files: lookupRecord<ResidenceArtEntry>({
-    "016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e": {
-      "sha256": "016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e",
-      "bytes": 332,
-      "stored": "scene-data/016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e.dat",
-      "storedBytes": 249,
+    "0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d": {
+      "sha256": "0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d",
+      "bytes": 1589616,
+      "stored": "scene-data/0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d.dat",
+      "storedBytes": 27520,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e.bin"
+      "url": "/assets/scenes/bundled-residences/0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d.bin"
     },
-    "0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc": {
-      "sha256": "0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc",
-      "bytes": 496,
-      "stored": "scene-data/0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc.dat",
-      "storedBytes": 300,
+    "0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1": {
+      "sha256": "0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1",
+      "bytes": 2115668,
+      "stored": "scene-data/0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1.dat",
+      "storedBytes": 26214,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc.bin"
+      "url": "/assets/scenes/bundled-residences/0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1.bin"
     },
-    "01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8": {
-      "sha256": "01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8",
-      "bytes": 10894,
-      "stored": "scene-data/01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8.dat",
-      "storedBytes": 10185,
+    "0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b": {
+      "sha256": "0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b",
+      "bytes": 333,
+      "stored": "scene-data/0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b.dat",
+      "storedBytes": 248,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8.bin"
+      "url": "/assets/scenes/bundled-residences/0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b.bin"
     },
-    "047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e": {
-      "sha256": "047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e",
-      "bytes": 10865,
-      "stored": "scene-data/047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e.dat",
-      "storedBytes": 10104,
+    "06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d": {
+      "sha256": "06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d",
+      "bytes": 333,
+      "stored": "scene-data/06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d.dat",
+      "storedBytes": 250,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e.bin"
+      "url": "/assets/scenes/bundled-residences/06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d.bin"
     },
     "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18": {
       "sha256": "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18",
@@ -53,69 +53,29 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/0827b4a9c1522c9aff6578314579cfe6ea39ae42a0ef8aaf06eff2193849feca.bin"
     },
-    "08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3": {
-      "sha256": "08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3",
-      "bytes": 10867,
-      "stored": "scene-data/08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3.dat",
-      "storedBytes": 10109,
+    "0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747": {
+      "sha256": "0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747",
+      "bytes": 1589616,
+      "stored": "scene-data/0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747.dat",
+      "storedBytes": 27511,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3.bin"
+      "url": "/assets/scenes/bundled-residences/0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747.bin"
     },
-    "08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea": {
-      "sha256": "08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea",
-      "bytes": 333,
-      "stored": "scene-data/08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea.dat",
-      "storedBytes": 249,
+    "0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8": {
+      "sha256": "0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8",
+      "bytes": 13760,
+      "stored": "scene-data/0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8.dat",
+      "storedBytes": 12562,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea.bin"
+      "url": "/assets/scenes/bundled-residences/0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8.bin"
     },
-    "08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3": {
-      "sha256": "08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3",
-      "bytes": 23399,
-      "stored": "scene-data/08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3.dat",
-      "storedBytes": 22321,
+    "0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed": {
+      "sha256": "0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed",
+      "bytes": 7606,
+      "stored": "scene-data/0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed.dat",
+      "storedBytes": 6894,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3.bin"
-    },
-    "0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123": {
-      "sha256": "0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123",
-      "bytes": 361,
-      "stored": "scene-data/0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123.dat",
-      "storedBytes": 266,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123.bin"
-    },
-    "0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c": {
-      "sha256": "0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c",
-      "bytes": 10852,
-      "stored": "scene-data/0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c.dat",
-      "storedBytes": 10124,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c.bin"
-    },
-    "0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502": {
-      "sha256": "0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502",
-      "bytes": 23682,
-      "stored": "scene-data/0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502.dat",
-      "storedBytes": 22437,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502.bin"
-    },
-    "10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2": {
-      "sha256": "10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2",
-      "bytes": 1588752,
-      "stored": "scene-data/10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2.dat",
-      "storedBytes": 27033,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2.bin"
-    },
-    "10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f": {
-      "sha256": "10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f",
-      "bytes": 1588752,
-      "stored": "scene-data/10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f.dat",
-      "storedBytes": 27040,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f.bin"
+      "url": "/assets/scenes/bundled-residences/0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed.bin"
     },
     "112b5faca814d0d037cdc04e97ae77363a68e57b477418a9f137c4394fb40fda": {
       "sha256": "112b5faca814d0d037cdc04e97ae77363a68e57b477418a9f137c4394fb40fda",
@@ -133,14 +93,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/136d08a7ab78a3ddc1ccfa6138e358186a7d2270d500323ef21f7834cbe3c63f.bin"
     },
-    "13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2": {
-      "sha256": "13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2",
-      "bytes": 23505,
-      "stored": "scene-data/13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2.dat",
-      "storedBytes": 22455,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2.bin"
-    },
     "13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96": {
       "sha256": "13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96",
       "bytes": 3072,
@@ -148,6 +100,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96.bin"
+    },
+    "14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b": {
+      "sha256": "14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b",
+      "bytes": 13767,
+      "stored": "scene-data/14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b.dat",
+      "storedBytes": 12616,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b.bin"
     },
     "1633ad04f3424c1490c9c590387a79fd84ed48ab6de5ba4b16a3479b1c1d93d9": {
       "sha256": "1633ad04f3424c1490c9c590387a79fd84ed48ab6de5ba4b16a3479b1c1d93d9",
@@ -157,21 +117,29 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1633ad04f3424c1490c9c590387a79fd84ed48ab6de5ba4b16a3479b1c1d93d9.bin"
     },
-    "192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f": {
-      "sha256": "192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f",
-      "bytes": 508,
-      "stored": "scene-data/192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f.dat",
-      "storedBytes": 309,
+    "16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5": {
+      "sha256": "16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5",
+      "bytes": 350,
+      "stored": "scene-data/16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5.dat",
+      "storedBytes": 258,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f.bin"
+      "url": "/assets/scenes/bundled-residences/16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5.bin"
     },
-    "1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f": {
-      "sha256": "1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f",
-      "bytes": 1588752,
-      "stored": "scene-data/1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f.dat",
-      "storedBytes": 26738,
+    "197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86": {
+      "sha256": "197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86",
+      "bytes": 7598,
+      "stored": "scene-data/197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86.dat",
+      "storedBytes": 6940,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f.bin"
+      "url": "/assets/scenes/bundled-residences/197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86.bin"
+    },
+    "1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4": {
+      "sha256": "1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4",
+      "bytes": 508,
+      "stored": "scene-data/1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4.dat",
+      "storedBytes": 310,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4.bin"
     },
     "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f": {
       "sha256": "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f",
@@ -181,29 +149,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f.bin"
     },
-    "1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211": {
-      "sha256": "1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211",
+    "1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05": {
+      "sha256": "1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05",
       "bytes": 508,
-      "stored": "scene-data/1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211.dat",
-      "storedBytes": 306,
+      "stored": "scene-data/1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05.dat",
+      "storedBytes": 311,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211.bin"
+      "url": "/assets/scenes/bundled-residences/1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05.bin"
     },
-    "210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143": {
-      "sha256": "210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143",
+    "1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7": {
+      "sha256": "1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7",
+      "bytes": 361,
+      "stored": "scene-data/1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7.dat",
+      "storedBytes": 264,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7.bin"
+    },
+    "20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5": {
+      "sha256": "20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5",
+      "bytes": 7611,
+      "stored": "scene-data/20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5.dat",
+      "storedBytes": 6912,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5.bin"
+    },
+    "20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68": {
+      "sha256": "20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68",
       "bytes": 362,
-      "stored": "scene-data/210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143.dat",
-      "storedBytes": 266,
+      "stored": "scene-data/20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68.dat",
+      "storedBytes": 265,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143.bin"
+      "url": "/assets/scenes/bundled-residences/20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68.bin"
     },
-    "21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3": {
-      "sha256": "21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3",
-      "bytes": 333,
-      "stored": "scene-data/21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3.dat",
-      "storedBytes": 251,
+    "230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476": {
+      "sha256": "230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476",
+      "bytes": 508,
+      "stored": "scene-data/230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476.dat",
+      "storedBytes": 309,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3.bin"
+      "url": "/assets/scenes/bundled-residences/230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476.bin"
     },
     "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9": {
       "sha256": "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9",
@@ -213,61 +197,69 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9.bin"
     },
-    "243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560": {
-      "sha256": "243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560",
-      "bytes": 1588752,
-      "stored": "scene-data/243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560.dat",
-      "storedBytes": 27074,
+    "252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0": {
+      "sha256": "252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0",
+      "bytes": 362,
+      "stored": "scene-data/252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0.dat",
+      "storedBytes": 264,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560.bin"
+      "url": "/assets/scenes/bundled-residences/252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0.bin"
     },
-    "253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671": {
-      "sha256": "253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671",
-      "bytes": 1086,
-      "stored": "scene-data/253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671.bin",
-      "storedBytes": 1086,
+    "28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f": {
+      "sha256": "28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f",
+      "bytes": 7597,
+      "stored": "scene-data/28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f.dat",
+      "storedBytes": 6953,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f.bin"
+    },
+    "2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331": {
+      "sha256": "2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331",
+      "bytes": 1159,
+      "stored": "scene-data/2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331.bin",
+      "storedBytes": 1159,
       "gzip": false,
-      "url": "/assets/scenes/bundled-residences/253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671.bin"
+      "url": "/assets/scenes/bundled-residences/2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331.bin"
     },
-    "2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c": {
-      "sha256": "2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c",
+    "2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04": {
+      "sha256": "2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04",
+      "bytes": 1107,
+      "stored": "scene-data/2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04.bin",
+      "storedBytes": 1107,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04.bin"
+    },
+    "3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e": {
+      "sha256": "3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e",
       "bytes": 333,
-      "stored": "scene-data/2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c.dat",
-      "storedBytes": 251,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c.bin"
-    },
-    "2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375": {
-      "sha256": "2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375",
-      "bytes": 1588752,
-      "stored": "scene-data/2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375.dat",
-      "storedBytes": 27040,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375.bin"
-    },
-    "32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60": {
-      "sha256": "32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60",
-      "bytes": 1012,
-      "stored": "scene-data/32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60.dat",
-      "storedBytes": 995,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60.bin"
-    },
-    "338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f": {
-      "sha256": "338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f",
-      "bytes": 333,
-      "stored": "scene-data/338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f.dat",
+      "stored": "scene-data/3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e.dat",
       "storedBytes": 249,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f.bin"
+      "url": "/assets/scenes/bundled-residences/3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e.bin"
     },
-    "36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf": {
-      "sha256": "36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf",
-      "bytes": 1033,
-      "stored": "scene-data/36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf.bin",
-      "storedBytes": 1033,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf.bin"
+    "309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f": {
+      "sha256": "309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f",
+      "bytes": 13773,
+      "stored": "scene-data/309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f.dat",
+      "storedBytes": 12601,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f.bin"
+    },
+    "33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf": {
+      "sha256": "33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf",
+      "bytes": 507,
+      "stored": "scene-data/33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf.dat",
+      "storedBytes": 309,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf.bin"
+    },
+    "361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868": {
+      "sha256": "361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868",
+      "bytes": 13752,
+      "stored": "scene-data/361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868.dat",
+      "storedBytes": 12571,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868.bin"
     },
     "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366": {
       "sha256": "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366",
@@ -277,22 +269,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366.bin"
     },
-    "36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb": {
-      "sha256": "36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb",
-      "bytes": 1588752,
-      "stored": "scene-data/36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb.dat",
-      "storedBytes": 26948,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb.bin"
-    },
-    "36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4": {
-      "sha256": "36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4",
-      "bytes": 23409,
-      "stored": "scene-data/36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4.dat",
-      "storedBytes": 22328,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4.bin"
-    },
     "37a2ac314a3f4a3196d8ef7f8d6a596279af322ca1c82412a562cd71a5023f79": {
       "sha256": "37a2ac314a3f4a3196d8ef7f8d6a596279af322ca1c82412a562cd71a5023f79",
       "bytes": 3072,
@@ -300,6 +276,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/37a2ac314a3f4a3196d8ef7f8d6a596279af322ca1c82412a562cd71a5023f79.bin"
+    },
+    "384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7": {
+      "sha256": "384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7",
+      "bytes": 362,
+      "stored": "scene-data/384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7.dat",
+      "storedBytes": 266,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7.bin"
     },
     "389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9": {
       "sha256": "389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9",
@@ -309,29 +293,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9.bin"
     },
-    "39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6": {
-      "sha256": "39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6",
-      "bytes": 23497,
-      "stored": "scene-data/39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6.dat",
-      "storedBytes": 22223,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6.bin"
+    "3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df": {
+      "sha256": "3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df",
+      "bytes": 1125,
+      "stored": "scene-data/3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df.bin",
+      "storedBytes": 1125,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df.bin"
     },
-    "396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c": {
-      "sha256": "396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c",
-      "bytes": 508,
-      "stored": "scene-data/396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c.dat",
-      "storedBytes": 310,
+    "3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2": {
+      "sha256": "3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2",
+      "bytes": 321,
+      "stored": "scene-data/3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2.dat",
+      "storedBytes": 241,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c.bin"
+      "url": "/assets/scenes/bundled-residences/3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2.bin"
     },
-    "4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a": {
-      "sha256": "4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a",
-      "bytes": 10770,
-      "stored": "scene-data/4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a.dat",
-      "storedBytes": 9999,
+    "3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71": {
+      "sha256": "3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71",
+      "bytes": 1141,
+      "stored": "scene-data/3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71.bin",
+      "storedBytes": 1141,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71.bin"
+    },
+    "41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e": {
+      "sha256": "41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e",
+      "bytes": 362,
+      "stored": "scene-data/41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e.dat",
+      "storedBytes": 265,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a.bin"
+      "url": "/assets/scenes/bundled-residences/41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e.bin"
+    },
+    "43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f": {
+      "sha256": "43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f",
+      "bytes": 332,
+      "stored": "scene-data/43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f.dat",
+      "storedBytes": 249,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f.bin"
     },
     "44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c": {
       "sha256": "44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c",
@@ -341,22 +341,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c.bin"
     },
-    "4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4": {
-      "sha256": "4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4",
-      "bytes": 333,
-      "stored": "scene-data/4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4.dat",
-      "storedBytes": 247,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4.bin"
-    },
-    "46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0": {
-      "sha256": "46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0",
-      "bytes": 10919,
-      "stored": "scene-data/46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0.dat",
-      "storedBytes": 10162,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0.bin"
-    },
     "478d51ab830b6e6a3da35afc021337e2b4b0c3ec7d691ee2407da45aa5d9dc7b": {
       "sha256": "478d51ab830b6e6a3da35afc021337e2b4b0c3ec7d691ee2407da45aa5d9dc7b",
       "bytes": 3072,
@@ -364,14 +348,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/478d51ab830b6e6a3da35afc021337e2b4b0c3ec7d691ee2407da45aa5d9dc7b.bin"
-    },
-    "47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7": {
-      "sha256": "47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7",
-      "bytes": 23666,
-      "stored": "scene-data/47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7.dat",
-      "storedBytes": 22617,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7.bin"
     },
     "489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8": {
       "sha256": "489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8",
@@ -381,37 +357,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8.bin"
     },
-    "49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2": {
-      "sha256": "49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2",
-      "bytes": 508,
-      "stored": "scene-data/49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2.dat",
-      "storedBytes": 310,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2.bin"
+    "495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f": {
+      "sha256": "495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f",
+      "bytes": 1147,
+      "stored": "scene-data/495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f.bin",
+      "storedBytes": 1147,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f.bin"
     },
-    "4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add": {
-      "sha256": "4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add",
-      "bytes": 333,
-      "stored": "scene-data/4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add.dat",
+    "4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f": {
+      "sha256": "4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f",
+      "bytes": 13885,
+      "stored": "scene-data/4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f.dat",
+      "storedBytes": 12038,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f.bin"
+    },
+    "4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063": {
+      "sha256": "4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063",
+      "bytes": 1141,
+      "stored": "scene-data/4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063.bin",
+      "storedBytes": 1141,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063.bin"
+    },
+    "4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53": {
+      "sha256": "4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53",
+      "bytes": 332,
+      "stored": "scene-data/4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53.dat",
       "storedBytes": 248,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add.bin"
+      "url": "/assets/scenes/bundled-residences/4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53.bin"
     },
-    "50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279": {
-      "sha256": "50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279",
-      "bytes": 10910,
-      "stored": "scene-data/50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279.dat",
-      "storedBytes": 10162,
+    "4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86": {
+      "sha256": "4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86",
+      "bytes": 1589616,
+      "stored": "scene-data/4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86.dat",
+      "storedBytes": 27533,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279.bin"
-    },
-    "50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42": {
-      "sha256": "50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42",
-      "bytes": 361,
-      "stored": "scene-data/50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42.dat",
-      "storedBytes": 266,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42.bin"
+      "url": "/assets/scenes/bundled-residences/4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86.bin"
     },
     "517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc": {
       "sha256": "517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc",
@@ -421,13 +405,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc.bin"
     },
-    "54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab": {
-      "sha256": "54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab",
-      "bytes": 10980,
-      "stored": "scene-data/54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab.dat",
-      "storedBytes": 10228,
+    "51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220": {
+      "sha256": "51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220",
+      "bytes": 361,
+      "stored": "scene-data/51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220.dat",
+      "storedBytes": 264,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab.bin"
+      "url": "/assets/scenes/bundled-residences/51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220.bin"
+    },
+    "52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388": {
+      "sha256": "52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388",
+      "bytes": 333,
+      "stored": "scene-data/52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388.dat",
+      "storedBytes": 249,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388.bin"
     },
     "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06": {
       "sha256": "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06",
@@ -445,21 +437,37 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/5e8e93842cfbd5e3f356cbb2a9256a7c54b211ed8f507e7624e0fd84e775d6fd.bin"
     },
-    "614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba": {
-      "sha256": "614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba",
-      "bytes": 1081,
-      "stored": "scene-data/614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba.bin",
-      "storedBytes": 1081,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba.bin"
-    },
-    "619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7": {
-      "sha256": "619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7",
-      "bytes": 362,
-      "stored": "scene-data/619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7.dat",
-      "storedBytes": 266,
+    "5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b": {
+      "sha256": "5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b",
+      "bytes": 7604,
+      "stored": "scene-data/5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b.dat",
+      "storedBytes": 6918,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7.bin"
+      "url": "/assets/scenes/bundled-residences/5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b.bin"
+    },
+    "611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4": {
+      "sha256": "611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4",
+      "bytes": 1118,
+      "stored": "scene-data/611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4.bin",
+      "storedBytes": 1118,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4.bin"
+    },
+    "634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4": {
+      "sha256": "634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4",
+      "bytes": 1589616,
+      "stored": "scene-data/634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4.dat",
+      "storedBytes": 27504,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4.bin"
+    },
+    "63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338": {
+      "sha256": "63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338",
+      "bytes": 362,
+      "stored": "scene-data/63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338.dat",
+      "storedBytes": 262,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338.bin"
     },
     "64fe5a5ec8920c08aafcb4006b975c789fe3142cdbb1949bbacb29ea509c6527": {
       "sha256": "64fe5a5ec8920c08aafcb4006b975c789fe3142cdbb1949bbacb29ea509c6527",
@@ -468,46 +476,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 110,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/64fe5a5ec8920c08aafcb4006b975c789fe3142cdbb1949bbacb29ea509c6527.bin"
-    },
-    "662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c": {
-      "sha256": "662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c",
-      "bytes": 10971,
-      "stored": "scene-data/662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c.dat",
-      "storedBytes": 10220,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c.bin"
-    },
-    "674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3": {
-      "sha256": "674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3",
-      "bytes": 23719,
-      "stored": "scene-data/674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3.dat",
-      "storedBytes": 22468,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3.bin"
-    },
-    "6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b": {
-      "sha256": "6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b",
-      "bytes": 1588752,
-      "stored": "scene-data/6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b.dat",
-      "storedBytes": 26924,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b.bin"
-    },
-    "6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269": {
-      "sha256": "6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269",
-      "bytes": 23317,
-      "stored": "scene-data/6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269.dat",
-      "storedBytes": 22286,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269.bin"
-    },
-    "6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21": {
-      "sha256": "6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21",
-      "bytes": 23363,
-      "stored": "scene-data/6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21.dat",
-      "storedBytes": 22292,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21.bin"
     },
     "6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e": {
       "sha256": "6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e",
@@ -525,13 +493,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/6cea361eb3e36c75233cbead12dccf8596154f32c71400e0c8e984d98aa2c2f7.bin"
     },
-    "6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90": {
-      "sha256": "6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90",
-      "bytes": 1113,
-      "stored": "scene-data/6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90.bin",
-      "storedBytes": 1113,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90.bin"
+    "6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e": {
+      "sha256": "6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e",
+      "bytes": 13765,
+      "stored": "scene-data/6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e.dat",
+      "storedBytes": 12560,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e.bin"
+    },
+    "6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42": {
+      "sha256": "6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42",
+      "bytes": 333,
+      "stored": "scene-data/6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42.dat",
+      "storedBytes": 250,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42.bin"
     },
     "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a": {
       "sha256": "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a",
@@ -541,29 +517,29 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a.bin"
     },
-    "700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52": {
-      "sha256": "700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52",
-      "bytes": 10797,
-      "stored": "scene-data/700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52.dat",
-      "storedBytes": 10011,
+    "716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5": {
+      "sha256": "716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5",
+      "bytes": 7600,
+      "stored": "scene-data/716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5.dat",
+      "storedBytes": 6916,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52.bin"
+      "url": "/assets/scenes/bundled-residences/716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5.bin"
     },
-    "732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a": {
-      "sha256": "732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a",
-      "bytes": 332,
-      "stored": "scene-data/732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a.dat",
-      "storedBytes": 250,
+    "72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0": {
+      "sha256": "72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0",
+      "bytes": 507,
+      "stored": "scene-data/72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0.dat",
+      "storedBytes": 308,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a.bin"
+      "url": "/assets/scenes/bundled-residences/72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0.bin"
     },
-    "75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a": {
-      "sha256": "75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a",
-      "bytes": 508,
-      "stored": "scene-data/75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a.dat",
-      "storedBytes": 310,
+    "732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef": {
+      "sha256": "732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef",
+      "bytes": 1589616,
+      "stored": "scene-data/732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef.dat",
+      "storedBytes": 27468,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a.bin"
+      "url": "/assets/scenes/bundled-residences/732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef.bin"
     },
     "7702d24895c3b1b59c02599d3074a934e73ddeb485ff531662a7b3f4740996e8": {
       "sha256": "7702d24895c3b1b59c02599d3074a934e73ddeb485ff531662a7b3f4740996e8",
@@ -581,13 +557,29 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/77058446b165a6cd7eccb1a17f0f716f2b1e261fb4087fafbc973832720b5002.bin"
     },
-    "78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7": {
-      "sha256": "78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7",
+    "7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab": {
+      "sha256": "7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab",
       "bytes": 508,
-      "stored": "scene-data/78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7.dat",
-      "storedBytes": 311,
+      "stored": "scene-data/7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab.dat",
+      "storedBytes": 310,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7.bin"
+      "url": "/assets/scenes/bundled-residences/7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab.bin"
+    },
+    "78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c": {
+      "sha256": "78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c",
+      "bytes": 1101,
+      "stored": "scene-data/78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c.bin",
+      "storedBytes": 1101,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c.bin"
+    },
+    "79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf": {
+      "sha256": "79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf",
+      "bytes": 332,
+      "stored": "scene-data/79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf.dat",
+      "storedBytes": 249,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf.bin"
     },
     "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85": {
       "sha256": "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85",
@@ -597,29 +589,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85.bin"
     },
-    "8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d": {
-      "sha256": "8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d",
-      "bytes": 507,
-      "stored": "scene-data/8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d.dat",
-      "storedBytes": 307,
+    "7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d": {
+      "sha256": "7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d",
+      "bytes": 7594,
+      "stored": "scene-data/7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d.dat",
+      "storedBytes": 6929,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d.bin"
+      "url": "/assets/scenes/bundled-residences/7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d.bin"
     },
-    "802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51": {
-      "sha256": "802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51",
-      "bytes": 1062,
-      "stored": "scene-data/802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51.dat",
-      "storedBytes": 1061,
+    "7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff": {
+      "sha256": "7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff",
+      "bytes": 1589616,
+      "stored": "scene-data/7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff.dat",
+      "storedBytes": 27516,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51.bin"
+      "url": "/assets/scenes/bundled-residences/7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff.bin"
     },
-    "82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0": {
-      "sha256": "82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0",
-      "bytes": 1588752,
-      "stored": "scene-data/82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0.dat",
-      "storedBytes": 27044,
+    "81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad": {
+      "sha256": "81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad",
+      "bytes": 508,
+      "stored": "scene-data/81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad.dat",
+      "storedBytes": 312,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0.bin"
+      "url": "/assets/scenes/bundled-residences/81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad.bin"
+    },
+    "824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9": {
+      "sha256": "824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9",
+      "bytes": 1589616,
+      "stored": "scene-data/824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9.dat",
+      "storedBytes": 27462,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9.bin"
+    },
+    "83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad": {
+      "sha256": "83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad",
+      "bytes": 508,
+      "stored": "scene-data/83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad.dat",
+      "storedBytes": 310,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad.bin"
     },
     "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a": {
       "sha256": "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a",
@@ -629,14 +637,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a.bin"
     },
-    "86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1": {
-      "sha256": "86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1",
-      "bytes": 333,
-      "stored": "scene-data/86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1.dat",
-      "storedBytes": 250,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1.bin"
-    },
     "86c126045b345ef6364993e194848fd4e884a27db47bb55b0b3eae0c6a29a930": {
       "sha256": "86c126045b345ef6364993e194848fd4e884a27db47bb55b0b3eae0c6a29a930",
       "bytes": 3072,
@@ -644,14 +644,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/86c126045b345ef6364993e194848fd4e884a27db47bb55b0b3eae0c6a29a930.bin"
-    },
-    "87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d": {
-      "sha256": "87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d",
-      "bytes": 333,
-      "stored": "scene-data/87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d.dat",
-      "storedBytes": 249,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d.bin"
     },
     "8904911ef90a8bfa36ad941ac90bd6b8d23f96d014a60359fc648dd4288c488a": {
       "sha256": "8904911ef90a8bfa36ad941ac90bd6b8d23f96d014a60359fc648dd4288c488a",
@@ -669,61 +661,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/891643279f133b31f982fb49ea738baebe8744dce1c093a23214c4cbd8bf0f05.bin"
     },
-    "8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963": {
-      "sha256": "8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963",
-      "bytes": 10932,
-      "stored": "scene-data/8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963.dat",
-      "storedBytes": 10195,
+    "8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0": {
+      "sha256": "8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0",
+      "bytes": 1589616,
+      "stored": "scene-data/8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0.dat",
+      "storedBytes": 27573,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963.bin"
-    },
-    "8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43": {
-      "sha256": "8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43",
-      "bytes": 508,
-      "stored": "scene-data/8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43.dat",
-      "storedBytes": 308,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43.bin"
-    },
-    "8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5": {
-      "sha256": "8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5",
-      "bytes": 23444,
-      "stored": "scene-data/8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5.dat",
-      "storedBytes": 22425,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5.bin"
-    },
-    "8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5": {
-      "sha256": "8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5",
-      "bytes": 1076,
-      "stored": "scene-data/8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5.dat",
-      "storedBytes": 1070,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5.bin"
-    },
-    "9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1": {
-      "sha256": "9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1",
-      "bytes": 362,
-      "stored": "scene-data/9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1.dat",
-      "storedBytes": 264,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1.bin"
-    },
-    "96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638": {
-      "sha256": "96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638",
-      "bytes": 2113272,
-      "stored": "scene-data/96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638.dat",
-      "storedBytes": 26248,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638.bin"
-    },
-    "974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d": {
-      "sha256": "974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d",
-      "bytes": 362,
-      "stored": "scene-data/974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d.dat",
-      "storedBytes": 266,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d.bin"
+      "url": "/assets/scenes/bundled-residences/8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0.bin"
     },
     "986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948": {
       "sha256": "986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948",
@@ -733,13 +677,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948.bin"
     },
-    "99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9": {
-      "sha256": "99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9",
-      "bytes": 362,
-      "stored": "scene-data/99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9.dat",
-      "storedBytes": 266,
+    "994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d": {
+      "sha256": "994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d",
+      "bytes": 1589616,
+      "stored": "scene-data/994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d.dat",
+      "storedBytes": 27482,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9.bin"
+      "url": "/assets/scenes/bundled-residences/994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d.bin"
     },
     "9bb2adddd446f7559b44c43558f39d75db92022a7f83a334ce123bbd387dcd4f": {
       "sha256": "9bb2adddd446f7559b44c43558f39d75db92022a7f83a334ce123bbd387dcd4f",
@@ -749,22 +693,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/9bb2adddd446f7559b44c43558f39d75db92022a7f83a334ce123bbd387dcd4f.bin"
     },
-    "9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301": {
-      "sha256": "9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301",
-      "bytes": 362,
-      "stored": "scene-data/9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301.dat",
-      "storedBytes": 266,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301.bin"
-    },
-    "9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d": {
-      "sha256": "9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d",
-      "bytes": 507,
-      "stored": "scene-data/9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d.dat",
-      "storedBytes": 308,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d.bin"
-    },
     "9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe": {
       "sha256": "9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe",
       "bytes": 110,
@@ -773,13 +701,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe.bin"
     },
-    "a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5": {
-      "sha256": "a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5",
-      "bytes": 1588752,
-      "stored": "scene-data/a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5.dat",
-      "storedBytes": 26945,
+    "9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6": {
+      "sha256": "9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6",
+      "bytes": 362,
+      "stored": "scene-data/9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6.dat",
+      "storedBytes": 265,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5.bin"
+      "url": "/assets/scenes/bundled-residences/9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6.bin"
+    },
+    "9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63": {
+      "sha256": "9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63",
+      "bytes": 333,
+      "stored": "scene-data/9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63.dat",
+      "storedBytes": 250,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63.bin"
     },
     "a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d": {
       "sha256": "a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d",
@@ -789,53 +725,117 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d.bin"
     },
-    "a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21": {
-      "sha256": "a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21",
-      "bytes": 332,
-      "stored": "scene-data/a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21.dat",
-      "storedBytes": 247,
+    "a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d": {
+      "sha256": "a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d",
+      "bytes": 1589616,
+      "stored": "scene-data/a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d.dat",
+      "storedBytes": 27546,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21.bin"
+      "url": "/assets/scenes/bundled-residences/a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d.bin"
     },
-    "a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba": {
-      "sha256": "a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba",
-      "bytes": 507,
-      "stored": "scene-data/a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba.dat",
-      "storedBytes": 310,
+    "a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b": {
+      "sha256": "a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b",
+      "bytes": 1589616,
+      "stored": "scene-data/a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b.dat",
+      "storedBytes": 27527,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba.bin"
+      "url": "/assets/scenes/bundled-residences/a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b.bin"
     },
-    "a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae": {
-      "sha256": "a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae",
-      "bytes": 321,
-      "stored": "scene-data/a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae.dat",
-      "storedBytes": 238,
+    "a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875": {
+      "sha256": "a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875",
+      "bytes": 361,
+      "stored": "scene-data/a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875.dat",
+      "storedBytes": 262,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae.bin"
+      "url": "/assets/scenes/bundled-residences/a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875.bin"
     },
-    "a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a": {
-      "sha256": "a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a",
+    "a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c": {
+      "sha256": "a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c",
+      "bytes": 13764,
+      "stored": "scene-data/a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c.dat",
+      "storedBytes": 12557,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c.bin"
+    },
+    "a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca": {
+      "sha256": "a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca",
+      "bytes": 7602,
+      "stored": "scene-data/a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca.dat",
+      "storedBytes": 6898,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca.bin"
+    },
+    "aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a": {
+      "sha256": "aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a",
+      "bytes": 333,
+      "stored": "scene-data/aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a.dat",
+      "storedBytes": 249,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a.bin"
+    },
+    "aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca": {
+      "sha256": "aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca",
       "bytes": 508,
-      "stored": "scene-data/a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a.dat",
-      "storedBytes": 311,
+      "stored": "scene-data/aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca.dat",
+      "storedBytes": 308,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a.bin"
+      "url": "/assets/scenes/bundled-residences/aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca.bin"
     },
-    "aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d": {
-      "sha256": "aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d",
-      "bytes": 1017,
-      "stored": "scene-data/aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d.dat",
-      "storedBytes": 996,
+    "abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0": {
+      "sha256": "abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0",
+      "bytes": 362,
+      "stored": "scene-data/abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0.dat",
+      "storedBytes": 266,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d.bin"
+      "url": "/assets/scenes/bundled-residences/abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0.bin"
     },
-    "b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21": {
-      "sha256": "b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21",
-      "bytes": 1026,
-      "stored": "scene-data/b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21.bin",
-      "storedBytes": 1026,
+    "ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e": {
+      "sha256": "ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e",
+      "bytes": 508,
+      "stored": "scene-data/ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e.dat",
+      "storedBytes": 312,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e.bin"
+    },
+    "afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94": {
+      "sha256": "afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94",
+      "bytes": 1146,
+      "stored": "scene-data/afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94.bin",
+      "storedBytes": 1146,
       "gzip": false,
-      "url": "/assets/scenes/bundled-residences/b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21.bin"
+      "url": "/assets/scenes/bundled-residences/afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94.bin"
+    },
+    "afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2": {
+      "sha256": "afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2",
+      "bytes": 507,
+      "stored": "scene-data/afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2.dat",
+      "storedBytes": 308,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2.bin"
+    },
+    "b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994": {
+      "sha256": "b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994",
+      "bytes": 508,
+      "stored": "scene-data/b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994.dat",
+      "storedBytes": 313,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994.bin"
+    },
+    "b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b": {
+      "sha256": "b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b",
+      "bytes": 362,
+      "stored": "scene-data/b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b.dat",
+      "storedBytes": 265,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b.bin"
+    },
+    "b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9": {
+      "sha256": "b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9",
+      "bytes": 362,
+      "stored": "scene-data/b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9.dat",
+      "storedBytes": 264,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9.bin"
     },
     "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079": {
       "sha256": "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079",
@@ -853,13 +853,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/bb1b3b44c792d055a326a7b4ff1882aa4a0183c9195344adf20b66593046380d.bin"
     },
-    "bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf": {
-      "sha256": "bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf",
-      "bytes": 23573,
-      "stored": "scene-data/bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf.dat",
-      "storedBytes": 22521,
+    "bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4": {
+      "sha256": "bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4",
+      "bytes": 13780,
+      "stored": "scene-data/bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4.dat",
+      "storedBytes": 12613,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf.bin"
+      "url": "/assets/scenes/bundled-residences/bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4.bin"
+    },
+    "bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8": {
+      "sha256": "bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8",
+      "bytes": 1144,
+      "stored": "scene-data/bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8.bin",
+      "storedBytes": 1144,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8.bin"
     },
     "bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9": {
       "sha256": "bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9",
@@ -869,61 +877,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9.bin"
     },
-    "be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b": {
-      "sha256": "be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b",
-      "bytes": 508,
-      "stored": "scene-data/be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b.dat",
-      "storedBytes": 311,
+    "bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5": {
+      "sha256": "bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5",
+      "bytes": 1589616,
+      "stored": "scene-data/bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5.dat",
+      "storedBytes": 27507,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b.bin"
+      "url": "/assets/scenes/bundled-residences/bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5.bin"
     },
-    "beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13": {
-      "sha256": "beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13",
-      "bytes": 1076,
-      "stored": "scene-data/beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13.dat",
-      "storedBytes": 1069,
+    "c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478": {
+      "sha256": "c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478",
+      "bytes": 13788,
+      "stored": "scene-data/c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478.dat",
+      "storedBytes": 12617,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13.bin"
-    },
-    "c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7": {
-      "sha256": "c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7",
-      "bytes": 24142,
-      "stored": "scene-data/c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7.dat",
-      "storedBytes": 22849,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7.bin"
-    },
-    "c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575": {
-      "sha256": "c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575",
-      "bytes": 11035,
-      "stored": "scene-data/c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575.dat",
-      "storedBytes": 10292,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575.bin"
-    },
-    "c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683": {
-      "sha256": "c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683",
-      "bytes": 362,
-      "stored": "scene-data/c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683.dat",
-      "storedBytes": 265,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683.bin"
-    },
-    "c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868": {
-      "sha256": "c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868",
-      "bytes": 362,
-      "stored": "scene-data/c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868.dat",
-      "storedBytes": 267,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868.bin"
-    },
-    "c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d": {
-      "sha256": "c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d",
-      "bytes": 361,
-      "stored": "scene-data/c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d.dat",
-      "storedBytes": 263,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d.bin"
+      "url": "/assets/scenes/bundled-residences/c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478.bin"
     },
     "c86577f693c3ddd7fdff774da5a3d96483f33a7333ffe71223cbf04cb7d7cfbd": {
       "sha256": "c86577f693c3ddd7fdff774da5a3d96483f33a7333ffe71223cbf04cb7d7cfbd",
@@ -933,21 +901,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/c86577f693c3ddd7fdff774da5a3d96483f33a7333ffe71223cbf04cb7d7cfbd.bin"
     },
-    "ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4": {
-      "sha256": "ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4",
-      "bytes": 362,
-      "stored": "scene-data/ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4.dat",
-      "storedBytes": 265,
+    "c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04": {
+      "sha256": "c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04",
+      "bytes": 13767,
+      "stored": "scene-data/c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04.dat",
+      "storedBytes": 12609,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4.bin"
-    },
-    "cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06": {
-      "sha256": "cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06",
-      "bytes": 362,
-      "stored": "scene-data/cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06.dat",
-      "storedBytes": 265,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06.bin"
+      "url": "/assets/scenes/bundled-residences/c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04.bin"
     },
     "cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14": {
       "sha256": "cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14",
@@ -957,22 +917,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14.bin"
     },
-    "cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3": {
-      "sha256": "cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3",
-      "bytes": 1091,
-      "stored": "scene-data/cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3.bin",
-      "storedBytes": 1091,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3.bin"
-    },
-    "cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea": {
-      "sha256": "cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea",
-      "bytes": 1588752,
-      "stored": "scene-data/cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea.dat",
-      "storedBytes": 27033,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea.bin"
-    },
     "ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481": {
       "sha256": "ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481",
       "bytes": 110,
@@ -981,21 +925,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481.bin"
     },
-    "d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602": {
-      "sha256": "d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602",
-      "bytes": 23120,
-      "stored": "scene-data/d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602.dat",
-      "storedBytes": 21806,
+    "d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8": {
+      "sha256": "d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8",
+      "bytes": 333,
+      "stored": "scene-data/d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8.dat",
+      "storedBytes": 248,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602.bin"
+      "url": "/assets/scenes/bundled-residences/d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8.bin"
     },
-    "d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054": {
-      "sha256": "d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054",
-      "bytes": 350,
-      "stored": "scene-data/d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054.dat",
-      "storedBytes": 257,
+    "d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3": {
+      "sha256": "d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3",
+      "bytes": 508,
+      "stored": "scene-data/d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3.dat",
+      "storedBytes": 311,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054.bin"
+      "url": "/assets/scenes/bundled-residences/d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3.bin"
     },
     "d48f1468e0ec1f4b2fb6ac8750b88bc1dbf3237de781baf2bb6e42ec4378d15a": {
       "sha256": "d48f1468e0ec1f4b2fb6ac8750b88bc1dbf3237de781baf2bb6e42ec4378d15a",
@@ -1013,14 +957,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/d55030376a798af12353905804b99fcf5a96dc1ef7a83a290ba4934c82242d4d.bin"
     },
-    "d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257": {
-      "sha256": "d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257",
-      "bytes": 1588752,
-      "stored": "scene-data/d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257.dat",
-      "storedBytes": 27005,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257.bin"
-    },
     "d5eb9a5dc11a61cc6ef9338049b2dded89057794768abd91482d92e1db582d79": {
       "sha256": "d5eb9a5dc11a61cc6ef9338049b2dded89057794768abd91482d92e1db582d79",
       "bytes": 3072,
@@ -1029,21 +965,37 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/d5eb9a5dc11a61cc6ef9338049b2dded89057794768abd91482d92e1db582d79.bin"
     },
-    "d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7": {
-      "sha256": "d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7",
-      "bytes": 333,
-      "stored": "scene-data/d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7.dat",
-      "storedBytes": 250,
+    "d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a": {
+      "sha256": "d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a",
+      "bytes": 13747,
+      "stored": "scene-data/d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a.dat",
+      "storedBytes": 12582,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7.bin"
+      "url": "/assets/scenes/bundled-residences/d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a.bin"
     },
-    "da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba": {
-      "sha256": "da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba",
-      "bytes": 333,
-      "stored": "scene-data/da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba.dat",
-      "storedBytes": 250,
+    "d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a": {
+      "sha256": "d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a",
+      "bytes": 496,
+      "stored": "scene-data/d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a.dat",
+      "storedBytes": 302,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba.bin"
+      "url": "/assets/scenes/bundled-residences/d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a.bin"
+    },
+    "d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a": {
+      "sha256": "d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a",
+      "bytes": 1137,
+      "stored": "scene-data/d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a.bin",
+      "storedBytes": 1137,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a.bin"
+    },
+    "d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db": {
+      "sha256": "d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db",
+      "bytes": 13776,
+      "stored": "scene-data/d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db.dat",
+      "storedBytes": 12607,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db.bin"
     },
     "dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14": {
       "sha256": "dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14",
@@ -1053,37 +1005,53 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14.bin"
     },
-    "dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9": {
-      "sha256": "dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9",
-      "bytes": 1090,
-      "stored": "scene-data/dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9.dat",
-      "storedBytes": 1088,
+    "db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d": {
+      "sha256": "db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d",
+      "bytes": 13787,
+      "stored": "scene-data/db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d.dat",
+      "storedBytes": 12640,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9.bin"
+      "url": "/assets/scenes/bundled-residences/db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d.bin"
     },
-    "ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431": {
-      "sha256": "ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431",
-      "bytes": 1060,
-      "stored": "scene-data/ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431.bin",
-      "storedBytes": 1060,
+    "dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb": {
+      "sha256": "dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb",
+      "bytes": 333,
+      "stored": "scene-data/dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb.dat",
+      "storedBytes": 248,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb.bin"
+    },
+    "dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466": {
+      "sha256": "dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466",
+      "bytes": 7589,
+      "stored": "scene-data/dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466.dat",
+      "storedBytes": 6906,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466.bin"
+    },
+    "df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb": {
+      "sha256": "df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb",
+      "bytes": 1128,
+      "stored": "scene-data/df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb.bin",
+      "storedBytes": 1128,
       "gzip": false,
-      "url": "/assets/scenes/bundled-residences/ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431.bin"
+      "url": "/assets/scenes/bundled-residences/df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb.bin"
     },
-    "de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05": {
-      "sha256": "de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05",
-      "bytes": 10622,
-      "stored": "scene-data/de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05.dat",
-      "storedBytes": 9346,
+    "e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a": {
+      "sha256": "e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a",
+      "bytes": 7601,
+      "stored": "scene-data/e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a.dat",
+      "storedBytes": 6929,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05.bin"
+      "url": "/assets/scenes/bundled-residences/e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a.bin"
     },
-    "e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066": {
-      "sha256": "e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066",
-      "bytes": 11000,
-      "stored": "scene-data/e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066.dat",
-      "storedBytes": 10258,
+    "e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26": {
+      "sha256": "e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26",
+      "bytes": 1589616,
+      "stored": "scene-data/e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26.dat",
+      "storedBytes": 27536,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066.bin"
+      "url": "/assets/scenes/bundled-residences/e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26.bin"
     },
     "e4ef2f36b82885f9d0163a84b6a2461b2a0235b1094fa6b24ab2e389179c7e99": {
       "sha256": "e4ef2f36b82885f9d0163a84b6a2461b2a0235b1094fa6b24ab2e389179c7e99",
@@ -1093,13 +1061,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/e4ef2f36b82885f9d0163a84b6a2461b2a0235b1094fa6b24ab2e389179c7e99.bin"
     },
-    "e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1": {
-      "sha256": "e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1",
-      "bytes": 1588752,
-      "stored": "scene-data/e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1.dat",
-      "storedBytes": 26973,
+    "e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616": {
+      "sha256": "e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616",
+      "bytes": 7603,
+      "stored": "scene-data/e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616.dat",
+      "storedBytes": 6923,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1.bin"
+      "url": "/assets/scenes/bundled-residences/e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616.bin"
+    },
+    "e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e": {
+      "sha256": "e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e",
+      "bytes": 362,
+      "stored": "scene-data/e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e.dat",
+      "storedBytes": 266,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e.bin"
+    },
+    "e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7": {
+      "sha256": "e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7",
+      "bytes": 7605,
+      "stored": "scene-data/e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7.dat",
+      "storedBytes": 6929,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7.bin"
+    },
+    "e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12": {
+      "sha256": "e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12",
+      "bytes": 1145,
+      "stored": "scene-data/e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12.bin",
+      "storedBytes": 1145,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12.bin"
+    },
+    "e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8": {
+      "sha256": "e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8",
+      "bytes": 1133,
+      "stored": "scene-data/e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8.bin",
+      "storedBytes": 1133,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8.bin"
     },
     "eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121": {
       "sha256": "eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121",
@@ -1108,14 +1108,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121.bin"
-    },
-    "ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1": {
-      "sha256": "ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1",
-      "bytes": 23316,
-      "stored": "scene-data/ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1.dat",
-      "storedBytes": 22023,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1.bin"
     },
     "ec0f2f29b4f875d356fc600ee803a4e7b719bcf183a3cf472d55507927460f60": {
       "sha256": "ec0f2f29b4f875d356fc600ee803a4e7b719bcf183a3cf472d55507927460f60",
@@ -1133,13 +1125,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/ec57240ecec0b080a505010d5d619fdeab9bc1c9d7d8b602407285620233a8f1.bin"
     },
-    "ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078": {
-      "sha256": "ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078",
-      "bytes": 1157,
-      "stored": "scene-data/ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078.dat",
-      "storedBytes": 1139,
+    "ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4": {
+      "sha256": "ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4",
+      "bytes": 333,
+      "stored": "scene-data/ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4.dat",
+      "storedBytes": 247,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078.bin"
+      "url": "/assets/scenes/bundled-residences/ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4.bin"
+    },
+    "ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc": {
+      "sha256": "ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc",
+      "bytes": 6441,
+      "stored": "scene-data/ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc.dat",
+      "storedBytes": 4944,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc.bin"
     },
     "efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723": {
       "sha256": "efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723",
@@ -1149,14 +1149,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723.bin"
     },
-    "efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65": {
-      "sha256": "efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65",
-      "bytes": 1588752,
-      "stored": "scene-data/efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65.dat",
-      "storedBytes": 27015,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65.bin"
-    },
     "f0c07e130227d1079796e134429d6aaa56312d0caa3f65ff7b38797787013486": {
       "sha256": "f0c07e130227d1079796e134429d6aaa56312d0caa3f65ff7b38797787013486",
       "bytes": 3072,
@@ -1165,13 +1157,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/f0c07e130227d1079796e134429d6aaa56312d0caa3f65ff7b38797787013486.bin"
     },
-    "f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5": {
-      "sha256": "f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5",
-      "bytes": 508,
-      "stored": "scene-data/f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5.dat",
-      "storedBytes": 311,
+    "f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d": {
+      "sha256": "f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d",
+      "bytes": 7596,
+      "stored": "scene-data/f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d.dat",
+      "storedBytes": 6911,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5.bin"
+      "url": "/assets/scenes/bundled-residences/f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d.bin"
+    },
+    "f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da": {
+      "sha256": "f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da",
+      "bytes": 13770,
+      "stored": "scene-data/f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da.dat",
+      "storedBytes": 12565,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da.bin"
     },
     "fa7c159f0bf34fa79d3834bd3db43317bb37d44fa82ffa0eacfe17cc621c65ba": {
       "sha256": "fa7c159f0bf34fa79d3834bd3db43317bb37d44fa82ffa0eacfe17cc621c65ba",
