@@ -113,7 +113,12 @@ describe("the home's own sources", () => {
     "go with the package of no bed source, never with a bed variant of registered depth",
     { timeout: 120000 },
     () => {
-      const { variants } = buildBedVariantPackages(shipped.residences, shipped.assets);
+      // Every resident's package without a bed source, and one of the home's with registered depth.
+      const { variants } = buildBedVariantPackages(shipped.residences, shipped.assets, [
+        "none",
+        "v6-gzip",
+      ]);
+      expect(variants.filter((v) => v.agentId === HOME_RESIDENT)).toHaveLength(2);
       const of = (variant: string) =>
         variants.find((v) => v.agentId === HOME_RESIDENT && v.variant === variant)!.package;
       expect(of("none").files["furniture/catalog.json"]).toEqual(
