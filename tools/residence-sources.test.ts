@@ -1,5 +1,19 @@
 import { DataTexture } from "three";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ownerResidenceView } from "../src/api/records/owner-residence.ts";
+import { checkRecord } from "../src/api/records/record-kit.ts";
+import { fakePlatform } from "../src/engine/approved-art/approved-art.fixtures.ts";
+import { checkApprovedArtManifest } from "../src/engine/approved-art/approved-art-manifest.ts";
+import { resolveApprovedArtSource } from "../src/engine/approved-art/approved-art-source.ts";
+import { ApprovedMetricRoomArt } from "../src/engine/approved-art/approved-metric-room-art.ts";
+import {
+  defaultSurfaceSceneKit,
+  loadSurfaceScene,
+  type SurfaceArtHost,
+  type SurfaceScene,
+} from "../src/engine/approved-art/approved-surface-scene.ts";
+import { resolveGridSpace } from "../src/engine/approved-art/grid-space-resolution.ts";
+import { bindResidenceArt } from "../src/engine/bed/residence-art-binding.ts";
 import { loadFurnitureSourcePatches } from "../src/engine/approved-art/furniture-sources.ts";
 import { projectToSource } from "../src/engine/projection/source-projection.ts";
 import { validateSeatSourceCatalog } from "../src/engine/sources/seat-catalog.ts";
@@ -8,6 +22,7 @@ import type { SourceIo, SourceResident } from "../src/engine/sources/source-resu
 import { validateWorkSourceCatalog } from "../src/engine/sources/work-catalog.ts";
 import { WorkSourceLibrary } from "../src/engine/sources/work-source-library.ts";
 import type { ResidenceResources } from "./asset-release.ts";
+import { decodePng } from "./png-decoder.ts";
 import { residenceRoom, residenceVariants } from "./residence-art.ts";
 import { buildBedVariantPackages, buildResidencePackages } from "./residence-packages.ts";
 import { HOME_RESIDENT, HOME_SEAT_SLOT, HOME_WORK_SLOT, homeSources } from "./residence-sources.ts";
@@ -237,6 +252,92 @@ describe("the home's own sources", () => {
     workLibrary.sample(working, true);
     await settle();
     expect(workLibrary.sample(working, true).status).toBe("ready");
+  });
+
+  it("load with the home's art through its residence binding: seats, work and both patches", async () => {
+    const { ownerAgentId, ...rest } = home;
+    const view = checkRecord(ownerResidenceView, {
+      schema: "owner-residence-view-v1",
+      worldId: "vanelo-kivara",
+      runtimeId: "kivara-current",
+      releaseId: "20261019_075901",
+      agentId: ownerAgentId,
+      ...rest,
+    });
+    const serviceRoot = `https://world.test/api/v1/agents/${ownerAgentId}/residence-assets/${home.packageSha256}`;
+    const session = {
+      view,
+      root: serviceRoot,
+      signal: new AbortController().signal,
+      assertCurrent: () => undefined,
+      dispose: () => undefined,
+      bytes: async (url: string, sha256: string) => {
+        const entry = home.files[url.slice(serviceRoot.length + 1)];
+        if (!entry || entry.sha256 !== sha256) throw new Error(`not bound: ${url}`);
+        return built.contents.get(entry.sha256)!;
+      },
+    };
+    const bound = bindResidenceArt(session as unknown as Parameters<typeof bindResidenceArt>[0]);
+    expect(bound.root).toBe(ROOT);
+    // Pictures decode here from the bytes the binding guards, as a page's loader would.
+    const residence = {
+      ...bound,
+      io: {
+        bytes: bound.io.bytes,
+        texture: async (url: string, sha256: string, signal: AbortSignal) => {
+          const picture = decodePng(await bound.io.bytes(url, sha256, signal));
+          return new DataTexture(picture.rgba, picture.width, picture.height);
+        },
+      },
+    };
+    const frame = home.spatial;
+    const source = resolveApprovedArtSource(resolveGridSpace(frame.sceneId, frame)!, frame, {
+      root: residence.root,
+      signal: residence.signal,
+      view: { interiorId: frame.sceneId, spatial: frame },
+    })!;
+    const manifest = checkApprovedArtManifest(catalog("manifest.json"), source);
+    const art = new ApprovedMetricRoomArt(
+      { ...source, residenceArt: residence },
+      fakePlatform(),
+    ) as unknown as SurfaceArtHost;
+    art.loadVersion = 1;
+    let scene: SurfaceScene | null = null;
+    let replaced: unknown[] = [];
+    const presence = { status: "empty", body: "hidden", update: () => "empty", dispose() {} };
+    const kit = {
+      ...defaultSurfaceSceneKit,
+      loadScene: async (...args: Parameters<typeof defaultSurfaceSceneKit.loadScene>) => {
+        scene = await defaultSurfaceSceneKit.loadScene(...args);
+        const replace = scene.replaceSourceStates.bind(scene);
+        vi.spyOn(scene, "replaceSourceStates").mockImplementation(
+          (...call: Parameters<SurfaceScene["replaceSourceStates"]>) => {
+            replaced = [...(call[1] as unknown[])];
+            replace(...call);
+          },
+        );
+        return scene;
+      },
+      bedPresence: () => presence as never,
+    };
+    await loadSurfaceScene(
+      art,
+      manifest as unknown as Parameters<typeof loadSurfaceScene>[1],
+      1,
+      kit,
+    );
+    expect(art.surfaceScene).toBe(scene);
+    expect(art.seatSources).not.toBeNull();
+    expect(art.workSources).not.toBeNull();
+    expect(art.residenceBed).toBe(presence);
+    expect(replaced.map((patch) => (patch as { rect: unknown }).rect)).toEqual(
+      (catalog("furniture/catalog.json") as { patches: { rect: unknown }[] }).patches.map(
+        (patch) => patch.rect,
+      ),
+    );
+    art.surfaceScene!.dispose();
+    art.seatSources!.dispose();
+    art.workSources!.dispose();
   });
 
   it("are the same bytes on every run", () => {

@@ -52,6 +52,8 @@ import * as surfaceContacts from "../../src/engine/contacts/surface-contacts.ts"
 import * as poseShadowUnion from "../../src/engine/contacts/pose-shadow-union.ts";
 import * as nativeSurfaceScene from "../../src/engine/scene/native-surface-scene.ts";
 import * as approvedArt from "../../src/engine/approved-art/approved-metric-room-art.ts";
+import * as approvedArtSource from "../../src/engine/approved-art/approved-art-source.ts";
+import * as gridSpaces from "../../src/engine/approved-art/grid-space-resolution.ts";
 import * as classicMaterials from "../../src/engine/approved-art/classic-art-materials.ts";
 import * as nativeDepth from "../../src/engine/approved-art/native-depth-runtime.ts";
 import * as classicOccluders from "../../src/engine/approved-art/classic-occluders.ts";
@@ -142,6 +144,40 @@ void main() {
   return { draw: () => renderer.render(scene, camera) };
 }
 
+/** The signed-in owner's residence session, opened on its snapshot's live registration. */
+function openOwnResidence() {
+  const store = useWorldStore();
+  const agentId = store.ownerAgentId as string;
+  const snapshot = store.snapshot as unknown as {
+    releaseId: string;
+    registeredResidences: Record<
+      string,
+      { spatial: never; instanceId: string; instanceBindingSha256: string }
+    >;
+  };
+  const live = snapshot.registeredResidences[agentId]!;
+  return residence.openOwnerResidenceView({
+    agentId,
+    releaseId: snapshot.releaseId,
+    spatial: live.spatial,
+    instance: { instanceId: live.instanceId, instanceBindingSha256: live.instanceBindingSha256 },
+    signal: new AbortController().signal,
+    isCurrent: () => true,
+  });
+}
+
+/** The owner's resident in the latest snapshot while it stays in `interiorId`, out of sight. */
+function ownResidentInside(interiorId: string): Record<string, unknown> | undefined {
+  const store = useWorldStore();
+  const agents = (store.snapshot?.agents ?? []) as readonly Record<string, unknown>[];
+  return agents.find(
+    (agent) =>
+      agent.id === store.ownerAgentId &&
+      agent.interiorId === interiorId &&
+      agent.presenceVisibility === "private_interior",
+  );
+}
+
 const harness = {
   three,
   engine: {
@@ -178,6 +214,8 @@ const harness = {
     workSources,
     workpieces,
     approvedArt,
+    approvedArtSource,
+    gridSpaces,
     classicMaterials,
     nativeDepth,
     classicOccluders,
@@ -196,6 +234,8 @@ const harness = {
   principal,
   consent,
   residence,
+  openOwnResidence,
+  ownResidentInside,
   world: () => useWorldStore(),
   createRenderer,
   sourceStateView,

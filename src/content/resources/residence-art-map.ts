@@ -21,21 +21,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1.bin"
     },
-    "0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b": {
-      "sha256": "0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b",
-      "bytes": 333,
-      "stored": "scene-data/0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b.dat",
-      "storedBytes": 248,
+    "055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae": {
+      "sha256": "055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae",
+      "bytes": 3085,
+      "stored": "scene-data/055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae.dat",
+      "storedBytes": 931,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0512a53242eec4698285ee8feeafeefe0d77badc0a0db54e245e5f01e9812f9b.bin"
+      "url": "/assets/scenes/bundled-residences/055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae.bin"
     },
-    "06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d": {
-      "sha256": "06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d",
-      "bytes": 333,
-      "stored": "scene-data/06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d.dat",
-      "storedBytes": 250,
+    "0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f": {
+      "sha256": "0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f",
+      "bytes": 3085,
+      "stored": "scene-data/0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f.dat",
+      "storedBytes": 933,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/06bc1f41d876a03d0a9c145c5e7179a149913c45fdce67e054db93bc55ca721d.bin"
+      "url": "/assets/scenes/bundled-residences/0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f.bin"
     },
     "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18": {
       "sha256": "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18",
@@ -93,6 +93,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/136d08a7ab78a3ddc1ccfa6138e358186a7d2270d500323ef21f7834cbe3c63f.bin"
     },
+    "139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335": {
+      "sha256": "139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335",
+      "bytes": 2629,
+      "stored": "scene-data/139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335.bin",
+      "storedBytes": 2629,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335.bin"
+    },
     "13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96": {
       "sha256": "13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96",
       "bytes": 3072,
@@ -100,6 +108,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96.bin"
+    },
+    "1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273": {
+      "sha256": "1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273",
+      "bytes": 3085,
+      "stored": "scene-data/1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273.dat",
+      "storedBytes": 932,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273.bin"
     },
     "14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b": {
       "sha256": "14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b",
@@ -125,6 +141,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5.bin"
     },
+    "17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413": {
+      "sha256": "17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413",
+      "bytes": 2079,
+      "stored": "scene-data/17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413.bin"
+    },
+    "18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb": {
+      "sha256": "18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb",
+      "bytes": 2094,
+      "stored": "scene-data/18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb.dat",
+      "storedBytes": 843,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb.bin"
+    },
     "197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86": {
       "sha256": "197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86",
       "bytes": 7598,
@@ -133,13 +165,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86.bin"
     },
-    "1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4": {
-      "sha256": "1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4",
-      "bytes": 508,
-      "stored": "scene-data/1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4.dat",
-      "storedBytes": 310,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1a7c374984b924cfd883cfe6fd6898a7511b8883d809ee51a1cf6fd1d1ac0fd4.bin"
+    "19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627": {
+      "sha256": "19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627",
+      "bytes": 2621,
+      "stored": "scene-data/19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627.bin",
+      "storedBytes": 2621,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627.bin"
     },
     "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f": {
       "sha256": "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f",
@@ -149,14 +181,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f.bin"
     },
-    "1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05": {
-      "sha256": "1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05",
-      "bytes": 508,
-      "stored": "scene-data/1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05.dat",
-      "storedBytes": 311,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1c00c3d0ae2cf6aaf1eb588381585aa8eff89d7d015db009ed9fd3e160452d05.bin"
-    },
     "1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7": {
       "sha256": "1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7",
       "bytes": 361,
@@ -164,6 +188,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 264,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7.bin"
+    },
+    "1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd": {
+      "sha256": "1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd",
+      "bytes": 2644,
+      "stored": "scene-data/1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd.bin",
+      "storedBytes": 2644,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd.bin"
     },
     "20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5": {
       "sha256": "20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5",
@@ -180,14 +212,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 265,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68.bin"
-    },
-    "230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476": {
-      "sha256": "230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476",
-      "bytes": 508,
-      "stored": "scene-data/230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476.dat",
-      "storedBytes": 309,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/230003b5222d58a2c2eeb0bb6bd5b59f6c9ba4cddc2cde8195b482d105e5c476.bin"
     },
     "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9": {
       "sha256": "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9",
@@ -213,29 +237,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f.bin"
     },
-    "2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331": {
-      "sha256": "2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331",
-      "bytes": 1159,
-      "stored": "scene-data/2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331.bin",
-      "storedBytes": 1159,
+    "2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1": {
+      "sha256": "2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1",
+      "bytes": 2564,
+      "stored": "scene-data/2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1.bin",
+      "storedBytes": 2564,
       "gzip": false,
-      "url": "/assets/scenes/bundled-residences/2b6a1e5f91007ebcd4b88e2939c37e06fe0d420744c89ce5898fafa8bc12b331.bin"
+      "url": "/assets/scenes/bundled-residences/2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1.bin"
     },
-    "2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04": {
-      "sha256": "2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04",
-      "bytes": 1107,
-      "stored": "scene-data/2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04.bin",
-      "storedBytes": 1107,
+    "2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e": {
+      "sha256": "2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e",
+      "bytes": 2580,
+      "stored": "scene-data/2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e.bin",
+      "storedBytes": 2580,
       "gzip": false,
-      "url": "/assets/scenes/bundled-residences/2f5e2b256ae4938fac4176682c80c6d166e5b2c9ab077f154fcbad1b21837a04.bin"
-    },
-    "3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e": {
-      "sha256": "3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e",
-      "bytes": 333,
-      "stored": "scene-data/3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e.dat",
-      "storedBytes": 249,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/3079fd4b9a26cd2661de3b60926fc287d83d9effc1ebfa4497bbc29d048d003e.bin"
+      "url": "/assets/scenes/bundled-residences/2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e.bin"
     },
     "309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f": {
       "sha256": "309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f",
@@ -245,14 +261,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f.bin"
     },
-    "33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf": {
-      "sha256": "33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf",
-      "bytes": 507,
-      "stored": "scene-data/33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf.dat",
-      "storedBytes": 309,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/33a8046b7d941d719f0e01d6c2fc268eacbc3a768c2b7dfdfd7cc72030e13fbf.bin"
-    },
     "361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868": {
       "sha256": "361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868",
       "bytes": 13752,
@@ -260,6 +268,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 12571,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868.bin"
+    },
+    "3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b": {
+      "sha256": "3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b",
+      "bytes": 2094,
+      "stored": "scene-data/3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b.bin"
     },
     "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366": {
       "sha256": "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366",
@@ -293,30 +309,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9.bin"
     },
-    "3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df": {
-      "sha256": "3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df",
-      "bytes": 1125,
-      "stored": "scene-data/3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df.bin",
-      "storedBytes": 1125,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/3a6fca539e91b8ccb94695027eb4f24c0af8b3c66f8fbf33568d7734a227d4df.bin"
-    },
-    "3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2": {
-      "sha256": "3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2",
-      "bytes": 321,
-      "stored": "scene-data/3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2.dat",
-      "storedBytes": 241,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/3b8857ef1ea1fc02706428f99bb6e51b7446c711560c5ea9d926fdfa60d599b2.bin"
-    },
-    "3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71": {
-      "sha256": "3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71",
-      "bytes": 1141,
-      "stored": "scene-data/3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71.bin",
-      "storedBytes": 1141,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/3e16f38e8e5be6c22f075437a45e44c6c2322ed28fc200e45e1c03dfaf6f1c71.bin"
-    },
     "41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e": {
       "sha256": "41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e",
       "bytes": 362,
@@ -324,14 +316,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 265,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e.bin"
-    },
-    "43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f": {
-      "sha256": "43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f",
-      "bytes": 332,
-      "stored": "scene-data/43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f.dat",
-      "storedBytes": 249,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/43d348870b60a0a136f46a6a2597c0a3237fa1ffcb52333e2bc15a9d5443a42f.bin"
     },
     "44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c": {
       "sha256": "44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c",
@@ -357,14 +341,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8.bin"
     },
-    "495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f": {
-      "sha256": "495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f",
-      "bytes": 1147,
-      "stored": "scene-data/495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f.bin",
-      "storedBytes": 1147,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/495037ca35c79259363c8f3adf965556e7e45721f0889e326fde6876407a195f.bin"
-    },
     "4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f": {
       "sha256": "4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f",
       "bytes": 13885,
@@ -373,22 +349,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f.bin"
     },
-    "4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063": {
-      "sha256": "4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063",
-      "bytes": 1141,
-      "stored": "scene-data/4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063.bin",
-      "storedBytes": 1141,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/4a8922331fa7854c3bfa6ce45be36fbcdf1bf117248376de46f8dc0ae029a063.bin"
-    },
-    "4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53": {
-      "sha256": "4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53",
-      "bytes": 332,
-      "stored": "scene-data/4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53.dat",
-      "storedBytes": 248,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4ac335fdc69aeba332f23bdfab9b2ea4647de0bc9b9fc18469d3d1b86e897f53.bin"
-    },
     "4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86": {
       "sha256": "4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86",
       "bytes": 1589616,
@@ -396,6 +356,30 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 27533,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86.bin"
+    },
+    "4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045": {
+      "sha256": "4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045",
+      "bytes": 2619,
+      "stored": "scene-data/4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045.bin",
+      "storedBytes": 2619,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045.bin"
+    },
+    "50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1": {
+      "sha256": "50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1",
+      "bytes": 2079,
+      "stored": "scene-data/50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1.dat",
+      "storedBytes": 836,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1.bin"
+    },
+    "51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55": {
+      "sha256": "51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55",
+      "bytes": 2611,
+      "stored": "scene-data/51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55.bin",
+      "storedBytes": 2611,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55.bin"
     },
     "517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc": {
       "sha256": "517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc",
@@ -413,13 +397,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220.bin"
     },
-    "52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388": {
-      "sha256": "52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388",
-      "bytes": 333,
-      "stored": "scene-data/52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388.dat",
-      "storedBytes": 249,
+    "54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0": {
+      "sha256": "54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0",
+      "bytes": 3085,
+      "stored": "scene-data/54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0.dat",
+      "storedBytes": 936,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/52e3dd0fece8d5932bca799cb13cb7e53c9ac6fa21c3de5c7943025ff59c2388.bin"
+      "url": "/assets/scenes/bundled-residences/54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0.bin"
     },
     "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06": {
       "sha256": "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06",
@@ -445,13 +429,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b.bin"
     },
-    "611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4": {
-      "sha256": "611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4",
-      "bytes": 1118,
-      "stored": "scene-data/611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4.bin",
-      "storedBytes": 1118,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/611401d8ef2e404c9f6046c89bdb4b0f2f003ae178ec4f1a1b67e686b47196b4.bin"
+    "61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68": {
+      "sha256": "61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68",
+      "bytes": 2076,
+      "stored": "scene-data/61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68.dat",
+      "storedBytes": 832,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68.bin"
     },
     "634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4": {
       "sha256": "634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4",
@@ -460,6 +444,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 27504,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4.bin"
+    },
+    "638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d": {
+      "sha256": "638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d",
+      "bytes": 2094,
+      "stored": "scene-data/638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d.dat",
+      "storedBytes": 837,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d.bin"
     },
     "63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338": {
       "sha256": "63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338",
@@ -477,6 +469,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/64fe5a5ec8920c08aafcb4006b975c789fe3142cdbb1949bbacb29ea509c6527.bin"
     },
+    "672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83": {
+      "sha256": "672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83",
+      "bytes": 2094,
+      "stored": "scene-data/672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83.dat",
+      "storedBytes": 839,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83.bin"
+    },
     "6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e": {
       "sha256": "6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e",
       "bytes": 110,
@@ -484,6 +484,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 110,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e.bin"
+    },
+    "6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04": {
+      "sha256": "6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04",
+      "bytes": 3085,
+      "stored": "scene-data/6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04.dat",
+      "storedBytes": 931,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04.bin"
+    },
+    "6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec": {
+      "sha256": "6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec",
+      "bytes": 2599,
+      "stored": "scene-data/6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec.bin",
+      "storedBytes": 2599,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec.bin"
     },
     "6cea361eb3e36c75233cbead12dccf8596154f32c71400e0c8e984d98aa2c2f7": {
       "sha256": "6cea361eb3e36c75233cbead12dccf8596154f32c71400e0c8e984d98aa2c2f7",
@@ -501,14 +517,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e.bin"
     },
-    "6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42": {
-      "sha256": "6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42",
-      "bytes": 333,
-      "stored": "scene-data/6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42.dat",
-      "storedBytes": 250,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6d6814fa57e9406a994d5af62cab77184122cc98b2426ab62d6d9680ae9d5a42.bin"
-    },
     "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a": {
       "sha256": "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a",
       "bytes": 110,
@@ -524,14 +532,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 6916,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5.bin"
-    },
-    "72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0": {
-      "sha256": "72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0",
-      "bytes": 507,
-      "stored": "scene-data/72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0.dat",
-      "storedBytes": 308,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/72809ad4b066852b713e73b50956e3dce8a66b53e7d227af7272a5502ea72cc0.bin"
     },
     "732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef": {
       "sha256": "732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef",
@@ -557,30 +557,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/77058446b165a6cd7eccb1a17f0f716f2b1e261fb4087fafbc973832720b5002.bin"
     },
-    "7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab": {
-      "sha256": "7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab",
-      "bytes": 508,
-      "stored": "scene-data/7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab.dat",
-      "storedBytes": 310,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/7778c2ee54b83ae62a4531fe15ca1ef550a956591d3962ff64e57dd94a8038ab.bin"
-    },
-    "78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c": {
-      "sha256": "78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c",
-      "bytes": 1101,
-      "stored": "scene-data/78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c.bin",
-      "storedBytes": 1101,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/78986516eadaabf2d470a3046bd37b9f22c73fcf9cf2f3eb23ab3e1cdf84ca4c.bin"
-    },
-    "79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf": {
-      "sha256": "79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf",
-      "bytes": 332,
-      "stored": "scene-data/79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf.dat",
-      "storedBytes": 249,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/79e0b137d632f52e71d047cccf93b15922e4e79fb2f17438ebe7a57af568f1cf.bin"
-    },
     "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85": {
       "sha256": "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85",
       "bytes": 3072,
@@ -605,14 +581,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff.bin"
     },
-    "81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad": {
-      "sha256": "81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad",
-      "bytes": 508,
-      "stored": "scene-data/81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad.dat",
-      "storedBytes": 312,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/81285fbc14ed248dc188e82d39183128485ee74762f7b0e1273e793af4c7e1ad.bin"
-    },
     "824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9": {
       "sha256": "824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9",
       "bytes": 1589616,
@@ -621,13 +589,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9.bin"
     },
-    "83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad": {
-      "sha256": "83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad",
-      "bytes": 508,
-      "stored": "scene-data/83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad.dat",
-      "storedBytes": 310,
+    "837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73": {
+      "sha256": "837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73",
+      "bytes": 2715,
+      "stored": "scene-data/837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73.dat",
+      "storedBytes": 921,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/83f2e42475dc6e0aaf1872d0a2c5479f8ef8777337da0b3eeead3c5c9ca653ad.bin"
+      "url": "/assets/scenes/bundled-residences/837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73.bin"
     },
     "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a": {
       "sha256": "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a",
@@ -661,6 +629,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/891643279f133b31f982fb49ea738baebe8744dce1c093a23214c4cbd8bf0f05.bin"
     },
+    "8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a": {
+      "sha256": "8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a",
+      "bytes": 3085,
+      "stored": "scene-data/8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a.dat",
+      "storedBytes": 934,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a.bin"
+    },
     "8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0": {
       "sha256": "8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0",
       "bytes": 1589616,
@@ -668,6 +644,38 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 27573,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0.bin"
+    },
+    "8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a": {
+      "sha256": "8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a",
+      "bytes": 2094,
+      "stored": "scene-data/8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a.dat",
+      "storedBytes": 842,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a.bin"
+    },
+    "90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4": {
+      "sha256": "90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4",
+      "bytes": 2094,
+      "stored": "scene-data/90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4.dat",
+      "storedBytes": 837,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4.bin"
+    },
+    "91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6": {
+      "sha256": "91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6",
+      "bytes": 3085,
+      "stored": "scene-data/91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6.dat",
+      "storedBytes": 936,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6.bin"
+    },
+    "930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329": {
+      "sha256": "930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329",
+      "bytes": 2079,
+      "stored": "scene-data/930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329.dat",
+      "storedBytes": 836,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329.bin"
     },
     "986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948": {
       "sha256": "986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948",
@@ -709,14 +717,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6.bin"
     },
-    "9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63": {
-      "sha256": "9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63",
-      "bytes": 333,
-      "stored": "scene-data/9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63.dat",
-      "storedBytes": 250,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9e02b8c1180645fc975ea7bcc5d48f7fe7be5bccb79983046d53784b4fdddb63.bin"
-    },
     "a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d": {
       "sha256": "a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d",
       "bytes": 3072,
@@ -757,6 +757,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c.bin"
     },
+    "a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890": {
+      "sha256": "a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890",
+      "bytes": 3085,
+      "stored": "scene-data/a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890.dat",
+      "storedBytes": 935,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890.bin"
+    },
     "a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca": {
       "sha256": "a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca",
       "bytes": 7602,
@@ -765,21 +773,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca.bin"
     },
-    "aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a": {
-      "sha256": "aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a",
-      "bytes": 333,
-      "stored": "scene-data/aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a.dat",
-      "storedBytes": 249,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/aab7f9284145e0ff4e26effb087ec7b421b28737aa5889ad72bc6e9b236c963a.bin"
+    "ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60": {
+      "sha256": "ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60",
+      "bytes": 2614,
+      "stored": "scene-data/ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60.bin",
+      "storedBytes": 2614,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60.bin"
     },
-    "aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca": {
-      "sha256": "aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca",
-      "bytes": 508,
-      "stored": "scene-data/aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca.dat",
-      "storedBytes": 308,
+    "ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211": {
+      "sha256": "ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211",
+      "bytes": 3085,
+      "stored": "scene-data/ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211.dat",
+      "storedBytes": 933,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/aae04bbbc88c38a45ec8a77387c79faeff92fbcb147920661755ea1a8d3270ca.bin"
+      "url": "/assets/scenes/bundled-residences/ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211.bin"
     },
     "abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0": {
       "sha256": "abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0",
@@ -788,38 +796,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 266,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0.bin"
-    },
-    "ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e": {
-      "sha256": "ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e",
-      "bytes": 508,
-      "stored": "scene-data/ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e.dat",
-      "storedBytes": 312,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ae850d0562dc2807e1ac4ece4fe123e5a7a984e62b2631f59940cb104a6a934e.bin"
-    },
-    "afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94": {
-      "sha256": "afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94",
-      "bytes": 1146,
-      "stored": "scene-data/afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94.bin",
-      "storedBytes": 1146,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/afbbeaf0d60601f1753eecfdd0b295c5d76aa3936f280550ddc9029ea86f7a94.bin"
-    },
-    "afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2": {
-      "sha256": "afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2",
-      "bytes": 507,
-      "stored": "scene-data/afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2.dat",
-      "storedBytes": 308,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/afc3f52de0156dcdf2667f73b271f644ea7cf7894db1e1edb6b19adb1c5deee2.bin"
-    },
-    "b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994": {
-      "sha256": "b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994",
-      "bytes": 508,
-      "stored": "scene-data/b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994.dat",
-      "storedBytes": 313,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/b0ab696b77ebe643ad32d1c8dd5bef5beb08bdfb7a913879ce9f85ffe0978994.bin"
     },
     "b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b": {
       "sha256": "b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b",
@@ -837,6 +813,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9.bin"
     },
+    "b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09": {
+      "sha256": "b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09",
+      "bytes": 2641,
+      "stored": "scene-data/b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09.bin",
+      "storedBytes": 2641,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09.bin"
+    },
     "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079": {
       "sha256": "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079",
       "bytes": 3072,
@@ -844,6 +828,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079.bin"
+    },
+    "b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6": {
+      "sha256": "b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6",
+      "bytes": 2079,
+      "stored": "scene-data/b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6.bin"
+    },
+    "bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7": {
+      "sha256": "bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7",
+      "bytes": 2612,
+      "stored": "scene-data/bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7.bin",
+      "storedBytes": 2612,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7.bin"
     },
     "bb1b3b44c792d055a326a7b4ff1882aa4a0183c9195344adf20b66593046380d": {
       "sha256": "bb1b3b44c792d055a326a7b4ff1882aa4a0183c9195344adf20b66593046380d",
@@ -861,14 +861,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4.bin"
     },
-    "bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8": {
-      "sha256": "bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8",
-      "bytes": 1144,
-      "stored": "scene-data/bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8.bin",
-      "storedBytes": 1144,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/bd78756172473f58d966cd5b7d3a55649a255cd6791a3c0586f155dc5d1765e8.bin"
-    },
     "bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9": {
       "sha256": "bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9",
       "bytes": 3072,
@@ -884,6 +876,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 27507,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5.bin"
+    },
+    "c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf": {
+      "sha256": "c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf",
+      "bytes": 2696,
+      "stored": "scene-data/c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf.bin",
+      "storedBytes": 2696,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf.bin"
+    },
+    "c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d": {
+      "sha256": "c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d",
+      "bytes": 2079,
+      "stored": "scene-data/c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d.bin"
     },
     "c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478": {
       "sha256": "c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478",
@@ -901,6 +909,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/c86577f693c3ddd7fdff774da5a3d96483f33a7333ffe71223cbf04cb7d7cfbd.bin"
     },
+    "c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06": {
+      "sha256": "c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06",
+      "bytes": 2605,
+      "stored": "scene-data/c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06.bin",
+      "storedBytes": 2605,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06.bin"
+    },
     "c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04": {
       "sha256": "c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04",
       "bytes": 13767,
@@ -908,6 +924,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 12609,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04.bin"
+    },
+    "cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a": {
+      "sha256": "cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a",
+      "bytes": 3085,
+      "stored": "scene-data/cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a.dat",
+      "storedBytes": 934,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a.bin"
     },
     "cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14": {
       "sha256": "cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14",
@@ -924,22 +948,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 110,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481.bin"
-    },
-    "d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8": {
-      "sha256": "d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8",
-      "bytes": 333,
-      "stored": "scene-data/d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8.dat",
-      "storedBytes": 248,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d006825f8731b8b211dc245572588106fce49ae3496597a60a52f5b55ad18de8.bin"
-    },
-    "d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3": {
-      "sha256": "d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3",
-      "bytes": 508,
-      "stored": "scene-data/d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3.dat",
-      "storedBytes": 311,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d1fe4bbbc241b220b5c8cb0f7ce9a9e36c71a3500638306c0d21fc1968a331c3.bin"
     },
     "d48f1468e0ec1f4b2fb6ac8750b88bc1dbf3237de781baf2bb6e42ec4378d15a": {
       "sha256": "d48f1468e0ec1f4b2fb6ac8750b88bc1dbf3237de781baf2bb6e42ec4378d15a",
@@ -973,22 +981,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a.bin"
     },
-    "d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a": {
-      "sha256": "d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a",
-      "bytes": 496,
-      "stored": "scene-data/d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a.dat",
-      "storedBytes": 302,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d78b0c975c47f1e0a3768d1ce6f0f245d37fb60cc88901fe40ad39d1e1c6459a.bin"
-    },
-    "d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a": {
-      "sha256": "d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a",
-      "bytes": 1137,
-      "stored": "scene-data/d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a.bin",
-      "storedBytes": 1137,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/d93a4563a402835ca8ee0474d7cb6f1167da64070ab1d55481da171bdf379b2a.bin"
-    },
     "d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db": {
       "sha256": "d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db",
       "bytes": 13776,
@@ -1013,13 +1005,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d.bin"
     },
-    "dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb": {
-      "sha256": "dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb",
-      "bytes": 333,
-      "stored": "scene-data/dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb.dat",
-      "storedBytes": 248,
+    "dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc": {
+      "sha256": "dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc",
+      "bytes": 3085,
+      "stored": "scene-data/dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc.dat",
+      "storedBytes": 935,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/dcc70ed05079e4e82c6fad368efdc93df46070d87702ded9282db54a6cdcddfb.bin"
+      "url": "/assets/scenes/bundled-residences/dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc.bin"
     },
     "dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466": {
       "sha256": "dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466",
@@ -1029,13 +1021,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466.bin"
     },
-    "df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb": {
-      "sha256": "df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb",
-      "bytes": 1128,
-      "stored": "scene-data/df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb.bin",
-      "storedBytes": 1128,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/df2d6e9286e7b566f2c5881dc44c69b070ab4a20a085352a54db66875e87fdeb.bin"
+    "decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7": {
+      "sha256": "decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7",
+      "bytes": 2094,
+      "stored": "scene-data/decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7.dat",
+      "storedBytes": 837,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7.bin"
     },
     "e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a": {
       "sha256": "e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a",
@@ -1044,6 +1036,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 6929,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a.bin"
+    },
+    "e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b": {
+      "sha256": "e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b",
+      "bytes": 3085,
+      "stored": "scene-data/e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b.dat",
+      "storedBytes": 933,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b.bin"
     },
     "e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26": {
       "sha256": "e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26",
@@ -1085,22 +1085,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7.bin"
     },
-    "e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12": {
-      "sha256": "e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12",
-      "bytes": 1145,
-      "stored": "scene-data/e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12.bin",
-      "storedBytes": 1145,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/e9246108bc7e59dfec1e29f6bdda326e4aaaa0360a16500a4253e0c23eb17f12.bin"
-    },
-    "e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8": {
-      "sha256": "e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8",
-      "bytes": 1133,
-      "stored": "scene-data/e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8.bin",
-      "storedBytes": 1133,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/e9ee57ae5c90afbfaac13b661f5ced3085b4e1591c5ea0f76a2cfd729e2174c8.bin"
-    },
     "eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121": {
       "sha256": "eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121",
       "bytes": 3072,
@@ -1124,14 +1108,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/ec57240ecec0b080a505010d5d619fdeab9bc1c9d7d8b602407285620233a8f1.bin"
-    },
-    "ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4": {
-      "sha256": "ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4",
-      "bytes": 333,
-      "stored": "scene-data/ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4.dat",
-      "storedBytes": 247,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ed146f215358185c968334db8e4daf622f981e261d542af41d4d50d079db6be4.bin"
     },
     "ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc": {
       "sha256": "ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc",
@@ -1165,6 +1141,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d.bin"
     },
+    "f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052": {
+      "sha256": "f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052",
+      "bytes": 2079,
+      "stored": "scene-data/f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052.bin"
+    },
+    "f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942": {
+      "sha256": "f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942",
+      "bytes": 3085,
+      "stored": "scene-data/f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942.dat",
+      "storedBytes": 935,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942.bin"
+    },
     "f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da": {
       "sha256": "f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da",
       "bytes": 13770,
@@ -1188,6 +1180,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/fab59dfb9bdaf69c188442f0fb3999e6ef5fdf37c128628ff97c847d69b6c355.bin"
+    },
+    "fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde": {
+      "sha256": "fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde",
+      "bytes": 2647,
+      "stored": "scene-data/fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde.bin",
+      "storedBytes": 2647,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde.bin"
     },
     "fcc920166c7cc34e5b87d0f4a53faa670428320a2f50b2b823212fe42263dca5": {
       "sha256": "fcc920166c7cc34e5b87d0f4a53faa670428320a2f50b2b823212fe42263dca5",
