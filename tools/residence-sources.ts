@@ -5,16 +5,11 @@
 import { adultIdentityCapsule } from "../src/content/roster/roster.ts";
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
-import { interiorBindingDigest } from "./pottery-station.ts";
 import type { ResidenceRoom } from "./residence-art.ts";
 import type { PlanBox } from "./scene-plans.ts";
 import { GROUND_DEPTH_METERS, rayAtHeight, surfacePoint } from "./scene-render.ts";
-import {
-  seatClipFiles,
-  woodWorkFiles,
-  type ClipResident,
-  type ClipRoom,
-} from "./seat-work-clips.ts";
+import { seatClipFiles, woodWorkFiles, type ClipResident } from "./seat-work-clips.ts";
+import { clipRoomOf } from "./source-clip-release.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const HOME_RESIDENT = "agent-marrin";
@@ -122,18 +117,7 @@ function furniturePatch(room: ResidenceRoom, box: PlanBox, files: Map<string, Ui
 
 /** The home's seat, work and furniture sources for its registered frame. */
 export function homeSources(room: ResidenceRoom, frame: RegisteredSpatialFrame): HomeSources {
-  const clipRoom: ClipRoom = {
-    spaceId: frame.sceneId,
-    sourceSha256: frame.sourceSha256,
-    registrationSha256: frame.registrationSha256,
-    navigationBindingSha256: frame.navigationBindingSha256,
-    runtimeOrigin: frame.runtimeOrigin,
-    interiorBindingSha256: interiorBindingDigest(
-      frame.sceneId,
-      frame.sourceSha256,
-      frame.registrationSha256,
-    ),
-  };
+  const clipRoom = clipRoomOf(frame);
   const binding = adultIdentityCapsule.appearance.runtime_binding;
   const resident = (slotId: string, origin: ClipResident["origin"]): ClipResident => ({
     agentId: HOME_RESIDENT,
