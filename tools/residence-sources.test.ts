@@ -204,17 +204,10 @@ describe("the home's own sources", () => {
       ROOT,
       packageIo(),
     );
-    const seated = resident({
-      interiorSeat: {
-        schema: "registered-interior-seat-state-v1",
-        slotId: HOME_SEAT_SLOT,
-        bodyStage: "adult",
-        interiorBindingSha256: built.homeBindings.interiorBindingSha256,
-        contactSha256: built.homeBindings.seat.contactSha256,
-        phase: "seated",
-        progress: 1,
-      },
-    });
+    // The states written beside the package, as the local world hands them on.
+    expect(built.homeBindings.interiorSeat.slotId).toBe(HOME_SEAT_SLOT);
+    expect(built.homeBindings.interiorWork.slotId).toBe(HOME_WORK_SLOT);
+    const seated = resident({ interiorSeat: built.homeBindings.interiorSeat });
     seatLibrary.sample(seated, true);
     await settle();
     const seat = seatLibrary.sample(seated, true);
@@ -233,22 +226,7 @@ describe("the home's own sources", () => {
       ROOT,
       packageIo(),
     );
-    const working = resident({
-      interiorWork: {
-        schema: "registered-interior-work-snapshot-v1",
-        interiorBindingSha256: built.homeBindings.interiorBindingSha256,
-        contactSha256: built.homeBindings.work.contactSha256,
-        motionSha256: built.homeBindings.work.motionSha256,
-        slotId: HOME_WORK_SLOT,
-        bodyStage: "adult",
-        phase: "working",
-        elapsedMs: 1000,
-        durationMs: 1000,
-        activity: { phaseId: "craft", elapsedMs: 500, durationMs: 20000 },
-        position: { x: 0, y: 0, z: 0 },
-        facingRadians: 0,
-      },
-    });
+    const working = resident({ interiorWork: built.homeBindings.interiorWork });
     workLibrary.sample(working, true);
     await settle();
     expect(workLibrary.sample(working, true).status).toBe("ready");

@@ -2,19 +2,16 @@
 // its resident, and two furniture patches (the tea table and its bench) cut from the room's own
 // render, colour and metric depth per pixel. They bind to the home's registered frame, so only a
 // package of that frame can use them, and they live in the package beside the shipped files.
+import { interiorWorkSnapshot } from "../src/api/records/interior-work.ts";
+import { checkRecord } from "../src/api/records/record-kit.ts";
 import { adultIdentityCapsule } from "../src/content/roster/roster.ts";
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
-import { interiorBindingDigest } from "./pottery-station.ts";
 import type { ResidenceRoom } from "./residence-art.ts";
 import type { PlanBox } from "./scene-plans.ts";
 import { GROUND_DEPTH_METERS, rayAtHeight, surfacePoint } from "./scene-render.ts";
-import {
-  seatClipFiles,
-  woodWorkFiles,
-  type ClipResident,
-  type ClipRoom,
-} from "./seat-work-clips.ts";
+import { seatClipFiles, woodWorkFiles, type ClipResident } from "./seat-work-clips.ts";
+import { clipRoomOf } from "./source-clip-release.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export const HOME_RESIDENT = "agent-marrin";
@@ -33,13 +30,15 @@ export type HomeSources = {
   files: Map<string, Uint8Array>;
   /** The manifest fields naming the catalogs. */
   references: { seatSources: Reference; workSources: Reference; furnitureSources: Reference };
-  /** What the resident's seat and work states bind to. */
+  /** What the resident's seat and work states bind to, with one state of each that plays. */
   bindings: {
     spaceId: string;
     agentId: string;
     interiorBindingSha256: string;
     seat: Record<string, string>;
     work: Record<string, string>;
+    interiorSeat: Record<string, unknown>;
+    interiorWork: Record<string, unknown>;
   };
 };
 
@@ -122,18 +121,7 @@ function furniturePatch(room: ResidenceRoom, box: PlanBox, files: Map<string, Ui
 
 /** The home's seat, work and furniture sources for its registered frame. */
 export function homeSources(room: ResidenceRoom, frame: RegisteredSpatialFrame): HomeSources {
-  const clipRoom: ClipRoom = {
-    spaceId: frame.sceneId,
-    sourceSha256: frame.sourceSha256,
-    registrationSha256: frame.registrationSha256,
-    navigationBindingSha256: frame.navigationBindingSha256,
-    runtimeOrigin: frame.runtimeOrigin,
-    interiorBindingSha256: interiorBindingDigest(
-      frame.sceneId,
-      frame.sourceSha256,
-      frame.registrationSha256,
-    ),
-  };
+  const clipRoom = clipRoomOf(frame);
   const binding = adultIdentityCapsule.appearance.runtime_binding;
   const resident = (slotId: string, origin: ClipResident["origin"]): ClipResident => ({
     agentId: HOME_RESIDENT,
@@ -151,9 +139,10 @@ export function homeSources(room: ResidenceRoom, frame: RegisteredSpatialFrame):
     ),
   ]);
   // The resident works standing at the table's west end.
+  const workAt = { x: table.x0 - 0.35, z: (table.z0 + table.z1) / 2 };
   const work = woodWorkFiles(
     clipRoom,
-    resident(HOME_WORK_SLOT, enginePoint(room, table.x0 - 0.35, (table.z0 + table.z1) / 2)),
+    resident(HOME_WORK_SLOT, enginePoint(room, workAt.x, workAt.z)),
     { enteringMs: 1500, leavingMs: 2000 },
   );
   const files = new Map<string, Uint8Array>([...seats.files, ...work.files]);
@@ -183,6 +172,30 @@ export function homeSources(room: ResidenceRoom, frame: RegisteredSpatialFrame):
       interiorBindingSha256: clipRoom.interiorBindingSha256,
       seat: { slotId: HOME_SEAT_SLOT, ...seats.bindings[HOME_RESIDENT] },
       work: { slotId: HOME_WORK_SLOT, ...work.bindings[HOME_RESIDENT] },
+      interiorSeat: {
+        schema: "registered-interior-seat-state-v1",
+        slotId: HOME_SEAT_SLOT,
+        bodyStage: "adult",
+        interiorBindingSha256: clipRoom.interiorBindingSha256,
+        contactSha256: seats.bindings[HOME_RESIDENT]!.contactSha256!,
+        phase: "seated",
+        progress: 1,
+      },
+      // Runtime metres of the frame; built through the client's own check.
+      interiorWork: checkRecord(interiorWorkSnapshot, {
+        schema: "registered-interior-work-snapshot-v1",
+        interiorBindingSha256: clipRoom.interiorBindingSha256,
+        contactSha256: work.bindings[HOME_RESIDENT]!.contactSha256!,
+        motionSha256: work.bindings[HOME_RESIDENT]!.motionSha256!,
+        slotId: HOME_WORK_SLOT,
+        bodyStage: "adult",
+        phase: "working",
+        elapsedMs: 1500,
+        durationMs: 1500,
+        activity: { phaseId: "craft", elapsedMs: 0, durationMs: 60000 },
+        position: { x: workAt.x, y: 0, z: workAt.z },
+        facingRadians: 0,
+      }),
     },
   };
 }
