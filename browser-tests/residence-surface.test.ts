@@ -128,7 +128,7 @@ describe("the owner's residence on its native surface", () => {
       const loaded = await startRoom(page);
       expect(loaded).toMatchObject({
         nativeSurface: true,
-        bounds: { width: 748, height: 531 },
+        bounds: { width: 747, height: 532 },
         interiorId: "dormitory-room",
       });
       const expectShown = (status: string, body: string) =>
@@ -138,7 +138,7 @@ describe("the owner's residence on its native surface", () => {
       await expectShown("ready", "ground");
       const ground = await drawn(page);
       expect(differing(ground, new Array<number>(ground.length).fill(0))).toBeGreaterThan(
-        (748 * 531) / 2,
+        (747 * 532) / 2,
       );
 
       await bed({ phase: "sleeping" });
