@@ -74,17 +74,22 @@ describe("the plaza with residents", () => {
           engine.supportSurfaces.supportHeightAt([x, y], manifest.environment.surfaces);
         const on = (x: number, y: number): [number, number, number] => [x, y, support(x, y)];
         const feet = {
-          behind: on(-4.9, 0.3),
-          stair: on(-6.45, -10.5),
-          open: on(-2, -6),
-          poseA: on(-5.5, -5),
-          poseB: on(-5.48, -5.02),
+          behind: on(19.04, 27.36),
+          stair: on(28.5, 24.75),
+          open: on(24, 20),
+          poseA: on(23, 23.5),
+          poseB: on(23.02, 23.48),
         };
         const billboards = ["behind", "stair", "open"] as const;
         const poses = ["poseA", "poseB"] as const;
 
-        // 640 × 400 scene units at 1:1 over all five.
-        const bounds = { minX: -358, maxX: 282, minY: -476, maxY: -76 };
+        // 640 × 400 scene units at 1:1 over all five, centred a little above their feet.
+        const footUnits = Object.values(feet).map((foot) => project(foot));
+        const xs = footUnits.map(([px]) => px - W / 2);
+        const ys = footUnits.map(([, py]) => H / 2 - py);
+        const cx = Math.round((Math.min(...xs) + Math.max(...xs)) / 2);
+        const cy = Math.round((Math.min(...ys) + Math.max(...ys)) / 2) + 50;
+        const bounds = { minX: cx - 320, maxX: cx + 320, minY: cy - 200, maxY: cy + 200 };
         const driver = surfaceDriver(bounds, 1);
         driver.scene.add(scene.group);
         const VW = driver.width;

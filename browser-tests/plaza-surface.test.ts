@@ -222,7 +222,7 @@ describe("the plaza on WebGL2", () => {
         const project = (p: [number, number, number]) =>
           engine.sourceProjection.projectToSource(p, camera);
         // 640 × 400 at 1:1 on the notice table, a little below its centre.
-        const [tx, ty] = project([5.77, -7, 0.375]);
+        const [tx, ty] = project([25, 15.77, 0.375]);
         const cx = tx - W / 2;
         const cy = H / 2 - ty - 40;
         const bounds = { minX: cx - 320, maxX: cx + 320, minY: cy - 200, maxY: cy + 200 };
@@ -238,9 +238,9 @@ describe("the plaza on WebGL2", () => {
         const posed = residents.pose;
         // Behind the table (deeper along x + y, within its screen span), in the open, posed.
         const feet = {
-          behind: [6.6, -6, 0],
-          open: [4.6, -10.4, 0],
-          posed: [7.6, -3.6, 0],
+          behind: [25.83, 16.77, 0],
+          open: [23.83, 12.37, 0],
+          posed: [26.83, 19.17, 0],
         } satisfies Record<string, [number, number, number]>;
         const actor = (pose?: typeof posed.frame) =>
           new SurfaceActor(

@@ -132,7 +132,7 @@ describe("the owner's residence on its native surface", () => {
       const loaded = await startRoom(page);
       expect(loaded).toMatchObject({
         nativeSurface: true,
-        bounds: { width: 748, height: 531 },
+        bounds: { width: 747, height: 532 },
         interiorId: "dormitory-room",
       });
       const expectShown = (status: string, body: string) =>
@@ -142,7 +142,7 @@ describe("the owner's residence on its native surface", () => {
       await expectShown("ready", "ground");
       const ground = await drawn(page);
       expect(differing(ground, new Array<number>(ground.length).fill(0))).toBeGreaterThan(
-        (748 * 531) / 2,
+        (747 * 532) / 2,
       );
 
       await bed({ phase: "sleeping" });

@@ -265,6 +265,7 @@ describe("the native surface scene in Chromium", () => {
     await page.evaluate(
       async ({ root, surfaceSha }) => {
         const { three, engine, createRenderer } = window.kivaraGl;
+        const project = engine.sourceProjection.projectToSource;
         const bytes = await engine.verifiedAsset.fetchVerifiedAsset(
           `${root}/surface.json`,
           surfaceSha,
@@ -282,7 +283,14 @@ describe("the native surface scene in Chromium", () => {
         );
         const world = new three.Scene();
         world.add(scene.group);
-        const bounds = { minX: -320, maxX: 320, minY: -278, maxY: 122 };
+        // Residents around the middle of the plaza's 72 × 72 cell frame, whose corner is the
+        // world's origin; 640 × 400 scene units over them at 1:1, their feet low in the view.
+        const at = (dx: number, dy: number): [number, number, number] => [18 + dx, 18 + dy, 0];
+        const camera0 = (json as unknown as { camera: Parameters<typeof project>[1] }).camera;
+        const [mx, my] = project(at(0, 0), camera0);
+        const sx = Math.round(mx - camera0.sourceSize[0] / 2);
+        const sy = Math.round(camera0.sourceSize[1] / 2 - my);
+        const bounds = { minX: sx - 320, maxX: sx + 320, minY: sy - 200, maxY: sy + 200 };
         const camera = new three.OrthographicCamera(
           bounds.minX,
           bounds.maxX,
@@ -347,25 +355,25 @@ describe("the native surface scene in Chromium", () => {
           });
         };
         const first = [
-          billboard("a", [0, 0, 0]),
-          billboard("b", [1.5, -1.5, 0]),
-          posed("c", [-1.5, 1.5, 0]),
-          posed("d", [-1.2, 1.7, 0]),
+          billboard("a", at(0, 0)),
+          billboard("b", at(1.5, -1.5)),
+          posed("c", at(-1.5, 1.5)),
+          posed("d", at(-1.2, 1.7)),
         ];
         draw(first, 12);
         draw(first, 12);
         draw([], 12);
         draw(
           [
-            billboard("e", [0.5, 0, 0]),
-            billboard("f", [2, -1, 0]),
-            billboard("g", [1, 1, 0]),
-            posed("h", [-1, 1.2, 0]),
-            posed("i", [-1.5, 2, 0]),
+            billboard("e", at(0.5, 0)),
+            billboard("f", at(2, -1)),
+            billboard("g", at(1, 1)),
+            posed("h", at(-1, 1.2)),
+            posed("i", at(-1.5, 2)),
           ],
           12,
         );
-        draw([billboard("a", [0, 0, 0]), posed("c", [-1.5, 1.5, 0])], 22);
+        draw([billboard("a", at(0, 0)), posed("c", at(-1.5, 1.5))], 22);
         (window as unknown as { sceneRun: unknown }).sceneRun = {
           frames,
           baseline,

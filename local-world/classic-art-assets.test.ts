@@ -123,6 +123,15 @@ describe("the classic art bundles in the local world", () => {
     }
   });
 
+  it("keeps the registered plaza at its own address, apart from the classic bundle", async () => {
+    const classic = await manifest(PLAZA);
+    const registered = await manifest("/assets/scenes/grid-world/current/plaza");
+    expect([classic.id, registered.id]).toEqual(["metric-world-v145-plaza", "registered-plaza"]);
+    expect(registered.sourceContract).toBe("registered-native-surface-current-v1");
+    expect(classic.sourceContract).not.toBe(registered.sourceContract);
+    expect((await get(`${PLAZA}/${registered.nativeSurface.file}`)).status).toBe(404);
+  });
+
   it("serves the plaza's tiles and packed masks under hd/", async () => {
     const art = await manifest(PLAZA);
     const hd = JSON.parse(

@@ -125,6 +125,10 @@ function writeRelease(release: AssetRelease, root: string): void {
     join(residencesDir, "packages.json"),
     `${JSON.stringify(residences.packages, null, 2)}\n`,
   );
+  writeFile(
+    join(residencesDir, "home-clip-bindings.json"),
+    `${JSON.stringify(residences.homeBindings, null, 2)}\n`,
+  );
   const bed = buildBedVariantPackages(release.residences, release.assets);
   for (const [sha256, bytes] of bed.contents) {
     const path = join(residencesDir, "files", `${sha256}.bin`);

@@ -72,10 +72,11 @@ export function boundedPoses(plan: ScenePlan, d: ContactDigests) {
   const [x0, x1] = [bench.x0 + SEAT_INSET_METERS, bench.x1 - SEAT_INSET_METERS];
   const [z0, z1] = [bench.z0 + SEAT_INSET_METERS, bench.z1 - SEAT_INSET_METERS];
   const round = (v: number) => Math.round(v * 1e6) / 1e6;
-  const corner = (x: number, z: number) => surfacePoint(x, z).map(round) as [number, number];
+  const corner = (x: number, z: number) => surfacePoint(plan, x, z).map(round) as [number, number];
   const polygon = [corner(x0, z0), corner(x1, z0), corner(x1, z1), corner(x0, z1)];
   const [cx, cy] = corner((x0 + x1) / 2, (z0 + z1) / 2);
-  const [fx, fy] = corner((x0 + x1) / 2, bench.z1 + 0.3);
+  // The feet rest in front of the bench, on the viewer's side.
+  const [fx, fy] = corner((x0 + x1) / 2, bench.z0 - 0.3);
   const pose = { agentId: SEATED_AGENT, seat: bench.id, posture: "seated-upright" };
   return {
     policy: "bound-static-pose-body-v1",

@@ -26,11 +26,12 @@ describe("the plaza's raised floors", () => {
         ).toBe(false);
   });
 
-  // World points (−z, −x of scene metres) on the top tread, the landing and the plateau.
+  // World points (scene metres from the frame's corner, 18 m west and north of the centre) on
+  // the top tread, the landing and the plateau.
   it.each<[string, [number, number], number]>([
-    ["the top tread", [-7.1, -11.5], 0.6],
-    ["the landing", [-8.5, -11.5], 0.6],
-    ["the plateau", [-10, 10], 0.4],
+    ["the top tread", [29.5, 24.1], 0.6],
+    ["the landing", [29.5, 22.7], 0.6],
+    ["the plateau", [7, 28], 0.4],
   ])("draws %s at its support height", (_name, ground, height) => {
     expect(supportHeightAt(ground, surfaces)).toBeCloseTo(height, 12);
     const point: Vec3 = [ground[0], ground[1], height];
@@ -43,7 +44,7 @@ describe("the plaza's raised floors", () => {
 
   it("shows the tread above where a lower tread is hidden, in the art and in picking", () => {
     // The stair climbs toward the camera: the view ray meets the third tread first.
-    const hidden: Vec3 = [-6.45, -11.5, 0.3];
+    const hidden: Vec3 = [29.5, 24.75, 0.3];
     const pixel = projectToSource(hidden, camera);
     const found = supportPointAtPixel(pixel, camera, surfaces);
     expect(found[2]).toBeCloseTo(0.45, 8);

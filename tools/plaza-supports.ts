@@ -7,6 +7,7 @@ import {
   stairSupportSurface,
   type SupportSurface,
 } from "../src/engine/support/support-surfaces.ts";
+import { surfacePoint } from "./scene-render.ts";
 
 /** A box in scene metres (x, z on the floor), from the floor up to `top`. */
 export type SupportBlock = {
@@ -18,25 +19,28 @@ export type SupportBlock = {
   top: number;
 };
 
-// World metres are (−z, −x) of scene metres. The stair spans scene x 10 .. 13 and climbs from
-// scene z 6 to 7.2; the landing carries on to z 9.2.
+// World metres are the scene's from the plaza frame's corner (surfacePoint). The stair spans
+// scene x 10 .. 13 and climbs north, toward the camera, from scene z 7.2 to 6; the landing
+// carries on to z 4.
 const RISES = [
   [0, 0.15],
   [0.3, 0.3],
   [0.6, 0.45],
   [0.9, 0.6],
 ] as const;
-const STAIR = { x0: 10, x1: 13, z0: 6, z1: 7.2, landingZ1: 9.2 };
-const PLATEAU = { x0: -12, x1: -8, z0: 8, z1: 12, height: 0.4, transition: 0.1 };
+const STAIR = { x0: 10, x1: 13, z0: 6, z1: 7.2, landingZ0: 4 };
+const PLATEAU = { x0: -13, x1: -9, z0: 8, z1: 12, height: 0.4, transition: 0.1 };
+const PLAZA_FRAME = { columns: 72, rows: 72 };
+const world = (x: number, z: number) => surfacePoint(PLAZA_FRAME, x, z);
 
 export const plazaStairPlatform: StairPlatformDefinition = {
   id: "plaza-east-steps",
   solidId: "plaza-east-steps-solid",
   polygonWorld: [
-    [-STAIR.z0, -STAIR.x1],
-    [-STAIR.z0, -STAIR.x0],
-    [-STAIR.z1, -STAIR.x0],
-    [-STAIR.z1, -STAIR.x1],
+    world(STAIR.x0, STAIR.z1),
+    world(STAIR.x1, STAIR.z1),
+    world(STAIR.x1, STAIR.z0),
+    world(STAIR.x0, STAIR.z0),
   ],
   entranceEdge: 0,
   entryJoinMeters: 0.05,
@@ -44,10 +48,10 @@ export const plazaStairPlatform: StairPlatformDefinition = {
   landing: {
     stairEdge: 2,
     polygonWorld: [
-      [-STAIR.z1, -STAIR.x1],
-      [-STAIR.z1, -STAIR.x0],
-      [-STAIR.landingZ1, -STAIR.x0],
-      [-STAIR.landingZ1, -STAIR.x1],
+      world(STAIR.x0, STAIR.z0),
+      world(STAIR.x1, STAIR.z0),
+      world(STAIR.x1, STAIR.landingZ0),
+      world(STAIR.x0, STAIR.landingZ0),
     ],
     edge: 0,
   },
@@ -60,12 +64,7 @@ export function plazaSupportSurfaces(): SupportSurface[] {
     stairSupportSurface(plazaStairPlatform),
     compilePlateau(
       "plaza-west-terrace",
-      [
-        [-p.z0, -p.x0],
-        [-p.z0, -p.x1],
-        [-p.z1, -p.x1],
-        [-p.z1, -p.x0],
-      ],
+      [world(p.x0, p.z0), world(p.x1, p.z0), world(p.x1, p.z1), world(p.x0, p.z1)],
       p.height,
       p.transition,
     ),
@@ -78,8 +77,8 @@ export function plazaSupportBlocks(): SupportBlock[] {
     id: `plaza-east-steps-tread-${i + 1}`,
     x0: STAIR.x0,
     x1: STAIR.x1,
-    z0: STAIR.z0 + distance,
-    z1: STAIR.z1,
+    z0: STAIR.z0,
+    z1: STAIR.z1 - distance,
     top: height,
   }));
   const top = RISES[RISES.length - 1]![1];
@@ -89,8 +88,8 @@ export function plazaSupportBlocks(): SupportBlock[] {
       id: "plaza-east-steps-landing",
       x0: STAIR.x0,
       x1: STAIR.x1,
-      z0: STAIR.z1,
-      z1: STAIR.landingZ1,
+      z0: STAIR.landingZ0,
+      z1: STAIR.z0,
       top,
     },
     {

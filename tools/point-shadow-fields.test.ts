@@ -33,6 +33,7 @@ function floorScene(): RenderedScene {
     receiver: new Uint8Array(0),
     depth,
     kind: new Uint8Array(256 * 256),
+    frame: { columns: 16, rows: 16 },
   };
 }
 

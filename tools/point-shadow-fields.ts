@@ -30,10 +30,10 @@ export function furnitureBlockers(plan: ScenePlan) {
       minHeight: box.base,
       maxHeight: box.top,
       polygonWorld: [
-        surfacePoint(box.x0, box.z0),
-        surfacePoint(box.x1, box.z0),
-        surfacePoint(box.x1, box.z1),
-        surfacePoint(box.x0, box.z1),
+        surfacePoint(plan, box.x0, box.z0),
+        surfacePoint(plan, box.x1, box.z0),
+        surfacePoint(plan, box.x1, box.z1),
+        surfacePoint(plan, box.x0, box.z1),
       ],
     }));
 }

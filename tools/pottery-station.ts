@@ -40,12 +40,12 @@ export function potteryStations(
   if (!box) throw new Error(`${plan.sceneId} has no ${WHEEL_BOX}`);
   const x = (box.x0 + box.x1) / 2;
   const z = (box.z0 + box.z1) / 2;
-  const [wx, wy] = surfacePoint(x, z);
+  const [wx, wy] = surfacePoint(plan, x, z);
   const corners = [
-    surfacePoint(box.x0, box.z0),
-    surfacePoint(box.x1, box.z0),
-    surfacePoint(box.x1, box.z1),
-    surfacePoint(box.x0, box.z1),
+    surfacePoint(plan, box.x0, box.z0),
+    surfacePoint(plan, box.x1, box.z0),
+    surfacePoint(plan, box.x1, box.z1),
+    surfacePoint(plan, box.x0, box.z1),
   ];
   return [
     {

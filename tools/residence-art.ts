@@ -1,6 +1,7 @@
 // The residence art that ships with the client: the first resident's home and the dormitory rooms,
 // one set of files per variant, each file distinct. Rooms differ in the place of their shelf, so
 // no two variants share a picture, a receiver map or a depth.
+import { dormitoryRoomSpace, privateHomeSpace } from "../src/content/grid/hand-made-rooms.ts";
 import { encodePng } from "./png-encoder.ts";
 import { PALETTES, type PlanBox, type Rgb, type ScenePlan } from "./scene-plans.ts";
 import { renderScene, type RenderedScene } from "./scene-render.ts";
@@ -41,21 +42,23 @@ function box(
 
 function residencePlan(key: string, index: number, home: boolean): ScenePlan {
   const palette = home ? PALETTES.courtyard : PALETTES.dormitory;
+  const grid = (home ? privateHomeSpace : dormitoryRoomSpace).grid;
   const ground = home ? { x0: -5, x1: 5, z0: -3.5, z1: 3.5 } : { x0: -4, x1: 4, z0: -3, z1: 3 };
   const t = 0.2;
+  // The far walls, south and east: the view looks south-east.
   const walls: PlanBox[] = [
     {
-      ...box("wall-north", "wall", 0, 0, [0, 0, 0], palette.wall),
-      x0: ground.x0 - t,
-      x1: ground.x1,
-      z0: ground.z0 - t,
-      z1: ground.z0,
+      ...box("wall-south", "wall", 0, 0, [0, 0, 0], palette.wall),
+      x0: ground.x0,
+      x1: ground.x1 + t,
+      z0: ground.z1,
+      z1: ground.z1 + t,
       top: 2.8,
     },
     {
-      ...box("wall-west", "wall", 0, 0, [0, 0, 0], palette.wall),
-      x0: ground.x0 - t,
-      x1: ground.x0,
+      ...box("wall-east", "wall", 0, 0, [0, 0, 0], palette.wall),
+      x0: ground.x1,
+      x1: ground.x1 + t,
       z0: ground.z0,
       z1: ground.z1,
       top: 2.8,
@@ -88,8 +91,9 @@ function residencePlan(key: string, index: number, home: boolean): ScenePlan {
     sceneId: key.replace("/", "-"),
     parentSceneId: home ? "courtyard" : "dormitory",
     outer: false,
-    columns: Math.ceil((ground.x1 - ground.x0 + 2) / 0.5),
-    rows: Math.ceil((ground.z1 - ground.z0 + 2) / 0.5),
+    // The hand-made space's grid, whose corner is the surface world's origin.
+    columns: grid.columns,
+    rows: grid.rows,
     ground,
     margin: 0.6,
     paving: 1,

@@ -21,7 +21,9 @@ function fakeRelease() {
   };
   for (const [key, count] of Object.entries(counts)) {
     variants[key] = Array.from({ length: count }, (_, i) => {
-      const bytes = new TextEncoder().encode(`${key} file ${i}`);
+      // The seventh file is the manifest, which the home's package reads.
+      const text = i === 6 ? JSON.stringify({ residence: key }) : `${key} file ${i}`;
+      const bytes = new TextEncoder().encode(text);
       const sha = sha256Hex(bytes);
       assets.set(`scenes/bundled-residences/${sha}.bin`, bytes);
       return sha;
@@ -77,13 +79,18 @@ describe("residence packages", () => {
       const shipped = new Set(variants[instance.variant]);
       const listed = Object.entries(pkg.files);
       const unshipped = listed.filter(([, entry]) => !shipped.has(entry.sha256)).map(([p]) => p);
-      expect(unshipped.sort()).toEqual([
+      // The home's package adds its own sources and a manifest naming them.
+      const home = instance.interiorId === "marrin-home";
+      const sources = /^(?:seats|work|furniture)\//;
+      expect(unshipped.filter((path) => !sources.test(path)).sort()).toEqual([
         `bed-sources/${instance.ownerAgentId}/frame-01.rgba`,
         `bed-sources/${instance.ownerAgentId}/frame-02.rgba`,
         `bed-sources/${instance.ownerAgentId}/manifest.json`,
+        ...(home ? ["manifest.json"] : []),
         UNSHIPPED_RENDER_FILE,
       ]);
-      expect(listed.length - unshipped.length).toBe(shipped.size);
+      expect(unshipped.filter((path) => sources.test(path)).length > 0).toBe(home);
+      expect(listed.length - unshipped.length).toBe(shipped.size - (home ? 1 : 0));
       for (const [, entry] of listed) {
         expect(sha256Hex(contents.get(entry.sha256)!)).toBe(entry.sha256);
         expect(contents.get(entry.sha256)!.length).toBe(entry.bytes);

@@ -13,6 +13,7 @@ import {
   type BedSourceRequestFields,
 } from "./bed-sources.ts";
 import { residenceRoom, type ResidenceRoom } from "./residence-art.ts";
+import { homeSources, type HomeSources } from "./residence-sources.ts";
 import { residenceArtManifest, residenceFrame, residenceSurfaceJson } from "./residence-surface.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
@@ -94,6 +95,8 @@ export type ResidencePackages = {
   packages: ResidencePackage[];
   /** Digest → content of every file a package lists. */
   contents: Map<string, Uint8Array>;
+  /** What the home resident's seat and work states bind to. */
+  homeBindings: HomeSources["bindings"];
 };
 
 function json(value: unknown): Uint8Array {
@@ -201,11 +204,32 @@ function roomFiles(
   return files;
 }
 
+/**
+ * The adult home's package carries its own seat, work and furniture sources, and a manifest of
+ * its own naming them; the shipped manifest stays as it is. Other residences are left alone.
+ */
+function addHomeSources(
+  instance: ResidenceInstance,
+  files: Map<string, Uint8Array>,
+  spatial: RegisteredSpatialFrame,
+): HomeSources | null {
+  if (instance.interiorId !== "marrin-home") return null;
+  const sources = homeSources(residenceRoom(instance.variant), spatial);
+  for (const [path, bytes] of sources.files) files.set(path, bytes);
+  const shipped = JSON.parse(new TextDecoder().decode(files.get("manifest.json")!)) as Record<
+    string,
+    unknown
+  >;
+  files.set("manifest.json", json({ ...shipped, ...sources.references }));
+  return sources;
+}
+
 export function buildResidencePackages(
   residences: ResidenceResources,
   assets: ReadonlyMap<string, Uint8Array>,
 ): ResidencePackages {
   const contents = new Map<string, Uint8Array>();
+  let homeBindings: HomeSources["bindings"] | null = null;
   const packages = RESIDENCE_INSTANCES.map((instance) => {
     const files = roomFiles(instance, residences, assets);
     const folder = `bed-sources/${instance.ownerAgentId}/`;
@@ -220,9 +244,11 @@ export function buildResidencePackages(
       json({ schema: "bed-source-preview-v1", agentId: instance.ownerAgentId, frames }),
     );
     const frame = instanceFrame(instance, sha256Hex(files.get("beauty.png")!));
+    homeBindings = addHomeSources(instance, files, frame.spatial)?.bindings ?? homeBindings;
     return packageOf(instance, frame, files, contents, preview);
   });
-  return { packages, contents };
+  if (!homeBindings) throw new Error("no home residence among the instances");
+  return { packages, contents, homeBindings };
 }
 
 export type BedVariantPackage = {
@@ -264,10 +290,13 @@ export function buildBedVariantPackages(
     const base = roomFiles(instance, residences, assets);
     const frame = instanceFrame(instance, sha256Hex(base.get("beauty.png")!));
     if (only === undefined || only.includes("none")) {
+      // Without a bed source the room has no depth domain, so the home keeps its furniture.
+      const files = new Map(base);
+      addHomeSources(instance, files, frame.spatial);
       variants.push({
         variant: "none",
         agentId: instance.ownerAgentId,
-        package: packageOf(instance, frame, base, contents, null),
+        package: packageOf(instance, frame, files, contents, null),
       });
     }
     for (const spec of BED_VARIANTS) {

@@ -5,8 +5,9 @@
 //
 // Formats of the files the client reads only by digest:
 // - world-registration.json: the source picture and its layers by digest, the oblique camera,
-//   the mapping of runtime metres to surface metres (surface x = -z, surface y = -x) and the
-//   frame's cells; the registered frame is derived from it.
+//   the mapping of runtime metres to surface metres (from the frame's corner at column 0, row 0:
+//   surface x = x - runtimeOrigin.x, surface y = z - runtimeOrigin.z) and the frame's cells; the
+//   registered frame is derived from it.
 // - walkability-500mm.u8: one byte per frame cell, rows along +z, columns along +x; 1 walkable.
 // - navigation-edges.u8: one byte per frame cell; bit 0 the cell at +x is reachable, bit 1 +z,
 //   bit 2 -x, bit 3 -z.
@@ -114,7 +115,7 @@ function anchorPlacement(
   x: number,
   z: number,
 ): { world: [number, number, number]; sourcePixel: [number, number] } {
-  const [wx, wy] = surfacePoint(x, z);
+  const [wx, wy] = surfacePoint(scene.frame, x, z);
   const h = supportHeightAt([wx, wy], supports);
   return { world: [wx, wy, h], sourcePixel: projectScenePoint(scene, x, z, h) };
 }
@@ -171,7 +172,7 @@ export function surfaceCamera(scene: RenderedScene) {
 
 export function surfaceLights(plan: ScenePlan) {
   return plan.lamps.map((lamp) => {
-    const [wx, wy] = surfacePoint(lamp.x, lamp.z);
+    const [wx, wy] = surfacePoint(plan, lamp.x, lamp.z);
     const world: [number, number, number] = [wx, wy, lamp.height + 0.1];
     return { id: lamp.id, world, rangeMeters: 6, intensity: 1.2 };
   });
@@ -280,8 +281,8 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
     // The courtyard lamps between the wings, as their own picture.
     put("courtyard-lamps.png", writeLightField(scene, lights.slice(2)).bytes);
     // Its depth.f32 is the residents' baked light grid over the ground.
-    const [sx0, sy0] = surfacePoint(plan.ground.x1, plan.ground.z1);
-    const [sx1, sy1] = surfacePoint(plan.ground.x0, plan.ground.z0);
+    const [sx0, sy0] = surfacePoint(plan, plan.ground.x0, plan.ground.z0);
+    const [sx1, sy1] = surfacePoint(plan, plan.ground.x1, plan.ground.z1);
     const grid = writeActorLightGrid({ x0: sx0, x1: sx1, y0: sy0, y1: sy1 }, registeredLights);
     surface.actorLightGrid = {
       ...grid.definition,
@@ -448,7 +449,7 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
       receiverSha256: sha256Hex(receiver),
       depthSha256: sha256Hex(depthBytes),
       camera,
-      surfaceFromRuntime: { x: "-z", y: "-x" },
+      surfaceFromRuntime: { x: "x - runtimeOrigin.x", y: "z - runtimeOrigin.z" },
       cellSizeMeters: 0.5,
       columns: plan.columns,
       rows: plan.rows,

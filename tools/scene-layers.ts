@@ -23,7 +23,7 @@ export type LayerSize = readonly [number, number];
 export function lampPixels(plan: ScenePlan, scene: RenderedScene): Array<[number, number]> {
   const p = SOURCE_PIXELS_PER_METER;
   return plan.lamps.map((lamp) => {
-    const [wx, wy] = surfacePoint(lamp.x, lamp.z);
+    const [wx, wy] = surfacePoint(plan, lamp.x, lamp.z);
     const h = lamp.height + 0.1;
     return [
       scene.originPx[0] + (wx - wy) * SQRT_HALF * p,

@@ -1,6 +1,6 @@
-// Plans of the shipped scenes in metres: a floor, the two far walls (the front is cut away), box
-// furniture at the points of interest and a few lamps. One plan gives every layer of a scene, so
-// the picture, the receiver map, the depth and the walkable cells agree.
+// Plans of the shipped scenes in metres: a floor, the two far walls (south and east; the front is
+// cut away), box furniture at the points of interest and a few lamps. One plan gives every layer
+// of a scene, so the picture, the receiver map, the depth and the walkable cells agree.
 import { plazaSupportBlocks } from "./plaza-supports.ts";
 import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import type { InteriorParentSceneId } from "../src/content/interiors/interior-types.ts";
@@ -31,7 +31,10 @@ export type FurnitureKind =
   | "lamp"
   | "step";
 
-/** A box in scene metres: x to the right, z toward the viewer, from `base` up to `top`. */
+/**
+ * A box in scene metres (x east, z south, as runtime positions), from `base` up to `top`. The view
+ * looks south-east: north and west are nearest the viewer.
+ */
 export type PlanBox = {
   id: string;
   kind: FurnitureKind;
@@ -193,10 +196,10 @@ function furnitureBox(
   const kind = furnitureKind(plan.sceneId, point);
   const [w, d, h] = FURNITURE_SIZES[kind] ?? [1, 1, 1];
   const { ground } = plan;
-  // North of the point, so that the point itself stays walkable.
+  // South of the point, behind it as seen, so that the point itself stays walkable and in view.
   const cx = clamp(point.position.x, ground.x0 + w / 2 + 0.3, ground.x1 - w / 2 - 0.3);
   const cz = clamp(
-    point.position.z - point.radius * 0.6 - d / 2,
+    point.position.z + point.radius * 0.6 + d / 2,
     ground.z0 + d / 2 + 0.3,
     ground.z1 - d / 2 - 0.3,
   );
@@ -248,21 +251,21 @@ function wallBoxes(plan: Pick<ScenePlan, "ground" | "palette">, height: number):
   const t = WALL_THICKNESS;
   return [
     {
-      id: "wall-north",
+      id: "wall-south",
       kind: "wall",
-      x0: g.x0 - t,
-      x1: g.x1,
-      z0: g.z0 - t,
-      z1: g.z0,
+      x0: g.x0,
+      x1: g.x1 + t,
+      z0: g.z1,
+      z1: g.z1 + t,
       base: 0,
       top: height,
       colour: palette.wall,
     },
     {
-      id: "wall-west",
+      id: "wall-east",
       kind: "wall",
-      x0: g.x0 - t,
-      x1: g.x0,
+      x0: g.x1,
+      x1: g.x1 + t,
       z0: g.z0,
       z1: g.z1,
       base: 0,
@@ -282,8 +285,8 @@ function lampsFor(ground: ScenePlan["ground"], outer: boolean): PlanLamp[] {
         [ground.x1 - inset, ground.z1 - inset],
       ]
     : [
-        [ground.x0 + inset, ground.z0 + inset],
-        [ground.x1 - inset, ground.z0 + inset],
+        [ground.x0 + inset, ground.z1 - inset],
+        [ground.x1 - inset, ground.z1 - inset],
       ];
   return spots.map(([x, z], i) => ({ id: `lamp-${i + 1}`, x, z, height: outer ? 2.6 : 2.1 }));
 }
@@ -302,11 +305,11 @@ function wallPlanters(ground: ScenePlan["ground"], palette: Palette): PlanBox[] 
     top: 0.55,
     colour: KIND_COLOURS.planter ?? palette.accent,
   });
-  for (let x = ground.x0 + 4; x <= ground.x1 - 3; x += 6) {
-    boxes.push(planter(`planter-north-${boxes.length + 1}`, x, ground.z0 + 0.7));
+  for (let x = ground.x1 - 4; x >= ground.x0 + 3; x -= 6) {
+    boxes.push(planter(`planter-south-${boxes.length + 1}`, x, ground.z1 - 0.7));
   }
-  for (let z = ground.z0 + 4; z <= ground.z1 - 3; z += 6) {
-    boxes.push(planter(`planter-west-${boxes.length + 1}`, ground.x0 + 0.7, z));
+  for (let z = ground.z1 - 4; z >= ground.z0 + 3; z -= 6) {
+    boxes.push(planter(`planter-east-${boxes.length + 1}`, ground.x1 - 0.7, z));
   }
   return boxes;
 }
@@ -350,7 +353,7 @@ function buildPlan(
         : [],
     lamps,
     anchors: points.map((p) => ({ id: p.id, x: p.position.x, z: p.position.z })),
-    entrance: outer ? null : { id: "entrance", x: (ground.x0 + ground.x1) / 2, z: ground.z1 - 0.5 },
+    entrance: outer ? null : { id: "entrance", x: (ground.x0 + ground.x1) / 2, z: ground.z0 + 0.5 },
   };
 }
 

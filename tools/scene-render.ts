@@ -28,11 +28,25 @@ export type RenderedScene = {
   depth: Float32Array;
   /** Per pixel: 0 ground outside the floor, 1 floor, 2 anything raised. */
   kind: Uint8Array;
+  /** The plan's frame, whose corner at column 0, row 0 is the surface world's origin. */
+  frame: PlanFrame;
 };
 
-/** Surface world axes from scene metres: the far walls (north, west) lie at large x + y. */
-export function surfacePoint(x: number, z: number): [number, number] {
-  return [-z, -x];
+/** A frame of 0.5 m cells centred on the scene's origin. */
+export type PlanFrame = { readonly columns: number; readonly rows: number };
+
+/**
+ * Surface world metres of a scene point: from the frame's corner at column 0, row 0, x along the
+ * columns (scene x), y along the rows (scene z), as grid positions are projected. The view looks
+ * toward growing x + y, so the far walls (south, east) lie at large x + y.
+ */
+export function surfacePoint(frame: PlanFrame, x: number, z: number): [number, number] {
+  return [x + frame.columns * 0.25, z + frame.rows * 0.25];
+}
+
+/** The scene point of a surface world point. */
+function scenePointOf(frame: PlanFrame, wx: number, wy: number): { x: number; z: number } {
+  return { x: wx - frame.columns * 0.25, z: wy - frame.rows * 0.25 };
 }
 
 type Camera = { ox: number; oy: number; p: number; width: number; height: number };
@@ -53,7 +67,7 @@ function cameraFor(plan: ScenePlan, sizeMultiple: number): Camera {
   for (const x of [g.x0 - m, g.x1 + m]) {
     for (const z of [g.z0 - m, g.z1 + m]) {
       for (const h of [0, top]) {
-        const [wx, wy] = surfacePoint(x, z);
+        const [wx, wy] = surfacePoint(plan, x, z);
         const [rx, ry] = rawProjection(wx, wy, h, p);
         minX = Math.min(minX, rx);
         maxX = Math.max(maxX, rx);
@@ -112,10 +126,7 @@ export function renderScene(plan: ScenePlan, sizeMultiple = 1): RenderedScene {
     const d = g - rowSlope * (cy - halfH);
     for (let px = 0; px < width; px++) {
       const a = (px + 0.5 - ox) / (SQRT_HALF * p);
-      const wx = (b + a) / 2;
-      const wy = (b - a) / 2;
-      const x = -wy;
-      const z = -wx;
+      const { x, z } = scenePointOf(plan, (b + a) / 2, (b - a) / 2);
       const i = py * width + px;
       depth[i] = d;
       let c: Rgb;
@@ -134,9 +145,11 @@ export function renderScene(plan: ScenePlan, sizeMultiple = 1): RenderedScene {
     }
   }
 
-  for (const box of [...plan.boxes, ...plan.supports]) drawBox(box, cam, colour, depth, kind);
+  for (const box of [...plan.boxes, ...plan.supports]) {
+    drawBox(plan, box, cam, colour, depth, kind);
+  }
   for (const box of plan.boxes) {
-    if (box.base === 0) castContactShadow(box, cam, kind, sun);
+    if (box.base === 0) castContactShadow(plan, box, cam, kind, sun);
   }
 
   const beauty = new Uint8Array(count * 4);
@@ -169,6 +182,7 @@ export function renderScene(plan: ScenePlan, sizeMultiple = 1): RenderedScene {
     receiver,
     depth: depth32,
     kind,
+    frame: { columns: plan.columns, rows: plan.rows },
   };
 }
 
@@ -179,9 +193,9 @@ type Face = {
   hit(a: number, b: number): [number, number, number] | null;
 };
 
-function boxFaces(box: PlanBox): Face[] {
-  const [wxA, wyA] = surfacePoint(box.x1, box.z1);
-  const [wxB, wyB] = surfacePoint(box.x0, box.z0);
+function boxFaces(frame: PlanFrame, box: PlanBox): Face[] {
+  const [wxA, wyA] = surfacePoint(frame, box.x1, box.z1);
+  const [wxB, wyB] = surfacePoint(frame, box.x0, box.z0);
   const wx0 = Math.min(wxA, wxB);
   const wx1 = Math.max(wxA, wxB);
   const wy0 = Math.min(wyA, wyB);
@@ -260,6 +274,7 @@ function pixelBounds(
 }
 
 function drawBox(
+  frame: PlanFrame,
   box: PlanBox,
   cam: Camera,
   colour: Float32Array,
@@ -269,7 +284,7 @@ function drawBox(
   const { width, height, ox, oy, p } = cam;
   const rowSlope = SQRT3 / p;
   const halfH = height / 2;
-  for (const face of boxFaces(box)) {
+  for (const face of boxFaces(frame, box)) {
     const [x0, x1, y0, y1] = pixelBounds(face.corners, cam);
     for (let py = y0; py <= y1; py++) {
       const cy = py + 0.5;
@@ -292,11 +307,17 @@ function drawBox(
 }
 
 /** A soft darkening of the ground around a box's foot, strongest at its edge. */
-function castContactShadow(box: PlanBox, cam: Camera, kind: Uint8Array, sun: Float32Array): void {
+function castContactShadow(
+  frame: PlanFrame,
+  box: PlanBox,
+  cam: Camera,
+  kind: Uint8Array,
+  sun: Float32Array,
+): void {
   const reach = box.kind === "wall" ? 0.7 : box.kind === "lamp-post" ? 0.25 : 0.45;
   const strength = box.kind === "wall" ? 0.22 : 0.3;
-  const [wxA, wyA] = surfacePoint(box.x1 + reach, box.z1 + reach);
-  const [wxB, wyB] = surfacePoint(box.x0 - reach, box.z0 - reach);
+  const [wxA, wyA] = surfacePoint(frame, box.x1 + reach, box.z1 + reach);
+  const [wxB, wyB] = surfacePoint(frame, box.x0 - reach, box.z0 - reach);
   const corners: Array<[number, number, number]> = [
     [wxA, wyA, 0],
     [wxA, wyB, 0],
@@ -326,19 +347,19 @@ function castContactShadow(box: PlanBox, cam: Camera, kind: Uint8Array, sun: Flo
 
 /** Source pixel (continuous) where the scene point (x, z) at height h lands. */
 export function projectScenePoint(
-  scene: Pick<RenderedScene, "originPx" | "pixelsPerMeter">,
+  scene: Pick<RenderedScene, "originPx" | "pixelsPerMeter" | "frame">,
   x: number,
   z: number,
   h: number,
 ): [number, number] {
-  const [wx, wy] = surfacePoint(x, z);
+  const [wx, wy] = surfacePoint(scene.frame, x, z);
   const [rx, ry] = rawProjection(wx, wy, h, scene.pixelsPerMeter);
   return [rx + scene.originPx[0], ry + scene.originPx[1]];
 }
 
 /** The scene point at height h on the view ray through source pixel (px, py), and its depth. */
 export function rayAtHeight(
-  scene: Pick<RenderedScene, "originPx" | "pixelsPerMeter" | "height">,
+  scene: Pick<RenderedScene, "originPx" | "pixelsPerMeter" | "height" | "frame">,
   px: number,
   py: number,
   h: number,
@@ -347,8 +368,6 @@ export function rayAtHeight(
   const [ox, oy] = scene.originPx;
   const a = (px - ox) / (SQRT_HALF * p);
   const b = ((oy - py) / p - h * SQRT3_HALF) / HALF_SQRT_HALF;
-  const wx = (b + a) / 2;
-  const wy = (b - a) / 2;
   const depth = GROUND_DEPTH_METERS - (SQRT3 / p) * (py - scene.height / 2) - 2 * h;
-  return { x: -wy, z: -wx, depth };
+  return { ...scenePointOf(scene.frame, (b + a) / 2, (b - a) / 2), depth };
 }

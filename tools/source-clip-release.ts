@@ -48,7 +48,11 @@ function pointOrigin(frame: RegisteredSpatialFrame, pointId: string): [number, n
 }
 
 function clipRoom(output: ClipRoomOutput): ClipRoom {
-  const { frame } = output;
+  return clipRoomOf(output.frame);
+}
+
+/** A registered room's lineage and interior binding digest, as its clips bind to them. */
+export function clipRoomOf(frame: RegisteredSpatialFrame): ClipRoom {
   return {
     spaceId: frame.sceneId,
     sourceSha256: frame.sourceSha256,

@@ -2,6 +2,6 @@
 
 /** Digests of the classic plaza's master picture and of its native depth. */
 export const classicPlazaDigests = Object.freeze({
-  masterSha256: "06721a471b67940a431c2b199cf6c001ba7b0d78ac8a33ed38f0a9887cc41193",
-  depthSha256: "b0a4d5dd0403f4f0f49faad86eefabd124b873db456f44d9aa3cca4ea988a079",
+  masterSha256: "71e01a228729d2e30f1739e06198ff2182dac0042b52219a0144e4cf74182fc2",
+  depthSha256: "e99c961ae406298fbb66eb14d1510b6f74cb666de074bbf071a89c6475312b65",
 });

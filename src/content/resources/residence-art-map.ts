@@ -5,37 +5,37 @@ import type { ResidenceArtEntry, ResidenceArtMap } from "./resource-catalog-type
 
 export const residenceArtMap: ResidenceArtMap = deepFreeze({
   files: lookupRecord<ResidenceArtEntry>({
-    "01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8": {
-      "sha256": "01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8",
-      "bytes": 10894,
-      "stored": "scene-data/01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8.dat",
-      "storedBytes": 10185,
+    "0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d": {
+      "sha256": "0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d",
+      "bytes": 1589616,
+      "stored": "scene-data/0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d.dat",
+      "storedBytes": 27520,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8.bin"
+      "url": "/assets/scenes/bundled-residences/0000745b02c2ef5fc7da8f17c840ab335243080a916bdc2702321bf2e5f4258d.bin"
     },
-    "047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e": {
-      "sha256": "047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e",
-      "bytes": 10865,
-      "stored": "scene-data/047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e.dat",
-      "storedBytes": 10104,
+    "0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1": {
+      "sha256": "0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1",
+      "bytes": 2115668,
+      "stored": "scene-data/0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1.dat",
+      "storedBytes": 26214,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e.bin"
+      "url": "/assets/scenes/bundled-residences/0391c605cb6f3f076c81dd07753eea733018cb3cdd1fee052771b75f9f3ba1c1.bin"
     },
-    "050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea": {
-      "sha256": "050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea",
-      "bytes": 3082,
-      "stored": "scene-data/050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea.dat",
+    "055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae": {
+      "sha256": "055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae",
+      "bytes": 3085,
+      "stored": "scene-data/055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae.dat",
       "storedBytes": 931,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea.bin"
+      "url": "/assets/scenes/bundled-residences/055801d1916a65c75ee8f3ad4f803f25cf0b6a1e9d7eb026138172e01a43a3ae.bin"
     },
-    "06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167": {
-      "sha256": "06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167",
-      "bytes": 2079,
-      "stored": "scene-data/06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167.dat",
-      "storedBytes": 837,
+    "0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f": {
+      "sha256": "0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f",
+      "bytes": 3085,
+      "stored": "scene-data/0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f.dat",
+      "storedBytes": 933,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167.bin"
+      "url": "/assets/scenes/bundled-residences/0746173a53f03d678222c6a7383b75b2db95e0c90294f566bb8487afdd60131f.bin"
     },
     "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18": {
       "sha256": "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18",
@@ -53,93 +53,29 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/0827b4a9c1522c9aff6578314579cfe6ea39ae42a0ef8aaf06eff2193849feca.bin"
     },
-    "08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3": {
-      "sha256": "08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3",
-      "bytes": 10867,
-      "stored": "scene-data/08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3.dat",
-      "storedBytes": 10109,
+    "0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747": {
+      "sha256": "0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747",
+      "bytes": 1589616,
+      "stored": "scene-data/0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747.dat",
+      "storedBytes": 27511,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3.bin"
+      "url": "/assets/scenes/bundled-residences/0889480a425a4b1503f81942d9e0c99a33b50e6acbeaa58661524842d8aaa747.bin"
     },
-    "086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f": {
-      "sha256": "086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f",
-      "bytes": 2543,
-      "stored": "scene-data/086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f.dat",
-      "storedBytes": 2522,
+    "0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8": {
+      "sha256": "0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8",
+      "bytes": 13760,
+      "stored": "scene-data/0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8.dat",
+      "storedBytes": 12562,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f.bin"
+      "url": "/assets/scenes/bundled-residences/0a16501dfca9587dad05a7a6d766cf2b7999f573df7dcf1625310a94332008c8.bin"
     },
-    "08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3": {
-      "sha256": "08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3",
-      "bytes": 23399,
-      "stored": "scene-data/08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3.dat",
-      "storedBytes": 22321,
+    "0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed": {
+      "sha256": "0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed",
+      "bytes": 7606,
+      "stored": "scene-data/0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed.dat",
+      "storedBytes": 6894,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3.bin"
-    },
-    "0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0": {
-      "sha256": "0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0",
-      "bytes": 2330,
-      "stored": "scene-data/0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0.dat",
-      "storedBytes": 2312,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0.bin"
-    },
-    "0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123": {
-      "sha256": "0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123",
-      "bytes": 361,
-      "stored": "scene-data/0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123.dat",
-      "storedBytes": 266,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123.bin"
-    },
-    "0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e": {
-      "sha256": "0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e",
-      "bytes": 2562,
-      "stored": "scene-data/0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e.bin",
-      "storedBytes": 2562,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e.bin"
-    },
-    "0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c": {
-      "sha256": "0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c",
-      "bytes": 10852,
-      "stored": "scene-data/0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c.dat",
-      "storedBytes": 10124,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c.bin"
-    },
-    "0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e": {
-      "sha256": "0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e",
-      "bytes": 3082,
-      "stored": "scene-data/0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e.dat",
-      "storedBytes": 929,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e.bin"
-    },
-    "0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502": {
-      "sha256": "0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502",
-      "bytes": 23682,
-      "stored": "scene-data/0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502.dat",
-      "storedBytes": 22437,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502.bin"
-    },
-    "10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2": {
-      "sha256": "10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2",
-      "bytes": 1588752,
-      "stored": "scene-data/10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2.dat",
-      "storedBytes": 27033,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/10b4fe31d4d36e31b69f7b3c08b934d55ed72ee5eb5485a064a78fdf7162eba2.bin"
-    },
-    "10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f": {
-      "sha256": "10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f",
-      "bytes": 1588752,
-      "stored": "scene-data/10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f.dat",
-      "storedBytes": 27040,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/10db9ede8d2502f1913c90ab09fe85a83247d943eca6fba6f0d4c5bfe1db358f.bin"
+      "url": "/assets/scenes/bundled-residences/0f8e9587259335702f16526fc8e3706d55c90d9f49019bb17260c733135573ed.bin"
     },
     "112b5faca814d0d037cdc04e97ae77363a68e57b477418a9f137c4394fb40fda": {
       "sha256": "112b5faca814d0d037cdc04e97ae77363a68e57b477418a9f137c4394fb40fda",
@@ -157,13 +93,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/136d08a7ab78a3ddc1ccfa6138e358186a7d2270d500323ef21f7834cbe3c63f.bin"
     },
-    "13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2": {
-      "sha256": "13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2",
-      "bytes": 23505,
-      "stored": "scene-data/13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2.dat",
-      "storedBytes": 22455,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/13e0405a42c73ef07df93fc13391a4d61a9c88985491b15883a692c7acb10ec2.bin"
+    "139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335": {
+      "sha256": "139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335",
+      "bytes": 2629,
+      "stored": "scene-data/139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335.bin",
+      "storedBytes": 2629,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/139c4cc62c934100831e516c9d56c0e3726e9a91e87507d7e4563f762ebc1335.bin"
     },
     "13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96": {
       "sha256": "13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96",
@@ -173,6 +109,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/13e2bdb76b44ecffc4d8c6bcfbe6bac1fe509cfe9333096f38a3d80e960a4c96.bin"
     },
+    "1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273": {
+      "sha256": "1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273",
+      "bytes": 3085,
+      "stored": "scene-data/1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273.dat",
+      "storedBytes": 932,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/1448cc9ac912ecebb0fa263c4855200d6ccb0725d291af5d76d9f3728590e273.bin"
+    },
+    "14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b": {
+      "sha256": "14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b",
+      "bytes": 13767,
+      "stored": "scene-data/14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b.dat",
+      "storedBytes": 12616,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/14ac96634b1306c804a6de8d43be816eba04f41f1f33ce556365d9ee3384303b.bin"
+    },
     "1633ad04f3424c1490c9c590387a79fd84ed48ab6de5ba4b16a3479b1c1d93d9": {
       "sha256": "1633ad04f3424c1490c9c590387a79fd84ed48ab6de5ba4b16a3479b1c1d93d9",
       "bytes": 3072,
@@ -181,21 +133,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1633ad04f3424c1490c9c590387a79fd84ed48ab6de5ba4b16a3479b1c1d93d9.bin"
     },
-    "1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f": {
-      "sha256": "1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f",
-      "bytes": 1588752,
-      "stored": "scene-data/1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f.dat",
-      "storedBytes": 26738,
+    "16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5": {
+      "sha256": "16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5",
+      "bytes": 350,
+      "stored": "scene-data/16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5.dat",
+      "storedBytes": 258,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f.bin"
+      "url": "/assets/scenes/bundled-residences/16a505a0401b15931a6fe0d3c29301d9d3bd788fee6cb0af465f8de4e2ddd0e5.bin"
     },
-    "1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4": {
-      "sha256": "1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4",
-      "bytes": 3082,
-      "stored": "scene-data/1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4.dat",
-      "storedBytes": 931,
+    "17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413": {
+      "sha256": "17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413",
+      "bytes": 2079,
+      "stored": "scene-data/17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413.dat",
+      "storedBytes": 835,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4.bin"
+      "url": "/assets/scenes/bundled-residences/17b6f8c4bd25ccf94902848c2a57d8038c735552c523cdf47d97077d753e2413.bin"
+    },
+    "18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb": {
+      "sha256": "18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb",
+      "bytes": 2094,
+      "stored": "scene-data/18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb.dat",
+      "storedBytes": 843,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/18cff9092fb0f7d1141edc98a41cfe3e4fd50126092933ea2903cc0bcd4c94fb.bin"
+    },
+    "197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86": {
+      "sha256": "197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86",
+      "bytes": 7598,
+      "stored": "scene-data/197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86.dat",
+      "storedBytes": 6940,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/197646ad9f6ef307c45a176f209e2fa56843903e00ebadbde478136158fb7c86.bin"
+    },
+    "19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627": {
+      "sha256": "19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627",
+      "bytes": 2621,
+      "stored": "scene-data/19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627.bin",
+      "storedBytes": 2621,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/19d5fc06a2fc0ae7d9db416663770ca05e20a1f59487faad26ef2ff27828a627.bin"
     },
     "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f": {
       "sha256": "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f",
@@ -205,21 +181,37 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f.bin"
     },
-    "1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5": {
-      "sha256": "1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5",
-      "bytes": 3082,
-      "stored": "scene-data/1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5.dat",
-      "storedBytes": 933,
+    "1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7": {
+      "sha256": "1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7",
+      "bytes": 361,
+      "stored": "scene-data/1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7.dat",
+      "storedBytes": 264,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5.bin"
+      "url": "/assets/scenes/bundled-residences/1c74329218759c96bd98bc840e233724a5076d6d60fca684584d47cdabdecfb7.bin"
     },
-    "210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143": {
-      "sha256": "210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143",
-      "bytes": 362,
-      "stored": "scene-data/210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143.dat",
-      "storedBytes": 266,
+    "1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd": {
+      "sha256": "1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd",
+      "bytes": 2644,
+      "stored": "scene-data/1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd.bin",
+      "storedBytes": 2644,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/1ee1c31086bd1f817b214460eb76269d521aeb97d21ac57c51933fd5eddc22dd.bin"
+    },
+    "20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5": {
+      "sha256": "20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5",
+      "bytes": 7611,
+      "stored": "scene-data/20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5.dat",
+      "storedBytes": 6912,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143.bin"
+      "url": "/assets/scenes/bundled-residences/20c9bb486d637a16b753b980c36302c950a37673ba10709e695896e1bbf282c5.bin"
+    },
+    "20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68": {
+      "sha256": "20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68",
+      "bytes": 362,
+      "stored": "scene-data/20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68.dat",
+      "storedBytes": 265,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/20dd9756bf4e3b39127d1d60247ebd72e01656bbd0038dd7864a587dcb312a68.bin"
     },
     "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9": {
       "sha256": "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9",
@@ -229,61 +221,61 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9.bin"
     },
-    "243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560": {
-      "sha256": "243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560",
-      "bytes": 1588752,
-      "stored": "scene-data/243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560.dat",
-      "storedBytes": 27074,
+    "252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0": {
+      "sha256": "252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0",
+      "bytes": 362,
+      "stored": "scene-data/252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0.dat",
+      "storedBytes": 264,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560.bin"
+      "url": "/assets/scenes/bundled-residences/252aaeb40f6d581e557b27363cebe2c3bf311f3d2585d60d6432201be82cb4e0.bin"
     },
-    "2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375": {
-      "sha256": "2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375",
-      "bytes": 1588752,
-      "stored": "scene-data/2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375.dat",
-      "storedBytes": 27040,
+    "28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f": {
+      "sha256": "28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f",
+      "bytes": 7597,
+      "stored": "scene-data/28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f.dat",
+      "storedBytes": 6953,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375.bin"
+      "url": "/assets/scenes/bundled-residences/28542aa5017e3ac8916650df00d50caae0fe983a585b54eaa2cb978075bfc98f.bin"
     },
-    "2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e": {
-      "sha256": "2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e",
-      "bytes": 2064,
-      "stored": "scene-data/2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e.dat",
-      "storedBytes": 829,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e.bin"
+    "2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1": {
+      "sha256": "2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1",
+      "bytes": 2564,
+      "stored": "scene-data/2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1.bin",
+      "storedBytes": 2564,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/2bbd14b5b2fe2c47d3501c038808f0cd1a6bc1a2533629a6f8397acfbc4c91e1.bin"
     },
-    "2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57": {
-      "sha256": "2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57",
-      "bytes": 2403,
-      "stored": "scene-data/2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57.dat",
-      "storedBytes": 2394,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57.bin"
+    "2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e": {
+      "sha256": "2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e",
+      "bytes": 2580,
+      "stored": "scene-data/2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e.bin",
+      "storedBytes": 2580,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/2bbd646259d6c318cb13d9cf07c86fa85981af3aab87c4cc181660877d40009e.bin"
     },
-    "30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba": {
-      "sha256": "30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba",
-      "bytes": 3082,
-      "stored": "scene-data/30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba.dat",
-      "storedBytes": 932,
+    "309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f": {
+      "sha256": "309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f",
+      "bytes": 13773,
+      "stored": "scene-data/309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f.dat",
+      "storedBytes": 12601,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba.bin"
+      "url": "/assets/scenes/bundled-residences/309751db421e050f570aca1296b7ea1c1586da7c696d9a5dee35c1476affa99f.bin"
     },
-    "31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd": {
-      "sha256": "31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd",
-      "bytes": 2079,
-      "stored": "scene-data/31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd.dat",
-      "storedBytes": 839,
+    "361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868": {
+      "sha256": "361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868",
+      "bytes": 13752,
+      "stored": "scene-data/361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868.dat",
+      "storedBytes": 12571,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd.bin"
+      "url": "/assets/scenes/bundled-residences/361a5a29bf18cb1cd3db84de203926b5001a0d60795c4f71f2c615a262d69868.bin"
     },
-    "35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463": {
-      "sha256": "35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463",
-      "bytes": 2540,
-      "stored": "scene-data/35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463.dat",
-      "storedBytes": 2516,
+    "3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b": {
+      "sha256": "3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b",
+      "bytes": 2094,
+      "stored": "scene-data/3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b.dat",
+      "storedBytes": 835,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463.bin"
+      "url": "/assets/scenes/bundled-residences/3655e2e358ffc6293add2eeb176e1b9e52db423bb04ff8f62368416f048c175b.bin"
     },
     "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366": {
       "sha256": "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366",
@@ -293,30 +285,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366.bin"
     },
-    "36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f": {
-      "sha256": "36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f",
-      "bytes": 2079,
-      "stored": "scene-data/36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f.dat",
-      "storedBytes": 836,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f.bin"
-    },
-    "36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb": {
-      "sha256": "36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb",
-      "bytes": 1588752,
-      "stored": "scene-data/36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb.dat",
-      "storedBytes": 26948,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb.bin"
-    },
-    "36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4": {
-      "sha256": "36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4",
-      "bytes": 23409,
-      "stored": "scene-data/36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4.dat",
-      "storedBytes": 22328,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/36b446029cf9c322c1911753c185b1bd4a9245addfb6fa35dcb3ac6d280bf1d4.bin"
-    },
     "37a2ac314a3f4a3196d8ef7f8d6a596279af322ca1c82412a562cd71a5023f79": {
       "sha256": "37a2ac314a3f4a3196d8ef7f8d6a596279af322ca1c82412a562cd71a5023f79",
       "bytes": 3072,
@@ -324,6 +292,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/37a2ac314a3f4a3196d8ef7f8d6a596279af322ca1c82412a562cd71a5023f79.bin"
+    },
+    "384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7": {
+      "sha256": "384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7",
+      "bytes": 362,
+      "stored": "scene-data/384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7.dat",
+      "storedBytes": 266,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/384582bb0455170087b80745b6fc7e873ea94478a44f94d85c7888dbe18e81b7.bin"
     },
     "389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9": {
       "sha256": "389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9",
@@ -333,53 +309,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9.bin"
     },
-    "38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596": {
-      "sha256": "38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596",
-      "bytes": 2079,
-      "stored": "scene-data/38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596.dat",
-      "storedBytes": 835,
+    "41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e": {
+      "sha256": "41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e",
+      "bytes": 362,
+      "stored": "scene-data/41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e.dat",
+      "storedBytes": 265,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596.bin"
-    },
-    "38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f": {
-      "sha256": "38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f",
-      "bytes": 2308,
-      "stored": "scene-data/38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f.dat",
-      "storedBytes": 2268,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f.bin"
-    },
-    "39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6": {
-      "sha256": "39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6",
-      "bytes": 23497,
-      "stored": "scene-data/39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6.dat",
-      "storedBytes": 22223,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6.bin"
-    },
-    "40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6": {
-      "sha256": "40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6",
-      "bytes": 2079,
-      "stored": "scene-data/40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6.dat",
-      "storedBytes": 837,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6.bin"
-    },
-    "44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e": {
-      "sha256": "44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e",
-      "bytes": 2614,
-      "stored": "scene-data/44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e.dat",
-      "storedBytes": 2581,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e.bin"
-    },
-    "4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a": {
-      "sha256": "4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a",
-      "bytes": 10770,
-      "stored": "scene-data/4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a.dat",
-      "storedBytes": 9999,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a.bin"
+      "url": "/assets/scenes/bundled-residences/41895cadb6490da377cbc43c13e1bd2a619fe7c399abc7785b09bf7ca72cd13e.bin"
     },
     "44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c": {
       "sha256": "44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c",
@@ -389,14 +325,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c.bin"
     },
-    "46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0": {
-      "sha256": "46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0",
-      "bytes": 10919,
-      "stored": "scene-data/46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0.dat",
-      "storedBytes": 10162,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0.bin"
-    },
     "478d51ab830b6e6a3da35afc021337e2b4b0c3ec7d691ee2407da45aa5d9dc7b": {
       "sha256": "478d51ab830b6e6a3da35afc021337e2b4b0c3ec7d691ee2407da45aa5d9dc7b",
       "bytes": 3072,
@@ -404,14 +332,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/478d51ab830b6e6a3da35afc021337e2b4b0c3ec7d691ee2407da45aa5d9dc7b.bin"
-    },
-    "47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7": {
-      "sha256": "47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7",
-      "bytes": 23666,
-      "stored": "scene-data/47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7.dat",
-      "storedBytes": 22617,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/47ce0b3d816717a9d09c7e4cd6a98c2c1461f946ab0f937fbed1e35c956e7de7.bin"
     },
     "489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8": {
       "sha256": "489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8",
@@ -421,37 +341,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8.bin"
     },
-    "4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5": {
-      "sha256": "4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5",
-      "bytes": 3082,
-      "stored": "scene-data/4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5.dat",
-      "storedBytes": 933,
+    "4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f": {
+      "sha256": "4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f",
+      "bytes": 13885,
+      "stored": "scene-data/4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f.dat",
+      "storedBytes": 12038,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5.bin"
+      "url": "/assets/scenes/bundled-residences/4a83b2b63ee9c6ca427e544bb9e79827b92f78f6784a766b2e8f08f57bedb68f.bin"
     },
-    "4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202": {
-      "sha256": "4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202",
-      "bytes": 2490,
-      "stored": "scene-data/4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202.dat",
-      "storedBytes": 2472,
+    "4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86": {
+      "sha256": "4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86",
+      "bytes": 1589616,
+      "stored": "scene-data/4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86.dat",
+      "storedBytes": 27533,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202.bin"
+      "url": "/assets/scenes/bundled-residences/4dcc16dea9db271fbef9f374101f90110407e55d5c7a5f340682daf0cbd72b86.bin"
     },
-    "50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279": {
-      "sha256": "50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279",
-      "bytes": 10910,
-      "stored": "scene-data/50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279.dat",
-      "storedBytes": 10162,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279.bin"
+    "4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045": {
+      "sha256": "4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045",
+      "bytes": 2619,
+      "stored": "scene-data/4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045.bin",
+      "storedBytes": 2619,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/4ed151bcea5542ed641e3c57d449b2135179426ea527f9c99d3e904747460045.bin"
     },
-    "50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42": {
-      "sha256": "50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42",
-      "bytes": 361,
-      "stored": "scene-data/50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42.dat",
-      "storedBytes": 266,
+    "50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1": {
+      "sha256": "50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1",
+      "bytes": 2079,
+      "stored": "scene-data/50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1.dat",
+      "storedBytes": 836,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/50b5165eb805055ca0853e74d7da7b6ba35c91b852510fa0baf072ac4822cb42.bin"
+      "url": "/assets/scenes/bundled-residences/50fabe10cc36b8584b45003fa1157cf049726024d9002cbc7730421e827842e1.bin"
+    },
+    "51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55": {
+      "sha256": "51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55",
+      "bytes": 2611,
+      "stored": "scene-data/51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55.bin",
+      "storedBytes": 2611,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/51558181d836ffc5526d9dbeb7f9597f1c8e53961da6c345d5fea0a59bcacf55.bin"
     },
     "517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc": {
       "sha256": "517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc",
@@ -461,29 +389,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/517302cd08329e3a2966f763ac78d5e1498d68e95a5ad3dc2a8e043cf2154fcc.bin"
     },
-    "54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab": {
-      "sha256": "54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab",
-      "bytes": 10980,
-      "stored": "scene-data/54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab.dat",
-      "storedBytes": 10228,
+    "51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220": {
+      "sha256": "51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220",
+      "bytes": 361,
+      "stored": "scene-data/51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220.dat",
+      "storedBytes": 264,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab.bin"
+      "url": "/assets/scenes/bundled-residences/51e2a3347bacdd3b88d93a327dc47bf4e859609c27bae7995aee101f238ef220.bin"
     },
-    "550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a": {
-      "sha256": "550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a",
-      "bytes": 2521,
-      "stored": "scene-data/550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a.dat",
-      "storedBytes": 2505,
+    "54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0": {
+      "sha256": "54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0",
+      "bytes": 3085,
+      "stored": "scene-data/54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0.dat",
+      "storedBytes": 936,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a.bin"
-    },
-    "58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216": {
-      "sha256": "58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216",
-      "bytes": 2468,
-      "stored": "scene-data/58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216.bin",
-      "storedBytes": 2468,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216.bin"
+      "url": "/assets/scenes/bundled-residences/54d78455105731cb0a075f2e6537a942afe5fe228a7bc8df7c298c50864f64f0.bin"
     },
     "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06": {
       "sha256": "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06",
@@ -501,29 +421,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/5e8e93842cfbd5e3f356cbb2a9256a7c54b211ed8f507e7624e0fd84e775d6fd.bin"
     },
-    "5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7": {
-      "sha256": "5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7",
-      "bytes": 2351,
-      "stored": "scene-data/5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7.dat",
-      "storedBytes": 2318,
+    "5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b": {
+      "sha256": "5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b",
+      "bytes": 7604,
+      "stored": "scene-data/5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b.dat",
+      "storedBytes": 6918,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7.bin"
+      "url": "/assets/scenes/bundled-residences/5f68a004fe0512a20fa8fda28bf5d1d2144f31a8b46690eda69941d8bd3c1a0b.bin"
     },
-    "60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb": {
-      "sha256": "60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb",
-      "bytes": 2064,
-      "stored": "scene-data/60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb.dat",
-      "storedBytes": 834,
+    "61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68": {
+      "sha256": "61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68",
+      "bytes": 2076,
+      "stored": "scene-data/61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68.dat",
+      "storedBytes": 832,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb.bin"
+      "url": "/assets/scenes/bundled-residences/61e25b0b8a1fd9e455953966d5b5c38858ce0704d1a0a1e81bf1b4422ad08f68.bin"
     },
-    "619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7": {
-      "sha256": "619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7",
+    "634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4": {
+      "sha256": "634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4",
+      "bytes": 1589616,
+      "stored": "scene-data/634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4.dat",
+      "storedBytes": 27504,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/634ac58da74c70175ba0910bd210c7f71ecaf1a3ac8a415f9ab30d6a8121c2a4.bin"
+    },
+    "638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d": {
+      "sha256": "638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d",
+      "bytes": 2094,
+      "stored": "scene-data/638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d.dat",
+      "storedBytes": 837,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/638a0327b2506a4904949f0b9d41b38e096f3340e23de52c80e392f14f67fe4d.bin"
+    },
+    "63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338": {
+      "sha256": "63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338",
       "bytes": 362,
-      "stored": "scene-data/619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7.dat",
-      "storedBytes": 266,
+      "stored": "scene-data/63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338.dat",
+      "storedBytes": 262,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7.bin"
+      "url": "/assets/scenes/bundled-residences/63f1074ec214b9899e63aeddc5d73219ea3aca41563a1509d7809d62eb926338.bin"
     },
     "64fe5a5ec8920c08aafcb4006b975c789fe3142cdbb1949bbacb29ea509c6527": {
       "sha256": "64fe5a5ec8920c08aafcb4006b975c789fe3142cdbb1949bbacb29ea509c6527",
@@ -533,53 +469,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/64fe5a5ec8920c08aafcb4006b975c789fe3142cdbb1949bbacb29ea509c6527.bin"
     },
-    "662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c": {
-      "sha256": "662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c",
-      "bytes": 10971,
-      "stored": "scene-data/662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c.dat",
-      "storedBytes": 10220,
+    "672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83": {
+      "sha256": "672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83",
+      "bytes": 2094,
+      "stored": "scene-data/672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83.dat",
+      "storedBytes": 839,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/662e78337aefb10099a68e3cc4f347c499a5b8a38c47fdb836e223cb58be496c.bin"
-    },
-    "674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3": {
-      "sha256": "674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3",
-      "bytes": 23719,
-      "stored": "scene-data/674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3.dat",
-      "storedBytes": 22468,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3.bin"
-    },
-    "6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2": {
-      "sha256": "6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2",
-      "bytes": 2079,
-      "stored": "scene-data/6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2.dat",
-      "storedBytes": 836,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2.bin"
-    },
-    "6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b": {
-      "sha256": "6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b",
-      "bytes": 1588752,
-      "stored": "scene-data/6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b.dat",
-      "storedBytes": 26924,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b.bin"
-    },
-    "6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269": {
-      "sha256": "6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269",
-      "bytes": 23317,
-      "stored": "scene-data/6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269.dat",
-      "storedBytes": 22286,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6b4207b48366324667544a3d1bb19adb6dab1b63f74c7901768ea19e1ee2d269.bin"
-    },
-    "6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21": {
-      "sha256": "6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21",
-      "bytes": 23363,
-      "stored": "scene-data/6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21.dat",
-      "storedBytes": 22292,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/6b4afe1b51de179d395fa05c58a1510126f28081c2f8e34420c2ea7302e2ee21.bin"
+      "url": "/assets/scenes/bundled-residences/672d8fdcbababf380e3bd9bee7b85e9492d70747072c566dd9e9bf64f1382f83.bin"
     },
     "6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e": {
       "sha256": "6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e",
@@ -589,6 +485,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/6baabb107dde4d85854a2df647f18c19f223ed79620f7e3c90428d3d51e1902e.bin"
     },
+    "6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04": {
+      "sha256": "6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04",
+      "bytes": 3085,
+      "stored": "scene-data/6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04.dat",
+      "storedBytes": 931,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/6c770177b28822a1e6fe51a694fd72a55df595375cc1d76041ecca07f7c10e04.bin"
+    },
+    "6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec": {
+      "sha256": "6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec",
+      "bytes": 2599,
+      "stored": "scene-data/6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec.bin",
+      "storedBytes": 2599,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/6c7d738afc5fa036cf4b95d89dd0e6de9701686e8fea603cd3555a6fc81c5bec.bin"
+    },
     "6cea361eb3e36c75233cbead12dccf8596154f32c71400e0c8e984d98aa2c2f7": {
       "sha256": "6cea361eb3e36c75233cbead12dccf8596154f32c71400e0c8e984d98aa2c2f7",
       "bytes": 3072,
@@ -596,6 +508,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/6cea361eb3e36c75233cbead12dccf8596154f32c71400e0c8e984d98aa2c2f7.bin"
+    },
+    "6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e": {
+      "sha256": "6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e",
+      "bytes": 13765,
+      "stored": "scene-data/6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e.dat",
+      "storedBytes": 12560,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/6d24384eea50c2e602094f634d4c44ca56d4069acc426096fd0d013c38d2a90e.bin"
     },
     "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a": {
       "sha256": "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a",
@@ -605,21 +525,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a.bin"
     },
-    "700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52": {
-      "sha256": "700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52",
-      "bytes": 10797,
-      "stored": "scene-data/700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52.dat",
-      "storedBytes": 10011,
+    "716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5": {
+      "sha256": "716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5",
+      "bytes": 7600,
+      "stored": "scene-data/716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5.dat",
+      "storedBytes": 6916,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52.bin"
+      "url": "/assets/scenes/bundled-residences/716535538894ae72dfc3f61e0f1fe1d7bc9da5051690f7821ddb3225033115c5.bin"
     },
-    "71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28": {
-      "sha256": "71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28",
-      "bytes": 3082,
-      "stored": "scene-data/71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28.dat",
-      "storedBytes": 933,
+    "732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef": {
+      "sha256": "732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef",
+      "bytes": 1589616,
+      "stored": "scene-data/732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef.dat",
+      "storedBytes": 27468,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28.bin"
+      "url": "/assets/scenes/bundled-residences/732184f39358f5e7949084fa249a60eca447e9d66c2b2573f120c9606b5d18ef.bin"
     },
     "7702d24895c3b1b59c02599d3074a934e73ddeb485ff531662a7b3f4740996e8": {
       "sha256": "7702d24895c3b1b59c02599d3074a934e73ddeb485ff531662a7b3f4740996e8",
@@ -637,14 +557,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/77058446b165a6cd7eccb1a17f0f716f2b1e261fb4087fafbc973832720b5002.bin"
     },
-    "7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c": {
-      "sha256": "7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c",
-      "bytes": 2079,
-      "stored": "scene-data/7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c.dat",
-      "storedBytes": 838,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c.bin"
-    },
     "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85": {
       "sha256": "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85",
       "bytes": 3072,
@@ -653,21 +565,37 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85.bin"
     },
-    "82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0": {
-      "sha256": "82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0",
-      "bytes": 1588752,
-      "stored": "scene-data/82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0.dat",
-      "storedBytes": 27044,
+    "7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d": {
+      "sha256": "7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d",
+      "bytes": 7594,
+      "stored": "scene-data/7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d.dat",
+      "storedBytes": 6929,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0.bin"
+      "url": "/assets/scenes/bundled-residences/7ba3695d617fb8d9d2affaf5b7d3b19f1dbf49f6889962f0cb56b4451676b99d.bin"
     },
-    "83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711": {
-      "sha256": "83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711",
-      "bytes": 2364,
-      "stored": "scene-data/83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711.dat",
-      "storedBytes": 2338,
+    "7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff": {
+      "sha256": "7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff",
+      "bytes": 1589616,
+      "stored": "scene-data/7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff.dat",
+      "storedBytes": 27516,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711.bin"
+      "url": "/assets/scenes/bundled-residences/7d614e28dcca56a110a4c5946bff62727b961652d4d75566e2c68cb54f9413ff.bin"
+    },
+    "824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9": {
+      "sha256": "824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9",
+      "bytes": 1589616,
+      "stored": "scene-data/824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9.dat",
+      "storedBytes": 27462,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/824e8e9715cfa2b8bf8946774e9fde42765b73f91fd4cde3eeddc879b99e95e9.bin"
+    },
+    "837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73": {
+      "sha256": "837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73",
+      "bytes": 2715,
+      "stored": "scene-data/837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73.dat",
+      "storedBytes": 921,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/837537880b53e0f36661ffe2a5d0b1fe1a85bd940139b4129652e5cd61b7fa73.bin"
     },
     "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a": {
       "sha256": "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a",
@@ -685,22 +613,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/86c126045b345ef6364993e194848fd4e884a27db47bb55b0b3eae0c6a29a930.bin"
     },
-    "88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd": {
-      "sha256": "88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd",
-      "bytes": 2064,
-      "stored": "scene-data/88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd.dat",
-      "storedBytes": 832,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd.bin"
-    },
-    "88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d": {
-      "sha256": "88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d",
-      "bytes": 2079,
-      "stored": "scene-data/88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d.dat",
-      "storedBytes": 835,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d.bin"
-    },
     "8904911ef90a8bfa36ad941ac90bd6b8d23f96d014a60359fc648dd4288c488a": {
       "sha256": "8904911ef90a8bfa36ad941ac90bd6b8d23f96d014a60359fc648dd4288c488a",
       "bytes": 3072,
@@ -717,53 +629,53 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/891643279f133b31f982fb49ea738baebe8744dce1c093a23214c4cbd8bf0f05.bin"
     },
-    "8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963": {
-      "sha256": "8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963",
-      "bytes": 10932,
-      "stored": "scene-data/8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963.dat",
-      "storedBytes": 10195,
+    "8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a": {
+      "sha256": "8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a",
+      "bytes": 3085,
+      "stored": "scene-data/8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a.dat",
+      "storedBytes": 934,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963.bin"
+      "url": "/assets/scenes/bundled-residences/8d54c295bc7f858f121c0c3a8719cb4a54d17fa6dd1569f22e541ded0732136a.bin"
     },
-    "8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5": {
-      "sha256": "8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5",
-      "bytes": 23444,
-      "stored": "scene-data/8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5.dat",
-      "storedBytes": 22425,
+    "8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0": {
+      "sha256": "8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0",
+      "bytes": 1589616,
+      "stored": "scene-data/8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0.dat",
+      "storedBytes": 27573,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5.bin"
+      "url": "/assets/scenes/bundled-residences/8e4095652087d79e8f71a9e3b0d47adf915f96f2419ba1531e99597108d88bf0.bin"
     },
-    "9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1": {
-      "sha256": "9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1",
-      "bytes": 362,
-      "stored": "scene-data/9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1.dat",
-      "storedBytes": 264,
+    "8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a": {
+      "sha256": "8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a",
+      "bytes": 2094,
+      "stored": "scene-data/8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a.dat",
+      "storedBytes": 842,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1.bin"
+      "url": "/assets/scenes/bundled-residences/8f030d8f97e8d77885f0bfd1a441c05602bce12b95650444c3829526c9cf326a.bin"
     },
-    "96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3": {
-      "sha256": "96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3",
-      "bytes": 2064,
-      "stored": "scene-data/96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3.dat",
-      "storedBytes": 830,
+    "90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4": {
+      "sha256": "90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4",
+      "bytes": 2094,
+      "stored": "scene-data/90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4.dat",
+      "storedBytes": 837,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3.bin"
+      "url": "/assets/scenes/bundled-residences/90620c81b728d4d1666a5adda3d2923676d79d7f2ba2784cca3abf4a037cbaa4.bin"
     },
-    "96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638": {
-      "sha256": "96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638",
-      "bytes": 2113272,
-      "stored": "scene-data/96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638.dat",
-      "storedBytes": 26248,
+    "91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6": {
+      "sha256": "91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6",
+      "bytes": 3085,
+      "stored": "scene-data/91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6.dat",
+      "storedBytes": 936,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638.bin"
+      "url": "/assets/scenes/bundled-residences/91ca54240363ffa28fa56b7c9012f315e4cbd86fc617ca973eb2f8bbcd029fe6.bin"
     },
-    "974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d": {
-      "sha256": "974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d",
-      "bytes": 362,
-      "stored": "scene-data/974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d.dat",
-      "storedBytes": 266,
+    "930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329": {
+      "sha256": "930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329",
+      "bytes": 2079,
+      "stored": "scene-data/930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329.dat",
+      "storedBytes": 836,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/974afdccbe785824bc61ea077b0e87cf1b0a71d58914c5df6460173a8eda8a7d.bin"
+      "url": "/assets/scenes/bundled-residences/930e91fda51dbd922a2b64d2c9e7b306005d9bf624df5afb2aaf6dd994537329.bin"
     },
     "986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948": {
       "sha256": "986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948",
@@ -773,13 +685,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/986bc17e07f358db1f873735da7a2f6f26f940b7a0d306c1271947b65bcf5948.bin"
     },
-    "99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9": {
-      "sha256": "99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9",
-      "bytes": 362,
-      "stored": "scene-data/99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9.dat",
-      "storedBytes": 266,
+    "994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d": {
+      "sha256": "994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d",
+      "bytes": 1589616,
+      "stored": "scene-data/994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d.dat",
+      "storedBytes": 27482,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/99955b229850a791c452157f881e728bcf44bed7de8f8da30d459d4012ae1df9.bin"
+      "url": "/assets/scenes/bundled-residences/994545988f101f101c458aebbbf80db910f0e7f8aa79f6f4353faaab553b898d.bin"
     },
     "9bb2adddd446f7559b44c43558f39d75db92022a7f83a334ce123bbd387dcd4f": {
       "sha256": "9bb2adddd446f7559b44c43558f39d75db92022a7f83a334ce123bbd387dcd4f",
@@ -789,14 +701,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/9bb2adddd446f7559b44c43558f39d75db92022a7f83a334ce123bbd387dcd4f.bin"
     },
-    "9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301": {
-      "sha256": "9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301",
-      "bytes": 362,
-      "stored": "scene-data/9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301.dat",
-      "storedBytes": 266,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301.bin"
-    },
     "9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe": {
       "sha256": "9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe",
       "bytes": 110,
@@ -805,21 +709,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe.bin"
     },
-    "9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768": {
-      "sha256": "9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768",
-      "bytes": 2438,
-      "stored": "scene-data/9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768.dat",
-      "storedBytes": 2431,
+    "9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6": {
+      "sha256": "9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6",
+      "bytes": 362,
+      "stored": "scene-data/9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6.dat",
+      "storedBytes": 265,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768.bin"
-    },
-    "a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5": {
-      "sha256": "a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5",
-      "bytes": 1588752,
-      "stored": "scene-data/a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5.dat",
-      "storedBytes": 26945,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5.bin"
+      "url": "/assets/scenes/bundled-residences/9de7d8458bd16f0d09c8d661e1936cf062b021adb8bb44831e825bafc55cb9b6.bin"
     },
     "a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d": {
       "sha256": "a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d",
@@ -829,21 +725,101 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d.bin"
     },
-    "a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9": {
-      "sha256": "a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9",
-      "bytes": 3082,
-      "stored": "scene-data/a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9.dat",
-      "storedBytes": 932,
+    "a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d": {
+      "sha256": "a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d",
+      "bytes": 1589616,
+      "stored": "scene-data/a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d.dat",
+      "storedBytes": 27546,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9.bin"
+      "url": "/assets/scenes/bundled-residences/a18c2f20d1e254232cdae2b9bcd45fb86b345db01c023b67e2690376d722273d.bin"
     },
-    "b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7": {
-      "sha256": "b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7",
-      "bytes": 2464,
-      "stored": "scene-data/b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7.dat",
-      "storedBytes": 2455,
+    "a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b": {
+      "sha256": "a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b",
+      "bytes": 1589616,
+      "stored": "scene-data/a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b.dat",
+      "storedBytes": 27527,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7.bin"
+      "url": "/assets/scenes/bundled-residences/a43fb33dfb1a9d89f301d7b02f27a30bab84832e0c4c5e24351ad50f7033709b.bin"
+    },
+    "a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875": {
+      "sha256": "a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875",
+      "bytes": 361,
+      "stored": "scene-data/a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875.dat",
+      "storedBytes": 262,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/a6f581533fdd6811a81545d057191cc4cc25cdfba1a6ad4c00c854404ce49875.bin"
+    },
+    "a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c": {
+      "sha256": "a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c",
+      "bytes": 13764,
+      "stored": "scene-data/a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c.dat",
+      "storedBytes": 12557,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/a74ec0ca6152c3f1fc51f8fdb981f43c7a8b63513f04ed9c66a4af1433f7047c.bin"
+    },
+    "a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890": {
+      "sha256": "a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890",
+      "bytes": 3085,
+      "stored": "scene-data/a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890.dat",
+      "storedBytes": 935,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/a808297220d872946b9e82f955f2c9bdeb303a2b525d2a946cfb0330c1812890.bin"
+    },
+    "a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca": {
+      "sha256": "a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca",
+      "bytes": 7602,
+      "stored": "scene-data/a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca.dat",
+      "storedBytes": 6898,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/a9017543694bfaca6e5fc23776be979ea6d97600efeca52818322e29f9e0e2ca.bin"
+    },
+    "ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60": {
+      "sha256": "ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60",
+      "bytes": 2614,
+      "stored": "scene-data/ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60.bin",
+      "storedBytes": 2614,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/ab5bf33f38a68a804e54b4284e7bb5c6b4e0303de8a743aeaf6c66c7fe5e5b60.bin"
+    },
+    "ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211": {
+      "sha256": "ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211",
+      "bytes": 3085,
+      "stored": "scene-data/ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211.dat",
+      "storedBytes": 933,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/ab917ac9f3146113e78d6fef8c9358853040d09931eb8563d61d546bbda18211.bin"
+    },
+    "abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0": {
+      "sha256": "abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0",
+      "bytes": 362,
+      "stored": "scene-data/abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0.dat",
+      "storedBytes": 266,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/abecd443d0ae5fbbfd3870dba2b41cfe9c3a988a19a9ce391d65878f3a335ef0.bin"
+    },
+    "b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b": {
+      "sha256": "b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b",
+      "bytes": 362,
+      "stored": "scene-data/b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b.dat",
+      "storedBytes": 265,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/b0c00e63242f992d4567bf9467d6fdc42eac5d4a2c9d19570b93ec9fb4d78e4b.bin"
+    },
+    "b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9": {
+      "sha256": "b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9",
+      "bytes": 362,
+      "stored": "scene-data/b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9.dat",
+      "storedBytes": 264,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/b30b5a8d32c6169fa1d420cc6c38ea1bf55926c3aed32474b2f0f39d881874e9.bin"
+    },
+    "b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09": {
+      "sha256": "b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09",
+      "bytes": 2641,
+      "stored": "scene-data/b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09.bin",
+      "storedBytes": 2641,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/b3768f818ae6a606c0d8714597d80dfd5c7bf02679c6de8523545b0d6d206c09.bin"
     },
     "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079": {
       "sha256": "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079",
@@ -853,6 +829,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079.bin"
     },
+    "b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6": {
+      "sha256": "b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6",
+      "bytes": 2079,
+      "stored": "scene-data/b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/b754c542f17ca4a7121adb8b2b94e885687cf2fe302974e58dbab1aff62d48b6.bin"
+    },
+    "bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7": {
+      "sha256": "bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7",
+      "bytes": 2612,
+      "stored": "scene-data/bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7.bin",
+      "storedBytes": 2612,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/bad8ce00d75245d73c06a5135b8cdb314aae6d84a64a404b66b1fac25d32f9c7.bin"
+    },
     "bb1b3b44c792d055a326a7b4ff1882aa4a0183c9195344adf20b66593046380d": {
       "sha256": "bb1b3b44c792d055a326a7b4ff1882aa4a0183c9195344adf20b66593046380d",
       "bytes": 3072,
@@ -861,13 +853,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/bb1b3b44c792d055a326a7b4ff1882aa4a0183c9195344adf20b66593046380d.bin"
     },
-    "bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf": {
-      "sha256": "bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf",
-      "bytes": 23573,
-      "stored": "scene-data/bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf.dat",
-      "storedBytes": 22521,
+    "bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4": {
+      "sha256": "bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4",
+      "bytes": 13780,
+      "stored": "scene-data/bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4.dat",
+      "storedBytes": 12613,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/bb228f1e870fe6d4bdee4cb5ae9cfefc2eef9f054026381839172c5346779cdf.bin"
+      "url": "/assets/scenes/bundled-residences/bc8824bb97ed5df32e614e4e7e2cef0921593935f6f63214d61bcb1c16a38ed4.bin"
     },
     "bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9": {
       "sha256": "bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9",
@@ -877,53 +869,37 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9.bin"
     },
-    "c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4": {
-      "sha256": "c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4",
-      "bytes": 2077,
-      "stored": "scene-data/c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4.dat",
-      "storedBytes": 831,
+    "bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5": {
+      "sha256": "bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5",
+      "bytes": 1589616,
+      "stored": "scene-data/bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5.dat",
+      "storedBytes": 27507,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4.bin"
+      "url": "/assets/scenes/bundled-residences/bf7f202790e58c7793d906aa1fde917bec6aadb397ceb3e3966a2191b6f6a1f5.bin"
     },
-    "c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7": {
-      "sha256": "c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7",
-      "bytes": 24142,
-      "stored": "scene-data/c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7.dat",
-      "storedBytes": 22849,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7.bin"
+    "c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf": {
+      "sha256": "c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf",
+      "bytes": 2696,
+      "stored": "scene-data/c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf.bin",
+      "storedBytes": 2696,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/c348229f4db30ed8af02d7ed61bd97f535d4131ce18f749beeda2c52732350cf.bin"
     },
-    "c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575": {
-      "sha256": "c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575",
-      "bytes": 11035,
-      "stored": "scene-data/c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575.dat",
-      "storedBytes": 10292,
+    "c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d": {
+      "sha256": "c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d",
+      "bytes": 2079,
+      "stored": "scene-data/c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d.dat",
+      "storedBytes": 835,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c3689162a0af34be4ed41c6b9cfbc07b902b7e0b2b930d99f983ca6186a3b575.bin"
+      "url": "/assets/scenes/bundled-residences/c366981301fed43d89bb8648a58652b331e5316aca4da24ccdd5eb297c68247d.bin"
     },
-    "c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683": {
-      "sha256": "c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683",
-      "bytes": 362,
-      "stored": "scene-data/c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683.dat",
-      "storedBytes": 265,
+    "c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478": {
+      "sha256": "c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478",
+      "bytes": 13788,
+      "stored": "scene-data/c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478.dat",
+      "storedBytes": 12617,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c47b611143ae886de430b88f248adbf24d1f3784530935d1a733c45ac01d3683.bin"
-    },
-    "c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868": {
-      "sha256": "c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868",
-      "bytes": 362,
-      "stored": "scene-data/c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868.dat",
-      "storedBytes": 267,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c5acf9e6a478cb89bd77f71d7bcde5b5c52df99ce7e1d2e80e727667d665b868.bin"
-    },
-    "c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d": {
-      "sha256": "c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d",
-      "bytes": 361,
-      "stored": "scene-data/c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d.dat",
-      "storedBytes": 263,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/c6e0e277243acb238d7023438f8388e77a64ab549e3060264c8823e2c1272a3d.bin"
+      "url": "/assets/scenes/bundled-residences/c721a462764f8c88ed63a4a18bc6dfb6307bbbb40c4b80451f6bb3a93c4d7478.bin"
     },
     "c86577f693c3ddd7fdff774da5a3d96483f33a7333ffe71223cbf04cb7d7cfbd": {
       "sha256": "c86577f693c3ddd7fdff774da5a3d96483f33a7333ffe71223cbf04cb7d7cfbd",
@@ -933,21 +909,29 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/c86577f693c3ddd7fdff774da5a3d96483f33a7333ffe71223cbf04cb7d7cfbd.bin"
     },
-    "ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4": {
-      "sha256": "ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4",
-      "bytes": 362,
-      "stored": "scene-data/ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4.dat",
-      "storedBytes": 265,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ca5365441ebcfa67b5a9eb1e982f97be53fd685cbdf1f6da3e212274e99e4fc4.bin"
+    "c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06": {
+      "sha256": "c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06",
+      "bytes": 2605,
+      "stored": "scene-data/c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06.bin",
+      "storedBytes": 2605,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/c87e03425da10a644708f6166472a7655aa3e518d7e35045e0b5e3e5ae69ec06.bin"
     },
-    "cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06": {
-      "sha256": "cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06",
-      "bytes": 362,
-      "stored": "scene-data/cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06.dat",
-      "storedBytes": 265,
+    "c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04": {
+      "sha256": "c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04",
+      "bytes": 13767,
+      "stored": "scene-data/c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04.dat",
+      "storedBytes": 12609,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/cb21f8053ad3535960c4de4dc85ebaaf28ab1193f206cac959cbc36fda61cc06.bin"
+      "url": "/assets/scenes/bundled-residences/c95b3b659d25d7ccf502784124962f2a12636d79a1a628806eacbcda09c38e04.bin"
+    },
+    "cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a": {
+      "sha256": "cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a",
+      "bytes": 3085,
+      "stored": "scene-data/cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a.dat",
+      "storedBytes": 934,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/cb19169d2ff64965afb0eb2b5e460f7ef4705479212911ad46c89fcc14744b1a.bin"
     },
     "cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14": {
       "sha256": "cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14",
@@ -957,14 +941,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14.bin"
     },
-    "cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea": {
-      "sha256": "cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea",
-      "bytes": 1588752,
-      "stored": "scene-data/cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea.dat",
-      "storedBytes": 27033,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea.bin"
-    },
     "ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481": {
       "sha256": "ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481",
       "bytes": 110,
@@ -972,30 +948,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 110,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481.bin"
-    },
-    "d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca": {
-      "sha256": "d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca",
-      "bytes": 2713,
-      "stored": "scene-data/d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca.dat",
-      "storedBytes": 915,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca.bin"
-    },
-    "d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602": {
-      "sha256": "d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602",
-      "bytes": 23120,
-      "stored": "scene-data/d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602.dat",
-      "storedBytes": 21806,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602.bin"
-    },
-    "d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054": {
-      "sha256": "d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054",
-      "bytes": 350,
-      "stored": "scene-data/d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054.dat",
-      "storedBytes": 257,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d271a9f4cd457da5ad4a6277e54099604a954a5937203ef0db9767cb33a06054.bin"
     },
     "d48f1468e0ec1f4b2fb6ac8750b88bc1dbf3237de781baf2bb6e42ec4378d15a": {
       "sha256": "d48f1468e0ec1f4b2fb6ac8750b88bc1dbf3237de781baf2bb6e42ec4378d15a",
@@ -1013,14 +965,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/d55030376a798af12353905804b99fcf5a96dc1ef7a83a290ba4934c82242d4d.bin"
     },
-    "d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257": {
-      "sha256": "d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257",
-      "bytes": 1588752,
-      "stored": "scene-data/d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257.dat",
-      "storedBytes": 27005,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d59c05ea9d478fc0eaabb583ebd9b807e41d9ebb0daa1931d6ccd924b9b4f257.bin"
-    },
     "d5eb9a5dc11a61cc6ef9338049b2dded89057794768abd91482d92e1db582d79": {
       "sha256": "d5eb9a5dc11a61cc6ef9338049b2dded89057794768abd91482d92e1db582d79",
       "bytes": 3072,
@@ -1028,6 +972,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/d5eb9a5dc11a61cc6ef9338049b2dded89057794768abd91482d92e1db582d79.bin"
+    },
+    "d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a": {
+      "sha256": "d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a",
+      "bytes": 13747,
+      "stored": "scene-data/d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a.dat",
+      "storedBytes": 12582,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/d756f2e3cdc77f5b24ec21a958d5fe51b216988a609116f08b08e6bb27f4923a.bin"
+    },
+    "d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db": {
+      "sha256": "d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db",
+      "bytes": 13776,
+      "stored": "scene-data/d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db.dat",
+      "storedBytes": 12607,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/d9641d23795f5b2d3d4a1c36988e12519141cbe3065ce2bf1fad1304a7c0c4db.bin"
     },
     "dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14": {
       "sha256": "dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14",
@@ -1037,29 +997,61 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14.bin"
     },
-    "de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05": {
-      "sha256": "de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05",
-      "bytes": 10622,
-      "stored": "scene-data/de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05.dat",
-      "storedBytes": 9346,
+    "db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d": {
+      "sha256": "db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d",
+      "bytes": 13787,
+      "stored": "scene-data/db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d.dat",
+      "storedBytes": 12640,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05.bin"
+      "url": "/assets/scenes/bundled-residences/db546ec254123b21945457e7fe5dc7cd61cb46c913fcc6ae828d7166c15afc8d.bin"
     },
-    "dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57": {
-      "sha256": "dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57",
-      "bytes": 3082,
-      "stored": "scene-data/dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57.dat",
-      "storedBytes": 932,
+    "dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc": {
+      "sha256": "dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc",
+      "bytes": 3085,
+      "stored": "scene-data/dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc.dat",
+      "storedBytes": 935,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57.bin"
+      "url": "/assets/scenes/bundled-residences/dc0097f825b92b3bb14399ae5fb1c48f2f8810282b8c25a6221a8b2971aa67cc.bin"
     },
-    "e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066": {
-      "sha256": "e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066",
-      "bytes": 11000,
-      "stored": "scene-data/e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066.dat",
-      "storedBytes": 10258,
+    "dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466": {
+      "sha256": "dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466",
+      "bytes": 7589,
+      "stored": "scene-data/dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466.dat",
+      "storedBytes": 6906,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066.bin"
+      "url": "/assets/scenes/bundled-residences/dddcdce31ff63efa67ce812ab2852106d399c20a3f426932d5b3decf0eaba466.bin"
+    },
+    "decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7": {
+      "sha256": "decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7",
+      "bytes": 2094,
+      "stored": "scene-data/decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7.dat",
+      "storedBytes": 837,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/decf119391d274b346c81680cedf58638edc8e758249e1ec6bc0c8a4b609a7d7.bin"
+    },
+    "e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a": {
+      "sha256": "e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a",
+      "bytes": 7601,
+      "stored": "scene-data/e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a.dat",
+      "storedBytes": 6929,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e0912e38c8b0a8d9f944cedba9082db65b41f06a81028a8d7b14ed46d535137a.bin"
+    },
+    "e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b": {
+      "sha256": "e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b",
+      "bytes": 3085,
+      "stored": "scene-data/e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b.dat",
+      "storedBytes": 933,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e35bd0f174ade7e23144d55b06bf4dcc9c90a622f0d859f82b46bcfed4c8fc2b.bin"
+    },
+    "e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26": {
+      "sha256": "e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26",
+      "bytes": 1589616,
+      "stored": "scene-data/e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26.dat",
+      "storedBytes": 27536,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e3a467415d0bf4596b884ae1cd61230246a614525e6842931622a4268a087e26.bin"
     },
     "e4ef2f36b82885f9d0163a84b6a2461b2a0235b1094fa6b24ab2e389179c7e99": {
       "sha256": "e4ef2f36b82885f9d0163a84b6a2461b2a0235b1094fa6b24ab2e389179c7e99",
@@ -1069,21 +1061,29 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/e4ef2f36b82885f9d0163a84b6a2461b2a0235b1094fa6b24ab2e389179c7e99.bin"
     },
-    "e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5": {
-      "sha256": "e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5",
-      "bytes": 2062,
-      "stored": "scene-data/e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5.dat",
-      "storedBytes": 834,
+    "e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616": {
+      "sha256": "e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616",
+      "bytes": 7603,
+      "stored": "scene-data/e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616.dat",
+      "storedBytes": 6923,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5.bin"
+      "url": "/assets/scenes/bundled-residences/e5cb62017510f2b19ea30c3d4e89fe7fa069be5447f901012a8d6ebee3d72616.bin"
     },
-    "e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1": {
-      "sha256": "e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1",
-      "bytes": 1588752,
-      "stored": "scene-data/e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1.dat",
-      "storedBytes": 26973,
+    "e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e": {
+      "sha256": "e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e",
+      "bytes": 362,
+      "stored": "scene-data/e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e.dat",
+      "storedBytes": 266,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1.bin"
+      "url": "/assets/scenes/bundled-residences/e753ad9128694e3d3a5afc0559c935f81bc2317cfd43ea0ecaac1d23f766704e.bin"
+    },
+    "e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7": {
+      "sha256": "e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7",
+      "bytes": 7605,
+      "stored": "scene-data/e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7.dat",
+      "storedBytes": 6929,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e80ebdc09d84e209be69933bd433b7d85a40bd48bf5b930c2bed7ec1728a55c7.bin"
     },
     "eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121": {
       "sha256": "eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121",
@@ -1092,14 +1092,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/eaf1875ce3954913f558af3933cedf52fe1092099f6801ecf1ae29bc4fae6121.bin"
-    },
-    "ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1": {
-      "sha256": "ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1",
-      "bytes": 23316,
-      "stored": "scene-data/ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1.dat",
-      "storedBytes": 22023,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ec0cc6dea19b4ce2c0a6715cdcfc8acfef06ed5ee0772d72ca92669f51c71bd1.bin"
     },
     "ec0f2f29b4f875d356fc600ee803a4e7b719bcf183a3cf472d55507927460f60": {
       "sha256": "ec0f2f29b4f875d356fc600ee803a4e7b719bcf183a3cf472d55507927460f60",
@@ -1117,13 +1109,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/ec57240ecec0b080a505010d5d619fdeab9bc1c9d7d8b602407285620233a8f1.bin"
     },
-    "ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5": {
-      "sha256": "ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5",
-      "bytes": 3082,
-      "stored": "scene-data/ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5.dat",
-      "storedBytes": 932,
+    "ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc": {
+      "sha256": "ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc",
+      "bytes": 6441,
+      "stored": "scene-data/ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc.dat",
+      "storedBytes": 4944,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5.bin"
+      "url": "/assets/scenes/bundled-residences/ee97d3d9a711923858e8021e8a358d0614f282ca1cbec2ba371ec037473eaecc.bin"
     },
     "efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723": {
       "sha256": "efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723",
@@ -1133,14 +1125,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723.bin"
     },
-    "efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65": {
-      "sha256": "efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65",
-      "bytes": 1588752,
-      "stored": "scene-data/efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65.dat",
-      "storedBytes": 27015,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/efd6d4a3c634b893aa4ec8439f2cbf5e2d723ddfcc2a493203bc2e16b7a65f65.bin"
-    },
     "f0c07e130227d1079796e134429d6aaa56312d0caa3f65ff7b38797787013486": {
       "sha256": "f0c07e130227d1079796e134429d6aaa56312d0caa3f65ff7b38797787013486",
       "bytes": 3072,
@@ -1149,21 +1133,37 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/f0c07e130227d1079796e134429d6aaa56312d0caa3f65ff7b38797787013486.bin"
     },
-    "f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52": {
-      "sha256": "f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52",
-      "bytes": 3082,
-      "stored": "scene-data/f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52.dat",
-      "storedBytes": 930,
+    "f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d": {
+      "sha256": "f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d",
+      "bytes": 7596,
+      "stored": "scene-data/f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d.dat",
+      "storedBytes": 6911,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52.bin"
+      "url": "/assets/scenes/bundled-residences/f0f3b81e86d57425e5859dd7d07ca74c05af146c8108fe6cbae120a3dcdea20d.bin"
     },
-    "f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d": {
-      "sha256": "f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d",
-      "bytes": 3082,
-      "stored": "scene-data/f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d.dat",
-      "storedBytes": 928,
+    "f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052": {
+      "sha256": "f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052",
+      "bytes": 2079,
+      "stored": "scene-data/f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052.dat",
+      "storedBytes": 835,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d.bin"
+      "url": "/assets/scenes/bundled-residences/f16e26a75a4a6277609da309827abd37b3bf64b71743edb3934c4cb528745052.bin"
+    },
+    "f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942": {
+      "sha256": "f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942",
+      "bytes": 3085,
+      "stored": "scene-data/f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942.dat",
+      "storedBytes": 935,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/f263416f7d9808d3a161973237aad0b17bd488d001ccd321a93541ee123b6942.bin"
+    },
+    "f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da": {
+      "sha256": "f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da",
+      "bytes": 13770,
+      "stored": "scene-data/f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da.dat",
+      "storedBytes": 12565,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/f59e4ccc4a5b8d3657ed280fd736c81974a2fa5d0e65829bfc234cc002d3f8da.bin"
     },
     "fa7c159f0bf34fa79d3834bd3db43317bb37d44fa82ffa0eacfe17cc621c65ba": {
       "sha256": "fa7c159f0bf34fa79d3834bd3db43317bb37d44fa82ffa0eacfe17cc621c65ba",
@@ -1181,6 +1181,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/fab59dfb9bdaf69c188442f0fb3999e6ef5fdf37c128628ff97c847d69b6c355.bin"
     },
+    "fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde": {
+      "sha256": "fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde",
+      "bytes": 2647,
+      "stored": "scene-data/fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde.bin",
+      "storedBytes": 2647,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/fb706ea145b0ca4c39778e1c2828852be14209a3538d3c188c2f8a1311d3bdde.bin"
+    },
     "fcc920166c7cc34e5b87d0f4a53faa670428320a2f50b2b823212fe42263dca5": {
       "sha256": "fcc920166c7cc34e5b87d0f4a53faa670428320a2f50b2b823212fe42263dca5",
       "bytes": 98,
@@ -1188,14 +1196,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 98,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/fcc920166c7cc34e5b87d0f4a53faa670428320a2f50b2b823212fe42263dca5.bin"
-    },
-    "fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361": {
-      "sha256": "fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361",
-      "bytes": 3082,
-      "stored": "scene-data/fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361.dat",
-      "storedBytes": 930,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361.bin"
     }
   }),
 });

@@ -10,15 +10,15 @@ import type {
 export const sceneCatalog: SceneCatalog = deepFreeze({
   schema: "world-bundled-scenes-v1",
   sourceRelease: "20261021_161427",
-  sourceBundleSha256: "c59018eee1fe15d4c237167e6ac873b3859e2d60a6a8202bb7ddc4f6806b5d66",
+  sourceBundleSha256: "158b9bdf5d31469375a31ddef03aa995b8fb0a1fd0c789f1e1e282042f03326d",
   scenes: lookupRecord<SceneCatalogEntry>({
     "academy": {
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "academy",
-        "sourceSha256": "701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b",
-        "registrationSha256": "851449c0b1ca465af3406f3d9dab80a8a66854012ac220d6a14b6b80acecd160",
-        "navigationBindingSha256": "3ff6b4d0e8e610c24ca0ef370f0a9f412c63baa25cc83d5c6b78765824e54d70",
+        "sourceSha256": "15da1fb22b6e1ec129bcc4e3748c8c15b52fe64ec8e8f6f458853619e0280795",
+        "registrationSha256": "8e2404c6dd93c00f175b8321b32fced838eb5aa1f5600adbe2402aefece7fcb5",
+        "navigationBindingSha256": "5080cdc24bfd48cc5c73d63628f4e5cccb4215c88272a3ee26917b7c6697d5b9",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -28,7 +28,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy/manifest.json",
-      "manifestSha256": "209d0dc1f3cde78246781b17cdf9f94563f83cb33e0b88a1fb49e4ffa7ccbd97",
+      "manifestSha256": "1c7d23102978f7a6cab4b5d65ad8cc435bcbc1df160a6b61704d4e3c82dc377d",
       "files": [
         "/assets/scenes/grid-world/current/academy/beauty.png",
         "/assets/scenes/grid-world/current/academy/depth-proposal.f32",
@@ -48,9 +48,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "academy-lecture-room",
-        "sourceSha256": "3cfeae7b3e10db5bc5af869eca911dd40703e664c3203c5999e46e0a16ab73fe",
-        "registrationSha256": "9d7b9cd9ff20e4f043e90d66213681160aef9bb1e5a727d2f8b112513de2c8a0",
-        "navigationBindingSha256": "626e770cf6d77173a9b343ceb2a0a286a7ccecdc249ba4fcb1baae7f5b9f9f9c",
+        "sourceSha256": "41eeaf21c899e9eda172c61d6b96ea8afec29608b5cd381f6e5f72980b946e7d",
+        "registrationSha256": "6fbae63a6c391c63b99762e50d145e653be434c6f4edc44c5deb192b7807c1ee",
+        "navigationBindingSha256": "409c9d1ad51f3e7c11dd4cff05675a42b673a8cf56cac747bd8153c45f4d7d62",
         "runtimeOrigin": {
           "x": -9,
           "z": -7.5
@@ -60,7 +60,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json",
-      "manifestSha256": "0794e7645f7b42041564d667e2f1e4d3b44edc3a7339ff680c3b842d9dc1e65b",
+      "manifestSha256": "93b88eeb75b0d8ab85a73e22b061584313d5fc93d9b63804aba8f5c4c75fdc4c",
       "files": [
         "/assets/scenes/grid-world/current/academy-lecture-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-lecture-room/depth-proposal.f32",
@@ -81,9 +81,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "academy-reading-room",
-        "sourceSha256": "0cfeae855b2f2927730440ee91825a16c347d2e7932a58539039052f81c689cd",
-        "registrationSha256": "74932eb9bf6d4f14a59edb87603fc5e95266f3497dccab74dd377ed928c9f8c5",
-        "navigationBindingSha256": "89353d0bbab06ef5d30b662335c5236e03e1477095dc98fd7fc68173de875b9c",
+        "sourceSha256": "0b4dc50a658a78f9c9c578e9b0f17419dbb1d79ece9547b0ebc85a99c1acecd6",
+        "registrationSha256": "1b4c269f0ed6abb780915d82aaa975788eb29c85b1d7ba7ca58806e38424ad34",
+        "navigationBindingSha256": "0a07c9cfcb7379470b9d0e71d4cf35d82104ab14a8cd80b13fab210063761d8c",
         "runtimeOrigin": {
           "x": -8,
           "z": -7
@@ -93,7 +93,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/academy-reading-room/manifest.json",
-      "manifestSha256": "33e8823dbf27af33d4e35c47a6535a8c593e19aaada460a2c75bad5a33012f08",
+      "manifestSha256": "00558a2729c25fbb5f215d8ef9589f92b4f13593e5d32531bf597b97611fbb0b",
       "files": [
         "/assets/scenes/grid-world/current/academy-reading-room/beauty.png",
         "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32",
@@ -114,9 +114,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier",
-        "sourceSha256": "316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a",
-        "registrationSha256": "af4c5854ff8a8578b3791228a6dc52fdddf342e8e1aceaafbe636519c6f8ab81",
-        "navigationBindingSha256": "5591a5b8f8713d5b450c129e9d55d135fe652b34e51d5d30f4877a48a6935acd",
+        "sourceSha256": "7b680255fee0b63d157d22cc74fec838188cc75b0df6dd32bf7880c941e60dcc",
+        "registrationSha256": "b2496ac08f8c9123b30ac6586d43940f837a23926850e411a231212190ddd358",
+        "navigationBindingSha256": "1087953e85eb32a910fc5cb66b75955ae9d30ed3b0697c29778df4bb602c1cc9",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -126,7 +126,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier/manifest.json",
-      "manifestSha256": "7bdf861a91a971beac73a356374a1237f95e11ea06c4c839548f47d708005dc7",
+      "manifestSha256": "9f715642524bee87eba959fb456fe043c06ade2513019bd62b78d1d21126981f",
       "files": [
         "/assets/scenes/grid-world/current/atelier/beauty.png",
         "/assets/scenes/grid-world/current/atelier/depth-proposal.f32",
@@ -144,9 +144,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-gallery",
-        "sourceSha256": "716bd42408cfa5473e08e7341e0ab69d5f1635e90deee6cc3c72c79253c9d91a",
-        "registrationSha256": "42abee987cfe95979c69dfffa920c8a666be1437ac0e8bc870c6854e3bb7a51f",
-        "navigationBindingSha256": "513569c6ebfbdef9698e8be60384447c3e92b3fb3495293bc4e2e39b4e7bf03e",
+        "sourceSha256": "d6544df35edb9d332a048df02f7c873af67e4ea5a71ff32c4054f89585860487",
+        "registrationSha256": "7bc669bc09a05443a776827ed43cc9863b9976f40363b7765279d7ecf67c4197",
+        "navigationBindingSha256": "27becd0e5537988cbc5ac7dc1e003bb9f6fb2eecba98a1f485026d2e7d858b2c",
         "runtimeOrigin": {
           "x": -9.5,
           "z": -9
@@ -156,7 +156,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-gallery/manifest.json",
-      "manifestSha256": "89c6954f148bc6696e14c7e22a29fb6fefb40557fce6f2856f33eba71d8c555a",
+      "manifestSha256": "bb33df4105788750aeb834d19d2f18199a3b4e6f0069b5ed2301395574b5a752",
       "files": [
         "/assets/scenes/grid-world/current/atelier-gallery/beauty.png",
         "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32",
@@ -177,9 +177,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-pottery-room",
-        "sourceSha256": "88998f8f459087492ee256291e020904369e7e894b3258d0169dd2e1eb9a9e5c",
-        "registrationSha256": "1ef37f6f58fca4acc590a38f266af6036d819d7335b084d3fa3a7f8f84acd654",
-        "navigationBindingSha256": "da386c4bf8c77c2fc19e6624838fa6025daa115cb2270162570d92d120a2a10d",
+        "sourceSha256": "008d7fbca8a8bed6ae35237eaf75fc57758afe43661eaf597e2786e6c5ded805",
+        "registrationSha256": "bff1cf77a1971c091e2bfeb254be4252912b12a325e6de7de4f74494836e6e3d",
+        "navigationBindingSha256": "fd52b78342af4624540821ca4dfb81af25765b800a95b7bac38146102c09b1ca",
         "runtimeOrigin": {
           "x": -9,
           "z": -8
@@ -189,7 +189,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json",
-      "manifestSha256": "b365eb8b64f66f208f1679f76f19859a6a6a150a5a8d537b36ff856db75a276a",
+      "manifestSha256": "63a34669b4abde7ec6e4eebbf1965033da83316438ca77d57f2821a633358140",
       "files": [
         "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32",
@@ -210,9 +210,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-textile-room",
-        "sourceSha256": "af99d35736efd661ec7a49fb52ac51e45c873382403f32a8bcd4f15f87c2a351",
-        "registrationSha256": "c8240ab3e8624ed0b38d50dea0c5ea8dd703e046e9d0ef51f25d21fd79b17b2c",
-        "navigationBindingSha256": "90095d464a184e06d9d4b9ea7fc0281f267c43619688b4b694470261b0a23a8f",
+        "sourceSha256": "3bb3ef8aafee701ddfd91cc9edfaa3c877e0f75e50af18074c1bff1abd40bb0d",
+        "registrationSha256": "2122a00f335ac7c34746269afc68a711851766e236377c5f441a3a70c47aad24",
+        "navigationBindingSha256": "d1b6b5c0da50a80fe04e098f1040c3399a64893d9b623d34cb1902844d6ce148",
         "runtimeOrigin": {
           "x": -9,
           "z": -8
@@ -222,7 +222,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json",
-      "manifestSha256": "bbe67db735be667e498bfc8bb86bdfdf00df983d1550d3de4d5786a2cde20136",
+      "manifestSha256": "75e973158e0db245c86fd74bc857b9340a96f440af1c10b02faabd00efa17d7d",
       "files": [
         "/assets/scenes/grid-world/current/atelier-textile-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-textile-room/depth-proposal.f32",
@@ -243,9 +243,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "atelier-wood-room",
-        "sourceSha256": "524f3cab692b4cf3a5d4686bb11f6204a556d3eaf2fad2f6d940e21fa6d76449",
-        "registrationSha256": "0805960c228f4626721d95c9d8a6c88855eeaba813d16e2fb55d8d6201a14e8b",
-        "navigationBindingSha256": "f6dbf7f5e563ed5535aa557339b5e1a8773697deff3f40bae4c39e6be1db1a4b",
+        "sourceSha256": "9396646947804521501c2286ec4a83507602918e9685258ae642da4d59b34101",
+        "registrationSha256": "f767edff17dcbacf6356b411ab8af7295622ad36e83eeeed5837beb5dc4d65d4",
+        "navigationBindingSha256": "4fa26a7588d7c5f60c74ad208873de06ba347e5533ca1596f585e6019e028ea4",
         "runtimeOrigin": {
           "x": -8,
           "z": -7
@@ -255,7 +255,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json",
-      "manifestSha256": "5bd2367345f7df87d58f8a1e27078f2591a78c84d9c7e8ddd0e4094723c06abd",
+      "manifestSha256": "064dca35f75576ca4725e97bec44c4b67b46d8e3b55550f2d5efaa49b4a4afb7",
       "files": [
         "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png",
         "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32",
@@ -276,9 +276,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "courtyard",
-        "sourceSha256": "3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a",
-        "registrationSha256": "a9c537e89b7a0d1d8e1aab9b5fefbf9f01896d43353593b2c16c6a624cec6c5f",
-        "navigationBindingSha256": "33a7f3a3e358274d4c5615c2c4c4ae4994e0861b001f2be73910756edaa4f2eb",
+        "sourceSha256": "58ac464df3b508771719e754ab0fb5ebda638ee0e29400786c074b695c4c5203",
+        "registrationSha256": "a1c45c5d10a065d5d376ef6f4aa78c03782d1a2b233a04a0a710a662a9ffc918",
+        "navigationBindingSha256": "a5fd0df4f1beedf2f9feb7ff297fbedb0767a9bef1e1f4d27eada208519b56bc",
         "runtimeOrigin": {
           "x": -14,
           "z": -12
@@ -288,7 +288,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard/manifest.json",
-      "manifestSha256": "0608e15a81d39f9195a89525b4ae8065bd60ce2fc00eb7c754452b9541c384ea",
+      "manifestSha256": "36b1ab7eb557057e53554f2f04126cb698ebcb63b54da33c81e99aaabcdbfafb",
       "files": [
         "/assets/scenes/grid-world/current/courtyard/beauty.png",
         "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32",
@@ -311,9 +311,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "courtyard-meditation-room",
-        "sourceSha256": "65b30f1fca117f18821fba753c64a6ff2f91f37b5cf517268162ea44d29830a0",
-        "registrationSha256": "53b77339d361b549740f10e12482f8905ec5063bf733ed459e6ce0cdb9e8e544",
-        "navigationBindingSha256": "81673d72cf8dcff7de557caa5717b6534a9a7d21d77eb1a69451949aecd3f6ee",
+        "sourceSha256": "4fa6656c301dcd580ee2252d779d5dc3b228ab30d214bd52c67558c64ca35a33",
+        "registrationSha256": "ac9538ab8a96a882e5bbeb82fb4a8851435dc5fc706ff69f800ebbbe6486a3ba",
+        "navigationBindingSha256": "916dde18dbb7f780370dfe5d2dbe3757af8e3adcbd97aa049d1c8b8c3b00a3d3",
         "runtimeOrigin": {
           "x": -7,
           "z": -4.5
@@ -323,7 +323,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json",
-      "manifestSha256": "48a17b076f6a96245238f178e88c003df739745a817690eababc66c42728522e",
+      "manifestSha256": "541f031d95af3294b0bf0c334d9de4fe232d80b9552fe3c0aa1321f30cc38cb8",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-meditation-room/depth-proposal.f32",
@@ -344,9 +344,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "courtyard-tea-pavilion",
-        "sourceSha256": "73c6cb5c55b76952a73e5cc9c2be3b78939e963446646eeba8e7541a1085fe8e",
-        "registrationSha256": "7172b1e29f5ffb093ff09b7b0e73f4cdf373130662f7d07ab3d0e3292fb3f81d",
-        "navigationBindingSha256": "c0f0b310dc02bb8d33faf3bf296f083c88b8f3a46d8e6e9e12eb70e71103edd8",
+        "sourceSha256": "7ba2f0748fb40539b4795e8982258055b9a9877706c210ad99099118f17e9157",
+        "registrationSha256": "9e38e0bf0baf9506e44cfe9aa5b208596c0b57ae117cce32ff976d53f95047b6",
+        "navigationBindingSha256": "74e73f5d19d5bcec0bf87bddb2427eea798edd99cdd63d3c8d2f8ec5053f8ec4",
         "runtimeOrigin": {
           "x": -6,
           "z": -6
@@ -356,7 +356,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json",
-      "manifestSha256": "10185d9a1820dcd5340c6cc05745e042aa6bdf19de057a65ab0d34f51b37fbbc",
+      "manifestSha256": "33962d86c7459b672c7cdcdf059cf5d7459b894010173edc2e1ad30877668cd0",
       "files": [
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/beauty.png",
         "/assets/scenes/grid-world/current/courtyard-tea-pavilion/depth-proposal.f32",
@@ -377,9 +377,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory",
-        "sourceSha256": "ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06",
-        "registrationSha256": "c97d1e536a369da3299faf61af6a0205878f9ec4400dc0ce26ebbb44f672fff9",
-        "navigationBindingSha256": "28cb9160dce7628b631ae2cda2c2bf0c3a1ca21515e2a67599dbbed7b3f9870e",
+        "sourceSha256": "4f866f3f72d373ed7bf7451ff6fd92f22fad9b4da039099436520e9cb703fcc5",
+        "registrationSha256": "0f1a94e0d43d15547ac0b22d2fc5bacd881c91e6089a324fddad3cac8beaca9b",
+        "navigationBindingSha256": "f958002e01f796e35df4a89e4563ee35068797d113d7fb59ca58e66e61b643c7",
         "runtimeOrigin": {
           "x": -36,
           "z": -40
@@ -389,7 +389,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory/manifest.json",
-      "manifestSha256": "e8be564b6a24a3df2eb1f0fc17ab87ac87d1db3a170398a8a0196ed222ca6a3e",
+      "manifestSha256": "26bf246d8d489b264f24857c4983b9899a60caca783a44fa3918179b3d212b77",
       "files": [
         "/assets/scenes/grid-world/current/dormitory/beauty.png",
         "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png",
@@ -411,9 +411,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-care-room",
-        "sourceSha256": "58c40433397d9b11ad6820dfd7b9ede23a207392f0daad0895b6032bd221e466",
-        "registrationSha256": "d791b35b72a187346fbc3352ef32f1ec63472d00ccf537d381be2ff4531e6ea3",
-        "navigationBindingSha256": "282c0586fe8fb80888399ce6b1d7bf4ee3415b83f96f3e0ef3116427e355047b",
+        "sourceSha256": "58aac7ae243ccf5f5047fbe609b981308fbad6030ede93a779700c510b123d57",
+        "registrationSha256": "8879cde0738d9e2b44bdfe47fc73ff0983bdb384f67927f733fa5bb0d55bdbd2",
+        "navigationBindingSha256": "ce85b354e470f487f672072d575a53e65d79977ef888f7f96727e2e716eb591a",
         "runtimeOrigin": {
           "x": -7,
           "z": -7
@@ -423,7 +423,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json",
-      "manifestSha256": "e5e41a2f0bf2b521bfbe14c0a6d95abef35554858bc7f95c82f267e69e57e0b9",
+      "manifestSha256": "975f6750344318c93bde87a6ff63584aa43936172b71cc63f5637619ad290b6b",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-care-room/depth-proposal.f32",
@@ -444,9 +444,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-grooming-room",
-        "sourceSha256": "a8f966ace7ed1d78e5fe292435f2464d89a522f1a0bc87227cc3cdefe56f7418",
-        "registrationSha256": "ad68c242fe9192977bae4935cba55b11195dd5f1ea3cb262c30111b08dffb838",
-        "navigationBindingSha256": "213fd9ffa7569d546a33aed05b6be8468c916d91c4ad947a9447f434daaf29ca",
+        "sourceSha256": "b434ced5a200391b8ae1d8664b5ca19aba503a4d1505f788c96c1012b130c0ed",
+        "registrationSha256": "296c4c7eb8eb62b40591fe99acb54a71aa8c534af0f686f0513ef2084f141311",
+        "navigationBindingSha256": "9689eb6aa9a2a7443a92981aac2ebb7f0f0f7189ece40af2571e588320ec40e0",
         "runtimeOrigin": {
           "x": -5,
           "z": -5
@@ -456,7 +456,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json",
-      "manifestSha256": "1ceb6599172e86bd828c8c8e5dde0330d83271e41a0f5040f71b70a29f90679e",
+      "manifestSha256": "643d72c0777ffd9316cf3efc47ef340cde4718b3f874fd42606dbe3c9bd4261e",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png",
         "/assets/scenes/grid-world/current/dormitory-grooming-room/depth-proposal.f32",
@@ -479,9 +479,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "dormitory-lounge",
-        "sourceSha256": "60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c",
-        "registrationSha256": "3992886db23bf42347c3d0af7e0cb6be5e853ba59df41fc6aeb862146b5f4453",
-        "navigationBindingSha256": "da256c6c5fb05cd655db23d0d2bbeaf6fc3003f5be57359a26b38991cfb5a9ee",
+        "sourceSha256": "8e49333002277582da2b18919f1b795d2d0dd06ce769fecc609bc2f684da21a6",
+        "registrationSha256": "df7d7ae76552c3ef9ebef0df7aa18937d1054a1d6f54e1d8c6bbe962ffff365e",
+        "navigationBindingSha256": "16bf7fdbffdcdb6526a0fc93f7db86a66b140fd48605f228e66e36862328ee7d",
         "runtimeOrigin": {
           "x": -36,
           "z": -40
@@ -491,7 +491,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json",
-      "manifestSha256": "3dda56d8ca07850b98cae3e45f5fee48db8b3c7a9d77ba5a47cdca269ed94b27",
+      "manifestSha256": "4ad96d61dcd390c057fd56b8481a50fcfd6c3146736f64d67caec0c95799ae1b",
       "files": [
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png",
         "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba",
@@ -515,9 +515,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza",
-        "sourceSha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
-        "registrationSha256": "82b06eb4299f147dd367c025f0d8371c9f0fe7f0973d8806244cd25359faf737",
-        "navigationBindingSha256": "e753ce830e8857701e131cf27993e4afb34574b4a4f5eb2dc5ac82a8402de81d",
+        "sourceSha256": "d01ad3b4b29f5d3ec477bd3c684e699d29d00511ad2942b790d07b2737c64df8",
+        "registrationSha256": "979e9552ee4ba644e025b5f6083dbe70f1ba7158a05b01c5712522272c4a337a",
+        "navigationBindingSha256": "0b23f2b84450ef63ef0cac6c6a504d604d1006e5b0a76562bc911a7eb98ddd37",
         "runtimeOrigin": {
           "x": -18,
           "z": -18
@@ -527,7 +527,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza/manifest.json",
-      "manifestSha256": "ab81150c170e692cedfa6d95b187e135ba223af18ce53551595b68e4ce80a9be",
+      "manifestSha256": "024ef3c7633ccb7c66ec2dc77bd38f39957d7199d852901e2c830c337b7c470d",
       "files": [
         "/assets/scenes/grid-world/current/plaza/beauty.png",
         "/assets/scenes/grid-world/current/plaza/depth-proposal.f32",
@@ -547,9 +547,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza-event-hall",
-        "sourceSha256": "b76b48c1b3b797729a2161cf2c08fad71ba585424b1d71da08df055d62aaed20",
-        "registrationSha256": "85b2ca972cece21321758d49b78c6cc6774f689de550cd26aab2df54cbb74910",
-        "navigationBindingSha256": "c6c2c60ea33a36b8a9a92c2047e12b69a93447628296b8be85b4b0ddc0663ce0",
+        "sourceSha256": "7dfc3ed11c3134a9213ce5f674cdf190daa01af9712d16de0b72260132f70968",
+        "registrationSha256": "4d6189ca9f5ffc1519c4049bbd3408b082c4a57b6cea313673836d0ea6c5735e",
+        "navigationBindingSha256": "1969962fb72fa1025e25916f7d937f8d3b9e62089061dd3a548f610cb12e920d",
         "runtimeOrigin": {
           "x": -12,
           "z": -12
@@ -559,7 +559,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json",
-      "manifestSha256": "ac18549ffa064a5dd8584cbb144ea424f3e8ed228414cff3f59bd042328f8077",
+      "manifestSha256": "7da65a11be22062f33ee341cde5ea9d118fa871c90f158fbd6adca2f7ba43e51",
       "files": [
         "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-event-hall/depth-proposal.f32",
@@ -580,9 +580,9 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "spatial": {
         "schema": "registered-scene-spatial-v1",
         "sceneId": "plaza-visitor-hall",
-        "sourceSha256": "041da34da9c3b447adb9a991c8540d5e3e80e747dfc4ce0e6b544d059953942d",
-        "registrationSha256": "0be841fdd5606c595cfcd828161c4c955c04b9501498557248d66d315cec0156",
-        "navigationBindingSha256": "281c979b066fbce7fa8d00a05f254194bb2f626be0211c4731d4050cf8c38e5e",
+        "sourceSha256": "32bc01dcac541c6c6335ceb28029ab706b919cbeab1242eb38f18a7fe605ba79",
+        "registrationSha256": "e239f441758777ca1c9d40e4dfbb7258a1384a5cdf9a9aefc7696d18a612124c",
+        "navigationBindingSha256": "be1622b42c610a1a63ed9c8ffc1af2ec739eb7827955370577fc88e236f3606a",
         "runtimeOrigin": {
           "x": -12,
           "z": -12
@@ -592,7 +592,7 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
         "cellSizeMeters": 0.5
       },
       "manifestUrl": "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json",
-      "manifestSha256": "468f2303602b2b5c5f997ffc507cd9d86323d0705a23cb3a4a35ef9fe6f8bd11",
+      "manifestSha256": "7da2580275577bb9dea15f360f72f3e9af0413c0a662bf352893104c05d097e6",
       "files": [
         "/assets/scenes/grid-world/current/plaza-visitor-hall/beauty.png",
         "/assets/scenes/grid-world/current/plaza-visitor-hall/depth-proposal.f32",
@@ -614,1158 +614,1158 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
   }),
   files: lookupRecord<StoredFileEntry>({
     "/assets/scenes/grid-world/current/academy-lecture-room/beauty.png": {
-      "sha256": "3cfeae7b3e10db5bc5af869eca911dd40703e664c3203c5999e46e0a16ab73fe",
-      "bytes": 40415,
-      "stored": "scene-data/3cfeae7b3e10db5bc5af869eca911dd40703e664c3203c5999e46e0a16ab73fe.bin",
-      "storedBytes": 40415,
+      "sha256": "41eeaf21c899e9eda172c61d6b96ea8afec29608b5cd381f6e5f72980b946e7d",
+      "bytes": 26588,
+      "stored": "scene-data/41eeaf21c899e9eda172c61d6b96ea8afec29608b5cd381f6e5f72980b946e7d.bin",
+      "storedBytes": 26588,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/depth-proposal.f32": {
-      "sha256": "180a4502fe4d899661021d8557efa9d73e6f54fb9fe82ba3e2bf7b0f50c3781a",
-      "bytes": 4792344,
-      "stored": "scene-data/180a4502fe4d899661021d8557efa9d73e6f54fb9fe82ba3e2bf7b0f50c3781a.dat",
-      "storedBytes": 39831,
+      "sha256": "d4aa65464c6f7ab4a2c0fd3a5f2ccada76ce88226237610bce776452283b6ea0",
+      "bytes": 4801368,
+      "stored": "scene-data/d4aa65464c6f7ab4a2c0fd3a5f2ccada76ce88226237610bce776452283b6ea0.dat",
+      "storedBytes": 39983,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/functional-anchors.json": {
-      "sha256": "c1ad76cee6a500ef7c24c76820b8f921d82c212322767ffdf4c991b5e3de0211",
-      "bytes": 606,
-      "stored": "scene-data/c1ad76cee6a500ef7c24c76820b8f921d82c212322767ffdf4c991b5e3de0211.dat",
-      "storedBytes": 273,
+      "sha256": "0f7171bc47cd9ed837f09b7d2089e6f64c6b979a42df6b489fe98f9686d66807",
+      "bytes": 607,
+      "stored": "scene-data/0f7171bc47cd9ed837f09b7d2089e6f64c6b979a42df6b489fe98f9686d66807.dat",
+      "storedBytes": 272,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/hd/manifest.json": {
-      "sha256": "3ab5a8d643563d71b3afbbc1df4d571abd77141d01f051d14c5f78d6a1ece2a2",
+      "sha256": "09dcdf9b7fadc7a66ad468cd909df660350bbf93742e97578f1f2a7b92e9ce7f",
       "bytes": 3228,
-      "stored": "scene-data/3ab5a8d643563d71b3afbbc1df4d571abd77141d01f051d14c5f78d6a1ece2a2.dat",
-      "storedBytes": 930,
+      "stored": "scene-data/09dcdf9b7fadc7a66ad468cd909df660350bbf93742e97578f1f2a7b92e9ce7f.dat",
+      "storedBytes": 926,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/manifest.json": {
-      "sha256": "0794e7645f7b42041564d667e2f1e4d3b44edc3a7339ff680c3b842d9dc1e65b",
-      "bytes": 3026,
-      "stored": "scene-data/0794e7645f7b42041564d667e2f1e4d3b44edc3a7339ff680c3b842d9dc1e65b.dat",
-      "storedBytes": 1048,
+      "sha256": "93b88eeb75b0d8ab85a73e22b061584313d5fc93d9b63804aba8f5c4c75fdc4c",
+      "bytes": 3031,
+      "stored": "scene-data/93b88eeb75b0d8ab85a73e22b061584313d5fc93d9b63804aba8f5c4c75fdc4c.dat",
+      "storedBytes": 1047,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/navigation-anchors.json": {
-      "sha256": "829301235010164d0a117cc7c9ae4ae32c0804796a283ee4aebcf8766134f7df",
+      "sha256": "2709f2308c36ef661692a8ea623e78e639d32441846001c760e74023467bfe9c",
       "bytes": 160,
-      "stored": "scene-data/829301235010164d0a117cc7c9ae4ae32c0804796a283ee4aebcf8766134f7df.dat",
-      "storedBytes": 137,
+      "stored": "scene-data/2709f2308c36ef661692a8ea623e78e639d32441846001c760e74023467bfe9c.dat",
+      "storedBytes": 139,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/navigation-edges.u8": {
-      "sha256": "1ac1d5fb56d56970c117db9c622f2fd6792f65456a8f31b028841ecb053b6d11",
+      "sha256": "79f639a78778f7738ab085c78a0bdcbc650787f9956057ee616dd3de0a329cdf",
       "bytes": 1080,
-      "stored": "scene-data/1ac1d5fb56d56970c117db9c622f2fd6792f65456a8f31b028841ecb053b6d11.dat",
-      "storedBytes": 84,
+      "stored": "scene-data/79f639a78778f7738ab085c78a0bdcbc650787f9956057ee616dd3de0a329cdf.dat",
+      "storedBytes": 65,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/point-light-field.png": {
-      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
-      "bytes": 4921,
-      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
-      "storedBytes": 4921,
+      "sha256": "14504de0016e46a41c189aa0472e395d9df6669c4d843044656913d01566fbf0",
+      "bytes": 4892,
+      "stored": "scene-data/14504de0016e46a41c189aa0472e395d9df6669c4d843044656913d01566fbf0.bin",
+      "storedBytes": 4892,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/point-shadow-atlas.rgba": {
-      "sha256": "a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7",
+      "sha256": "1f92d7bf6ec48d2f3a54996e31f0e61d30c7553b8c6b7d9646de9b4e17819817",
       "bytes": 38016,
-      "stored": "scene-data/a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7.dat",
-      "storedBytes": 635,
+      "stored": "scene-data/1f92d7bf6ec48d2f3a54996e31f0e61d30c7553b8c6b7d9646de9b4e17819817.dat",
+      "storedBytes": 614,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/receiver.png": {
-      "sha256": "83546b0c3aaa66abc1fc87598174045786261c936cd5b6ca27266cc6864e79a7",
-      "bytes": 15088,
-      "stored": "scene-data/83546b0c3aaa66abc1fc87598174045786261c936cd5b6ca27266cc6864e79a7.bin",
-      "storedBytes": 15088,
+      "sha256": "6d395b0553ed615821841807fc5111038af710f214fc0b892f2b4f97a0bea6ee",
+      "bytes": 10857,
+      "stored": "scene-data/6d395b0553ed615821841807fc5111038af710f214fc0b892f2b4f97a0bea6ee.bin",
+      "storedBytes": 10857,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/surface.json": {
-      "sha256": "135f46e92a3af0936cf08c7dd17ccdb54c0e2c26e26dd9a5fd85f90aad30fc5b",
-      "bytes": 4243,
-      "stored": "scene-data/135f46e92a3af0936cf08c7dd17ccdb54c0e2c26e26dd9a5fd85f90aad30fc5b.dat",
-      "storedBytes": 1186,
+      "sha256": "0091f1323820e10ca77fd34d14cad7831d4449a38eb1bbf9328a4b925ec8a914",
+      "bytes": 4128,
+      "stored": "scene-data/0091f1323820e10ca77fd34d14cad7831d4449a38eb1bbf9328a4b925ec8a914.dat",
+      "storedBytes": 1194,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/walkability-500mm.u8": {
-      "sha256": "bf930f1f0928923f5ebf3850ff0ed86b12903be59fc3331057e01ec2255ef1be",
+      "sha256": "5507233b92d972c515e74769f538ee9601e1050c104d87ac13a44ce07ffcbabc",
       "bytes": 1080,
-      "stored": "scene-data/bf930f1f0928923f5ebf3850ff0ed86b12903be59fc3331057e01ec2255ef1be.dat",
-      "storedBytes": 48,
+      "stored": "scene-data/5507233b92d972c515e74769f538ee9601e1050c104d87ac13a44ce07ffcbabc.dat",
+      "storedBytes": 40,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-lecture-room/world-registration.json": {
-      "sha256": "9d7b9cd9ff20e4f043e90d66213681160aef9bb1e5a727d2f8b112513de2c8a0",
-      "bytes": 754,
-      "stored": "scene-data/9d7b9cd9ff20e4f043e90d66213681160aef9bb1e5a727d2f8b112513de2c8a0.dat",
-      "storedBytes": 440,
+      "sha256": "6fbae63a6c391c63b99762e50d145e653be434c6f4edc44c5deb192b7807c1ee",
+      "bytes": 788,
+      "stored": "scene-data/6fbae63a6c391c63b99762e50d145e653be434c6f4edc44c5deb192b7807c1ee.dat",
+      "storedBytes": 447,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/beauty.png": {
-      "sha256": "0cfeae855b2f2927730440ee91825a16c347d2e7932a58539039052f81c689cd",
-      "bytes": 38636,
-      "stored": "scene-data/0cfeae855b2f2927730440ee91825a16c347d2e7932a58539039052f81c689cd.bin",
-      "storedBytes": 38636,
+      "sha256": "0b4dc50a658a78f9c9c578e9b0f17419dbb1d79ece9547b0ebc85a99c1acecd6",
+      "bytes": 24487,
+      "stored": "scene-data/0b4dc50a658a78f9c9c578e9b0f17419dbb1d79ece9547b0ebc85a99c1acecd6.bin",
+      "storedBytes": 24487,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/depth-proposal.f32": {
-      "sha256": "08e10ab35ffc24f632ba2478a9060726fefab72afcb8fc277fc1a09456b70115",
-      "bytes": 4408800,
-      "stored": "scene-data/08e10ab35ffc24f632ba2478a9060726fefab72afcb8fc277fc1a09456b70115.dat",
-      "storedBytes": 39600,
+      "sha256": "b917ff588331d92eb8ec811d84cdf57a802d9dfb0f81701d22ee827b870a3655",
+      "bytes": 4410840,
+      "stored": "scene-data/b917ff588331d92eb8ec811d84cdf57a802d9dfb0f81701d22ee827b870a3655.dat",
+      "storedBytes": 39120,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/functional-anchors.json": {
-      "sha256": "5cbdf47f466f84518f7f10673ef86b9fe1524e767b47e381f649b1e7ef97be2b",
-      "bytes": 618,
-      "stored": "scene-data/5cbdf47f466f84518f7f10673ef86b9fe1524e767b47e381f649b1e7ef97be2b.dat",
-      "storedBytes": 290,
+      "sha256": "f702d17641393ba9c7ce0fa2f4acf636c71e813e9309fa47611f5be65e11e4ae",
+      "bytes": 615,
+      "stored": "scene-data/f702d17641393ba9c7ce0fa2f4acf636c71e813e9309fa47611f5be65e11e4ae.dat",
+      "storedBytes": 288,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/hd/manifest.json": {
-      "sha256": "99406d55d127a6e65bde099da9a2d4e9d8a2565afbcef9afd1c18c66b553a886",
-      "bytes": 3229,
-      "stored": "scene-data/99406d55d127a6e65bde099da9a2d4e9d8a2565afbcef9afd1c18c66b553a886.dat",
-      "storedBytes": 917,
+      "sha256": "2cd33f298c81586dcc0a12d5786ce822c658af62fb1720035cdd1321fe977777",
+      "bytes": 3227,
+      "stored": "scene-data/2cd33f298c81586dcc0a12d5786ce822c658af62fb1720035cdd1321fe977777.dat",
+      "storedBytes": 920,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/manifest.json": {
-      "sha256": "33e8823dbf27af33d4e35c47a6535a8c593e19aaada460a2c75bad5a33012f08",
-      "bytes": 3164,
-      "stored": "scene-data/33e8823dbf27af33d4e35c47a6535a8c593e19aaada460a2c75bad5a33012f08.dat",
-      "storedBytes": 1098,
+      "sha256": "00558a2729c25fbb5f215d8ef9589f92b4f13593e5d32531bf597b97611fbb0b",
+      "bytes": 3169,
+      "stored": "scene-data/00558a2729c25fbb5f215d8ef9589f92b4f13593e5d32531bf597b97611fbb0b.dat",
+      "storedBytes": 1106,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-anchors.json": {
-      "sha256": "e45804fb966b7870b11edd37e75245faed68b9fe30094303323fd7b026d124a2",
+      "sha256": "3dc9c8d91e1e861700fb527651cce3820ef4be4c2c7b18fae5be3833ab8ccd76",
       "bytes": 160,
-      "stored": "scene-data/e45804fb966b7870b11edd37e75245faed68b9fe30094303323fd7b026d124a2.dat",
-      "storedBytes": 137,
+      "stored": "scene-data/3dc9c8d91e1e861700fb527651cce3820ef4be4c2c7b18fae5be3833ab8ccd76.dat",
+      "storedBytes": 138,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/navigation-edges.u8": {
-      "sha256": "bd920e3f799f95a4ed92f66052e73191b2cb4d67a516ef1490f1c03206e38a8f",
+      "sha256": "1927c0bdc4cd50215425de1447a46dbe892624c6f86fe3a13a117732a7bb28e9",
       "bytes": 896,
-      "stored": "scene-data/bd920e3f799f95a4ed92f66052e73191b2cb4d67a516ef1490f1c03206e38a8f.dat",
-      "storedBytes": 81,
+      "stored": "scene-data/1927c0bdc4cd50215425de1447a46dbe892624c6f86fe3a13a117732a7bb28e9.dat",
+      "storedBytes": 82,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/point-light-field.png": {
-      "sha256": "a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47",
-      "bytes": 4774,
-      "stored": "scene-data/a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47.bin",
-      "storedBytes": 4774,
+      "sha256": "2f130de7accad64f31d9ed5b2b007d4fc48f08de775449db1d74dc758205048b",
+      "bytes": 4891,
+      "stored": "scene-data/2f130de7accad64f31d9ed5b2b007d4fc48f08de775449db1d74dc758205048b.bin",
+      "storedBytes": 4891,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/point-shadow-atlas.rgba": {
-      "sha256": "493666b7d687df7206c341212dfa8a551a8cfbd16a04940f027bfa802202c7a9",
+      "sha256": "55615f610bbf0388df3921ebcaa20f09da4761ce8892b8eda2f46c8c1c54a48c",
       "bytes": 34944,
-      "stored": "scene-data/493666b7d687df7206c341212dfa8a551a8cfbd16a04940f027bfa802202c7a9.dat",
-      "storedBytes": 634,
+      "stored": "scene-data/55615f610bbf0388df3921ebcaa20f09da4761ce8892b8eda2f46c8c1c54a48c.dat",
+      "storedBytes": 605,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/receiver.png": {
-      "sha256": "52234f092d4944e7f71b2532f261327e1f30d52ea33bdbab0a1789d582321263",
-      "bytes": 14361,
-      "stored": "scene-data/52234f092d4944e7f71b2532f261327e1f30d52ea33bdbab0a1789d582321263.bin",
-      "storedBytes": 14361,
+      "sha256": "803648a94a8b91c9dddef4ed73d5b6788b667eaf11177766b0cb77b69edf9f33",
+      "bytes": 10173,
+      "stored": "scene-data/803648a94a8b91c9dddef4ed73d5b6788b667eaf11177766b0cb77b69edf9f33.bin",
+      "storedBytes": 10173,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/academy-reading-room/surface.json": {
-      "sha256": "1db8fa8a8ed80a7aeb57e3ddd9c9a690d5f4b8f9e0e46f774094ef697b7e90ac",
-      "bytes": 4183,
-      "stored": "scene-data/1db8fa8a8ed80a7aeb57e3ddd9c9a690d5f4b8f9e0e46f774094ef697b7e90ac.dat",
-      "storedBytes": 1178,
+      "sha256": "a25b1c98bbd0f2ec57449d7da53f60894fdbe46bf165b6343c23dbecc10f359a",
+      "bytes": 4182,
+      "stored": "scene-data/a25b1c98bbd0f2ec57449d7da53f60894fdbe46bf165b6343c23dbecc10f359a.dat",
+      "storedBytes": 1180,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/academy-reading-room/walkability-500mm.u8": {
-      "sha256": "74a40e4a68c72b53fe435897219decc11a2b410044dfca45c1137d1d88414ba2",
+      "sha256": "3b2ed3fccbc3e7e39228143e38c09d4dc051d7e6203c3fcb183c30724032d9cb",
       "bytes": 896,
-      "stored": "scene-data/74a40e4a68c72b53fe435897219decc11a2b410044dfca45c1137d1d88414ba2.dat",
-      "storedBytes": 43,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy-reading-room/world-registration.json": {
-      "sha256": "74932eb9bf6d4f14a59edb87603fc5e95266f3497dccab74dd377ed928c9f8c5",
-      "bytes": 752,
-      "stored": "scene-data/74932eb9bf6d4f14a59edb87603fc5e95266f3497dccab74dd377ed928c9f8c5.dat",
-      "storedBytes": 440,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/beauty.png": {
-      "sha256": "701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b",
-      "bytes": 117046,
-      "stored": "scene-data/701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b.dat",
-      "storedBytes": 86247,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/depth-proposal.f32": {
-      "sha256": "a06b791294acde5fc95dbd742100e3f270c2727bc9c27b1ae297c95b9cd375da",
-      "bytes": 22127872,
-      "stored": "scene-data/a06b791294acde5fc95dbd742100e3f270c2727bc9c27b1ae297c95b9cd375da.dat",
-      "storedBytes": 99619,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/functional-anchors.json": {
-      "sha256": "71612934497e61cf60950a20b8279b1e399afa0cf3bae2a4960fb55d133725d0",
-      "bytes": 872,
-      "stored": "scene-data/71612934497e61cf60950a20b8279b1e399afa0cf3bae2a4960fb55d133725d0.dat",
-      "storedBytes": 337,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/hd/manifest.json": {
-      "sha256": "9b561eaf9e27e79a3f975bbb1ffb441904999f391dfaa0c1e49d37965041a5dc",
-      "bytes": 12704,
-      "stored": "scene-data/9b561eaf9e27e79a3f975bbb1ffb441904999f391dfaa0c1e49d37965041a5dc.dat",
-      "storedBytes": 2314,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/manifest.json": {
-      "sha256": "209d0dc1f3cde78246781b17cdf9f94563f83cb33e0b88a1fb49e4ffa7ccbd97",
-      "bytes": 5246,
-      "stored": "scene-data/209d0dc1f3cde78246781b17cdf9f94563f83cb33e0b88a1fb49e4ffa7ccbd97.dat",
-      "storedBytes": 1186,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/navigation-edges.u8": {
-      "sha256": "25d032226c0046b69f8c04fee466cdc9dd2e867fd8f2702c2fa6bde664087226",
-      "bytes": 5184,
-      "stored": "scene-data/25d032226c0046b69f8c04fee466cdc9dd2e867fd8f2702c2fa6bde664087226.dat",
-      "storedBytes": 173,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/point-light-field.png": {
-      "sha256": "f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c",
-      "bytes": 11629,
-      "stored": "scene-data/f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c.bin",
-      "storedBytes": 11629,
-      "gzip": false
-    },
-    "/assets/scenes/grid-world/current/academy/point-shadow-atlas.rgba": {
-      "sha256": "4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865",
-      "bytes": 176000,
-      "stored": "scene-data/4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865.dat",
-      "storedBytes": 1164,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/receiver.png": {
-      "sha256": "48617c9c62e4547f8a17264cdb8c177d164616a761d71c654bb4ed9dfe0f9327",
-      "bytes": 50085,
-      "stored": "scene-data/48617c9c62e4547f8a17264cdb8c177d164616a761d71c654bb4ed9dfe0f9327.bin",
-      "storedBytes": 50085,
-      "gzip": false
-    },
-    "/assets/scenes/grid-world/current/academy/surface.json": {
-      "sha256": "945accc78d5de8fc091d79ef2b1b650232fa7bc23ca2c5965e883f6328425e86",
-      "bytes": 8648,
-      "stored": "scene-data/945accc78d5de8fc091d79ef2b1b650232fa7bc23ca2c5965e883f6328425e86.dat",
-      "storedBytes": 1482,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/walkability-500mm.u8": {
-      "sha256": "fcdc13dbb67d8ba09d3545d5a139e6c2350607aa66bc0af7b6b8a8f44b1afb0a",
-      "bytes": 5184,
-      "stored": "scene-data/fcdc13dbb67d8ba09d3545d5a139e6c2350607aa66bc0af7b6b8a8f44b1afb0a.dat",
-      "storedBytes": 86,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/academy/world-registration.json": {
-      "sha256": "851449c0b1ca465af3406f3d9dab80a8a66854012ac220d6a14b6b80acecd160",
-      "bytes": 744,
-      "stored": "scene-data/851449c0b1ca465af3406f3d9dab80a8a66854012ac220d6a14b6b80acecd160.dat",
-      "storedBytes": 428,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/beauty.png": {
-      "sha256": "716bd42408cfa5473e08e7341e0ab69d5f1635e90deee6cc3c72c79253c9d91a",
-      "bytes": 40636,
-      "stored": "scene-data/716bd42408cfa5473e08e7341e0ab69d5f1635e90deee6cc3c72c79253c9d91a.bin",
-      "storedBytes": 40636,
-      "gzip": false
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32": {
-      "sha256": "fad1c18997a78f5f59689e5baa7cf5f06187b3249eaba5ef2d94e35f6412f89a",
-      "bytes": 4792344,
-      "stored": "scene-data/fad1c18997a78f5f59689e5baa7cf5f06187b3249eaba5ef2d94e35f6412f89a.dat",
-      "storedBytes": 39814,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/functional-anchors.json": {
-      "sha256": "2ec0e93589e3717fb83b3f1a84a8643109d0cfd0e1e543d418342e3dc345d0f7",
-      "bytes": 599,
-      "stored": "scene-data/2ec0e93589e3717fb83b3f1a84a8643109d0cfd0e1e543d418342e3dc345d0f7.dat",
-      "storedBytes": 264,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/hd/manifest.json": {
-      "sha256": "2f27514a133856927e6e29ae9a4e623df8c0e1d7aec858d437a586061d049bac",
-      "bytes": 3228,
-      "stored": "scene-data/2f27514a133856927e6e29ae9a4e623df8c0e1d7aec858d437a586061d049bac.dat",
-      "storedBytes": 923,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/manifest.json": {
-      "sha256": "89c6954f148bc6696e14c7e22a29fb6fefb40557fce6f2856f33eba71d8c555a",
-      "bytes": 3008,
-      "stored": "scene-data/89c6954f148bc6696e14c7e22a29fb6fefb40557fce6f2856f33eba71d8c555a.dat",
-      "storedBytes": 1045,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/navigation-anchors.json": {
-      "sha256": "bf575b80bd8a9662ebebe2e76b7333129911323781f1853cbfd971cd66dc0dfd",
-      "bytes": 155,
-      "stored": "scene-data/bf575b80bd8a9662ebebe2e76b7333129911323781f1853cbfd971cd66dc0dfd.dat",
-      "storedBytes": 135,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/navigation-edges.u8": {
-      "sha256": "07f46bd2d24c4eb1e2ad7daa8668c5f8080acc90a9fefbc3d84b700c80d1ab88",
-      "bytes": 1368,
-      "stored": "scene-data/07f46bd2d24c4eb1e2ad7daa8668c5f8080acc90a9fefbc3d84b700c80d1ab88.dat",
-      "storedBytes": 70,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/point-light-field.png": {
-      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
-      "bytes": 4921,
-      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
-      "storedBytes": 4921,
-      "gzip": false
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/point-shadow-atlas.rgba": {
-      "sha256": "2928d697b46d5106d81970b1a6ce5a68ddccade5afa4b04e6ec22cb4555d95ed",
-      "bytes": 38016,
-      "stored": "scene-data/2928d697b46d5106d81970b1a6ce5a68ddccade5afa4b04e6ec22cb4555d95ed.dat",
-      "storedBytes": 637,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/receiver.png": {
-      "sha256": "2c393b31665c94f4f6fb0a8c6962e6550b2591f846043af542f1518cf8d759a5",
-      "bytes": 15187,
-      "stored": "scene-data/2c393b31665c94f4f6fb0a8c6962e6550b2591f846043af542f1518cf8d759a5.bin",
-      "storedBytes": 15187,
-      "gzip": false
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/surface.json": {
-      "sha256": "b28ab0294a67a61a94be1160ba29616148a19768e422d082f4bd9d1e0234eb80",
-      "bytes": 4179,
-      "stored": "scene-data/b28ab0294a67a61a94be1160ba29616148a19768e422d082f4bd9d1e0234eb80.dat",
-      "storedBytes": 1175,
-      "gzip": true
-    },
-    "/assets/scenes/grid-world/current/atelier-gallery/walkability-500mm.u8": {
-      "sha256": "70401f0278a91e118619ec9e3124e3f8d78ae64f59f345e6c3466dad9ebda6fe",
-      "bytes": 1368,
-      "stored": "scene-data/70401f0278a91e118619ec9e3124e3f8d78ae64f59f345e6c3466dad9ebda6fe.dat",
+      "stored": "scene-data/3b2ed3fccbc3e7e39228143e38c09d4dc051d7e6203c3fcb183c30724032d9cb.dat",
       "storedBytes": 44,
       "gzip": true
     },
+    "/assets/scenes/grid-world/current/academy-reading-room/world-registration.json": {
+      "sha256": "1b4c269f0ed6abb780915d82aaa975788eb29c85b1d7ba7ca58806e38424ad34",
+      "bytes": 786,
+      "stored": "scene-data/1b4c269f0ed6abb780915d82aaa975788eb29c85b1d7ba7ca58806e38424ad34.dat",
+      "storedBytes": 448,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/beauty.png": {
+      "sha256": "15da1fb22b6e1ec129bcc4e3748c8c15b52fe64ec8e8f6f458853619e0280795",
+      "bytes": 80675,
+      "stored": "scene-data/15da1fb22b6e1ec129bcc4e3748c8c15b52fe64ec8e8f6f458853619e0280795.dat",
+      "storedBytes": 44545,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/depth-proposal.f32": {
+      "sha256": "0b08baa33464d2c46652aa9aed447d42f0d493775818fa3b963f4eb02cae9805",
+      "bytes": 22127872,
+      "stored": "scene-data/0b08baa33464d2c46652aa9aed447d42f0d493775818fa3b963f4eb02cae9805.dat",
+      "storedBytes": 97463,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/functional-anchors.json": {
+      "sha256": "8e03bb7b54449bf9471a693f70b30adaafbd39762fe3280d0d2d227b309cb018",
+      "bytes": 873,
+      "stored": "scene-data/8e03bb7b54449bf9471a693f70b30adaafbd39762fe3280d0d2d227b309cb018.dat",
+      "storedBytes": 345,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/hd/manifest.json": {
+      "sha256": "fb1ff02d0aa7a9aac4f4870d44490655e0310939134a3e3b689131f8494a3faf",
+      "bytes": 12697,
+      "stored": "scene-data/fb1ff02d0aa7a9aac4f4870d44490655e0310939134a3e3b689131f8494a3faf.dat",
+      "storedBytes": 2211,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/manifest.json": {
+      "sha256": "1c7d23102978f7a6cab4b5d65ad8cc435bcbc1df160a6b61704d4e3c82dc377d",
+      "bytes": 5260,
+      "stored": "scene-data/1c7d23102978f7a6cab4b5d65ad8cc435bcbc1df160a6b61704d4e3c82dc377d.dat",
+      "storedBytes": 1187,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/navigation-edges.u8": {
+      "sha256": "3e1f1ef834633ae0c0ad0a3fca296cbfb2c130b069b1256334f8a41bda191cf5",
+      "bytes": 5184,
+      "stored": "scene-data/3e1f1ef834633ae0c0ad0a3fca296cbfb2c130b069b1256334f8a41bda191cf5.dat",
+      "storedBytes": 164,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/point-light-field.png": {
+      "sha256": "9db1074b9c5e3e50dab50a77617641c189f6f8ea8e6fd02ea6ad541d723dd46b",
+      "bytes": 11589,
+      "stored": "scene-data/9db1074b9c5e3e50dab50a77617641c189f6f8ea8e6fd02ea6ad541d723dd46b.bin",
+      "storedBytes": 11589,
+      "gzip": false
+    },
+    "/assets/scenes/grid-world/current/academy/point-shadow-atlas.rgba": {
+      "sha256": "7b63a9ae17a476495475dcb15361a7400e29b12867041892822aaf3cab800587",
+      "bytes": 176000,
+      "stored": "scene-data/7b63a9ae17a476495475dcb15361a7400e29b12867041892822aaf3cab800587.dat",
+      "storedBytes": 1113,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/receiver.png": {
+      "sha256": "145789e8c21db5f9ac75b91d0a17ec874310782593f2cd7b54a34e9733caf174",
+      "bytes": 36170,
+      "stored": "scene-data/145789e8c21db5f9ac75b91d0a17ec874310782593f2cd7b54a34e9733caf174.bin",
+      "storedBytes": 36170,
+      "gzip": false
+    },
+    "/assets/scenes/grid-world/current/academy/surface.json": {
+      "sha256": "f824113af5a3b0f1c82df1cc428087cb07c46bf1e3b9c99d3f7c8419c9aee129",
+      "bytes": 8579,
+      "stored": "scene-data/f824113af5a3b0f1c82df1cc428087cb07c46bf1e3b9c99d3f7c8419c9aee129.dat",
+      "storedBytes": 1468,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/walkability-500mm.u8": {
+      "sha256": "5b4e06246256e04c0c4a2a3a94f4e84cbcd3c3af549e65c92e46a4f6482cf031",
+      "bytes": 5184,
+      "stored": "scene-data/5b4e06246256e04c0c4a2a3a94f4e84cbcd3c3af549e65c92e46a4f6482cf031.dat",
+      "storedBytes": 77,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/academy/world-registration.json": {
+      "sha256": "8e2404c6dd93c00f175b8321b32fced838eb5aa1f5600adbe2402aefece7fcb5",
+      "bytes": 779,
+      "stored": "scene-data/8e2404c6dd93c00f175b8321b32fced838eb5aa1f5600adbe2402aefece7fcb5.dat",
+      "storedBytes": 437,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/beauty.png": {
+      "sha256": "d6544df35edb9d332a048df02f7c873af67e4ea5a71ff32c4054f89585860487",
+      "bytes": 26900,
+      "stored": "scene-data/d6544df35edb9d332a048df02f7c873af67e4ea5a71ff32c4054f89585860487.bin",
+      "storedBytes": 26900,
+      "gzip": false
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/depth-proposal.f32": {
+      "sha256": "3e48befaedc92d45265cfec63a422ec6eb3dba75d7b996f7b11304a0455bb3f1",
+      "bytes": 4795772,
+      "stored": "scene-data/3e48befaedc92d45265cfec63a422ec6eb3dba75d7b996f7b11304a0455bb3f1.dat",
+      "storedBytes": 39894,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/functional-anchors.json": {
+      "sha256": "1b93583de3c23bc77bc45f1980c93d847b3d499412ff79bfdff5920be36049b6",
+      "bytes": 601,
+      "stored": "scene-data/1b93583de3c23bc77bc45f1980c93d847b3d499412ff79bfdff5920be36049b6.dat",
+      "storedBytes": 268,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/hd/manifest.json": {
+      "sha256": "726ff1a393f5b8c9c883e5d38191cc309786e4299ef80bf290bccc56188dd613",
+      "bytes": 3228,
+      "stored": "scene-data/726ff1a393f5b8c9c883e5d38191cc309786e4299ef80bf290bccc56188dd613.dat",
+      "storedBytes": 919,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/manifest.json": {
+      "sha256": "bb33df4105788750aeb834d19d2f18199a3b4e6f0069b5ed2301395574b5a752",
+      "bytes": 3013,
+      "stored": "scene-data/bb33df4105788750aeb834d19d2f18199a3b4e6f0069b5ed2301395574b5a752.dat",
+      "storedBytes": 1048,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/navigation-anchors.json": {
+      "sha256": "30dc56d321161671a744bc7b4c8144890d1ce2cab2adfdce2014b811b958dc72",
+      "bytes": 155,
+      "stored": "scene-data/30dc56d321161671a744bc7b4c8144890d1ce2cab2adfdce2014b811b958dc72.dat",
+      "storedBytes": 134,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/navigation-edges.u8": {
+      "sha256": "11404cf5e1a751ddd3ac7808cc37b4300948867eea379382c51b47ac26c82816",
+      "bytes": 1368,
+      "stored": "scene-data/11404cf5e1a751ddd3ac7808cc37b4300948867eea379382c51b47ac26c82816.dat",
+      "storedBytes": 85,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/point-light-field.png": {
+      "sha256": "c5231caca2e8ebc5d8e1908d8f1421b36c45e0e5c8249f8e17ff8a8da6d4dcd5",
+      "bytes": 4942,
+      "stored": "scene-data/c5231caca2e8ebc5d8e1908d8f1421b36c45e0e5c8249f8e17ff8a8da6d4dcd5.bin",
+      "storedBytes": 4942,
+      "gzip": false
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/point-shadow-atlas.rgba": {
+      "sha256": "e0f88bb290aee2920556b28f5b305f228999936264064f673949f783b04387ff",
+      "bytes": 38016,
+      "stored": "scene-data/e0f88bb290aee2920556b28f5b305f228999936264064f673949f783b04387ff.dat",
+      "storedBytes": 611,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/receiver.png": {
+      "sha256": "829486a090174add51681a862912ae2e3c7f5a698e35941d72b2de424258a467",
+      "bytes": 10842,
+      "stored": "scene-data/829486a090174add51681a862912ae2e3c7f5a698e35941d72b2de424258a467.bin",
+      "storedBytes": 10842,
+      "gzip": false
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/surface.json": {
+      "sha256": "8696a843fbf2ccd7fc204ad4f6bc523c9565ec79932026a6621c78e261e0d167",
+      "bytes": 4150,
+      "stored": "scene-data/8696a843fbf2ccd7fc204ad4f6bc523c9565ec79932026a6621c78e261e0d167.dat",
+      "storedBytes": 1178,
+      "gzip": true
+    },
+    "/assets/scenes/grid-world/current/atelier-gallery/walkability-500mm.u8": {
+      "sha256": "35b3dd52dea8ef3f58efb540953e11a2be6c2df22dee22dd077acbe043073ca3",
+      "bytes": 1368,
+      "stored": "scene-data/35b3dd52dea8ef3f58efb540953e11a2be6c2df22dee22dd077acbe043073ca3.dat",
+      "storedBytes": 51,
+      "gzip": true
+    },
     "/assets/scenes/grid-world/current/atelier-gallery/world-registration.json": {
-      "sha256": "42abee987cfe95979c69dfffa920c8a666be1437ac0e8bc870c6854e3bb7a51f",
-      "bytes": 749,
-      "stored": "scene-data/42abee987cfe95979c69dfffa920c8a666be1437ac0e8bc870c6854e3bb7a51f.dat",
-      "storedBytes": 435,
+      "sha256": "7bc669bc09a05443a776827ed43cc9863b9976f40363b7765279d7ecf67c4197",
+      "bytes": 783,
+      "stored": "scene-data/7bc669bc09a05443a776827ed43cc9863b9976f40363b7765279d7ecf67c4197.dat",
+      "storedBytes": 442,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/beauty.png": {
-      "sha256": "88998f8f459087492ee256291e020904369e7e894b3258d0169dd2e1eb9a9e5c",
-      "bytes": 40991,
-      "stored": "scene-data/88998f8f459087492ee256291e020904369e7e894b3258d0169dd2e1eb9a9e5c.bin",
-      "storedBytes": 40991,
+      "sha256": "008d7fbca8a8bed6ae35237eaf75fc57758afe43661eaf597e2786e6c5ded805",
+      "bytes": 26734,
+      "stored": "scene-data/008d7fbca8a8bed6ae35237eaf75fc57758afe43661eaf597e2786e6c5ded805.bin",
+      "storedBytes": 26734,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/depth-proposal.f32": {
-      "sha256": "b116a030a930b934bf4ee765d3e3314dd20df9834e8f16a9b8fda159c5224e3a",
-      "bytes": 4792344,
-      "stored": "scene-data/b116a030a930b934bf4ee765d3e3314dd20df9834e8f16a9b8fda159c5224e3a.dat",
-      "storedBytes": 39054,
+      "sha256": "cdcbebfb6855610f325d6af8ba92c03100b349023e4ac0b5d1190c2ce0932c31",
+      "bytes": 4795772,
+      "stored": "scene-data/cdcbebfb6855610f325d6af8ba92c03100b349023e4ac0b5d1190c2ce0932c31.dat",
+      "storedBytes": 39137,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/functional-anchors.json": {
-      "sha256": "2e8f37a87bfa8e5154477e572b2b0eabe8bfa9c32c2de9d05e274640fd15ec12",
-      "bytes": 601,
-      "stored": "scene-data/2e8f37a87bfa8e5154477e572b2b0eabe8bfa9c32c2de9d05e274640fd15ec12.dat",
-      "storedBytes": 276,
+      "sha256": "c838e85a70b57026d7e002f0add721c1613c99a783fb17b83dcfb0afe7d4e7b2",
+      "bytes": 612,
+      "stored": "scene-data/c838e85a70b57026d7e002f0add721c1613c99a783fb17b83dcfb0afe7d4e7b2.dat",
+      "storedBytes": 286,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/hd/manifest.json": {
-      "sha256": "f0a74967081daab7cff597aa8c88fb52bf84efca87e8236e8542cd2b27c649c1",
+      "sha256": "6b21c364f3c7129882623e5cdd4e3e3a040ae76d7b6eb2efd17734868b7a5e34",
       "bytes": 3228,
-      "stored": "scene-data/f0a74967081daab7cff597aa8c88fb52bf84efca87e8236e8542cd2b27c649c1.dat",
-      "storedBytes": 923,
+      "stored": "scene-data/6b21c364f3c7129882623e5cdd4e3e3a040ae76d7b6eb2efd17734868b7a5e34.dat",
+      "storedBytes": 920,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/manifest.json": {
-      "sha256": "b365eb8b64f66f208f1679f76f19859a6a6a150a5a8d537b36ff856db75a276a",
-      "bytes": 3159,
-      "stored": "scene-data/b365eb8b64f66f208f1679f76f19859a6a6a150a5a8d537b36ff856db75a276a.dat",
+      "sha256": "63a34669b4abde7ec6e4eebbf1965033da83316438ca77d57f2821a633358140",
+      "bytes": 3165,
+      "stored": "scene-data/63a34669b4abde7ec6e4eebbf1965033da83316438ca77d57f2821a633358140.dat",
       "storedBytes": 1110,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-anchors.json": {
-      "sha256": "a56734ce25d181fb2e66d43cb1d23b254a45b3b96706c85ee906c4edc9268644",
+      "sha256": "ed4505728fb16fb4e6979bf5e7a3b33a9f66897e80790b6a6f8f9f86ca153e40",
       "bytes": 160,
-      "stored": "scene-data/a56734ce25d181fb2e66d43cb1d23b254a45b3b96706c85ee906c4edc9268644.dat",
-      "storedBytes": 137,
+      "stored": "scene-data/ed4505728fb16fb4e6979bf5e7a3b33a9f66897e80790b6a6f8f9f86ca153e40.dat",
+      "storedBytes": 138,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/navigation-edges.u8": {
-      "sha256": "1f4f0b36eb65e36371f85bf6c74d66c88b8eef918a51d0d7ae8e0c57d140c73d",
+      "sha256": "6387134ab9b24da4ef9ab688804699a65e7743dd88e52befe5b6ca2039a913a8",
       "bytes": 1152,
-      "stored": "scene-data/1f4f0b36eb65e36371f85bf6c74d66c88b8eef918a51d0d7ae8e0c57d140c73d.dat",
-      "storedBytes": 93,
+      "stored": "scene-data/6387134ab9b24da4ef9ab688804699a65e7743dd88e52befe5b6ca2039a913a8.dat",
+      "storedBytes": 87,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/point-light-field.png": {
-      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "sha256": "1f0689c5e69347ca027cea1e8fde341fe2e2c9567c17cb28d398a3a72b1c9b9d",
       "bytes": 4921,
-      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "stored": "scene-data/1f0689c5e69347ca027cea1e8fde341fe2e2c9567c17cb28d398a3a72b1c9b9d.bin",
       "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/point-shadow-atlas.rgba": {
-      "sha256": "b3f50b3c0c741ca11c1d5911b544cfd0738543807cd69145eafa7e4e2bc4a770",
+      "sha256": "b89473ec02010afed3b2d64bb5ec9272a033ce32b7bfce8224f66f083760cb8c",
       "bytes": 38016,
-      "stored": "scene-data/b3f50b3c0c741ca11c1d5911b544cfd0738543807cd69145eafa7e4e2bc4a770.dat",
-      "storedBytes": 634,
+      "stored": "scene-data/b89473ec02010afed3b2d64bb5ec9272a033ce32b7bfce8224f66f083760cb8c.dat",
+      "storedBytes": 616,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/receiver.png": {
-      "sha256": "75e65378ab824304f0a456e9b593239c067693568d955d94cb97fbe734344c42",
-      "bytes": 15151,
-      "stored": "scene-data/75e65378ab824304f0a456e9b593239c067693568d955d94cb97fbe734344c42.bin",
-      "storedBytes": 15151,
+      "sha256": "68f5810a2360eeff0728c191f6efff86c22b6e7fac908a8c8668a0e21fd106e2",
+      "bytes": 10828,
+      "stored": "scene-data/68f5810a2360eeff0728c191f6efff86c22b6e7fac908a8c8668a0e21fd106e2.bin",
+      "storedBytes": 10828,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/surface.json": {
-      "sha256": "28edc3c97efe9f2170ac03447cd795cac70b97a4bf426d7ca302c2e038392349",
-      "bytes": 5244,
-      "stored": "scene-data/28edc3c97efe9f2170ac03447cd795cac70b97a4bf426d7ca302c2e038392349.dat",
-      "storedBytes": 1415,
+      "sha256": "d26304ea404e88906d91a277a698c60623ad5f1fe88f01f62c2afe28b6b41ae6",
+      "bytes": 5065,
+      "stored": "scene-data/d26304ea404e88906d91a277a698c60623ad5f1fe88f01f62c2afe28b6b41ae6.dat",
+      "storedBytes": 1424,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/walkability-500mm.u8": {
-      "sha256": "c54182864d12678fe43dd6794ce2993385753a3bc4d55004be1da377ef12aa97",
+      "sha256": "b95f98786e4c36e820dd6e7deb3b4dee1c9107f8cd4eb3402d85866c5479c60c",
       "bytes": 1152,
-      "stored": "scene-data/c54182864d12678fe43dd6794ce2993385753a3bc4d55004be1da377ef12aa97.dat",
-      "storedBytes": 51,
+      "stored": "scene-data/b95f98786e4c36e820dd6e7deb3b4dee1c9107f8cd4eb3402d85866c5479c60c.dat",
+      "storedBytes": 48,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-pottery-room/world-registration.json": {
-      "sha256": "1ef37f6f58fca4acc590a38f266af6036d819d7335b084d3fa3a7f8f84acd654",
-      "bytes": 752,
-      "stored": "scene-data/1ef37f6f58fca4acc590a38f266af6036d819d7335b084d3fa3a7f8f84acd654.dat",
-      "storedBytes": 437,
+      "sha256": "bff1cf77a1971c091e2bfeb254be4252912b12a325e6de7de4f74494836e6e3d",
+      "bytes": 786,
+      "stored": "scene-data/bff1cf77a1971c091e2bfeb254be4252912b12a325e6de7de4f74494836e6e3d.dat",
+      "storedBytes": 446,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/beauty.png": {
-      "sha256": "af99d35736efd661ec7a49fb52ac51e45c873382403f32a8bcd4f15f87c2a351",
-      "bytes": 40911,
-      "stored": "scene-data/af99d35736efd661ec7a49fb52ac51e45c873382403f32a8bcd4f15f87c2a351.bin",
-      "storedBytes": 40911,
+      "sha256": "3bb3ef8aafee701ddfd91cc9edfaa3c877e0f75e50af18074c1bff1abd40bb0d",
+      "bytes": 26842,
+      "stored": "scene-data/3bb3ef8aafee701ddfd91cc9edfaa3c877e0f75e50af18074c1bff1abd40bb0d.bin",
+      "storedBytes": 26842,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/depth-proposal.f32": {
-      "sha256": "bba6d1584622110520733e02e4e2c782f6398f962ea89287befe4d874e8ac2e3",
-      "bytes": 4792344,
-      "stored": "scene-data/bba6d1584622110520733e02e4e2c782f6398f962ea89287befe4d874e8ac2e3.dat",
-      "storedBytes": 39559,
+      "sha256": "809d0848e3ad1ecbfd556e88edac06cc612935baa98e1cb13c2332b23636687b",
+      "bytes": 4795772,
+      "stored": "scene-data/809d0848e3ad1ecbfd556e88edac06cc612935baa98e1cb13c2332b23636687b.dat",
+      "storedBytes": 39547,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/functional-anchors.json": {
-      "sha256": "b6085d0ddb263fae20b75d43a01a091de0727ffb158acb616a246679f41588ab",
+      "sha256": "cc7d3281ad2f3deac1fb92b4dba4bfcb6a27038dce140f3562abcd00a74335b8",
       "bytes": 610,
-      "stored": "scene-data/b6085d0ddb263fae20b75d43a01a091de0727ffb158acb616a246679f41588ab.dat",
-      "storedBytes": 284,
+      "stored": "scene-data/cc7d3281ad2f3deac1fb92b4dba4bfcb6a27038dce140f3562abcd00a74335b8.dat",
+      "storedBytes": 286,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/hd/manifest.json": {
-      "sha256": "56489568d2ed9057356ea8ec82ef5baf2300be5beb8e154f878ab079e9227e58",
+      "sha256": "5cc2e8e1c9627eba297acf8542910ebd53242aa4fcd5497d8007544c37ef9b53",
       "bytes": 3228,
-      "stored": "scene-data/56489568d2ed9057356ea8ec82ef5baf2300be5beb8e154f878ab079e9227e58.dat",
-      "storedBytes": 922,
+      "stored": "scene-data/5cc2e8e1c9627eba297acf8542910ebd53242aa4fcd5497d8007544c37ef9b53.dat",
+      "storedBytes": 924,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/manifest.json": {
-      "sha256": "bbe67db735be667e498bfc8bb86bdfdf00df983d1550d3de4d5786a2cde20136",
-      "bytes": 3021,
-      "stored": "scene-data/bbe67db735be667e498bfc8bb86bdfdf00df983d1550d3de4d5786a2cde20136.dat",
-      "storedBytes": 1047,
+      "sha256": "75e973158e0db245c86fd74bc857b9340a96f440af1c10b02faabd00efa17d7d",
+      "bytes": 3026,
+      "stored": "scene-data/75e973158e0db245c86fd74bc857b9340a96f440af1c10b02faabd00efa17d7d.dat",
+      "storedBytes": 1049,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/navigation-anchors.json": {
-      "sha256": "fc7c8964ea55587927970f509e6b661fe01e2991a716b0f40cab0426ed7b82d4",
+      "sha256": "78e9b6fc62f63c7a572e19b2b9bce75673396fa838dd82e43b5c2793f546182c",
       "bytes": 160,
-      "stored": "scene-data/fc7c8964ea55587927970f509e6b661fe01e2991a716b0f40cab0426ed7b82d4.dat",
+      "stored": "scene-data/78e9b6fc62f63c7a572e19b2b9bce75673396fa838dd82e43b5c2793f546182c.dat",
       "storedBytes": 137,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/navigation-edges.u8": {
-      "sha256": "e7725b278572896a9c09889f296cc5dc8e4f9aee8f25e92b3fefed9e43fd6793",
+      "sha256": "c247ff00883d1b7fcd96d92e5f67837f61608ed197e07c90d66356f609bfdfd0",
       "bytes": 1152,
-      "stored": "scene-data/e7725b278572896a9c09889f296cc5dc8e4f9aee8f25e92b3fefed9e43fd6793.dat",
-      "storedBytes": 83,
+      "stored": "scene-data/c247ff00883d1b7fcd96d92e5f67837f61608ed197e07c90d66356f609bfdfd0.dat",
+      "storedBytes": 84,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/point-light-field.png": {
-      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
+      "sha256": "1f0689c5e69347ca027cea1e8fde341fe2e2c9567c17cb28d398a3a72b1c9b9d",
       "bytes": 4921,
-      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
+      "stored": "scene-data/1f0689c5e69347ca027cea1e8fde341fe2e2c9567c17cb28d398a3a72b1c9b9d.bin",
       "storedBytes": 4921,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/point-shadow-atlas.rgba": {
-      "sha256": "70d1c638aefafd1129aa0726e132de4755865a1213cf37f15aaf9b075012c311",
+      "sha256": "d3a02a29ff8420fa394b4daeb34fe882e62c39aa4e2e11cb71a7219d60417b12",
       "bytes": 38016,
-      "stored": "scene-data/70d1c638aefafd1129aa0726e132de4755865a1213cf37f15aaf9b075012c311.dat",
-      "storedBytes": 636,
+      "stored": "scene-data/d3a02a29ff8420fa394b4daeb34fe882e62c39aa4e2e11cb71a7219d60417b12.dat",
+      "storedBytes": 617,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/receiver.png": {
-      "sha256": "372354de91210df007a95d49748d052c823873e990714c549597baa6e0592fde",
-      "bytes": 15135,
-      "stored": "scene-data/372354de91210df007a95d49748d052c823873e990714c549597baa6e0592fde.bin",
-      "storedBytes": 15135,
+      "sha256": "5edfee7af6087f86b2c5d39b8ba8a439b3788932751d76ec134606542d92f67f",
+      "bytes": 10908,
+      "stored": "scene-data/5edfee7af6087f86b2c5d39b8ba8a439b3788932751d76ec134606542d92f67f.bin",
+      "storedBytes": 10908,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/surface.json": {
-      "sha256": "54538e29fdf2d28a3bd84e91f97eb1f6c523891181bf19b84a001bf34a110850",
-      "bytes": 4245,
-      "stored": "scene-data/54538e29fdf2d28a3bd84e91f97eb1f6c523891181bf19b84a001bf34a110850.dat",
-      "storedBytes": 1189,
+      "sha256": "bb0b968be54cde42d2d2f1e3086c351758a1cacd586ae3aa41a1563f5442873c",
+      "bytes": 4128,
+      "stored": "scene-data/bb0b968be54cde42d2d2f1e3086c351758a1cacd586ae3aa41a1563f5442873c.dat",
+      "storedBytes": 1192,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/walkability-500mm.u8": {
-      "sha256": "1cee4a79c940d1c455794157d728ea2083e247128a129dfe0677513ae751477d",
+      "sha256": "8001bb1a093e549b58dfc387bd17a4283ca08c04f3d482b6c7ef39ad31593515",
       "bytes": 1152,
-      "stored": "scene-data/1cee4a79c940d1c455794157d728ea2083e247128a129dfe0677513ae751477d.dat",
-      "storedBytes": 44,
+      "stored": "scene-data/8001bb1a093e549b58dfc387bd17a4283ca08c04f3d482b6c7ef39ad31593515.dat",
+      "storedBytes": 50,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-textile-room/world-registration.json": {
-      "sha256": "c8240ab3e8624ed0b38d50dea0c5ea8dd703e046e9d0ef51f25d21fd79b17b2c",
-      "bytes": 752,
-      "stored": "scene-data/c8240ab3e8624ed0b38d50dea0c5ea8dd703e046e9d0ef51f25d21fd79b17b2c.dat",
-      "storedBytes": 436,
+      "sha256": "2122a00f335ac7c34746269afc68a711851766e236377c5f441a3a70c47aad24",
+      "bytes": 786,
+      "stored": "scene-data/2122a00f335ac7c34746269afc68a711851766e236377c5f441a3a70c47aad24.dat",
+      "storedBytes": 445,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/beauty.png": {
-      "sha256": "524f3cab692b4cf3a5d4686bb11f6204a556d3eaf2fad2f6d940e21fa6d76449",
-      "bytes": 38926,
-      "stored": "scene-data/524f3cab692b4cf3a5d4686bb11f6204a556d3eaf2fad2f6d940e21fa6d76449.bin",
-      "storedBytes": 38926,
+      "sha256": "9396646947804521501c2286ec4a83507602918e9685258ae642da4d59b34101",
+      "bytes": 25100,
+      "stored": "scene-data/9396646947804521501c2286ec4a83507602918e9685258ae642da4d59b34101.bin",
+      "storedBytes": 25100,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/depth-proposal.f32": {
-      "sha256": "8c4de518f584f174ee940775ebee07538ea73b53c79e92bed4aa2bd244f3de1a",
-      "bytes": 4408800,
-      "stored": "scene-data/8c4de518f584f174ee940775ebee07538ea73b53c79e92bed4aa2bd244f3de1a.dat",
-      "storedBytes": 37455,
+      "sha256": "7f34f1fd664b20f45eedbb5be8adad34c58dc90a456545ec9e078784b01e891d",
+      "bytes": 4410840,
+      "stored": "scene-data/7f34f1fd664b20f45eedbb5be8adad34c58dc90a456545ec9e078784b01e891d.dat",
+      "storedBytes": 37133,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/functional-anchors.json": {
-      "sha256": "cf2e376baf44740e6d559012c4d6e280ca4a9eeebb9095cc8c6f825467527acf",
-      "bytes": 607,
-      "stored": "scene-data/cf2e376baf44740e6d559012c4d6e280ca4a9eeebb9095cc8c6f825467527acf.dat",
-      "storedBytes": 275,
+      "sha256": "5a03b57d7ebe1f0e967f10cc149209c0848ea7cd0c9c68459e1013fdd99e3beb",
+      "bytes": 605,
+      "stored": "scene-data/5a03b57d7ebe1f0e967f10cc149209c0848ea7cd0c9c68459e1013fdd99e3beb.dat",
+      "storedBytes": 286,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/hd/manifest.json": {
-      "sha256": "c841f25060f32bed98a1e2821700c1650464e0677d7981f6428bef5799a6bbc4",
-      "bytes": 3229,
-      "stored": "scene-data/c841f25060f32bed98a1e2821700c1650464e0677d7981f6428bef5799a6bbc4.dat",
-      "storedBytes": 914,
+      "sha256": "3c9b96cc0100567428e6ce23001b9d93586abf629d7fa38071cb4db005c75a68",
+      "bytes": 3227,
+      "stored": "scene-data/3c9b96cc0100567428e6ce23001b9d93586abf629d7fa38071cb4db005c75a68.dat",
+      "storedBytes": 913,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/manifest.json": {
-      "sha256": "5bd2367345f7df87d58f8a1e27078f2591a78c84d9c7e8ddd0e4094723c06abd",
-      "bytes": 3145,
-      "stored": "scene-data/5bd2367345f7df87d58f8a1e27078f2591a78c84d9c7e8ddd0e4094723c06abd.dat",
-      "storedBytes": 1100,
+      "sha256": "064dca35f75576ca4725e97bec44c4b67b46d8e3b55550f2d5efaa49b4a4afb7",
+      "bytes": 3150,
+      "stored": "scene-data/064dca35f75576ca4725e97bec44c4b67b46d8e3b55550f2d5efaa49b4a4afb7.dat",
+      "storedBytes": 1105,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/navigation-anchors.json": {
-      "sha256": "d749891fdffe46234cda8e1554db35885cff91cb4e601f9aaf74be8bb7f7a808",
+      "sha256": "6137b1c5f52b582f272883b420db2fd19eb4ebd2ca97255c915d63e08f410f24",
       "bytes": 157,
-      "stored": "scene-data/d749891fdffe46234cda8e1554db35885cff91cb4e601f9aaf74be8bb7f7a808.dat",
+      "stored": "scene-data/6137b1c5f52b582f272883b420db2fd19eb4ebd2ca97255c915d63e08f410f24.dat",
       "storedBytes": 135,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/navigation-edges.u8": {
-      "sha256": "54bc6ce5a5c24a4bbdfadcc62786c00295b04a26b34bcda0dbbfe908e352dfeb",
+      "sha256": "52913a96ed9d6b98617400e9b34f03d0ce2e5935d2c31d3fc8f5d613d8faa988",
       "bytes": 896,
-      "stored": "scene-data/54bc6ce5a5c24a4bbdfadcc62786c00295b04a26b34bcda0dbbfe908e352dfeb.dat",
-      "storedBytes": 81,
+      "stored": "scene-data/52913a96ed9d6b98617400e9b34f03d0ce2e5935d2c31d3fc8f5d613d8faa988.dat",
+      "storedBytes": 79,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/point-light-field.png": {
-      "sha256": "a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47",
-      "bytes": 4774,
-      "stored": "scene-data/a14040ec3cece38b4eb8f261fe5b04d695555a4da95e2c764ee2d7b842fe9d47.bin",
-      "storedBytes": 4774,
+      "sha256": "2f130de7accad64f31d9ed5b2b007d4fc48f08de775449db1d74dc758205048b",
+      "bytes": 4891,
+      "stored": "scene-data/2f130de7accad64f31d9ed5b2b007d4fc48f08de775449db1d74dc758205048b.bin",
+      "storedBytes": 4891,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/point-shadow-atlas.rgba": {
-      "sha256": "996f4e910833247ec37fc8540a471dca534d6d698f05c83e7eb884026d07b64f",
+      "sha256": "fe417218295ed43d0e255dbb9a1f1481a6d3e750acfb0a8b943c2a223b0f0877",
       "bytes": 34944,
-      "stored": "scene-data/996f4e910833247ec37fc8540a471dca534d6d698f05c83e7eb884026d07b64f.dat",
-      "storedBytes": 645,
+      "stored": "scene-data/fe417218295ed43d0e255dbb9a1f1481a6d3e750acfb0a8b943c2a223b0f0877.dat",
+      "storedBytes": 603,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/receiver.png": {
-      "sha256": "43ef6f4517784c5eeef919902ab9b4dc448631e7c8175880045d4a2e021926ed",
-      "bytes": 14416,
-      "stored": "scene-data/43ef6f4517784c5eeef919902ab9b4dc448631e7c8175880045d4a2e021926ed.bin",
-      "storedBytes": 14416,
+      "sha256": "91fce53b89ce983f52229b1dc3a8721ad4801152a5919e59f263d93260d715d1",
+      "bytes": 10291,
+      "stored": "scene-data/91fce53b89ce983f52229b1dc3a8721ad4801152a5919e59f263d93260d715d1.bin",
+      "storedBytes": 10291,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/surface.json": {
-      "sha256": "d31506dda168c255247307e8de1af0f0cf41e85f9e85ced11a2394e2b90bb47e",
-      "bytes": 4146,
-      "stored": "scene-data/d31506dda168c255247307e8de1af0f0cf41e85f9e85ced11a2394e2b90bb47e.dat",
-      "storedBytes": 1177,
+      "sha256": "f47a755599e00a253b52f5ba9d21b555241c7d464081350956261f28e250e528",
+      "bytes": 4139,
+      "stored": "scene-data/f47a755599e00a253b52f5ba9d21b555241c7d464081350956261f28e250e528.dat",
+      "storedBytes": 1174,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/walkability-500mm.u8": {
-      "sha256": "b5462f44f267905bbe28ec7728b9ab7333e5de50b333678bd93a929a261d4d5c",
+      "sha256": "5b5aa3ad9a172630ca44978607176fdc84b94056bf70a89f4c305169ceda672e",
       "bytes": 896,
-      "stored": "scene-data/b5462f44f267905bbe28ec7728b9ab7333e5de50b333678bd93a929a261d4d5c.dat",
-      "storedBytes": 47,
+      "stored": "scene-data/5b5aa3ad9a172630ca44978607176fdc84b94056bf70a89f4c305169ceda672e.dat",
+      "storedBytes": 46,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier-wood-room/world-registration.json": {
-      "sha256": "0805960c228f4626721d95c9d8a6c88855eeaba813d16e2fb55d8d6201a14e8b",
-      "bytes": 749,
-      "stored": "scene-data/0805960c228f4626721d95c9d8a6c88855eeaba813d16e2fb55d8d6201a14e8b.dat",
-      "storedBytes": 436,
+      "sha256": "f767edff17dcbacf6356b411ab8af7295622ad36e83eeeed5837beb5dc4d65d4",
+      "bytes": 783,
+      "stored": "scene-data/f767edff17dcbacf6356b411ab8af7295622ad36e83eeeed5837beb5dc4d65d4.dat",
+      "storedBytes": 443,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/beauty.png": {
-      "sha256": "316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a",
-      "bytes": 115495,
-      "stored": "scene-data/316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a.dat",
-      "storedBytes": 84517,
+      "sha256": "7b680255fee0b63d157d22cc74fec838188cc75b0df6dd32bf7880c941e60dcc",
+      "bytes": 80575,
+      "stored": "scene-data/7b680255fee0b63d157d22cc74fec838188cc75b0df6dd32bf7880c941e60dcc.dat",
+      "storedBytes": 44254,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/depth-proposal.f32": {
-      "sha256": "33c0b8f0092349610665949a9b559a8472354aeaad9b273091cdd7459acafac4",
+      "sha256": "c355089e64833244b349275f1fccb4eec62c2a7354b794af49c9305f44a88a44",
       "bytes": 22127872,
-      "stored": "scene-data/33c0b8f0092349610665949a9b559a8472354aeaad9b273091cdd7459acafac4.dat",
-      "storedBytes": 99457,
+      "stored": "scene-data/c355089e64833244b349275f1fccb4eec62c2a7354b794af49c9305f44a88a44.dat",
+      "storedBytes": 97517,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/functional-anchors.json": {
-      "sha256": "bff25611a7e85e054a6202f331fd9b9d64960472bf7299ebb3d7224c66f6a480",
-      "bytes": 872,
-      "stored": "scene-data/bff25611a7e85e054a6202f331fd9b9d64960472bf7299ebb3d7224c66f6a480.dat",
-      "storedBytes": 344,
+      "sha256": "30d40d61eef76bbb387a4f22f3b3f2f9ab83cbf376b22406c1ee02a548e7c899",
+      "bytes": 876,
+      "stored": "scene-data/30d40d61eef76bbb387a4f22f3b3f2f9ab83cbf376b22406c1ee02a548e7c899.dat",
+      "storedBytes": 349,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/hd/manifest.json": {
-      "sha256": "e485c3c50e5bbf553b9fcc32ef5f1cbd7e1b65626159024b389b68659d781304",
-      "bytes": 12704,
-      "stored": "scene-data/e485c3c50e5bbf553b9fcc32ef5f1cbd7e1b65626159024b389b68659d781304.dat",
-      "storedBytes": 2309,
+      "sha256": "04f9430f8820f64457a90cf5d713c6f5aec6dd49b3224757180bf3530fe96bc8",
+      "bytes": 12697,
+      "stored": "scene-data/04f9430f8820f64457a90cf5d713c6f5aec6dd49b3224757180bf3530fe96bc8.dat",
+      "storedBytes": 2212,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/manifest.json": {
-      "sha256": "7bdf861a91a971beac73a356374a1237f95e11ea06c4c839548f47d708005dc7",
-      "bytes": 5244,
-      "stored": "scene-data/7bdf861a91a971beac73a356374a1237f95e11ea06c4c839548f47d708005dc7.dat",
-      "storedBytes": 1180,
+      "sha256": "9f715642524bee87eba959fb456fe043c06ade2513019bd62b78d1d21126981f",
+      "bytes": 5258,
+      "stored": "scene-data/9f715642524bee87eba959fb456fe043c06ade2513019bd62b78d1d21126981f.dat",
+      "storedBytes": 1187,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/navigation-edges.u8": {
-      "sha256": "11d7b1ab4ad9d0a7c9dca6b036bb9dbf0cac81927d648d5983736171f39ab6a4",
+      "sha256": "3f0752404f54ac1e13871586f8ef70098f925fa8099cd6c9ff77618c1af3bafa",
       "bytes": 5184,
-      "stored": "scene-data/11d7b1ab4ad9d0a7c9dca6b036bb9dbf0cac81927d648d5983736171f39ab6a4.dat",
-      "storedBytes": 167,
+      "stored": "scene-data/3f0752404f54ac1e13871586f8ef70098f925fa8099cd6c9ff77618c1af3bafa.dat",
+      "storedBytes": 146,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/receiver.png": {
-      "sha256": "ebe10f5f5660392d56172706438bf15b0ccdea51f15d3a3f080b37653db2f421",
-      "bytes": 49987,
-      "stored": "scene-data/ebe10f5f5660392d56172706438bf15b0ccdea51f15d3a3f080b37653db2f421.bin",
-      "storedBytes": 49987,
+      "sha256": "09448a5b46df88967fcd3c972ce99858c18d67204f9430c08f4018f65237aa5a",
+      "bytes": 36167,
+      "stored": "scene-data/09448a5b46df88967fcd3c972ce99858c18d67204f9430c08f4018f65237aa5a.bin",
+      "storedBytes": 36167,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/atelier/surface.json": {
-      "sha256": "6dbca96172d590efd49c548cbed48a95a1065cc1871c4dd3d7f742123c2b466f",
-      "bytes": 1725,
-      "stored": "scene-data/6dbca96172d590efd49c548cbed48a95a1065cc1871c4dd3d7f742123c2b466f.dat",
-      "storedBytes": 704,
+      "sha256": "1a0edeb7b366825ca1554942316276333b9273695da016b39b12b928fe54c3fb",
+      "bytes": 1726,
+      "stored": "scene-data/1a0edeb7b366825ca1554942316276333b9273695da016b39b12b928fe54c3fb.dat",
+      "storedBytes": 700,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/walkability-500mm.u8": {
-      "sha256": "5504352882f5d9d93457221fa1bde8e6dbd9d9115986f7a55ae78f5cd85f3dd4",
+      "sha256": "eecbb99a62e0d8e82d022ffe7e0bcbdd5a589908e037db979ca2b126bb659a55",
       "bytes": 5184,
-      "stored": "scene-data/5504352882f5d9d93457221fa1bde8e6dbd9d9115986f7a55ae78f5cd85f3dd4.dat",
-      "storedBytes": 83,
+      "stored": "scene-data/eecbb99a62e0d8e82d022ffe7e0bcbdd5a589908e037db979ca2b126bb659a55.dat",
+      "storedBytes": 74,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/atelier/world-registration.json": {
-      "sha256": "af4c5854ff8a8578b3791228a6dc52fdddf342e8e1aceaafbe636519c6f8ab81",
-      "bytes": 744,
-      "stored": "scene-data/af4c5854ff8a8578b3791228a6dc52fdddf342e8e1aceaafbe636519c6f8ab81.dat",
-      "storedBytes": 429,
+      "sha256": "b2496ac08f8c9123b30ac6586d43940f837a23926850e411a231212190ddd358",
+      "bytes": 779,
+      "stored": "scene-data/b2496ac08f8c9123b30ac6586d43940f837a23926850e411a231212190ddd358.dat",
+      "storedBytes": 437,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/beauty.png": {
-      "sha256": "65b30f1fca117f18821fba753c64a6ff2f91f37b5cf517268162ea44d29830a0",
-      "bytes": 34593,
-      "stored": "scene-data/65b30f1fca117f18821fba753c64a6ff2f91f37b5cf517268162ea44d29830a0.bin",
-      "storedBytes": 34593,
+      "sha256": "4fa6656c301dcd580ee2252d779d5dc3b228ab30d214bd52c67558c64ca35a33",
+      "bytes": 19839,
+      "stored": "scene-data/4fa6656c301dcd580ee2252d779d5dc3b228ab30d214bd52c67558c64ca35a33.bin",
+      "storedBytes": 19839,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/depth-proposal.f32": {
-      "sha256": "33cc3929077025f00fa4708819b8c69d09881d80a6f1ea6d50ce4deaeabbe0c5",
+      "sha256": "6b8bed46c33f79b6f65150a68dbb64c88b6ae8f9788be19cf96cb223f6c2a721",
       "bytes": 3298944,
-      "stored": "scene-data/33cc3929077025f00fa4708819b8c69d09881d80a6f1ea6d50ce4deaeabbe0c5.dat",
-      "storedBytes": 37373,
+      "stored": "scene-data/6b8bed46c33f79b6f65150a68dbb64c88b6ae8f9788be19cf96cb223f6c2a721.dat",
+      "storedBytes": 37556,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/functional-anchors.json": {
-      "sha256": "3e70668e623c02525d9ed5abeef6c5e5bc71b4d67e9f3d2b41fb903d3ce4edcb",
-      "bytes": 1403,
-      "stored": "scene-data/3e70668e623c02525d9ed5abeef6c5e5bc71b4d67e9f3d2b41fb903d3ce4edcb.dat",
+      "sha256": "63bdb01839ad5a12ad6ccf393b1d64fb6c20c5863f561b49a3512dc5aba8ae3d",
+      "bytes": 1400,
+      "stored": "scene-data/63bdb01839ad5a12ad6ccf393b1d64fb6c20c5863f561b49a3512dc5aba8ae3d.dat",
       "storedBytes": 460,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/hd/manifest.json": {
-      "sha256": "67fc4e6d69b32e1c0a450a65112d9749c34ed92bae5ef0067c3d9f237d0857a0",
-      "bytes": 3226,
-      "stored": "scene-data/67fc4e6d69b32e1c0a450a65112d9749c34ed92bae5ef0067c3d9f237d0857a0.dat",
-      "storedBytes": 921,
+      "sha256": "d2e5c487732d504d0b831c7359131aed5b4095c5218c4afd834517b63a988684",
+      "bytes": 3224,
+      "stored": "scene-data/d2e5c487732d504d0b831c7359131aed5b4095c5218c4afd834517b63a988684.dat",
+      "storedBytes": 911,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/manifest.json": {
-      "sha256": "48a17b076f6a96245238f178e88c003df739745a817690eababc66c42728522e",
-      "bytes": 3644,
-      "stored": "scene-data/48a17b076f6a96245238f178e88c003df739745a817690eababc66c42728522e.dat",
-      "storedBytes": 1086,
+      "sha256": "541f031d95af3294b0bf0c334d9de4fe232d80b9552fe3c0aa1321f30cc38cb8",
+      "bytes": 3649,
+      "stored": "scene-data/541f031d95af3294b0bf0c334d9de4fe232d80b9552fe3c0aa1321f30cc38cb8.dat",
+      "storedBytes": 1097,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/navigation-anchors.json": {
-      "sha256": "b9b33c69e280b61ba06a737267a086091b8d630780e563cb8be3eb7c52a8a3ad",
+      "sha256": "788bca3252c1c7589fb2d8a650ac8b46d4ff16832fe3c49ba7010ad3c4c4b136",
       "bytes": 165,
-      "stored": "scene-data/b9b33c69e280b61ba06a737267a086091b8d630780e563cb8be3eb7c52a8a3ad.dat",
-      "storedBytes": 138,
+      "stored": "scene-data/788bca3252c1c7589fb2d8a650ac8b46d4ff16832fe3c49ba7010ad3c4c4b136.dat",
+      "storedBytes": 139,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/navigation-edges.u8": {
-      "sha256": "a3703a89d7344f83e78dfa0f0a2a07cd3af5fd78c9624fcc36cc5bc5f9f59b1a",
+      "sha256": "764d106b1e7e1f1d0bb20528610262b2b6276ed79d7e92d83dac3c01f915a449",
       "bytes": 504,
-      "stored": "scene-data/a3703a89d7344f83e78dfa0f0a2a07cd3af5fd78c9624fcc36cc5bc5f9f59b1a.dat",
-      "storedBytes": 119,
+      "stored": "scene-data/764d106b1e7e1f1d0bb20528610262b2b6276ed79d7e92d83dac3c01f915a449.dat",
+      "storedBytes": 115,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/point-light-field.png": {
-      "sha256": "8d5eda8a324316f6c5aca8e450d09acc146c5c2fb15ec8cb7a96e9628128a448",
-      "bytes": 4823,
-      "stored": "scene-data/8d5eda8a324316f6c5aca8e450d09acc146c5c2fb15ec8cb7a96e9628128a448.bin",
-      "storedBytes": 4823,
+      "sha256": "64fe623bce140fb7cfe7c7d8bba7d56c5f9a47e480cd6f728c2457e8594d7419",
+      "bytes": 4908,
+      "stored": "scene-data/64fe623bce140fb7cfe7c7d8bba7d56c5f9a47e480cd6f728c2457e8594d7419.bin",
+      "storedBytes": 4908,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/point-shadow-atlas.rgba": {
-      "sha256": "8bba6c2ef70f47a94df8caa116cb2c0d5d36e715623123df92ee61e8b465921b",
+      "sha256": "94a8838260a0873f5ba03fa3561b37536b7fc4cd20beb54790abae5f912b2268",
       "bytes": 26496,
-      "stored": "scene-data/8bba6c2ef70f47a94df8caa116cb2c0d5d36e715623123df92ee61e8b465921b.dat",
-      "storedBytes": 590,
+      "stored": "scene-data/94a8838260a0873f5ba03fa3561b37536b7fc4cd20beb54790abae5f912b2268.dat",
+      "storedBytes": 575,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/receiver.png": {
-      "sha256": "fd2f037dcf3ed6ae1f675e3c7ad6c6fdfe3bf6334af7afbf471085ec0cb37314",
-      "bytes": 15296,
-      "stored": "scene-data/fd2f037dcf3ed6ae1f675e3c7ad6c6fdfe3bf6334af7afbf471085ec0cb37314.bin",
-      "storedBytes": 15296,
+      "sha256": "426d89ce25e45e7a969862ac5cfbe7dc3dd72f69ed7e01186ecbef7eae69eaaf",
+      "bytes": 9279,
+      "stored": "scene-data/426d89ce25e45e7a969862ac5cfbe7dc3dd72f69ed7e01186ecbef7eae69eaaf.bin",
+      "storedBytes": 9279,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/surface.json": {
-      "sha256": "d6b865d8f8f6012be85c323d93bbbc0c733324b4776f0e2dae8b84e8009c0f4e",
-      "bytes": 5483,
-      "stored": "scene-data/d6b865d8f8f6012be85c323d93bbbc0c733324b4776f0e2dae8b84e8009c0f4e.dat",
-      "storedBytes": 1302,
+      "sha256": "1d6e7a67899914bd14604bbe4cf6c3365ea0664ae499058f47cf7d1ddbd87f21",
+      "bytes": 5350,
+      "stored": "scene-data/1d6e7a67899914bd14604bbe4cf6c3365ea0664ae499058f47cf7d1ddbd87f21.dat",
+      "storedBytes": 1296,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/walkability-500mm.u8": {
-      "sha256": "8e642fc5bf9651700992f8d653a1dba465efbd4230acd991c5028cbe6ae7bcdc",
+      "sha256": "47f88417c56bf7364df9897981e05393a9be625f20cc905b9fe57704421e0d71",
       "bytes": 504,
-      "stored": "scene-data/8e642fc5bf9651700992f8d653a1dba465efbd4230acd991c5028cbe6ae7bcdc.dat",
-      "storedBytes": 69,
+      "stored": "scene-data/47f88417c56bf7364df9897981e05393a9be625f20cc905b9fe57704421e0d71.dat",
+      "storedBytes": 64,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-meditation-room/world-registration.json": {
-      "sha256": "53b77339d361b549740f10e12482f8905ec5063bf733ed459e6ce0cdb9e8e544",
-      "bytes": 759,
-      "stored": "scene-data/53b77339d361b549740f10e12482f8905ec5063bf733ed459e6ce0cdb9e8e544.dat",
-      "storedBytes": 440,
+      "sha256": "ac9538ab8a96a882e5bbeb82fb4a8851435dc5fc706ff69f800ebbbe6486a3ba",
+      "bytes": 793,
+      "stored": "scene-data/ac9538ab8a96a882e5bbeb82fb4a8851435dc5fc706ff69f800ebbbe6486a3ba.dat",
+      "storedBytes": 449,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/beauty.png": {
-      "sha256": "73c6cb5c55b76952a73e5cc9c2be3b78939e963446646eeba8e7541a1085fe8e",
-      "bytes": 30966,
-      "stored": "scene-data/73c6cb5c55b76952a73e5cc9c2be3b78939e963446646eeba8e7541a1085fe8e.bin",
-      "storedBytes": 30966,
+      "sha256": "7ba2f0748fb40539b4795e8982258055b9a9877706c210ad99099118f17e9157",
+      "bytes": 19794,
+      "stored": "scene-data/7ba2f0748fb40539b4795e8982258055b9a9877706c210ad99099118f17e9157.bin",
+      "storedBytes": 19794,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/depth-proposal.f32": {
-      "sha256": "114615960968788ac558b235db291fc0855c4316b7b0a9140d0af8e8a9a35b4e",
+      "sha256": "67aff0bc2b684c712cadb0553fa31cff6e25083a3c79326d51c2c99d20c9f47d",
       "bytes": 3392760,
-      "stored": "scene-data/114615960968788ac558b235db291fc0855c4316b7b0a9140d0af8e8a9a35b4e.dat",
-      "storedBytes": 32804,
+      "stored": "scene-data/67aff0bc2b684c712cadb0553fa31cff6e25083a3c79326d51c2c99d20c9f47d.dat",
+      "storedBytes": 32815,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/functional-anchors.json": {
-      "sha256": "bae6754c7059fae78c3c01a3c3c6ee11d085183834046f2d20a17c33918bc455",
-      "bytes": 609,
-      "stored": "scene-data/bae6754c7059fae78c3c01a3c3c6ee11d085183834046f2d20a17c33918bc455.dat",
-      "storedBytes": 282,
+      "sha256": "ff427991bbd062ac0319db856d25d11bf19f3cc890dfe784d47b1b3a4c0ffe26",
+      "bytes": 606,
+      "stored": "scene-data/ff427991bbd062ac0319db856d25d11bf19f3cc890dfe784d47b1b3a4c0ffe26.dat",
+      "storedBytes": 284,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/hd/manifest.json": {
-      "sha256": "6fc83eac9b3a48f00ea6b586ddba708d193de7448682e320de9ad3fc7792d522",
+      "sha256": "911483287e377d3907c34c1bf2fd0392acf458f3826aa6b88216f24e6e604fc7",
       "bytes": 3223,
-      "stored": "scene-data/6fc83eac9b3a48f00ea6b586ddba708d193de7448682e320de9ad3fc7792d522.dat",
-      "storedBytes": 914,
+      "stored": "scene-data/911483287e377d3907c34c1bf2fd0392acf458f3826aa6b88216f24e6e604fc7.dat",
+      "storedBytes": 923,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/manifest.json": {
-      "sha256": "10185d9a1820dcd5340c6cc05745e042aa6bdf19de057a65ab0d34f51b37fbbc",
-      "bytes": 3018,
-      "stored": "scene-data/10185d9a1820dcd5340c6cc05745e042aa6bdf19de057a65ab0d34f51b37fbbc.dat",
+      "sha256": "33962d86c7459b672c7cdcdf059cf5d7459b894010173edc2e1ad30877668cd0",
+      "bytes": 3024,
+      "stored": "scene-data/33962d86c7459b672c7cdcdf059cf5d7459b894010173edc2e1ad30877668cd0.dat",
       "storedBytes": 1045,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/navigation-anchors.json": {
-      "sha256": "97015a50f31c5fcc190ce77185f5e85f87a29302abfdd180cd2b180a698c78ad",
+      "sha256": "ef6b221cb57f5724307fb5650b56d2124411e94bbf4aac30c86128abd63a526a",
       "bytes": 162,
-      "stored": "scene-data/97015a50f31c5fcc190ce77185f5e85f87a29302abfdd180cd2b180a698c78ad.dat",
+      "stored": "scene-data/ef6b221cb57f5724307fb5650b56d2124411e94bbf4aac30c86128abd63a526a.dat",
       "storedBytes": 139,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/navigation-edges.u8": {
-      "sha256": "e80315a494580d00c2ea765c42eddde3df463788a613c48a099376eb5332b967",
+      "sha256": "32199bf5416abdb8d6275fda2883d41581bff8838e88b95f7abf4aed98ae6911",
       "bytes": 576,
-      "stored": "scene-data/e80315a494580d00c2ea765c42eddde3df463788a613c48a099376eb5332b967.dat",
-      "storedBytes": 76,
+      "stored": "scene-data/32199bf5416abdb8d6275fda2883d41581bff8838e88b95f7abf4aed98ae6911.dat",
+      "storedBytes": 72,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/point-light-field.png": {
-      "sha256": "d2d16b2fc15bd423e6d4ff1fcde44e49a47fb3cd1877c2d59de7a6efbb103852",
-      "bytes": 4775,
-      "stored": "scene-data/d2d16b2fc15bd423e6d4ff1fcde44e49a47fb3cd1877c2d59de7a6efbb103852.bin",
-      "storedBytes": 4775,
+      "sha256": "9183edbad55db5d4ea90e94b9c05b49a76f2f6d7ab6e4ee4ed43cd784addaeb6",
+      "bytes": 4808,
+      "stored": "scene-data/9183edbad55db5d4ea90e94b9c05b49a76f2f6d7ab6e4ee4ed43cd784addaeb6.bin",
+      "storedBytes": 4808,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/point-shadow-atlas.rgba": {
-      "sha256": "4cbaae31696f3e732a9ff3e2b3340f7e7c5b0952293b408f3d99f4e34d3e15e4",
+      "sha256": "6dc0ce829160f441707728ec6e11358abc9ab72e53731e8fe721af55b607ab63",
       "bytes": 27232,
-      "stored": "scene-data/4cbaae31696f3e732a9ff3e2b3340f7e7c5b0952293b408f3d99f4e34d3e15e4.dat",
-      "storedBytes": 592,
+      "stored": "scene-data/6dc0ce829160f441707728ec6e11358abc9ab72e53731e8fe721af55b607ab63.dat",
+      "storedBytes": 584,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/receiver.png": {
-      "sha256": "7ab0af094ec1876d43108e64f128074b0d4d693adb1fcf424c9928ca6b23d644",
-      "bytes": 12656,
-      "stored": "scene-data/7ab0af094ec1876d43108e64f128074b0d4d693adb1fcf424c9928ca6b23d644.bin",
-      "storedBytes": 12656,
+      "sha256": "d4f11922e1cec127bc481acb9cc0dfed687408875a6ad823222ce45b15e7b10a",
+      "bytes": 8604,
+      "stored": "scene-data/d4f11922e1cec127bc481acb9cc0dfed687408875a6ad823222ce45b15e7b10a.bin",
+      "storedBytes": 8604,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/surface.json": {
-      "sha256": "f231f869867bfefccbf3533bdad79dfb994a16194b09907ba985e20461837c7d",
-      "bytes": 4125,
-      "stored": "scene-data/f231f869867bfefccbf3533bdad79dfb994a16194b09907ba985e20461837c7d.dat",
-      "storedBytes": 1175,
+      "sha256": "89eb524124272ede515c12f41a532bb8ddcd2be7a99dd577bcf7b476be8c2659",
+      "bytes": 4174,
+      "stored": "scene-data/89eb524124272ede515c12f41a532bb8ddcd2be7a99dd577bcf7b476be8c2659.dat",
+      "storedBytes": 1192,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/walkability-500mm.u8": {
-      "sha256": "a4c16b240cc67da0f36694419e0407eb18493179dff2b40ded13e986d707ef55",
+      "sha256": "e1f8f357faef426be0b713b57c2b440dec371f1950f86c87ab90078e7bbb2ada",
       "bytes": 576,
-      "stored": "scene-data/a4c16b240cc67da0f36694419e0407eb18493179dff2b40ded13e986d707ef55.dat",
+      "stored": "scene-data/e1f8f357faef426be0b713b57c2b440dec371f1950f86c87ab90078e7bbb2ada.dat",
       "storedBytes": 43,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard-tea-pavilion/world-registration.json": {
-      "sha256": "7172b1e29f5ffb093ff09b7b0e73f4cdf373130662f7d07ab3d0e3292fb3f81d",
-      "bytes": 754,
-      "stored": "scene-data/7172b1e29f5ffb093ff09b7b0e73f4cdf373130662f7d07ab3d0e3292fb3f81d.dat",
-      "storedBytes": 430,
+      "sha256": "9e38e0bf0baf9506e44cfe9aa5b208596c0b57ae117cce32ff976d53f95047b6",
+      "bytes": 788,
+      "stored": "scene-data/9e38e0bf0baf9506e44cfe9aa5b208596c0b57ae117cce32ff976d53f95047b6.dat",
+      "storedBytes": 442,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/beauty.png": {
-      "sha256": "3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a",
-      "bytes": 81908,
-      "stored": "scene-data/3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a.dat",
-      "storedBytes": 61618,
+      "sha256": "58ac464df3b508771719e754ab0fb5ebda638ee0e29400786c074b695c4c5203",
+      "bytes": 58450,
+      "stored": "scene-data/58ac464df3b508771719e754ab0fb5ebda638ee0e29400786c074b695c4c5203.dat",
+      "storedBytes": 35268,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/depth-proposal.f32": {
-      "sha256": "b5c21eab89012c3925f15d90dc8e3eccc2aa1678a15198a781afd66251ac4ab1",
-      "bytes": 15495960,
-      "stored": "scene-data/b5c21eab89012c3925f15d90dc8e3eccc2aa1678a15198a781afd66251ac4ab1.dat",
-      "storedBytes": 79484,
+      "sha256": "e4ef474552fcf3f33e83da802155c8f730bb90b58fad2e679eaa85f667e89e7f",
+      "bytes": 15479552,
+      "stored": "scene-data/e4ef474552fcf3f33e83da802155c8f730bb90b58fad2e679eaa85f667e89e7f.dat",
+      "storedBytes": 80300,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/functional-anchors.json": {
-      "sha256": "8696a54a67a85ca26bf2ee7cc1b1bb1d7ad2986b99312af960c659ab5955bb82",
-      "bytes": 819,
-      "stored": "scene-data/8696a54a67a85ca26bf2ee7cc1b1bb1d7ad2986b99312af960c659ab5955bb82.dat",
-      "storedBytes": 326,
+      "sha256": "b3f000fbc50505a518222be5eb71fc9cac3643134d8e568121de96f2347d5a61",
+      "bytes": 848,
+      "stored": "scene-data/b3f000fbc50505a518222be5eb71fc9cac3643134d8e568121de96f2347d5a61.dat",
+      "storedBytes": 342,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/hd/manifest.json": {
-      "sha256": "0782746229968bc7839d1d9adad8c547a14039edbe9393b29c75c8f87c247242",
+      "sha256": "2d0f320cd77a3f17b2a2a8605fde4d55d8f6bfc22388bf9dde5ad9542ab21658",
       "bytes": 8379,
-      "stored": "scene-data/0782746229968bc7839d1d9adad8c547a14039edbe9393b29c75c8f87c247242.dat",
-      "storedBytes": 1704,
+      "stored": "scene-data/2d0f320cd77a3f17b2a2a8605fde4d55d8f6bfc22388bf9dde5ad9542ab21658.dat",
+      "storedBytes": 1707,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/manifest.json": {
-      "sha256": "0608e15a81d39f9195a89525b4ae8065bd60ce2fc00eb7c754452b9541c384ea",
-      "bytes": 4843,
-      "stored": "scene-data/0608e15a81d39f9195a89525b4ae8065bd60ce2fc00eb7c754452b9541c384ea.dat",
-      "storedBytes": 1142,
+      "sha256": "36b1ab7eb557057e53554f2f04126cb698ebcb63b54da33c81e99aaabcdbfafb",
+      "bytes": 4860,
+      "stored": "scene-data/36b1ab7eb557057e53554f2f04126cb698ebcb63b54da33c81e99aaabcdbfafb.dat",
+      "storedBytes": 1152,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/navigation-edges.u8": {
-      "sha256": "797116816c54c9877a46e97b4e6641b8e349f0216de479c67fd915f0b804c054",
+      "sha256": "a3e3240dba9d9b90661c42b516b1e4406946c389370e5cbd1fd2c0f9616d8abb",
       "bytes": 2688,
-      "stored": "scene-data/797116816c54c9877a46e97b4e6641b8e349f0216de479c67fd915f0b804c054.dat",
-      "storedBytes": 139,
+      "stored": "scene-data/a3e3240dba9d9b90661c42b516b1e4406946c389370e5cbd1fd2c0f9616d8abb.dat",
+      "storedBytes": 144,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/point-light-field.png": {
-      "sha256": "ed8606a11b5866a93d9694a7ff7fbf52ad9ae22954009fc6ae37d36bea1c2064",
-      "bytes": 10737,
-      "stored": "scene-data/ed8606a11b5866a93d9694a7ff7fbf52ad9ae22954009fc6ae37d36bea1c2064.bin",
-      "storedBytes": 10737,
+      "sha256": "fd54645dc3733da9dad56ca791c22a06bcea948644c2eb686b02bc2477d66a28",
+      "bytes": 10657,
+      "stored": "scene-data/fd54645dc3733da9dad56ca791c22a06bcea948644c2eb686b02bc2477d66a28.bin",
+      "storedBytes": 10657,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/point-shadow-field-0.rgba": {
-      "sha256": "dbf82276b19a38f1216ef6e586512894fe175bb1f306eb52a52f9e2904537ef1",
-      "bytes": 61380,
-      "stored": "scene-data/dbf82276b19a38f1216ef6e586512894fe175bb1f306eb52a52f9e2904537ef1.dat",
-      "storedBytes": 1894,
+      "sha256": "402ca424b30969f2df8995728544e552bf63588bf32cb3d2e918b5a478af280c",
+      "bytes": 60720,
+      "stored": "scene-data/402ca424b30969f2df8995728544e552bf63588bf32cb3d2e918b5a478af280c.dat",
+      "storedBytes": 1832,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/point-shadow-field-1.rgba": {
-      "sha256": "f5cfec7bf83a64a1fc30e383c26ac782218df8c2b3b27ec6f2bf1c7ada9f20fa",
-      "bytes": 61380,
-      "stored": "scene-data/f5cfec7bf83a64a1fc30e383c26ac782218df8c2b3b27ec6f2bf1c7ada9f20fa.dat",
+      "sha256": "3c365a319e3e1970dc3783ab23811f67ed28fcf26358c44d26bdcc0d3c978427",
+      "bytes": 60720,
+      "stored": "scene-data/3c365a319e3e1970dc3783ab23811f67ed28fcf26358c44d26bdcc0d3c978427.dat",
       "storedBytes": 93,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/point-shadow-field-2.rgba": {
-      "sha256": "f5cfec7bf83a64a1fc30e383c26ac782218df8c2b3b27ec6f2bf1c7ada9f20fa",
-      "bytes": 61380,
-      "stored": "scene-data/f5cfec7bf83a64a1fc30e383c26ac782218df8c2b3b27ec6f2bf1c7ada9f20fa.dat",
+      "sha256": "3c365a319e3e1970dc3783ab23811f67ed28fcf26358c44d26bdcc0d3c978427",
+      "bytes": 60720,
+      "stored": "scene-data/3c365a319e3e1970dc3783ab23811f67ed28fcf26358c44d26bdcc0d3c978427.dat",
       "storedBytes": 93,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/point-shadow-field-3.rgba": {
-      "sha256": "f5cfec7bf83a64a1fc30e383c26ac782218df8c2b3b27ec6f2bf1c7ada9f20fa",
-      "bytes": 61380,
-      "stored": "scene-data/f5cfec7bf83a64a1fc30e383c26ac782218df8c2b3b27ec6f2bf1c7ada9f20fa.dat",
+      "sha256": "3c365a319e3e1970dc3783ab23811f67ed28fcf26358c44d26bdcc0d3c978427",
+      "bytes": 60720,
+      "stored": "scene-data/3c365a319e3e1970dc3783ab23811f67ed28fcf26358c44d26bdcc0d3c978427.dat",
       "storedBytes": 93,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/receiver.png": {
-      "sha256": "92d9a76f81f1e37275d20bc2d8d699da345aa46feb6668872123e6978753e31c",
-      "bytes": 38515,
-      "stored": "scene-data/92d9a76f81f1e37275d20bc2d8d699da345aa46feb6668872123e6978753e31c.bin",
-      "storedBytes": 38515,
+      "sha256": "9c1377f4278a695b28845061c6526c7a3ac92bb878e1e1f517af707459ece66e",
+      "bytes": 27179,
+      "stored": "scene-data/9c1377f4278a695b28845061c6526c7a3ac92bb878e1e1f517af707459ece66e.bin",
+      "storedBytes": 27179,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/courtyard/surface.json": {
-      "sha256": "5b75dbbe0bc866f89de4f66ad4369e729a1c5c8a2b86ffdd885aac2f0432fd82",
-      "bytes": 8365,
-      "stored": "scene-data/5b75dbbe0bc866f89de4f66ad4369e729a1c5c8a2b86ffdd885aac2f0432fd82.dat",
-      "storedBytes": 1472,
+      "sha256": "e3b69d571a79a52573635e4ed1a9cd928cb0573319b09b68df4fa103e5a8df77",
+      "bytes": 8382,
+      "stored": "scene-data/e3b69d571a79a52573635e4ed1a9cd928cb0573319b09b68df4fa103e5a8df77.dat",
+      "storedBytes": 1478,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/walkability-500mm.u8": {
-      "sha256": "b0e92eea361c196f186a73eeef804e823cf0525b049029562353f31ee00299c7",
+      "sha256": "57ce2e0f4dc115e114232e05523c4530203d65dd9529264a503cb07381daaab3",
       "bytes": 2688,
-      "stored": "scene-data/b0e92eea361c196f186a73eeef804e823cf0525b049029562353f31ee00299c7.dat",
-      "storedBytes": 68,
+      "stored": "scene-data/57ce2e0f4dc115e114232e05523c4530203d65dd9529264a503cb07381daaab3.dat",
+      "storedBytes": 67,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/courtyard/world-registration.json": {
-      "sha256": "a9c537e89b7a0d1d8e1aab9b5fefbf9f01896d43353593b2c16c6a624cec6c5f",
-      "bytes": 746,
-      "stored": "scene-data/a9c537e89b7a0d1d8e1aab9b5fefbf9f01896d43353593b2c16c6a624cec6c5f.dat",
-      "storedBytes": 432,
+      "sha256": "a1c45c5d10a065d5d376ef6f4aa78c03782d1a2b233a04a0a710a662a9ffc918",
+      "bytes": 781,
+      "stored": "scene-data/a1c45c5d10a065d5d376ef6f4aa78c03782d1a2b233a04a0a710a662a9ffc918.dat",
+      "storedBytes": 440,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/beauty.png": {
-      "sha256": "58c40433397d9b11ad6820dfd7b9ede23a207392f0daad0895b6032bd221e466",
-      "bytes": 36791,
-      "stored": "scene-data/58c40433397d9b11ad6820dfd7b9ede23a207392f0daad0895b6032bd221e466.bin",
-      "storedBytes": 36791,
+      "sha256": "58aac7ae243ccf5f5047fbe609b981308fbad6030ede93a779700c510b123d57",
+      "bytes": 22472,
+      "stored": "scene-data/58aac7ae243ccf5f5047fbe609b981308fbad6030ede93a779700c510b123d57.bin",
+      "storedBytes": 22472,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/depth-proposal.f32": {
-      "sha256": "42493e78147be9e2af249c8e4c98c0b56bd9cae3dd07361e117a5783912f8141",
+      "sha256": "58d07f1bf11b2a4d56d3c0c81163ba87967fbf2e0a649f298a56c664cb0ba41e",
       "bytes": 3881280,
-      "stored": "scene-data/42493e78147be9e2af249c8e4c98c0b56bd9cae3dd07361e117a5783912f8141.dat",
-      "storedBytes": 35332,
+      "stored": "scene-data/58d07f1bf11b2a4d56d3c0c81163ba87967fbf2e0a649f298a56c664cb0ba41e.dat",
+      "storedBytes": 35154,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/functional-anchors.json": {
-      "sha256": "e6f76955862a18c587745169a64b598a4e5932c88256627d990a4959f2af9c1c",
-      "bytes": 605,
-      "stored": "scene-data/e6f76955862a18c587745169a64b598a4e5932c88256627d990a4959f2af9c1c.dat",
+      "sha256": "510378a219d3127b3ce4be5bc7d59808091ab1d2014485a52402ededc4e85acf",
+      "bytes": 603,
+      "stored": "scene-data/510378a219d3127b3ce4be5bc7d59808091ab1d2014485a52402ededc4e85acf.dat",
       "storedBytes": 285,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/hd/manifest.json": {
-      "sha256": "dfdbd1148e9cfdb1f0b08471ddd1d118992a134eeaa3a5ed11f33a6edd321a61",
-      "bytes": 3227,
-      "stored": "scene-data/dfdbd1148e9cfdb1f0b08471ddd1d118992a134eeaa3a5ed11f33a6edd321a61.dat",
-      "storedBytes": 916,
+      "sha256": "941a9d4af01b806080ce61f1974a9bf6895bec42ece9d97ca82c6324222e6469",
+      "bytes": 3224,
+      "stored": "scene-data/941a9d4af01b806080ce61f1974a9bf6895bec42ece9d97ca82c6324222e6469.dat",
+      "storedBytes": 917,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/manifest.json": {
-      "sha256": "e5e41a2f0bf2b521bfbe14c0a6d95abef35554858bc7f95c82f267e69e57e0b9",
-      "bytes": 3012,
-      "stored": "scene-data/e5e41a2f0bf2b521bfbe14c0a6d95abef35554858bc7f95c82f267e69e57e0b9.dat",
-      "storedBytes": 1043,
+      "sha256": "975f6750344318c93bde87a6ff63584aa43936172b71cc63f5637619ad290b6b",
+      "bytes": 3017,
+      "stored": "scene-data/975f6750344318c93bde87a6ff63584aa43936172b71cc63f5637619ad290b6b.dat",
+      "storedBytes": 1046,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/navigation-anchors.json": {
-      "sha256": "eced164218ebc42e064323c3e8c8a10d2ced3dac4bfe3f1ccad7af5a595b8685",
+      "sha256": "ca2fb0a552ae6bdef2038207a31a4ee4444139c94fef51d3f1b62946e3b4bbc4",
       "bytes": 159,
-      "stored": "scene-data/eced164218ebc42e064323c3e8c8a10d2ced3dac4bfe3f1ccad7af5a595b8685.dat",
+      "stored": "scene-data/ca2fb0a552ae6bdef2038207a31a4ee4444139c94fef51d3f1b62946e3b4bbc4.dat",
       "storedBytes": 136,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/navigation-edges.u8": {
-      "sha256": "7c0b8403f4abbc38b357a8ad49b1c356e4dbd921708b7a32a8f371952c33cac5",
+      "sha256": "ae4c9463f587c14970558edd020a06f13bffa2d5e8ae8e0c6fab578f66db2463",
       "bytes": 784,
-      "stored": "scene-data/7c0b8403f4abbc38b357a8ad49b1c356e4dbd921708b7a32a8f371952c33cac5.dat",
-      "storedBytes": 75,
+      "stored": "scene-data/ae4c9463f587c14970558edd020a06f13bffa2d5e8ae8e0c6fab578f66db2463.dat",
+      "storedBytes": 71,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/point-light-field.png": {
-      "sha256": "6e6da81a714bf37fa297ad8dac408d82c006a01febee1d288967ae302d25d57c",
-      "bytes": 4830,
-      "stored": "scene-data/6e6da81a714bf37fa297ad8dac408d82c006a01febee1d288967ae302d25d57c.bin",
-      "storedBytes": 4830,
+      "sha256": "ff222a8beee3d8b06e13af8193c3047aa63ba21207f9355fe1611d162b13c54a",
+      "bytes": 4844,
+      "stored": "scene-data/ff222a8beee3d8b06e13af8193c3047aa63ba21207f9355fe1611d162b13c54a.bin",
+      "storedBytes": 4844,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/point-shadow-atlas.rgba": {
-      "sha256": "419ac636483c4e755f7dfe1dd9b8e7cfefc5d5cf86ebabb7ca5fde536b8f401a",
+      "sha256": "3788fee119faee5f08ad5ced1b22ab3cdba0e02df1e256c3f7268a070201209a",
       "bytes": 31200,
-      "stored": "scene-data/419ac636483c4e755f7dfe1dd9b8e7cfefc5d5cf86ebabb7ca5fde536b8f401a.dat",
-      "storedBytes": 598,
+      "stored": "scene-data/3788fee119faee5f08ad5ced1b22ab3cdba0e02df1e256c3f7268a070201209a.dat",
+      "storedBytes": 581,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/receiver.png": {
-      "sha256": "9474b026d2e8ce8fcf295a2d01dfa44849c019ff5d4a7d6080e5c78ed1f572c5",
-      "bytes": 13728,
-      "stored": "scene-data/9474b026d2e8ce8fcf295a2d01dfa44849c019ff5d4a7d6080e5c78ed1f572c5.bin",
-      "storedBytes": 13728,
+      "sha256": "86cb8a25c45ae3cb1c23201f3b29947a0def6c5ec157572c5fc9de32a262e48b",
+      "bytes": 9553,
+      "stored": "scene-data/86cb8a25c45ae3cb1c23201f3b29947a0def6c5ec157572c5fc9de32a262e48b.bin",
+      "storedBytes": 9553,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/surface.json": {
-      "sha256": "94cbbb5f24ab51099e78142e199a718c596af0412f168a20c42a38acbdf99b2a",
-      "bytes": 4156,
-      "stored": "scene-data/94cbbb5f24ab51099e78142e199a718c596af0412f168a20c42a38acbdf99b2a.dat",
-      "storedBytes": 1182,
+      "sha256": "a56f3145a5b6000da370479a6b66ee4c2bb7ce18935e8fd3f4a8c1f0193fa12e",
+      "bytes": 4149,
+      "stored": "scene-data/a56f3145a5b6000da370479a6b66ee4c2bb7ce18935e8fd3f4a8c1f0193fa12e.dat",
+      "storedBytes": 1181,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/walkability-500mm.u8": {
-      "sha256": "b9c9b47d344264e63e31502fe06bf043788cfa6bfa07b2c6b7a487368872c424",
+      "sha256": "486d78dbf4c97d6f88fc69233f264f53257e4af3df3a9b0d46e995c6911efd05",
       "bytes": 784,
-      "stored": "scene-data/b9c9b47d344264e63e31502fe06bf043788cfa6bfa07b2c6b7a487368872c424.dat",
+      "stored": "scene-data/486d78dbf4c97d6f88fc69233f264f53257e4af3df3a9b0d46e995c6911efd05.dat",
       "storedBytes": 43,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-care-room/world-registration.json": {
-      "sha256": "d791b35b72a187346fbc3352ef32f1ec63472d00ccf537d381be2ff4531e6ea3",
-      "bytes": 751,
-      "stored": "scene-data/d791b35b72a187346fbc3352ef32f1ec63472d00ccf537d381be2ff4531e6ea3.dat",
-      "storedBytes": 435,
+      "sha256": "8879cde0738d9e2b44bdfe47fc73ff0983bdb384f67927f733fa5bb0d55bdbd2",
+      "bytes": 785,
+      "stored": "scene-data/8879cde0738d9e2b44bdfe47fc73ff0983bdb384f67927f733fa5bb0d55bdbd2.dat",
+      "storedBytes": 441,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/beauty.png": {
-      "sha256": "a8f966ace7ed1d78e5fe292435f2464d89a522f1a0bc87227cc3cdefe56f7418",
-      "bytes": 25712,
-      "stored": "scene-data/a8f966ace7ed1d78e5fe292435f2464d89a522f1a0bc87227cc3cdefe56f7418.bin",
-      "storedBytes": 25712,
+      "sha256": "b434ced5a200391b8ae1d8664b5ca19aba503a4d1505f788c96c1012b130c0ed",
+      "bytes": 16260,
+      "stored": "scene-data/b434ced5a200391b8ae1d8664b5ca19aba503a4d1505f788c96c1012b130c0ed.bin",
+      "storedBytes": 16260,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/depth-proposal.f32": {
-      "sha256": "3e04835e96d69bde4a4165273835ea426ef4780e30a9cec42de16acf1e9e3215",
+      "sha256": "a522c2686f751fd4bc775091c6fe5fb6b2925f6c2a2968d9fc4c7a58588b90e9",
       "bytes": 2632000,
-      "stored": "scene-data/3e04835e96d69bde4a4165273835ea426ef4780e30a9cec42de16acf1e9e3215.dat",
-      "storedBytes": 27792,
+      "stored": "scene-data/a522c2686f751fd4bc775091c6fe5fb6b2925f6c2a2968d9fc4c7a58588b90e9.dat",
+      "storedBytes": 27935,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/functional-anchors.json": {
-      "sha256": "5cecec38afcad853a15c8cc9e82d26b21637344e89277ee5c9fa3c93c0a974d7",
-      "bytes": 609,
-      "stored": "scene-data/5cecec38afcad853a15c8cc9e82d26b21637344e89277ee5c9fa3c93c0a974d7.dat",
-      "storedBytes": 278,
+      "sha256": "38d2a2193aa85c52dd7ea9910874c6cddeed267a8d004dc0de217e03b9757e13",
+      "bytes": 607,
+      "stored": "scene-data/38d2a2193aa85c52dd7ea9910874c6cddeed267a8d004dc0de217e03b9757e13.dat",
+      "storedBytes": 280,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/hd/manifest.json": {
-      "sha256": "7cd581834d6f667bc4c17a215113d6e2d203b97bbfd5c7d053f63bf1c819eecd",
+      "sha256": "fa0af9f4fa4017bbbbb2276e2303d52981d640118d456a03a3163c3fb4ae2ca8",
       "bytes": 2368,
-      "stored": "scene-data/7cd581834d6f667bc4c17a215113d6e2d203b97bbfd5c7d053f63bf1c819eecd.dat",
+      "stored": "scene-data/fa0af9f4fa4017bbbbb2276e2303d52981d640118d456a03a3163c3fb4ae2ca8.dat",
       "storedBytes": 762,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/manifest.json": {
-      "sha256": "1ceb6599172e86bd828c8c8e5dde0330d83271e41a0f5040f71b70a29f90679e",
-      "bytes": 3025,
-      "stored": "scene-data/1ceb6599172e86bd828c8c8e5dde0330d83271e41a0f5040f71b70a29f90679e.dat",
+      "sha256": "643d72c0777ffd9316cf3efc47ef340cde4718b3f874fd42606dbe3c9bd4261e",
+      "bytes": 3027,
+      "stored": "scene-data/643d72c0777ffd9316cf3efc47ef340cde4718b3f874fd42606dbe3c9bd4261e.dat",
       "storedBytes": 1024,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/navigation-anchors.json": {
-      "sha256": "3c1664029a3d4044367bd8430c360592bfbcbcce4cb3b9ed8022a3fbea108340",
+      "sha256": "c9fc8d4d1a3f7cf0570d886c561f0c6492d27b081a1dfcf32b1c17fd59c5118d",
       "bytes": 161,
-      "stored": "scene-data/3c1664029a3d4044367bd8430c360592bfbcbcce4cb3b9ed8022a3fbea108340.dat",
+      "stored": "scene-data/c9fc8d4d1a3f7cf0570d886c561f0c6492d27b081a1dfcf32b1c17fd59c5118d.dat",
       "storedBytes": 136,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/navigation-edges.u8": {
-      "sha256": "0b9ac0facfc9051adad35487ed2205a6a987aeba92884e440e2b931402f5c784",
+      "sha256": "d19676d69f13be907fb5848b44daf18d7dac33d6e65d01a51afb38b4f9146dd4",
       "bytes": 400,
-      "stored": "scene-data/0b9ac0facfc9051adad35487ed2205a6a987aeba92884e440e2b931402f5c784.dat",
-      "storedBytes": 85,
+      "stored": "scene-data/d19676d69f13be907fb5848b44daf18d7dac33d6e65d01a51afb38b4f9146dd4.dat",
+      "storedBytes": 80,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/point-light-field.png": {
-      "sha256": "5d5d4220aecc8aeeec5cc9c3b90e05cb4f722961888ae7a1ee331464bed07ac7",
-      "bytes": 4398,
-      "stored": "scene-data/5d5d4220aecc8aeeec5cc9c3b90e05cb4f722961888ae7a1ee331464bed07ac7.bin",
-      "storedBytes": 4398,
+      "sha256": "7248abfeb5863bf967436a944432c449155a6257f748b6c4385b44ecdf775e5e",
+      "bytes": 4432,
+      "stored": "scene-data/7248abfeb5863bf967436a944432c449155a6257f748b6c4385b44ecdf775e5e.bin",
+      "storedBytes": 4432,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/point-shadow-atlas.rgba": {
-      "sha256": "0e278f5a61e8eca89f12e4379cb61854f5f83e1526b5bfcee1ebdfb9cf2c5640",
+      "sha256": "8efe06501aa148dbdfb851a95c83afff8d08e890070e0c28f8af218cc04d1b72",
       "bytes": 21504,
-      "stored": "scene-data/0e278f5a61e8eca89f12e4379cb61854f5f83e1526b5bfcee1ebdfb9cf2c5640.dat",
-      "storedBytes": 589,
+      "stored": "scene-data/8efe06501aa148dbdfb851a95c83afff8d08e890070e0c28f8af218cc04d1b72.dat",
+      "storedBytes": 567,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/receiver.png": {
-      "sha256": "ed495d5ea598e3a0a364a89b7447bd4f8429f822f4b8ffcb092bfb995b58240a",
-      "bytes": 11001,
-      "stored": "scene-data/ed495d5ea598e3a0a364a89b7447bd4f8429f822f4b8ffcb092bfb995b58240a.bin",
-      "storedBytes": 11001,
+      "sha256": "03f2c22c7e9c9c6a0aa8a43fd74130058c2e9215a649a5602ba77178dd6efb10",
+      "bytes": 7397,
+      "stored": "scene-data/03f2c22c7e9c9c6a0aa8a43fd74130058c2e9215a649a5602ba77178dd6efb10.bin",
+      "storedBytes": 7397,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surface.json": {
-      "sha256": "38d8a6766a757dff13298f956f92eb61bd344fd4c224a2f99af4d8f01450ace9",
-      "bytes": 4697,
-      "stored": "scene-data/38d8a6766a757dff13298f956f92eb61bd344fd4c224a2f99af4d8f01450ace9.dat",
-      "storedBytes": 1348,
+      "sha256": "61cb4dc8f99caa433d53ca605823d9de18561e6b0f45a3e2f635ba37c9cf5856",
+      "bytes": 4733,
+      "stored": "scene-data/61cb4dc8f99caa433d53ca605823d9de18561e6b0f45a3e2f635ba37c9cf5856.dat",
+      "storedBytes": 1377,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/surround-blend.u8": {
@@ -1783,402 +1783,402 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/walkability-500mm.u8": {
-      "sha256": "0b659e6ed70cb589347613ca4ef82cbfec4e127d70ea634ed1be19e5fd31efa7",
+      "sha256": "57ddb4a7fee9aa2d2f83710fb3c2347f7b5fa6c47eceda32d814f5d859009a68",
       "bytes": 400,
-      "stored": "scene-data/0b659e6ed70cb589347613ca4ef82cbfec4e127d70ea634ed1be19e5fd31efa7.dat",
-      "storedBytes": 48,
+      "stored": "scene-data/57ddb4a7fee9aa2d2f83710fb3c2347f7b5fa6c47eceda32d814f5d859009a68.dat",
+      "storedBytes": 43,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-grooming-room/world-registration.json": {
-      "sha256": "ad68c242fe9192977bae4935cba55b11195dd5f1ea3cb262c30111b08dffb838",
-      "bytes": 755,
-      "stored": "scene-data/ad68c242fe9192977bae4935cba55b11195dd5f1ea3cb262c30111b08dffb838.dat",
-      "storedBytes": 436,
+      "sha256": "296c4c7eb8eb62b40591fe99acb54a71aa8c534af0f686f0513ef2084f141311",
+      "bytes": 789,
+      "stored": "scene-data/296c4c7eb8eb62b40591fe99acb54a71aa8c534af0f686f0513ef2084f141311.dat",
+      "storedBytes": 446,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-beauty.png": {
-      "sha256": "325161df1fb3ae24fc96dc66ba5bbf1c5c7bbb235fb14e316af198a60c0351e3",
-      "bytes": 40700,
-      "stored": "scene-data/325161df1fb3ae24fc96dc66ba5bbf1c5c7bbb235fb14e316af198a60c0351e3.bin",
-      "storedBytes": 40700,
+      "sha256": "4e85f521fe1c89df45481199eca1cec8840c840185fb2d065b63c698f0cb7320",
+      "bytes": 26085,
+      "stored": "scene-data/4e85f521fe1c89df45481199eca1cec8840c840185fb2d065b63c698f0cb7320.bin",
+      "storedBytes": 26085,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/backdrop-lamps.rgba": {
-      "sha256": "b98dc6545eb60f64a3fe72715c8a17961941dcdd1cfca0782a750edca65c6c17",
+      "sha256": "9f97cdc1292c24dbf109764538eba53a2382442f49409fc69301173e7f43830a",
       "bytes": 4816000,
-      "stored": "scene-data/b98dc6545eb60f64a3fe72715c8a17961941dcdd1cfca0782a750edca65c6c17.dat",
-      "storedBytes": 40847,
+      "stored": "scene-data/9f97cdc1292c24dbf109764538eba53a2382442f49409fc69301173e7f43830a.dat",
+      "storedBytes": 42115,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/beauty.png": {
-      "sha256": "60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c",
-      "bytes": 41431,
-      "stored": "scene-data/60e130b8c5951996f11d84db84d443c4af12c4121e55bbbb6efe8ec4eee92e8c.bin",
-      "storedBytes": 41431,
+      "sha256": "8e49333002277582da2b18919f1b795d2d0dd06ce769fecc609bc2f684da21a6",
+      "bytes": 26169,
+      "stored": "scene-data/8e49333002277582da2b18919f1b795d2d0dd06ce769fecc609bc2f684da21a6.bin",
+      "storedBytes": 26169,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/bounded-lamps.rgba": {
-      "sha256": "5970143c515de71d0431ca7d04be07fc6c913eac903f6265816004d9ca90cb12",
+      "sha256": "afd16062456cc34f1548fb11ecc3fe7c07063e5ec7f8b3ec282df8ddc10c50c6",
       "bytes": 3788400,
-      "stored": "scene-data/5970143c515de71d0431ca7d04be07fc6c913eac903f6265816004d9ca90cb12.dat",
-      "storedBytes": 77567,
+      "stored": "scene-data/afd16062456cc34f1548fb11ecc3fe7c07063e5ec7f8b3ec282df8ddc10c50c6.dat",
+      "storedBytes": 75462,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/depth-domain.u8": {
-      "sha256": "c72eb834d9dab52529fce639f22d38679cf253fb645d7c9d098682c54b8e0b59",
+      "sha256": "36a17aa38a1bd40dedf0e87f1eae573e6e1bc503c8d122658920f4ee6a376148",
       "bytes": 947100,
-      "stored": "scene-data/c72eb834d9dab52529fce639f22d38679cf253fb645d7c9d098682c54b8e0b59.dat",
-      "storedBytes": 5323,
+      "stored": "scene-data/36a17aa38a1bd40dedf0e87f1eae573e6e1bc503c8d122658920f4ee6a376148.dat",
+      "storedBytes": 5317,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/depth.f32": {
-      "sha256": "ed157e257b0f844660b3ecea778902d17333f684dd57c3f4ea39c9928bdce26d",
+      "sha256": "9dbd09efffbcb1da6250da1111882e497992fcdb65cb2221e3295bf43c3e8759",
       "bytes": 4816000,
-      "stored": "scene-data/ed157e257b0f844660b3ecea778902d17333f684dd57c3f4ea39c9928bdce26d.dat",
-      "storedBytes": 38143,
+      "stored": "scene-data/9dbd09efffbcb1da6250da1111882e497992fcdb65cb2221e3295bf43c3e8759.dat",
+      "storedBytes": 38199,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/functional-anchors.json": {
-      "sha256": "4099cd797e7600d710f8cc3e2db3de367c71096bc23fec13443fd6fef6142a28",
-      "bytes": 613,
-      "stored": "scene-data/4099cd797e7600d710f8cc3e2db3de367c71096bc23fec13443fd6fef6142a28.dat",
-      "storedBytes": 288,
+      "sha256": "0100a121038ad1aec973e8374e8703d69a2e691560893295e9186f2adae2a931",
+      "bytes": 614,
+      "stored": "scene-data/0100a121038ad1aec973e8374e8703d69a2e691560893295e9186f2adae2a931.dat",
+      "storedBytes": 291,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/manifest.json": {
-      "sha256": "3dda56d8ca07850b98cae3e45f5fee48db8b3c7a9d77ba5a47cdca269ed94b27",
-      "bytes": 2893,
-      "stored": "scene-data/3dda56d8ca07850b98cae3e45f5fee48db8b3c7a9d77ba5a47cdca269ed94b27.dat",
-      "storedBytes": 989,
+      "sha256": "4ad96d61dcd390c057fd56b8481a50fcfd6c3146736f64d67caec0c95799ae1b",
+      "bytes": 2894,
+      "stored": "scene-data/4ad96d61dcd390c057fd56b8481a50fcfd6c3146736f64d67caec0c95799ae1b.dat",
+      "storedBytes": 993,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/native-detail.png": {
-      "sha256": "094b0ffca8acd9fbe2f4b1b9d8788c2668f190d87bbec497ab515e8b482749fc",
-      "bytes": 54671,
-      "stored": "scene-data/094b0ffca8acd9fbe2f4b1b9d8788c2668f190d87bbec497ab515e8b482749fc.bin",
-      "storedBytes": 54671,
+      "sha256": "583e0a244686eab8ecf637f567377d418fc2787fe1634dd6a248bda61465fe9d",
+      "bytes": 38774,
+      "stored": "scene-data/583e0a244686eab8ecf637f567377d418fc2787fe1634dd6a248bda61465fe9d.bin",
+      "storedBytes": 38774,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/navigation-anchors.json": {
-      "sha256": "178ff4946ca9c1e4c6b4f45e538a0f1d2bc42134dfcda8926d6aca4ffe49d7ad",
-      "bytes": 156,
-      "stored": "scene-data/178ff4946ca9c1e4c6b4f45e538a0f1d2bc42134dfcda8926d6aca4ffe49d7ad.dat",
+      "sha256": "90c3d05a92469844d3322823381cb340fa2b151c1baf8dfc5d702178bdd2e03c",
+      "bytes": 157,
+      "stored": "scene-data/90c3d05a92469844d3322823381cb340fa2b151c1baf8dfc5d702178bdd2e03c.dat",
       "storedBytes": 136,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/navigation-edges.u8": {
-      "sha256": "cd632c902e104cbc826af22f9c67e5222ce679ee4f484d66552639b84fc8046d",
+      "sha256": "56a0a26e48403ea82c7a52c8085f03f49e0d38037a03308936ee1083efc8bbf1",
       "bytes": 23040,
-      "stored": "scene-data/cd632c902e104cbc826af22f9c67e5222ce679ee4f484d66552639b84fc8046d.dat",
-      "storedBytes": 128,
+      "stored": "scene-data/56a0a26e48403ea82c7a52c8085f03f49e0d38037a03308936ee1083efc8bbf1.dat",
+      "storedBytes": 131,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/night-illumination.rgba": {
-      "sha256": "b2b1c7651824b226662e52697f75b2995917303dcd771d19d6566db9a52db9d6",
+      "sha256": "deafac1c676e6f7d50d049c39753f8ad59aa3110f91a3e6ede5ba0a472a24b7c",
       "bytes": 602000,
-      "stored": "scene-data/b2b1c7651824b226662e52697f75b2995917303dcd771d19d6566db9a52db9d6.dat",
-      "storedBytes": 77561,
+      "stored": "scene-data/deafac1c676e6f7d50d049c39753f8ad59aa3110f91a3e6ede5ba0a472a24b7c.dat",
+      "storedBytes": 78228,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/receiver.png": {
-      "sha256": "0c83eeeddb107d0341556889ec5dbae4a4e9d52b473408b863f40db5787fc144",
-      "bytes": 15241,
-      "stored": "scene-data/0c83eeeddb107d0341556889ec5dbae4a4e9d52b473408b863f40db5787fc144.bin",
-      "storedBytes": 15241,
+      "sha256": "5fab37630d28f517865adc7ba07063bdd2a9aeb329be24103d14ff713a302ea7",
+      "bytes": 10879,
+      "stored": "scene-data/5fab37630d28f517865adc7ba07063bdd2a9aeb329be24103d14ff713a302ea7.bin",
+      "storedBytes": 10879,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/surface.json": {
-      "sha256": "780760d11b522e58407dc4ca645f292c1b266b69d0729021d76d23b3d2a1098c",
-      "bytes": 8798,
-      "stored": "scene-data/780760d11b522e58407dc4ca645f292c1b266b69d0729021d76d23b3d2a1098c.dat",
-      "storedBytes": 2322,
+      "sha256": "efdf59f87522d5935109c7edb01c6dc53888e109dd7fa2ef5dc699b3204ebea3",
+      "bytes": 8772,
+      "stored": "scene-data/efdf59f87522d5935109c7edb01c6dc53888e109dd7fa2ef5dc699b3204ebea3.dat",
+      "storedBytes": 2317,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/walkability-500mm.u8": {
-      "sha256": "ce12350c1543187e3305dbf1219ea363fbd3d60fe03fa6ec27f8baa17d451beb",
+      "sha256": "5f5e2877b56ee6cb0db2c171a95b2a458e3daf318d7dbe76e51a15e233a99a88",
       "bytes": 23040,
-      "stored": "scene-data/ce12350c1543187e3305dbf1219ea363fbd3d60fe03fa6ec27f8baa17d451beb.dat",
-      "storedBytes": 86,
+      "stored": "scene-data/5f5e2877b56ee6cb0db2c171a95b2a458e3daf318d7dbe76e51a15e233a99a88.dat",
+      "storedBytes": 90,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory-lounge/world-registration.json": {
-      "sha256": "3992886db23bf42347c3d0af7e0cb6be5e853ba59df41fc6aeb862146b5f4453",
-      "bytes": 752,
-      "stored": "scene-data/3992886db23bf42347c3d0af7e0cb6be5e853ba59df41fc6aeb862146b5f4453.dat",
-      "storedBytes": 439,
+      "sha256": "df7d7ae76552c3ef9ebef0df7aa18937d1054a1d6f54e1d8c6bbe962ffff365e",
+      "bytes": 787,
+      "stored": "scene-data/df7d7ae76552c3ef9ebef0df7aa18937d1054a1d6f54e1d8c6bbe962ffff365e.dat",
+      "storedBytes": 448,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/beauty.png": {
-      "sha256": "ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06",
-      "bytes": 119390,
-      "stored": "scene-data/ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06.dat",
-      "storedBytes": 88856,
+      "sha256": "4f866f3f72d373ed7bf7451ff6fd92f22fad9b4da039099436520e9cb703fcc5",
+      "bytes": 83982,
+      "stored": "scene-data/4f866f3f72d373ed7bf7451ff6fd92f22fad9b4da039099436520e9cb703fcc5.dat",
+      "storedBytes": 50441,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/courtyard-lamps.png": {
-      "sha256": "34e405282b3d4abf7967fc2cb54732418ef5f8a0a5e3d417a31005433790b06f",
-      "bytes": 2961,
-      "stored": "scene-data/34e405282b3d4abf7967fc2cb54732418ef5f8a0a5e3d417a31005433790b06f.bin",
-      "storedBytes": 2961,
+      "sha256": "bef3c8a7292a79a0aff078b2c9d0c25f1efeae6d31dde166012fe63f075c34a2",
+      "bytes": 2906,
+      "stored": "scene-data/bef3c8a7292a79a0aff078b2c9d0c25f1efeae6d31dde166012fe63f075c34a2.bin",
+      "storedBytes": 2906,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/depth-proposal.f32": {
-      "sha256": "8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410",
+      "sha256": "315b218feed717436921cfe10ccb467a8ec7d64a6f155694ef9f73ff1ae0fcfa",
       "bytes": 22127872,
-      "stored": "scene-data/8f8ea8fe2f3967f45b492bf843807ab002fc1b0f2cf80a8888fc4b84efd7c410.dat",
-      "storedBytes": 98802,
+      "stored": "scene-data/315b218feed717436921cfe10ccb467a8ec7d64a6f155694ef9f73ff1ae0fcfa.dat",
+      "storedBytes": 96119,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/depth.f32": {
-      "sha256": "b9914f763a29d5a935dfa6d277a8cd16f63a3ad5c6a4a842d4746c676f84ae18",
+      "sha256": "139a8b5a4e6de8b5c14df2026a5430d8b1645ecb7cc8a722288f02a82902e9ed",
       "bytes": 10260,
-      "stored": "scene-data/b9914f763a29d5a935dfa6d277a8cd16f63a3ad5c6a4a842d4746c676f84ae18.dat",
-      "storedBytes": 553,
+      "stored": "scene-data/139a8b5a4e6de8b5c14df2026a5430d8b1645ecb7cc8a722288f02a82902e9ed.dat",
+      "storedBytes": 559,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/functional-anchors.json": {
-      "sha256": "74e7b086f5cd706894bb4fb8409db11d63e1d30b81a7cb0e8d2496bcfd16a685",
-      "bytes": 1142,
-      "stored": "scene-data/74e7b086f5cd706894bb4fb8409db11d63e1d30b81a7cb0e8d2496bcfd16a685.dat",
-      "storedBytes": 383,
+      "sha256": "bf2fadc9791a359489c50829b0bc18ecea4cf075985aa975c0470b1757b436aa",
+      "bytes": 1147,
+      "stored": "scene-data/bf2fadc9791a359489c50829b0bc18ecea4cf075985aa975c0470b1757b436aa.dat",
+      "storedBytes": 392,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/hd/manifest.json": {
-      "sha256": "ffe89a78bf1c5aea0c64935db23e6760a3dd395fa757b6631c732f3f2894a14d",
-      "bytes": 12704,
-      "stored": "scene-data/ffe89a78bf1c5aea0c64935db23e6760a3dd395fa757b6631c732f3f2894a14d.dat",
-      "storedBytes": 2298,
+      "sha256": "8a3dfbafe81db4b4940212d1077b1753aade5f687d681cb889f38f16b3a3b0d9",
+      "bytes": 12696,
+      "stored": "scene-data/8a3dfbafe81db4b4940212d1077b1753aade5f687d681cb889f38f16b3a3b0d9.dat",
+      "storedBytes": 2214,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/manifest.json": {
-      "sha256": "e8be564b6a24a3df2eb1f0fc17ab87ac87d1db3a170398a8a0196ed222ca6a3e",
-      "bytes": 5489,
-      "stored": "scene-data/e8be564b6a24a3df2eb1f0fc17ab87ac87d1db3a170398a8a0196ed222ca6a3e.dat",
-      "storedBytes": 1196,
+      "sha256": "26bf246d8d489b264f24857c4983b9899a60caca783a44fa3918179b3d212b77",
+      "bytes": 5490,
+      "stored": "scene-data/26bf246d8d489b264f24857c4983b9899a60caca783a44fa3918179b3d212b77.dat",
+      "storedBytes": 1194,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/navigation-edges.u8": {
-      "sha256": "bee04274a518807eadf74898bdf06dd0a21b6a109bfbe8de43ef43bfe4e5aab6",
+      "sha256": "d1d0fac0bd23fdc09eb26b822c4f26f561b027432dec836b9ab1b47a358fbf8f",
       "bytes": 23040,
-      "stored": "scene-data/bee04274a518807eadf74898bdf06dd0a21b6a109bfbe8de43ef43bfe4e5aab6.dat",
-      "storedBytes": 234,
+      "stored": "scene-data/d1d0fac0bd23fdc09eb26b822c4f26f561b027432dec836b9ab1b47a358fbf8f.dat",
+      "storedBytes": 220,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/point-light-field.png": {
-      "sha256": "f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c",
-      "bytes": 11629,
-      "stored": "scene-data/f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c.bin",
-      "storedBytes": 11629,
+      "sha256": "0174bf3229c7019c001b39f2b85ced4e6c7a81fff9b6dfc1c4cde7ae00c6efc8",
+      "bytes": 11602,
+      "stored": "scene-data/0174bf3229c7019c001b39f2b85ced4e6c7a81fff9b6dfc1c4cde7ae00c6efc8.bin",
+      "storedBytes": 11602,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/point-shadow-atlas.rgba": {
-      "sha256": "4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865",
+      "sha256": "5b4680d1f944a034a979de072bcbb014ad9d8a43c626b95ad38a2b08d5cb81a0",
       "bytes": 176000,
-      "stored": "scene-data/4ff20c4d20401e0d6a1a5b47be1a86758688c0185f86d4d3f544cbf7af3dd865.dat",
-      "storedBytes": 1164,
+      "stored": "scene-data/5b4680d1f944a034a979de072bcbb014ad9d8a43c626b95ad38a2b08d5cb81a0.dat",
+      "storedBytes": 1120,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/receiver.png": {
-      "sha256": "938fd0020005d1e99300b74db789f0ac8afc6ce63dfa766ad325bf20d14a5381",
-      "bytes": 51089,
-      "stored": "scene-data/938fd0020005d1e99300b74db789f0ac8afc6ce63dfa766ad325bf20d14a5381.bin",
-      "storedBytes": 51089,
+      "sha256": "3890d402186dd86001837e0db1100e8c1100dfb7f72c4a1a2a0f4b46639978a1",
+      "bytes": 36327,
+      "stored": "scene-data/3890d402186dd86001837e0db1100e8c1100dfb7f72c4a1a2a0f4b46639978a1.bin",
+      "storedBytes": 36327,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/dormitory/surface.json": {
-      "sha256": "9012b1084e0ba3fd415de7ab69f969391981e496904e4cc40a84e0566fc26c26",
-      "bytes": 9507,
-      "stored": "scene-data/9012b1084e0ba3fd415de7ab69f969391981e496904e4cc40a84e0566fc26c26.dat",
-      "storedBytes": 1628,
+      "sha256": "cba0fab419f47804abdcce7e941d8163b7fd29acdaf5a25e61b19f978174cd78",
+      "bytes": 9178,
+      "stored": "scene-data/cba0fab419f47804abdcce7e941d8163b7fd29acdaf5a25e61b19f978174cd78.dat",
+      "storedBytes": 1620,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/walkability-500mm.u8": {
-      "sha256": "f5bb7ceb921a8301d0418974a187584baeb884a818c49f61599361f091d93815",
+      "sha256": "6e7f56be6ab101a71573ed251d4a24ed29bc7d90c2ac7c6402e5e936720c7d6e",
       "bytes": 23040,
-      "stored": "scene-data/f5bb7ceb921a8301d0418974a187584baeb884a818c49f61599361f091d93815.dat",
-      "storedBytes": 145,
+      "stored": "scene-data/6e7f56be6ab101a71573ed251d4a24ed29bc7d90c2ac7c6402e5e936720c7d6e.dat",
+      "storedBytes": 137,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/dormitory/world-registration.json": {
-      "sha256": "c97d1e536a369da3299faf61af6a0205878f9ec4400dc0ce26ebbb44f672fff9",
-      "bytes": 748,
-      "stored": "scene-data/c97d1e536a369da3299faf61af6a0205878f9ec4400dc0ce26ebbb44f672fff9.dat",
-      "storedBytes": 437,
+      "sha256": "0f1a94e0d43d15547ac0b22d2fc5bacd881c91e6089a324fddad3cac8beaca9b",
+      "bytes": 783,
+      "stored": "scene-data/0f1a94e0d43d15547ac0b22d2fc5bacd881c91e6089a324fddad3cac8beaca9b.dat",
+      "storedBytes": 443,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/beauty.png": {
-      "sha256": "b76b48c1b3b797729a2161cf2c08fad71ba585424b1d71da08df055d62aaed20",
-      "bytes": 40538,
-      "stored": "scene-data/b76b48c1b3b797729a2161cf2c08fad71ba585424b1d71da08df055d62aaed20.bin",
-      "storedBytes": 40538,
+      "sha256": "7dfc3ed11c3134a9213ce5f674cdf190daa01af9712d16de0b72260132f70968",
+      "bytes": 26973,
+      "stored": "scene-data/7dfc3ed11c3134a9213ce5f674cdf190daa01af9712d16de0b72260132f70968.bin",
+      "storedBytes": 26973,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/depth-proposal.f32": {
-      "sha256": "adf4f1384a33a7b7d7d7882f105cde2e9eaa193f5fd01ce7cea0395a21fd914b",
+      "sha256": "11696d4bad2d5d98dfb989c0bf5c074cb305ffdcc8b6a6dbc06a63a1a2e66eb4",
       "bytes": 4792344,
-      "stored": "scene-data/adf4f1384a33a7b7d7d7882f105cde2e9eaa193f5fd01ce7cea0395a21fd914b.dat",
-      "storedBytes": 39738,
+      "stored": "scene-data/11696d4bad2d5d98dfb989c0bf5c074cb305ffdcc8b6a6dbc06a63a1a2e66eb4.dat",
+      "storedBytes": 39695,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/functional-anchors.json": {
-      "sha256": "c8d172f8ec153806e54597e627865be07114421f8ed8bc73a57a80bf2c8f48a2",
-      "bytes": 597,
-      "stored": "scene-data/c8d172f8ec153806e54597e627865be07114421f8ed8bc73a57a80bf2c8f48a2.dat",
-      "storedBytes": 270,
+      "sha256": "b7450ecf31582f67fda482e945e6a4cb3c6127914763d767846a63d38d0ce308",
+      "bytes": 600,
+      "stored": "scene-data/b7450ecf31582f67fda482e945e6a4cb3c6127914763d767846a63d38d0ce308.dat",
+      "storedBytes": 273,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/hd/manifest.json": {
-      "sha256": "9f0f68ae5ad4be4d22028f1bf7ba5f05c76b4579137e2dd22f20cd5cc12444a0",
+      "sha256": "3c7b4194f3a9f72ec6655bdeeed0f9f6a84ca96e21b2d53d8cb30827ee507eb5",
       "bytes": 3228,
-      "stored": "scene-data/9f0f68ae5ad4be4d22028f1bf7ba5f05c76b4579137e2dd22f20cd5cc12444a0.dat",
-      "storedBytes": 925,
+      "stored": "scene-data/3c7b4194f3a9f72ec6655bdeeed0f9f6a84ca96e21b2d53d8cb30827ee507eb5.dat",
+      "storedBytes": 924,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/manifest.json": {
-      "sha256": "ac18549ffa064a5dd8584cbb144ea424f3e8ed228414cff3f59bd042328f8077",
-      "bytes": 3011,
-      "stored": "scene-data/ac18549ffa064a5dd8584cbb144ea424f3e8ed228414cff3f59bd042328f8077.dat",
-      "storedBytes": 1040,
+      "sha256": "7da65a11be22062f33ee341cde5ea9d118fa871c90f158fbd6adca2f7ba43e51",
+      "bytes": 3017,
+      "stored": "scene-data/7da65a11be22062f33ee341cde5ea9d118fa871c90f158fbd6adca2f7ba43e51.dat",
+      "storedBytes": 1050,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/navigation-anchors.json": {
-      "sha256": "5f451649999dfcad5cfd2a9ead2e883e7fedd5a949636ba8eeafa41a8957d267",
-      "bytes": 156,
-      "stored": "scene-data/5f451649999dfcad5cfd2a9ead2e883e7fedd5a949636ba8eeafa41a8957d267.dat",
-      "storedBytes": 134,
+      "sha256": "0f0d09d46cc9331d5ccfafdccc62dbe5d80c630e67b3626fbe83edaf7544f279",
+      "bytes": 157,
+      "stored": "scene-data/0f0d09d46cc9331d5ccfafdccc62dbe5d80c630e67b3626fbe83edaf7544f279.dat",
+      "storedBytes": 135,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/navigation-edges.u8": {
-      "sha256": "16890d0ef7addab8fe1b5a05c953eecaad6f906ce35d0a6ad875260bb5dae039",
+      "sha256": "6c56996d90b88deec21dcdbd1b866358be432fb41494004d7dd85e62eec44261",
       "bytes": 2304,
-      "stored": "scene-data/16890d0ef7addab8fe1b5a05c953eecaad6f906ce35d0a6ad875260bb5dae039.dat",
+      "stored": "scene-data/6c56996d90b88deec21dcdbd1b866358be432fb41494004d7dd85e62eec44261.dat",
       "storedBytes": 91,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/point-light-field.png": {
-      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
-      "bytes": 4921,
-      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
-      "storedBytes": 4921,
+      "sha256": "62931d8b30203c02b17ef36c3365c1ae965f5ec20e3effdbd1bdf3490353033b",
+      "bytes": 4919,
+      "stored": "scene-data/62931d8b30203c02b17ef36c3365c1ae965f5ec20e3effdbd1bdf3490353033b.bin",
+      "storedBytes": 4919,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/point-shadow-atlas.rgba": {
-      "sha256": "a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7",
+      "sha256": "4b9d18877151ef5b44cc1fe47c9b01dd918ff7f6f1f581071ee56200832cba63",
       "bytes": 38016,
-      "stored": "scene-data/a48ad23c16871d1add9d9c92c2246dcc30f44fcee1db10370e4283216d0307f7.dat",
-      "storedBytes": 635,
+      "stored": "scene-data/4b9d18877151ef5b44cc1fe47c9b01dd918ff7f6f1f581071ee56200832cba63.dat",
+      "storedBytes": 613,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/receiver.png": {
-      "sha256": "c76b3d0bceb0b154b48843ff110c2e94e4d8f0bea62d145e15cdbad430733e7f",
-      "bytes": 14963,
-      "stored": "scene-data/c76b3d0bceb0b154b48843ff110c2e94e4d8f0bea62d145e15cdbad430733e7f.bin",
-      "storedBytes": 14963,
+      "sha256": "82cb8e7823e0631e5a903971bab538bd3f450e62fb3c164f074b0197bdb18c44",
+      "bytes": 10866,
+      "stored": "scene-data/82cb8e7823e0631e5a903971bab538bd3f450e62fb3c164f074b0197bdb18c44.bin",
+      "storedBytes": 10866,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/surface.json": {
-      "sha256": "17c5e1754566348e19d70134d752de722a52e6390e2eec46225ff6eedcaae312",
-      "bytes": 4204,
-      "stored": "scene-data/17c5e1754566348e19d70134d752de722a52e6390e2eec46225ff6eedcaae312.dat",
-      "storedBytes": 1171,
+      "sha256": "949f895d23dc829de63f781839638d76776424bba256a68bc30f14ac68fb145b",
+      "bytes": 4172,
+      "stored": "scene-data/949f895d23dc829de63f781839638d76776424bba256a68bc30f14ac68fb145b.dat",
+      "storedBytes": 1194,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/walkability-500mm.u8": {
-      "sha256": "eecd0c561e08551cb3f46df41d02734fa78a104709ea827772d8a1519d90b731",
+      "sha256": "06a0e3d14d5466c1ecd57c54e2add2db4a66cf4b72898df060d1e82cc1e77d07",
       "bytes": 2304,
-      "stored": "scene-data/eecd0c561e08551cb3f46df41d02734fa78a104709ea827772d8a1519d90b731.dat",
-      "storedBytes": 57,
+      "stored": "scene-data/06a0e3d14d5466c1ecd57c54e2add2db4a66cf4b72898df060d1e82cc1e77d07.dat",
+      "storedBytes": 54,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-event-hall/world-registration.json": {
-      "sha256": "85b2ca972cece21321758d49b78c6cc6774f689de550cd26aab2df54cbb74910",
-      "bytes": 750,
-      "stored": "scene-data/85b2ca972cece21321758d49b78c6cc6774f689de550cd26aab2df54cbb74910.dat",
-      "storedBytes": 433,
+      "sha256": "4d6189ca9f5ffc1519c4049bbd3408b082c4a57b6cea313673836d0ea6c5735e",
+      "bytes": 785,
+      "stored": "scene-data/4d6189ca9f5ffc1519c4049bbd3408b082c4a57b6cea313673836d0ea6c5735e.dat",
+      "storedBytes": 443,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/beauty.png": {
-      "sha256": "041da34da9c3b447adb9a991c8540d5e3e80e747dfc4ce0e6b544d059953942d",
-      "bytes": 41636,
-      "stored": "scene-data/041da34da9c3b447adb9a991c8540d5e3e80e747dfc4ce0e6b544d059953942d.bin",
-      "storedBytes": 41636,
+      "sha256": "32bc01dcac541c6c6335ceb28029ab706b919cbeab1242eb38f18a7fe605ba79",
+      "bytes": 27023,
+      "stored": "scene-data/32bc01dcac541c6c6335ceb28029ab706b919cbeab1242eb38f18a7fe605ba79.bin",
+      "storedBytes": 27023,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/depth-proposal.f32": {
-      "sha256": "1399c23007ab368f0c91f5558d0eb98daf4cbf2ef4d3a2bbe6a23814d5cb6ca7",
+      "sha256": "295333762ef60f415186b6369223c81eb1bbefca552722a45de2e852297a7941",
       "bytes": 4792344,
-      "stored": "scene-data/1399c23007ab368f0c91f5558d0eb98daf4cbf2ef4d3a2bbe6a23814d5cb6ca7.dat",
-      "storedBytes": 38757,
+      "stored": "scene-data/295333762ef60f415186b6369223c81eb1bbefca552722a45de2e852297a7941.dat",
+      "storedBytes": 38559,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/functional-anchors.json": {
-      "sha256": "f02fa8700a8e1f1b0aca8ff80f5be529791319edf79307dd1a3aea4d1bb3b641",
-      "bytes": 611,
-      "stored": "scene-data/f02fa8700a8e1f1b0aca8ff80f5be529791319edf79307dd1a3aea4d1bb3b641.dat",
-      "storedBytes": 279,
+      "sha256": "782cfd7ca6e2e7a296270cde53d795630035d1d1a73e4ca22462487a1cfaa5ce",
+      "bytes": 612,
+      "stored": "scene-data/782cfd7ca6e2e7a296270cde53d795630035d1d1a73e4ca22462487a1cfaa5ce.dat",
+      "storedBytes": 285,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/hd/manifest.json": {
-      "sha256": "2542fc46cff6af48c4909cd9587e5ad6f9fc6cf0da5685397ac1ef25be31946a",
+      "sha256": "f0662f6b5b4f2cc53c700b8a0c0d4f7c11955d0e125d98fe60c5abb73cdbb9ed",
       "bytes": 3228,
-      "stored": "scene-data/2542fc46cff6af48c4909cd9587e5ad6f9fc6cf0da5685397ac1ef25be31946a.dat",
+      "stored": "scene-data/f0662f6b5b4f2cc53c700b8a0c0d4f7c11955d0e125d98fe60c5abb73cdbb9ed.dat",
       "storedBytes": 920,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/manifest.json": {
-      "sha256": "468f2303602b2b5c5f997ffc507cd9d86323d0705a23cb3a4a35ef9fe6f8bd11",
-      "bytes": 3023,
-      "stored": "scene-data/468f2303602b2b5c5f997ffc507cd9d86323d0705a23cb3a4a35ef9fe6f8bd11.dat",
-      "storedBytes": 1036,
+      "sha256": "7da2580275577bb9dea15f360f72f3e9af0413c0a662bf352893104c05d097e6",
+      "bytes": 3028,
+      "stored": "scene-data/7da2580275577bb9dea15f360f72f3e9af0413c0a662bf352893104c05d097e6.dat",
+      "storedBytes": 1040,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/navigation-anchors.json": {
-      "sha256": "cb822772fb71e5c87e02ed7e1bf941263aae9ebfc0bcd2983173768f4dfa2e7d",
-      "bytes": 158,
-      "stored": "scene-data/cb822772fb71e5c87e02ed7e1bf941263aae9ebfc0bcd2983173768f4dfa2e7d.dat",
-      "storedBytes": 136,
+      "sha256": "e0abaad05d2dd15932aaa5eddc9d08ecb0c0fec5dd7d491f6d84e7c6213cfd96",
+      "bytes": 159,
+      "stored": "scene-data/e0abaad05d2dd15932aaa5eddc9d08ecb0c0fec5dd7d491f6d84e7c6213cfd96.dat",
+      "storedBytes": 137,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/navigation-edges.u8": {
-      "sha256": "add658e90535a52f79f6028a3f4084d35d72aacb9cf3b3ef5eb7f708d86d31a5",
+      "sha256": "21ec4cdd9d277cdcff497a1b1ed7dabddcb0db3ca15935494788b6744d9cc233",
       "bytes": 2304,
-      "stored": "scene-data/add658e90535a52f79f6028a3f4084d35d72aacb9cf3b3ef5eb7f708d86d31a5.dat",
-      "storedBytes": 90,
+      "stored": "scene-data/21ec4cdd9d277cdcff497a1b1ed7dabddcb0db3ca15935494788b6744d9cc233.dat",
+      "storedBytes": 83,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/point-light-field.png": {
-      "sha256": "911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177",
-      "bytes": 4921,
-      "stored": "scene-data/911f0f5acd3fa9d3cbf802bee7bce96427c914af0b281e331e1775ce597f9177.bin",
-      "storedBytes": 4921,
+      "sha256": "62931d8b30203c02b17ef36c3365c1ae965f5ec20e3effdbd1bdf3490353033b",
+      "bytes": 4919,
+      "stored": "scene-data/62931d8b30203c02b17ef36c3365c1ae965f5ec20e3effdbd1bdf3490353033b.bin",
+      "storedBytes": 4919,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/point-shadow-atlas.rgba": {
-      "sha256": "c96df7e16b0450baf1db897f845ee168e247c7f5f17f3fa692b92462da9b7a83",
+      "sha256": "2d8ebaa914e6615ab4d6b11f97f0125bceb1d8a15d30f2df8969183a00b13769",
       "bytes": 38016,
-      "stored": "scene-data/c96df7e16b0450baf1db897f845ee168e247c7f5f17f3fa692b92462da9b7a83.dat",
-      "storedBytes": 636,
+      "stored": "scene-data/2d8ebaa914e6615ab4d6b11f97f0125bceb1d8a15d30f2df8969183a00b13769.dat",
+      "storedBytes": 617,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/receiver.png": {
-      "sha256": "ae7b0e4ca5d1cb16e0cba39bf9824170f5f89bcdfaf2a419ead18667516268ed",
-      "bytes": 15154,
-      "stored": "scene-data/ae7b0e4ca5d1cb16e0cba39bf9824170f5f89bcdfaf2a419ead18667516268ed.bin",
-      "storedBytes": 15154,
+      "sha256": "74920ff2c466ce36f88c5ec79f6a2bb07b9a1e67a5694b984d9c18afb4cfcda6",
+      "bytes": 10855,
+      "stored": "scene-data/74920ff2c466ce36f88c5ec79f6a2bb07b9a1e67a5694b984d9c18afb4cfcda6.bin",
+      "storedBytes": 10855,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surface.json": {
-      "sha256": "e50413b0da5dcc60e62abd61b7366c40c0a4fb463b1abc1112045d305f687fb3",
-      "bytes": 4832,
-      "stored": "scene-data/e50413b0da5dcc60e62abd61b7366c40c0a4fb463b1abc1112045d305f687fb3.dat",
-      "storedBytes": 1381,
+      "sha256": "1524da67f7005d377529a8c97a8a464abac3ea996cf1cebc35b60e23e8db7f36",
+      "bytes": 4754,
+      "stored": "scene-data/1524da67f7005d377529a8c97a8a464abac3ea996cf1cebc35b60e23e8db7f36.dat",
+      "storedBytes": 1394,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surround-blend.u8": {
-      "sha256": "09009537d90c3bd77e3120a1217006053fc49b259b69b5c6ac4b60db6048e9b1",
+      "sha256": "b7621abe52b46f4297b8ed34efe6142a2a8ef759d1d56ea876538d0ad0ad09ab",
       "bytes": 1198086,
-      "stored": "scene-data/09009537d90c3bd77e3120a1217006053fc49b259b69b5c6ac4b60db6048e9b1.dat",
-      "storedBytes": 6056,
+      "stored": "scene-data/b7621abe52b46f4297b8ed34efe6142a2a8ef759d1d56ea876538d0ad0ad09ab.dat",
+      "storedBytes": 6057,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/surround.png": {
@@ -2189,101 +2189,101 @@ export const sceneCatalog: SceneCatalog = deepFreeze({
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/walkability-500mm.u8": {
-      "sha256": "06e409bf7a6dba511ed437a4a9f36606361c64b0a03cf77308dd58ef13304d29",
+      "sha256": "165e85c536988ff377d0638971612f01b510729e55c27c852d82eacd09e02e91",
       "bytes": 2304,
-      "stored": "scene-data/06e409bf7a6dba511ed437a4a9f36606361c64b0a03cf77308dd58ef13304d29.dat",
-      "storedBytes": 54,
+      "stored": "scene-data/165e85c536988ff377d0638971612f01b510729e55c27c852d82eacd09e02e91.dat",
+      "storedBytes": 53,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza-visitor-hall/world-registration.json": {
-      "sha256": "0be841fdd5606c595cfcd828161c4c955c04b9501498557248d66d315cec0156",
-      "bytes": 752,
-      "stored": "scene-data/0be841fdd5606c595cfcd828161c4c955c04b9501498557248d66d315cec0156.dat",
-      "storedBytes": 434,
+      "sha256": "e239f441758777ca1c9d40e4dfbb7258a1384a5cdf9a9aefc7696d18a612124c",
+      "bytes": 787,
+      "stored": "scene-data/e239f441758777ca1c9d40e4dfbb7258a1384a5cdf9a9aefc7696d18a612124c.dat",
+      "storedBytes": 444,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/beauty.png": {
-      "sha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
-      "bytes": 119654,
-      "stored": "scene-data/590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8.dat",
-      "storedBytes": 90766,
+      "sha256": "d01ad3b4b29f5d3ec477bd3c684e699d29d00511ad2942b790d07b2737c64df8",
+      "bytes": 82752,
+      "stored": "scene-data/d01ad3b4b29f5d3ec477bd3c684e699d29d00511ad2942b790d07b2737c64df8.dat",
+      "storedBytes": 48205,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/depth-proposal.f32": {
-      "sha256": "155c8ab2acc1b8ed79cbb5df05d094134b94b66e025edfc886cb665d241a38b8",
+      "sha256": "71e48748ce9e874587fbd7084d1697a893ef4e64c15e8fc1032e860944649ca6",
       "bytes": 22127872,
-      "stored": "scene-data/155c8ab2acc1b8ed79cbb5df05d094134b94b66e025edfc886cb665d241a38b8.dat",
-      "storedBytes": 107637,
+      "stored": "scene-data/71e48748ce9e874587fbd7084d1697a893ef4e64c15e8fc1032e860944649ca6.dat",
+      "storedBytes": 105689,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/functional-anchors.json": {
-      "sha256": "67c92dd3a429a8255f24ad214124cb55744e08ebe1a76b1f753b58f165b4e3ef",
-      "bytes": 826,
-      "stored": "scene-data/67c92dd3a429a8255f24ad214124cb55744e08ebe1a76b1f753b58f165b4e3ef.dat",
+      "sha256": "62e2ee194790704fca9c883cd8bae754800333ae57b5f1c5910358904965cdab",
+      "bytes": 827,
+      "stored": "scene-data/62e2ee194790704fca9c883cd8bae754800333ae57b5f1c5910358904965cdab.dat",
       "storedBytes": 328,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/hd/manifest.json": {
-      "sha256": "31e7d6f4bfdc31b1d306f7f1cf05084dd87cefca8fa8a4e04c50f5415a86f6bd",
-      "bytes": 12703,
-      "stored": "scene-data/31e7d6f4bfdc31b1d306f7f1cf05084dd87cefca8fa8a4e04c50f5415a86f6bd.dat",
-      "storedBytes": 2315,
+      "sha256": "22178b3bbcfded0e749fe213f16235a3b1aced385f7a97bbeee0d1228ba0fa44",
+      "bytes": 12697,
+      "stored": "scene-data/22178b3bbcfded0e749fe213f16235a3b1aced385f7a97bbeee0d1228ba0fa44.dat",
+      "storedBytes": 2223,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/manifest.json": {
-      "sha256": "ab81150c170e692cedfa6d95b187e135ba223af18ce53551595b68e4ce80a9be",
-      "bytes": 5218,
-      "stored": "scene-data/ab81150c170e692cedfa6d95b187e135ba223af18ce53551595b68e4ce80a9be.dat",
-      "storedBytes": 1171,
+      "sha256": "024ef3c7633ccb7c66ec2dc77bd38f39957d7199d852901e2c830c337b7c470d",
+      "bytes": 5232,
+      "stored": "scene-data/024ef3c7633ccb7c66ec2dc77bd38f39957d7199d852901e2c830c337b7c470d.dat",
+      "storedBytes": 1173,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/navigation-edges.u8": {
-      "sha256": "ad971d41790f28e3899dd3d04c38b340c345a567036a7edd05f487ff9cd91677",
+      "sha256": "51953d273d7b8c8d2ee004bb667469c8d9bf963c0fd73b109e0add5cbb06a6ba",
       "bytes": 5184,
-      "stored": "scene-data/ad971d41790f28e3899dd3d04c38b340c345a567036a7edd05f487ff9cd91677.dat",
-      "storedBytes": 168,
+      "stored": "scene-data/51953d273d7b8c8d2ee004bb667469c8d9bf963c0fd73b109e0add5cbb06a6ba.dat",
+      "storedBytes": 154,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/point-light-field.png": {
-      "sha256": "f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c",
-      "bytes": 11629,
-      "stored": "scene-data/f8587281eeef38f8b4a34d61a325676b8ce47f052a9b665a1520b90e3094820c.bin",
-      "storedBytes": 11629,
+      "sha256": "9db1074b9c5e3e50dab50a77617641c189f6f8ea8e6fd02ea6ad541d723dd46b",
+      "bytes": 11589,
+      "stored": "scene-data/9db1074b9c5e3e50dab50a77617641c189f6f8ea8e6fd02ea6ad541d723dd46b.bin",
+      "storedBytes": 11589,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/point-shadow-atlas.rgba": {
-      "sha256": "fdbf702eecbd067dcd60e20c9d471a2a1b2c526d50eff56b5d5a233e8a6fb102",
+      "sha256": "70fb7679a1fbeecf94a50f3d81d529962500b04e4197a7028b950864868c562b",
       "bytes": 176000,
-      "stored": "scene-data/fdbf702eecbd067dcd60e20c9d471a2a1b2c526d50eff56b5d5a233e8a6fb102.dat",
-      "storedBytes": 1170,
+      "stored": "scene-data/70fb7679a1fbeecf94a50f3d81d529962500b04e4197a7028b950864868c562b.dat",
+      "storedBytes": 1128,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/receiver.png": {
-      "sha256": "8056008d76daa102db6a16da915654e3355a7ffc36eae4dbac9890821a90482d",
-      "bytes": 52063,
-      "stored": "scene-data/8056008d76daa102db6a16da915654e3355a7ffc36eae4dbac9890821a90482d.bin",
-      "storedBytes": 52063,
+      "sha256": "a60d789816c3a8087a0a7b07b00a48c68f65411b36958758cfdb7e8b10a478ae",
+      "bytes": 37950,
+      "stored": "scene-data/a60d789816c3a8087a0a7b07b00a48c68f65411b36958758cfdb7e8b10a478ae.bin",
+      "storedBytes": 37950,
       "gzip": false
     },
     "/assets/scenes/grid-world/current/plaza/surface.json": {
-      "sha256": "302c164ad541297e36ba3d52bb2b42c0b1e6986493fbdad413d9a4a1836c5e30",
-      "bytes": 12006,
-      "stored": "scene-data/302c164ad541297e36ba3d52bb2b42c0b1e6986493fbdad413d9a4a1836c5e30.dat",
-      "storedBytes": 1897,
+      "sha256": "621847c711781d43441b16190563d92340bd0bd78e2920838870227371b807a4",
+      "bytes": 11931,
+      "stored": "scene-data/621847c711781d43441b16190563d92340bd0bd78e2920838870227371b807a4.dat",
+      "storedBytes": 1917,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/walkability-500mm.u8": {
-      "sha256": "086bd20f0f9b18088750e6bfc23f2e33a8bc801fb1f2f25a78eca6335e770b2d",
+      "sha256": "e7d98d2e11e0d478e8323a01999b9fb8f68abdeaae9ad64dc1fcc59731fd176d",
       "bytes": 5184,
-      "stored": "scene-data/086bd20f0f9b18088750e6bfc23f2e33a8bc801fb1f2f25a78eca6335e770b2d.dat",
-      "storedBytes": 82,
+      "stored": "scene-data/e7d98d2e11e0d478e8323a01999b9fb8f68abdeaae9ad64dc1fcc59731fd176d.dat",
+      "storedBytes": 77,
       "gzip": true
     },
     "/assets/scenes/grid-world/current/plaza/world-registration.json": {
-      "sha256": "82b06eb4299f147dd367c025f0d8371c9f0fe7f0973d8806244cd25359faf737",
-      "bytes": 742,
-      "stored": "scene-data/82b06eb4299f147dd367c025f0d8371c9f0fe7f0973d8806244cd25359faf737.dat",
-      "storedBytes": 427,
+      "sha256": "979e9552ee4ba644e025b5f6083dbe70f1ba7158a05b01c5712522272c4a337a",
+      "bytes": 777,
+      "stored": "scene-data/979e9552ee4ba644e025b5f6083dbe70f1ba7158a05b01c5712522272c4a337a.dat",
+      "storedBytes": 434,
       "gzip": true
     }
   }),

@@ -6,39 +6,39 @@ import type { ScenePreview, ScenePreviewTable } from "./scene-preview-types.ts";
 export const scenePreviewTable: ScenePreviewTable = deepFreeze(
   lookupRecord<ScenePreview>({
     "academy": {
-      "sourceSha256": "701721a3d79db03acd1461c9cadca03de5b6a4d300df4bc322134cd8da39ea1b",
-      "sha256": "3ff3f683e5a61b5514178b5147b9bb4a9707cce83f5f9ebca386adef119880e1",
+      "sourceSha256": "15da1fb22b6e1ec129bcc4e3748c8c15b52fe64ec8e8f6f458853619e0280795",
+      "sha256": "8dbc6bf084ad1a19f4f0f8ead944b8700a3dbecadaf699b495434da138c9356c",
       "width": 240,
       "height": 135,
-      "url": "/assets/scene-previews/academy-3ff3f683e5a61b5514178b5147b9bb4a9707cce83f5f9ebca386adef119880e1.png"
+      "url": "/assets/scene-previews/academy-8dbc6bf084ad1a19f4f0f8ead944b8700a3dbecadaf699b495434da138c9356c.png"
     },
     "atelier": {
-      "sourceSha256": "316dc2ec61e35620cc5ef05f1de61130d3b872410a0711f2d3147c71371b5d6a",
-      "sha256": "efcb633e83b10220be565b58cf0ef3963ea0dc45c5bef87348a4a8c147b5302f",
+      "sourceSha256": "7b680255fee0b63d157d22cc74fec838188cc75b0df6dd32bf7880c941e60dcc",
+      "sha256": "bbcc6a87bc9f8ce0ba8b68dd03c2f6cafa0513132eebc9126be0dab4a2276ff6",
       "width": 240,
       "height": 135,
-      "url": "/assets/scene-previews/atelier-efcb633e83b10220be565b58cf0ef3963ea0dc45c5bef87348a4a8c147b5302f.png"
+      "url": "/assets/scene-previews/atelier-bbcc6a87bc9f8ce0ba8b68dd03c2f6cafa0513132eebc9126be0dab4a2276ff6.png"
     },
     "courtyard": {
-      "sourceSha256": "3d3f4b0071520d58ba0adb5070f272643b49708296bbc72fd338872edb74cc1a",
-      "sha256": "fe9034b479a1878f079b0c78e538d7b731602b1f88f06c9090ef0cd22e29692a",
+      "sourceSha256": "58ac464df3b508771719e754ab0fb5ebda638ee0e29400786c074b695c4c5203",
+      "sha256": "57407d14f078cd20be3e41b38dbf175ad99a1b34e1d457259d0164a5838ef711",
       "width": 240,
       "height": 135,
-      "url": "/assets/scene-previews/courtyard-fe9034b479a1878f079b0c78e538d7b731602b1f88f06c9090ef0cd22e29692a.png"
+      "url": "/assets/scene-previews/courtyard-57407d14f078cd20be3e41b38dbf175ad99a1b34e1d457259d0164a5838ef711.png"
     },
     "dormitory": {
-      "sourceSha256": "ee3833ef6a5691a5b3b8ca507f7c19a14255be8d9212ccc3c8704a6939740d06",
-      "sha256": "aa3de535dcd1cf5254b48663f3cf4e6972d9768e91d84ec3861605ddc3040db8",
+      "sourceSha256": "4f866f3f72d373ed7bf7451ff6fd92f22fad9b4da039099436520e9cb703fcc5",
+      "sha256": "9bdac34959a9591ac137d3850fdf1eefe46d5ce56101887430ef5f2e1c98d285",
       "width": 240,
       "height": 135,
-      "url": "/assets/scene-previews/dormitory-aa3de535dcd1cf5254b48663f3cf4e6972d9768e91d84ec3861605ddc3040db8.png"
+      "url": "/assets/scene-previews/dormitory-9bdac34959a9591ac137d3850fdf1eefe46d5ce56101887430ef5f2e1c98d285.png"
     },
     "plaza": {
-      "sourceSha256": "590d64690ba31269ab095af3b466d577ed701f51a0f4e3b2ac50a0ba7de907b8",
-      "sha256": "c7d265f826c0a2b7fc037913e0a0a3b5f56c4a9ebea569fccb95eada2d9c9cbc",
+      "sourceSha256": "d01ad3b4b29f5d3ec477bd3c684e699d29d00511ad2942b790d07b2737c64df8",
+      "sha256": "e38c1fb0e00d320180d0c731aec9a8f4c56f36fe059b0f3a86c6dffc772100c2",
       "width": 240,
       "height": 135,
-      "url": "/assets/scene-previews/plaza-c7d265f826c0a2b7fc037913e0a0a3b5f56c4a9ebea569fccb95eada2d9c9cbc.png"
+      "url": "/assets/scene-previews/plaza-e38c1fb0e00d320180d0c731aec9a8f4c56f36fe059b0f3a86c6dffc772100c2.png"
     }
   }),
 );

@@ -12,6 +12,7 @@ import {
 } from "three";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { nightMix } from "../light/night-model.ts";
+import { projectToSource, type SurfaceCamera } from "../projection/source-projection.ts";
 import { registerSurfaceFrame } from "../poses/surface-frame.ts";
 import { validGridPose } from "../poses/surface-pose.fixtures.ts";
 import { opaquePatch } from "../states/source-state.fixtures.ts";
@@ -85,6 +86,16 @@ const posed = (id: string, foot: [number, number, number]): SurfaceActorInput =>
     framePixels: [40, 60],
   });
 };
+
+/** A ground point `dx`, `dy` metres from the middle of the plaza's 72 × 72 cell frame. */
+const plaza = (dx: number, dy: number): [number, number, number] => [18 + dx, 18 + dy, 0];
+/** The same in the lounge's 144 × 160 cell frame. */
+const lounge = (dx: number, dy: number): [number, number, number] => [36 + dx, 40 + dy, 0];
+
+/** Where the lounge's registered seated pose puts its foot. */
+const loungeSeatFoot = (): [number, number, number] =>
+  (sceneSurfaceJson(LOUNGE) as { boundedPoses: { frames: { foot: [number, number, number] }[] } })
+    .boundedPoses.frames[0]!.foot;
 
 /** The plaza's whole image at 1:1. */
 const view = (change: Partial<SurfaceSceneView> = {}): SurfaceSceneView => ({
@@ -334,23 +345,31 @@ describe("NativeSurfaceScene construction failing", () => {
 describe("NativeSurfaceScene.update", () => {
   it("keeps an actor while its signature holds and rebuilds it when its size or the pose flag changes", async () => {
     const scene = await load(PLAZA);
-    scene.update([resident("a", [0, 0, 0])], view());
+    scene.update([resident("a", plaza(0, 0))], view());
     const [first] = actorsOf(scene);
     // Same numbers, keys in another order: the same signature.
     scene.update(
-      [resident("a", [0.5, 0, 0], { spec: { footV: 0.02, heightMeters: 1.8, widthMeters: 0.8 } })],
+      [
+        resident("a", plaza(0.5, 0), {
+          spec: { footV: 0.02, heightMeters: 1.8, widthMeters: 0.8 },
+        }),
+      ],
       view(),
     );
     expect(actorsOf(scene)).toEqual([first]);
     scene.update(
-      [resident("a", [0.5, 0, 0], { spec: { widthMeters: 0.8, heightMeters: 1.8, footV: 0.03 } })],
+      [
+        resident("a", plaza(0.5, 0), {
+          spec: { widthMeters: 0.8, heightMeters: 1.8, footV: 0.03 },
+        }),
+      ],
       view(),
     );
     const [second] = actorsOf(scene);
     expect(second).not.toBe(first);
     expect(first!.parent).toBeNull();
     // From free walking to a seat pose: a new actor in that frame.
-    scene.update([posed("a", [0.5, 0, 0])], view());
+    scene.update([posed("a", plaza(0.5, 0))], view());
     const [third] = actorsOf(scene);
     expect(third).not.toBe(second);
     expect(scene.diagnostics.residentActors).toBe(1);
@@ -363,7 +382,7 @@ describe("NativeSurfaceScene.update", () => {
     );
     const loader = vi.fn(() => new Promise<Texture>(() => undefined));
     scene.attachHd(delivery, "/assets/scenes/grid-world/current/plaza/hd", loader);
-    scene.update([resident("a", [0, 0, 0]), resident("b", [1, 1, 0])], view({ hour: 21 }));
+    scene.update([resident("a", plaza(0, 0)), resident("b", plaza(1, 1))], view({ hour: 21 }));
     expect(scene.diagnostics).toMatchObject({ residentActors: 2, eligibleActors: 2 });
     expect(scene.diagnostics.pointCasters).toBeGreaterThan(0);
     scene.update([], view({ hour: 18.5, hdEnabled: false }));
@@ -381,7 +400,7 @@ describe("NativeSurfaceScene.update", () => {
 
   it("shares the night, lamp and point-shadow cells with every actor material", async () => {
     const scene = await load(PLAZA);
-    scene.update([resident("a", [0, 0, 0]), resident("b", [2, 0, 0])], view({ hour: 22 }));
+    scene.update([resident("a", plaza(0, 0)), resident("b", plaza(2, 0))], view({ hour: 22 }));
     const backdrop = backdropOf(scene).material.uniforms;
     const materials = actorMaterials(scene);
     expect(materials.length).toBeGreaterThan(8);
@@ -390,7 +409,7 @@ describe("NativeSurfaceScene.update", () => {
         expect(material.uniforms[key]).toBe(backdrop[key]);
     expect(backdrop.night!.value).toBe(1);
     expect(backdrop.pointShadowCount!.value).toBe(2);
-    scene.update([resident("a", [0, 0, 0])], view({ hour: 12, lampsEnabled: false }));
+    scene.update([resident("a", plaza(0, 0))], view({ hour: 12, lampsEnabled: false }));
     expect([backdrop.night!.value, backdrop.lampsEnabled!.value]).toEqual([0, 0]);
     expect(backdrop.pointShadowCount!.value).toBe(0);
   });
@@ -399,13 +418,16 @@ describe("NativeSurfaceScene.update", () => {
     ["private", { privateHidden: true }],
     ["not exactly visible", { visible: "yes" as unknown as boolean }],
     ["not ready", { assetReady: false }],
-    ["entirely left of the view", { foot: [-40, 40, 0] as [number, number, number] }],
+    ["entirely left of the view", { foot: plaza(-40, 40) }],
   ])("drops the actor of a resident %s", async (_, change) => {
     const scene = await load(PLAZA);
     const bounds = { minX: -300, minY: -300, maxX: 300, maxY: 300 };
-    scene.update([resident("a", [0, 0, 0]), resident("b", [1, 0, 0])], view({ bounds }));
+    scene.update([resident("a", plaza(0, 0)), resident("b", plaza(1, 0))], view({ bounds }));
     const kept = actorsOf(scene).find((_, i) => i === 1);
-    scene.update([resident("a", [0, 0, 0]), resident("b", [1, 0, 0], change)], view({ bounds }));
+    scene.update(
+      [resident("a", plaza(0, 0)), resident("b", plaza(1, 0), change)],
+      view({ bounds }),
+    );
     expect(scene.diagnostics).toMatchObject({ residentActors: 1, eligibleActors: 1 });
     expect(kept!.parent).toBeNull();
   });
@@ -413,8 +435,9 @@ describe("NativeSurfaceScene.update", () => {
   it("counts a billboard visible while its body reaches into the view from below", async () => {
     const scene = await load(PLAZA);
     // The foot 100 units under the view's bottom edge, the body 115 units tall.
-    const foot: [number, number, number] = [0, 0, 0];
-    const sy = 872 - 950;
+    const foot: [number, number, number] = plaza(0, 0);
+    const camera = (sceneSurfaceJson(PLAZA) as { camera: SurfaceCamera }).camera;
+    const sy = 872 - projectToSource(foot, camera)[1];
     const bounds = (gap: number) => ({
       minX: -100,
       maxX: 100,
@@ -436,8 +459,8 @@ describe("NativeSurfaceScene.update", () => {
     ["no bounds", { bounds: undefined as never }],
   ])("refuses %s with SURFACE_SCENE_VIEW after clearing the actors", async (_, change) => {
     const scene = await load(PLAZA);
-    scene.update([resident("a", [0, 0, 0])], view());
-    expect(() => scene.update([resident("a", [0, 0, 0])], view(change))).toThrowError(
+    scene.update([resident("a", plaza(0, 0))], view());
+    expect(() => scene.update([resident("a", plaza(0, 0))], view(change))).toThrowError(
       /^SURFACE_SCENE_VIEW$/,
     );
     expect(scene.diagnostics.residentActors).toBe(0);
@@ -445,7 +468,7 @@ describe("NativeSurfaceScene.update", () => {
 
   it("passes hour 23.99", async () => {
     const scene = await load(PLAZA);
-    scene.update([resident("a", [0, 0, 0])], view({ hour: 23.99 }));
+    scene.update([resident("a", plaza(0, 0))], view({ hour: 23.99 }));
     expect(scene.diagnostics.residentActors).toBe(1);
   });
 
@@ -459,10 +482,13 @@ describe("NativeSurfaceScene.update", () => {
     async (_, change) => {
       const scene = await load(PLAZA);
       const hidden = resident("h", [NaN, NaN, NaN], { privateHidden: true });
-      scene.update([resident("a", [0, 0, 0]), hidden], view({ hour: 22 }));
+      scene.update([resident("a", plaza(0, 0)), hidden], view({ hour: 22 }));
       expect(scene.diagnostics).toMatchObject({ residentActors: 1, pointCasters: 1 });
       expect(() =>
-        scene.update([resident("a", [0, 0, 0]), hidden, resident("b", [1, 0, 0], change)], view()),
+        scene.update(
+          [resident("a", plaza(0, 0)), hidden, resident("b", plaza(1, 0), change)],
+          view(),
+        ),
       ).toThrowError(/^SURFACE_SCENE_ACTOR$/);
       expect(scene.diagnostics).toMatchObject({
         residentActors: 0,
@@ -476,7 +502,7 @@ describe("NativeSurfaceScene.update", () => {
   it("lets budget codes propagate after the clear", async () => {
     const scene = await load(PLAZA);
     expect(() =>
-      scene.update([resident("a", [0, 0, 0]), resident("a", [1, 0, 0])], view()),
+      scene.update([resident("a", plaza(0, 0)), resident("a", plaza(1, 0))], view()),
     ).toThrowError(/^INVALID_SURFACE_BUDGET_CANDIDATE$/);
     expect(scene.diagnostics.residentActors).toBe(0);
   });
@@ -484,11 +510,11 @@ describe("NativeSurfaceScene.update", () => {
   it("hands the posed residents' sun shadows to the union by day only", async () => {
     const scene = await load(PLAZA);
     scene.update(
-      [posed("a", [0, 0, 0]), posed("b", [0.3, 0, 0]), resident("c", [1, 0, 0])],
+      [posed("a", plaza(0, 0)), posed("b", plaza(0.3, 0)), resident("c", plaza(1, 0))],
       view(),
     );
     expect(scene.diagnostics.poseShadow.sources).toBe(4);
-    scene.update([posed("a", [0, 0, 0]), posed("b", [0.3, 0, 0])], view({ hour: 22 }));
+    scene.update([posed("a", plaza(0, 0)), posed("b", plaza(0.3, 0))], view({ hour: 22 }));
     expect(scene.diagnostics.poseShadow.sources).toBe(0);
     expect(scene.diagnostics.residentActors).toBe(2);
   });
@@ -500,31 +526,31 @@ describe("NativeSurfaceScene in a space with a depth domain", () => {
 
   it("returns normally with depthCoverageError for a resident outside the known depth, cleared the next frame", async () => {
     const scene = await load(LOUNGE);
-    scene.update([resident("a", [0, 0, 0])], loungeView());
+    scene.update([resident("a", lounge(0, 0))], loungeView());
     expect(scene.diagnostics).toMatchObject({ residentActors: 1, depthCoverageError: null });
-    scene.update([resident("a", [0, 0, 0]), resident("far", [30, 30, 0])], loungeView());
+    scene.update([resident("a", lounge(0, 0)), resident("far", lounge(30, 30))], loungeView());
     expect(scene.diagnostics).toMatchObject({
       residentActors: 0,
       eligibleActors: 0,
       depthCoverageError: "SURFACE_DEPTH_DOMAIN_ACTOR_OUTSIDE",
     });
-    scene.update([resident("a", [0, 0, 0])], loungeView());
+    scene.update([resident("a", lounge(0, 0))], loungeView());
     expect(scene.diagnostics).toMatchObject({ residentActors: 1, depthCoverageError: null });
   });
 
   it("refuses a frame for an off-screen resident outside the domain: coverage comes before visibility", async () => {
     const scene = await load(LOUNGE);
     const tiny = { minX: -10, minY: -10, maxX: 10, maxY: 10 };
-    scene.update([resident("far", [30, 30, 0])], loungeView({ bounds: tiny }));
+    scene.update([resident("far", lounge(30, 30))], loungeView({ bounds: tiny }));
     expect(scene.diagnostics.depthCoverageError).toBe("SURFACE_DEPTH_DOMAIN_ACTOR_OUTSIDE");
   });
 
   it("refuses a posed resident the domain has not registered, and lets other codes propagate", async () => {
     const scene = await load(LOUNGE);
-    scene.update([posed("agent-anhe", [-0.9, -3.4, 0])], loungeView());
+    scene.update([posed("agent-anhe", loungeSeatFoot())], loungeView());
     expect(scene.diagnostics.depthCoverageError).toBe("SURFACE_DEPTH_DOMAIN_POSE_UNREGISTERED");
     expect(() =>
-      scene.update([resident("a", [0, 0, 0])], loungeView({ hour: Number.NaN })),
+      scene.update([resident("a", lounge(0, 0))], loungeView({ hour: Number.NaN })),
     ).toThrowError(/^SURFACE_SCENE_VIEW$/);
   });
 
@@ -540,7 +566,7 @@ describe("NativeSurfaceScene in a space with a depth domain", () => {
     vi.spyOn(SurfaceDepthDomain.prototype, "registeredSeats").mockReturnValue([
       { contact: frame.supportedSeats[0]!.contact },
     ] as never);
-    scene.update([posed("agent-anhe", [-0.9, -3.4, 0])], loungeView());
+    scene.update([posed("agent-anhe", loungeSeatFoot())], loungeView());
     expect(scene.diagnostics).toMatchObject({
       residentActors: 1,
       seatContactPoints: 1,
@@ -555,7 +581,7 @@ describe("NativeSurfaceScene in a space with a depth domain", () => {
     expect(material.uniforms.night).toBe(backdrop.night);
     // The contact meshes stay with the entry; effects off hides them.
     scene.update(
-      [posed("agent-anhe", [-0.9, -3.4, 0])],
+      [posed("agent-anhe", loungeSeatFoot())],
       loungeView({ contactEffectsEnabled: false }),
     );
     expect(scene.group.children.find((c) => c.name === "surface-contacts")).toBe(seat);
