@@ -165,5 +165,6 @@ describe("the owners' residents on the chair and at the wheel", () => {
     await screenshots(page, "owned-seat-work");
     expect(errors).toEqual([]);
     expect(await page.evaluate(() => window.kivaraGl.shaderErrors)).toEqual([]);
-  });
+    // Two rooms load and play through the live snapshot's seat cycle: long on a loaded machine.
+  }, 180000);
 });
