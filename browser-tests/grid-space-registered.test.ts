@@ -269,10 +269,11 @@ describe("every registered space through the grid world space view", () => {
     },
   );
 
-  it.skipIf(!anchorsOnFrameCells)(
+  it(
     "projects each point of interest's frame cell onto the pixel the plan drew it at",
     { timeout: 600_000 },
     async () => {
+      expect(anchorsOnFrameCells).toBe(true);
       const page = await ownerWebglPage(world, "13800000006");
       const rows = await page.evaluate(async (expected) => {
         const { engine, world: store, createRenderer, liveFrame } = window.kivaraGl;

@@ -129,10 +129,11 @@ describe("a private residence through the grid world space view", () => {
     expect(counts).toEqual({});
   });
 
-  it.skipIf(!residenceArtReady)(
+  it(
     "opens the owner's residence from its session, fails it without tiles, and clears it when hidden",
     { timeout: 300_000 },
     async () => {
+      expect(residenceArtReady).toBe(true);
       const page = await ownerWebglPage(world, MARRIN_OWNER);
       const errors = pageErrors(page);
 
