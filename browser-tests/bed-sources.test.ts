@@ -103,7 +103,7 @@ function openRig(page: Page, indexed: BedSourceRequest | null, budget?: number):
       const read = (path: string) =>
         session.bytes(`${session.root}/${path}`, session.view.files[path]!.sha256);
       const surface = JSON.parse(new TextDecoder().decode(await read("surface.json"))) as {
-        depth?: string;
+        depth?: { sha256: string };
         camera?: { sourceSize: [number, number]; depthRange: [number, number] };
         depthDomain?: { sha256: string };
       };
@@ -114,7 +114,7 @@ function openRig(page: Page, indexed: BedSourceRequest | null, budget?: number):
           sourceSize: surface.camera.sourceSize,
           depthRange: surface.camera.depthRange,
           boundedDepth: {
-            sourceDepthSha256: surface.depth!,
+            sourceDepthSha256: surface.depth!.sha256,
             depthDomainSha256: surface.depthDomain.sha256,
           },
         };

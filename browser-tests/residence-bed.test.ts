@@ -58,25 +58,8 @@ function anheOn(page: Page) {
  */
 async function startPresence(page: Page, geometry: BedSourceRequest): Promise<void> {
   await page.evaluate(async ({ sourceSize, depthRange, boundedDepth }) => {
-    const { three, engine, residence } = window.kivaraGl;
-    const store = window.kivaraGl.world();
-    const agentId = store.ownerAgentId as string;
-    const snapshot = store.snapshot as unknown as {
-      releaseId: string;
-      registeredResidences: Record<
-        string,
-        { spatial: never; instanceId: string; instanceBindingSha256: string }
-      >;
-    };
-    const live = snapshot.registeredResidences[agentId]!;
-    const session = await residence.openOwnerResidenceView({
-      agentId,
-      releaseId: snapshot.releaseId,
-      spatial: live.spatial,
-      instance: { instanceId: live.instanceId, instanceBindingSha256: live.instanceBindingSha256 },
-      signal: new AbortController().signal,
-      isCurrent: () => true,
-    });
+    const { three, engine } = window.kivaraGl;
+    const session = await window.kivaraGl.openOwnResidence();
     const art = engine.residenceArt.bindResidenceArt(session);
     const states = new engine.sourceStates.SurfaceSourceStates(sourceSize, depthRange, 64);
     // The room is a plain grey: any other pixel is the bed patch.
@@ -104,16 +87,7 @@ async function startPresence(page: Page, geometry: BedSourceRequest): Promise<vo
     );
     window.bedRig = { session, presence, contacts };
     const frame = () => {
-      const agents = (window.kivaraGl.world().snapshot?.agents ?? []) as readonly Record<
-        string,
-        unknown
-      >[];
-      const own = agents.find(
-        (agent) =>
-          agent.id === agentId &&
-          agent.interiorId === art.view.interiorId &&
-          agent.presenceVisibility === "private_interior",
-      );
+      const own = window.kivaraGl.ownResidentInside(art.view.interiorId);
       presence.update(own?.residenceBed ?? null);
       document.body.dataset.residenceBedSourceStatus = presence.status;
       document.body.dataset.residenceBedBody = presence.body;

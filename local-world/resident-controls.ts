@@ -1,6 +1,6 @@
 // Test switches of the plaza's residents: how many walk, one standing outside the plaza's frame,
-// one stranger with a foreign billboard. A switch rebuilds the simulation; its tick keeps rising,
-// so the stream never goes back in time.
+// one stranger with a foreign billboard, two owners' residents taken into the rooms with clips.
+// A switch rebuilds the simulation; its tick keeps rising, so the stream never goes back in time.
 import { z } from "zod";
 import { residents } from "../src/content/residents/residents.ts";
 import { parseControlCommand } from "./http-kit.ts";
@@ -12,6 +12,8 @@ export const residentSwitches = z.strictObject({
   count: z.number().int().min(0).max(residents.length).optional(),
   movedOutside: z.boolean().optional(),
   foreignResident: z.boolean().optional(),
+  /** 承宇 on the reading-room chair and 安禾 at the pottery wheel, off the plaza. */
+  ownersInRooms: z.boolean().optional(),
 });
 export type ResidentSwitches = z.infer<typeof residentSwitches>;
 

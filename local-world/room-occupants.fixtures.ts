@@ -6,6 +6,7 @@ export const CLIP_BINDINGS: SourceClipBindings = {
   "academy-reading-room": {
     interiorBindingSha256: hex("a"),
     residents: {
+      "agent-chengyu": { slotId: "reading-chair-2", contactSha256: hex("6") },
       "agent-ruoxi": { slotId: "reading-chair-3", contactSha256: hex("b") },
       "agent-zhiyi": { slotId: "reading-chair-4", contactSha256: hex("c") },
     },
@@ -19,6 +20,12 @@ export const CLIP_BINDINGS: SourceClipBindings = {
         contactSha256: hex("e"),
         motionSha256: hex("f"),
         departureMotionSha256: hex("1"),
+      },
+      "agent-anhe": {
+        slotId: "pottery-wheel",
+        contactSha256: hex("7"),
+        motionSha256: hex("8"),
+        departureMotionSha256: hex("9"),
       },
     },
   },

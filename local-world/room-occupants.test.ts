@@ -91,4 +91,68 @@ describe("room occupants", () => {
     occupied.step();
     expect(worldSnapshot(occupied, identity, 0).lifeWorkpieces).toHaveLength(1);
   });
+
+  it.each([
+    ["with the generated clips", BINDINGS, true],
+    ["without clips", null, false],
+  ])(
+    "takes 承宇 to the chair and 安禾 to the wheel on request, %s",
+    (_case, clipBindings, inRooms) => {
+      const world = createWorldSimulation({
+        interiorWorker: true,
+        alsoWalking: ["agent-chengyu", "agent-anhe"],
+        clipBindings,
+        ownersInRooms: true,
+      });
+      const where = (id: string) => world.agents.filter((a) => a.id === id).map((a) => a.sceneId);
+      if (!inRooms) {
+        expect([where("agent-chengyu"), where("agent-anhe")]).toEqual([["plaza"], ["plaza"]]);
+        return;
+      }
+      expect([where("agent-chengyu"), where("agent-anhe")]).toEqual([["academy"], ["atelier"]]);
+      // They sit and work in place of the fixture occupants; the still reader stays.
+      expect(world.agents.map((a) => a.id)).not.toContain("agent-ruoxi");
+      expect(world.agents.map((a) => a.id)).not.toContain(POTTER);
+      expect(where("agent-zhiyi")).toEqual(["academy"]);
+      const seats: string[] = [];
+      const works: string[] = [];
+      for (let i = 0; i < 700; i += 1) {
+        world.step();
+        const chengyu = world.agents.find((a) => a.id === "agent-chengyu")!;
+        const anhe = world.agents.find((a) => a.id === "agent-anhe")!;
+        expect(chengyu.interiorSeat).toMatchObject({
+          schema: "registered-interior-seat-state-v3",
+          slotId: "reading-chair-2",
+          interiorBindingSha256: hex("a"),
+          contactSha256: hex("6"),
+        });
+        expect(anhe.interiorWork).toMatchObject({
+          slotId: "pottery-wheel",
+          interiorBindingSha256: hex("d"),
+          contactSha256: hex("7"),
+          motionSha256: hex("8"),
+        });
+        seats.push(`${chengyu.interiorSeat!.phase}:${chengyu.interiorSeat!.exitMotion ?? ""}`);
+        works.push(`${anhe.interiorWork!.phase}:${anhe.interiorWork!.activity?.phaseId ?? ""}`);
+      }
+      expect(runs(seats).slice(0, 9)).toEqual([
+        "entering:",
+        "sitting:",
+        "seated:",
+        "rising:stand-up",
+        "entering:",
+        "sitting:",
+        "seated:",
+        "rising:reverse-sit",
+        "entering:",
+      ]);
+      expect(runs(works).slice(0, 5)).toEqual([
+        "entering:",
+        "working:prepare",
+        "working:shape",
+        "releasing:shape",
+        "leaving:",
+      ]);
+    },
+  );
 });

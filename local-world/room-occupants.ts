@@ -54,6 +54,9 @@ export const STILL_SITTER = "agent-zhiyi";
 export const POTTER = "agent-wanqing";
 /** The owner whose clay cup grows on the wheel, and that owner's resident. */
 export const CUP_OWNER = { ownerId: "owner_linmei", agentId: "agent-anhe" } as const;
+/** Owners' residents who can take the chair and the wheel in place of the fixture occupants. */
+export const OWNED_CHAIR_SITTER = "agent-chengyu";
+export const OWNED_POTTER = CUP_OWNER.agentId;
 
 export const SEAT_STATE_V1 = "registered-interior-seat-state-v1";
 export const SEAT_STATE_V3 = "registered-interior-seat-state-v3";
@@ -87,13 +90,14 @@ function binding(bindings: SourceClipBindings, room: string, agentId: string) {
   return { room: entry, resident };
 }
 
-/** The chair sitter's seat state at simulated time `clockMs`. */
+/** A chair sitter's seat state at simulated time `clockMs`. */
 export function chairSeatAt(
   bindings: SourceClipBindings,
   clockMs: number,
   bodyStage: SeatState["bodyStage"],
+  agentId: string = CHAIR_SITTER,
 ): SeatState {
-  const { room, resident } = binding(bindings, READING_ROOM, CHAIR_SITTER);
+  const { room, resident } = binding(bindings, READING_ROOM, agentId);
   const cycle = Math.floor(clockMs / CHAIR_CYCLE_MS);
   const into = stepped(clockMs % CHAIR_CYCLE_MS) - ENTER_MS;
   const base = {
@@ -157,13 +161,14 @@ const wheelPoint = findInteriorDefinition(POTTERY_ROOM)?.pointsOfInterest.find(
 if (!wheelPoint) throw new Error(`${POTTERY_ROOM}/pottery-shape is not in the catalog`);
 const wheel = wheelPoint;
 
-/** The potter's work snapshot at simulated time `clockMs`. */
+/** A potter's work snapshot at simulated time `clockMs`. */
 export function potterWorkAt(
   bindings: SourceClipBindings,
   clockMs: number,
   bodyStage: SeatState["bodyStage"],
+  agentId: string = POTTER,
 ): InteriorWorkSnapshot {
-  const { room, resident } = binding(bindings, POTTERY_ROOM, POTTER);
+  const { room, resident } = binding(bindings, POTTERY_ROOM, agentId);
   let into = stepped(clockMs % POTTER_CYCLE_MS);
   let span: PotterSpan = POTTER_CYCLE[0]!;
   for (const entry of POTTER_CYCLE) {

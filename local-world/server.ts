@@ -254,6 +254,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       movedOutside: switches.movedOutside,
       foreignResident: switches.foreignResident,
       clipBindings,
+      ownersInRooms: switches.ownersInRooms,
     }),
   );
   const simulation = pausable(plazaResidents);

@@ -27,6 +27,8 @@ import {
   chairSeatAt,
   CHAIR_SITTER,
   ownerCupAt,
+  OWNED_CHAIR_SITTER,
+  OWNED_POTTER,
   POTTER,
   potterWorkAt,
   POTTERY_ROOM,
@@ -63,6 +65,11 @@ export type SimulationOptions = {
   alsoWalking?: readonly string[];
   /** The generated clips' binding digests: the worker binds to them and the rooms are occupied. */
   clipBindings?: SourceClipBindings | null;
+  /**
+   * With clips: 承宇 cycles the reading-room chair and 安禾 works the pottery wheel, in place of
+   * the rooms' fixture occupants, and neither walks the plaza.
+   */
+  ownersInRooms?: boolean;
 };
 
 /** A resident as the stream sends it. */
@@ -239,15 +246,18 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
   const ownerOf = options.ownerOf ?? (() => null);
   const wearingCurrent = residents.filter((r) => r.appearance === "current");
   const walkerCount = options.residentCount ?? DEFAULT_RESIDENT_COUNT;
-  const chosen = [...wearingCurrent, ...residents.filter((r) => r.appearance === "release")].slice(
-    0,
-    walkerCount,
+  // Owners' residents taken into the rooms leave the plaza's walkers.
+  const inRooms = new Set(
+    options.ownersInRooms && options.clipBindings ? [OWNED_CHAIR_SITTER, OWNED_POTTER] : [],
   );
+  const chosen = [...wearingCurrent, ...residents.filter((r) => r.appearance === "release")]
+    .slice(0, walkerCount)
+    .filter((r) => !inRooms.has(r.agentId));
   const worker = options.interiorWorker ? wearingCurrent[walkerCount] : undefined;
   const inWorld = new Set<string>([...chosen, ...(worker ? [worker] : [])].map((r) => r.agentId));
   for (const agentId of options.alsoWalking ?? []) {
     const extra = wearingCurrent.find((r) => r.agentId === agentId);
-    if (extra !== undefined && !inWorld.has(agentId)) {
+    if (extra !== undefined && !inWorld.has(agentId) && !inRooms.has(agentId)) {
       chosen.push(extra);
       inWorld.add(agentId);
     }
@@ -313,9 +323,11 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
     const resident = wearingCurrent.find((r) => r.agentId === agentId);
     return resident && !busy.has(agentId) ? resident : undefined;
   };
-  const sitter = clips ? occupant(CHAIR_SITTER) : undefined;
+  const sitterId = inRooms.has(OWNED_CHAIR_SITTER) ? OWNED_CHAIR_SITTER : CHAIR_SITTER;
+  const potterId = inRooms.has(OWNED_POTTER) ? OWNED_POTTER : POTTER;
+  const sitter = clips ? occupant(sitterId) : undefined;
   const reader = clips ? occupant(STILL_SITTER) : undefined;
-  const potter = clips ? occupant(POTTER) : undefined;
+  const potter = clips ? occupant(potterId) : undefined;
   const wood = clips?.[WORK_INTERIOR_ID];
   const woodClip = worker && wood?.residents[worker.agentId];
   const workerClip =
@@ -338,7 +350,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       ...(sitter
         ? [
             occupantRecord(sitter, READING_ROOM, {
-              interiorSeat: chairSeatAt(clips, clockMs, sitter.stage),
+              interiorSeat: chairSeatAt(clips, clockMs, sitter.stage, sitterId),
             }),
           ]
         : []),
@@ -346,7 +358,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       ...(potter
         ? [
             occupantRecord(potter, POTTERY_ROOM, {
-              interiorWork: potterWorkAt(clips, clockMs, potter.stage),
+              interiorWork: potterWorkAt(clips, clockMs, potter.stage, potterId),
             }),
           ]
         : []),

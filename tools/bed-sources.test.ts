@@ -14,7 +14,10 @@ import {
   type BedRoom,
   type BedVariantSpec,
 } from "./bed-sources.ts";
+import { validateSurfaceManifest } from "../src/engine/surface/surface-manifest.ts";
+import { encodePng } from "./png-encoder.ts";
 import { residenceRoom, type ResidenceRoom } from "./residence-art.ts";
+import { residenceFrame, residenceGrid, residenceSurfaceJson } from "./residence-surface.ts";
 import { RESIDENCE_INSTANCES } from "./residence-packages.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
@@ -44,7 +47,7 @@ function make(spec: BedVariantSpec) {
     navigationBindingSha256: sha256Hex(`navigation:${instance.instanceId}`),
   };
   if (spec.delivery >= 4) {
-    const bounded = boundedRoomFiles(room, { sourceSha256 });
+    const bounded = boundedRoomFiles(room);
     home.bounded = {
       sourceDepthSha256: sha256Hex(bounded.depth),
       depthDomainSha256: bounded.depthDomainSha256,
@@ -211,7 +214,8 @@ describe("bed variants", () => {
 
   it("gives a bounded room NaN depth exactly outside its domain", () => {
     const room = residenceRoom("dormitory-room/girls-01");
-    const made = boundedRoomFiles(room, { sourceSha256: sha256Hex(room.scene.beauty) });
+    const beauty = encodePng(room.scene.width, room.scene.height, room.scene.beauty);
+    const made = boundedRoomFiles(room);
     const depth = new Float32Array(made.depth.buffer, made.depth.byteOffset, made.mask.length);
     const [near, far] = room.scene.depthRange;
     expect(made.mask.some((m) => m === 0)).toBe(true);
@@ -219,14 +223,30 @@ describe("bed variants", () => {
       member === 1 ? !(depth[i]! >= near && depth[i]! < far) : !Number.isNaN(depth[i]),
     );
     expect(wrong).toHaveLength(0);
-    const surface = JSON.parse(new TextDecoder().decode(made.surface)) as {
-      depth: string;
-      depthDomain: { sha256: string };
-      camera: unknown;
-    };
-    expect(surface.depth).toBe(sha256Hex(made.depth));
-    expect(surface.depthDomain.sha256).toBe(sha256Hex(made.mask));
-    expect(surface.camera).toEqual({
+    // The room's surface declares both, and the client's checks take it.
+    const frame = residenceFrame(residenceGrid("dormitory-room/girls-01"), sha256Hex(beauty));
+    const surface = validateSurfaceManifest(
+      JSON.parse(
+        new TextDecoder().decode(
+          residenceSurfaceJson({
+            ...room,
+            frame,
+            beauty,
+            receiver: beauty,
+            depth: made.depth,
+            depthDomain: made.mask,
+          }),
+        ),
+      ),
+      {
+        spaceId: "dormitory-room",
+        sourceSha256: frame.sourceSha256,
+        registrationSha256: frame.registrationSha256,
+      },
+    );
+    expect(surface.depth.sha256).toBe(sha256Hex(made.depth));
+    expect(surface.depthDomain?.sha256).toBe(made.depthDomainSha256);
+    expect(surface.camera).toMatchObject({
       sourceSize: [room.scene.width, room.scene.height],
       depthRange: room.scene.depthRange,
     });

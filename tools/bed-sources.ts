@@ -593,12 +593,13 @@ export function bedSourceFiles(spec: BedVariantSpec, home: BedRoom): BedSourceFi
 
 /**
  * A room whose depth is known only inside a domain: the mask (1 where the room is drawn, 0 on
- * the surround), the depth with NaN outside it and the surface file that declares both.
+ * the surround) and the depth with NaN outside it.
  */
-export function boundedRoomFiles(
-  room: ResidenceRoom,
-  surface: Record<string, unknown>,
-): { depth: Uint8Array; mask: Uint8Array; surface: Uint8Array; depthDomainSha256: string } {
+export function boundedRoomFiles(room: ResidenceRoom): {
+  depth: Uint8Array;
+  mask: Uint8Array;
+  depthDomainSha256: string;
+} {
   const { scene } = room;
   const mask = new Uint8Array(scene.width * scene.height);
   const values = new Float32Array(scene.depth);
@@ -606,25 +607,5 @@ export function boundedRoomFiles(
     if (scene.kind[i] === 0) values[i] = NaN;
     else mask[i] = 1;
   }
-  const depth = floatBytes(values);
-  const sourceSha256 = surface.sourceSha256 as string;
-  const depthSha256 = sha256Hex(depth);
-  const depthDomainSha256 = sha256Hex(mask);
-  const declared = jsonBytes({
-    ...surface,
-    depth: depthSha256,
-    camera: { sourceSize: [scene.width, scene.height], depthRange: scene.depthRange },
-    depthDomain: {
-      policy: "bounded-physical-depth-v1",
-      sourceSha256,
-      depthSha256,
-      sha256: depthDomainSha256,
-      file: "depth-domain.u8",
-      size: [scene.width, scene.height],
-      sourceRect: [0, 0, scene.width, scene.height],
-      encoding: "u8-known-physical-depth-v1",
-      actorPolicy: "registered-upright-frame-coverage-v1",
-    },
-  });
-  return { depth, mask, surface: declared, depthDomainSha256 };
+  return { depth: floatBytes(values), mask, depthDomainSha256: sha256Hex(mask) };
 }

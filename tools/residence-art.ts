@@ -4,7 +4,13 @@
 import { encodePng } from "./png-encoder.ts";
 import { PALETTES, type PlanBox, type Rgb, type ScenePlan } from "./scene-plans.ts";
 import { renderScene, type RenderedScene } from "./scene-render.ts";
-import { writeLightField, lampPixels } from "./scene-layers.ts";
+import { writeLampField, lampPixels } from "./scene-layers.ts";
+import {
+  residenceArtManifest,
+  residenceFrame,
+  residenceGrid,
+  residenceSurfaceJson,
+} from "./residence-surface.ts";
 import { floatBytes, jsonBytes } from "./file-bytes.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
@@ -111,25 +117,12 @@ function variantFiles(key: string, index: number, home: boolean, count: number):
     originPx: scene.originPx,
     pixelsPerMeter: scene.pixelsPerMeter,
   });
-  const surface = jsonBytes({
-    schema: "registered-native-surface-v1",
-    residence: key,
-    sourceSha256: sha256Hex(beauty),
-    registrationSha256: sha256Hex(registration),
-    beauty: sha256Hex(beauty),
-    receiver: sha256Hex(receiver),
-    depth: sha256Hex(depth),
-  });
+  const lampField = writeLampField(scene, lampPixels(plan, scene));
+  const frame = residenceFrame(residenceGrid(key), sha256Hex(beauty));
+  const surface = residenceSurfaceJson({ plan, scene, frame, beauty, receiver, depth, lampField });
   const hd = jsonBytes({ schema: "registered-faithful-hd-delivery-v1", residence: key, tiles: [] });
-  const manifest = jsonBytes({
-    schema: "kivara-approved-metric-space-art-v1",
-    residence: key,
-    master: sha256Hex(beauty),
-    surface: sha256Hex(surface),
-    hd: sha256Hex(hd),
-  });
-  const files = [beauty, receiver, depth, registration, surface, hd, manifest];
-  files.push(writeLightField(scene, lampPixels(plan, scene)).bytes);
+  const manifest = residenceArtManifest(plan, scene, frame, beauty, surface);
+  const files = [beauty, receiver, depth, registration, surface, hd, manifest, lampField.bytes];
   // Bed-state patches: small RGBA frames, one per state, each tinted by its number.
   for (let state = 0; files.length < count; state++) {
     const patch = new Uint8Array(32 * 24 * 4);

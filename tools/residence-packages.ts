@@ -13,6 +13,7 @@ import {
   type BedSourceRequestFields,
 } from "./bed-sources.ts";
 import { residenceRoom, type ResidenceRoom } from "./residence-art.ts";
+import { residenceArtManifest, residenceFrame, residenceSurfaceJson } from "./residence-surface.ts";
 import { sha256Hex } from "./stored-copies.ts";
 
 export type ResidenceInstance = {
@@ -128,30 +129,15 @@ type InstanceFrame = {
 
 /** The registered frame of an instance: bound to its beauty, kept by the server. */
 function instanceFrame(instance: ResidenceInstance, beautySha256: string): InstanceFrame {
-  // Kept by the server: the registration binds the picture to the grid and is never listed.
-  const registration = json({
-    schema: "kivara-world-registration-v1",
-    instanceId: instance.instanceId,
-    sourceSha256: beautySha256,
-    columns: instance.columns,
-    rows: instance.rows,
-  });
-  const navigation = json({
-    schema: "kivara-navigation-binding-v1",
-    instanceId: instance.instanceId,
-    registrationSha256: sha256Hex(registration),
-  });
-  const spatial: RegisteredSpatialFrame = {
-    schema: "registered-scene-spatial-v1",
-    sceneId: instance.interiorId,
-    sourceSha256: beautySha256,
-    registrationSha256: sha256Hex(registration),
-    navigationBindingSha256: sha256Hex(navigation),
-    runtimeOrigin: { x: -instance.columns * 0.25, z: -instance.rows * 0.25 },
-    columns: instance.columns,
-    rows: instance.rows,
-    cellSizeMeters: 0.5,
-  };
+  const spatial = residenceFrame(
+    {
+      interiorId: instance.interiorId,
+      instanceId: instance.instanceId,
+      columns: instance.columns,
+      rows: instance.rows,
+    },
+    beautySha256,
+  );
   return {
     spatial,
     instanceBindingSha256: sha256Hex(
@@ -291,14 +277,23 @@ export function buildBedVariantPackages(
       const files = new Map(base);
       let bounded: BedRoom["bounded"];
       if (spec.delivery >= 4) {
-        const surface = JSON.parse(new TextDecoder().decode(base.get("surface.json")!)) as Record<
-          string,
-          unknown
-        >;
-        const made = boundedRoomFiles(room, surface);
+        const made = boundedRoomFiles(room);
+        const beauty = base.get("beauty.png")!;
+        const surface = residenceSurfaceJson({
+          ...room,
+          frame: frame.spatial,
+          beauty,
+          receiver: base.get("receiver.png")!,
+          depth: made.depth,
+          depthDomain: made.mask,
+        });
         files.set("depth.f32", made.depth);
         files.set("depth-domain.u8", made.mask);
-        files.set("surface.json", made.surface);
+        files.set("surface.json", surface);
+        files.set(
+          "manifest.json",
+          residenceArtManifest(room.plan, room.scene, frame.spatial, beauty, surface),
+        );
         bounded = {
           sourceDepthSha256: sha256Hex(made.depth),
           depthDomainSha256: made.depthDomainSha256,

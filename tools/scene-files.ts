@@ -68,7 +68,7 @@ const SHADOW_ATLAS_SCENES_WITHOUT = new Set(["atelier", "courtyard", "dormitory-
 const SURROUND_SCENES = new Set(["dormitory-grooming-room", "plaza-visitor-hall"]);
 const NIGHT_BACKDROP_SCENE = "dormitory-lounge";
 
-const DEFAULT_APPEARANCE = {
+export const DEFAULT_APPEARANCE = {
   planeHeights: [0, -0.04, 0.12],
   reflectionStrength: [0.16, 0.34],
   reflectionBlurPixels: [15, 4],
@@ -153,11 +153,23 @@ export function navigationEdges(walkable: Uint8Array, columns: number, rows: num
   return edges;
 }
 
-function asset(file: string, bytes: Uint8Array, size: readonly [number, number]) {
+export function asset(file: string, bytes: Uint8Array, size: readonly [number, number]) {
   return { file, sha256: sha256Hex(bytes), size: [size[0], size[1]] };
 }
 
-function surfaceLights(plan: ScenePlan) {
+/** The surface camera record of a render. */
+export function surfaceCamera(scene: RenderedScene) {
+  return {
+    sourceSize: [scene.width, scene.height],
+    originPx: [scene.originPx[0], scene.originPx[1]],
+    pixelsPerMeter: scene.pixelsPerMeter,
+    cssPixelsPerMeter: 64,
+    groundDepthMeters: scene.groundDepthMeters,
+    depthRange: [scene.depthRange[0], scene.depthRange[1]],
+  };
+}
+
+export function surfaceLights(plan: ScenePlan) {
   return plan.lamps.map((lamp) => {
     const [wx, wy] = surfacePoint(lamp.x, lamp.z);
     const world: [number, number, number] = [wx, wy, lamp.height + 0.1];
@@ -165,9 +177,10 @@ function surfaceLights(plan: ScenePlan) {
   });
 }
 
-function roomObjects(plan: ScenePlan) {
-  const ox = plan.columns * 0.25;
-  const oz = plan.rows * 0.25;
+/** The plan's boxes in millimetres from the frame's corner. */
+function roomObjects(plan: ScenePlan, corner: { x: number; z: number }) {
+  const ox = -corner.x;
+  const oz = -corner.z;
   return plan.boxes
     .filter((b) => b.kind !== "lamp")
     .map((b) => ({
@@ -179,6 +192,25 @@ function roomObjects(plan: ScenePlan) {
         Math.round((b.top - b.base) * 1000),
       ],
     }));
+}
+
+/** The room record of a registered space's art manifest: the render's projection, the frame's grid. */
+export function approvedRoom(plan: ScenePlan, scene: RenderedScene, frame: RegisteredSpatialFrame) {
+  return {
+    projection: {
+      kind: "orthographic-oblique",
+      azimuthDegrees: 45,
+      elevationDegrees: 30,
+      pixelsPerMeter: scene.pixelsPerMeter,
+    },
+    canvas: {
+      width: scene.width,
+      height: scene.height,
+      originPx: [scene.originPx[0], scene.originPx[1]],
+    },
+    roomMm: [frame.columns * 500, frame.rows * 500],
+    objects: roomObjects(plan, frame.runtimeOrigin),
+  };
 }
 
 /** The layers, navigation, registration and surface manifest of one scene, with its frame. */
@@ -405,14 +437,7 @@ function sceneLayers(plan: ScenePlan): SceneLayers {
       )
     : null;
 
-  const camera = {
-    sourceSize: [scene.width, scene.height],
-    originPx: [scene.originPx[0], scene.originPx[1]],
-    pixelsPerMeter: scene.pixelsPerMeter,
-    cssPixelsPerMeter: 64,
-    groundDepthMeters: scene.groundDepthMeters,
-    depthRange: [scene.depthRange[0], scene.depthRange[1]],
-  };
+  const camera = surfaceCamera(scene);
   const runtimeOrigin = { x: -plan.columns * 0.25, z: -plan.rows * 0.25 };
   const registration = put(
     "world-registration.json",
@@ -540,21 +565,7 @@ export async function sceneFiles(plan: ScenePlan): Promise<SceneFiles> {
       spatialContract: "hidden-metric-grid-visible-coherent-master-v1",
       ...(plan.outer ? {} : { spaceKind: "interior" }),
       identityStateCount: 0,
-      room: {
-        projection: {
-          kind: "orthographic-oblique",
-          azimuthDegrees: 45,
-          elevationDegrees: 30,
-          pixelsPerMeter: scene.pixelsPerMeter,
-        },
-        canvas: {
-          width: scene.width,
-          height: scene.height,
-          originPx: [scene.originPx[0], scene.originPx[1]],
-        },
-        roomMm: [plan.columns * 500, plan.rows * 500],
-        objects: roomObjects(plan),
-      },
+      room: approvedRoom(plan, scene, frame),
       master: asset("beauty.png", beauty, size),
       beds: [],
       sourceOccluderIds: [],

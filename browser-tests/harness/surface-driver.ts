@@ -18,6 +18,7 @@ import { fetchVerifiedAsset } from "../../src/engine/hd/verified-asset.ts";
 import { loadSurfaceAssets, type SurfaceAssets } from "../../src/engine/surface/surface-assets.ts";
 import { prepareFrameTexture } from "../../src/engine/poses/frame-texture.ts";
 import { registerSurfaceFrame, type SurfaceFrame } from "../../src/engine/poses/surface-frame.ts";
+import { readRows } from "./grid-space-rig.ts";
 
 export type ViewBounds = { minX: number; minY: number; maxX: number; maxY: number };
 
@@ -85,15 +86,8 @@ export function createSurfaceDriver(
     setBounds: aim,
     render: () => renderer.render(scene, camera),
     read() {
-      const gl = renderer.getContext();
-      const raw = new Uint8Array(width * height * 4);
       renderer.setRenderTarget(null);
-      gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
-      const rows = new Uint8Array(raw.length);
-      const stride = width * 4;
-      for (let y = 0; y < height; y += 1)
-        rows.set(raw.subarray((height - 1 - y) * stride, (height - y) * stride), y * stride);
-      return rows;
+      return readRows(renderer);
     },
     dispose() {
       renderer.dispose();

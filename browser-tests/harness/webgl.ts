@@ -58,6 +58,22 @@ import * as classicOccluders from "../../src/engine/approved-art/classic-occlude
 import * as classicProjection from "../../src/engine/approved-art/classic-projection.ts";
 import * as classicHd from "../../src/engine/approved-art/classic-hd-tiles.ts";
 import * as bedStatePatches from "../../src/engine/approved-art/bed-state-patches.ts";
+import * as approvedArtSource from "../../src/engine/approved-art/approved-art-source.ts";
+import * as gridSpaceView from "../../src/engine/approved-art/grid-world-space-view.ts";
+import * as gridSpaceResolution from "../../src/engine/approved-art/grid-space-resolution.ts";
+import * as metricRoomBounds from "../../src/engine/approved-art/metric-room-bounds.ts";
+import * as spatialFrame from "../../src/content/resources/spatial-frame.ts";
+import {
+  contactSheet,
+  depthSpriteQuad,
+  drawRows,
+  flatAround,
+  framingCamera,
+  liveFrame,
+  ownerResidenceSession,
+  pixelWindowCamera,
+  stillView,
+} from "./grid-space-rig.ts";
 import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
 import * as frameRegistrar from "../../src/view/agents/frame-registrar.ts";
 import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts";
@@ -142,6 +158,21 @@ void main() {
   return { draw: () => renderer.render(scene, camera) };
 }
 
+/** The signed-in owner's residence session, opened on its snapshot's live registration. */
+const openOwnResidence = async () => (await ownerResidenceSession()).session;
+
+/** The owner's resident in the latest snapshot while it stays in `interiorId`, out of sight. */
+function ownResidentInside(interiorId: string): Record<string, unknown> | undefined {
+  const store = useWorldStore();
+  const agents = (store.snapshot?.agents ?? []) as readonly Record<string, unknown>[];
+  return agents.find(
+    (agent) =>
+      agent.id === store.ownerAgentId &&
+      agent.interiorId === interiorId &&
+      agent.presenceVisibility === "private_interior",
+  );
+}
+
 const harness = {
   three,
   engine: {
@@ -184,6 +215,11 @@ const harness = {
     classicProjection,
     classicHd,
     bedStatePatches,
+    approvedArtSource,
+    gridSpaceView,
+    gridSpaceResolution,
+    metricRoomBounds,
+    spatialFrame,
   },
   view: {
     frameRegistration,
@@ -196,6 +232,8 @@ const harness = {
   principal,
   consent,
   residence,
+  openOwnResidence,
+  ownResidentInside,
   world: () => useWorldStore(),
   createRenderer,
   sourceStateView,
@@ -208,6 +246,15 @@ const harness = {
   decodePicture,
   depthWritingArt,
   resampleInLinearLight,
+  liveFrame,
+  framingCamera,
+  contactSheet,
+  drawRows,
+  flatAround,
+  stillView,
+  ownerResidenceSession,
+  pixelWindowCamera,
+  depthSpriteQuad,
   shaderErrors,
 };
 

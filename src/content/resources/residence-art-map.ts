@@ -5,22 +5,6 @@ import type { ResidenceArtEntry, ResidenceArtMap } from "./resource-catalog-type
 
 export const residenceArtMap: ResidenceArtMap = deepFreeze({
   files: lookupRecord<ResidenceArtEntry>({
-    "016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e": {
-      "sha256": "016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e",
-      "bytes": 332,
-      "stored": "scene-data/016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e.dat",
-      "storedBytes": 249,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/016a86d8f1db4969e73afe6156ad4955c8a921b657958e5edad360988095328e.bin"
-    },
-    "0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc": {
-      "sha256": "0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc",
-      "bytes": 496,
-      "stored": "scene-data/0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc.dat",
-      "storedBytes": 300,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/0196ef21e247bec8aac2413f5261930ec8251e9ac5eda4cf065fbd8ba32ac9bc.bin"
-    },
     "01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8": {
       "sha256": "01bd082c6acc650da32eda8780ed3648d58cbef382a9eb44c4cf31274f4c37d8",
       "bytes": 10894,
@@ -36,6 +20,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 10104,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/047ed4ac537ccaf6bf3ffea5705105a9b815937b162f80cee1204259c968214e.bin"
+    },
+    "050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea": {
+      "sha256": "050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea",
+      "bytes": 3082,
+      "stored": "scene-data/050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea.dat",
+      "storedBytes": 931,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/050d7000eef6b8ae10c8c5fceae270b42db29750adc30c510db263d09bf7fdea.bin"
+    },
+    "06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167": {
+      "sha256": "06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167",
+      "bytes": 2079,
+      "stored": "scene-data/06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167.dat",
+      "storedBytes": 837,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/06807db8dfa0aa9d21273ec60b8d4adc27164ebd5a637389048ffac324f80167.bin"
     },
     "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18": {
       "sha256": "07df150171afae12ed53c145bb185f7822fd2451719d5d145d51883564e50b18",
@@ -61,13 +61,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/08455a94e55e867ce6eff3baf58d70cd2244b72f81a514b7153023935f4774f3.bin"
     },
-    "08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea": {
-      "sha256": "08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea",
-      "bytes": 333,
-      "stored": "scene-data/08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea.dat",
-      "storedBytes": 249,
+    "086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f": {
+      "sha256": "086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f",
+      "bytes": 2543,
+      "stored": "scene-data/086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f.dat",
+      "storedBytes": 2522,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/08bb27f65b2a3fc6d6592b86b9d9b7c016ea906dc2d584af0219a862c68bccea.bin"
+      "url": "/assets/scenes/bundled-residences/086ad4859fd9be8081fc8a8827a59fdc01b5d149057a47d8e10e4a2667be9e6f.bin"
     },
     "08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3": {
       "sha256": "08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3",
@@ -77,6 +77,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/08caf63a7f998c8b68857d9c11855f65da1e2e6f66fdbb6e3c54ce53e2be55d3.bin"
     },
+    "0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0": {
+      "sha256": "0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0",
+      "bytes": 2330,
+      "stored": "scene-data/0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0.dat",
+      "storedBytes": 2312,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/0aa1bf4b02437b2b755c75e7759d63745530e533d2b43df2825714c8218675b0.bin"
+    },
     "0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123": {
       "sha256": "0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123",
       "bytes": 361,
@@ -85,6 +93,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/0c1164e4cd980307e9edf6879cc2ef9ec5086c700896b7698227ef9d8ddc2123.bin"
     },
+    "0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e": {
+      "sha256": "0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e",
+      "bytes": 2562,
+      "stored": "scene-data/0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e.bin",
+      "storedBytes": 2562,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/0ca9cb7e4eeea11fdd332abad5007a02ec5f372f8cfc9410c95e73375040669e.bin"
+    },
     "0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c": {
       "sha256": "0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c",
       "bytes": 10852,
@@ -92,6 +108,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 10124,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/0cdf3eab0da40867722f25683526cc69c304205b4cd50835eb73f8f71ca9d65c.bin"
+    },
+    "0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e": {
+      "sha256": "0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e",
+      "bytes": 3082,
+      "stored": "scene-data/0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e.dat",
+      "storedBytes": 929,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/0ec588b5e7bfaec073c0cd8498b8f095be30c4cc15c2289e9cd3a2fed5c6758e.bin"
     },
     "0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502": {
       "sha256": "0faf61e37220d826b842e545ee843f5627cd8c2c6cf03816ab21971f81c50502",
@@ -157,14 +181,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1633ad04f3424c1490c9c590387a79fd84ed48ab6de5ba4b16a3479b1c1d93d9.bin"
     },
-    "192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f": {
-      "sha256": "192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f",
-      "bytes": 508,
-      "stored": "scene-data/192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f.dat",
-      "storedBytes": 309,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/192f5b4aa31931d64cf98f22325cf71eedeed92d178eca1aa8d0c342ede2248f.bin"
-    },
     "1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f": {
       "sha256": "1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f",
       "bytes": 1588752,
@@ -172,6 +188,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 26738,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1a92b6b7d297f5d6a1cd8e2bf8cdb98d653bbd14fda1a8dc1d3012de38a0214f.bin"
+    },
+    "1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4": {
+      "sha256": "1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4",
+      "bytes": 3082,
+      "stored": "scene-data/1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4.dat",
+      "storedBytes": 931,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/1ab7ae8bd7f5644c5f5cbe0d6d400317d97c0bf15241eddfe446821f548274f4.bin"
     },
     "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f": {
       "sha256": "1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f",
@@ -181,13 +205,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/1be662b011baa7ba21c3ef29a25eccb7ef9e5fb6b282ab77e02e18286c22b36f.bin"
     },
-    "1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211": {
-      "sha256": "1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211",
-      "bytes": 508,
-      "stored": "scene-data/1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211.dat",
-      "storedBytes": 306,
+    "1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5": {
+      "sha256": "1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5",
+      "bytes": 3082,
+      "stored": "scene-data/1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5.dat",
+      "storedBytes": 933,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/1d8b6f818d52e6be7de57ffe3f7ba79c37c3a15238afe35997f8f06e05ce2211.bin"
+      "url": "/assets/scenes/bundled-residences/1d1980df2898d44e40198b5023036686fa241a3de572a60711042b3d114239c5.bin"
     },
     "210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143": {
       "sha256": "210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143",
@@ -196,14 +220,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 266,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/210cc37fb2a70630e3964395c6159acec674c543ea57c86d1388e92741d32143.bin"
-    },
-    "21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3": {
-      "sha256": "21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3",
-      "bytes": 333,
-      "stored": "scene-data/21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3.dat",
-      "storedBytes": 251,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/21d1cbba568a53d359daf54c56d2db90e1d383c433f7e350ebd697817f8e42e3.bin"
     },
     "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9": {
       "sha256": "2423137c889bcd22bfbaf7ac626ec961b7cdac7c6b4201841e126114623422f9",
@@ -221,22 +237,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/243c74880435c59ec9d7e5807e421f79742d83c2653f52c236e700ce22c04560.bin"
     },
-    "253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671": {
-      "sha256": "253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671",
-      "bytes": 1086,
-      "stored": "scene-data/253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671.bin",
-      "storedBytes": 1086,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/253b23cf6ab179a5366fe48dbef64c1b1820b3675c97e200ebfd151cecf07671.bin"
-    },
-    "2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c": {
-      "sha256": "2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c",
-      "bytes": 333,
-      "stored": "scene-data/2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c.dat",
-      "storedBytes": 251,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/2617f89a530eddabdd659ff95858394f449e2b2f101a54f46b3209c93d6b689c.bin"
-    },
     "2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375": {
       "sha256": "2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375",
       "bytes": 1588752,
@@ -245,29 +245,45 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/2656c9f96735cebce3904899c9ec337d079241031deb175ed601a367476b9375.bin"
     },
-    "32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60": {
-      "sha256": "32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60",
-      "bytes": 1012,
-      "stored": "scene-data/32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60.dat",
-      "storedBytes": 995,
+    "2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e": {
+      "sha256": "2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e",
+      "bytes": 2064,
+      "stored": "scene-data/2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e.dat",
+      "storedBytes": 829,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/32c100a0a28b2359e65a0edaf135a7f1a80bc0b8197cf7a86f41ec08993f2e60.bin"
+      "url": "/assets/scenes/bundled-residences/2b69a08de5fc29e42ac023243e3f1f571f83fbed2ced56e4c7cd02d2854e9e8e.bin"
     },
-    "338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f": {
-      "sha256": "338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f",
-      "bytes": 333,
-      "stored": "scene-data/338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f.dat",
-      "storedBytes": 249,
+    "2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57": {
+      "sha256": "2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57",
+      "bytes": 2403,
+      "stored": "scene-data/2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57.dat",
+      "storedBytes": 2394,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/338c885b21630a6317b9395798afdb17a5f03c19a03168f820e16e16cc497c4f.bin"
+      "url": "/assets/scenes/bundled-residences/2ff0f39f14feaf52d06343a02354d57a1ef005e9097a840972b9e59fe8877b57.bin"
     },
-    "36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf": {
-      "sha256": "36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf",
-      "bytes": 1033,
-      "stored": "scene-data/36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf.bin",
-      "storedBytes": 1033,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/36367afe143c28d054f594d2fcc7413a3e519b9a4e5cc241cf8624ce6b1e0dcf.bin"
+    "30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba": {
+      "sha256": "30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba",
+      "bytes": 3082,
+      "stored": "scene-data/30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba.dat",
+      "storedBytes": 932,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/30eb89cb10f459a011ad3dd95de62883f047b02902ddc733d535a2f4e35ae1ba.bin"
+    },
+    "31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd": {
+      "sha256": "31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd",
+      "bytes": 2079,
+      "stored": "scene-data/31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd.dat",
+      "storedBytes": 839,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/31310d818c439c9c6cd0ee13f117c2fc1b9b3d00b8988f277f2ccd1b6e35f4bd.bin"
+    },
+    "35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463": {
+      "sha256": "35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463",
+      "bytes": 2540,
+      "stored": "scene-data/35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463.dat",
+      "storedBytes": 2516,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/35df6f7abf8f565043d01c26efe8941862e932006a0320ca8bf97bbac2101463.bin"
     },
     "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366": {
       "sha256": "36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366",
@@ -276,6 +292,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/36561b9f05b7c711625ede3022ca10da3ff593685802dea7fe520cf92d253366.bin"
+    },
+    "36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f": {
+      "sha256": "36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f",
+      "bytes": 2079,
+      "stored": "scene-data/36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f.dat",
+      "storedBytes": 836,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/36780b7e3c5655028d7285a497a7ddaac6da924f9f45b04cdc4b0fbf7f7deb5f.bin"
     },
     "36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb": {
       "sha256": "36a68639441453a7d3b06cb99583a5093987ed2cefcff4a7f9c4e42c4aebb0fb",
@@ -309,6 +333,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/389e0dab39447b338fce995b7951876ccdbd54a5bb62147481b50b9ccffc82f9.bin"
     },
+    "38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596": {
+      "sha256": "38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596",
+      "bytes": 2079,
+      "stored": "scene-data/38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/38caa53910216511072870d2adaa0a5ff71401a673ac8a73a2aa6fbbce3ed596.bin"
+    },
+    "38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f": {
+      "sha256": "38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f",
+      "bytes": 2308,
+      "stored": "scene-data/38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f.dat",
+      "storedBytes": 2268,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/38d37c77db90649e04d67bc1cb57b3eccb4e0e091f2d6ecb0111a19966e2b13f.bin"
+    },
     "39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6": {
       "sha256": "39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6",
       "bytes": 23497,
@@ -317,13 +357,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/39195e80be2192506e13f936bac5b1012678b09158c6a0c27736d04c16776fc6.bin"
     },
-    "396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c": {
-      "sha256": "396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c",
-      "bytes": 508,
-      "stored": "scene-data/396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c.dat",
-      "storedBytes": 310,
+    "40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6": {
+      "sha256": "40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6",
+      "bytes": 2079,
+      "stored": "scene-data/40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6.dat",
+      "storedBytes": 837,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/396bb1f4849cc10aa4072d765ef39661287a96bdd0f475cb97d9f90993424c3c.bin"
+      "url": "/assets/scenes/bundled-residences/40d46b50e061ecf32da34da7986db54daac2fad7a76d9fdeec3bf4bdefc31ee6.bin"
+    },
+    "44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e": {
+      "sha256": "44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e",
+      "bytes": 2614,
+      "stored": "scene-data/44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e.dat",
+      "storedBytes": 2581,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/44025a009e96bf07ae78474ed5f176b01e6ca5e0b177605a96a5eba56cac3b3e.bin"
     },
     "4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a": {
       "sha256": "4493e9aaaf84cd145c8481015b4bd8e123928d88ba092ed01991743e8871763a",
@@ -340,14 +388,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 110,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/44aa8891beaee886c512d8962d1c3e4565f6cbc5c59cd01ab74b64b91e2d132c.bin"
-    },
-    "4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4": {
-      "sha256": "4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4",
-      "bytes": 333,
-      "stored": "scene-data/4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4.dat",
-      "storedBytes": 247,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4536d83ec3cc572a459b66ba78e968bbc2d8084ff6e16110e0dff011413501d4.bin"
     },
     "46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0": {
       "sha256": "46cf2d91eb27bdd55dadf80901cf3e3af987d65ee208db5813097f61ac6bede0",
@@ -381,21 +421,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/489d87c357fdb99dff3f8cd00711c95f5be980d90857fc53737c0ca3fe7771b8.bin"
     },
-    "49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2": {
-      "sha256": "49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2",
-      "bytes": 508,
-      "stored": "scene-data/49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2.dat",
-      "storedBytes": 310,
+    "4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5": {
+      "sha256": "4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5",
+      "bytes": 3082,
+      "stored": "scene-data/4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5.dat",
+      "storedBytes": 933,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/49212f3b1a710decdddb6fdf6127b348db199208240561a25dca52d82382a3d2.bin"
+      "url": "/assets/scenes/bundled-residences/4bb18edf0a8f9f336119641146e50bc3b5de52406126c755061fc4e447864ae5.bin"
     },
-    "4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add": {
-      "sha256": "4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add",
-      "bytes": 333,
-      "stored": "scene-data/4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add.dat",
-      "storedBytes": 248,
+    "4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202": {
+      "sha256": "4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202",
+      "bytes": 2490,
+      "stored": "scene-data/4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202.dat",
+      "storedBytes": 2472,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/4ecfb8d027933721147deeb0c630482b57fd4d0da16be72d7c828e5513513add.bin"
+      "url": "/assets/scenes/bundled-residences/4e70b466339120999e2b152f71b5d9b2253febdd8ce346320bd5eeb973fce202.bin"
     },
     "50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279": {
       "sha256": "50a28521d4ab0bd71cc648a0196463efa95dd1a5a2cfe9659b749e3a2fece279",
@@ -429,6 +469,22 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/54b29184fa6e13aa60ae2f614c2a10186809fb06849c4c3a0a5cba395f576aab.bin"
     },
+    "550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a": {
+      "sha256": "550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a",
+      "bytes": 2521,
+      "stored": "scene-data/550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a.dat",
+      "storedBytes": 2505,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/550c228128eeba64bdd2149d44c61c12bbe29a84ee358b948758e38fd95d762a.bin"
+    },
+    "58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216": {
+      "sha256": "58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216",
+      "bytes": 2468,
+      "stored": "scene-data/58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216.bin",
+      "storedBytes": 2468,
+      "gzip": false,
+      "url": "/assets/scenes/bundled-residences/58301038b82704a61f55f2e836664b2590cf910a14b8e40e77b42fd84047f216.bin"
+    },
     "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06": {
       "sha256": "5a6169e10e9f00c979b35f390ec442a87d734e25e3e3ba1b1836374929b0ef06",
       "bytes": 109,
@@ -445,13 +501,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/5e8e93842cfbd5e3f356cbb2a9256a7c54b211ed8f507e7624e0fd84e775d6fd.bin"
     },
-    "614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba": {
-      "sha256": "614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba",
-      "bytes": 1081,
-      "stored": "scene-data/614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba.bin",
-      "storedBytes": 1081,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/614308c5c08d0225f80a0ec179d8f9b4cf908405b23d6ddd448fa161fb9c96ba.bin"
+    "5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7": {
+      "sha256": "5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7",
+      "bytes": 2351,
+      "stored": "scene-data/5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7.dat",
+      "storedBytes": 2318,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/5ff5b0faae1547f1dd37d5a70b912eab6ca60cc540e26cc6cb332d38733886b7.bin"
+    },
+    "60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb": {
+      "sha256": "60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb",
+      "bytes": 2064,
+      "stored": "scene-data/60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb.dat",
+      "storedBytes": 834,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/60931eafad9f817ea14d4cc67df990bba06938fd7ff7259cb8593a8dcb9274fb.bin"
     },
     "619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7": {
       "sha256": "619f428ebaeda2978871337173ee0f4ab7a3f2a99216ec7d7eba92fdabf82fe7",
@@ -484,6 +548,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 22468,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/674b8c37a00b00876b1c39759155499c2ce03cdc93d47d6aba33a6354251fac3.bin"
+    },
+    "6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2": {
+      "sha256": "6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2",
+      "bytes": 2079,
+      "stored": "scene-data/6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2.dat",
+      "storedBytes": 836,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/6a07ed0dda288d2be661da3e0123970595b0bb90bfa56da77c701e8a88a21de2.bin"
     },
     "6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b": {
       "sha256": "6a493170b458bb11e253db6137397e9e2a517489a78f8d12f08c38264b702e4b",
@@ -525,14 +597,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/6cea361eb3e36c75233cbead12dccf8596154f32c71400e0c8e984d98aa2c2f7.bin"
     },
-    "6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90": {
-      "sha256": "6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90",
-      "bytes": 1113,
-      "stored": "scene-data/6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90.bin",
-      "storedBytes": 1113,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/6da94328fe91fa86b344a676ff977f8a3304cabd4de2ffceadfb940150188a90.bin"
-    },
     "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a": {
       "sha256": "6df8ad11db8bb3f134341affdd32dd54e12f215e344028178427cd403315a17a",
       "bytes": 110,
@@ -549,21 +613,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/700b8959a3e744eb15d9a8c94ad1216ba525f2404d0c8598b5089fb41030ce52.bin"
     },
-    "732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a": {
-      "sha256": "732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a",
-      "bytes": 332,
-      "stored": "scene-data/732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a.dat",
-      "storedBytes": 250,
+    "71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28": {
+      "sha256": "71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28",
+      "bytes": 3082,
+      "stored": "scene-data/71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28.dat",
+      "storedBytes": 933,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/732a249c1fc8bd64eb4dd3c0e8126b3f2d25b956ce230feafbea3da8627dce3a.bin"
-    },
-    "75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a": {
-      "sha256": "75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a",
-      "bytes": 508,
-      "stored": "scene-data/75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a.dat",
-      "storedBytes": 310,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/75c8cecb6bcb7faa59d48560206cf0af6f0531a806b1e534305db18baa24684a.bin"
+      "url": "/assets/scenes/bundled-residences/71bbe6293c0c332231a6e792eaeb1c3d2a87df1cebe1cd50cf3fa3a08c451f28.bin"
     },
     "7702d24895c3b1b59c02599d3074a934e73ddeb485ff531662a7b3f4740996e8": {
       "sha256": "7702d24895c3b1b59c02599d3074a934e73ddeb485ff531662a7b3f4740996e8",
@@ -581,13 +637,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/77058446b165a6cd7eccb1a17f0f716f2b1e261fb4087fafbc973832720b5002.bin"
     },
-    "78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7": {
-      "sha256": "78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7",
-      "bytes": 508,
-      "stored": "scene-data/78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7.dat",
-      "storedBytes": 311,
+    "7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c": {
+      "sha256": "7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c",
+      "bytes": 2079,
+      "stored": "scene-data/7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c.dat",
+      "storedBytes": 838,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/78ef4173f619f898e1c08703769c92831ad0214ba6d35a8744ee69631bd357a7.bin"
+      "url": "/assets/scenes/bundled-residences/7a4d461fd9abd44d77157b1963a1466b9b4b6a0000219f1100715ea568c6506c.bin"
     },
     "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85": {
       "sha256": "7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85",
@@ -597,22 +653,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/7b8fcad3d0b92e20a2c62001661b5e630f0dce56ebd5f52e0ea40ef09f8f9b85.bin"
     },
-    "8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d": {
-      "sha256": "8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d",
-      "bytes": 507,
-      "stored": "scene-data/8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d.dat",
-      "storedBytes": 307,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8000502fae42c5588a702c8d6d3b6700893a7624197b66641d729ff907f3a52d.bin"
-    },
-    "802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51": {
-      "sha256": "802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51",
-      "bytes": 1062,
-      "stored": "scene-data/802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51.dat",
-      "storedBytes": 1061,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/802a28591b6886b5030f689c33e4c41c577dea4a02d6b892b12a6d9623595a51.bin"
-    },
     "82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0": {
       "sha256": "82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0",
       "bytes": 1588752,
@@ -620,6 +660,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 27044,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/82021ab5673be3889d1b6c3d9815592eeae2e10eb316b0b3a46f74b5fb3388b0.bin"
+    },
+    "83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711": {
+      "sha256": "83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711",
+      "bytes": 2364,
+      "stored": "scene-data/83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711.dat",
+      "storedBytes": 2338,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/83c053af30087f81ab529e58bc59ac5e39b77e3454d802908dd90cb10b996711.bin"
     },
     "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a": {
       "sha256": "85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a",
@@ -629,14 +677,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/85cadb97c144a23aaef07e4a5bfc499f8a7280747bdeffd2a10dbd9ff0bada9a.bin"
     },
-    "86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1": {
-      "sha256": "86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1",
-      "bytes": 333,
-      "stored": "scene-data/86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1.dat",
-      "storedBytes": 250,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/86b4d041d5b4a6a349ff59e72ec6b1c39553f32dfd766f03e5722c46931bcdd1.bin"
-    },
     "86c126045b345ef6364993e194848fd4e884a27db47bb55b0b3eae0c6a29a930": {
       "sha256": "86c126045b345ef6364993e194848fd4e884a27db47bb55b0b3eae0c6a29a930",
       "bytes": 3072,
@@ -645,13 +685,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/86c126045b345ef6364993e194848fd4e884a27db47bb55b0b3eae0c6a29a930.bin"
     },
-    "87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d": {
-      "sha256": "87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d",
-      "bytes": 333,
-      "stored": "scene-data/87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d.dat",
-      "storedBytes": 249,
+    "88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd": {
+      "sha256": "88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd",
+      "bytes": 2064,
+      "stored": "scene-data/88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd.dat",
+      "storedBytes": 832,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/87d84dbeb25b4d2a20731d36b6e79f3fc51a3b5f0bff239170aaa84bda85e00d.bin"
+      "url": "/assets/scenes/bundled-residences/88a378d81af131557bc25149e27368babeeaf7fbe3e053b30e41ccbc240345cd.bin"
+    },
+    "88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d": {
+      "sha256": "88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d",
+      "bytes": 2079,
+      "stored": "scene-data/88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d.dat",
+      "storedBytes": 835,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/88b44dec6e796ea3ebaa1371f79b30bb70d06740946b4560ca554d69d4c1665d.bin"
     },
     "8904911ef90a8bfa36ad941ac90bd6b8d23f96d014a60359fc648dd4288c488a": {
       "sha256": "8904911ef90a8bfa36ad941ac90bd6b8d23f96d014a60359fc648dd4288c488a",
@@ -677,14 +725,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/8a972656c54105c63db06795bd362f0fcb4f3625ea0015665ee27b76be6c3963.bin"
     },
-    "8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43": {
-      "sha256": "8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43",
-      "bytes": 508,
-      "stored": "scene-data/8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43.dat",
-      "storedBytes": 308,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8b7659fc07300fd7a6735a74234ffc3e29c6daeb3b0da273951a8870d976cf43.bin"
-    },
     "8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5": {
       "sha256": "8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5",
       "bytes": 23444,
@@ -693,14 +733,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/8bdb0836be94887b413c3ac145534ff48f09e7692fdb7fedc34b17abc30a22a5.bin"
     },
-    "8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5": {
-      "sha256": "8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5",
-      "bytes": 1076,
-      "stored": "scene-data/8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5.dat",
-      "storedBytes": 1070,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/8fab08cdc9f45a398faaffb7d45818145b85e0954e15142395895c1009f038f5.bin"
-    },
     "9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1": {
       "sha256": "9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1",
       "bytes": 362,
@@ -708,6 +740,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 264,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/9384c28f9a901e2a52c0d116658709fb400bc6b07f10ff64a14a492750d08ee1.bin"
+    },
+    "96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3": {
+      "sha256": "96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3",
+      "bytes": 2064,
+      "stored": "scene-data/96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3.dat",
+      "storedBytes": 830,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/96c121e33585ecba865b0cd3f6a8b515db027e2a1701820d84ff9ec92ac0a0d3.bin"
     },
     "96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638": {
       "sha256": "96ff3bdd44781a1259254b1bb1eb33011d85d635d442f57d7983ac5586edb638",
@@ -757,14 +797,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/9cc71112b900d84f7646f0800ec0df40ac01994717dc51ab22db442ffb174301.bin"
     },
-    "9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d": {
-      "sha256": "9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d",
-      "bytes": 507,
-      "stored": "scene-data/9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d.dat",
-      "storedBytes": 308,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/9ce3ae6dc27d4d93107775ec0be69f87bd25ccad26087e6df893235e99f44e9d.bin"
-    },
     "9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe": {
       "sha256": "9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe",
       "bytes": 110,
@@ -772,6 +804,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 110,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/9ce6f9a88245b22c0106b8e1acd3423041c6a870339c4acf073f3c87b0b53bbe.bin"
+    },
+    "9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768": {
+      "sha256": "9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768",
+      "bytes": 2438,
+      "stored": "scene-data/9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768.dat",
+      "storedBytes": 2431,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/9cf5bd0ccd76eaabd9bd5bc44eff5892f07895abf36986d1d1fa797d70104768.bin"
     },
     "a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5": {
       "sha256": "a13d91b9db82652786a8a4803d13ba22fe06a4d560b28844d7b36e6a1d6d18a5",
@@ -789,53 +829,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/a1851249c65257dd06c0905c3c9dcd3880278d43c56a9c4a3dd6b3688347b50d.bin"
     },
-    "a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21": {
-      "sha256": "a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21",
-      "bytes": 332,
-      "stored": "scene-data/a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21.dat",
-      "storedBytes": 247,
+    "a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9": {
+      "sha256": "a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9",
+      "bytes": 3082,
+      "stored": "scene-data/a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9.dat",
+      "storedBytes": 932,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a469fa039e99a52805da7d9dc289c32ccbf5c37808af4f26d5ee539a407bae21.bin"
+      "url": "/assets/scenes/bundled-residences/a2e402dbc0bc390ac22934d0911c7feefbfaa3f4c96e89b30bc69579d53c3ef9.bin"
     },
-    "a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba": {
-      "sha256": "a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba",
-      "bytes": 507,
-      "stored": "scene-data/a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba.dat",
-      "storedBytes": 310,
+    "b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7": {
+      "sha256": "b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7",
+      "bytes": 2464,
+      "stored": "scene-data/b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7.dat",
+      "storedBytes": 2455,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a4f32f67b3b9ad221b93326cef5567b0fda9de951df6829e181e5612e8fe02ba.bin"
-    },
-    "a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae": {
-      "sha256": "a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae",
-      "bytes": 321,
-      "stored": "scene-data/a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae.dat",
-      "storedBytes": 238,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a6259183d0f380af97d65a3fb460f6f3681735a020a0572d06b64147fa1f4aae.bin"
-    },
-    "a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a": {
-      "sha256": "a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a",
-      "bytes": 508,
-      "stored": "scene-data/a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a.dat",
-      "storedBytes": 311,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/a82ed9bb9bdfa08e276ddcb625325a1314043e7458b4513055f029ba04ec1f1a.bin"
-    },
-    "aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d": {
-      "sha256": "aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d",
-      "bytes": 1017,
-      "stored": "scene-data/aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d.dat",
-      "storedBytes": 996,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/aab3d723e4bac994faaaa842bbfb5fa3e0b90c5cf76413ac55b94065fefb411d.bin"
-    },
-    "b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21": {
-      "sha256": "b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21",
-      "bytes": 1026,
-      "stored": "scene-data/b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21.bin",
-      "storedBytes": 1026,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/b0f0af091e7d9fbf283d22003c03bc415057f97456e89f3c4df1235069e46a21.bin"
+      "url": "/assets/scenes/bundled-residences/b03a220d7172c05c33a4341d46e0881e42ce6aca287fb81f32116df394ad11c7.bin"
     },
     "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079": {
       "sha256": "b5580306ba43cd461c8cc6c036c20dab5530683052fc5869bbbc48250e757079",
@@ -869,21 +877,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/bded1fe54ecd1641041cf4a73827dbbb41ef16a231944d3373222c0603741da9.bin"
     },
-    "be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b": {
-      "sha256": "be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b",
-      "bytes": 508,
-      "stored": "scene-data/be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b.dat",
-      "storedBytes": 311,
+    "c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4": {
+      "sha256": "c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4",
+      "bytes": 2077,
+      "stored": "scene-data/c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4.dat",
+      "storedBytes": 831,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/be39aaeeddc4655529265622b31e5f0fff50b31764ac0653dec29aaa694ea98b.bin"
-    },
-    "beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13": {
-      "sha256": "beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13",
-      "bytes": 1076,
-      "stored": "scene-data/beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13.dat",
-      "storedBytes": 1069,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/beaea8174723259b3593d67acc61a814454c660e27af2070a200b5795db70b13.bin"
+      "url": "/assets/scenes/bundled-residences/c1e43b0e8cfae0b916d1777b31559887ef09fc157ece253d04191ac550dca9c4.bin"
     },
     "c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7": {
       "sha256": "c2796c81bd2cc9a10787562bac15c038b4c928f87399dd97696e824db025ede7",
@@ -957,14 +957,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/cb9a8fee751a14c8be017d23ffef0ee5be9cd4dea27762e973af7a20e37e3e14.bin"
     },
-    "cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3": {
-      "sha256": "cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3",
-      "bytes": 1091,
-      "stored": "scene-data/cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3.bin",
-      "storedBytes": 1091,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/cbf2a40848b27fd28f3659dffef9961afcefac38e369cbc8c401635ce6d101c3.bin"
-    },
     "cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea": {
       "sha256": "cca419b0703ab57efeea8ecef97c292a519bcaeebb058db722f7c2fd55860fea",
       "bytes": 1588752,
@@ -980,6 +972,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 110,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/ceb0b37bf4e894a62c8f500b46103fa5f637313bbcac6b6f00a039734c5ad481.bin"
+    },
+    "d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca": {
+      "sha256": "d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca",
+      "bytes": 2713,
+      "stored": "scene-data/d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca.dat",
+      "storedBytes": 915,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/d007f330056da8f568324cdc0de9c0bb4eb20ca209e6560e8dbbc2e0393b13ca.bin"
     },
     "d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602": {
       "sha256": "d1382094f5ecd4680684f52c2c11abdc6440b7ba7bd20c4dc3f789e81d209602",
@@ -1029,22 +1029,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/d5eb9a5dc11a61cc6ef9338049b2dded89057794768abd91482d92e1db582d79.bin"
     },
-    "d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7": {
-      "sha256": "d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7",
-      "bytes": 333,
-      "stored": "scene-data/d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7.dat",
-      "storedBytes": 250,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/d6dbbf30ba85da390aa30f46b7e3394c09bdd083b9a8f1ab682aaef0f50b24c7.bin"
-    },
-    "da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba": {
-      "sha256": "da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba",
-      "bytes": 333,
-      "stored": "scene-data/da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba.dat",
-      "storedBytes": 250,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/da82cfd08c5f492497f808f293f59a5818d4c2a9c49b7fe66153d8767906b4ba.bin"
-    },
     "dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14": {
       "sha256": "dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14",
       "bytes": 3072,
@@ -1053,22 +1037,6 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/dac22e770d85d17927f1e7a21f1cf84c31bfcf8d6564668bcec6f251db822a14.bin"
     },
-    "dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9": {
-      "sha256": "dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9",
-      "bytes": 1090,
-      "stored": "scene-data/dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9.dat",
-      "storedBytes": 1088,
-      "gzip": true,
-      "url": "/assets/scenes/bundled-residences/dd103506efb98628225aa93923aa9fc099e290755e50f6c776c7c4bddca600a9.bin"
-    },
-    "ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431": {
-      "sha256": "ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431",
-      "bytes": 1060,
-      "stored": "scene-data/ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431.bin",
-      "storedBytes": 1060,
-      "gzip": false,
-      "url": "/assets/scenes/bundled-residences/ddc4f93cfdb78fc63b0a1567027375151af62c9cb7f579e18d8ee95975596431.bin"
-    },
     "de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05": {
       "sha256": "de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05",
       "bytes": 10622,
@@ -1076,6 +1044,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 9346,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/de7674ea9d28f547097815faf3b7fd049ddd676d8a63c3f4ffe74b58cbd95d05.bin"
+    },
+    "dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57": {
+      "sha256": "dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57",
+      "bytes": 3082,
+      "stored": "scene-data/dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57.dat",
+      "storedBytes": 932,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/dfedfcf9c1be9b7e093df9e72f1836feea24b3ff35306d01dd5af13273617f57.bin"
     },
     "e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066": {
       "sha256": "e2e10472b3c3c1b13df7943516f200c57827760a7b6de58916088cd6ec815066",
@@ -1092,6 +1068,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 42,
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/e4ef2f36b82885f9d0163a84b6a2461b2a0235b1094fa6b24ab2e389179c7e99.bin"
+    },
+    "e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5": {
+      "sha256": "e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5",
+      "bytes": 2062,
+      "stored": "scene-data/e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5.dat",
+      "storedBytes": 834,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/e503e4a8ca2b309bfa6f5c7e1653ad28c733c7eda7013c4ef9c2d49fdd7234e5.bin"
     },
     "e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1": {
       "sha256": "e65ed21e02c707f9a28afd5be35426c696b15f8ac8bcb8fb1607d8cb80c658d1",
@@ -1133,13 +1117,13 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/ec57240ecec0b080a505010d5d619fdeab9bc1c9d7d8b602407285620233a8f1.bin"
     },
-    "ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078": {
-      "sha256": "ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078",
-      "bytes": 1157,
-      "stored": "scene-data/ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078.dat",
-      "storedBytes": 1139,
+    "ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5": {
+      "sha256": "ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5",
+      "bytes": 3082,
+      "stored": "scene-data/ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5.dat",
+      "storedBytes": 932,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/ee68d49f9890af68d99483664cd60ea94d20409d9fda815f35581833cc0b1078.bin"
+      "url": "/assets/scenes/bundled-residences/ef71b7ed1c0f35518a432796980d989927d1024d1fa9b312071596d6473286d5.bin"
     },
     "efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723": {
       "sha256": "efc6dffa1c87df2d074ebd711bf83ebc538bff4486e26a805a57d202e6c3b723",
@@ -1165,13 +1149,21 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "gzip": true,
       "url": "/assets/scenes/bundled-residences/f0c07e130227d1079796e134429d6aaa56312d0caa3f65ff7b38797787013486.bin"
     },
-    "f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5": {
-      "sha256": "f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5",
-      "bytes": 508,
-      "stored": "scene-data/f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5.dat",
-      "storedBytes": 311,
+    "f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52": {
+      "sha256": "f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52",
+      "bytes": 3082,
+      "stored": "scene-data/f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52.dat",
+      "storedBytes": 930,
       "gzip": true,
-      "url": "/assets/scenes/bundled-residences/f2c3bbb4f4831d511c8cb8d882d6cff68e739bcb58ce58c01a151d4b8bdeb7f5.bin"
+      "url": "/assets/scenes/bundled-residences/f24c9ece4c2c30a47807e5d4eb1c07c09c0688b3134896d6dbe3a271daa78f52.bin"
+    },
+    "f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d": {
+      "sha256": "f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d",
+      "bytes": 3082,
+      "stored": "scene-data/f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d.dat",
+      "storedBytes": 928,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/f50f2632ed6572a5d095099667884894511583bbb67c26b5fb242e41ca202b6d.bin"
     },
     "fa7c159f0bf34fa79d3834bd3db43317bb37d44fa82ffa0eacfe17cc621c65ba": {
       "sha256": "fa7c159f0bf34fa79d3834bd3db43317bb37d44fa82ffa0eacfe17cc621c65ba",
@@ -1196,6 +1188,14 @@ export const residenceArtMap: ResidenceArtMap = deepFreeze({
       "storedBytes": 98,
       "gzip": false,
       "url": "/assets/scenes/bundled-residences/fcc920166c7cc34e5b87d0f4a53faa670428320a2f50b2b823212fe42263dca5.bin"
+    },
+    "fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361": {
+      "sha256": "fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361",
+      "bytes": 3082,
+      "stored": "scene-data/fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361.dat",
+      "storedBytes": 930,
+      "gzip": true,
+      "url": "/assets/scenes/bundled-residences/fd43426b133b1883f0922f865a019b57d65c7c40958009f683b5c02ffa747361.bin"
     }
   }),
 });
