@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Group, PerspectiveCamera } from "three";
 import type { GridSpace } from "@/content/grid/grid-space.ts";
-import { fakeSession } from "./steward-room-fakes.ts";
+import { fakeRoomRenderer, fakeSession } from "./steward-room-fakes.ts";
 import { gridRoomDrawing, type GridRoomEngine, type GridRoomView } from "./grid-room-drawing.ts";
 import { INSPECTION_SPACE_INVALID, StewardRoomViewer } from "./steward-room-viewer.ts";
 
@@ -25,15 +25,7 @@ type Options = {
 
 function fakeEngine(options: Options = {}) {
   const space = ("space" in options ? options.space : { id: "dormitory-room" }) as GridSpace;
-  const renderer = {
-    capabilities: { getMaxAnisotropy: () => 4 },
-    setPixelRatio: vi.fn(),
-    setSize: vi.fn(),
-    render: vi.fn(),
-    clear: vi.fn(),
-    dispose: vi.fn(),
-    forceContextLoss: vi.fn(),
-  };
+  const renderer = fakeRoomRenderer();
   const binding = { art: "bound" };
   let registered: unknown = null;
   let loaded = false;
