@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
-import { screenshots, shellPage } from "./shell-page.ts";
+import { screenshots } from "./shell-page.ts";
+import { openBedrooms, stewardShell as stewardPage, textOf } from "./steward-page.ts";
 
 const world = useWorld();
 
@@ -11,16 +12,7 @@ afterEach(async () => {
   await world.control("reset", {});
 });
 
-async function stewardShell(phone = "13800000001"): Promise<Page> {
-  const page = await shellPage(world, phone);
-  await expect
-    .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), { timeout: 20000 })
-    .toBe(true);
-  await expect
-    .poll(() => page.evaluate(() => window.kivara.world().authStatus))
-    .toBe("authenticated");
-  return page;
-}
+const stewardShell = (phone?: string) => stewardPage(world, phone);
 
 async function openConsole(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "我的" }).click();
@@ -32,20 +24,6 @@ async function openConsole(page: Page): Promise<Locator> {
   const panel = page.getByRole("region", { name: "世界管理" });
   await expect.poll(() => panel.isVisible()).toBe(true);
   return panel;
-}
-
-async function openBedrooms(page: Page): Promise<{ entry: Locator; directory: Locator }> {
-  await page.getByRole("button", { name: "我的" }).click();
-  const entry = page.getByRole("button", { name: "智能体卧室" });
-  await expect.poll(() => entry.isVisible(), { timeout: 15000 }).toBe(true);
-  await entry.click();
-  const directory = page.getByRole("dialog", { name: "智能体卧室" });
-  await expect.poll(() => directory.isVisible()).toBe(true);
-  return { entry, directory };
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.textContent()) ?? "";
 }
 
 describe("the world steward's console", () => {
@@ -138,36 +116,6 @@ describe("the world steward's console", () => {
     await panel.getByRole("button", { name: "刷新管理活动" }).click();
     await expect.poll(() => textOf(panel)).toContain("只建一次的散步");
     expect(await panel.getByRole("listitem").filter({ hasText: "只建一次的散步" }).count()).toBe(1);
-  });
-
-  it("opens the bedroom directory from 我的 and closes it with two Escapes", async () => {
-    const page = await stewardShell("13800000005");
-    const { directory } = await openBedrooms(page);
-    await screenshots(page, "steward-bedrooms");
-    await directory.getByRole("searchbox", { name: "按名字查找卧室" }).fill("安禾");
-    const room = directory.getByRole("button", { name: "安禾的卧室" });
-    expect(await directory.getByRole("button", { name: /的卧室$/ }).count()).toBe(1);
-    await room.click();
-    const viewer = page.getByRole("dialog", { name: "安禾的宿舍" });
-    await expect.poll(() => viewer.isVisible()).toBe(true);
-    expect(await textOf(viewer)).toContain("童栖院 · 只读巡视");
-    // The room cannot be drawn until the world view's grid space lands: the failure shows.
-    await expect
-      .poll(() => textOf(viewer), { timeout: 15000 })
-      .toContain("这间宿舍暂时看不到，请重新确认后再试。");
-    expect(await viewer.getByRole("button", { name: "重新连接" }).isVisible()).toBe(true);
-    expect(await page.locator("canvas[aria-label='宿舍画面']").getAttribute("data-ready")).toBe(
-      "false",
-    );
-    await screenshots(page, "steward-room");
-    await page.keyboard.press("Escape");
-    await expect.poll(() => viewer.count()).toBe(0);
-    expect(await directory.isVisible()).toBe(true);
-    expect(await directory.getByRole("searchbox", { name: "按名字查找卧室" }).inputValue()).toBe(
-      "安禾",
-    );
-    await page.keyboard.press("Escape");
-    await expect.poll(() => directory.count()).toBe(0);
   });
 
   it("drops the directory when the grant goes, and every entry on a 403", async () => {

@@ -92,6 +92,18 @@ describe("StewardResidence", () => {
     expect(attempt.open).toHaveBeenCalledTimes(2);
   });
 
+  it("gives each attempt a fresh canvas, since a disposed viewer released its context", async () => {
+    const { attempt } = await setup();
+    const first = attempt.options.canvas();
+    attempt.options.state("failed");
+    attempt.options.state("loading");
+    await flushPromises();
+    const second = attempt.options.canvas();
+    expect(second).toBeInstanceOf(HTMLCanvasElement);
+    expect(second).not.toBe(first);
+    expect(first?.isConnected).toBe(false);
+  });
+
   it("Escape ends the inspection; unmounting gives focus back to the opener", async () => {
     const { steward, wrapper, opener, attempt } = await setup();
     const escape = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });

@@ -61,7 +61,10 @@ export type RoomDrawingPort = {
 };
 
 /** Antialiased, opaque, sRGB output, cleared to the given colour. */
-export function webglRoomRenderer(canvas: HTMLCanvasElement, background: number): RoomRenderer {
+export function webglRoomRenderer(
+  canvas: HTMLCanvasElement,
+  background: number,
+): RoomRenderer & { readonly capabilities: { getMaxAnisotropy(): number } } {
   const renderer = new WebGLRenderer({ canvas, antialias: true, alpha: false });
   renderer.outputColorSpace = SRGBColorSpace;
   renderer.setClearColor(background, 1);

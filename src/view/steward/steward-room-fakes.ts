@@ -1,5 +1,5 @@
 // A steward inspection session for tests: the fixture room, a dispose that aborts it, and an
-// abort of its own standing for a lost lease.
+// abort of its own standing for a lost lease; and a renderer that records its calls.
 import { vi } from "vitest";
 import type { StewardInspectionSession } from "@/api/http/residence-sessions.ts";
 import type { OwnerResidenceView } from "@/api/records/owner-residence.ts";
@@ -22,4 +22,17 @@ export function fakeSession(room: Partial<OwnerResidenceView> = {}) {
     dispose: ReturnType<typeof vi.fn>;
   };
   return { session, abort: () => controller.abort(new Error("INSPECTION_LEASE_EXPIRED")) };
+}
+
+/** A room renderer whose every call is recorded; it reports the art's anisotropy limit too. */
+export function fakeRoomRenderer() {
+  return {
+    capabilities: { getMaxAnisotropy: () => 4 },
+    setPixelRatio: vi.fn(),
+    setSize: vi.fn(),
+    render: vi.fn(),
+    clear: vi.fn(),
+    dispose: vi.fn(),
+    forceContextLoss: vi.fn(),
+  };
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Group } from "three";
 import type { OwnerResidenceView } from "@/api/records/owner-residence.ts";
-import { fakeSession } from "./steward-room-fakes.ts";
+import { fakeRoomRenderer, fakeSession } from "./steward-room-fakes.ts";
 import type { RoomDrawingPort, RoomRenderer, RoomSpaceView } from "./steward-room-drawing.ts";
 import {
   INSPECTION_ART_UNBOUND,
@@ -15,14 +15,7 @@ type Bounds = RoomSpaceView["bounds"];
 const WIDE: Bounds = { minX: 0, maxX: 2000, minY: 0, maxY: 1200, centerX: 1000, centerY: 600 };
 
 function stubDrawing(options: { bounds?: Bounds; mode?: string; space?: unknown } = {}) {
-  const renderer = {
-    setPixelRatio: vi.fn(),
-    setSize: vi.fn(),
-    render: vi.fn(),
-    clear: vi.fn(),
-    dispose: vi.fn(),
-    forceContextLoss: vi.fn(),
-  } satisfies RoomRenderer;
+  const renderer: ReturnType<typeof fakeRoomRenderer> & RoomRenderer = fakeRoomRenderer();
   let frame: unknown = null;
   const view = {
     group: new Group(),
