@@ -232,16 +232,26 @@ describe("updateGridCamera", () => {
     expect(data().cameraFocusFraming).toBe("scene-center-v1");
   });
 
-  it("centres on the residence focus when no subject is drawn", () => {
+  it.each([
+    ["the residence focus in a native surface view", true, true, false, "bed-2"],
+    ["no bed focus in a native surface view", true, false, true, null],
+    ["the owner's bed focus on a compact layout", false, true, true, "bed-4"],
+    ["nothing on a wide layout", false, true, false, null],
+  ])("without a subject centres on %s", (_case, nativeSurface, residence, compact, slot) => {
     const { host, camera, data } = scene({
-      residenceFocus: { ...at(-20, 10), moduleId: "bed-2" },
+      nativeSurface,
+      residenceFocus: residence ? { ...at(-20, 10), moduleId: "bed-2" } : null,
     });
+    host.compactLayout = () => compact;
+    host.ownerBedFocus = () => ({ ...at(-20, 10), moduleId: "bed-4" });
     host.memory.zoomSpaceId = "plaza";
     updateGridCamera(host);
-    expect(camera.target).toEqual({ x: -200, z: -100 });
-    expect(data().cameraFocusFraming).toBe("registered-residence-bedside-v1");
-    expect(data().interiorBedFocus).toBe("metric-agent-placement-v1");
-    expect(data().interiorBedFocusSlot).toBe("bed-2");
+    expect(camera.target).toEqual(slot ? { x: -200, z: -100 } : { x: 0, z: 0 });
+    expect(data().cameraFocusFraming).toBe(
+      slot ? "registered-residence-bedside-v1" : "scene-center-v1",
+    );
+    expect(data().interiorBedFocus).toBe(slot ? "metric-agent-placement-v1" : "off");
+    expect(data().interiorBedFocusSlot).toBe(slot ?? "");
   });
 
   it("holds a manual pan about the bounds' centre, within the limits", () => {
