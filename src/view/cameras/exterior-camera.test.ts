@@ -9,7 +9,7 @@ import {
   PAINTING_MARGIN,
 } from "@/engine/cameras/camera-framing.ts";
 import type { ObserverView } from "@/world/store/world-interface-store.ts";
-import type { ObserverCameraState } from "../input/observer-input.ts";
+import { initialCameraState } from "../input/observer-input.ts";
 import {
   createCameraMemory,
   type BackdropWindowPort,
@@ -59,16 +59,7 @@ function scene(options: Options = {}) {
   const aspect = options.aspect ?? 1672 / 941;
   const height = 600;
   const ui = { panel: "observe", observerView: null as ObserverView | null };
-  const camera: ObserverCameraState = {
-    target: { x: 0, z: 0 },
-    zoom: 1,
-    pan: { x: 0, y: 0 },
-    inertia: { x: 0, y: 0 },
-    gesture: "idle",
-    manualPan: false,
-    overview: false,
-    forcePublish: false,
-  };
+  const camera = { ...initialCameraState(), forcePublish: false };
   const backdrop: BackdropWindowPort = { setWindow: vi.fn(), measurePropRegistration: vi.fn() };
   const residents = options.residents ?? [];
   const interior = options.interior ?? null;

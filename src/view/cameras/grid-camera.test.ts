@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GridSpace } from "@/content/grid/grid-space.ts";
 import type { SpaceBounds } from "@/engine/approved-art/grid-world-space-view.ts";
 import type { ObserverView } from "@/world/store/world-interface-store.ts";
-import type { ObserverCameraState } from "../input/observer-input.ts";
+import { initialCameraState } from "../input/observer-input.ts";
 import {
   createCameraMemory,
   type CameraResident,
@@ -60,16 +60,7 @@ function scene(options: Options = {}) {
   let clock = 10_000;
   const bounds = options.bounds ?? boundsOf(-1000, 1000, -600, 600);
   const ui = { panel: "observe", observerView: null as ObserverView | null };
-  const camera: ObserverCameraState = {
-    target: { x: 0, z: 0 },
-    zoom: 1,
-    pan: { x: 0, y: 0 },
-    inertia: { x: 0, y: 0 },
-    gesture: "idle",
-    manualPan: false,
-    overview: false,
-    forcePublish: false,
-  };
+  const camera = { ...initialCameraState(), forcePublish: false };
   const view: GridCameraView = {
     activeSpace: { id: "plaza" } as GridSpace,
     bounds,
