@@ -175,6 +175,24 @@ describe("updateExteriorCamera", () => {
     expect(data().cameraProjectionShiftX).toMatch(/^-?\d+\.\d{6}$/);
   });
 
+  it("follows the selected resident in a portrait overview with nothing focused", () => {
+    const residents = [resident("a", -0.3, 0.1), resident("b", 0.2, 0.4)];
+    const { host, camera, data } = scene({
+      aspect: 0.6,
+      watchMode: "overview",
+      selected: "b",
+      residents,
+    });
+    camera.zoom = 0.78;
+    updateExteriorCamera(host);
+    expect(data().cameraFocus).toBe("b");
+    expect(data().cameraMode).toBe("overview");
+    expect(camera.target.x).toBeCloseTo(0.2, 9);
+    expect(camera.target.z).toBeCloseTo(0.4, 9);
+    const ndc = targetNdc(host);
+    expect(Math.hypot(ndc.x, ndc.y)).toBeLessThan(1e-9);
+  });
+
   it("adds the pan offset to the focus", () => {
     const { host, camera } = scene({ focus: [resident("a", 0.5, 0.5)] });
     camera.zoom = 0.78;
