@@ -3,6 +3,9 @@
 import type { Camera, OrthographicCamera, PerspectiveCamera } from "three";
 import type { GridWorldSpaceView } from "@/engine/approved-art/grid-world-space-view.ts";
 import type { ResidentState, WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
+import type { BedClip, ScreenRect } from "@/engine/presentation/bed-presentation.ts";
+import type { AtlasRecord } from "../agents/agent-atlas.ts";
+import type { AgentAnimation } from "../agents/agent-sprite.ts";
 import type { AgentVisual } from "../agents/agent-visuals.ts";
 import type { SpeechLabels } from "../speech/speech-labels.ts";
 import type { SpeechQueue } from "../speech/speech-queue.ts";
@@ -50,8 +53,43 @@ export type AgentPassGrid = Pick<
   | "workSource"
   | "seatVisualBounds"
   | "updateSurfaceActors"
-  | "setBedState"
+  | "module"
 >;
+
+/** A bed state as drawn this frame (a grid module state or the backdrop's bed layer). */
+export type BedRenderResult = {
+  readonly visible: boolean;
+  readonly clipName: string;
+  readonly frameIndex: number; // −1 when none
+  readonly frameCount: number;
+  readonly pose: string;
+  readonly sourceUrl: string;
+  readonly atlas: AtlasRecord | null;
+  /** Viewport fractions, y upward. */
+  readonly screenRect: ScreenRect | null;
+  readonly status: "ready" | "loading" | "missing" | "error";
+};
+
+/** The drawing side of beds: the grid view's bed modules and the backdrop's bed layer. */
+export type AgentPassBeds = {
+  /** At the start of each pass. */
+  resetBedDiagnostics(): void;
+  renderGridBedState(
+    resident: ResidentState,
+    animation: AgentAnimation | null,
+    clip: BedClip,
+    moduleId: string,
+    now: number,
+  ): BedRenderResult;
+  renderBedLayerState(
+    resident: ResidentState,
+    animation: AgentAnimation | null,
+    clip: BedClip,
+    now: number,
+  ): BedRenderResult;
+  /** The bed layer shows its empty beds again. */
+  releaseBedSlot(): void;
+};
 
 /** The resident visuals of the mount (an `AgentVisualSet`). */
 export type AgentPassVisuals = {
@@ -81,6 +119,8 @@ export interface AgentPassHost {
   /** Where nameplates and bubbles live; null draws no labels. */
   readonly labelLayer: HTMLElement | null;
   readonly labels: SpeechLabels;
+  /** Without it a bed clip draws nothing and reads "missing". */
+  readonly beds?: AgentPassBeds | null;
   readonly speech: SpeechQueue;
   readonly currentInteriorId: string | null;
   readonly dormitoryWing: "girls" | "boys" | null;

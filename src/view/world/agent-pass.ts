@@ -3,23 +3,43 @@
 // where its nameplate goes. One resident that fails is left out of the frame; the rest are drawn.
 import { LinearFilter, Vector3, type Camera } from "three";
 import type { GridPosition, GridSpace } from "@/content/grid/grid-space.ts";
+import { findInteriorDefinition } from "@/content/interiors/interiors.ts";
 import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts";
 import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
 import { sourcePlacement } from "@/engine/fitting/source-placement.ts";
 import { plazaNightTint } from "@/engine/light/night-model.ts";
-import { placedPosition } from "@/engine/presentation/grid-placement.ts";
+import { interiorWanderPosition, placedPosition } from "@/engine/presentation/grid-placement.ts";
 import {
+  proceduralMotion,
+  stepAnimation,
+  type AnimationFrameContext,
+} from "@/engine/presentation/animation-step.ts";
+import {
+  bedClipForBedLayer,
+  bedClipForGridModule,
+  bedModuleState,
+  sleepAppearancePolicy,
+  type BedClip,
+  type BedFrame,
+  type BedStateRegistration,
+  type GridModuleState,
+} from "@/engine/presentation/bed-presentation.ts";
+import {
+  PRESENTATION_TIMELINE_CONTRACT,
+  LEGACY_POSITION_SMOOTHING,
   smoothDisplayPosition,
+  type AuthorityPresentationTimeline,
   type GroundVector,
 } from "@/engine/presentation/presentation-timeline.ts";
 import type { SurfaceActorInput } from "@/engine/scene/scene-residents.ts";
 import type { VisualBounds } from "@/engine/sources/seat-visual-bounds.ts";
 import type { SourceResult } from "@/engine/sources/source-result.ts";
 import type { PressContact } from "@/engine/workpieces/private-workpieces.ts";
-import { hidePrivatePresence } from "@/world/residence/residence-presence.ts";
+import { hidePrivatePresence, residenceKindOf } from "@/world/residence/residence-presence.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
 import { metricBodyReference, type BodySize } from "../agents/agent-assets.ts";
-import { AGENT_SURFACE, atlasPresentationScale } from "../agents/agent-atlas.ts";
+import { agentAnimationPort } from "../agents/agent-animation-port.ts";
+import { AGENT_SURFACE, atlasPresentationScale, type AtlasRecord } from "../agents/agent-atlas.ts";
 import { spriteData, type AgentAnimation } from "../agents/agent-sprite.ts";
 import type { AgentVisual } from "../agents/agent-visuals.ts";
 import { applyNativeDepth } from "../agents/native-depth-sprite.ts";
@@ -27,7 +47,7 @@ import { writeData, writeStyle } from "../changed-writes.ts";
 import { layoutLabels, type ShownLabel } from "../speech/label-layout.ts";
 import { nameplatePriority, type NameplateDetail } from "../speech/speech-labels.ts";
 import type { SpeechPage } from "../speech/speech-queue.ts";
-import type { AgentPassHost } from "./agent-pass-host.ts";
+import type { AgentPassHost, BedRenderResult } from "./agent-pass-host.ts";
 import { agentsInCurrentSpace } from "./agents-in-current-space.ts";
 
 export const NATIVE_SURFACE_FOOT_UNAVAILABLE = "NATIVE_SURFACE_FOOT_UNAVAILABLE";
@@ -65,11 +85,14 @@ export type AgentFrame = {
   readonly nearestNames: ReadonlySet<string> | null;
   readonly important: ReadonlySet<string>;
   readonly page: SpeechPage | null;
+  readonly animation: AnimationFrameContext<AtlasRecord, AgentAnimation>;
   readonly counters: Counters;
   readonly records: SurfaceActorInput[];
   readonly labels: ShownLabel[];
   readonly presses: PressContact[];
   placements: number;
+  /** A bed state was drawn this frame. */
+  bedDrawn: boolean;
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -193,10 +216,11 @@ function baseSizeOf(
   agent: ResidentState,
   visual: AgentVisual,
   frame: AgentFrame,
+  inBed: boolean,
 ): { size: BodySize; reference: ReturnType<typeof metricBodyReference> | null } {
   const data = spriteData(visual.sprite);
   const animation = data.animation;
-  if (animation && sourceRegistered(animation) && animation.sourceScale) {
+  if (animation && !inBed && sourceRegistered(animation) && animation.sourceScale) {
     return { size: animation.sourceScale, reference: null };
   }
   if (frame.screenPlane && !agent.appearanceBinding) {
@@ -206,8 +230,8 @@ function baseSizeOf(
   return { size: data.baseScale, reference: null };
 }
 
-function presentationScaleOf(animation: AgentAnimation | null): number {
-  if (!animation) return 1;
+function presentationScaleOf(animation: AgentAnimation | null, inBed: boolean): number {
+  if (!animation || inBed) return 1;
   if (animation.activeClip !== "walk" && !sourceRegistered(animation)) return 1;
   return atlasPresentationScale(AGENT_SURFACE, animation, animation.activeFrameAtlas);
 }
@@ -240,6 +264,70 @@ function pressContactFor(
   return { projectId: only.projectId, slotId: slot, ...work.press };
 }
 
+type Sampler = Pick<AuthorityPresentationTimeline, "sample">;
+
+function samplerOf(visual: AgentVisual): Sampler | null {
+  const presentation = visual.presentation as Partial<Sampler> | null;
+  return typeof presentation?.sample === "function" ? (presentation as Sampler) : null;
+}
+
+/** The point of the resident's active interior activity, else none. */
+function activityPointOf(host: AgentPassHost, agentId: string): string | null {
+  const activities = host.world.snapshot?.interiorActivities ?? [];
+  const active = activities.find(
+    (entry) =>
+      entry.agentId === agentId &&
+      entry.interiorId === host.currentInteriorId &&
+      entry.phase === "active",
+  );
+  return typeof active?.pointOfInterestId === "string" ? active.pointOfInterestId : null;
+}
+
+function bedClipOf(
+  host: AgentPassHost,
+  resident: ResidentState,
+  frame: AgentFrame,
+): BedClip | null {
+  const { world, grid } = host;
+  const states = world.snapshot?.gridModuleStates;
+  const bedFrame: BedFrame = {
+    residenceKind: residenceKindOf(resident) ?? null,
+    currentInteriorId: host.currentInteriorId,
+    owner: { ownerId: world.ownerId, ownerAgentId: world.ownerAgentId },
+    shownWing: host.dormitoryWing,
+    moduleState: bedModuleState(
+      Array.isArray(states) ? (states as GridModuleState[]) : [],
+      frame.spaceId,
+      resident,
+    ),
+  };
+  if (frame.screenPlane)
+    return bedClipForGridModule(resident, bedFrame, (id) => grid.module(id)?.kind ?? null);
+  const animation = spriteData(host.visuals.visuals.get(resident.id)!.sprite).animation;
+  const registration = animation?.bedStateAtlas?.config.registration as
+    BedStateRegistration | undefined;
+  return bedClipForBedLayer(
+    resident,
+    registration,
+    bedFrame,
+    (point) => activityPointOf(host, resident.id) === point,
+  );
+}
+
+function missingBedState(clip: BedClip): BedRenderResult {
+  return {
+    visible: false,
+    clipName: clip,
+    frameIndex: -1,
+    frameCount: 0,
+    pose: clip,
+    sourceUrl: "",
+    atlas: null,
+    screenRect: null,
+    status: "missing",
+  };
+}
+
 const EMPTY_SOURCE: SourceResult = Object.freeze({ status: "empty", frame: null });
 
 const projected = new Vector3();
@@ -257,6 +345,9 @@ export function updateAgentVisual(
   // 1-3. The visual, the state it shows, and whether its own material draws it.
   const visual = host.visuals.agentVisualFor(agent);
   const { sprite, shadow, ring } = visual;
+  const timeline = nativeSurface ? samplerOf(visual) : null;
+  const sample = timeline?.sample(agent, frame.serverTime, now, frame.presentationKey) ?? null;
+  const shown: ResidentState = sample?.agent ?? agent;
   sprite.material.visible = !nativeSurface;
   const speaking = frame.page?.speakerId === agent.id;
 
@@ -267,18 +358,31 @@ export function updateAgentVisual(
   if (screenPlane && space) {
     const sceneFrames = host.world.snapshot?.registeredScenes;
     const sceneFrame =
-      isRecord(sceneFrames) && typeof agent.sceneId === "string"
-        ? sceneFrames[agent.sceneId]
+      isRecord(sceneFrames) && typeof shown.sceneId === "string"
+        ? sceneFrames[shown.sceneId]
         : undefined;
-    const placed = placedPosition(agent, index, space, grid, nativeSurface, sceneFrame);
+    const placed = placedPosition(shown, index, space, grid, nativeSurface, sceneFrame);
     placement = placed.placement;
     placementDepth = placed.projected.depth;
     target = placed.position;
     if (placement.spaceId === space.id) frame.placements += 1;
+  } else if (host.currentInteriorId !== null) {
+    target = interiorWanderPosition(
+      shown,
+      index,
+      findInteriorDefinition(host.currentInteriorId),
+      activityPointOf(host, shown.id),
+    );
   } else {
-    target = { x: agent.position?.x ?? 0, z: agent.position?.z ?? 0 };
+    target = { x: shown.position?.x ?? 0, z: shown.position?.z ?? 0 };
   }
-  const motion = smoothDisplayPosition(visual, now, target, nativeSurface);
+  const motion = smoothDisplayPosition(
+    visual,
+    now,
+    target,
+    nativeSurface,
+    screenPlane ? SCREEN_PLANE_PIXELS_PER_METER : undefined,
+  );
 
   // 6-8. Readiness and privacy.
   const data = spriteData(sprite);
@@ -289,6 +393,22 @@ export function updateAgentVisual(
       ? grid.residenceBedBody
       : undefined;
   const privatelyHidden = nativeSurface && hidePrivatePresence(agent, body);
+
+  // 9. A resident in bed is drawn by the bed itself.
+  const bedClip = privatelyHidden || body !== undefined ? null : bedClipOf(host, shown, frame);
+  let bedState: BedRenderResult | null = null;
+  if (bedClip) {
+    const beds = host.beds;
+    const moduleId = placement?.moduleId;
+    if (screenPlane && placement?.occupancyLayer === "fixture" && typeof moduleId === "string")
+      bedState = beds?.renderGridBedState(shown, animation, bedClip, moduleId, now) ?? null;
+    else bedState = beds?.renderBedLayerState(shown, animation, bedClip, now) ?? null;
+    bedState ??= missingBedState(bedClip);
+    if (bedState.visible) {
+      frame.counters.bedStates += 1;
+      frame.bedDrawn = true;
+    }
+  }
   if (body === "bed") frame.counters.bedStates += 1;
 
   // 10-12. Dormitory privacy and what is visible.
@@ -298,7 +418,8 @@ export function updateAgentVisual(
     privatelyHidden || (isPrivateDormitorySleep(agent) && !ownChild && body !== "ground");
   const hiddenByWing = !nativeSurface && host.dormitoryWing !== null && !ownChild;
   const fixtureOccupant = screenPlane && placement?.occupancyLayer === "fixture";
-  const spriteVisible = assetReady && !hiddenForPrivacy && !hiddenByWing && !fixtureOccupant;
+  const spriteVisible =
+    assetReady && !hiddenForPrivacy && !hiddenByWing && !bedClip && !fixtureOccupant;
   sprite.visible = spriteVisible;
   shadow.visible = spriteVisible && !ownChild && !screenPlane;
   ring.visible = shadow.visible;
@@ -312,12 +433,35 @@ export function updateAgentVisual(
     return;
   }
 
-  // 14-16. Counted, and the idle sway of residents without animation data.
+  // 14-16. Counted, animated, and lifted by the walk's bob or an idle sway.
   frame.counters.rendered += 1;
-  const animated = animation !== null;
-  const sway = host.world.reducedMotion || animated ? 0 : Math.sin(now / 330 + index * 0.8) * 0.035;
-  const lift = sway;
-  const contact = 1;
+  const reducedMotion = host.world.reducedMotion;
+  const animated = bedState
+    ? bedState.visible
+    : stepAnimation(
+        {
+          animation,
+          interpolationFrom: visual.interpolationFrom,
+          interpolationTo: visual.interpolationTo,
+        },
+        shown,
+        now,
+        motion,
+        speaking,
+        frame.animation,
+      );
+  const procedural = proceduralMotion(animation, now, index, reducedMotion);
+  const walkClip = animation?.activeClip === "walk";
+  let w = 0;
+  if (animation && walkClip) {
+    const count = Math.max(animation.walkFrameCount, 1);
+    w = (8 * (((animation.walkPhase % count) + count) % count)) / count;
+  }
+  const stride = Math.sin((w * Math.PI) / 2) ** 2;
+  const bob = reducedMotion || !walkClip || sourceRegistered(animation) ? 0 : stride * 0.028;
+  const sway = reducedMotion || animated ? 0 : Math.sin(now / 330 + index * 0.8) * 0.035;
+  const lift = sway + bob + procedural.lift;
+  const contact = walkClip ? 1 - stride : 1;
 
   // 17. The foot on the art's surface.
   let foot: readonly [number, number, number] | null = null;
@@ -365,11 +509,16 @@ export function updateAgentVisual(
   }
 
   // 22-23. Size and foot line.
-  const { size: base, reference } = baseSizeOf(agent, visual, frame);
-  const a = presentationScaleOf(animation);
-  const footTextureY = activeAtlasOf(animation)?.footTextureY ?? DEFAULT_FOOT_TEXTURE_Y;
+  const { size: base, reference } = baseSizeOf(agent, visual, frame, bedClip !== null);
+  const a = presentationScaleOf(animation, bedClip !== null);
+  const centreAtlas = bedState?.atlas ?? activeAtlasOf(animation);
+  const footTextureY = centreAtlas?.footTextureY ?? DEFAULT_FOOT_TEXTURE_Y;
   if (animation) sprite.center.set(0.5, 1 - footTextureY);
-  sprite.scale.set(base.width * a * s * d * pixels, base.height * a * s * d * pixels, 1);
+  sprite.scale.set(
+    base.width * a * s * d * procedural.scaleX * pixels,
+    base.height * a * s * d * procedural.scaleY * pixels,
+    1,
+  );
 
   // 24-25. Native depth and the night tint.
   const range = frame.nativeDepthRange;
@@ -435,6 +584,7 @@ export function updateAgentVisual(
   }
 
   // 30-31. Rotation, ring, nameplate.
+  sprite.material.rotation = procedural.rotation;
   const world = host.world;
   const owned = world.ownerId !== null && agent.ownerId === world.ownerId;
   const selected = world.selectedAgentId === agent.id;
@@ -468,6 +618,11 @@ export function updateAgentVisual(
       : "standing-sprite-v1";
   writeResidentData(nameplate, {
     agent,
+    shown,
+    sample,
+    bedClip,
+    bedState,
+    interiorId: host.currentInteriorId,
     visual,
     frame,
     animation,
@@ -508,21 +663,32 @@ export function updateAgentVisual(
 
   // 35-37. Screen point, shown or not, and the bubble.
   projected.set(anchorX, anchorHeight, screenPlane ? 0 : drawY).project(camera);
-  const x = (projected.x * 0.5 + 0.5) * frame.width;
-  const y = (-projected.y * 0.5 + 0.5) * frame.height;
-  const shown =
-    projected.z < 1 &&
-    x > -LABEL_X_SLACK_PX &&
-    x < frame.width + LABEL_X_SLACK_PX &&
-    y > -LABEL_Y_SLACK_PX &&
-    y < frame.height + LABEL_Y_SLACK_PX;
-  writeStyle(nameplate, "display", shown ? "block" : "none");
+  const rect = bedState?.screenRect ?? null;
+  const x = rect
+    ? ((rect.left + rect.right) / 2) * frame.width
+    : (projected.x * 0.5 + 0.5) * frame.width;
+  const y = rect ? (1 - rect.top) * frame.height - 10 : (-projected.y * 0.5 + 0.5) * frame.height;
+  const labelShown =
+    bedClip && !screenPlane
+      ? bedState !== null &&
+        bedState.visible &&
+        rect !== null &&
+        rect.right > 0 &&
+        rect.left < 1 &&
+        rect.top > 0 &&
+        rect.bottom < 1
+      : projected.z < 1 &&
+        x > -LABEL_X_SLACK_PX &&
+        x < frame.width + LABEL_X_SLACK_PX &&
+        y > -LABEL_Y_SLACK_PX &&
+        y < frame.height + LABEL_Y_SLACK_PX;
+  writeStyle(nameplate, "display", labelShown ? "block" : "none");
   let bubble: HTMLElement | null = null;
   if (speaking && frame.page) {
     bubble = host.labels.speechBubbleFor(labelResident, frame.page);
-    if (!shown) host.labels.hideSpeechBubble(agent.id);
+    if (!labelShown) host.labels.hideSpeechBubble(agent.id);
   }
-  if (!shown) return;
+  if (!labelShown) return;
   frame.labels.push({
     id: agent.id,
     x,
@@ -541,6 +707,11 @@ export function updateAgentVisual(
 
 type ResidentDataInput = {
   readonly agent: ResidentState;
+  readonly shown: ResidentState;
+  readonly sample: { readonly at: number; readonly fromAt: number; readonly toAt: number } | null;
+  readonly bedClip: BedClip | null;
+  readonly bedState: BedRenderResult | null;
+  readonly interiorId: string | null;
   readonly visual: AgentVisual;
   readonly frame: AgentFrame;
   readonly animation: AgentAnimation | null;
@@ -566,25 +737,38 @@ const text = (value: unknown, fallback = ""): string =>
 
 /** The resident's diagnostic attributes on its nameplate; unchanged values are not rewritten. */
 function writeResidentData(plate: HTMLElement, input: ResidentDataInput): void {
-  const { agent, visual, frame, animation, placement, base, reference, a, s, motion } = input;
+  const { agent, shown, visual, frame, animation, placement, base, reference, a, s, motion } =
+    input;
+  const { bedClip, bedState, sample } = input;
   const data = spriteData(visual.sprite);
   const sprite = visual.sprite;
   const clip = animation?.activeClip;
-  const walking = clip === "walk";
+  const walking = !bedClip && clip === "walk";
   const moving = Math.hypot(motion.x, motion.z) > 0.000001;
+  const renderClip = bedClip ?? clip ?? "fallback";
   const w = (key: string, value: string): void => writeData(plate, key, value);
   const binding = agent.appearanceBinding as { package_sha256?: unknown } | undefined;
-  const seatRecord = isRecord(agent.interiorSeat) ? agent.interiorSeat : null;
-  w("animation", walking ? (moving ? "walk" : "walk-hold") : (clip ?? "fallback"));
-  w("renderClip", clip ?? "fallback");
-  w("animationFrame", String(animation ? animation.frameIndex : -1));
+  const seatOf = (resident: ResidentState) =>
+    isRecord(resident.interiorSeat) ? resident.interiorSeat : null;
+  const workOf = isRecord(shown.interiorWork) ? shown.interiorWork : null;
+  const activity = isRecord(workOf?.activity) ? workOf.activity : null;
+  w("animation", walking ? (moving ? "walk" : "walk-hold") : renderClip);
+  w("renderClip", renderClip);
+  w(
+    "animationFrame",
+    String(bedState ? bedState.frameIndex : animation ? animation.frameIndex : -1),
+  );
   w(
     "animationFrameCount",
-    String(animation?.activeFrameAtlas.config.clips?.[clip ?? ""]?.frames.length ?? 0),
+    String(
+      bedState
+        ? bedState.frameCount
+        : (animation?.activeFrameAtlas.config.clips?.[clip ?? ""]?.frames.length ?? 0),
+    ),
   );
   w(
     "footAnchorMaximumErrorPx",
-    fixed(animation?.activeFrameAtlas.maximumFootAnchorErrorPx ?? 0, 3),
+    fixed(bedClip ? 0 : (animation?.activeFrameAtlas.maximumFootAnchorErrorPx ?? 0), 3),
   );
   w("footAnchorContract", "registered-foot-center-bottom-v2");
   w(
@@ -593,6 +777,7 @@ function writeResidentData(plate: HTMLElement, input: ResidentDataInput): void {
       ? fixed((1 - input.footTextureY - sprite.center.y) * sprite.scale.y, 6)
       : "not-applicable",
   );
+  w("animationPose", bedState?.pose ?? renderClip);
   w("animationDirection", animation?.activeWalkAtlasKey || "base");
   w("surfaceMotion", frame.nativeSurface ? "ground-first-supported-actor-v1" : "not-applicable");
   w("animationFacing", String((animation?.facing ?? 1) < 0 ? -1 : 1));
@@ -602,13 +787,21 @@ function writeResidentData(plate: HTMLElement, input: ResidentDataInput): void {
   w("appearanceVersion", text(agent.appearanceVersion));
   w("seatSourceStatus", input.seat.status);
   w("workSourceStatus", input.work.status);
-  w("presentationTimeline", "legacy-position-smoothing");
-  w("authoritativeSeatPhase", text(seatRecord?.phase));
+  w("presentedWorkPhase", text(workOf?.phase));
+  w("presentedWorkActivity", text(activity?.phaseId));
+  w("presentationTimeline", sample ? PRESENTATION_TIMELINE_CONTRACT : LEGACY_POSITION_SMOOTHING);
+  w("presentationTime", sample ? String(sample.at) : "");
+  w("presentationFromTime", sample ? String(sample.fromAt) : "");
+  w("presentationToTime", sample ? String(sample.toAt) : "");
+  w("presentedSeatPhase", text(seatOf(shown)?.phase));
+  w("presentedExitMotion", text(seatOf(shown)?.exitMotion));
+  w("authoritativeSeatPhase", text(seatOf(agent)?.phase));
   w("assetCacheContract", "agent-content-addressed-assets-v1");
-  w("assetSource", visual.sourceUrl);
-  w("bedState", "empty");
-  w("bedWardrobePolicy", "not-applicable");
-  w("bedSleepAppearancePolicy", "not-applicable");
+  w("assetSource", bedState?.sourceUrl || visual.sourceUrl);
+  w("bedState", bedClip ? (bedState?.status ?? "missing") : "empty");
+  w("bedRegistration", bedClip ? (input.interiorId ?? "") : "");
+  w("bedWardrobePolicy", bedClip ? "body-under-duvet-no-day-clothing-visible" : "not-applicable");
+  w("bedSleepAppearancePolicy", bedClip ? sleepAppearancePolicy(agent) : "not-applicable");
   w("appearanceStage", text(agent.appearanceStage));
   w("spriteWorldWidth", fixed(base.width, 3));
   w("spriteWorldHeight", fixed(base.height, 3));
@@ -778,6 +971,34 @@ function writeDormitoryDiagnostics(
   set("interiorPresence", String(presence));
 }
 
+function animationContext(
+  host: AgentPassHost,
+  screenPlane: boolean,
+  camera: Camera,
+): AnimationFrameContext<AtlasRecord, AgentAnimation> {
+  const { world } = host;
+  const e = camera.matrixWorld.elements;
+  const interiors = world.snapshot?.registeredInteriors;
+  let positions: Map<string, GroundVector> | null = null;
+  return {
+    reducedMotion: world.reducedMotion,
+    lowPerformance: world.lowPerformance,
+    screenPlane,
+    ...(screenPlane ? { pixelDensity: SCREEN_PLANE_PIXELS_PER_METER } : {}),
+    camera: { m00: e[0] ?? 1, m02: e[8] ?? 0 },
+    registeredInterior: (id) => isRecord(interiors) && interiors[id] != null,
+    sceneResidentPosition: (id) => {
+      positions ??= new Map(
+        world.visibleAgents
+          .filter((agent) => agent.position)
+          .map((agent) => [agent.id, agent.position!] as const),
+      );
+      return positions.get(id) ?? null;
+    },
+    port: agentAnimationPort,
+  };
+}
+
 function workpiecesFor(host: AgentPassHost): readonly unknown[] {
   const { world } = host;
   const owner = world.ownerId;
@@ -841,6 +1062,7 @@ export function updateAgents(host: AgentPassHost): void {
   // 4-5. Frame inputs; module states afresh; speech advanced.
   const snapshot = world.snapshot;
   const now = host.now();
+  host.beds?.resetBedDiagnostics();
   if (screenPlane) grid.restoreAllModules();
   host.speech.advanceSpeech(now, (speakerId) => ids.has(speakerId));
   const page = host.speech.current;
@@ -877,11 +1099,17 @@ export function updateAgents(host: AgentPassHost): void {
     nearestNames: nearestOrdinary(host, agents, important),
     important,
     page,
+    animation: animationContext(
+      host,
+      screenPlane,
+      screenPlane ? host.orthographicCamera! : camera3d,
+    ),
     counters: { rendered: 0, bedStates: 0, ownedRestingVisible: 0 },
     records: [],
     labels: [],
     presses: [],
     placements: 0,
+    bedDrawn: false,
   };
 
   // 8. Each resident; one that throws is left out of this frame only.
@@ -905,6 +1133,9 @@ export function updateAgents(host: AgentPassHost): void {
       }
     }
   });
+
+  // 9. An empty bed layer when nobody lies in it.
+  if (!screenPlane && !frame.bedDrawn) host.beds?.releaseBedSlot();
 
   // 10-11. The native surface draws the bodies; a refused depth fails the handoff.
   if (nativeSurface && host.orthographicCamera) {
