@@ -1,6 +1,20 @@
 import { OrthographicCamera } from "three";
 import { describe, expect, it } from "vitest";
-import { plazaNavigationBinding, plazaPerson, plazaProject } from "./plaza-walk-host.ts";
+import {
+  plazaNavigationBinding,
+  plazaPerson,
+  plazaProject,
+  type MeetableResident,
+} from "./plaza-walk-host.ts";
+
+type MeetCase = [
+  string,
+  MeetableResident,
+  string | null,
+  string | null,
+  () => string | null,
+  boolean,
+];
 
 describe("plazaProject", () => {
   // A view 400 wide and 200 high centred on (100, 50); one column is 10 units, one row -10.
@@ -55,7 +69,7 @@ describe("plazaNavigationBinding", () => {
 describe("plazaPerson", () => {
   const base = { id: "a", sceneId: "plaza", interiorId: null, presenceVisibility: "public" };
   const inPlaza = () => "plaza";
-  it.each([
+  it.each<MeetCase>([
     ["a public plaza resident", base, "plaza", null, inPlaza, true],
     [
       "a private resident",

@@ -2,7 +2,6 @@
 // space without one, and closing the picture at once when a load fails or its principal changes.
 // Every step after an await checks the load's generation, the space on screen, the grid view and
 // the renderer: a late result changes nothing.
-import { isRenderableRelease } from "@/api/http/release-gate.ts";
 import { isPrivateResidence } from "@/api/records/owner-residence.ts";
 import {
   gridPositionSchemaVersion,
@@ -15,6 +14,7 @@ import { findInteriorDefinition } from "@/content/interiors/interiors.ts";
 import { residenceKindOf } from "@/world/residence/residence-presence.ts";
 import { beginSceneHandoff, revokeHandoffFrame } from "./handoff-frame.ts";
 import { viewParts } from "./view-parts.ts";
+import { ownerSessionValid } from "./owner-session.ts";
 import {
   RESIDENCE_REGISTRATION_UNAVAILABLE,
   RESIDENCE_SESSION_REQUIRED,
@@ -273,60 +273,6 @@ export async function loadRegisteredSpace(state: WorldSceneState, space: GridSpa
   if (gridView.visualMode === APPROVED)
     viewParts.setCameraFocus(state, gridView.bounds.centerX, gridView.bounds.centerY);
   publishGridDiagnostics(state, space);
-}
-
-/** The owner session's identity: a change of any part closes a residence at once. */
-export function ownerSessionKey(state: WorldSceneState): string {
-  const w = state.world;
-  const capsule = w.ownerCapsule;
-  const agent = w.ownerAgent;
-  const snapshot = w.snapshot;
-  return JSON.stringify([
-    w.authStatus,
-    w.connected,
-    w.shouldReconnect,
-    w.ownerId,
-    w.ownerAgentId,
-    w.me?.role ?? null,
-    capsule?.state ?? null,
-    capsule?.owner_id ?? null,
-    capsule?.residence ?? null,
-    agent?.id ?? null,
-    agent?.ownerId ?? null,
-    agent?.appearanceStage ?? null,
-    agent?.residenceType ?? null,
-    agent?.residenceZone ?? null,
-    agent?.restSlotId ?? null,
-    agent?.residencePrivacyMode ?? null,
-    snapshot?.runtimeId ?? null,
-    snapshot?.releaseId ?? null,
-    w.ownerAgentId === null ? null : (state.registeredResidence(w.ownerAgentId) ?? null),
-  ]);
-}
-
-/** Whether the signed-in owner may see its own resident's residence now. */
-export function ownerSessionValid(state: WorldSceneState): boolean {
-  const w = state.world;
-  const me = w.me;
-  const capsule = w.ownerCapsule;
-  const agent = w.ownerAgent;
-  const snapshot = w.snapshot;
-  return (
-    !state.disposed &&
-    w.authStatus === "authenticated" &&
-    w.connected &&
-    w.shouldReconnect &&
-    me?.role === "owner" &&
-    me.ownerId === w.ownerId &&
-    me.ownerAgentId === w.ownerAgentId &&
-    capsule?.state === "active" &&
-    capsule.owner_id === me.ownerId &&
-    capsule.agent_id === me.ownerAgentId &&
-    agent?.id === me.ownerAgentId &&
-    agent.ownerId === me.ownerId &&
-    snapshot !== null &&
-    isRenderableRelease(snapshot.runtimeId, snapshot.releaseId)
-  );
 }
 
 /** A residence once registered during this mount is never drawn by the legacy bridge. */

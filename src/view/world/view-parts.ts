@@ -2,42 +2,10 @@
 // lighting, the bed layer, cameras and the agent pass. Each is the least the main road needs
 // until its own module takes its place; tests may replace any member.
 import { OrthographicCamera, Scene } from "three";
+import { updateExteriorCamera } from "../cameras/exterior-camera.ts";
+import { updateGridCamera } from "../cameras/grid-camera.ts";
+import { updateAgents } from "./agent-pass.ts";
 import type { BackdropScene, WorldSceneState } from "./world-scene-state.ts";
-
-// The approved art lies on the scene plane (z = 0); the camera looks down on it from here.
-const GRID_CAMERA_Z = 120;
-
-function fitGridCamera(state: WorldSceneState): void {
-  const camera = state.gridCamera;
-  const view = state.gridView;
-  const canvas = state.canvas;
-  if (!camera || !view || !canvas) return;
-  const width = Math.max(1, canvas.clientWidth);
-  const height = Math.max(1, canvas.clientHeight);
-  const bounds = view.bounds;
-  // The whole space in view, centred, one scale on both axes.
-  const scale = Math.max(bounds.width / width, bounds.height / height);
-  const halfWidth = (width * scale) / 2;
-  const halfHeight = (height * scale) / 2;
-  camera.left = -halfWidth;
-  camera.right = halfWidth;
-  camera.top = halfHeight;
-  camera.bottom = -halfHeight;
-  camera.zoom = 1;
-  camera.position.set(bounds.centerX, bounds.centerY, GRID_CAMERA_Z);
-  camera.lookAt(bounds.centerX, bounds.centerY, 0);
-  camera.updateProjectionMatrix();
-  camera.updateMatrixWorld();
-}
-
-function orientExteriorCamera(state: WorldSceneState): void {
-  const camera = state.exteriorCamera;
-  if (!camera) return;
-  const target = state.input?.state.target ?? { x: 0, z: 0 };
-  camera.position.set(target.x + 10.8, 16.8, target.z + 18.2);
-  camera.lookAt(target.x, 0.35, target.z);
-  camera.updateMatrixWorld();
-}
 
 export const viewParts = {
   buildBackdropScene(_state: WorldSceneState): BackdropScene {
@@ -65,11 +33,17 @@ export const viewParts = {
     state.flags.currentInteriorId = null;
     state.flags.dormitoryWing = null;
   },
-  updateGridCamera: fitGridCamera,
-  updateExteriorCamera: orientExteriorCamera,
+  updateGridCamera(state: WorldSceneState): void {
+    if (state.hosts) updateGridCamera(state.hosts.grid);
+  },
+  updateExteriorCamera(state: WorldSceneState): void {
+    if (state.hosts) updateExteriorCamera(state.hosts.exterior);
+  },
   tickPlazaWalk(state: WorldSceneState, time: number): void {
     state.elements.plazaWalk()?.tick(time);
   },
   /** The residents of the space on screen, placed and handed to the grid view. */
-  updateAgents(_state: WorldSceneState): void {},
+  updateAgents(state: WorldSceneState): void {
+    if (state.hosts) updateAgents(state.hosts.pass);
+  },
 };

@@ -18,6 +18,7 @@ import {
   registeredBindingMatches,
   registeredBindingStatus,
 } from "@/engine/fitting/binding-status.ts";
+import { zoomLimits } from "@/engine/cameras/camera-framing.ts";
 import { AgentVisualSet } from "../agents/agent-visuals.ts";
 import { createObserverInput, spriteRaycast } from "../input/observer-input.ts";
 import { ViewQuality } from "../quality/view-quality.ts";
@@ -26,6 +27,7 @@ import { revokeHandoffFrame } from "./handoff-frame.ts";
 import { abortResidenceSession } from "./registered-space.ts";
 import { buildScene } from "./scene-building.ts";
 import { viewParts } from "./view-parts.ts";
+import { createViewHosts } from "./view-hosts.ts";
 import { mountLabels } from "./world-scene-texts.ts";
 import type { WorldRenderer } from "./world-scene-platform.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
@@ -75,7 +77,20 @@ function observerInput(state: WorldSceneState, canvas: HTMLCanvasElement) {
     spaceBounds: shownBounds,
     limitBox: shownBounds,
     inspectionBounds: () => state.gridView?.inspectionBounds ?? null,
-    zoomLimits: () => ({ minimum: 1, maximum: 1 }),
+    zoomLimits: () => {
+      const view = state.gridView;
+      const screenPlane = state.registeredSpaceShowing && view !== null;
+      return zoomLimits(
+        screenPlane
+          ? {
+              limitBox:
+                state.flags.currentInteriorId !== null ? view.bounds : view.inspectionBounds,
+              cssWidth: Math.max(1, canvas.clientWidth),
+              cssHeight: Math.max(1, canvas.clientHeight),
+            }
+          : null,
+      );
+    },
     viewport: () => ({ width: canvas.clientWidth, height: canvas.clientHeight }),
     residentSprites: () => [...(state.visuals?.visuals.values() ?? [])].map((v) => v.sprite),
     raycast: spriteRaycast(() =>
@@ -189,6 +204,8 @@ export function mountWorldScene(state: WorldSceneState): void {
     documentHidden: () => state.documentHidden(),
     automated: () => state.platform.automated(),
   });
+
+  state.hosts = createViewHosts(state);
 
   buildScene(state, state.viewSceneId);
 

@@ -28,6 +28,8 @@ import type { SpeechLabels } from "../speech/speech-labels.ts";
 import type { SceneHandoff } from "./scene-handoff.ts";
 import type { WorldRenderer, WorldScenePlatform, ResizeWatch } from "./world-scene-platform.ts";
 import { worldSceneTexts } from "./world-scene-texts.ts";
+import type { AgentPassHost } from "./agent-pass-host.ts";
+import type { CameraMemory, ExteriorCameraHost, GridCameraHost } from "../cameras/camera-host.ts";
 
 export type WorldStore = ReturnType<typeof useWorldStore>;
 export type InterfaceStore = ReturnType<typeof useWorldInterfaceStore>;
@@ -68,6 +70,14 @@ function frameRecord(snapshot: unknown, field: string, id: string): unknown {
   return records[id] ?? undefined;
 }
 
+/** The neighbours' views of the state: the agent pass and the two cameras. */
+export type ViewHosts = {
+  readonly pass: AgentPassHost;
+  readonly grid: GridCameraHost;
+  readonly exterior: ExteriorCameraHost;
+  readonly memory: CameraMemory;
+};
+
 export class WorldSceneState {
   renderer: WorldRenderer | null = null;
   mainScene: Scene | null = null;
@@ -86,6 +96,8 @@ export class WorldSceneState {
   readonly speech: SpeechQueue = createSpeechQueue();
   labels: SpeechLabels | null = null;
   resizeWatch: ResizeWatch | null = null;
+  /** The neighbours' views of this state, made at mount. */
+  hosts: ViewHosts | null = null;
   readonly pageListeners: Array<() => void> = [];
   readonly canvasListeners: Array<() => void> = [];
 
