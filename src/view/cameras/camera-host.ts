@@ -5,6 +5,7 @@ import type { GridCoordinate } from "@/content/grid/grid-space.ts";
 import type { GridWorldSpaceView } from "@/engine/approved-art/grid-world-space-view.ts";
 import type { PaintingPoint } from "@/engine/cameras/camera-framing.ts";
 import type { ObserverView } from "@/world/store/world-interface-store.ts";
+import type { PropRegistrationWindow } from "../backdrop/layered-props.ts";
 import type { ObserverCameraState } from "../input/observer-input.ts";
 import {
   createObserverViewPublisher,
@@ -116,18 +117,6 @@ export type GridCameraHost = CameraHostBase & {
   sprite(residentId: string): CameraSprite | null;
   /** The nameplate's height in CSS pixels, null when it has none. */
   nameplateHeight(residentId: string): number | null;
-};
-
-/** The window onto the backdrop painting, as the layered props' registration measures it. */
-export type PropRegistrationWindow = {
-  readonly baseFocusX: number;
-  readonly baseFocusY: number;
-  readonly baseVisibleWidth: number;
-  readonly baseVisibleHeight: number;
-  readonly visibleWidth: number;
-  readonly visibleHeight: number;
-  readonly focusX: number;
-  readonly focusY: number;
 };
 
 /** The backdrop's side of the exterior camera. */
