@@ -54,9 +54,9 @@ export async function bareEntryGzip(root: string, target: ResolvedConfig["build"
     const result = await build({
       root: folder,
       configFile: false,
-      envFile: false,
+      envDir: false,
       mode: "production",
-      logLevel: "warn",
+      logLevel: "error",
       plugins: [vue()],
       build: { target, write: false, assetsDir: "client" },
     });
