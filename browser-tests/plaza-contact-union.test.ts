@@ -6,42 +6,30 @@
 // - two posed residents, one 6 cm nearer the camera than the other, cast overlapping sun shadows
 //   beside their legs (at 4×, so the shadows' full interiors span many device pixels); inside the
 //   overlap the picture equals the one with either resident alone.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
 import { describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage, pageErrors, screenshotPath } from "./webgl-page.ts";
+import { openWebglPage, pageErrors, savePicture } from "./webgl-page.ts";
 
 const world = useWorld();
 const ROOT = "/assets/scenes/grid-world/current/plaza";
 const surfaceSha = sceneCatalog.files[`${ROOT}/surface.json`]!.sha256;
-
-function savePicture(url: string, name: string): void {
-  mkdirSync(dirname(screenshotPath(name)), { recursive: true });
-  writeFileSync(screenshotPath(name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
-}
 
 describe("the plaza's contacts and pose shadows", () => {
   it("weakens a contact to 0.6 at night and darkens overlapping pose shadows once", async () => {
     const page = await openWebglPage(world);
     const messages = pageErrors(page);
     const result = await page.evaluate(
-      async ({ root, sha, token }) => {
-        const { three, engine, surfaceDriver, loadPlaceholderResidents, shaderErrors } =
-          window.kivaraGl;
-        const bytes = await engine.verifiedAsset.fetchVerifiedAsset(`${root}/surface.json`, sha);
-        const json = JSON.parse(new TextDecoder().decode(bytes)) as {
-          sourceSha256: string;
-          registrationSha256: string;
-        };
-        const binding = {
-          spaceId: "plaza",
-          sourceSha256: json.sourceSha256,
-          registrationSha256: json.registrationSha256,
-        };
-        const scene = await engine.nativeSurfaceScene.NativeSurfaceScene.load(json, binding, root);
-        const manifest = engine.surfaceManifest.validateSurfaceManifest(json, binding);
+      async ({ sha, token }) => {
+        const {
+          three,
+          engine,
+          surfaceDriver,
+          loadGeneratedScene,
+          loadPlaceholderResidents,
+          shaderErrors,
+        } = window.kivaraGl;
+        const { scene, manifest } = await loadGeneratedScene("plaza", sha);
         const camera = manifest.camera;
         const [W, H] = camera.sourceSize;
         const p = camera.pixelsPerMeter;
@@ -122,8 +110,9 @@ describe("the plaza's contacts and pose shadows", () => {
             lampsEnabled: true,
             hdEnabled: false,
           });
-          // In the plaza the contact loses the depth test against the floor it lies on, by one
-          // filtering step of the depth map; its opacity is read with that test lifted.
+          // In the plaza the contact loses the depth test against the floor it lies on (its
+          // 0.000001 margin is 0.002 of a source row at the floor's slope); its opacity is read
+          // with that test lifted.
           if (liftContacts)
             scene.group.traverse((object) => {
               if (object.name.startsWith("surface-actor-1-"))
@@ -155,7 +144,8 @@ describe("the plaza's contacts and pose shadows", () => {
           const [cw, ch] = B.framePixels;
           return B.alpha[Math.floor((1 - v) * ch) * cw + Math.floor(u * cw)]!;
         };
-        // The body within two pixels (the plaza shows no reflections).
+        // The body within two pixels. No reflection falls on this floor: the noon opacity read
+        // there matches the contact's own formula.
         const bodyNear = (px: number, py: number) =>
           ring.some((dx) => ring.some((dy) => cell(px + dx, py + dy) > 0));
         const toLamp = [lamp[0] - foot[0], lamp[1] - foot[1]];
@@ -293,7 +283,7 @@ describe("the plaza's contacts and pose shadows", () => {
         drivers[4].dispose();
         return outcome;
       },
-      { root: ROOT, sha: surfaceSha, token: world.service().controlToken },
+      { sha: surfaceSha, token: world.service().controlToken },
     );
     savePicture(result.pictures.contactDay, "plaza-contact-day");
     savePicture(result.pictures.contactNight, "plaza-contact-night");
