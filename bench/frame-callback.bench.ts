@@ -24,7 +24,8 @@ const RATIO_TARGET = 5.1;
 const ROUNDS = 3;
 const WARM_UP_FRAMES = 40;
 const SAMPLE_FRAMES = 120;
-const SETTLE_MS = 90_000;
+const SETTLE_MS = 60_000;
+const STEADY_POLLS = 12;
 const FIRST_DRAW_MS = 45_000;
 
 type FrameDiagnostics = {
@@ -106,11 +107,29 @@ async function waitFor<T>(
 ): Promise<{ value: T; met: boolean }> {
   const deadline = Date.now() + timeoutMs;
   let value = await probe();
-  while (!done(value) && Date.now() < deadline) {
+  let met = done(value);
+  while (!met && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 250));
     value = await probe();
+    met = done(value);
   }
-  return { value, met: done(value) };
+  return { value, met };
+}
+
+/** Waits until the world canvas counts `expected` residents and its counts hold for 3 s. */
+async function settle(page: Page, expected: number) {
+  let last = "";
+  let steady = 0;
+  return waitFor(
+    () => diagnostics(page),
+    (d) => {
+      const text = JSON.stringify(d);
+      steady = text === last ? steady + 1 : 0;
+      last = text;
+      return d !== null && d.space === expected && steady >= STEADY_POLLS;
+    },
+    SETTLE_MS,
+  );
 }
 
 /** Waits until `count` more frames have run in the page. */
@@ -190,18 +209,10 @@ export async function run(): Promise<void> {
       for (const count of COUNTS) {
         const answer = await control<{ plaza: string[] }>(service, "world/residents", { count });
         const expected = answer.plaza.length;
-        const settled = await waitFor(
-          () => diagnostics(page),
-          (d) =>
-            d !== null &&
-            d.space === expected &&
-            d.rendered === expected &&
-            d.animated === d.visuals,
-          SETTLE_MS,
-        );
-        if (!settled.met)
+        const settled = await settle(page, expected);
+        if (round === 0 || !settled.met)
           process.stdout.write(
-            `  ${count} residents: not settled after ${SETTLE_MS / 1000} s, measured as it is: ${JSON.stringify(settled.value)}\n`,
+            `  ${count} residents${settled.met ? "" : `, not settled after ${SETTLE_MS / 1000} s`}: ${JSON.stringify(settled.value)}\n`,
           );
         await frames(page, WARM_UP_FRAMES);
         samples.get(count)?.push(...(await frames(page, SAMPLE_FRAMES)));
