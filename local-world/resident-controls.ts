@@ -11,6 +11,8 @@ export const residentSwitches = z.strictObject({
   /** Residents walking the plaza, current folders first, then releases. */
   count: z.number().int().min(0).max(residents.length).optional(),
   movedOutside: z.boolean().optional(),
+  /** The first walker walks to the plaza's middle and stops there. */
+  arrival: z.boolean().optional(),
   foreignResident: z.boolean().optional(),
 });
 export type ResidentSwitches = z.infer<typeof residentSwitches>;

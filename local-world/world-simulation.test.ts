@@ -93,6 +93,20 @@ describe("world simulation", () => {
     },
   );
 
+  it("walks the arriving resident to the plaza's middle, where it stays", () => {
+    const frames = run(createWorldSimulation({ seed: 9, arrival: true }), 300);
+    const first = frames.map((agents) => agents[0]!);
+    expect(first[0]!.position).toEqual({ x: -6, z: 3 });
+    expect(first[1]!.presentationAction).toBe("walk");
+    const stop = first.findIndex((agent) => agent.presentationAction === "observe");
+    expect(stop).toBeGreaterThan(1);
+    expect(first[stop]!.position).toEqual({ x: 0.4, z: 0.6 });
+    expect(first.slice(stop).every((agent) => agent === first[stop])).toBe(true);
+    // The others walk as before.
+    const plain = run(createWorldSimulation({ seed: 9 }), 300);
+    expect(frames.map((agents) => agents[1])).toEqual(plain.map((agents) => agents[1]));
+  });
+
   it("alternates walking and standing for every resident", () => {
     const frames = run(createWorldSimulation({ seed: 9 }), 600);
     const residentsCount = frames[0]!.length;

@@ -51,6 +51,8 @@ export type SimulationOptions = {
   residentCount?: number;
   /** The first walker stands still outside the plaza's registered frame. */
   movedOutside?: boolean;
+  /** The first walker walks in from the plaza's west side to its middle and stays there. */
+  arrival?: boolean;
   /** One more resident, outside the resident table, stands in the plaza with a foreign billboard. */
   foreignResident?: boolean;
   /** Simulated time of one step (ms). */
@@ -140,6 +142,10 @@ function outsidePlazaFrame(): GroundPoint {
   return { x: frame.runtimeOrigin.x + frame.columns * frame.cellSizeMeters + 6, z: 0 };
 }
 
+// Metres: from the west side to just off the plaza's middle, some seconds of walking.
+const ARRIVAL_START: GroundPoint = { x: -6, z: 3 };
+const ARRIVAL_GOAL: GroundPoint = { x: 0.4, z: 0.6 };
+
 const PLAZA = findSceneDefinition("plaza");
 if (PLAZA === null) throw new Error("the plaza is missing from the scene catalog");
 
@@ -204,6 +210,8 @@ type Walker = {
   pauseSteps: number; // > 0 while standing
   /** Stands where it is for good. */
   still?: boolean;
+  /** Stands for good once at its goal. */
+  arriving?: boolean;
   record: SimulatedResident;
 };
 
@@ -432,6 +440,14 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
     outsider.still = true;
     outsider.record = record(outsider, still);
   }
+  const arriving = options.arrival && !outsider ? walkers[0] : undefined;
+  if (arriving) {
+    arriving.at = { ...ARRIVAL_START };
+    arriving.goal = { ...ARRIVAL_GOAL };
+    arriving.pauseSteps = 0;
+    arriving.arriving = true;
+    arriving.record = record(arriving, still);
+  }
   const foreign = options.foreignResident ? foreignRecord() : null;
 
   let tick = 0;
@@ -462,6 +478,7 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
     if (distance <= stride) {
       walker.at = walker.goal;
       walker.pauseSteps = pauseLength(walker.random);
+      if (walker.arriving) walker.still = true;
       walker.record = record(walker, still);
       return true;
     }

@@ -6,7 +6,7 @@ export const BED_LAYER_PROJECTION = "shared-backdrop-source-canvas-v1";
 /** Thrown (and logged) for an empty-bed file outside the page's scene folder. */
 export const SCENE_ASSET_PATH_INVALID = "SCENE_ASSET_PATH_INVALID";
 
-const SCENE_ROOT = "/assets/scenes/";
+export const SCENE_ASSET_ROOT = "/assets/scenes/";
 
 export type BedLayerSlot = {
   readonly id: string;
@@ -79,7 +79,7 @@ export function sceneAssetAddress(file: unknown, manifestUrl: string, pageOrigin
   } catch {
     throw new Error(SCENE_ASSET_PATH_INVALID);
   }
-  if (url.origin !== new URL(pageOrigin).origin || !url.pathname.startsWith(SCENE_ROOT))
+  if (url.origin !== new URL(pageOrigin).origin || !url.pathname.startsWith(SCENE_ASSET_ROOT))
     throw new Error(SCENE_ASSET_PATH_INVALID);
   return url.href;
 }

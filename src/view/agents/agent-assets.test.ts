@@ -275,6 +275,20 @@ describe("images", () => {
     expect(page.images).toEqual([]);
   });
 
+  it.each([
+    ["the scene folder", "/assets/scenes/current/bed.png", true],
+    ["the agents' folder", "/assets/agents/current/z1-anhe/composite.png", false],
+    ["another origin's scene folder", "https://cdn.example.test/assets/scenes/bed.png", false],
+    ["a climb out of the scene folder", "/assets/scenes/../agents/a.png", false],
+  ])("a plain load given the scene folder accepts %s: %s", async (_name, address, accepted) => {
+    const { page, assets } = setup();
+    const load = assets.loadAgentImage(address, undefined, "/assets/scenes/");
+    if (accepted)
+      await expect(load).resolves.toMatchObject({ src: expect.stringContaining(address) });
+    else await expect(load).rejects.toThrowError(/^AGENT_ASSET_PATH_INVALID$/);
+    expect(page.images.length).toBe(accepted ? 1 : 0);
+  });
+
   it("names the address of a failed plain load", async () => {
     const { page, assets } = setup();
     page.failingSources.add("missing");

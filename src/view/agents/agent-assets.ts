@@ -230,15 +230,15 @@ export function createAgentAssets(platform: AgentAssetPlatform = pageAgentAssetP
     return url.protocol === page.protocol && url.host === page.host && url.host !== "";
   };
 
-  /** Resolves against the page; only the page's own /assets/agents/ is accepted. */
-  function resolveAgentPath(path: string): URL {
+  /** Resolves against the page; only the page's own folder (/assets/agents/ unless named) is accepted. */
+  function resolveAgentPath(path: string, root: string = AGENT_ASSET_ROOT): URL {
     let resolved: URL;
     try {
       resolved = new URL(path, platform.pageUrl());
     } catch {
       throw new Error(AGENT_ASSET_PATH_INVALID);
     }
-    if (!samePage(resolved) || !resolved.pathname.startsWith(AGENT_ASSET_ROOT)) {
+    if (!samePage(resolved) || !resolved.pathname.startsWith(root)) {
       throw new Error(AGENT_ASSET_PATH_INVALID);
     }
     return resolved;
@@ -278,11 +278,16 @@ export function createAgentAssets(platform: AgentAssetPlatform = pageAgentAssetP
     return decodeAgentImage(await fetchAgentAsset(path, digest));
   }
 
-  async function loadAgentImage(address: string, digest?: string): Promise<AgentImage> {
+  /** `root` names the page folder a plain load may come from (a bed layer's, the scene folder). */
+  async function loadAgentImage(
+    address: string,
+    digest?: string,
+    root: string = AGENT_ASSET_ROOT,
+  ): Promise<AgentImage> {
     if (digest !== undefined) return loadVerifiedAgentImage(address, digest);
     // A plain load has no digest to check, and an image of another origin would taint the
     // agent surface: only the page's own agent folder is loaded this way.
-    const resolved = resolveAgentPath(address);
+    const resolved = resolveAgentPath(address, root);
     resolved.searchParams.set("edge-revision", EDGE_REVISION);
     const image = platform.createImage();
     try {

@@ -105,6 +105,8 @@ export type LayeredSprite = {
 
 /** Every field of the base atlas, the surface and the playback state of the animation. */
 export type AgentAnimation = AtlasRecord & {
+  /** The base atlas itself, for the clip fallbacks. */
+  readonly baseAtlas: AtlasRecord;
   surface: AgentSurface;
   texture: CanvasTexture;
   directionalWalk?: DirectionalWalkGroup;
@@ -372,6 +374,7 @@ function animationOf(
   const walk = art.base.config.clips?.walk;
   return {
     ...art.base,
+    baseAtlas: art.base,
     surface,
     texture,
     ...(art.directionalWalk ? { directionalWalk: art.directionalWalk } : {}),

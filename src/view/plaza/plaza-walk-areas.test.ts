@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
 import {
   doorPinDirection,
   placeDoorPin,
   plazaWalkArea,
   plazaWalkAreas,
+  plazaWalkBindings,
 } from "./plaza-walk-areas.ts";
 
 const plazaDigest = "a".repeat(64);
@@ -97,5 +99,21 @@ describe("doorPinDirection", () => {
     [1.01, "right"],
   ])("a door at %d across points %j", (x, direction) => {
     expect(doorPinDirection(x)).toBe(direction);
+  });
+});
+
+describe("plazaWalkBindings", () => {
+  it.each(["plaza", "plaza-visitor-hall"] as const)(
+    "expects the generated navigation binding of the %s",
+    (area) => {
+      const digest = plazaWalkBindings[area];
+      expect(digest).toMatch(/^[0-9a-f]{64}$/);
+      expect(digest).toBe(sceneCatalog.scenes[area]?.spatial.navigationBindingSha256);
+      expect(plazaWalkArea(plazaWalkAreas(), area, digest)?.area).toBe(area);
+    },
+  );
+
+  it("gives the two areas different bindings", () => {
+    expect(plazaWalkBindings.plaza).not.toBe(plazaWalkBindings["plaza-visitor-hall"]);
   });
 });

@@ -1,5 +1,6 @@
 // The plaza's interactive layer works only over the art its fixed points were made for: each area
 // names the navigation binding it expects and the grid point of its door.
+import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
 import type { Rect } from "../speech/label-layout.ts";
 
 export type PlazaWalkAreaName = "plaza" | "plaza-visitor-hall";
@@ -13,12 +14,32 @@ export type PlazaWalkArea = {
 /** The expected navigation binding digest of each area, as the generator computes them. */
 export type PlazaWalkBindings = Readonly<Record<PlazaWalkAreaName, string>>;
 
+/** The navigation bindings the generator registered for the two areas' art. */
+export const plazaWalkBindings: PlazaWalkBindings = Object.freeze({
+  plaza: sceneCatalog.scenes["plaza"]?.spatial.navigationBindingSha256 ?? "",
+  "plaza-visitor-hall":
+    sceneCatalog.scenes["plaza-visitor-hall"]?.spatial.navigationBindingSha256 ?? "",
+});
+
+export const plazaWalkTexts = Object.freeze({
+  layer: "场景互动",
+  door: Object.freeze({
+    plaza: Object.freeze({ text: "会客厅", label: "进入会客厅" }),
+    "plaza-visitor-hall": Object.freeze({ text: "回广场", label: "返回广场" }),
+  }),
+});
+
+/** The page event that asks the shell's discovery features to meet a public resident. */
+export const MEET_RESIDENT_EVENT = "world:meet-resident";
+
 const DOOR_POINTS: Readonly<Record<PlazaWalkAreaName, { x: number; y: number }>> = {
   plaza: { x: 32.5, y: 54.5 },
   "plaza-visitor-hall": { x: 14.5, y: 22.5 },
 };
 
-export function plazaWalkAreas(bindings: PlazaWalkBindings): readonly PlazaWalkArea[] {
+export function plazaWalkAreas(
+  bindings: PlazaWalkBindings = plazaWalkBindings,
+): readonly PlazaWalkArea[] {
   return (Object.keys(DOOR_POINTS) as PlazaWalkAreaName[]).map((area) => ({
     area,
     expectedBinding: bindings[area],

@@ -1,0 +1,332 @@
+// Loading a space with a registered frame into the mount's grid view, the legacy bridge for a
+// space without one, and closing the picture at once when a load fails or its principal changes.
+// Every step after an await checks the load's generation, the space on screen, the grid view and
+// the renderer: a late result changes nothing.
+import { isPrivateResidence } from "@/api/records/owner-residence.ts";
+import {
+  gridPositionSchemaVersion,
+  gridProjectionContract,
+  gridSpaceSchemaVersion,
+  worldVisualContract,
+  type GridSpace,
+} from "@/content/grid/grid-space.ts";
+import { findInteriorDefinition } from "@/content/interiors/interiors.ts";
+import { residenceKindOf } from "@/world/residence/residence-presence.ts";
+import { beginSceneHandoff, revokeHandoffFrame } from "./handoff-frame.ts";
+import { viewParts } from "./view-parts.ts";
+import { ownerSessionValid } from "./owner-session.ts";
+import {
+  RESIDENCE_REGISTRATION_UNAVAILABLE,
+  RESIDENCE_SESSION_REQUIRED,
+  SCENE_LOAD_FAILED,
+  SURFACE_DIAGNOSTIC_EVENT,
+} from "./world-scene-texts.ts";
+import type { WorldSceneState } from "./world-scene-state.ts";
+
+const APPROVED = "approved-metric-room";
+
+function dispatchDiagnostic(error: unknown): void {
+  const code = error instanceof Error ? error.message : SCENE_LOAD_FAILED;
+  if (typeof window === "undefined") return;
+  window.dispatchEvent(new CustomEvent(SURFACE_DIAGNOSTIC_EVENT, { detail: code }));
+}
+
+const LEGACY_OFF = [
+  "gridPositionContract",
+  "gridProjectionContract",
+  "gridVisualSystemContract",
+  "gridCameraProjection",
+  "gridCameraView",
+  "gridGroundPlane",
+  "gridAssetProjection",
+  "gridAssetGroundAnchor",
+  "gridScalePolicy",
+  "gridFitWholeSpace",
+  "gridNavigation",
+  "gridRuntimePixelsPerMeter",
+  "gridSourcePixelsPerMeter",
+  "gridSourceToRuntimeScale",
+  "metricRoomBundle",
+  "metricRoomVisibleArt",
+  "metricRoomHiddenGrid",
+  "nativeDepth",
+  "nativeDepthTexture",
+  "nativeDepthSprite",
+  "nativeDepthNearMeters",
+  "nativeDepthFarMeters",
+  "nativeDynamics",
+];
+const LEGACY_ZERO = [
+  "gridCameraAzimuthDegrees",
+  "gridCameraElevationDegrees",
+  "gridCameraRollDegrees",
+  "gridColumns",
+  "gridRows",
+  "gridCellSizeMeters",
+  "gridModuleCount",
+  "metricRoomIdentityStateCount",
+  "depthOccluders",
+  "hdDensity",
+  "hdSourceDensity",
+  "hdDecodeScale",
+  "hdVisibleTiles",
+  "hdReadyTiles",
+  "hdLoadedTiles",
+  "hdPendingTiles",
+  "hdFailedTiles",
+  "hdTextureBytes",
+  "hdReservedTextureBytes",
+  "hdBudgetBytes",
+];
+const LEGACY_FALSE = ["hdEnabled", "hdQualityLimited", "gridVisible", "gridPhysical"];
+const LEGACY_NONE = ["gridSpace", "gridSpaceKind", "gridArtState"];
+
+export function useLegacyBridge(state: WorldSceneState): void {
+  state.ui.observerView = null;
+  abortResidenceSession(state);
+  state.loadGeneration += 1;
+  state.spaceLoadFailed = false;
+  state.loadingSpaceId = null;
+  state.gridView?.hide();
+  if (state.propsGroup) state.propsGroup.visible = true;
+  state.publish("spatialContract", "legacy-bridge");
+  for (const key of LEGACY_OFF) state.publish(key, "off");
+  for (const key of LEGACY_ZERO) state.publish(key, "0");
+  for (const key of LEGACY_FALSE) state.publish(key, "false");
+  for (const key of LEGACY_NONE) state.publish(key, "none");
+}
+
+/** Nothing of the previous picture stays on screen; the next drawn frame shows the canvas again. */
+export function closeRegisteredView(state: WorldSceneState): void {
+  revokeHandoffFrame(state);
+  state.lastPaintedSpaceId = null;
+  state.ui.observerView = null;
+  state.residenceFocus = null;
+  state.gridView?.clear();
+  const renderer = state.renderer;
+  if (renderer) {
+    renderer.setRenderTarget(null);
+    renderer.clear();
+  }
+  state.flags.bindingMismatch = true;
+  state.flags.bedSourceStatus = "closed";
+  const canvas = state.canvas;
+  if (canvas) canvas.style.visibility = "hidden";
+  const labels = state.elements.labelLayer();
+  if (labels) labels.style.visibility = "hidden";
+  state.publish("residenceBedSourceStatus", "closed");
+  state.publish("residenceBedBody", "hidden");
+}
+
+export function abortResidenceSession(state: WorldSceneState): void {
+  state.residenceFocus = null;
+  const session = state.residenceSession;
+  if (!session) return;
+  state.residenceSession = null;
+  session.abort();
+  closeRegisteredView(state);
+}
+
+/** The "重新载入" button: only a space with a grid space is loaded again. */
+export function retrySpaceLoad(state: WorldSceneState): void {
+  const space = state.gridSpaceFor(state.currentSpaceId);
+  if (space !== null) void loadRegisteredSpace(state, space);
+}
+
+function fixed(value: number | null, digits: number): string {
+  return value === null ? "off" : value.toFixed(digits);
+}
+
+function publishGridDiagnostics(state: WorldSceneState, space: GridSpace): void {
+  const view = state.gridView;
+  if (!view) return;
+  const approved = view.visualMode === APPROVED;
+  const artId = view.artId;
+  const camera = worldVisualContract.camera;
+  const contract = worldVisualContract;
+  const beds = space.modules.filter((module) => module.kind === "bed");
+  const interior = space.spaceKind === "interior" ? findInteriorDefinition(space.id) : null;
+  const dormitory = space.id === "dormitory-room";
+  const depthRange = view.nativeDepthRange;
+  const native = view.usesNativeDepth;
+  state.publishAll({
+    spatialContract: gridSpaceSchemaVersion,
+    gridPositionContract: gridPositionSchemaVersion,
+    gridProjectionContract,
+    gridVisualSystemContract: contract.contract,
+    gridCameraProjection: camera.projection,
+    gridCameraView: camera.view,
+    gridCameraAzimuthDegrees: String(camera.azimuthDegrees),
+    gridCameraElevationDegrees: String(camera.elevationDegrees),
+    gridCameraRollDegrees: String(camera.rollDegrees),
+    gridGroundPlane: contract.world.groundPlane,
+    gridVisible: String(contract.world.gridVisible),
+    gridAssetProjection: contract.assets.projection,
+    gridAssetGroundAnchor: contract.assets.groundAnchor,
+    gridScalePolicy: contract.viewport.scalePolicy,
+    gridFitWholeSpace: String(contract.viewport.fitWholeSpace),
+    gridNavigation: contract.viewport.navigation,
+    gridRuntimePixelsPerMeter: String(contract.assets.runtimePixelsPerMeter),
+    gridSourcePixelsPerMeter: fixed(view.artSourcePixelsPerMeter, 6),
+    gridSourceToRuntimeScale: fixed(view.artSourceToRuntimeScale, 6),
+    gridSpace: space.id,
+    gridSpaceKind: space.spaceKind,
+    gridArtState: space.artState,
+    gridColumns: String(space.grid.columns),
+    gridRows: String(space.grid.rows),
+    gridCellSizeMeters: String(space.grid.cellSizeMeters),
+    gridModuleCount: String(space.modules.length),
+    gridPhysical: "true",
+    sceneLayerStatus: approved ? "approved-metric-room-ready" : "grid-space-ready",
+    sceneBackdrop: approved ? `kivara-current:${artId ?? ""}` : `grid-space:${space.id}`,
+    interiorScene: interior ? space.id : "none",
+    interiorAccess: interior ? interior.access : "none",
+    interiorRenderPolicy: interior ? interior.renderPolicy : "none",
+    bedLayerStatus: approved ? "source-locked-room-patches" : "grid-module-state",
+    bedLayerContract: approved
+      ? (view.artSourceContract ?? "single-master-source-locked-four-state")
+      : "exclusive-grid-module-state-replacement-v1",
+    bedLayerSlots: String(beds.length),
+    bedLayerAnchors: beds.map((bed) => `${bed.id}:${bed.origin.col},${bed.origin.row}`).join(","),
+    bedLayerAsset: approved ? `current:${artId ?? ""}` : "grid-world:physical-bed-from-scratch",
+    bedLayerProjection: approved
+      ? "orthographic-oblique-45-30-source-pixels"
+      : "fixed-orthographic-axonometric-grid-v2",
+    bedLayerCalibration: approved
+      ? "same-master-pixel-registration"
+      : "grid-footprint-and-anchor-v1",
+    bedLayerMaxErrorPx: "0",
+    bedStateSystem: approved
+      ? "server-authoritative-room-instance-source-locked-v1"
+      : "server-authoritative-grid-module-v1",
+    dormitoryView: dormitory ? (approved ? "approved-room-master" : "grid-room-v1") : "overview",
+    dormitoryRoomAsset: dormitory ? (approved ? (artId ?? "off") : "modular-grid-v1") : "off",
+    metricRoomBundle: view.artBundleSha256 ?? "off",
+    metricRoomArtId: artId ?? "off",
+    metricRoomAssetRoot: view.artAssetRoot ?? "off",
+    metricRoomSourceContract: view.artSourceContract ?? "off",
+    metricRoomIdentityStateCount: String(view.identityStateCount),
+    depthOccluders: String(view.sourceOccluderCount),
+    nativeDepth: native ? "registered-per-pixel-u16-v1" : "off",
+    nativeDepthTexture: native ? "r16ui-usampler2d-v1" : "off",
+    nativeDepthSprite: native ? "native-camera-depth-sprite-v1" : "off",
+    nativeDynamics: native ? "water-lamps-door-authoritative-time-v1" : "off",
+    nativeDepthNearMeters: depthRange ? depthRange.nearMeters.toFixed(3) : "off",
+    nativeDepthFarMeters: depthRange ? depthRange.farMeters.toFixed(3) : "off",
+    metricRoomVisibleArt: approved ? "single-coherent-master" : "off",
+    metricRoomHiddenGrid: approved ? "authoritative" : "off",
+  });
+}
+
+/**
+ * Shows a registered space in the grid view. A private residence needs an owner session whose
+ * guard is not built here: it is refused before anything of it is fetched.
+ */
+export async function loadRegisteredSpace(state: WorldSceneState, space: GridSpace): Promise<void> {
+  if (state.disposed || state.world.snapshot === null) return;
+  beginSceneHandoff(state, space.id);
+  state.ui.observerView = null;
+  abortResidenceSession(state);
+  state.loadGeneration += 1;
+  const generation = state.loadGeneration;
+  state.spaceLoadFailed = false;
+  const { renderer, gridView } = state;
+  if (!renderer || !gridView) return;
+  state.loadingSpaceId = space.id;
+  state.backdropGeneration += 1;
+  viewParts.resetBedLayer(state);
+  viewParts.disposeLayeredProps(state);
+  if (state.propsGroup) state.propsGroup.visible = false;
+
+  const current = () => state.loadGeneration === generation;
+  try {
+    const binding = state.currentRegisteredBinding;
+    if (state.seenPrivateResidences.has(space.id) && binding === undefined) {
+      closeRegisteredView(state);
+      throw new Error(RESIDENCE_REGISTRATION_UNAVAILABLE);
+    }
+    if (binding !== undefined && isPrivateResidence(space.id)) {
+      closeRegisteredView(state);
+      throw new Error(RESIDENCE_SESSION_REQUIRED);
+    }
+    await gridView.setSpace(space, renderer, binding ?? null, null);
+  } catch (error) {
+    dispatchDiagnostic(error);
+    if (current() && state.currentSpaceId === space.id) {
+      state.spaceLoadFailed = true;
+      state.publish("sceneLayerStatus", "metric-space-load-rejected");
+    }
+    return;
+  } finally {
+    if (current()) state.loadingSpaceId = null;
+  }
+  if (
+    !current() ||
+    state.gridView !== gridView ||
+    state.renderer !== renderer ||
+    state.currentSpaceId !== space.id ||
+    gridView.activeSpace?.id !== space.id
+  ) {
+    return;
+  }
+  state.residenceFocus = null;
+  if (gridView.visualMode === APPROVED)
+    viewParts.setCameraFocus(state, gridView.bounds.centerX, gridView.bounds.centerY);
+  publishGridDiagnostics(state, space);
+}
+
+/** A residence once registered during this mount is never drawn by the legacy bridge. */
+export function noteRegisteredResidences(state: WorldSceneState, interiors: unknown): void {
+  if (typeof interiors !== "object" || interiors === null) return;
+  for (const id of Object.keys(interiors))
+    if (isPrivateResidence(id)) state.seenPrivateResidences.add(id);
+}
+
+function drawOnceWithGridCamera(state: WorldSceneState): void {
+  const { renderer, mainScene, gridCamera } = state;
+  if (renderer && mainScene && gridCamera) renderer.render(mainScene, gridCamera);
+}
+
+/** The principal or its owner session changed: nothing private of the old one stays. */
+export function resetForPrincipal(state: WorldSceneState): void {
+  revokeHandoffFrame(state);
+  state.lastPaintedSpaceId = null;
+  state.gridView?.clearPrivateWorkpieces();
+  drawOnceWithGridCamera(state);
+  if (!state.residenceSession) return;
+  abortResidenceSession(state);
+  state.loadGeneration += 1;
+  state.loadingSpaceId = null;
+  if (
+    !ownerSessionValid(state) ||
+    residenceKindOf(state.world.ownerAgent) !== state.flags.currentInteriorId
+  ) {
+    viewParts.clearInterior(state);
+    return;
+  }
+  const space = state.gridSpaceFor(state.currentSpaceId);
+  if (space !== null) void loadRegisteredSpace(state, space);
+}
+
+type WorkpieceKey = {
+  projectId?: unknown;
+  ownerId?: unknown;
+  activityId?: unknown;
+  slotId?: unknown;
+};
+
+const sameWorkpiece = (a: WorkpieceKey, b: WorkpieceKey) =>
+  a.projectId === b.projectId &&
+  a.ownerId === b.ownerId &&
+  a.activityId === b.activityId &&
+  a.slotId === b.slotId;
+
+/** A workpiece that left the snapshot leaves the picture in the same turn. */
+export function workpiecesChanged(state: WorldSceneState, next: unknown, previous: unknown): void {
+  const before = Array.isArray(previous) ? (previous as WorkpieceKey[]) : [];
+  const after = Array.isArray(next) ? (next as WorkpieceKey[]) : [];
+  if (before.every((old) => after.some((now) => sameWorkpiece(old, now)))) return;
+  revokeHandoffFrame(state);
+  state.gridView?.clearPrivateWorkpieces();
+  drawOnceWithGridCamera(state);
+}

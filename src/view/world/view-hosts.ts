@@ -1,0 +1,174 @@
+// The view's state as its neighbours read it: the agent pass, the two cameras and the plaza walk
+// layer each take a narrow host; these adapters are made once at mount and read the state live.
+import { gridPlacementFor } from "@/engine/presentation/grid-placement.ts";
+import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
+import { isCompactLayout, isPhoneDevice } from "../quality/adaptive-quality.ts";
+import type { AgentPassHost } from "./agent-pass-host.ts";
+import { agentsInCurrentSpace } from "./agents-in-current-space.ts";
+import {
+  createCameraMemory,
+  type ExteriorCameraHost,
+  type GridCameraHost,
+} from "../cameras/camera-host.ts";
+import { plazaNavigationBinding, plazaPerson, plazaProject } from "../plaza/plaza-walk-host.ts";
+import { ownerSessionValid } from "./owner-session.ts";
+import type { ViewHosts, WorldSceneState } from "./world-scene-state.ts";
+
+function spaceResidents(state: WorldSceneState): readonly ResidentState[] {
+  const w = state.world;
+  return agentsInCurrentSpace({
+    visibleAgents: w.visibleAgents,
+    currentInteriorId: state.flags.currentInteriorId,
+    dormitoryWing: state.flags.dormitoryWing,
+    ownerAgentId: w.ownerAgentId,
+    ownerId: w.ownerId,
+  });
+}
+
+function placementOf(state: WorldSceneState, resident: { id: string }) {
+  const space = state.gridView?.activeSpace;
+  if (!space) return null;
+  const residents = spaceResidents(state);
+  const index = residents.findIndex((r) => r.id === resident.id);
+  const found = residents[index];
+  if (!found) return null;
+  try {
+    const placed = gridPlacementFor(found, index, space, state.currentRegisteredBinding);
+    return { coordinate: placed.coordinate, moduleId: placed.moduleId };
+  } catch {
+    return null;
+  }
+}
+
+/** Made at mount, once the renderer, cameras, grid view and visuals exist. */
+export function createViewHosts(state: WorldSceneState): ViewHosts {
+  const canvas = state.canvas!;
+  const input = state.input!;
+  const memory = createCameraMemory(() => state.platform.now(), state.ui);
+  const pass: AgentPassHost = {
+    world: state.world,
+    get renderer() {
+      return state.renderer;
+    },
+    get perspectiveCamera() {
+      return state.exteriorCamera;
+    },
+    get orthographicCamera() {
+      return state.gridCamera;
+    },
+    grid: state.gridView!,
+    visuals: state.visuals!,
+    canvas,
+    labelLayer: state.elements.labelLayer(),
+    labels: state.labels!,
+    beds: null,
+    speech: state.speech,
+    get currentInteriorId() {
+      return state.flags.currentInteriorId;
+    },
+    get dormitoryWing() {
+      return state.flags.dormitoryWing;
+    },
+    get currentRegisteredBinding() {
+      return state.currentRegisteredBinding ?? null;
+    },
+    get ownerSessionValid() {
+      return ownerSessionValid(state);
+    },
+    get compactLayout() {
+      return isCompactLayout();
+    },
+    get phone() {
+      return isPhoneDevice();
+    },
+    get cameraTarget() {
+      return input.state.target;
+    },
+    get worldHour() {
+      return state.worldHour;
+    },
+    now: () => state.platform.now(),
+    setDepthCoverageError: () => {
+      state.flags.depthCoverageError = true;
+    },
+    setBedSourceStatus: (status) => {
+      state.flags.bedSourceStatus = status as typeof state.flags.bedSourceStatus;
+    },
+    reportResidentError: (_agentId, message) => {
+      state.frameError ??= message;
+    },
+  };
+
+  const base = {
+    canvas,
+    camera: input.state,
+    memory,
+    world: state.world,
+    ui: state.ui,
+    spaceResidents: () => spaceResidents(state),
+    reducedMotion: () => state.world.reducedMotion,
+    stepInertia: () => input.stepPanInertia(),
+  };
+  const grid: GridCameraHost = {
+    ...base,
+    get currentInteriorId() {
+      return state.flags.currentInteriorId;
+    },
+    get currentSpaceId() {
+      return state.currentSpaceId;
+    },
+    gridCamera: state.gridCamera!,
+    gridView: state.gridView!,
+    get residenceFocus() {
+      return state.residenceFocus;
+    },
+    compactLayout: () => isCompactLayout(),
+    phoneDevice: () => isPhoneDevice(),
+    lowPerformance: () => state.world.lowPerformance,
+    viewReady: () => !state.spaceLoadFailed && state.loadingSpaceId === null,
+    placementOf: (resident) => placementOf(state, resident),
+    ownerBedFocus: () => null,
+    sprite: (id) => state.visuals?.visuals.get(id)?.sprite ?? null,
+    nameplateHeight: () => null,
+  };
+  const exterior: ExteriorCameraHost = {
+    ...base,
+    get currentInteriorId() {
+      return state.flags.currentInteriorId;
+    },
+    get currentSpaceId() {
+      return state.currentSpaceId;
+    },
+    exteriorCamera: state.exteriorCamera!,
+    registrationCamera: state.registrationCamera!,
+    screenPlane: () => (state.registeredSpaceShowing ? grid : null),
+    displayPosition: (id) => {
+      const position = state.visuals?.visuals.get(id)?.displayPosition;
+      return position ? { x: position.x, z: position.y } : null;
+    },
+    backdropFocus: () => ({ x: 0.5, y: 0.5 }),
+    bedSlotAnchor: () => null,
+    backdrop: null,
+  };
+  return { pass, grid, exterior, memory };
+}
+
+/** What the plaza walk layer is handed. */
+export function plazaWalkProps(state: WorldSceneState) {
+  return {
+    project: (point: { x: number; y: number }) => {
+      const view = state.gridView;
+      const camera = state.gridCamera;
+      if (!view || !camera) return null;
+      return plazaProject(view, camera, state.registeredSpaceShowing && view.screenPlane, point);
+    },
+    binding: () => plazaNavigationBinding(state.gridView?.registeredSpatialBinding ?? null),
+    person: (residentId: string) =>
+      plazaPerson(
+        state.world.agents.find((agent) => agent.id === residentId),
+        state.flags.currentInteriorId ?? "plaza",
+        state.flags.currentInteriorId,
+        (resident) => placementOf(state, resident) && (state.gridView?.activeSpace?.id ?? null),
+      ),
+  };
+}
