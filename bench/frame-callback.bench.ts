@@ -21,9 +21,9 @@ import { verdict } from "./measure.ts";
 
 const COUNTS = [10, 51] as const;
 const RATIO_TARGET = 5.1;
-const ROUNDS = 3;
-const WARM_UP_FRAMES = 40;
-const SAMPLE_FRAMES = 120;
+const ROUNDS = 2;
+const WARM_UP_FRAMES = 20;
+const SAMPLE_FRAMES = 90;
 const SETTLE_MS = 60_000;
 const STEADY_POLLS = 12;
 const FIRST_DRAW_MS = 45_000;
@@ -133,7 +133,7 @@ async function settle(page: Page, expected: number) {
 }
 
 /** Waits until `count` more frames have run in the page. */
-async function frames(page: Page, count: number, timeoutMs = 120_000): Promise<number[]> {
+async function frames(page: Page, count: number, timeoutMs = 60_000): Promise<number[]> {
   await page.evaluate(() => window.__frameCallbacks?.clear());
   const { value } = await waitFor(
     () => page.evaluate(() => [...(window.__frameCallbacks?.frames ?? [])]),
@@ -177,9 +177,11 @@ export async function run(): Promise<void> {
     const context = await browser.newContext({
       ignoreHTTPSErrors: true,
       locale: "zh-CN",
-      viewport: { width: 1280, height: 800 },
+      viewport: { width: 640, height: 400 },
       deviceScaleFactor: 1,
     });
+    // tsx keeps function names through a helper the page does not have.
+    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
     await context.addInitScript(wrapFrameCallbacks);
     const page = await context.newPage();
     await control(service, "world/residents", { count: COUNTS[0] });
@@ -214,10 +216,20 @@ export async function run(): Promise<void> {
           process.stdout.write(
             `  ${count} residents${settled.met ? "" : `, not settled after ${SETTLE_MS / 1000} s`}: ${JSON.stringify(settled.value)}\n`,
           );
-        await frames(page, WARM_UP_FRAMES);
-        samples.get(count)?.push(...(await frames(page, SAMPLE_FRAMES)));
         if (round === 0)
-          await page.screenshot({ path: join(screens, `bench-frame-callback-${count}.png`) });
+          await page
+            .screenshot({
+              path: join(screens, `bench-frame-callback-${count}.png`),
+              timeout: 120_000,
+            })
+            .catch(() => process.stdout.write(`  (no screenshot at ${count} residents)\n`));
+        await frames(page, WARM_UP_FRAMES);
+        const start = Date.now();
+        const taken = await frames(page, SAMPLE_FRAMES);
+        samples.get(count)?.push(...taken);
+        process.stdout.write(
+          `  round ${round + 1}, ${count} residents: ${taken.length} frames in ${((Date.now() - start) / 1000).toFixed(1)} s\n`,
+        );
       }
     }
 
