@@ -21,10 +21,13 @@ import { verdict } from "./measure.ts";
 
 const COUNTS = [10, 51] as const;
 const RATIO_TARGET = 5.1;
-const ROUNDS = 2;
+// Rounds of both counts; fewer on a slow machine (KIVARA_BENCH_ROUNDS=1).
+const ROUNDS = Math.max(1, Number(process.env.KIVARA_BENCH_ROUNDS ?? 2) || 2);
 const WARM_UP_FRAMES = 20;
 const SAMPLE_FRAMES = 90;
-const SETTLE_MS = 60_000;
+// Under SwiftShader on a busy machine a frame may take seconds, and the canvas follows a count
+// switch only after many of them.
+const SETTLE_MS = 180_000;
 const STEADY_POLLS = 12;
 const FIRST_DRAW_MS = 45_000;
 
