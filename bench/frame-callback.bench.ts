@@ -119,7 +119,7 @@ async function waitFor<T>(
   return { value, met };
 }
 
-/** Waits until the world canvas counts `expected` residents and its counts hold for 3 s. */
+/** Waits until the world canvas counts and draws `expected` residents and its counts hold for 3 s. */
 async function settle(page: Page, expected: number) {
   let last = "";
   let steady = 0;
@@ -129,7 +129,9 @@ async function settle(page: Page, expected: number) {
       const text = JSON.stringify(d);
       steady = text === last ? steady + 1 : 0;
       last = text;
-      return d !== null && d.space === expected && steady >= STEADY_POLLS;
+      return (
+        d !== null && d.space === expected && d.rendered === expected && steady >= STEADY_POLLS
+      );
     },
     SETTLE_MS,
   );
