@@ -1,9 +1,15 @@
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
 import { dirname, join, resolve } from "node:path";
-import { loadBuildSettings, sourceAlias, type BuildSettings } from "./build-settings.ts";
+import {
+  loadBuildSettings,
+  projectRoot,
+  sourceAlias,
+  type BuildSettings,
+} from "./build-settings.ts";
 import { bundledReleaseId } from "./src/api/protocol/world-constants.ts";
 import { copyShippedMedia, copyShippedFiles, writeMobileBuild } from "./tools/shipped-build.ts";
+import { entryChunkReport } from "./scripts/entry-chunk-build.ts";
 
 // The page's content security policy, from the configured service origins only.
 export function contentSecurityPolicy(
@@ -76,7 +82,13 @@ export default defineConfig(({ mode }) => {
       : process.env,
   );
   return {
-    plugins: [vue(), pageSecurity(settings), shippedSceneFiles(settings)],
+    plugins: [
+      vue(),
+      pageSecurity(settings),
+      shippedSceneFiles(settings),
+      // The browser tests' builds add pages of their own; the entry is checked on the app's build.
+      ...(process.env.KIVARA_TEST_HARNESS === "1" ? [] : [entryChunkReport(projectRoot)]),
+    ],
     resolve: { alias: sourceAlias },
     define: {
       __KIVARA_BUILD__: JSON.stringify({

@@ -4,21 +4,14 @@
 // view at 1:1 at noon and at 22:00, and again with the high-resolution tiles. A reference of the
 // test's own, from the depth file, the receiver map and the placeholders' alpha, picks the pixels
 // each check reads.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
 import { describe, expect, it } from "vitest";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
-import { openWebglPage, pageErrors, screenshotPath } from "./webgl-page.ts";
+import { openWebglPage, pageErrors, savePicture } from "./webgl-page.ts";
 
 const world = useWorld();
 const ROOT = "/assets/scenes/grid-world/current/plaza";
 const surfaceSha = sceneCatalog.files[`${ROOT}/surface.json`]!.sha256;
-
-function savePicture(url: string, name: string): void {
-  mkdirSync(dirname(screenshotPath(name)), { recursive: true });
-  writeFileSync(screenshotPath(name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
-}
 
 type DepthKinds = { hidden: number; hiddenSame: number; shown: number; shownDiffer: number };
 
@@ -35,20 +28,15 @@ describe("the plaza with residents", () => {
     const messages = pageErrors(page);
     const result = await page.evaluate(
       async ({ root, sha, token }) => {
-        const { engine, surfaceDriver, loadPlaceholderResidents, decodePicture, shaderErrors } =
-          window.kivaraGl;
-        const bytes = await engine.verifiedAsset.fetchVerifiedAsset(`${root}/surface.json`, sha);
-        const json = JSON.parse(new TextDecoder().decode(bytes)) as {
-          sourceSha256: string;
-          registrationSha256: string;
-        };
-        const binding = {
-          spaceId: "plaza",
-          sourceSha256: json.sourceSha256,
-          registrationSha256: json.registrationSha256,
-        };
-        const scene = await engine.nativeSurfaceScene.NativeSurfaceScene.load(json, binding, root);
-        const manifest = engine.surfaceManifest.validateSurfaceManifest(json, binding);
+        const {
+          engine,
+          surfaceDriver,
+          loadGeneratedScene,
+          loadPlaceholderResidents,
+          decodePicture,
+          shaderErrors,
+        } = window.kivaraGl;
+        const { scene, manifest } = await loadGeneratedScene("plaza", sha);
         const camera = manifest.camera;
         const [W, H] = camera.sourceSize;
         const p = camera.pixelsPerMeter;

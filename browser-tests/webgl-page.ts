@@ -1,5 +1,6 @@
 // The test-only WebGL page and where browser tests keep their screenshots.
-import { join } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { projectRoot } from "../build-settings.ts";
@@ -9,6 +10,12 @@ import type { WorldSession } from "./fixtures.ts";
 /** Where browser tests keep their screenshots; look at them after a run. */
 export function screenshotPath(name: string): string {
   return join(projectRoot, ".generated", "reports", "screens", `${name}.png`);
+}
+
+/** Saves a PNG data URL read from the page's canvas as screenshot `name`. */
+export function savePicture(url: string, name: string): void {
+  mkdirSync(dirname(screenshotPath(name)), { recursive: true });
+  writeFileSync(screenshotPath(name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
 }
 
 /** The lineage a room's seat and work libraries bind to, from the catalogued frame. */

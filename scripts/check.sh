@@ -33,6 +33,8 @@ echo "== lint"
 npm run --silent lint
 echo "== shipped scene constants"
 npm run --silent assets -- --check
+echo "== build (the entry chunk against a bare Vue + Pinia build)"
+npm run --silent build
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.generated/reports/unit.json
 echo "== browser tests"

@@ -16,6 +16,11 @@ import { loadNativeHdTexture } from "../../src/engine/hd/hd-texture.ts";
 import { SurfaceSourceStates } from "../../src/engine/states/surface-source-states.ts";
 import { fetchVerifiedAsset } from "../../src/engine/hd/verified-asset.ts";
 import { loadSurfaceAssets, type SurfaceAssets } from "../../src/engine/surface/surface-assets.ts";
+import {
+  validateSurfaceManifest,
+  type SurfaceManifest,
+} from "../../src/engine/surface/surface-manifest.ts";
+import { NativeSurfaceScene } from "../../src/engine/scene/native-surface-scene.ts";
 import { prepareFrameTexture } from "../../src/engine/poses/frame-texture.ts";
 import { registerSurfaceFrame, type SurfaceFrame } from "../../src/engine/poses/surface-frame.ts";
 import { readRows } from "./grid-space-rig.ts";
@@ -311,22 +316,39 @@ export function surfaceBackdrop(assets: SurfaceAssets): SurfaceBackdrop {
 }
 
 /** A generated space's surface assets, loaded from the local world as the client loads them. */
-export async function loadGeneratedSurface(
-  spaceId: string,
-  surfaceSha256: string,
-): Promise<{ assets: SurfaceAssets; root: string; surface: unknown }> {
+/** A generated space's `surface.json` through the verified fetch, with the binding it names. */
+async function readGeneratedSurface(spaceId: string, surfaceSha256: string) {
   const root = `/assets/scenes/grid-world/current/${spaceId}`;
   const bytes = await fetchVerifiedAsset(`${root}/surface.json`, surfaceSha256);
   const surface = JSON.parse(new TextDecoder().decode(bytes)) as {
     sourceSha256: string;
     registrationSha256: string;
   };
-  const assets = await loadSurfaceAssets(
-    surface,
-    { spaceId, sourceSha256: surface.sourceSha256, registrationSha256: surface.registrationSha256 },
-    root,
-  );
+  const binding = {
+    spaceId,
+    sourceSha256: surface.sourceSha256,
+    registrationSha256: surface.registrationSha256,
+  };
+  return { root, surface, binding };
+}
+
+export async function loadGeneratedSurface(
+  spaceId: string,
+  surfaceSha256: string,
+): Promise<{ assets: SurfaceAssets; root: string; surface: unknown }> {
+  const { root, surface, binding } = await readGeneratedSurface(spaceId, surfaceSha256);
+  const assets = await loadSurfaceAssets(surface, binding, root);
   return { assets, root, surface };
+}
+
+/** A generated space's native surface scene, loaded as the view loads it, and its manifest. */
+export async function loadGeneratedScene(
+  spaceId: string,
+  surfaceSha256: string,
+): Promise<{ scene: NativeSurfaceScene; manifest: SurfaceManifest; root: string }> {
+  const { root, surface, binding } = await readGeneratedSurface(spaceId, surfaceSha256);
+  const scene = await NativeSurfaceScene.load(surface, binding, root);
+  return { scene, manifest: validateSurfaceManifest(surface, binding), root };
 }
 
 /** Flat white art over the view's `width` × `height`, writing the depth map's metres as its depth. */

@@ -41,6 +41,7 @@ import {
   createSurfaceDriver,
   decodePicture,
   depthWritingArt,
+  loadGeneratedScene,
   loadGeneratedSurface,
   loadPlaceholderResidents,
   resampleInLinearLight,
@@ -252,6 +253,7 @@ const harness = {
   surfaceDriver: (bounds: ViewBounds, zoom?: DriverZoom) =>
     createSurfaceDriver(createRenderer, bounds, zoom),
   loadGeneratedSurface,
+  loadGeneratedScene,
   loadPlaceholderResidents,
   surfaceBackdrop,
   decodePicture,
