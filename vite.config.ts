@@ -133,7 +133,7 @@ export default defineConfig(({ mode }) => {
       environment: "node",
       // A few files lint or generate for real; on a busy machine they outlast the 5 s default.
       // Timers under test are fake, so a longer limit hides no deadline.
-      testTimeout: 20_000,
+      testTimeout: 60_000,
       restoreMocks: true,
       unstubGlobals: true,
     },
