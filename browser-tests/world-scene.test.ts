@@ -86,3 +86,35 @@ describe("the world tab", () => {
     },
   );
 });
+
+type Residents = { plaza: string[] };
+
+/** The residents the service walks in the plaza, `count` of them. */
+export async function walkResidents(switches: Record<string, unknown>): Promise<string[]> {
+  const answer = await world.control<Residents>("world/residents", switches);
+  return answer.plaza;
+}
+
+export async function residentCounts(page: Page) {
+  const data = await canvasData(page);
+  return {
+    space: data.spaceAgentCount,
+    rendered: data.renderedAgentCount,
+    animated: data.animatedAgentTextureCount,
+    visuals: data.agentVisualCount,
+  };
+}
+
+describe("the plaza's residents", () => {
+  it("draws every resident of the plaza from its own art", { timeout: 240000 }, async () => {
+    const plaza = await walkResidents({ count: 12 });
+    const page = await openWorld(viewports[1]!);
+    await untilIdle(page);
+    const n = String(plaza.length);
+    await expect
+      .poll(() => residentCounts(page), { timeout: 120000, interval: 500 })
+      .toEqual({ space: n, rendered: n, animated: n, visuals: n });
+    mkdirSync(screens, { recursive: true });
+    await page.screenshot({ timeout: 60000, path: join(screens, "world-scene-residents.png") });
+  });
+});

@@ -380,7 +380,13 @@ export function disposeWorldScene(state: WorldSceneState): void {
   state.flags.currentInteriorId = null;
   state.flags.dormitoryWing = null;
 
-  state.visuals?.dispose();
+  const visuals = state.visuals;
+  if (visuals) {
+    visuals.dispose();
+    // The last word on the visuals: every one made was released.
+    state.publish("createdAgentVisualCount", String(visuals.createdCount));
+    state.publish("disposedAgentVisualCount", String(visuals.disposedCount));
+  }
 
   state.gridView?.dispose();
   state.gridView = null;
