@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
 import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts";
 import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
 import type { SourceResult } from "@/engine/sources/source-result.ts";
@@ -129,6 +130,33 @@ describe("updateAgents privacy", () => {
       record: body === "ground",
       bedStates: body === "bed" ? 1 : 0,
     })),
+    ...[
+      { who: "a guest", ownerId: null, ownerAgentId: null },
+      { who: "another owner", ownerId: "owner-2", ownerAgentId: "agent-chengyu" },
+    ].map(({ who, ownerId, ownerAgentId }): Case => ({
+      name: `${who} in the owner's residence`,
+      options: () => ({
+        agents: [privateMarrin()],
+        viewSceneId: "atelier",
+        currentInteriorId: "marrin-home",
+        ownerId,
+        ownerAgentId,
+        grid: fakeGrid({ space: marrinHome(), body: "ground" }),
+      }),
+      id: MARRIN,
+      drawn: false,
+      labelled: false,
+      record: false,
+      bedStates: 0,
+    })),
+    {
+      name: "a private-interior resident seen from its scene outside",
+      options: () => ({ agents: [privateMarrin({ sceneId: "plaza", interiorId: null })] }),
+      id: MARRIN,
+      drawn: false,
+      labelled: false,
+      record: false,
+    },
     {
       name: "a resting private-interior resident without a bed body",
       options: () => ({
@@ -311,8 +339,25 @@ describe("updateAgents containment", () => {
       id: "agent-stranger",
       message: "METRIC_BODY_REFERENCE_MISMATCH:agent-stranger",
     },
-  ])("$name leaves that resident out and draws the others", ({ agents, grid, id, message }) => {
-    const host = frame({ agents, grid: grid() });
+    {
+      name: "a resident outside the plaza's registered frame",
+      agents: [
+        resident(CHILD),
+        resident("agent-qingluo", { position: { x: 400, z: 0 } }),
+        resident("agent-chengyu"),
+      ],
+      grid: () => fakeGrid(),
+      snapshot: { registeredScenes: { plaza: sceneCatalog.scenes.plaza!.spatial } },
+      id: "agent-qingluo",
+      message: "REGISTERED_SCENE_POSITION_OUTSIDE_DOMAIN",
+    },
+  ])("$name leaves that resident out and draws the others", (row) => {
+    const { agents, grid, id, message } = row;
+    const host = frame({
+      agents,
+      grid: grid(),
+      ...("snapshot" in row ? { snapshot: row.snapshot } : {}),
+    });
     expect(host.errors).toEqual([[id, message]]);
     expect(lastActorRecords(host.grid).map((r) => r.id)).toEqual([CHILD, "agent-chengyu"]);
     expect(host.visuals.visuals.get(id)!.sprite.visible).toBe(false);
