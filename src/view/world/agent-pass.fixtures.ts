@@ -16,6 +16,8 @@ import {
 } from "three";
 import type { GridSpace } from "@/content/grid/grid-space.ts";
 import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts";
+import { defaultMotionProfile } from "@/engine/presentation/animation-clips.ts";
+import { testAnimation, type TestAtlas } from "@/engine/presentation/animation.fixtures.ts";
 import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
 import type { SourceResult } from "@/engine/sources/source-result.ts";
 import type { ResidentState, WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
@@ -349,38 +351,14 @@ function testAtlasRecord(extra: Partial<AtlasRecord> = {}): AtlasRecord {
 /** An animation of an 8-frame walk and a one-frame idle, on a recorded surface. */
 export function testAgentAnimation(extra: Partial<AgentAnimation> = {}): AgentAnimation {
   const base = testAtlasRecord();
-  const surface = recordedSurface();
+  // The playback fields of the animation tests, over an atlas record of the view's own kind.
+  const playback = testAnimation(base as unknown as TestAtlas) as unknown as AgentAnimation;
   return {
     ...base,
-    baseAtlas: base,
-    surface,
+    ...playback,
+    surface: recordedSurface(),
     texture: new Texture() as unknown as CanvasTexture,
-    activeClip: "idle",
-    frameIndex: 0,
-    phase: 0,
-    lastUpdatedAt: 0,
-    paintedFrame: null,
-    facing: 1,
-    directionIndex: 0,
-    directionCandidate: 0,
-    directionCandidateSince: 0,
-    activeWalkAtlas: base,
-    activeFrameAtlas: base,
-    activeWalkAtlasKey: "base",
-    walkStartedAt: 0,
-    walkPhase: 0,
-    walkFrameCount: 8,
-    lastWalkMovementAt: 0,
-    lastContactFrame: 0,
-    motionProfile: {
-      schema_version: "kivara-motion-profile-v1",
-      start_transition_ms: 260,
-      stop_transition_ms: 240,
-      turn_transition_ms: 180,
-      procedural_motion: false,
-    },
-    motionStage: "settled",
-    motionStageStartedAt: 0,
+    motionProfile: { ...defaultMotionProfile, procedural_motion: false },
     ...extra,
   };
 }

@@ -18,6 +18,7 @@ import {
   bedClipForBedLayer,
   bedClipForGridModule,
   bedModuleState,
+  isOwnerPrivateSleep,
   type BedClip,
   type BedFrame,
   type BedStateRegistration,
@@ -147,17 +148,11 @@ function nameplateDetail(frame: AgentFrame, id: string): NameplateDetail {
 }
 
 export function isOwnSleepingChild(host: AgentPassHost, agent: ResidentState): boolean {
-  const { world, dormitoryWing } = host;
-  return (
-    isPrivateDormitorySleep(agent) &&
-    dormitoryWing !== null &&
-    world.ownerAgentId !== null &&
-    agent.id === world.ownerAgentId &&
-    world.ownerId !== null &&
-    agent.ownerId === world.ownerId &&
-    agent.appearanceStage === "child" &&
-    agent.residenceZone === dormitoryWing &&
-    agent.interiorId === "dormitory-room"
+  const { world } = host;
+  return isOwnerPrivateSleep(
+    agent,
+    { ownerId: world.ownerId, ownerAgentId: world.ownerAgentId },
+    host.dormitoryWing,
   );
 }
 
