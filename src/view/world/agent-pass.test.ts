@@ -6,6 +6,8 @@ import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
 import type { SourceResult } from "@/engine/sources/source-result.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
 import { AuthorityPresentationTimeline } from "@/engine/presentation/presentation-timeline.ts";
+import { metricBodyReference } from "../agents/agent-assets.ts";
+import { nativeDepthOf } from "../agents/native-depth-sprite.ts";
 import type { AgentPassBeds } from "./agent-pass-host.ts";
 import { NATIVE_SURFACE_FOOT_UNAVAILABLE, updateAgents } from "./agent-pass.ts";
 import {
@@ -248,6 +250,56 @@ describe("updateAgents on the native surface", () => {
     expect(host.grid.calls.filter((c) => c[0] === "retainSeatSources")).toEqual([
       ["retainSeatSources", [CHILD, "agent-chengyu"]],
     ]);
+  });
+
+  it("sizes screen-plane sprites by the body reference in runtime pixels, without shadow or ring", () => {
+    const host = frame({ agents: [resident(CHILD)] });
+    const { sprite, shadow, ring } = host.visuals.visuals.get(CHILD)!;
+    const body = metricBodyReference(CHILD);
+    expect(sprite.scale.x).toBeCloseTo(body.width * 64, 9);
+    expect(sprite.scale.y).toBeCloseTo(body.height * 64, 9);
+    expect([shadow.visible, ring.visible]).toEqual([false, false]);
+    expect(plate(CHILD)!.dataset).toMatchObject({
+      childCharacterScale: "body-reference",
+      bodyScaleContract: "reference-body-meters-headwear-separate-v1",
+      surfaceMotion: "ground-first-supported-actor-v1",
+    });
+  });
+
+  it.each([
+    { seat: undefined, work: undefined, ready: true },
+    { seat: { slotId: "bench-1" }, work: undefined, ready: false },
+    { seat: undefined, work: { slotId: "wheel-1" }, ready: false },
+  ])(
+    "a record's art is ready only with its seat and work sources (seat $seat.slotId, work $work.slotId)",
+    ({ seat, work, ready }) => {
+      const host = frame({ agents: [resident(CHILD, { interiorSeat: seat, interiorWork: work })] });
+      expect(lastActorRecords(host.grid)).toMatchObject([{ id: CHILD, assetReady: ready }]);
+    },
+  );
+
+  it.each([
+    { view: "screen plane with native depth", nativeSurface: false, depthOn: true, root: 60 },
+    { view: "native surface", nativeSurface: true, depthOn: false, root: 60 },
+    {
+      view: "screen plane without a depth range",
+      nativeSurface: false,
+      nativeDepth: false,
+      depthOn: false,
+      root: 70,
+    },
+  ])("the sprite's own depth in a $view", ({ nativeSurface, nativeDepth, depthOn, root }) => {
+    const host = frame({
+      agents: [resident(CHILD)],
+      grid: fakeGrid({ nativeSurface, nativeDepth: nativeDepth ?? true }),
+    });
+    const material = host.visuals.visuals.get(CHILD)!.sprite.material;
+    expect([material.depthTest, material.depthWrite]).toEqual([depthOn, depthOn]);
+    const uniforms = nativeDepthOf(material)!.uniforms;
+    expect(uniforms.kvNativeDepthEnabled.value).toBe(depthOn ? 1 : 0);
+    expect(uniforms.kvRootDepthMeters.value).toBe(root);
+    expect(uniforms.kvFootTextureV.value).toBe(0.04);
+    expect(plate(CHILD)!.dataset.nativeDepth).toBe(String(nativeDepth ?? true));
   });
 
   it("writes the frame diagnostics", () => {
