@@ -12,6 +12,7 @@ import { interiorWanderPosition, placedPosition } from "@/engine/presentation/gr
 import {
   proceduralMotion,
   stepAnimation,
+  type AnimatedVisual,
   type AnimationFrameContext,
 } from "@/engine/presentation/animation-step.ts";
 import {
@@ -90,6 +91,20 @@ export function viewDepthOrder(camera: Camera, x: number, z: number, bias = 0): 
   return 1000 + viewPoint.z + bias;
 }
 
+// The binding of a space changes rarely; its resolution is kept until it does.
+let resolved: { spaceId: string; binding: unknown; resolves: boolean } | null = null;
+
+function gridSpaceResolves(spaceId: string, binding: unknown): boolean {
+  if (resolved?.spaceId !== spaceId || resolved.binding !== binding) {
+    resolved = {
+      spaceId,
+      binding,
+      resolves: resolveGridSpace(spaceId, binding ?? undefined) !== null,
+    };
+  }
+  return resolved.resolves;
+}
+
 export function classifyView(host: AgentPassHost, spaceId: string): ViewKind {
   const grid = host.grid;
   const active = grid.activeSpace;
@@ -98,7 +113,7 @@ export function classifyView(host: AgentPassHost, spaceId: string): ViewKind {
     active?.id === spaceId &&
     grid.group.visible &&
     grid.screenPlane &&
-    resolveGridSpace(spaceId, host.currentRegisteredBinding ?? undefined) !== null
+    gridSpaceResolves(spaceId, host.currentRegisteredBinding)
   ) {
     return grid.usesNativeSurface ? "native-surface" : "screen-plane";
   }
@@ -292,6 +307,24 @@ function missingBedState(clip: BedClip): BedRenderResult {
   };
 }
 
+const animatedVisuals = new WeakMap<AgentVisual, AnimatedVisual<AgentAnimation>>();
+
+/** The visual as the animation step reads it; made once per visual. */
+function animatedOf(visual: AgentVisual): AnimatedVisual<AgentAnimation> {
+  let animated = animatedVisuals.get(visual);
+  if (!animated) {
+    animated = {
+      get animation() {
+        return spriteData(visual.sprite).animation;
+      },
+      interpolationFrom: visual.interpolationFrom,
+      interpolationTo: visual.interpolationTo,
+    };
+    animatedVisuals.set(visual, animated);
+  }
+  return animated;
+}
+
 const EMPTY_SOURCE: SourceResult = Object.freeze({ status: "empty", frame: null });
 
 const projected = new Vector3();
@@ -402,18 +435,7 @@ export function updateAgentVisual(
   const reducedMotion = host.world.reducedMotion;
   const animated = bedState
     ? bedState.visible
-    : stepAnimation(
-        {
-          animation,
-          interpolationFrom: visual.interpolationFrom,
-          interpolationTo: visual.interpolationTo,
-        },
-        shown,
-        now,
-        motion,
-        speaking,
-        frame.animation,
-      );
+    : stepAnimation(animatedOf(visual), shown, now, motion, speaking, frame.animation);
   const procedural = proceduralMotion(animation, now, index, reducedMotion);
   const walkClip = animation?.activeClip === "walk";
   let w = 0;
