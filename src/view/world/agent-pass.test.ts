@@ -302,6 +302,24 @@ describe("updateAgents on the native surface", () => {
     expect(plate(CHILD)!.dataset.nativeDepth).toBe(String(nativeDepth ?? true));
   });
 
+  it("publishes the sprite's screen top, bottom and foot in screen-plane views only", () => {
+    const host = frame({
+      agents: [resident(CHILD)],
+      grid: fakeGrid({ footAt: () => ({ x: 0, y: 0, depth: 55 }) }),
+    });
+    const height = host.visuals.visuals.get(CHILD)!.sprite.scale.y;
+    // Scene y 0 is the canvas's middle row, 150 px down.
+    expect(plate(CHILD)!.dataset).toMatchObject({
+      spriteScreenFoot: "150.00",
+      spriteScreenTop: (150 - height * 0.96).toFixed(2),
+      spriteScreenBottom: (150 + height * 0.04).toFixed(2),
+      labelGeometry: "standing-sprite-v1",
+    });
+    document.body.replaceChildren();
+    frame({ agents: [resident(CHILD)], grid: fakeGrid({ space: null }) });
+    expect(plate(CHILD)!.dataset.spriteScreenTop).toBeUndefined();
+  });
+
   it("writes the frame diagnostics", () => {
     const host = frame({ agents: [resident(CHILD), resident("agent-chengyu")] });
     expect(host.canvas.dataset).toMatchObject({
