@@ -5,6 +5,7 @@ import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts
 import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
 import type { SourceResult } from "@/engine/sources/source-result.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
+import { plazaNightTint } from "@/engine/light/night-model.ts";
 import { AuthorityPresentationTimeline } from "@/engine/presentation/presentation-timeline.ts";
 import { metricBodyReference } from "../agents/agent-assets.ts";
 import { nativeDepthOf } from "../agents/native-depth-sprite.ts";
@@ -318,6 +319,23 @@ describe("updateAgents on the native surface", () => {
     document.body.replaceChildren();
     frame({ agents: [resident(CHILD)], grid: fakeGrid({ space: null }) });
     expect(plate(CHILD)!.dataset.spriteScreenTop).toBeUndefined();
+  });
+
+  it.each([
+    { view: "screen plane with native depth", nativeSurface: false, tinted: true },
+    { view: "native surface", nativeSurface: true, tinted: false },
+  ])("the night tint of a $view", ({ nativeSurface, tinted }) => {
+    const host = testHost({
+      agents: [resident(CHILD)],
+      grid: fakeGrid({ nativeSurface, nativeDepth: true }),
+    });
+    Object.assign(host, { worldHour: 23 });
+    updateAgents(host);
+    const sprite = host.visuals.visuals.get(CHILD)!.sprite;
+    const { x, y } = sprite.position;
+    const expected = tinted ? plazaNightTint(23, x / 0.8, -y / 0.8 - 60, 60 - 0.5) : [1, 1, 1];
+    expect(sprite.material.color.toArray()).toEqual(expected);
+    expect(sprite.material.color.toArray().some((c) => c < 1)).toBe(tinted);
   });
 
   it("writes the frame diagnostics", () => {
