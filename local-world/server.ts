@@ -72,6 +72,7 @@ import {
 } from "./residence-service.ts";
 import { RequestLog } from "./request-log.ts";
 import { adjustableSimulation, registerResidentControls } from "./resident-controls.ts";
+import { registerSpeechControls, speechScriptService } from "./speech-script.ts";
 import { registerTestResidentRoutes, testResidentsDir } from "./routes-test-residents.ts";
 
 export type LocalWorldOptions = {
@@ -478,6 +479,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   });
   // The owner's conversation and dialogue plug in here as room features.
   const roomFeatures: RoomFeature[] = [presence.feature];
+  const speech = speechScriptService(() => world.now());
+  roomFeatures.push(speech.feature);
+  resettable.push({ reset: () => speech.stop() });
+  registerSpeechControls(control, speech, () => simulation.agents);
   roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
   roomFeatures.push(
     ownerDialogueService({
@@ -525,7 +530,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
         get stateVersion() {
           return life.stateVersion;
         },
-        listsOf: (ownerId) => ({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId) }),
+        listsOf: (ownerId) =>
+          speech.over({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId) }),
         step: () => life.step(),
       },
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),

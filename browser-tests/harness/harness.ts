@@ -39,12 +39,14 @@ import { installNativeShell, type NativeShell } from "./native-shell.ts";
 import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
 import { browserSoundPorts, createSoundSlot } from "../../src/panels/discovery/discovery-sound.ts";
 import RegionWalk from "../../src/panels/discovery/RegionWalk.vue";
+import { mountPlazaWalkStage, type PlazaWalkStage } from "./plaza-walk-stage.ts";
 
 const pinia = createPinia();
 let native: NativeShell | null = null;
 setActivePinia(pinia);
 let camera: FakeWorldView | null = null;
 let worldView: ReturnType<typeof createApp> | null = null;
+let plazaWalk: PlazaWalkStage | null = null;
 
 const harness = {
   http,
@@ -102,6 +104,11 @@ const harness = {
     worldView = null;
     document.querySelector("#world-view")?.remove();
   },
+  /** Mounts the plaza walk layer alone over a stage; `plazaWalk()` then answers it. */
+  mountPlazaWalk(options: Parameters<typeof mountPlazaWalkStage>[0]) {
+    plazaWalk = mountPlazaWalkStage(options);
+  },
+  plazaWalk: (): PlazaWalkStage | null => plazaWalk,
   /** Mounts the real application on this page, sharing the page's stores. */
   mountShell() {
     const target = document.querySelector("#app");

@@ -9,7 +9,7 @@ import {
   PAINTING_MARGIN,
 } from "@/engine/cameras/camera-framing.ts";
 import type { ObserverView } from "@/world/store/world-interface-store.ts";
-import type { ObserverCameraState } from "../input/observer-input.ts";
+import { initialCameraState } from "../input/observer-input.ts";
 import {
   createCameraMemory,
   type BackdropWindowPort,
@@ -59,16 +59,7 @@ function scene(options: Options = {}) {
   const aspect = options.aspect ?? 1672 / 941;
   const height = 600;
   const ui = { panel: "observe", observerView: null as ObserverView | null };
-  const camera: ObserverCameraState = {
-    target: { x: 0, z: 0 },
-    zoom: 1,
-    pan: { x: 0, y: 0 },
-    inertia: { x: 0, y: 0 },
-    gesture: "idle",
-    manualPan: false,
-    overview: false,
-    forcePublish: false,
-  };
+  const camera = { ...initialCameraState(), forcePublish: false };
   const backdrop: BackdropWindowPort = { setWindow: vi.fn(), measurePropRegistration: vi.fn() };
   const residents = options.residents ?? [];
   const interior = options.interior ?? null;
@@ -182,6 +173,24 @@ describe("updateExteriorCamera", () => {
     expect(data().cameraMode).toBe("follow");
     expect(data().sceneProjectionContract).toBe("cover-locked-layer-registration-v1");
     expect(data().cameraProjectionShiftX).toMatch(/^-?\d+\.\d{6}$/);
+  });
+
+  it("follows the selected resident in a portrait overview with nothing focused", () => {
+    const residents = [resident("a", -0.3, 0.1), resident("b", 0.2, 0.4)];
+    const { host, camera, data } = scene({
+      aspect: 0.6,
+      watchMode: "overview",
+      selected: "b",
+      residents,
+    });
+    camera.zoom = 0.78;
+    updateExteriorCamera(host);
+    expect(data().cameraFocus).toBe("b");
+    expect(data().cameraMode).toBe("overview");
+    expect(camera.target.x).toBeCloseTo(0.2, 9);
+    expect(camera.target.z).toBeCloseTo(0.4, 9);
+    const ndc = targetNdc(host);
+    expect(Math.hypot(ndc.x, ndc.y)).toBeLessThan(1e-9);
   });
 
   it("adds the pan offset to the focus", () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GridSpace } from "@/content/grid/grid-space.ts";
 import type { SpaceBounds } from "@/engine/approved-art/grid-world-space-view.ts";
 import type { ObserverView } from "@/world/store/world-interface-store.ts";
-import type { ObserverCameraState } from "../input/observer-input.ts";
+import { initialCameraState } from "../input/observer-input.ts";
 import {
   createCameraMemory,
   type CameraResident,
@@ -60,16 +60,7 @@ function scene(options: Options = {}) {
   let clock = 10_000;
   const bounds = options.bounds ?? boundsOf(-1000, 1000, -600, 600);
   const ui = { panel: "observe", observerView: null as ObserverView | null };
-  const camera: ObserverCameraState = {
-    target: { x: 0, z: 0 },
-    zoom: 1,
-    pan: { x: 0, y: 0 },
-    inertia: { x: 0, y: 0 },
-    gesture: "idle",
-    manualPan: false,
-    overview: false,
-    forcePublish: false,
-  };
+  const camera = { ...initialCameraState(), forcePublish: false };
   const view: GridCameraView = {
     activeSpace: { id: "plaza" } as GridSpace,
     bounds,
@@ -232,16 +223,26 @@ describe("updateGridCamera", () => {
     expect(data().cameraFocusFraming).toBe("scene-center-v1");
   });
 
-  it("centres on the residence focus when no subject is drawn", () => {
+  it.each([
+    ["the residence focus in a native surface view", true, true, false, "bed-2"],
+    ["no bed focus in a native surface view", true, false, true, null],
+    ["the owner's bed focus on a compact layout", false, true, true, "bed-4"],
+    ["nothing on a wide layout", false, true, false, null],
+  ])("without a subject centres on %s", (_case, nativeSurface, residence, compact, slot) => {
     const { host, camera, data } = scene({
-      residenceFocus: { ...at(-20, 10), moduleId: "bed-2" },
+      nativeSurface,
+      residenceFocus: residence ? { ...at(-20, 10), moduleId: "bed-2" } : null,
     });
+    host.compactLayout = () => compact;
+    host.ownerBedFocus = () => ({ ...at(-20, 10), moduleId: "bed-4" });
     host.memory.zoomSpaceId = "plaza";
     updateGridCamera(host);
-    expect(camera.target).toEqual({ x: -200, z: -100 });
-    expect(data().cameraFocusFraming).toBe("registered-residence-bedside-v1");
-    expect(data().interiorBedFocus).toBe("metric-agent-placement-v1");
-    expect(data().interiorBedFocusSlot).toBe("bed-2");
+    expect(camera.target).toEqual(slot ? { x: -200, z: -100 } : { x: 0, z: 0 });
+    expect(data().cameraFocusFraming).toBe(
+      slot ? "registered-residence-bedside-v1" : "scene-center-v1",
+    );
+    expect(data().interiorBedFocus).toBe(slot ? "metric-agent-placement-v1" : "off");
+    expect(data().interiorBedFocusSlot).toBe(slot ?? "");
   });
 
   it("holds a manual pan about the bounds' centre, within the limits", () => {

@@ -103,11 +103,12 @@ export function updateGridCamera(host: GridCameraHost): void {
   let fallback = false;
   if (subject) {
     placement = host.placementOf(subject);
-  } else if (gridView.usesNativeSurface && host.residenceFocus) {
-    placement = host.residenceFocus;
-    fallback = true;
-  } else if (host.compactLayout()) {
-    placement = host.ownerBedFocus();
+  } else {
+    placement = gridView.usesNativeSurface
+      ? host.residenceFocus
+      : host.compactLayout()
+        ? host.ownerBedFocus()
+        : null;
     fallback = placement !== null;
   }
   const placed = !state.manualPan && placement !== null && following;

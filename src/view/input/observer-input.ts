@@ -135,8 +135,9 @@ export type ObserverInput = {
   dispose(): void;
 };
 
-export function createObserverInput(element: HTMLElement, host: ObserverInputHost): ObserverInput {
-  const state: ObserverCameraState = {
+/** The camera state at mount: unzoomed, unpanned, publishing at the first camera update. */
+export function initialCameraState(): ObserverCameraState {
+  return {
     target: { x: 0, z: 0 },
     zoom: 1,
     pan: { x: 0, y: 0 },
@@ -146,6 +147,10 @@ export function createObserverInput(element: HTMLElement, host: ObserverInputHos
     overview: false,
     forcePublish: true,
   };
+}
+
+export function createObserverInput(element: HTMLElement, host: ObserverInputHost): ObserverInput {
+  const state = initialCameraState();
   const pointers = new Map<number, { x: number; y: number }>();
   let moved = false;
   let start: { x: number; y: number } | null = null;

@@ -1,0 +1,111 @@
+// The plaza walk layer and the screen-plane camera in the world tab, against the local world: the
+// layer lies over the plaza's registered art, and the camera shows the art at one CSS pixel per
+// runtime pixel times its zoom.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { projectRoot } from "../build-settings.ts";
+import { useWorld } from "./fixtures.ts";
+
+const world = useWorld();
+const screens = join(projectRoot, ".generated", "reports", "screens");
+
+type Viewport = { width: number; height: number; scale: number; mobile: boolean };
+const viewports: Viewport[] = [
+  // A phone's layout at one device pixel per CSS pixel: SwiftShader draws three times as many
+  // rows at the phone's own scale, slower than this machine answers.
+  { width: 390, height: 844, scale: 1, mobile: true },
+  { width: 1280, height: 800, scale: 1, mobile: false },
+];
+
+// The pixel budget of an ordinary device, whatever machine runs the tests.
+const PINNED_DEVICE = () => {
+  Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => 8 });
+  Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => 8 });
+};
+
+async function openWorld(viewport: Viewport): Promise<Page> {
+  const context = await world.browser().newContext({
+    ignoreHTTPSErrors: true,
+    locale: "zh-CN",
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.scale,
+    isMobile: viewport.mobile,
+    hasTouch: viewport.mobile,
+  });
+  await context.addInitScript(PINNED_DEVICE);
+  const page = await context.newPage();
+  await page.goto(`${world.service().origin}/`);
+  return page;
+}
+
+// The page's thread is slow under SwiftShader on a loaded machine: reads wait long.
+const SLOW = { timeout: 120000 };
+
+const canvasData = (page: Page) =>
+  page
+    .locator("canvas.world-canvas")
+    .evaluate((canvas) => ({ ...(canvas as HTMLElement).dataset }), undefined, SLOW);
+
+async function untilIdle(page: Page): Promise<void> {
+  const stage = page.getByTestId("world-stage");
+  await expect
+    .poll(() => stage.getAttribute("data-scene-transition", SLOW), {
+      timeout: 180000,
+      interval: 250,
+    })
+    .toBe("idle");
+}
+
+afterEach(async () => {
+  await world.control("reset", {});
+});
+
+describe("the plaza walk layer in the world tab", () => {
+  it.each(viewports)(
+    "lies over the plaza at $width x $height, framed by the screen-plane camera",
+    { timeout: 420000 },
+    async (viewport) => {
+      const page = await openWorld(viewport);
+      try {
+        await walkLayerOver(page, viewport);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});
+
+async function walkLayerOver(page: Page, viewport: Viewport): Promise<void> {
+  await untilIdle(page);
+  const layer = page.getByRole("group", { name: "场景互动" });
+  await expect.poll(() => layer.isVisible(), { timeout: 60000 }).toBe(true);
+  expect(await layer.getAttribute("data-space")).toBe("plaza");
+  await expect
+    .poll(async () => (await canvasData(page)).gridCameraRuntime, { timeout: 60000 })
+    .toBe("approved-master-screen-plane-v1");
+  const data = await canvasData(page);
+  expect(data).toMatchObject({
+    cameraMode: "metric-room-instance",
+    cameraProjection: "orthographic",
+    cameraInspectionContract: "full-bleed-bounded-observer-v2",
+    gridCssPixelsPerRuntimePixel: "1.0000",
+  });
+  // The visible art at the zoom: the canvas's CSS size times the zoom, in metres of 64 px.
+  const zoom = Number(data.touchZoom);
+  const size = await page
+    .locator("canvas.world-canvas")
+    .evaluate(
+      (canvas) => ({ width: canvas.clientWidth, height: canvas.clientHeight }),
+      undefined,
+      SLOW,
+    );
+  expect(Number(data.gridViewWidth)).toBeCloseTo(size.width * zoom, 0);
+  expect(Number(data.gridMetersVisibleY)).toBeCloseTo((size.height * zoom) / 64, 1);
+  mkdirSync(screens, { recursive: true });
+  await page.screenshot({
+    timeout: 120000,
+    path: join(screens, `plaza-walk-world-${viewport.width}x${viewport.height}.png`),
+  });
+}
