@@ -4,6 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { layeredSceneManifest } from "../src/api/records/layered-scene.ts";
+import { checkRecord } from "../src/api/records/record-kit.ts";
+import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import { generateAssets } from "../tools/generate-assets.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
 import { testWorldOptions } from "./test-world.fixtures.ts";
@@ -13,6 +16,24 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 const PLAZA = "/assets/scenes/current/metric-world-v145-plaza";
 const DORMITORY = "/assets/scenes/current/metric-dormitory-v4";
 const HOME = "/assets/scenes/current/metric-marrin-home-v1";
+
+const CURRENT = "/assets/scenes/current";
+const MANIFEST = `${CURRENT}/manifest.json`;
+/** Rooms drawn from their registered master picture instead of a painting. */
+const MASTERS: Record<string, string> = {
+  "dormitory-room": `${CURRENT}/metric-dormitory-v4/room-master.png`,
+  "marrin-home": `${CURRENT}/metric-marrin-home-v1/room-master.png`,
+};
+const paintings = (id: string) =>
+  MASTERS[id] ? [MASTERS[id]] : [`${CURRENT}/${id}-day.webp`, `${CURRENT}/${id}-dusk.webp`];
+const SPACES = [
+  "plaza",
+  "courtyard",
+  "academy",
+  "atelier",
+  "dormitory",
+  ...interiorDefinitions.map((interior) => interior.id).filter((id) => id !== "adult-home"),
+];
 
 let service: RunningWorld;
 let stateDir: string;
@@ -58,7 +79,12 @@ async function control(path: string, body?: unknown) {
 async function get(path: string) {
   const answer = await fetch(`${service.origin}${path}`);
   const bytes = new Uint8Array(await answer.arrayBuffer());
-  return { status: answer.status, bytes, sha256: createHash("sha256").update(bytes).digest("hex") };
+  return {
+    status: answer.status,
+    type: answer.headers.get("content-type"),
+    bytes,
+    sha256: createHash("sha256").update(bytes).digest("hex"),
+  };
 }
 
 async function manifest(root: string): Promise<Json> {
@@ -126,5 +152,62 @@ describe("the classic art bundles in the local world", () => {
     );
     await control("scenes/reset", {});
     expect((await get(`${path}?v=abc`)).status).toBe(200);
+  });
+});
+
+describe("the painted backdrops in the local world", () => {
+  it("serves a day and a dusk painting for every space the view paints", async () => {
+    for (const id of SPACES) {
+      for (const path of paintings(id)) {
+        const answer = await get(path);
+        expect(answer.status, path).toBe(200);
+        expect(answer.type, path).toBe(path.endsWith(".webp") ? "image/webp" : "image/png");
+      }
+    }
+  });
+
+  it("serves a manifest the client's check accepts, and every picture it names", async () => {
+    const answer = await get(MANIFEST);
+    expect(answer.status).toBe(200);
+    const manifest = checkRecord(
+      layeredSceneManifest,
+      JSON.parse(new TextDecoder().decode(answer.bytes)),
+    );
+    const files = [
+      ...Object.values(manifest.scenes).flatMap((props) =>
+        props.flatMap((p) => [p.day_file, p.dusk_file]),
+      ),
+      ...Object.values(manifest.interiors ?? {}).flatMap((room) =>
+        room.bed_layer_system ? [room.bed_layer_system.empty_bed_file] : [],
+      ),
+    ];
+    expect(files.length).toBeGreaterThanOrEqual(5);
+    for (const file of files) expect((await get(file)).status, file).toBe(200);
+  });
+
+  it("serves a dormitory child's bed state atlas by its digest", async () => {
+    const sprite = JSON.parse(
+      new TextDecoder().decode((await get("/assets/agents/current/z1-anhe/sprite.json")).bytes),
+    ) as { bed_state_atlas: { file: string; sha256: string } };
+    const atlas = await get(
+      `/assets/agents/current/z1-anhe/${sprite.bed_state_atlas.file}?v=${sprite.bed_state_atlas.sha256}`,
+    );
+    expect(atlas.status).toBe(200);
+    expect(atlas.sha256).toBe(sprite.bed_state_atlas.sha256);
+  });
+
+  it("answers the manifest and a painting through the asset switches", async () => {
+    expect((await control("scenes/asset-answer", { path: MANIFEST, status: 503 })).status).toBe(
+      200,
+    );
+    expect((await get(MANIFEST)).status).toBe(503);
+    const day = `${CURRENT}/plaza-day.webp`;
+    const before = await get(day);
+    await control("scenes/asset-answer", { path: day, altered: true });
+    const altered = await get(day);
+    expect(altered.status).toBe(200);
+    expect(altered.sha256).not.toBe(before.sha256);
+    await control("scenes/reset", {});
+    expect((await get(MANIFEST)).status).toBe(200);
   });
 });

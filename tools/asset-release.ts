@@ -12,6 +12,7 @@ import { residenceVariants, RESIDENCE_ASSET_ROOT } from "./residence-art.ts";
 import { SCENE_ASSET_ROOT } from "./scene-files.ts";
 import { sceneOutputs } from "./scene-output.ts";
 import { scenePlans } from "./scene-plans.ts";
+import { backdropPaintingFiles, layeredSceneFiles } from "./scene-backdrops.ts";
 import { jsonBytes } from "./file-bytes.ts";
 import { addSourceClips, type ClipRoomOutput } from "./source-clip-release.ts";
 import { scenePreview, scenePreviewModule } from "./scene-previews.ts";
@@ -129,6 +130,7 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   // The residence and resident art are made here while the workers draw the scenes.
   const residences = residenceResources(assets, statics);
   const agents = residentArt();
+  const paintings = await backdropPaintingFiles();
   const outputs = await made;
   const clipRooms = new Map<string, ClipRoomOutput>(
     outputs.map((output) => [
@@ -192,6 +194,8 @@ export async function buildAssetRelease(): Promise<AssetRelease> {
   for (const [path, bytes] of storyRecordings()) assets.set(path, bytes);
   const art = await classic;
   for (const { path, bytes } of art.files) assets.set(path, bytes);
+  for (const [path, bytes] of paintings) assets.set(path, bytes);
+  for (const [path, bytes] of layeredSceneFiles(assets)) assets.set(path, bytes);
   return {
     assets,
     statics,

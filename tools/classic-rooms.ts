@@ -510,3 +510,37 @@ export function classicRoomPictures(): RoomPictures[] {
 export function classicRooms(): ClassicRoom[] {
   return STYLES.map((style) => classicRoomFiles(style));
 }
+
+export type BedStateCells = {
+  readonly bed: BedEntry;
+  /** Which pixels of the bed's bounds the empty bed covers, row by row. */
+  readonly emptyMask: Uint8Array;
+  /** The bed's bounds with a sleeper of this colour in a pose, opaque inside the bed only. */
+  cell(colour: Rgb, pose: BedPose): Uint8Array;
+};
+
+let dormitoryBed: BedStateCells | null = null;
+
+/** The dormitory room's first bed, for the bed state cells a child's sprite carries. */
+export function dormitoryBedStateCells(): BedStateCells {
+  if (dormitoryBed) return dormitoryBed;
+  const pictures = roomPictures(STYLES[0]!);
+  const placed = pictures.placed.find((p) => p.module?.kind === "bed")!;
+  const bed = bedEntry(pictures.view, placed);
+  const { x: bx, y: by, width, height } = bed.bounds;
+  const emptyMask = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1)
+      emptyMask[y * width + x] =
+        pictures.render.label[(by + y) * pictures.view.width + bx + x] === placed.box.label ? 1 : 0;
+  dormitoryBed = {
+    bed,
+    emptyMask,
+    cell(colour, pose) {
+      const rgba = bedPatch(pictures, bed, colour, pose).rgba;
+      for (let i = 0; i < emptyMask.length; i += 1) rgba[i * 4 + 3] = emptyMask[i] ? 255 : 0;
+      return rgba;
+    },
+  };
+  return dormitoryBed;
+}

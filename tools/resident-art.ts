@@ -12,6 +12,7 @@ import {
 import type { RosterCapsule } from "../src/content/roster/roster-capsule.ts";
 import { adultIdentityCapsule, childIdentityCapsules } from "../src/content/roster/roster.ts";
 import type { MetricBodyProfile } from "../src/content/residents/metric-body.ts";
+import { BED_STATE_FILE, bedStateAtlas } from "./bed-state-atlas.ts";
 import { jsonBytes } from "./file-bytes.ts";
 import {
   bodySize,
@@ -517,6 +518,8 @@ function currentArt(resident: Resident, look: FigureLook): CurrentArt {
       clips: groupClips,
     };
   }
+  const bed = bedStateAtlas(resident.agentId);
+  if (bed) files.set(BED_STATE_FILE, bed.bytes);
   const composite = compositePng(look);
   files.set("composite.png", composite);
   files.set(
@@ -535,6 +538,7 @@ function currentArt(resident: Resident, look: FigureLook): CurrentArt {
     animation_atlas: { ...image(ANIMATION_FILE, base), columns: COLUMNS, rows: 5, clips: posed },
     directional_walk: directional,
     life_action_atlases: lifeAtlases,
+    ...(bed ? { bed_state_atlas: bed.config } : {}),
     motion_profile: MOTION_PROFILE,
     layers: [{ id: "body", file: "composite.png" }],
     fallback_composite: { file: "composite.png" },

@@ -64,6 +64,12 @@ import * as nativeDepthSprite from "../../src/view/agents/native-depth-sprite.ts
 import * as agentSprite from "../../src/view/agents/agent-sprite.ts";
 import * as agentVisuals from "../../src/view/agents/agent-visuals.ts";
 import * as viewQuality from "../../src/view/quality/view-quality.ts";
+import * as backdropLoader from "../../src/view/backdrop/backdrop-loader.ts";
+import * as layeredProps from "../../src/view/backdrop/layered-props.ts";
+import * as hourLighting from "../../src/view/backdrop/hour-lighting.ts";
+import * as bedStates from "../../src/view/backdrop/bed-states.ts";
+import * as agentAssets from "../../src/view/agents/agent-assets.ts";
+import { createBackdropRig, type RigWorld } from "./backdrop-rig.ts";
 
 // The owner's residence and bed source need a signed-in world store, as on the harness page.
 setActivePinia(createPinia());
@@ -192,6 +198,11 @@ const harness = {
     agentSprite,
     agentVisuals,
     viewQuality,
+    backdropLoader,
+    layeredProps,
+    hourLighting,
+    bedStates,
+    agentAssets,
   },
   principal,
   consent,
@@ -209,6 +220,9 @@ const harness = {
   depthWritingArt,
   resampleInLinearLight,
   shaderErrors,
+  /** The backdrop path of a world view on a page-sized renderer. */
+  backdropRig: (width: number, height: number, world: RigWorld) =>
+    createBackdropRig(createRenderer, width, height, world),
 };
 
 declare global {

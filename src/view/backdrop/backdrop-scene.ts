@@ -17,6 +17,7 @@ import {
   type Texture,
 } from "three";
 import type { BackdropWindow, ScreenRect } from "@/engine/presentation/bed-presentation.ts";
+import type { SurfaceContext } from "@/view/agents/agent-atlas.ts";
 import {
   backdropFragmentShader,
   bedRigFragmentShader,
@@ -31,27 +32,11 @@ const BED_RIG_ORDER = 10;
 const BED_RIG_DEPTH = -0.1;
 
 /** The 2D calls the bed layer makes on its surface. */
-export type BedSurfaceContext = {
+export type BedSurfaceContext = SurfaceContext & {
   imageSmoothingEnabled: boolean;
   imageSmoothingQuality: "low" | "medium" | "high";
-  clearRect(x: number, y: number, w: number, h: number): void;
-  save(): void;
-  restore(): void;
-  translate(x: number, y: number): void;
   rotate(angle: number): void;
-  scale(x: number, y: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
-  drawImage(
-    image: CanvasImageSource,
-    sx: number,
-    sy: number,
-    sw: number,
-    sh: number,
-    dx: number,
-    dy: number,
-    dw: number,
-    dh: number,
-  ): void;
 };
 
 export type BedSurface = {

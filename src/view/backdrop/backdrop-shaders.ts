@@ -1,21 +1,8 @@
 // The programs of the painted backdrop, the bed layer over it and the layered props. The backdrop
 // and the bed layer share one window onto the painting: the same aspect, field-of-view scale and
 // focus give the same texel at the same screen point.
+import { DORMITORY_LAMP_GLOWS } from "@/engine/light/dormitory-lamps.ts";
 import { glslFloat } from "@/engine/shading/glsl-number.ts";
-
-/** Ten bedside glows of the dormitory painting: centre x, y and radii, texture coordinates. */
-export const DORMITORY_LAMPS: readonly (readonly [number, number, number, number])[] = (() => {
-  const left = [
-    [0.205, 0.77, 0.066, 0.062],
-    [0.165, 0.665, 0.064, 0.064],
-    [0.135, 0.55, 0.062, 0.066],
-    [0.112, 0.42, 0.06, 0.068],
-    [0.104, 0.292, 0.062, 0.07],
-  ] as const;
-  const mirroredX = [0.795, 0.835, 0.865, 0.888, 0.896];
-  const right = left.map(([, y, rx, ry], i) => [mirroredX[i]!, y, rx, ry] as const);
-  return Object.freeze([...left, ...right]);
-})();
 
 export const fullScreenVertexShader = (depth: number) => `
 varying vec2 vUv;
@@ -41,7 +28,7 @@ vec2 paintingSample(vec2 uv) {
 }
 `;
 
-const lampList = DORMITORY_LAMPS.map((lamp) => `vec4(${lamp.map(glslFloat).join(", ")})`).join(
+const lampList = DORMITORY_LAMP_GLOWS.map((lamp) => `vec4(${lamp.map(glslFloat).join(", ")})`).join(
   ",\n  ",
 );
 
@@ -51,12 +38,12 @@ uniform sampler2D duskMap;
 uniform float duskMix;
 uniform float dormitoryWarmLight;
 ${windowChunk}
-const vec4 LAMPS[${DORMITORY_LAMPS.length}] = vec4[](
+const vec4 LAMPS[${DORMITORY_LAMP_GLOWS.length}] = vec4[](
   ${lampList}
 );
 float lampMask(vec2 s) {
   float mask = 0.0;
-  for (int i = 0; i < ${DORMITORY_LAMPS.length}; i++) {
+  for (int i = 0; i < ${DORMITORY_LAMP_GLOWS.length}; i++) {
     vec2 d = (s - LAMPS[i].xy) / LAMPS[i].zw;
     mask = max(mask, 1.0 - smoothstep(0.22, 1.0, length(d)));
   }
