@@ -73,7 +73,6 @@ describe("WorldScene mount", () => {
       runtimeId: "kivara-current",
       childCharacterScaleMultiplier: "0.84",
       depthOccluders: "0",
-      sceneLayerStatus: "loading-metric-space",
     });
     expect(canvas.getAttribute("aria-label")).toBe("Vanelo·Kivara实时 2.5D 世界");
     const stage = wrapper.find('[data-testid="world-stage"]');

@@ -19,6 +19,7 @@ import {
   registeredBindingStatus,
 } from "@/engine/fitting/binding-status.ts";
 import { zoomLimits } from "@/engine/cameras/camera-framing.ts";
+import { AuthorityPresentationTimeline } from "@/engine/presentation/presentation-timeline.ts";
 import { AgentVisualSet } from "../agents/agent-visuals.ts";
 import { createObserverInput, spriteRaycast } from "../input/observer-input.ts";
 import { ViewQuality } from "../quality/view-quality.ts";
@@ -183,6 +184,7 @@ export function mountWorldScene(state: WorldSceneState): void {
   const visuals = new AgentVisualSet({
     ...state.platform.visualContext(state.registrar),
     onVisualDisposed: (id) => state.labels?.removeLabels(id),
+    createPresentation: () => new AuthorityPresentationTimeline(),
   });
   state.visuals = visuals;
   const props = new Group();
@@ -368,7 +370,7 @@ export function disposeWorldScene(state: WorldSceneState): void {
 
   if (state.frameHandle !== null) state.platform.cancelFrame(state.frameHandle);
   state.frameHandle = null;
-  state.backdropGeneration += 1;
+  viewParts.dropBackdropLoads(state);
   state.resizeWatch?.disconnect();
   state.resizeWatch = null;
   for (const remove of state.canvasListeners.splice(0)) remove();
@@ -394,8 +396,8 @@ export function disposeWorldScene(state: WorldSceneState): void {
   viewParts.disposeLayeredProps(state);
   viewParts.resetBedLayer(state);
 
-  viewParts.disposeBackdrop(state);
   if (state.backdrop) disposeMeshes(state.backdrop.scene);
+  viewParts.disposeBackdrop(state);
 
   const renderer = state.renderer;
   state.renderer = null;
