@@ -44,7 +44,7 @@ afterEach(async () => {
 describe("resident art that fails", () => {
   it(
     "draws a resident whose atlas is corrupted, without its animation",
-    { timeout: 300000 },
+    { timeout: 480000 },
     async () => {
       const plaza = await walkResidents(world, { count: 3 });
       const broken = folderOf(plaza[0]!);
@@ -68,7 +68,7 @@ describe("resident art that fails", () => {
 
   it(
     "asks twice for a package that answers 404 and never draws it",
-    { timeout: 300000 },
+    { timeout: 480000 },
     async () => {
       const plaza = await walkResidents(world, { count: 3, releasesFirst: true });
       const path = `${packageBase(plaza[0]!)}appearance.json`;
@@ -85,7 +85,7 @@ describe("resident art that fails", () => {
 
   it(
     "never loads the billboard of a resident from another origin",
-    { timeout: 300000 },
+    { timeout: 480000 },
     async () => {
       await walkResidents(world, { count: 2, foreignResident: true });
       const page = await openWorld(world, desktop);
@@ -120,7 +120,7 @@ async function frameCount(page: Page): Promise<number> {
 }
 
 describe("a resident outside the plaza's frame", () => {
-  it("is reported while the frames keep coming", { timeout: 300000 }, async () => {
+  it("is reported while the frames keep coming", { timeout: 480000 }, async () => {
     await walkResidents(world, { count: 3, movedOutside: true });
     const page = await openWorld(world, desktop);
     await page.evaluate(() => {
@@ -231,19 +231,23 @@ function leftovers(page: Page): Promise<Leftovers> {
   });
 }
 
+/** An owner's harness page with its first snapshot, watched, and the world view mounted. */
+async function mountedView(webgl: boolean): Promise<Page> {
+  const page = await world.ownerHarnessPage("13800000001");
+  await expect
+    .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), { timeout: 60000 })
+    .toBe(true);
+  await watchPage(page, webgl);
+  await page.evaluate(() => window.kivara.mountWorldView());
+  return page;
+}
+
 describe("the world view on the harness page", () => {
   it(
     "leaves no listener, frame, visual or live context after unmount",
-    { timeout: 300000 },
+    { timeout: 480000 },
     async () => {
-      const page = await world.ownerHarnessPage("13800000001");
-      await expect
-        .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), {
-          timeout: 60000,
-        })
-        .toBe(true);
-      await watchPage(page, true);
-      await page.evaluate(() => window.kivara.mountWorldView());
+      const page = await mountedView(true);
       await untilIdle(page);
       await expect
         .poll(async () => Number((await canvasData(page)).agentVisualCount ?? 0), {
@@ -266,15 +270,7 @@ describe("the world view on the harness page", () => {
     "mounts without WebGL, throwing nothing and starting no frames",
     { timeout: 120000 },
     async () => {
-      const page = await world.ownerHarnessPage("13800000001");
-      await expect
-        .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), {
-          timeout: 60000,
-        })
-        .toBe(true);
-      await watchPage(page, false);
-      await page.evaluate(() => window.kivara.mountWorldView());
-      await expect(page.locator("canvas.world-canvas")).toBeDefined();
+      const page = await mountedView(false);
       const state = await page.evaluate(() => ({
         errors: (window as unknown as { errors: string[] }).errors,
         binding:

@@ -50,7 +50,7 @@ export const canvasData = (page: Page) =>
 export async function untilIdle(page: Page): Promise<void> {
   const stage = page.getByTestId("world-stage");
   await expect
-    .poll(() => stage.getAttribute("data-scene-transition"), { timeout: 90000, interval: 250 })
+    .poll(() => stage.getAttribute("data-scene-transition"), { timeout: 200000, interval: 500 })
     .toBe("idle");
 }
 

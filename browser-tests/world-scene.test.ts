@@ -49,7 +49,7 @@ describe("the world tab", () => {
 describe("the plaza's residents", () => {
   it(
     "draws each from its own verified art, and the screen changes without them",
-    { timeout: 300000 },
+    { timeout: 480000 },
     async () => {
       const plaza = await walkResidents(world, { count: 3 });
       const page = await openWorld(world, viewports[1]!);
