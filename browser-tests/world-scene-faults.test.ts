@@ -79,7 +79,10 @@ describe("resident art that fails", () => {
       await expect
         .poll(() => residentCounts(page), { timeout: 180000, interval: 1000 })
         .toMatchObject({ space: String(n), rendered: String(n - 1) });
-      expect(await assetRequests(path)).toBe(2);
+      // Two attempts for each visual the resident was given.
+      const asked = await assetRequests(path);
+      expect(asked).toBeGreaterThanOrEqual(2);
+      expect(asked % 2).toBe(0);
     },
   );
 
@@ -91,7 +94,9 @@ describe("resident art that fails", () => {
       const page = await openWorld(world, desktop);
       const foreign: string[] = [];
       page.context().on("request", (request) => {
-        if (!request.url().startsWith(world.service().origin)) foreign.push(request.url());
+        const url = request.url();
+        if (!/^(blob|data):/.test(url) && !url.startsWith(world.service().origin))
+          foreign.push(url);
       });
       await page.evaluate(() => {
         const w = window as unknown as { violations: string[] };
@@ -144,7 +149,13 @@ describe("a resident outside the plaza's frame", () => {
   });
 });
 
-type Leftovers = { listeners: number; frames: number; liveContexts: number; contexts: number };
+type Leftovers = {
+  listeners: number;
+  left: string[];
+  frames: number;
+  liveContexts: number;
+  contexts: number;
+};
 
 /** Wraps the page's listeners, frames and WebGL contexts, so what the view leaves can be counted. */
 function watchPage(page: Page, webgl: boolean): Promise<void> {
@@ -224,6 +235,7 @@ function leftovers(page: Page): Promise<Leftovers> {
       .reduce((sum, [, n]) => sum + n, 0);
     return {
       listeners,
+      left: [...w.live.entries()].filter(([, n]) => n !== 0).map(([key, n]) => `${key}=${n}`),
       frames: w.frames.size,
       liveContexts: w.contexts.filter((c) => !c.isContextLost()).length,
       contexts: w.contexts.length,

@@ -115,12 +115,7 @@ function resetFrameStats(state: WorldSceneState): void {
 /** Runs at the component's mount. Without canvas or host only the page listeners exist. */
 export function mountWorldScene(state: WorldSceneState): void {
   const page = state.pageListeners;
-  listen(state, page, document, "visibilitychange", () => {
-    resetFrameStats(state);
-    if (document.hidden) cancelGestures(state);
-  });
-  for (const type of ["blur", "pagehide", "orientationchange"])
-    listen(state, page, window, type, () => cancelGestures(state));
+  listen(state, page, document, "visibilitychange", () => resetFrameStats(state));
 
   const canvas = state.canvas;
   const host = state.elements.host();
@@ -216,20 +211,8 @@ export function mountWorldScene(state: WorldSceneState): void {
   state.resizeWatch?.observe(host);
   quality.resizeView();
 
-  const canvasListeners = state.canvasListeners;
-  listen(state, canvasListeners, canvas, "pointerdown", (e) =>
-    input.onPointerDown(e as PointerEvent),
-  );
-  listen(state, canvasListeners, canvas, "pointermove", (e) =>
-    input.onPointerMove(e as PointerEvent),
-  );
-  listen(state, canvasListeners, canvas, "pointerup", (e) => input.onPointerUp(e as PointerEvent));
-  for (const type of ["pointercancel", "lostpointercapture"])
-    listen(state, canvasListeners, canvas, type, (e) => input.onPointerUp(e as PointerEvent, true));
-  listen(state, canvasListeners, canvas, "wheel", (e) => input.onWheel(e as WheelEvent), {
-    passive: false,
-  });
-  listen(state, canvasListeners, canvas, "keydown", (e) => input.onKeyDown(e as KeyboardEvent));
+  // The observer input listens on the canvas (pointers, wheel, keys) and on the page (blur,
+  // pagehide, orientationchange, visibility) from its creation until its disposal.
   // A lost context is only kept from its default handling; the view is not rebuilt.
   canvas.addEventListener("webglcontextlost", (event) => event.preventDefault());
 
@@ -373,7 +356,6 @@ export function disposeWorldScene(state: WorldSceneState): void {
   viewParts.dropBackdropLoads(state);
   state.resizeWatch?.disconnect();
   state.resizeWatch = null;
-  for (const remove of state.canvasListeners.splice(0)) remove();
   state.input?.dispose();
 
   state.labels?.clear();

@@ -99,7 +99,6 @@ export class WorldSceneState {
   /** The neighbours' views of this state, made at mount. */
   hosts: ViewHosts | null = null;
   readonly pageListeners: Array<() => void> = [];
-  readonly canvasListeners: Array<() => void> = [];
 
   loadGeneration = 0;
   bedLayerGeneration = 0;
