@@ -101,9 +101,10 @@ describe("resident art that fails", () => {
       await page.evaluate(() => {
         const w = window as unknown as { violations: string[] };
         w.violations = [];
-        document.addEventListener("securitypolicyviolation", (event) =>
-          w.violations.push(event.blockedURI),
-        );
+        // Only refused addresses count; the record checks' probe for eval is refused as well.
+        document.addEventListener("securitypolicyviolation", (event) => {
+          if (event.blockedURI !== "eval") w.violations.push(event.blockedURI);
+        });
       });
       await untilIdle(page);
       await expect
