@@ -1,61 +1,20 @@
-// The world tab as a new visitor sees it: the application against the local world, in a fresh
-// context per viewport (a phone at scale 3 with touch, and a desktop), device hints pinned so the
-// pixel budget is the ordinary one.
+// The world tab as a new visitor sees it: the application against the local world.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
+import {
+  canvasData,
+  openWorld,
+  residentCounts,
+  untilIdle,
+  viewports,
+  walkResidents,
+} from "./world-scene-page.ts";
 
 const world = useWorld();
 const screens = join(projectRoot, ".generated", "reports", "screens");
-
-type Viewport = {
-  name: string;
-  width: number;
-  height: number;
-  scale: number;
-  mobile: boolean;
-  ratio: string;
-};
-
-export const viewports: Viewport[] = [
-  { name: "phone", width: 390, height: 844, scale: 3, mobile: true, ratio: "3.000" },
-  { name: "desktop", width: 1280, height: 800, scale: 1, mobile: false, ratio: "1.000" },
-];
-
-const PINNED_DEVICE = () => {
-  Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => 8 });
-  Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => 8 });
-};
-
-export async function openWorld(viewport: Viewport): Promise<Page> {
-  const context = await world.browser().newContext({
-    ignoreHTTPSErrors: true,
-    locale: "zh-CN",
-    viewport: { width: viewport.width, height: viewport.height },
-    deviceScaleFactor: viewport.scale,
-    isMobile: viewport.mobile,
-    hasTouch: viewport.mobile,
-  });
-  await context.addInitScript(PINNED_DEVICE);
-  const page = await context.newPage();
-  await page.goto(`${world.service().origin}/`);
-  return page;
-}
-
-export const canvasData = (page: Page) =>
-  page
-    .locator("canvas.world-canvas")
-    .evaluate((canvas) => ({ ...(canvas as HTMLElement).dataset }));
-
-export async function untilIdle(page: Page): Promise<void> {
-  const stage = page.getByTestId("world-stage");
-  await expect
-    .poll(() => stage.getAttribute("data-scene-transition"), { timeout: 90000, interval: 250 })
-    .toBe("idle");
-}
 
 afterEach(async () => {
   await world.control("reset", {});
@@ -66,7 +25,7 @@ describe("the world tab", () => {
     "shows the plaza's registered art at the $name size",
     { timeout: 180000 },
     async (viewport) => {
-      const page = await openWorld(viewport);
+      const page = await openWorld(world, viewport);
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await untilIdle(page);
@@ -83,6 +42,49 @@ describe("the world tab", () => {
         path: join(screens, `world-scene-${viewport.width}x${viewport.height}.png`),
       });
       expect(errors).toEqual([]);
+    },
+  );
+});
+
+describe("the plaza's residents", () => {
+  it(
+    "draws each from its own verified art, and the screen changes without them",
+    { timeout: 480000 },
+    async () => {
+      const plaza = await walkResidents(world, { count: 3 });
+      const page = await openWorld(world, viewports[1]!);
+      const requests: string[] = [];
+      page.context().on("request", (request) => requests.push(request.url()));
+      await untilIdle(page);
+      const n = String(plaza.length);
+      await expect
+        .poll(() => residentCounts(page), { timeout: 180000, interval: 1000 })
+        .toEqual({ space: n, rendered: n, animated: n, visuals: n });
+      mkdirSync(screens, { recursive: true });
+      const withResidents = await page.screenshot({
+        timeout: 90000,
+        path: join(screens, "world-scene-residents-1280x800.png"),
+      });
+
+      const workers = requests.filter((url) => url.includes("agent-frame-registration.worker"));
+      expect(workers).toHaveLength(1);
+      const agentFiles = requests
+        .map((url) => new URL(url))
+        .filter((url) => url.pathname.startsWith("/assets/agents/"));
+      expect(agentFiles.length).toBeGreaterThan(0);
+      expect(
+        agentFiles.filter((url) => !/^[0-9a-f]{64}$/.test(url.searchParams.get("v") ?? "")),
+      ).toEqual([]);
+
+      await walkResidents(world, { count: 0 });
+      await expect
+        .poll(() => residentCounts(page), { timeout: 180000, interval: 1000 })
+        .toMatchObject({ space: "0", rendered: "0" });
+      const without = await page.screenshot({
+        timeout: 90000,
+        path: join(screens, "world-scene-no-residents-1280x800.png"),
+      });
+      expect(Buffer.compare(withResidents, without)).not.toBe(0);
     },
   );
 });

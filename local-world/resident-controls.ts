@@ -10,6 +10,8 @@ import type { WorldSimulation } from "./world-simulation.ts";
 export const residentSwitches = z.strictObject({
   /** Residents walking the plaza, current folders first, then releases. */
   count: z.number().int().min(0).max(residents.length).optional(),
+  /** The release residents are counted first. */
+  releasesFirst: z.boolean().optional(),
   movedOutside: z.boolean().optional(),
   /** The first walker walks to the plaza's middle and stops there. */
   arrival: z.boolean().optional(),

@@ -253,6 +253,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
         ? { alsoWalking: [...owners.keys()] }
         : { residentCount: switches.count }),
       movedOutside: switches.movedOutside,
+      releasesFirst: switches.releasesFirst,
       arrival: switches.arrival,
       foreignResident: switches.foreignResident,
       clipBindings,

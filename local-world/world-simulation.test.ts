@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findSceneDefinition } from "../src/content/scenes/outer-scenes.ts";
+import { residents } from "../src/content/residents/residents.ts";
 import { snapshotDeltaAssembler } from "../src/world/snapshot/snapshot-assembler.ts";
 import { decodeSnapshotPacket } from "../src/world/snapshot/snapshot-decode.ts";
 import { normalizeAgent, normalizeSnapshot } from "../src/world/snapshot/snapshot-normalize.ts";
@@ -26,6 +27,16 @@ function run(simulation: WorldSimulation, steps: number): Array<readonly Simulat
 }
 
 describe("world simulation", () => {
+  it.each([
+    [false, "current"],
+    [true, "release"],
+  ] as const)("with releases first %s, walks %s residents first", (releasesFirst, first) => {
+    const plaza = createWorldSimulation({ residentCount: 3, releasesFirst, interiorWorker: true })
+      .agents.filter((agent) => agent.sceneId === "plaza")
+      .map((agent) => residents.find((r) => r.agentId === agent.id)!.appearance);
+    expect(plaza).toEqual([first, first, first]);
+  });
+
   it("is the same world for the same seed, and another for another seed", () => {
     const a = run(createWorldSimulation({ seed: 11 }), 200);
     const b = run(createWorldSimulation({ seed: 11 }), 200);

@@ -51,6 +51,8 @@ export type SimulationOptions = {
    * wear a release (0 to 51).
    */
   residentCount?: number;
+  /** The release residents walk before the current ones. */
+  releasesFirst?: boolean;
   /** The first walker stands still outside the plaza's registered frame. */
   movedOutside?: boolean;
   /** The first walker walks in from the plaza's west side to its middle and stays there. */
@@ -254,14 +256,23 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
   const ownerOf = options.ownerOf ?? (() => null);
   const wearingCurrent = residents.filter((r) => r.appearance === "current");
   const walkerCount = options.residentCount ?? DEFAULT_RESIDENT_COUNT;
+  const wearingRelease = residents.filter((r) => r.appearance === "release");
   // Owners' residents taken into the rooms leave the plaza's walkers.
   const inRooms = new Set(
     options.ownersInRooms && options.clipBindings ? [OWNED_CHAIR_SITTER, OWNED_POTTER] : [],
   );
-  const chosen = [...wearingCurrent, ...residents.filter((r) => r.appearance === "release")]
+  const chosen = (
+    options.releasesFirst
+      ? [...wearingRelease, ...wearingCurrent]
+      : [...wearingCurrent, ...wearingRelease]
+  )
     .slice(0, walkerCount)
     .filter((r) => !inRooms.has(r.agentId));
-  const worker = options.interiorWorker ? wearingCurrent[walkerCount] : undefined;
+  const worker = options.interiorWorker
+    ? wearingCurrent.find(
+        (resident) => !chosen.includes(resident) && !inRooms.has(resident.agentId),
+      )
+    : undefined;
   const inWorld = new Set<string>([...chosen, ...(worker ? [worker] : [])].map((r) => r.agentId));
   for (const agentId of options.alsoWalking ?? []) {
     const extra = wearingCurrent.find((r) => r.agentId === agentId);

@@ -34,6 +34,7 @@ import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-m
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import ObserverControls from "../../src/shell/ObserverControls.vue";
+import WorldScene from "../../src/view/world/WorldScene.vue";
 import { fakeWorldView, type FakeWorldView } from "../../src/view/world-view-fake.ts";
 import { installNativeShell, type NativeShell } from "./native-shell.ts";
 import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
@@ -45,6 +46,7 @@ const pinia = createPinia();
 let native: NativeShell | null = null;
 setActivePinia(pinia);
 let camera: FakeWorldView | null = null;
+let worldView: ReturnType<typeof createApp> | null = null;
 let plazaWalk: PlazaWalkStage | null = null;
 
 const harness = {
@@ -88,6 +90,20 @@ const harness = {
     const target = document.querySelector("#app");
     if (!target) throw new Error("no #app element");
     createApp(RegionWalk, { scope, now: () => now }).mount(target);
+  },
+  /** Mounts the world view alone over the page; `unmountWorldView` takes it down again. */
+  mountWorldView() {
+    const host = document.createElement("div");
+    host.id = "world-view";
+    host.setAttribute("style", "position:fixed;inset:0");
+    document.body.append(host);
+    worldView = createApp(WorldScene).use(pinia);
+    worldView.mount(host);
+  },
+  unmountWorldView() {
+    worldView?.unmount();
+    worldView = null;
+    document.querySelector("#world-view")?.remove();
   },
   /** Mounts the plaza walk layer alone over a stage; `plazaWalk()` then answers it. */
   mountPlazaWalk(options: Parameters<typeof mountPlazaWalkStage>[0]) {

@@ -73,7 +73,6 @@ describe("WorldScene mount", () => {
       runtimeId: "kivara-current",
       childCharacterScaleMultiplier: "0.84",
       depthOccluders: "0",
-      sceneLayerStatus: "loading-metric-space",
     });
     expect(canvas.getAttribute("aria-label")).toBe("Vanelo·Kivara实时 2.5D 世界");
     const stage = wrapper.find('[data-testid="world-stage"]');
@@ -202,6 +201,24 @@ describe("WorldScene watchers", () => {
     world.$patch({ viewSceneId: "academy", ownerAgentId: "agent-anhe" });
     expect(order).toEqual(["clearInterior", "loadBackdrop", "clearInterior"]);
     expect(state.flags.handoff.destination).toBe("academy");
+  });
+
+  it("leave the picture alone when a new snapshot changes nothing they watch", async () => {
+    const { world } = setup();
+    await showPlaza();
+    const renders = () => fakes.renderers[0]!.calls.filter((c) => c.startsWith("render")).length;
+    const before = renders();
+    for (let tick = 2; tick < 6; tick += 1) world.snapshot = snapshot({ tick });
+    expect(renders()).toBe(before);
+  });
+
+  it("draw once without private pixels when the principal changes", async () => {
+    const { world } = setup();
+    await showPlaza();
+    const renders = () => fakes.renderers[0]!.calls.filter((c) => c.startsWith("render")).length;
+    const before = renders();
+    world.me = { role: "observer" } as typeof world.me;
+    expect(renders()).toBe(before + 1);
   });
 
   it("queues the public conversation turns known at creation", () => {

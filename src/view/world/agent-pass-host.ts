@@ -1,5 +1,11 @@
 // What the per-frame agent pass reads of the world view and writes back to it. The component's
 // state satisfies it structurally; tests hand in plain objects. No Vue here.
+//
+// Wiring: `visuals` is the mount's `AgentVisualSet`, made with `onVisualDisposed` removing the
+// resident's labels (`labels.removeLabels`) and `createPresentation` giving an
+// `AuthorityPresentationTimeline`, so that native surface views play residents back; its running
+// created and disposed totals are the ones the frame diagnostics publish. `grid` is the mount's
+// `GridWorldSpaceView`.
 import type { Camera, OrthographicCamera, PerspectiveCamera } from "three";
 import type { GridWorldSpaceView } from "@/engine/approved-art/grid-world-space-view.ts";
 import type { ResidentState, WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";

@@ -16,14 +16,23 @@ import {
 } from "three";
 import type { GridSpace } from "@/content/grid/grid-space.ts";
 import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts";
+import { defaultMotionProfile } from "@/engine/presentation/animation-clips.ts";
+import { testAnimation, type TestAtlas } from "@/engine/presentation/animation.fixtures.ts";
 import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
 import type { SourceResult } from "@/engine/sources/source-result.ts";
 import type { ResidentState, WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
-import type { AgentSpriteData } from "../agents/agent-sprite.ts";
-import type { AgentVisual } from "../agents/agent-visuals.ts";
+import type { AtlasRecord } from "../agents/agent-atlas.ts";
+import type { AgentAnimation, AgentSpriteData } from "../agents/agent-sprite.ts";
+import type { AgentVisual, PresentationTimeline } from "../agents/agent-visuals.ts";
+import { recordedSurface } from "../agents/agent-surface.fixtures.ts";
 import { createSpeechLabels } from "../speech/speech-labels.ts";
 import { createSpeechQueue } from "../speech/speech-queue.ts";
-import type { AgentPassGrid, AgentPassHost, AgentPassVisuals } from "./agent-pass-host.ts";
+import type {
+  AgentPassBeds,
+  AgentPassGrid,
+  AgentPassHost,
+  AgentPassVisuals,
+} from "./agent-pass-host.ts";
 
 export function resident(id: string, fields: Partial<ResidentState> = {}): ResidentState {
   return {
@@ -48,7 +57,15 @@ export type FakeVisuals = AgentPassVisuals & {
   readonly loading: Set<string>;
 };
 
-export function fakeVisuals(onDisposed: (agentId: string) => void = () => {}): FakeVisuals {
+export type VisualExtras = {
+  readonly createPresentation?: () => PresentationTimeline;
+  readonly animationFor?: (agent: ResidentState) => AgentAnimation | null;
+};
+
+export function fakeVisuals(
+  onDisposed: (agentId: string) => void = () => {},
+  extras: VisualExtras = {},
+): FakeVisuals {
   const visuals = new Map<string, AgentVisual>();
   const loading = new Set<string>();
   const self = {
@@ -68,7 +85,7 @@ export function fakeVisuals(onDisposed: (agentId: string) => void = () => {}): F
         assetReady: !loading.has(agent.id),
         assetStatus: "layered",
         baseScale: { width: 2.85, height: 3.75 },
-        animation: null,
+        animation: extras.animationFor?.(agent) ?? null,
         disposed: false,
       };
       Object.assign(sprite.userData, data);
@@ -87,7 +104,7 @@ export function fakeVisuals(onDisposed: (agentId: string) => void = () => {}): F
         interpolationTo: new Vector2(x, z),
         targetReceivedAt: 0,
         interpolationDuration: 100,
-        presentation: null,
+        presentation: extras.createPresentation?.() ?? null,
         settled: Promise.resolve(),
       };
       visuals.set(agent.id, visual);
@@ -189,6 +206,7 @@ export function fakeGrid(options: FakeGridOptions = {}): FakeGrid {
     updateSurfaceActors: (records: readonly unknown[], _camera: unknown, view: unknown) =>
       calls.push(["updateSurfaceActors", records, view]),
     setBedState: () => false,
+    module: (id: string) => space?.modules.find((entry) => entry.id === id) ?? null,
   };
   return grid as unknown as FakeGrid;
 }
@@ -206,6 +224,10 @@ export type HostOptions = {
   readonly compactLayout?: boolean;
   readonly ownerSessionValid?: boolean;
   readonly now?: number;
+  readonly reducedMotion?: boolean;
+  readonly beds?: AgentPassBeds;
+  readonly visuals?: VisualExtras;
+  readonly cameraFocusAgents?: readonly ResidentState[];
 };
 
 export type TestHost = AgentPassHost & {
@@ -257,15 +279,16 @@ export function testHost(options: HostOptions): TestHost {
       ownerAgentId: options.ownerAgentId ?? null,
       selectedAgentId: options.selectedAgentId ?? null,
       visibleAgents: agents,
-      cameraFocusAgents: [],
+      cameraFocusAgents: options.cameraFocusAgents ?? [],
       lowPerformance: false,
-      reducedMotion: true,
+      reducedMotion: options.reducedMotion ?? true,
     },
     renderer: {},
     perspectiveCamera: perspective,
     orthographicCamera: ortho,
     grid: options.grid ?? fakeGrid(),
-    visuals: fakeVisuals((id) => host.labels.removeLabels(id)),
+    visuals: fakeVisuals((id) => host.labels.removeLabels(id), options.visuals),
+    beds: options.beds ?? null,
     canvas: {
       dataset: {},
       clientWidth: 400,
@@ -299,4 +322,43 @@ export function testHost(options: HostOptions): TestHost {
 export function lastActorRecords(grid: FakeGrid): { id: string }[] {
   const call = grid.calls.filter((entry) => entry[0] === "updateSurfaceActors").at(-1);
   return (call?.[1] as { id: string }[] | undefined) ?? [];
+}
+
+function testAtlasRecord(extra: Partial<AtlasRecord> = {}): AtlasRecord {
+  const frames = (count: number) =>
+    Array.from({ length: count }, (_, column) => ({ row: 0, column }));
+  return {
+    image: { width: 3072, height: 1024 } as AtlasRecord["image"],
+    config: {
+      columns: 8,
+      rows: 1,
+      clips: {
+        idle: { frames: frames(1), fps: 1, loop: true },
+        walk: { frames: frames(8), fps: 8, loop: true },
+      },
+    },
+    registrations: new Map(),
+    referenceWidth: 200,
+    referenceHeight: 800,
+    referenceLeftExtent: 100,
+    referenceRightExtent: 100,
+    footTextureY: 0.96,
+    maximumFootAnchorErrorPx: 0.25,
+    ...extra,
+  } as AtlasRecord;
+}
+
+/** An animation of an 8-frame walk and a one-frame idle, on a recorded surface. */
+export function testAgentAnimation(extra: Partial<AgentAnimation> = {}): AgentAnimation {
+  const base = testAtlasRecord();
+  // The playback fields of the animation tests, over an atlas record of the view's own kind.
+  const playback = testAnimation(base as unknown as TestAtlas) as unknown as AgentAnimation;
+  return {
+    ...base,
+    ...playback,
+    surface: recordedSurface(),
+    texture: new Texture() as unknown as CanvasTexture,
+    motionProfile: { ...defaultMotionProfile, procedural_motion: false },
+    ...extra,
+  };
 }

@@ -1,14 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
 import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts";
 import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
 import type { SourceResult } from "@/engine/sources/source-result.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
+import { plazaNightTint } from "@/engine/light/night-model.ts";
+import { AuthorityPresentationTimeline } from "@/engine/presentation/presentation-timeline.ts";
+import { metricBodyReference } from "../agents/agent-assets.ts";
+import { nativeDepthOf } from "../agents/native-depth-sprite.ts";
+import type { AgentPassBeds } from "./agent-pass-host.ts";
 import { NATIVE_SURFACE_FOOT_UNAVAILABLE, updateAgents } from "./agent-pass.ts";
 import {
   fakeGrid,
   lastActorRecords,
   resident,
+  testAgentAnimation,
   testHost,
   type HostOptions,
   type TestHost,
@@ -126,6 +133,33 @@ describe("updateAgents privacy", () => {
       record: body === "ground",
       bedStates: body === "bed" ? 1 : 0,
     })),
+    ...[
+      { who: "a guest", ownerId: null, ownerAgentId: null },
+      { who: "another owner", ownerId: "owner-2", ownerAgentId: "agent-chengyu" },
+    ].map(({ who, ownerId, ownerAgentId }): Case => ({
+      name: `${who} in the owner's residence`,
+      options: () => ({
+        agents: [privateMarrin()],
+        viewSceneId: "atelier",
+        currentInteriorId: "marrin-home",
+        ownerId,
+        ownerAgentId,
+        grid: fakeGrid({ space: marrinHome(), body: "ground" }),
+      }),
+      id: MARRIN,
+      drawn: false,
+      labelled: false,
+      record: false,
+      bedStates: 0,
+    })),
+    {
+      name: "a private-interior resident seen from its scene outside",
+      options: () => ({ agents: [privateMarrin({ sceneId: "plaza", interiorId: null })] }),
+      id: MARRIN,
+      drawn: false,
+      labelled: false,
+      record: false,
+    },
     {
       name: "a resting private-interior resident without a bed body",
       options: () => ({
@@ -219,6 +253,91 @@ describe("updateAgents on the native surface", () => {
     ]);
   });
 
+  it("sizes screen-plane sprites by the body reference in runtime pixels, without shadow or ring", () => {
+    const host = frame({ agents: [resident(CHILD)] });
+    const { sprite, shadow, ring } = host.visuals.visuals.get(CHILD)!;
+    const body = metricBodyReference(CHILD);
+    expect(sprite.scale.x).toBeCloseTo(body.width * 64, 9);
+    expect(sprite.scale.y).toBeCloseTo(body.height * 64, 9);
+    expect([shadow.visible, ring.visible]).toEqual([false, false]);
+    expect(plate(CHILD)!.dataset).toMatchObject({
+      childCharacterScale: "body-reference",
+      bodyScaleContract: "reference-body-meters-headwear-separate-v1",
+      surfaceMotion: "ground-first-supported-actor-v1",
+    });
+  });
+
+  it.each([
+    { seat: undefined, work: undefined, ready: true },
+    { seat: { slotId: "bench-1" }, work: undefined, ready: false },
+    { seat: undefined, work: { slotId: "wheel-1" }, ready: false },
+  ])(
+    "a record's art is ready only with its seat and work sources (seat $seat.slotId, work $work.slotId)",
+    ({ seat, work, ready }) => {
+      const host = frame({ agents: [resident(CHILD, { interiorSeat: seat, interiorWork: work })] });
+      expect(lastActorRecords(host.grid)).toMatchObject([{ id: CHILD, assetReady: ready }]);
+    },
+  );
+
+  it.each([
+    { view: "screen plane with native depth", nativeSurface: false, depthOn: true, root: 60 },
+    { view: "native surface", nativeSurface: true, depthOn: false, root: 60 },
+    {
+      view: "screen plane without a depth range",
+      nativeSurface: false,
+      nativeDepth: false,
+      depthOn: false,
+      root: 70,
+    },
+  ])("the sprite's own depth in a $view", ({ nativeSurface, nativeDepth, depthOn, root }) => {
+    const host = frame({
+      agents: [resident(CHILD)],
+      grid: fakeGrid({ nativeSurface, nativeDepth: nativeDepth ?? true }),
+    });
+    const material = host.visuals.visuals.get(CHILD)!.sprite.material;
+    expect([material.depthTest, material.depthWrite]).toEqual([depthOn, depthOn]);
+    const uniforms = nativeDepthOf(material)!.uniforms;
+    expect(uniforms.kvNativeDepthEnabled.value).toBe(depthOn ? 1 : 0);
+    expect(uniforms.kvRootDepthMeters.value).toBe(root);
+    expect(uniforms.kvFootTextureV.value).toBe(0.04);
+    expect(plate(CHILD)!.dataset.nativeDepth).toBe(String(nativeDepth ?? true));
+  });
+
+  it("publishes the sprite's screen top, bottom and foot in screen-plane views only", () => {
+    const host = frame({
+      agents: [resident(CHILD)],
+      grid: fakeGrid({ footAt: () => ({ x: 0, y: 0, depth: 55 }) }),
+    });
+    const height = host.visuals.visuals.get(CHILD)!.sprite.scale.y;
+    // Scene y 0 is the canvas's middle row, 150 px down.
+    expect(plate(CHILD)!.dataset).toMatchObject({
+      spriteScreenFoot: "150.00",
+      spriteScreenTop: (150 - height * 0.96).toFixed(2),
+      spriteScreenBottom: (150 + height * 0.04).toFixed(2),
+      labelGeometry: "standing-sprite-v1",
+    });
+    document.body.replaceChildren();
+    frame({ agents: [resident(CHILD)], grid: fakeGrid({ space: null }) });
+    expect(plate(CHILD)!.dataset.spriteScreenTop).toBeUndefined();
+  });
+
+  it.each([
+    { view: "screen plane with native depth", nativeSurface: false, tinted: true },
+    { view: "native surface", nativeSurface: true, tinted: false },
+  ])("the night tint of a $view", ({ nativeSurface, tinted }) => {
+    const host = testHost({
+      agents: [resident(CHILD)],
+      grid: fakeGrid({ nativeSurface, nativeDepth: true }),
+    });
+    Object.assign(host, { worldHour: 23 });
+    updateAgents(host);
+    const sprite = host.visuals.visuals.get(CHILD)!.sprite;
+    const { x, y } = sprite.position;
+    const expected = tinted ? plazaNightTint(23, x / 0.8, -y / 0.8 - 60, 60 - 0.5) : [1, 1, 1];
+    expect(sprite.material.color.toArray()).toEqual(expected);
+    expect(sprite.material.color.toArray().some((c) => c < 1)).toBe(tinted);
+  });
+
   it("writes the frame diagnostics", () => {
     const host = frame({ agents: [resident(CHILD), resident("agent-chengyu")] });
     expect(host.canvas.dataset).toMatchObject({
@@ -308,8 +427,25 @@ describe("updateAgents containment", () => {
       id: "agent-stranger",
       message: "METRIC_BODY_REFERENCE_MISMATCH:agent-stranger",
     },
-  ])("$name leaves that resident out and draws the others", ({ agents, grid, id, message }) => {
-    const host = frame({ agents, grid: grid() });
+    {
+      name: "a resident outside the plaza's registered frame",
+      agents: [
+        resident(CHILD),
+        resident("agent-qingluo", { position: { x: 400, z: 0 } }),
+        resident("agent-chengyu"),
+      ],
+      grid: () => fakeGrid(),
+      snapshot: { registeredScenes: { plaza: sceneCatalog.scenes.plaza!.spatial } },
+      id: "agent-qingluo",
+      message: "REGISTERED_SCENE_POSITION_OUTSIDE_DOMAIN",
+    },
+  ])("$name leaves that resident out and draws the others", (row) => {
+    const { agents, grid, id, message } = row;
+    const host = frame({
+      agents,
+      grid: grid(),
+      ...("snapshot" in row ? { snapshot: row.snapshot } : {}),
+    });
     expect(host.errors).toEqual([[id, message]]);
     expect(lastActorRecords(host.grid).map((r) => r.id)).toEqual([CHILD, "agent-chengyu"]);
     expect(host.visuals.visuals.get(id)!.sprite.visible).toBe(false);
@@ -432,5 +568,238 @@ describe("press contacts", () => {
         : [],
     );
     expect(view.workpieces).toHaveLength(pieces.length);
+  });
+});
+
+describe("presentation", () => {
+  const serverMs = Date.parse("2026-12-31T12:00:00.000Z");
+  it.each([
+    {
+      view: "native surface",
+      grid: () => fakeGrid(),
+      timeline: "authority-presentation-timeline-v1",
+      time: String(serverMs),
+    },
+    {
+      view: "backdrop",
+      grid: () => fakeGrid({ space: null }),
+      timeline: "legacy-position-smoothing",
+      time: "",
+    },
+  ])("$view views read the timeline: $timeline", ({ grid, timeline, time }) => {
+    frame({
+      agents: [resident(CHILD)],
+      grid: grid(),
+      visuals: { createPresentation: () => new AuthorityPresentationTimeline() },
+    });
+    expect(plate(CHILD)!.dataset.presentationTimeline).toBe(timeline);
+    expect(plate(CHILD)!.getAttribute("data-presentation-time")).toBe(time);
+  });
+
+  it.each([
+    { index: 0, animated: false, reducedMotion: false },
+    { index: 1, animated: false, reducedMotion: false },
+    { index: 0, animated: true, reducedMotion: false },
+    { index: 1, animated: false, reducedMotion: true },
+  ])("idle sway of resident $index (animated $animated, reduced $reducedMotion)", (row) => {
+    const agents = [
+      resident(CHILD, { sceneId: "courtyard" }),
+      resident("agent-chengyu", { sceneId: "courtyard" }),
+    ];
+    const host = frame({
+      agents,
+      viewSceneId: "courtyard",
+      grid: fakeGrid({ space: null }),
+      reducedMotion: row.reducedMotion,
+      now: 1000,
+      visuals: { animationFor: () => (row.animated ? testAgentAnimation() : null) },
+    });
+    const sway =
+      row.animated || row.reducedMotion ? 0 : Math.sin(1000 / 330 + row.index * 0.8) * 0.035;
+    expect(host.visuals.visuals.get(agents[row.index]!.id)!.sprite.position.y).toBeCloseTo(
+      0.05 + sway,
+      12,
+    );
+  });
+
+  it("walks a moving animated resident and counts its animation", () => {
+    const host = testHost({
+      agents: [resident(CHILD, { sceneId: "courtyard" })],
+      viewSceneId: "courtyard",
+      grid: fakeGrid({ space: null }),
+      visuals: { animationFor: () => testAgentAnimation() },
+    });
+    updateAgents(host);
+    Object.assign(host.world, {
+      visibleAgents: [resident(CHILD, { sceneId: "courtyard", position: { x: 0.6, z: 0 } })],
+    });
+    // The new target is taken in one frame and eased toward over the next.
+    host.time += 100;
+    updateAgents(host);
+    host.time += 100;
+    updateAgents(host);
+    expect(plate(CHILD)!.dataset).toMatchObject({
+      animation: "walk",
+      renderClip: "walk",
+      motionStage: "starting",
+    });
+    expect(host.canvas.dataset).toMatchObject({
+      animatedAgentTextureCount: "1",
+      footAnchorMaximumErrorPx: "0.250",
+    });
+  });
+
+  it("orders backdrop residents by view depth, with shadow and ring just below", () => {
+    const near = resident(CHILD, { sceneId: "courtyard", position: { x: 0, z: 4 } });
+    const far = resident("agent-chengyu", {
+      sceneId: "courtyard",
+      position: { x: 1, z: -3 },
+      state: "spawning",
+    });
+    const host = frame({
+      agents: [near, far],
+      viewSceneId: "courtyard",
+      grid: fakeGrid({ space: null }),
+      selectedAgentId: CHILD,
+    });
+    const a = host.visuals.visuals.get(CHILD)!;
+    const b = host.visuals.visuals.get("agent-chengyu")!;
+    expect(a.sprite.renderOrder).toBeGreaterThan(b.sprite.renderOrder);
+    expect(a.shadow.renderOrder).toBeCloseTo(a.sprite.renderOrder - 0.2, 9);
+    expect(a.ring.renderOrder).toBeCloseTo(a.sprite.renderOrder - 0.1, 9);
+    expect(a.shadow.position.toArray()).toEqual([0, 0.055, 4]);
+    expect(a.ring.position.toArray()).toEqual([0, 0.072, 4]);
+    expect(a.ring.scale.x).toBeCloseTo(0.84, 9);
+    expect([a.shadow.material.opacity, b.shadow.material.opacity]).toEqual([0.56, 0.32]);
+    expect([a.ring.material.opacity, b.ring.material.opacity]).toEqual([0.86, 0]);
+  });
+});
+
+describe("beds", () => {
+  const inBed = () =>
+    sleepingChild({
+      presenceVisibility: "public",
+      residenceType: "collective_child",
+      restSlotId: "girls-01",
+      lifeAction: "sleep_breathe",
+      gridPlacement: {
+        spaceId: "dormitory-room",
+        coordinate: { col: 4, row: 4, subCol: 0, subRow: 0, elevation: 0 },
+        occupancyLayer: "fixture",
+        moduleId: "dorm-bed-01",
+      },
+    });
+  const options = (beds?: AgentPassBeds): HostOptions => ({
+    agents: [inBed()],
+    viewSceneId: "dormitory",
+    currentInteriorId: "dormitory-room",
+    dormitoryWing: "girls",
+    ownerId: OWNER,
+    ownerAgentId: CHILD,
+    snapshot: {
+      gridModuleStates: [
+        {
+          spaceId: "dormitory-room",
+          moduleId: "dorm-bed-01",
+          occupantAgentId: CHILD,
+          state: "sleeping",
+        },
+      ],
+    },
+    grid: fakeGrid({ space: resolveGridSpace("dormitory-room") }),
+    ...(beds ? { beds } : {}),
+  });
+  function fakeBeds(visible: boolean) {
+    const calls: unknown[][] = [];
+    const beds: AgentPassBeds = {
+      resetBedDiagnostics: () => calls.push(["reset"]),
+      renderGridBedState: (resident, _animation, clip, moduleId) => {
+        calls.push(["grid", resident.id, clip, moduleId]);
+        return {
+          visible,
+          clipName: clip,
+          frameIndex: 0,
+          frameCount: 1,
+          pose: "sleeping-or-turning",
+          sourceUrl: "/art/bed",
+          atlas: null,
+          screenRect: null,
+          status: "ready",
+        };
+      },
+      renderBedLayerState: () => {
+        throw new Error("not in a grid space");
+      },
+      releaseBedSlot: () => calls.push(["release"]),
+    };
+    return { beds, calls };
+  }
+
+  it("draws the owner's sleeping child as its bed module's state, keeping its nameplate", () => {
+    const { beds, calls } = fakeBeds(true);
+    const host = frame(options(beds));
+    expect(calls).toEqual([["reset"], ["grid", CHILD, "bed_sleep", "dorm-bed-01"]]);
+    expect(host.visuals.visuals.get(CHILD)!.sprite.visible).toBe(false);
+    expect(lastActorRecords(host.grid)).toEqual([]);
+    expect(shownPlate(CHILD)).toBe(true);
+    expect(plate(CHILD)!.dataset).toMatchObject({
+      renderClip: "bed_sleep",
+      animationPose: "sleeping-or-turning",
+      bedState: "ready",
+      assetSource: "/art/bed",
+      bedRegistration: "dormitory-room",
+      bedSleepAppearancePolicy: "child-sleep-small-soft-identity-accessory-v1",
+    });
+    expect(host.canvas.dataset.renderedBedStateCount).toBe("1");
+  });
+
+  it.each([
+    { name: "without bed drawing", beds: undefined, state: "missing", count: "0" },
+    { name: "with a hidden bed state", beds: fakeBeds(false).beds, state: "ready", count: "0" },
+  ])("$name the bed clip still hides the sprite", ({ beds, state, count }) => {
+    const host = frame(options(beds));
+    expect(host.visuals.visuals.get(CHILD)!.sprite.visible).toBe(false);
+    expect(plate(CHILD)!.dataset.bedState).toBe(state);
+    expect(host.canvas.dataset.renderedBedStateCount).toBe(count);
+  });
+
+  it("a wing view in a backdrop hides the owner's resident while it is awake", () => {
+    const host = frame({
+      agents: [sleepingChild({ state: "idle" })],
+      viewSceneId: "dormitory",
+      currentInteriorId: "dormitory-room",
+      dormitoryWing: "girls",
+      ownerId: OWNER,
+      ownerAgentId: CHILD,
+      grid: fakeGrid({ space: null }),
+    });
+    expect(host.visuals.visuals.get(CHILD)!.sprite.visible).toBe(false);
+    expect(shownPlate(CHILD)).toBe(false);
+    expect(host.canvas.dataset).toMatchObject({
+      bedsideOtherAgentsHidden: "1",
+      ownedRestingVisible: "0",
+    });
+  });
+});
+
+describe("speech", () => {
+  const turn = {
+    id: "t1",
+    interactionId: "i1",
+    speakerId: CHILD,
+    speakerName: "安禾",
+    text: "你好。",
+  };
+  it("shows the current speaker's bubble and ends the page when the speaker leaves", () => {
+    const host = testHost({ agents: [resident(CHILD), resident("agent-chengyu")] });
+    host.speech.enqueueConversationTurn(turn);
+    updateAgents(host);
+    const bubble = document.querySelector<HTMLElement>(`[data-speaker-id="${CHILD}"]`)!;
+    expect(bubble.dataset.visible).toBe("true");
+    expect(bubble.textContent).toContain("你好。");
+    expect(plate(CHILD)!.dataset.speaking).toBe("true");
+    Object.assign(host.world, { visibleAgents: [resident("agent-chengyu")] });
+    updateAgents(host);
+    expect(host.speech.current).toBeNull();
   });
 });

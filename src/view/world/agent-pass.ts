@@ -2,7 +2,7 @@
 // how large it is drawn and in which order, what the native surface scene receives for it, and
 // where its nameplate goes. One resident that fails is left out of the frame; the rest are drawn.
 import { LinearFilter, Vector3, type Camera } from "three";
-import type { GridPosition, GridSpace } from "@/content/grid/grid-space.ts";
+import type { GridPosition } from "@/content/grid/grid-space.ts";
 import { findInteriorDefinition } from "@/content/interiors/interiors.ts";
 import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts";
 import type { ResidenceBedBody } from "@/engine/bed/residence-bed-presence.ts";
@@ -12,21 +12,20 @@ import { interiorWanderPosition, placedPosition } from "@/engine/presentation/gr
 import {
   proceduralMotion,
   stepAnimation,
+  type AnimatedVisual,
   type AnimationFrameContext,
 } from "@/engine/presentation/animation-step.ts";
 import {
   bedClipForBedLayer,
   bedClipForGridModule,
   bedModuleState,
-  sleepAppearancePolicy,
+  isOwnerPrivateSleep,
   type BedClip,
   type BedFrame,
   type BedStateRegistration,
   type GridModuleState,
 } from "@/engine/presentation/bed-presentation.ts";
 import {
-  PRESENTATION_TIMELINE_CONTRACT,
-  LEGACY_POSITION_SMOOTHING,
   smoothDisplayPosition,
   type AuthorityPresentationTimeline,
   type GroundVector,
@@ -37,16 +36,32 @@ import type { SourceResult } from "@/engine/sources/source-result.ts";
 import type { PressContact } from "@/engine/workpieces/private-workpieces.ts";
 import { hidePrivatePresence, residenceKindOf } from "@/world/residence/residence-presence.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
-import { metricBodyReference, type BodySize } from "../agents/agent-assets.ts";
+import {
+  metricBodyReference,
+  type BodySize,
+  type MetricBodyReference,
+} from "../agents/agent-assets.ts";
 import { agentAnimationPort } from "../agents/agent-animation-port.ts";
 import { AGENT_SURFACE, atlasPresentationScale, type AtlasRecord } from "../agents/agent-atlas.ts";
 import { spriteData, type AgentAnimation } from "../agents/agent-sprite.ts";
 import type { AgentVisual } from "../agents/agent-visuals.ts";
 import { applyNativeDepth } from "../agents/native-depth-sprite.ts";
 import { writeData, writeStyle } from "../changed-writes.ts";
-import { layoutLabels, type ShownLabel } from "../speech/label-layout.ts";
+import { layoutLabels } from "../speech/label-layout.ts";
 import { nameplatePriority, type NameplateDetail } from "../speech/speech-labels.ts";
 import type { SpeechPage } from "../speech/speech-queue.ts";
+import {
+  fixed,
+  isPrivateDormitorySleep,
+  isRecord,
+  type AgentFrame,
+  type ViewKind,
+} from "./agent-frame.ts";
+import {
+  writeDormitoryDiagnostics,
+  writeFrameDiagnostics,
+  writeResidentData,
+} from "./agent-pass-diagnostics.ts";
 import type { AgentPassHost, BedRenderResult } from "./agent-pass-host.ts";
 import { agentsInCurrentSpace } from "./agents-in-current-space.ts";
 
@@ -63,53 +78,31 @@ const LABEL_Y_SLACK_PX = 80;
 const AGENT_TEXTURE_PIXELS: readonly [number, number] = [768, 1024];
 const PRESS_RESOURCE = "clay-cup-v1";
 
-export type ViewKind = "backdrop" | "screen-plane" | "native-surface";
-
-type Counters = { rendered: number; bedStates: number; ownedRestingVisible: number };
-
-/** Everything a resident's body reads of the frame; rebuilt each frame. */
-export type AgentFrame = {
-  readonly kind: ViewKind;
-  readonly screenPlane: boolean;
-  readonly nativeSurface: boolean;
-  readonly space: GridSpace | null;
-  readonly spaceId: string;
-  readonly now: number;
-  readonly serverTime: number;
-  readonly presentationKey: string;
-  readonly viewCamera: Camera;
-  readonly width: number;
-  readonly height: number;
-  readonly nativeDepthRange: { readonly nearMeters: number; readonly farMeters: number } | null;
-  readonly residenceBedAgentId: string | null;
-  readonly nearestNames: ReadonlySet<string> | null;
-  readonly important: ReadonlySet<string>;
-  readonly page: SpeechPage | null;
-  readonly animation: AnimationFrameContext<AtlasRecord, AgentAnimation>;
-  readonly counters: Counters;
-  readonly records: SurfaceActorInput[];
-  readonly labels: ShownLabel[];
-  readonly presses: PressContact[];
-  placements: number;
-  /** A bed state was drawn this frame. */
-  bedDrawn: boolean;
-};
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const fixed = (value: number, digits: number): string =>
-  Number.isFinite(value) ? value.toFixed(digits) : "NaN";
-
 function serverTimeMs(value: unknown): number {
   const ms = typeof value === "string" ? Date.parse(value) : Number.NaN;
   return Number.isFinite(ms) ? ms : 0;
 }
 
+const viewPoint = new Vector3();
+
 /** Render order of a ground point in a backdrop view: nearer points order later. */
 export function viewDepthOrder(camera: Camera, x: number, z: number, bias = 0): number {
-  const point = new Vector3(x, 0, z).applyMatrix4(camera.matrixWorldInverse);
-  return 1000 + point.z + bias;
+  viewPoint.set(x, 0, z).applyMatrix4(camera.matrixWorldInverse);
+  return 1000 + viewPoint.z + bias;
+}
+
+// The binding of a space changes rarely; its resolution is kept until it does.
+let resolved: { spaceId: string; binding: unknown; resolves: boolean } | null = null;
+
+function gridSpaceResolves(spaceId: string, binding: unknown): boolean {
+  if (resolved?.spaceId !== spaceId || resolved.binding !== binding) {
+    resolved = {
+      spaceId,
+      binding,
+      resolves: resolveGridSpace(spaceId, binding ?? undefined) !== null,
+    };
+  }
+  return resolved.resolves;
 }
 
 export function classifyView(host: AgentPassHost, spaceId: string): ViewKind {
@@ -120,7 +113,7 @@ export function classifyView(host: AgentPassHost, spaceId: string): ViewKind {
     active?.id === spaceId &&
     grid.group.visible &&
     grid.screenPlane &&
-    resolveGridSpace(spaceId, host.currentRegisteredBinding ?? undefined) !== null
+    gridSpaceResolves(spaceId, host.currentRegisteredBinding)
   ) {
     return grid.usesNativeSurface ? "native-surface" : "screen-plane";
   }
@@ -169,26 +162,12 @@ function nameplateDetail(frame: AgentFrame, id: string): NameplateDetail {
   return frame.nearestNames.has(id) ? "name" : "marker";
 }
 
-function isPrivateDormitorySleep(agent: ResidentState): boolean {
-  return (
-    agent.sceneId === "dormitory" &&
-    agent.state === "resting" &&
-    agent.residencePrivacyMode === "private_sleep"
-  );
-}
-
 export function isOwnSleepingChild(host: AgentPassHost, agent: ResidentState): boolean {
-  const { world, dormitoryWing } = host;
-  return (
-    isPrivateDormitorySleep(agent) &&
-    dormitoryWing !== null &&
-    world.ownerAgentId !== null &&
-    agent.id === world.ownerAgentId &&
-    world.ownerId !== null &&
-    agent.ownerId === world.ownerId &&
-    agent.appearanceStage === "child" &&
-    agent.residenceZone === dormitoryWing &&
-    agent.interiorId === "dormitory-room"
+  const { world } = host;
+  return isOwnerPrivateSleep(
+    agent,
+    { ownerId: world.ownerId, ownerAgentId: world.ownerAgentId },
+    host.dormitoryWing,
   );
 }
 
@@ -217,7 +196,7 @@ function baseSizeOf(
   visual: AgentVisual,
   frame: AgentFrame,
   inBed: boolean,
-): { size: BodySize; reference: ReturnType<typeof metricBodyReference> | null } {
+): { size: BodySize; reference: MetricBodyReference | null } {
   const data = spriteData(visual.sprite);
   const animation = data.animation;
   if (animation && !inBed && sourceRegistered(animation) && animation.sourceScale) {
@@ -326,6 +305,24 @@ function missingBedState(clip: BedClip): BedRenderResult {
     screenRect: null,
     status: "missing",
   };
+}
+
+const animatedVisuals = new WeakMap<AgentVisual, AnimatedVisual<AgentAnimation>>();
+
+/** The visual as the animation step reads it; made once per visual. */
+function animatedOf(visual: AgentVisual): AnimatedVisual<AgentAnimation> {
+  let animated = animatedVisuals.get(visual);
+  if (!animated) {
+    animated = {
+      get animation() {
+        return spriteData(visual.sprite).animation;
+      },
+      interpolationFrom: visual.interpolationFrom,
+      interpolationTo: visual.interpolationTo,
+    };
+    animatedVisuals.set(visual, animated);
+  }
+  return animated;
 }
 
 const EMPTY_SOURCE: SourceResult = Object.freeze({ status: "empty", frame: null });
@@ -438,18 +435,7 @@ export function updateAgentVisual(
   const reducedMotion = host.world.reducedMotion;
   const animated = bedState
     ? bedState.visible
-    : stepAnimation(
-        {
-          animation,
-          interpolationFrom: visual.interpolationFrom,
-          interpolationTo: visual.interpolationTo,
-        },
-        shown,
-        now,
-        motion,
-        speaking,
-        frame.animation,
-      );
+    : stepAnimation(animatedOf(visual), shown, now, motion, speaking, frame.animation);
   const procedural = proceduralMotion(animation, now, index, reducedMotion);
   const walkClip = animation?.activeClip === "walk";
   let w = 0;
@@ -705,272 +691,6 @@ export function updateAgentVisual(
   });
 }
 
-type ResidentDataInput = {
-  readonly agent: ResidentState;
-  readonly shown: ResidentState;
-  readonly sample: { readonly at: number; readonly fromAt: number; readonly toAt: number } | null;
-  readonly bedClip: BedClip | null;
-  readonly bedState: BedRenderResult | null;
-  readonly interiorId: string | null;
-  readonly visual: AgentVisual;
-  readonly frame: AgentFrame;
-  readonly animation: AgentAnimation | null;
-  readonly placement: GridPosition | null;
-  readonly seat: SourceResult;
-  readonly work: SourceResult;
-  readonly base: BodySize;
-  readonly reference: ReturnType<typeof metricBodyReference> | null;
-  readonly a: number;
-  readonly s: number;
-  readonly motion: GroundVector;
-  readonly footTextureY: number;
-  readonly drawX: number;
-  readonly drawY: number;
-  readonly foot: readonly [number, number, number] | null;
-  readonly nativeDepthOn: boolean;
-  readonly rootDepth: number;
-  readonly geometry: string;
-};
-
-const text = (value: unknown, fallback = ""): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : fallback;
-
-/** The resident's diagnostic attributes on its nameplate; unchanged values are not rewritten. */
-function writeResidentData(plate: HTMLElement, input: ResidentDataInput): void {
-  const { agent, shown, visual, frame, animation, placement, base, reference, a, s, motion } =
-    input;
-  const { bedClip, bedState, sample } = input;
-  const data = spriteData(visual.sprite);
-  const sprite = visual.sprite;
-  const clip = animation?.activeClip;
-  const walking = !bedClip && clip === "walk";
-  const moving = Math.hypot(motion.x, motion.z) > 0.000001;
-  const renderClip = bedClip ?? clip ?? "fallback";
-  const w = (key: string, value: string): void => writeData(plate, key, value);
-  const binding = agent.appearanceBinding as { package_sha256?: unknown } | undefined;
-  const seatOf = (resident: ResidentState) =>
-    isRecord(resident.interiorSeat) ? resident.interiorSeat : null;
-  const workOf = isRecord(shown.interiorWork) ? shown.interiorWork : null;
-  const activity = isRecord(workOf?.activity) ? workOf.activity : null;
-  w("animation", walking ? (moving ? "walk" : "walk-hold") : renderClip);
-  w("renderClip", renderClip);
-  w(
-    "animationFrame",
-    String(bedState ? bedState.frameIndex : animation ? animation.frameIndex : -1),
-  );
-  w(
-    "animationFrameCount",
-    String(
-      bedState
-        ? bedState.frameCount
-        : (animation?.activeFrameAtlas.config.clips?.[clip ?? ""]?.frames.length ?? 0),
-    ),
-  );
-  w(
-    "footAnchorMaximumErrorPx",
-    fixed(bedClip ? 0 : (animation?.activeFrameAtlas.maximumFootAnchorErrorPx ?? 0), 3),
-  );
-  w("footAnchorContract", "registered-foot-center-bottom-v2");
-  w(
-    "registeredFootOffset",
-    animation
-      ? fixed((1 - input.footTextureY - sprite.center.y) * sprite.scale.y, 6)
-      : "not-applicable",
-  );
-  w("animationPose", bedState?.pose ?? renderClip);
-  w("animationDirection", animation?.activeWalkAtlasKey || "base");
-  w("surfaceMotion", frame.nativeSurface ? "ground-first-supported-actor-v1" : "not-applicable");
-  w("animationFacing", String((animation?.facing ?? 1) < 0 ? -1 : 1));
-  w("motionStage", animation?.motionStage ?? "fallback");
-  w("assetStatus", data.assetStatus ?? "unknown");
-  w("appearancePackage", text(binding?.package_sha256, "current"));
-  w("appearanceVersion", text(agent.appearanceVersion));
-  w("seatSourceStatus", input.seat.status);
-  w("workSourceStatus", input.work.status);
-  w("presentedWorkPhase", text(workOf?.phase));
-  w("presentedWorkActivity", text(activity?.phaseId));
-  w("presentationTimeline", sample ? PRESENTATION_TIMELINE_CONTRACT : LEGACY_POSITION_SMOOTHING);
-  w("presentationTime", sample ? String(sample.at) : "");
-  w("presentationFromTime", sample ? String(sample.fromAt) : "");
-  w("presentationToTime", sample ? String(sample.toAt) : "");
-  w("presentedSeatPhase", text(seatOf(shown)?.phase));
-  w("presentedExitMotion", text(seatOf(shown)?.exitMotion));
-  w("authoritativeSeatPhase", text(seatOf(agent)?.phase));
-  w("assetCacheContract", "agent-content-addressed-assets-v1");
-  w("assetSource", bedState?.sourceUrl || visual.sourceUrl);
-  w("bedState", bedClip ? (bedState?.status ?? "missing") : "empty");
-  w("bedRegistration", bedClip ? (input.interiorId ?? "") : "");
-  w("bedWardrobePolicy", bedClip ? "body-under-duvet-no-day-clothing-visible" : "not-applicable");
-  w("bedSleepAppearancePolicy", bedClip ? sleepAppearancePolicy(agent) : "not-applicable");
-  w("appearanceStage", text(agent.appearanceStage));
-  w("spriteWorldWidth", fixed(base.width, 3));
-  w("spriteWorldHeight", fixed(base.height, 3));
-  w("effectiveSpriteWorldWidth", fixed(base.width * s, 3));
-  w("effectiveSpriteWorldHeight", fixed(base.height * s, 3));
-  w("characterScale", "off");
-  w("childCharacterScale", reference ? "body-reference" : "84");
-  w("stageScaleMultiplier", fixed(s, 2));
-  w("bodyScaleContract", reference ? "reference-body-meters-headwear-separate-v1" : "legacy");
-  w("atlasPresentationScale", fixed(a, 6));
-  w("bodyHeightMm", reference ? String(reference.targetBodyHeightMm) : "");
-  w("bodyReferenceMethod", reference?.method ?? "");
-  w("presentationAction", text(agent.presentationAction));
-  w("lifeAction", text(agent.lifeAction));
-  w("innerMood", text(agent.innerState?.mood));
-  w("energy", text(agent.innerState?.energy));
-  w("displayMotion", fixed(Math.hypot(motion.x, motion.z), 6));
-  w("motionSpaceContract", "projected-ground-motion-meters-v1");
-  w("displayMotionUnit", "ground-meters-per-render-frame");
-  w("animationPhase", fixed(animation?.phase ?? 0, 6));
-  w("animationDirectionIndex", String(animation ? animation.directionIndex : -1));
-  w("motionSampleAt", fixed(frame.now, 3));
-  w("authoritativeSpeed", fixed(Math.hypot(agent.velocity?.x ?? 0, agent.velocity?.z ?? 0), 4));
-  w("attentionAgent", text(agent.attentionAgentId));
-  w("ambientEncounter", text(agent.ambientEncounterId));
-  w("displayX", fixed(input.drawX, 4));
-  w("displayZ", fixed(input.drawY, 4));
-  w("authoritativeX", fixed(agent.position?.x ?? 0, 4));
-  w("authoritativeZ", fixed(agent.position?.z ?? 0, 4));
-  w("renderOrder", fixed(sprite.renderOrder, 4));
-  w("nativeDepth", String(input.nativeDepthOn));
-  if (input.nativeDepthOn) w("nativeRootDepthMeters", fixed(input.rootDepth, 6));
-  else delete plate.dataset.nativeRootDepthMeters;
-  w("surfaceSupportMeters", fixed(input.foot?.[2] ?? 0, 6));
-  w("interpolated", "true");
-  w("gridPlacement", placement ? placement.schemaVersion : "off");
-  w("gridSpace", placement?.spaceId ?? "");
-  w("gridModule", placement?.moduleId ?? "");
-  w("gridInteractionSlot", placement?.interactionSlotId ?? "");
-  w("gridCol", placement ? fixed(placement.coordinate.col + placement.coordinate.subCol, 3) : "");
-  w("gridRow", placement ? fixed(placement.coordinate.row + placement.coordinate.subRow, 3) : "");
-  w("labelGeometry", input.geometry);
-}
-
-/** The space instance module states are counted against; null outside interiors. */
-function currentSpaceInstance(
-  host: AgentPassHost,
-  agents: readonly ResidentState[],
-): string | null {
-  const interior = host.currentInteriorId;
-  if (interior === null) return null;
-  const owner = agents.find((agent) => agent.id === host.world.ownerAgentId) ?? agents[0];
-  const placement = owner?.gridPlacement;
-  if (isRecord(placement)) {
-    const id = placement.spaceInstanceId ?? placement.spaceId;
-    if (typeof id === "string") return id;
-  }
-  return interior;
-}
-
-function writeFrameDiagnostics(
-  host: AgentPassHost,
-  frame: AgentFrame,
-  agents: readonly ResidentState[],
-): void {
-  const dataset = host.canvas.dataset;
-  const set = (key: string, value: string): void => {
-    if (dataset[key] !== value) dataset[key] = value;
-  };
-  const { screenPlane, nativeSurface, space } = frame;
-  const diagnostics = nativeSurface ? host.grid.surfaceDiagnostics : null;
-  const visuals = [...host.visuals.visuals.entries()];
-  let animated = 0;
-  let directional = 0;
-  let footError = 0;
-  for (const [, visual] of visuals) {
-    const animation = spriteData(visual.sprite).animation;
-    if (!animation) continue;
-    animated += 1;
-    directional += animation.directionalWalk?.atlases.size ?? 0;
-    footError = Math.max(
-      footError,
-      animation.maximumFootAnchorErrorPx,
-      animation.activeWalkAtlas.maximumFootAnchorErrorPx,
-    );
-  }
-  set("spaceAgentCount", String(agents.length));
-  set("childCharacterScaleCalibration", screenPlane ? "body-reference" : "84");
-  set("childCharacterScaleMultiplier", screenPlane ? "1.00" : "0.84");
-  set(
-    "stageScaleContract",
-    screenPlane ? "reference-body-meters-headwear-separate-v1" : "appearance-stage-v1",
-  );
-  set("renderedAgentCount", String(frame.counters.rendered));
-  set("nativeSurfaceActive", String(nativeSurface));
-  set("nativeSurfaceActorCount", String(diagnostics?.eligibleActors ?? 0));
-  set("nativeSurfaceDepthDomain", diagnostics?.depthDomain || "none");
-  set("nativeSurfaceDepthError", diagnostics?.depthCoverageError ?? "");
-  set("nativeFurniturePatchCount", String(diagnostics?.sourceStates.patches ?? 0));
-  set("nativeWorkpieceCount", String(diagnostics?.workpieces.objects ?? 0));
-  set("nativeWorkpiecePressCount", String(frame.presses.length));
-  set("nativeArtworkCoverage", String(diagnostics?.artworkCoverage ?? 0));
-  set("nativeSurroundActive", String(Boolean(diagnostics?.surround)));
-  set("renderedBedStateCount", String(frame.counters.bedStates));
-  set("agentVisualCount", String(visuals.length));
-  set(
-    "agentVisualIds",
-    visuals
-      .map(([id]) => id)
-      .sort()
-      .join(","),
-  );
-  set("createdAgentVisualCount", String(host.visuals.createdCount));
-  set("disposedAgentVisualCount", String(host.visuals.disposedCount));
-  set("animatedAgentTextureCount", String(animated));
-  set("loadedDirectionalAtlasCount", String(directional));
-  set("agentTextureDimensions", "768x1024");
-  set("agentTextureAllocation", "current-space-only-dispose-on-exit-v1");
-  set("footAnchorContract", "registered-foot-center-bottom-v2");
-  set("footAnchorMaximumErrorPx", footError.toFixed(3));
-  set("gridAgentPlacementCount", String(screenPlane ? frame.placements : 0));
-  let moduleStates = 0;
-  if (screenPlane && space) {
-    const instance = currentSpaceInstance(host, agents);
-    const states = host.world.snapshot?.gridModuleStates;
-    for (const state of Array.isArray(states) ? (states as unknown[]) : []) {
-      if (!isRecord(state) || state.spaceId !== space.id) continue;
-      if ((state.spaceInstanceId ?? state.spaceId) === instance) moduleStates += 1;
-    }
-  }
-  set("gridModuleStateCount", String(moduleStates));
-}
-
-function writeDormitoryDiagnostics(
-  host: AgentPassHost,
-  frame: AgentFrame,
-  agents: readonly ResidentState[],
-): void {
-  const dataset = host.canvas.dataset;
-  const set = (key: string, value: string): void => {
-    if (dataset[key] !== value) dataset[key] = value;
-  };
-  const world = host.world;
-  const privateResting = world.visibleAgents.filter(
-    (agent) => agent.sceneId === "dormitory" && isPrivateDormitorySleep(agent),
-  ).length;
-  const owned = frame.counters.ownedRestingVisible;
-  const present = host.currentInteriorId === "dormitory-room" ? agents.length : 0;
-  set("dormitoryObservation", host.dormitoryWing ?? "overview");
-  set("privateRestingCount", String(privateResting));
-  set("privateRestingHidden", String(privateResting - owned));
-  set("ownedRestingVisible", String(owned));
-  set(
-    "bedsideOtherAgentsHidden",
-    String(host.currentInteriorId === "dormitory-room" ? Math.max(0, present - owned) : 0),
-  );
-  set("dormitoryPrivacy", "owner-only-bedside-v1");
-  let presence = 0;
-  const interior = host.currentInteriorId;
-  const entries = world.snapshot?.interiorPresence;
-  if (interior !== null && Array.isArray(entries)) {
-    for (const entry of entries as unknown[]) {
-      if (isRecord(entry) && entry.interiorId === interior && typeof entry.count === "number")
-        presence = entry.count;
-    }
-  }
-  set("interiorPresence", String(presence));
-}
-
 function animationContext(
   host: AgentPassHost,
   screenPlane: boolean,
@@ -1118,6 +838,7 @@ export function updateAgents(host: AgentPassHost): void {
     const counters = { ...frame.counters };
     const marks = [frame.records.length, frame.labels.length, frame.presses.length] as const;
     const placements = frame.placements;
+    const bedDrawn = frame.bedDrawn;
     try {
       updateAgentVisual(host, agent, index, frame);
     } catch (error) {
@@ -1126,6 +847,7 @@ export function updateAgents(host: AgentPassHost): void {
       frame.labels.length = marks[1];
       frame.presses.length = marks[2];
       frame.placements = placements;
+      frame.bedDrawn = bedDrawn;
       hideResident(host, agent.id);
       if (!failed) {
         failed = true;
@@ -1158,5 +880,5 @@ export function updateAgents(host: AgentPassHost): void {
     const rect = host.canvas.getBoundingClientRect();
     layoutLabels(frame.labels, rect, host.labelLayer.ownerDocument);
   }
-  writeDormitoryDiagnostics(host, frame, agents);
+  writeDormitoryDiagnostics(host, frame);
 }

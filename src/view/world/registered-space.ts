@@ -233,7 +233,7 @@ export async function loadRegisteredSpace(state: WorldSceneState, space: GridSpa
   const { renderer, gridView } = state;
   if (!renderer || !gridView) return;
   state.loadingSpaceId = space.id;
-  state.backdropGeneration += 1;
+  viewParts.dropBackdropLoads(state);
   viewParts.resetBedLayer(state);
   viewParts.disposeLayeredProps(state);
   if (state.propsGroup) state.propsGroup.visible = false;

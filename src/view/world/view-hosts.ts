@@ -12,6 +12,8 @@ import {
 } from "../cameras/camera-host.ts";
 import { plazaNavigationBinding, plazaPerson, plazaProject } from "../plaza/plaza-walk-host.ts";
 import { ownerSessionValid } from "./owner-session.ts";
+import { abortResidenceSession, closeRegisteredView } from "./registered-space.ts";
+import type { BackdropHost } from "../backdrop/backdrop-host.ts";
 import type { ViewHosts, WorldSceneState } from "./world-scene-state.ts";
 
 function spaceResidents(state: WorldSceneState): readonly ResidentState[] {
@@ -150,7 +152,50 @@ export function createViewHosts(state: WorldSceneState): ViewHosts {
     bedSlotAnchor: () => null,
     backdrop: null,
   };
-  return { pass, grid, exterior, memory };
+  const backdrop: BackdropHost = {
+    get renderer() {
+      return state.renderer;
+    },
+    get scene() {
+      return state.mainScene;
+    },
+    lights: { hemisphere: state.hemisphereLight!, sun: state.directionalLight! },
+    propsGroup: state.propsGroup,
+    get backdrop() {
+      return state.backdrop;
+    },
+    perspectiveCamera: state.exteriorCamera,
+    referenceCamera: state.registrationCamera,
+    get gridView() {
+      return state.gridView;
+    },
+    screenPlaneShown: () => state.registeredSpaceShowing,
+    canvasSize: () => ({ width: canvas.clientWidth, height: canvas.clientHeight }),
+    publish: (values) => state.publishAll(values),
+    refuseSharedBackdrop: () => {
+      abortResidenceSession(state);
+      state.spaceLoadFailed = true;
+      closeRegisteredView(state);
+    },
+    tintResidentSprites: (colour) => {
+      for (const visual of state.visuals?.visuals.values() ?? [])
+        visual.sprite.material.color.copy(colour);
+    },
+    world: {
+      viewSceneId: () => state.viewSceneId,
+      currentInteriorId: () => state.flags.currentInteriorId,
+      serverTime: () => {
+        const time = state.world.snapshot?.serverTime;
+        return typeof time === "string" ? time : null;
+      },
+      registersPrivateInterior: (id) => state.seenPrivateResidences.has(id),
+    },
+    assets: state.platform.backdropAssets(),
+    state: state.backdropState,
+    now: () => Date.now(),
+    log: () => undefined,
+  };
+  return { pass, grid, exterior, memory, backdrop };
 }
 
 /** What the plaza walk layer is handed. */

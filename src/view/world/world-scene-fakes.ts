@@ -6,6 +6,7 @@ import {
   type GridSpaceArt,
 } from "@/engine/approved-art/grid-world-space-view.ts";
 import type { FrameRegistrar } from "../agents/frame-registrar.ts";
+import { fakeBedSurface } from "../backdrop/backdrop-host.fixtures.ts";
 import type { WorldRenderer, WorldScenePlatform } from "./world-scene-platform.ts";
 
 export function fakeRenderer(canvas: HTMLCanvasElement, name = "ANGLE (Test GPU)") {
@@ -35,6 +36,7 @@ export function fakeRenderer(canvas: HTMLCanvasElement, name = "ANGLE (Test GPU)
     clear: () => calls.push("clear"),
     clearDepth: () => calls.push("clearDepth"),
     setRenderTarget: () => undefined,
+    setClearColor: () => undefined,
     setPixelRatio: (ratio: number) => {
       size.ratio = ratio;
     },
@@ -194,6 +196,13 @@ export function worldSceneFakes(
           disposedRegistrars += 1;
         },
       }) as unknown as FrameRegistrar,
+    createBedSurface: (width, height) => fakeBedSurface(width, height),
+    backdropAssets: () => ({
+      pageUrl: () => "https://world.test/",
+      loadTexture: () => Promise.reject(new Error("no pictures in these tests")),
+      loadManifest: () => Promise.reject(new Error("no manifest in these tests")),
+      loadSceneImage: () => Promise.reject(new Error("no pictures in these tests")),
+    }),
     visualContext: (registrar) => ({
       measurer: registrar,
       createSurface: () => {

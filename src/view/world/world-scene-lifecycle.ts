@@ -19,6 +19,7 @@ import {
   registeredBindingStatus,
 } from "@/engine/fitting/binding-status.ts";
 import { zoomLimits } from "@/engine/cameras/camera-framing.ts";
+import { AuthorityPresentationTimeline } from "@/engine/presentation/presentation-timeline.ts";
 import { AgentVisualSet } from "../agents/agent-visuals.ts";
 import { createObserverInput, spriteRaycast } from "../input/observer-input.ts";
 import { ViewQuality } from "../quality/view-quality.ts";
@@ -114,12 +115,7 @@ function resetFrameStats(state: WorldSceneState): void {
 /** Runs at the component's mount. Without canvas or host only the page listeners exist. */
 export function mountWorldScene(state: WorldSceneState): void {
   const page = state.pageListeners;
-  listen(state, page, document, "visibilitychange", () => {
-    resetFrameStats(state);
-    if (document.hidden) cancelGestures(state);
-  });
-  for (const type of ["blur", "pagehide", "orientationchange"])
-    listen(state, page, window, type, () => cancelGestures(state));
+  listen(state, page, document, "visibilitychange", () => resetFrameStats(state));
 
   const canvas = state.canvas;
   const host = state.elements.host();
@@ -183,6 +179,7 @@ export function mountWorldScene(state: WorldSceneState): void {
   const visuals = new AgentVisualSet({
     ...state.platform.visualContext(state.registrar),
     onVisualDisposed: (id) => state.labels?.removeLabels(id),
+    createPresentation: () => new AuthorityPresentationTimeline(),
   });
   state.visuals = visuals;
   const props = new Group();
@@ -214,20 +211,8 @@ export function mountWorldScene(state: WorldSceneState): void {
   state.resizeWatch?.observe(host);
   quality.resizeView();
 
-  const canvasListeners = state.canvasListeners;
-  listen(state, canvasListeners, canvas, "pointerdown", (e) =>
-    input.onPointerDown(e as PointerEvent),
-  );
-  listen(state, canvasListeners, canvas, "pointermove", (e) =>
-    input.onPointerMove(e as PointerEvent),
-  );
-  listen(state, canvasListeners, canvas, "pointerup", (e) => input.onPointerUp(e as PointerEvent));
-  for (const type of ["pointercancel", "lostpointercapture"])
-    listen(state, canvasListeners, canvas, type, (e) => input.onPointerUp(e as PointerEvent, true));
-  listen(state, canvasListeners, canvas, "wheel", (e) => input.onWheel(e as WheelEvent), {
-    passive: false,
-  });
-  listen(state, canvasListeners, canvas, "keydown", (e) => input.onKeyDown(e as KeyboardEvent));
+  // The observer input listens on the canvas (pointers, wheel, keys) and on the page (blur,
+  // pagehide, orientationchange, visibility) from its creation until its disposal.
   // A lost context is only kept from its default handling; the view is not rebuilt.
   canvas.addEventListener("webglcontextlost", (event) => event.preventDefault());
 
@@ -368,10 +353,9 @@ export function disposeWorldScene(state: WorldSceneState): void {
 
   if (state.frameHandle !== null) state.platform.cancelFrame(state.frameHandle);
   state.frameHandle = null;
-  state.backdropGeneration += 1;
+  viewParts.dropBackdropLoads(state);
   state.resizeWatch?.disconnect();
   state.resizeWatch = null;
-  for (const remove of state.canvasListeners.splice(0)) remove();
   state.input?.dispose();
 
   state.labels?.clear();
@@ -380,7 +364,13 @@ export function disposeWorldScene(state: WorldSceneState): void {
   state.flags.currentInteriorId = null;
   state.flags.dormitoryWing = null;
 
-  state.visuals?.dispose();
+  const visuals = state.visuals;
+  if (visuals) {
+    visuals.dispose();
+    // The last word on the visuals: every one made was released.
+    state.publish("createdAgentVisualCount", String(visuals.createdCount));
+    state.publish("disposedAgentVisualCount", String(visuals.disposedCount));
+  }
 
   state.gridView?.dispose();
   state.gridView = null;
@@ -388,8 +378,8 @@ export function disposeWorldScene(state: WorldSceneState): void {
   viewParts.disposeLayeredProps(state);
   viewParts.resetBedLayer(state);
 
-  viewParts.disposeBackdrop(state);
   if (state.backdrop) disposeMeshes(state.backdrop.scene);
+  viewParts.disposeBackdrop(state);
 
   const renderer = state.renderer;
   state.renderer = null;

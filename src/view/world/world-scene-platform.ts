@@ -5,6 +5,7 @@ import {
   SRGBColorSpace,
   WebGLRenderer,
   type Camera,
+  type Color,
   type Object3D,
   type Vector2,
   type WebGLRendererParameters,
@@ -17,6 +18,9 @@ import { pageIsAutomated } from "../quality/adaptive-quality.ts";
 import { FrameRegistrar } from "../agents/frame-registrar.ts";
 import { pageAgentSurface } from "../agents/agent-sprite.ts";
 import type { AgentVisualContext } from "../agents/agent-visuals.ts";
+import { pageBackdropAssets } from "../backdrop/backdrop-assets.ts";
+import type { BackdropAssets } from "../backdrop/backdrop-host.ts";
+import { pageBedSurface, type BedSurface } from "../backdrop/backdrop-scene.ts";
 
 /** The renderer calls the view makes. */
 export type WorldRenderer = {
@@ -33,6 +37,7 @@ export type WorldRenderer = {
   clearDepth(): void;
   setRenderTarget(target: WebGLRenderTarget | null): void;
   setPixelRatio(ratio: number): void;
+  setClearColor(colour: Color, alpha: number): void;
   setSize(width: number, height: number, updateStyle?: boolean): void;
   getDrawingBufferSize(target: Vector2): Vector2;
   dispose(): void;
@@ -57,6 +62,10 @@ export type WorldScenePlatform = {
   automated(): boolean;
   createResizeObserver(callback: () => void): ResizeWatch | null;
   createRegistrar(): FrameRegistrar;
+  /** The 2D surface the backdrop's bed layer is painted on. */
+  createBedSurface(width: number, height: number): BedSurface;
+  /** The backdrop paintings, the layered scene manifest and its pictures. */
+  backdropAssets(): BackdropAssets;
   /** The agent art of the visuals, measured through the view's registrar. */
   visualContext(registrar: FrameRegistrar): AgentVisualContext;
 };
@@ -83,6 +92,8 @@ export const pageWorldScenePlatform: WorldScenePlatform = {
   createResizeObserver: (callback) =>
     typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => callback()),
   createRegistrar: () => new FrameRegistrar(),
+  createBedSurface: pageBedSurface,
+  backdropAssets: () => pageBackdropAssets(),
   visualContext: (registrar) => ({ measurer: registrar, createSurface: pageAgentSurface }),
 };
 

@@ -28,7 +28,10 @@ import type { SpeechLabels } from "../speech/speech-labels.ts";
 import type { SceneHandoff } from "./scene-handoff.ts";
 import type { WorldRenderer, WorldScenePlatform, ResizeWatch } from "./world-scene-platform.ts";
 import { worldSceneTexts } from "./world-scene-texts.ts";
+import { createBackdropState } from "../backdrop/backdrop-host.ts";
 import type { AgentPassHost } from "./agent-pass-host.ts";
+import type { BackdropHost } from "../backdrop/backdrop-host.ts";
+import type { BackdropScene } from "../backdrop/backdrop-scene.ts";
 import type { CameraMemory, ExteriorCameraHost, GridCameraHost } from "../cameras/camera-host.ts";
 
 export type WorldStore = ReturnType<typeof useWorldStore>;
@@ -57,12 +60,6 @@ export type ViewElements = {
   plazaWalk(): { tick(time: number): void } | null;
 };
 
-/** The backdrop scene and its camera; the rest of the legacy bridge lives with its loaders. */
-export type BackdropScene = {
-  readonly scene: Scene;
-  readonly camera: OrthographicCamera;
-};
-
 function frameRecord(snapshot: unknown, field: string, id: string): unknown {
   if (!isPlainRecord(snapshot)) return undefined;
   const records = snapshot[field];
@@ -76,6 +73,7 @@ export type ViewHosts = {
   readonly grid: GridCameraHost;
   readonly exterior: ExteriorCameraHost;
   readonly memory: CameraMemory;
+  readonly backdrop: BackdropHost;
 };
 
 export class WorldSceneState {
@@ -85,6 +83,8 @@ export class WorldSceneState {
   gridCamera: OrthographicCamera | null = null;
   registrationCamera: PerspectiveCamera | null = null;
   backdrop: BackdropScene | null = null;
+  /** The backdrop's own loads and what they hold. */
+  readonly backdropState = createBackdropState();
   hemisphereLight: HemisphereLight | null = null;
   directionalLight: DirectionalLight | null = null;
   propsGroup: Group | null = null;
@@ -99,10 +99,8 @@ export class WorldSceneState {
   /** The neighbours' views of this state, made at mount. */
   hosts: ViewHosts | null = null;
   readonly pageListeners: Array<() => void> = [];
-  readonly canvasListeners: Array<() => void> = [];
 
   loadGeneration = 0;
-  backdropGeneration = 0;
   bedLayerGeneration = 0;
   frameHandle: number | null = null;
   disposed = false;

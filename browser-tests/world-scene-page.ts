@@ -1,0 +1,76 @@
+// The world tab in a fresh context per viewport (a phone at scale 3 with touch, and a desktop),
+// device hints pinned so the pixel budget is the ordinary one, and what its canvas publishes.
+import { expect } from "vitest";
+import type { Page } from "playwright-core";
+import type { WorldSession } from "./fixtures.ts";
+
+export type Viewport = {
+  name: string;
+  width: number;
+  height: number;
+  scale: number;
+  mobile: boolean;
+  ratio: string;
+};
+
+export const viewports: Viewport[] = [
+  { name: "phone", width: 390, height: 844, scale: 3, mobile: true, ratio: "3.000" },
+  { name: "desktop", width: 1280, height: 800, scale: 1, mobile: false, ratio: "1.000" },
+];
+
+export const PINNED_DEVICE = () => {
+  Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => 8 });
+  Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => 8 });
+};
+
+export async function openWorld(
+  world: WorldSession,
+  viewport: Viewport,
+  path = "/",
+): Promise<Page> {
+  const context = await world.browser().newContext({
+    ignoreHTTPSErrors: true,
+    locale: "zh-CN",
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.scale,
+    isMobile: viewport.mobile,
+    hasTouch: viewport.mobile,
+  });
+  await context.addInitScript(PINNED_DEVICE);
+  const page = await context.newPage();
+  await page.goto(`${world.service().origin}${path}`);
+  return page;
+}
+
+export const canvasData = (page: Page) =>
+  page
+    .locator("canvas.world-canvas")
+    .evaluate((canvas) => ({ ...(canvas as HTMLElement).dataset }));
+
+export async function untilIdle(page: Page): Promise<void> {
+  const stage = page.getByTestId("world-stage");
+  await expect
+    .poll(() => stage.getAttribute("data-scene-transition"), { timeout: 200000, interval: 500 })
+    .toBe("idle");
+}
+
+type Residents = { plaza: string[] };
+
+/** The residents the service walks in the plaza, `count` of them. */
+export async function walkResidents(
+  world: WorldSession,
+  switches: Record<string, unknown>,
+): Promise<string[]> {
+  const answer = await world.control<Residents>("world/residents", switches);
+  return answer.plaza;
+}
+
+export async function residentCounts(page: Page) {
+  const data = await canvasData(page);
+  return {
+    space: data.spaceAgentCount,
+    rendered: data.renderedAgentCount,
+    animated: data.animatedAgentTextureCount,
+    visuals: data.agentVisualCount,
+  };
+}
