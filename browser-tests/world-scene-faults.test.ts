@@ -269,7 +269,13 @@ describe("the world view on the harness page", () => {
         .toBeGreaterThan(0);
       const canvas = await page.locator("canvas.world-canvas").elementHandle();
       await page.evaluate(() => window.kivara.unmountWorldView());
-      expect(await leftovers(page)).toMatchObject({ listeners: 0, frames: 0, liveContexts: 0 });
+      const rest = await leftovers(page);
+      // The message names the listeners still attached, should any be.
+      expect(rest, rest.left.join(", ")).toMatchObject({
+        listeners: 0,
+        frames: 0,
+        liveContexts: 0,
+      });
       const counts = await canvas!.evaluate((element) => ({
         created: (element as HTMLElement).dataset.createdAgentVisualCount,
         disposed: (element as HTMLElement).dataset.disposedAgentVisualCount,
