@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
+import { canvasData, openWorld, SLOW, untilIdle } from "./world-scene-page.ts";
 
 const world = useWorld();
 const screens = join(projectRoot, ".generated", "reports", "screens");
@@ -19,45 +20,6 @@ const viewports: Viewport[] = [
   { width: 1280, height: 800, scale: 1, mobile: false },
 ];
 
-// The pixel budget of an ordinary device, whatever machine runs the tests.
-const PINNED_DEVICE = () => {
-  Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => 8 });
-  Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => 8 });
-};
-
-async function openWorld(viewport: Viewport): Promise<Page> {
-  const context = await world.browser().newContext({
-    ignoreHTTPSErrors: true,
-    locale: "zh-CN",
-    viewport: { width: viewport.width, height: viewport.height },
-    deviceScaleFactor: viewport.scale,
-    isMobile: viewport.mobile,
-    hasTouch: viewport.mobile,
-  });
-  await context.addInitScript(PINNED_DEVICE);
-  const page = await context.newPage();
-  await page.goto(`${world.service().origin}/`);
-  return page;
-}
-
-// The page's thread is slow under SwiftShader on a loaded machine: reads wait long.
-const SLOW = { timeout: 120000 };
-
-const canvasData = (page: Page) =>
-  page
-    .locator("canvas.world-canvas")
-    .evaluate((canvas) => ({ ...(canvas as HTMLElement).dataset }), undefined, SLOW);
-
-async function untilIdle(page: Page): Promise<void> {
-  const stage = page.getByTestId("world-stage");
-  await expect
-    .poll(() => stage.getAttribute("data-scene-transition", SLOW), {
-      timeout: 180000,
-      interval: 250,
-    })
-    .toBe("idle");
-}
-
 afterEach(async () => {
   await world.control("reset", {});
 });
@@ -67,7 +29,7 @@ describe("the plaza walk layer in the world tab", () => {
     "lies over the plaza at $width x $height, framed by the screen-plane camera",
     { timeout: 420000 },
     async (viewport) => {
-      const page = await openWorld(viewport);
+      const page = await openWorld(world, viewport);
       try {
         await walkLayerOver(page, viewport);
       } finally {

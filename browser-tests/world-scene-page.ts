@@ -25,7 +25,7 @@ export const PINNED_DEVICE = () => {
 
 export async function openWorld(
   world: WorldSession,
-  viewport: Viewport,
+  viewport: Pick<Viewport, "width" | "height" | "scale" | "mobile">,
   path = "/",
 ): Promise<Page> {
   const context = await world.browser().newContext({
@@ -42,15 +42,21 @@ export async function openWorld(
   return page;
 }
 
+// The page's thread is slow under SwiftShader on a loaded machine: reads wait long.
+export const SLOW = { timeout: 120000 };
+
 export const canvasData = (page: Page) =>
   page
     .locator("canvas.world-canvas")
-    .evaluate((canvas) => ({ ...(canvas as HTMLElement).dataset }));
+    .evaluate((canvas) => ({ ...(canvas as HTMLElement).dataset }), undefined, SLOW);
 
 export async function untilIdle(page: Page): Promise<void> {
   const stage = page.getByTestId("world-stage");
   await expect
-    .poll(() => stage.getAttribute("data-scene-transition"), { timeout: 200000, interval: 500 })
+    .poll(() => stage.getAttribute("data-scene-transition", SLOW), {
+      timeout: 200000,
+      interval: 500,
+    })
     .toBe("idle");
 }
 
