@@ -27,7 +27,10 @@ function pinsTo(id: string): string[] {
 }
 
 async function livePage(): Promise<Page> {
-  const page = await shellPage(world);
+  // The shell's controls are shown against the stand-in camera, not the drawn world view.
+  const blank = await world.harnessPage();
+  await blank.evaluate(() => window.kivara.stillWorld());
+  const page = await shellPage(world, undefined, blank);
   await expect
     .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), { timeout: 20000 })
     .toBe(true);

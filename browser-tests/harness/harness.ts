@@ -35,6 +35,7 @@ import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import ObserverControls from "../../src/shell/ObserverControls.vue";
 import WorldScene from "../../src/view/world/WorldScene.vue";
+import { configureWorldScene } from "../../src/view/world/world-scene-platform.ts";
 import { fakeWorldView, type FakeWorldView } from "../../src/view/world-view-fake.ts";
 import { installNativeShell, type NativeShell } from "./native-shell.ts";
 import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
@@ -110,6 +111,17 @@ const harness = {
     plazaWalk = mountPlazaWalkStage(options);
   },
   plazaWalk: (): PlazaWalkStage | null => plazaWalk,
+  /**
+   * Leaves the world view undrawn, as on a page without WebGL, so that a stand-in camera alone
+   * answers the shell's controls; call before `mountShell`.
+   */
+  stillWorld() {
+    configureWorldScene({
+      createRenderer: () => {
+        throw new Error("the stand-in camera plays the world view on this page");
+      },
+    });
+  },
   /** Mounts the real application on this page, sharing the page's stores. */
   mountShell() {
     const target = document.querySelector("#app");
