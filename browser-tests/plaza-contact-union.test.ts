@@ -132,8 +132,10 @@ describe("the plaza's contacts and pose shadows", () => {
         const luma = (rgb: number[]) => 0.2126 * rgb[0]! + 0.7152 * rgb[1]! + 0.0722 * rgb[2]!;
         const ring = [-2, -1, 0, 1, 2];
 
-        // --- The contact: one billboard 1.5 m east of the south-west lamp.
-        const lamp = manifest.environment.lights.find((light) => light.id === "lamp-4")!.world;
+        // --- The contact: one billboard 1.5 m east of the south-west lamp (least x, greatest y),
+        // on open floor with the lamp on its west.
+        const lamps = manifest.environment.lights.map((light) => light.world);
+        const lamp = lamps.reduce((best, l) => (l[1] - l[0] > best[1] - best[0] ? l : best));
         const foot = on(lamp[0] + 1.5, lamp[1] + 0.3);
         const contactBounds = boundsAround(foot, 1);
         const [fx, fy] = project(foot);
@@ -198,8 +200,13 @@ describe("the plaza's contacts and pose shadows", () => {
 
         // --- The union: two posed residents, B two source pixels nearer the camera (down the
         // screen), so that their shadows beside the legs overlap and each has rows of its own.
-        const footA = on(-3, -8);
-        const footB = on(-3 - 0.044, -8 - 0.044);
+        // Both among the four lamps on open floor, a metre south-east of the middle, where the
+        // paving joints cross, so that the shadows lie inside one paving square.
+        const middle = [0, 1].map(
+          (i) => lamps.reduce((sum, l) => sum + l[i]!, 0) / lamps.length + 1,
+        );
+        const footA = on(middle[0]!, middle[1]!);
+        const footB = on(middle[0]! - 0.044, middle[1]! - 0.044);
         const unionBounds = boundsAround(footA, 4);
         const poseScale = P.record.pixelsPerMeter / p;
         const poseAlpha = (foot: Foot, px: number, py: number) => {
