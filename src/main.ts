@@ -2,7 +2,6 @@
 // console chunks load from here, since the shell may not import them.
 import App from "@/shell/App.vue";
 import { provideAdminConsole } from "@/shell/admin-console-slot.ts";
-import { drawStewardRoomsWithEngine } from "@/view/steward/grid-room-drawing.ts";
 
 export default App;
 
@@ -10,4 +9,3 @@ export default App;
 export const loadAdminPanel = () => import("@/admin/AdminPanel.vue");
 
 provideAdminConsole(loadAdminPanel);
-drawStewardRoomsWithEngine();

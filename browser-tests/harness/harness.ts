@@ -28,7 +28,6 @@ import * as consent from "../../src/world/owner/consent-gate.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 import { useWorldInterfaceStore } from "../../src/world/store/world-interface-store.ts";
 import { useVisitorStore } from "../../src/world/visitor/visitor-store.ts";
-import { drawStewardRoomsWithEngine } from "../../src/view/steward/grid-room-drawing.ts";
 import { useVisitorDialogueStore } from "../../src/world/visitor/visitor-dialogue-store.ts";
 import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-map.ts";
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
@@ -126,8 +125,6 @@ const harness = {
   mountShell() {
     const target = document.querySelector("#app");
     if (!target) throw new Error("no #app element");
-    // As the app's own start does.
-    drawStewardRoomsWithEngine();
     createApp(App).use(pinia).mount(target);
   },
   /**

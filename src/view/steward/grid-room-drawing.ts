@@ -115,7 +115,7 @@ export function gridRoomDrawing(engine: GridRoomEngine = pageEngine): RoomDrawin
   };
 }
 
-/** Where the app starts: the steward's room viewers draw through the engine from then on. */
+/** Called as the steward's room screen loads: its viewers draw through the engine from then on. */
 export function drawStewardRoomsWithEngine(): void {
   setStewardRoomDrawing(gridRoomDrawing());
 }
