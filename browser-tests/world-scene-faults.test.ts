@@ -158,7 +158,11 @@ type Leftovers = {
   contexts: number;
 };
 
-/** Wraps the page's listeners, frames and WebGL contexts, so what the view leaves can be counted. */
+/**
+ * Wraps the page's listeners, frames and WebGL contexts, so what the view leaves can be counted.
+ * Listeners count when added while the view mounts (`counting`): the world store's room
+ * connection adds its own on every reconnect, which a loaded machine makes happen meanwhile.
+ */
 function watchPage(page: Page, webgl: boolean): Promise<void> {
   return page.evaluate((webgl) => {
     const w = window as unknown as {
@@ -166,7 +170,9 @@ function watchPage(page: Page, webgl: boolean): Promise<void> {
       frames: Set<number>;
       contexts: WebGLRenderingContext[];
       errors: string[];
+      counting: boolean;
     };
+    w.counting = false;
     w.live = new Map();
     w.frames = new Set();
     w.contexts = [];
@@ -180,7 +186,7 @@ function watchPage(page: Page, webgl: boolean): Promise<void> {
       target === window || target === document || target instanceof HTMLCanvasElement;
     const seen = new WeakMap<object, Set<string>>();
     EventTarget.prototype.addEventListener = function (type, listener, options) {
-      if (watched(this) && listener) {
+      if (w.counting && watched(this) && listener) {
         const set = seen.get(listener) ?? new Set<string>();
         const key = keyOf(this, type);
         if (!set.has(key)) w.live.set(key, (w.live.get(key) ?? 0) + 1);
@@ -251,7 +257,16 @@ async function mountedView(webgl: boolean): Promise<Page> {
     .poll(() => page.evaluate(() => window.kivara.world().snapshot !== null), { timeout: 60000 })
     .toBe(true);
   await watchPage(page, webgl);
-  await page.evaluate(() => window.kivara.mountWorldView());
+  await page.evaluate(() => window.kivara.loadWorldView());
+  await page.evaluate(() => {
+    const w = window as unknown as { counting: boolean };
+    w.counting = true;
+    try {
+      window.kivara.mountWorldView();
+    } finally {
+      w.counting = false;
+    }
+  });
   return page;
 }
 
@@ -268,6 +283,8 @@ describe("the world view on the harness page", () => {
         })
         .toBeGreaterThan(0);
       const canvas = await page.locator("canvas.world-canvas").elementHandle();
+      // The mounted view's own listeners were counted.
+      expect((await leftovers(page)).listeners).toBeGreaterThan(0);
       await page.evaluate(() => window.kivara.unmountWorldView());
       const rest = await leftovers(page);
       // The message names the listeners still attached, should any be.

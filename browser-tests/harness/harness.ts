@@ -2,7 +2,7 @@
 // Chromium against the local world service before the screens that call it exist. It is built
 // only into the browser-test bundle.
 import { createPinia, setActivePinia } from "pinia";
-import { createApp } from "vue";
+import { createApp, type Component } from "vue";
 import App from "../../src/shell/App.vue";
 import * as http from "../../src/api/http/http-core.ts";
 import * as principal from "../../src/api/http/principal-endpoints.ts";
@@ -33,8 +33,6 @@ import { loadBundledSceneMap } from "../../src/content/resources/bundled-scene-m
 import { sceneCatalog } from "../../src/content/resources/scene-catalog.ts";
 import * as prefetch from "../../src/content/resources/scene-prefetch.ts";
 import ObserverControls from "../../src/shell/ObserverControls.vue";
-import WorldScene from "../../src/view/world/WorldScene.vue";
-import { configureWorldScene } from "../../src/view/world/world-scene-platform.ts";
 import { fakeWorldView, type FakeWorldView } from "../../src/view/world-view-fake.ts";
 import { installNativeShell, type NativeShell } from "./native-shell.ts";
 import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synth.ts";
@@ -47,6 +45,7 @@ let native: NativeShell | null = null;
 setActivePinia(pinia);
 let camera: FakeWorldView | null = null;
 let worldView: ReturnType<typeof createApp> | null = null;
+let worldScene: Component | null = null;
 let plazaWalk: PlazaWalkStage | null = null;
 
 const harness = {
@@ -91,13 +90,21 @@ const harness = {
     if (!target) throw new Error("no #app element");
     createApp(RegionWalk, { scope, now: () => now }).mount(target);
   },
-  /** Mounts the world view alone over the page; `unmountWorldView` takes it down again. */
+  /**
+   * Loads the world view's chunk; the page carries the view and the engine only once asked, as
+   * the app does, so tests of chunks loaded on demand see them load.
+   */
+  async loadWorldView() {
+    worldScene ??= (await import("../../src/view/world/WorldScene.vue")).default;
+  },
+  /** Mounts the loaded world view alone over the page; `unmountWorldView` takes it down again. */
   mountWorldView() {
+    if (!worldScene) throw new Error("loadWorldView first");
     const host = document.createElement("div");
     host.id = "world-view";
     host.setAttribute("style", "position:fixed;inset:0");
     document.body.append(host);
-    worldView = createApp(WorldScene).use(pinia);
+    worldView = createApp(worldScene).use(pinia);
     worldView.mount(host);
   },
   unmountWorldView() {
@@ -114,7 +121,8 @@ const harness = {
    * Leaves the world view undrawn, as on a page without WebGL, so that a stand-in camera alone
    * answers the shell's controls; call before `mountShell`.
    */
-  stillWorld() {
+  async stillWorld() {
+    const { configureWorldScene } = await import("../../src/view/world/world-scene-platform.ts");
     configureWorldScene({
       createRenderer: () => {
         throw new Error("the stand-in camera plays the world view on this page");
