@@ -105,5 +105,6 @@ describe("an owner looks at its own resident", () => {
 
     await panel.getByRole("button", { name: "和安禾说话" }).click();
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("安禾");
-  }, 60000);
+    // Many panels over the drawn world view: long under software rendering on a busy machine.
+  }, 180000);
 });
