@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 const OWNER_PHONE = "13800000002";
 
 afterEach(async () => {

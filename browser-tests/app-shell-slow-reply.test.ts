@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { alertText, auth, openGate, sendCode } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 afterEach(async () => {
   await world.control("reset", {});

@@ -25,8 +25,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+export type ChromiumOptions = {
+  /**
+   * False launches a browser without WebGL: the app's world view then stays on its entry picture,
+   * which keeps SwiftShader off the main thread of pages that test panels and flows, not drawing.
+   */
+  readonly webgl?: boolean;
+};
+
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
   const runningAsRoot = process.getuid?.() === 0;
+  const noWebgl = options.webgl === false ? ["--disable-webgl", "--disable-3d-apis"] : [];
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -41,6 +50,7 @@ export function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...noWebgl,
     ],
   });
 }

@@ -1,7 +1,7 @@
 // Shared set-up for browser tests: one local world service and one Chromium per test file.
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "./chromium.ts";
+import { launchChromium, type ChromiumOptions } from "./chromium.ts";
 import {
   localRequest,
   startService,
@@ -23,7 +23,8 @@ export type WorldSession = {
   restartService(): Promise<void>;
 };
 
-export function useWorld(): WorldSession {
+/** `webgl: false` for files that test panels and flows over an undrawn world view. */
+export function useWorld(options: ChromiumOptions = {}): WorldSession {
   let service: ServiceHandle | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
@@ -32,7 +33,7 @@ export function useWorld(): WorldSession {
     const ports = inject("servicePorts");
     const port = ports[workerSlot()] ?? ports[0];
     if (port === undefined) throw new Error("no service port provided");
-    [service, browser] = await Promise.all([startService(port), launchChromium()]);
+    [service, browser] = await Promise.all([startService(port), launchChromium(options)]);
   });
 
   // Each test starts with no other page connected.

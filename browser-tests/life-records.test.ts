@@ -5,7 +5,7 @@ import { worldLifeState } from "../src/api/records/life-state.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { useWorld } from "./fixtures.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 const FIRST_OWNER = { phone: "13800000001", ownerId: "owner_linmei" };
 const SECOND_OWNER = { phone: "13800000002", ownerId: "owner_zhaoyang" };

@@ -9,7 +9,7 @@ import { useWorld } from "./fixtures.ts";
 import { openRecords, signIn } from "./records-pages.ts";
 import { screenshots } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 afterEach(async () => {
   await world.control("reset", {});

@@ -9,7 +9,7 @@ import { gate, openGate, sendCode, shot, tabButton, viewports } from "./app-page
 import { useWorld } from "./fixtures.ts";
 import { screenshots } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 const fixture = createFixtureWorld();
 const FIRST_OWNER = fixture.owners[0]!;
 const MARRIN_OWNER = fixture.owners.find((owner) => owner.resident.agentId === "agent-marrin")!;

@@ -11,7 +11,7 @@ import { openRecords, signIn } from "./records-pages.ts";
 import { useWorld } from "./fixtures.ts";
 import { screenshots } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 const OWNER_PHONE = "13800000001";
 
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { useWorld } from "./fixtures.ts";
 import { openGlimpse, openHandbook } from "./plaza-page.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 const VISITOR_PHONE = "13900000003";
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
 import { screenshots } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 const NEW_YEAR = Date.parse("2025-12-31T16:30:00Z");
 const NEXT_DAY = NEW_YEAR + 86400000;
 

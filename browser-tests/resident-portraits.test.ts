@@ -6,7 +6,7 @@ import { auth, gate, openApp, openGate, shot, tabButton, viewports } from "./app
 import { useWorld } from "./fixtures.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 const fixture = createFixtureWorld();
 
 afterEach(async () => {

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 afterEach(async () => {
   await world.control("reset", {});

@@ -6,7 +6,7 @@ import { useWorld } from "./fixtures.ts";
 import { screenshots } from "./shell-page.ts";
 import { openBedrooms, stewardShell as stewardPage, textOf } from "./steward-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 afterEach(async () => {
   await world.control("reset", {});

@@ -9,7 +9,7 @@ import { useWorld } from "./fixtures.ts";
 import { openHandbook } from "./plaza-page.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 afterEach(async () => {
   await world.control("reset", {});

@@ -6,7 +6,7 @@ import { tabButton } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 const NEW_VISITOR = "13900000021";
 const FIXTURE_VISITOR = "13900000003";

@@ -8,7 +8,7 @@ import { gate, openApp, openGate, sendCode, tabButton } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
 import { screenshots } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 
 afterEach(async () => {
   await world.control("reset", {});

@@ -16,7 +16,7 @@ import { useWorld } from "./fixtures.ts";
 import { openRecords, signIn, withholdFirstAnswer } from "./records-pages.ts";
 import { screenshots } from "./shell-page.ts";
 
-const world = useWorld();
+const world = useWorld({ webgl: false });
 const VISITOR_PHONE = "13900000003";
 
 afterEach(async () => {
