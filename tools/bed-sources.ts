@@ -93,6 +93,17 @@ const SOUND_VARIANTS: readonly BedVariantSpec[] = [
     track: 2,
   },
   {
+    // The home's bed before registered depth: its room keeps its seat, work and furniture sources.
+    variant: "v3-home",
+    ...marrin,
+    delivery: 3,
+    timeline: 3,
+    cursor: 2,
+    durationMs: 12000,
+    leavingDurationMs: 12000,
+    density: 2,
+  },
+  {
     variant: "v6-gzip",
     ...marrin,
     delivery: 6,
