@@ -63,7 +63,8 @@ describe("玛林's home with its seat, work and bed sources", () => {
     const errors = pageErrors(page);
     const opened = await page.evaluate(
       async ({ seatState, workState }) => {
-        const { three, engine, createRenderer, framingCamera, stillView } = window.kivaraGl;
+        const { three, engine, createRenderer, framingCamera, stillView, sourceActor } =
+          window.kivaraGl;
         const { session, spatial } = await window.kivaraGl.ownerResidenceSession();
         const binding = engine.residenceArt.bindResidenceArt(session);
         const view = new engine.gridSpaceView.GridWorldSpaceView();
@@ -82,26 +83,6 @@ describe("玛林's home with its seat, work and bed sources", () => {
         };
         const seated = { ...resident, interiorSeat: seatState };
         const working = { ...resident, interiorWork: workState };
-        type Result = ReturnType<typeof view.seatSource>;
-        // A ready clip drawn as a posed resident where it stands.
-        const posed = (id: string, result: Result) => {
-          if (result.status !== "ready" || !result.frame || !result.origin) return [];
-          const resolved = engine.surfaceFrame.resolveSurfaceFrame(result.frame);
-          const image = resolved.texture.image as { width: number; height: number };
-          return [
-            {
-              id,
-              foot: [...result.origin] as [number, number, number],
-              poseFrame: result.frame,
-              spec: { widthMeters: 0.8, heightMeters: 1.4, footV: 0.02 },
-              frameTexture: resolved.texture,
-              framePixels: [image.width, image.height] as [number, number],
-              visible: true,
-              privateHidden: false,
-              assetReady: true,
-            },
-          ];
-        };
         window.homeRig = {
           frames: 0,
           picture: () => renderer.domElement.toDataURL("image/png"),
@@ -121,7 +102,7 @@ describe("玛林's home with its seat, work and bed sources", () => {
             const work = view.workSource(working, true);
             view.updateLighting(12, 0);
             view.updateSurfaceActors(
-              [...posed("seat", seat), ...posed("work", work)],
+              [...sourceActor("seat", seat), ...sourceActor("work", work)],
               camera,
               stillView(false),
             );
