@@ -3,7 +3,10 @@
 // the versioned manifest, frames its bounds, projects its points of interest onto the pixels the
 // plan drew them at, answers for seats, work and beds it has no clips for, and at noon shows its
 // master unchanged. A frame of each, with a resident at a point of interest, goes on one sheet.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { projectRoot } from "../build-settings.ts";
 import type { AssetRequest } from "../local-world/scene-registry.ts";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
 import { useWorld } from "./fixtures.ts";
@@ -11,6 +14,10 @@ import { ownerWebglPage, pageErrors, screenshotPath } from "./webgl-page.ts";
 import { EXPECTED, saveDataUrl } from "./grid-space-pages.ts";
 
 const world = useWorld();
+const homeStates = JSON.parse(
+  readFileSync(join(projectRoot, ".generated", "residences", "home-clip-bindings.json"), "utf8"),
+) as { interiorSeat: unknown; interiorWork: unknown };
+const WELL_FORMED = { seat: homeStates.interiorSeat, work: homeStates.interiorWork };
 // The point projection assumes the surface camera's world origin is frame cell (0, 0), x along
 // columns and y along rows; a generator still placing its origin elsewhere would fail every row.
 const anchorsOnFrameCells = EXPECTED.every(({ id, anchors }) => {
@@ -54,7 +61,7 @@ describe("every registered space through the grid world space view", () => {
         window.gridRig = { view, scene, thumbnail, residents, sheet: contactSheet(6, 3, 320, 180) };
       }, world.service().controlToken);
       const rows = [];
-      for (const expected of EXPECTED)
+      for (const expected of EXPECTED.map((space) => ({ ...space, states: WELL_FORMED })))
         rows.push(
           await page.evaluate(async (space) => {
             const {
@@ -91,7 +98,17 @@ describe("every registered space through the grid world space view", () => {
 
             const seat = { id: "agent-test", interiorId: space.id, interiorSeat: {} };
             const work = { id: "agent-test", interiorId: space.id, interiorWork: {} };
+            // Sound states of a resident no room has a clip for.
+            const unbound = {
+              id: "agent-test",
+              interiorId: space.id,
+              appearanceStage: "adult",
+              appearanceVersion: "current",
+            };
+            const { seat: seatState, work: workState } = space.states;
             const forwarding = {
+              seatUnbound: view.seatSource({ ...unbound, interiorSeat: seatState }, true).status,
+              workUnbound: view.workSource({ ...unbound, interiorWork: workState }, true).status,
               seatShown: view.seatSource(seat, true).status,
               seatHidden: view.seatSource(seat, false).status,
               workShown: view.workSource(work, true).status,
@@ -248,6 +265,9 @@ describe("every registered space through the grid world space view", () => {
           bindingMatches: true,
           bounds: space.bounds,
           forwarding: {
+            // A malformed state fails a room's clip library; without one it is only unavailable.
+            seatUnbound: "unavailable",
+            workUnbound: "unavailable",
             seatShown: space.seats ? "failed" : "unavailable",
             seatHidden: "empty",
             workShown: space.work ? "failed" : "unavailable",

@@ -32,10 +32,7 @@ describe("the owners' residents on the chair and at the wheel", () => {
       pottery: sceneCatalog.scenes["atelier-pottery-room"]!.spatial,
     };
     const loaded = await page.evaluate(async (rooms) => {
-      const { engine, surfaceDriver, surfaceFrame } = {
-        ...window.kivaraGl,
-        surfaceFrame: window.kivaraGl.engine.surfaceFrame,
-      };
+      const { engine, surfaceDriver } = window.kivaraGl;
       const open = async (frame: typeof rooms.reading) => {
         const space = engine.gridSpaceResolution.resolveGridSpace(frame.sceneId, frame)!;
         const source = engine.approvedArtSource.resolveApprovedArtSource(space, frame, null)!;
@@ -59,24 +56,8 @@ describe("the owners' residents on the chair and at the wheel", () => {
         if (list.at(-1) !== value) list.push(value);
       };
       type Agent = Record<string, unknown> & { id: string };
-      const actor = (agent: Agent, result: ReturnType<typeof reading.art.seatSource>) => {
-        if (result.status !== "ready" || !result.frame || !result.origin) return [];
-        const resolved = surfaceFrame.resolveSurfaceFrame(result.frame);
-        const image = resolved.texture.image as { width: number; height: number };
-        return [
-          {
-            id: agent.id,
-            foot: [...result.origin] as [number, number, number],
-            poseFrame: result.frame,
-            spec: { widthMeters: 0.8, heightMeters: 1.4, footV: 0.02 },
-            frameTexture: resolved.texture,
-            framePixels: [image.width, image.height] as [number, number],
-            visible: true,
-            privateHidden: false,
-            assetReady: true,
-          },
-        ];
-      };
+      const actor = (agent: Agent, result: ReturnType<typeof reading.art.seatSource>) =>
+        window.kivaraGl.sourceActor(agent.id, result);
       const draw = (room: typeof reading, actors: unknown[]) => {
         const { width, height } = room.art.bounds;
         room.art.updateSurfaceActors(actors as never, {

@@ -1,8 +1,9 @@
 // Two plaza rows on WebGL2 in Chromium (SwiftShader), the native surface scene loaded from the
 // local world and drawn at 1:1 with placeholder residents:
-// - a billboard's contact beside its feet at 22:00 has 0.6 of its noon opacity. It stands in the
-//   south-west lamp's pool, the only floor bright enough at night for a dark contact to show, and
-//   only contact pixels on the lamp's side are read, where no sun or lamp shadow of the body falls;
+// - a billboard's contact beside its feet, depth-tested against the floor it lies on, darkens it,
+//   and at 22:00 has 0.6 of its noon opacity. It stands in the south-west lamp's pool, the only
+//   floor bright enough at night for a dark contact to show, and only contact pixels on the lamp's
+//   side are read, where no sun or lamp shadow of the body falls;
 // - two posed residents, one 6 cm nearer the camera than the other, cast overlapping sun shadows
 //   beside their legs (at 4×, so the shadows' full interiors span many device pixels); inside the
 //   overlap the picture equals the one with either resident alone.
@@ -90,12 +91,14 @@ describe("the plaza's contacts and pose shadows", () => {
           assetReady: true,
           poseFrame: P.frame,
         });
+        // `withoutContacts` hides the contact meshes after the update: the same picture, body,
+        // sun shadow and lamp light included, without the contact itself.
         const draw = (
           zoom: Zoom,
           bounds: Bounds,
           inputs: Input[],
           hour: number,
-          liftContacts = false,
+          withoutContacts = false,
         ) => {
           const driver = drivers[zoom];
           if (scene.group.parent !== driver.scene) driver.scene.add(scene.group);
@@ -110,14 +113,9 @@ describe("the plaza's contacts and pose shadows", () => {
             lampsEnabled: true,
             hdEnabled: false,
           });
-          // In the plaza the contact loses the depth test against the floor it lies on (its
-          // 0.000001 margin is 0.002 of a source row at the floor's slope); its opacity is read
-          // with that test lifted.
-          if (liftContacts)
+          if (withoutContacts)
             scene.group.traverse((object) => {
-              if (object.name.startsWith("surface-actor-1-"))
-                (object as unknown as { material: { depthTest: boolean } }).material.depthTest =
-                  false;
+              if (object.name.startsWith("surface-actor-1-")) object.visible = false;
             });
           driver.render();
           return {
@@ -146,16 +144,25 @@ describe("the plaza's contacts and pose shadows", () => {
           const [cw, ch] = B.framePixels;
           return B.alpha[Math.floor((1 - v) * ch) * cw + Math.floor(u * cw)]!;
         };
-        // The body within two pixels. No reflection falls on this floor: the noon opacity read
-        // there matches the contact's own formula.
+        // The body within two pixels. Its reflection and sun shadow fall on this floor too, so
+        // the contact's opacity is read against the same picture without the contact.
         const bodyNear = (px: number, py: number) =>
           ring.some((dx) => ring.some((dy) => cell(px + dx, py + dy) > 0));
         const toLamp = [lamp[0] - foot[0], lamp[1] - foot[1]];
         const toLampLength = Math.hypot(toLamp[0]!, toLamp[1]!);
         const free12 = draw(1, contactBounds, [], 12);
-        const day = draw(1, contactBounds, [billboard("lit", foot)], 12, true);
-        const free22 = draw(1, contactBounds, [], 22);
-        const night = draw(1, contactBounds, [billboard("lit", foot)], 22, true);
+        const day = draw(1, contactBounds, [billboard("lit", foot)], 12);
+        const bare12 = draw(1, contactBounds, [billboard("lit", foot)], 12, true);
+        const bare22 = draw(1, contactBounds, [billboard("lit", foot)], 22, true);
+        const night = draw(1, contactBounds, [billboard("lit", foot)], 22);
+        // The contact is drawn with its depth test on, against the floor it lies on.
+        const depthTested: boolean[] = [];
+        scene.group.traverse((object) => {
+          if (object.name.startsWith("surface-actor-1-") && object.visible)
+            depthTested.push(
+              (object as unknown as { material: { depthTest: boolean } }).material.depthTest,
+            );
+        });
         const nightCell = (scene as unknown as { table: { night: { value: number } } }).table.night
           .value;
         // The contact's colour as the canvas holds it (sRGB bytes; blending happens on them).
@@ -163,7 +170,15 @@ describe("the plaza's contacts and pose shadows", () => {
           .setRGB(0.06, 0.08, 0.09, three.LinearSRGBColorSpace)
           .getRGB({ r: 0, g: 0, b: 0 }, three.SRGBColorSpace);
         const darkBytes = [dark.r * 255, dark.g * 255, dark.b * 255];
-        const contact = { pixels: 0, day: 0, night: 0, expected: 0, worstDayError: 0 };
+        const contact = {
+          pixels: 0,
+          day: 0,
+          night: 0,
+          expected: 0,
+          worstDayError: 0,
+          darkerByDay: 0,
+          depthTested,
+        };
         const opacity = (drawn: Uint8Array, free: Uint8Array, c: number, r: number) => {
           const f = at(free, c, r);
           const d = at(drawn, c, r);
@@ -185,10 +200,12 @@ describe("the plaza's contacts and pose shadows", () => {
             const expected = Math.exp(-4.5 * ((dx / 0.39) ** 2 + (dy / 0.25) ** 2)) * 0.25;
             const lampward = (dx * toLamp[0]! + dy * toLamp[1]!) / toLampLength;
             if (expected < 0.05 || lampward < 0.1 || bodyNear(px, py)) continue;
-            const dayOpacity = opacity(day.pixels, free12.pixels, c, r);
-            const nightOpacity = opacity(night.pixels, free22.pixels, c, r);
+            const dayOpacity = opacity(day.pixels, bare12.pixels, c, r);
+            const nightOpacity = opacity(night.pixels, bare22.pixels, c, r);
             if (nightOpacity.spread < 60) continue;
             contact.pixels += 1;
+            if (luma(at(day.pixels, c, r)) < luma(at(free12.pixels, c, r)) - 1)
+              contact.darkerByDay += 1;
             contact.day += dayOpacity.alpha;
             contact.night += nightOpacity.alpha;
             contact.expected += expected;
@@ -305,6 +322,10 @@ describe("the plaza's contacts and pose shadows", () => {
     // Contact: read where the reference says so, its noon opacity is the contact's own formula.
     const contact = result.contact;
     expect(contact.pixels).toBeGreaterThan(30);
+    // Visible beside the feet at 1:1 with its depth test on: the floor under it is darker.
+    expect(contact.depthTested.length).toBeGreaterThan(0);
+    expect(contact.depthTested.every((on) => on)).toBe(true);
+    expect(contact.darkerByDay / contact.pixels).toBeGreaterThanOrEqual(0.95);
     expect(contact.worstDayError).toBeLessThan(0.02);
     expect(Math.abs(contact.day / contact.expected - 1)).toBeLessThan(0.05);
     expect(contact.night / contact.day).toBeGreaterThan(0.55);

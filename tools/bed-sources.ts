@@ -34,6 +34,15 @@ const chengyu = { agentId: "agent-chengyu", density: 1 } as const;
 const anhe = { agentId: "agent-anhe", density: 1 } as const;
 const marrin = { agentId: "agent-marrin" } as const;
 
+const DELIVERY_3 = {
+  delivery: 3,
+  timeline: 3,
+  cursor: 2,
+  durationMs: 12000,
+  leavingDurationMs: 12000,
+  density: 2,
+} as const;
+
 const SOUND_VARIANTS: readonly BedVariantSpec[] = [
   {
     variant: "v1",
@@ -53,16 +62,7 @@ const SOUND_VARIANTS: readonly BedVariantSpec[] = [
     durationMs: 8000,
     leavingDurationMs: 8000,
   },
-  {
-    variant: "v3",
-    ...anhe,
-    delivery: 3,
-    timeline: 3,
-    cursor: 2,
-    durationMs: 12000,
-    leavingDurationMs: 12000,
-    density: 2,
-  },
+  { variant: "v3", ...anhe, ...DELIVERY_3 },
   {
     variant: "v4",
     ...anhe,
@@ -92,6 +92,8 @@ const SOUND_VARIANTS: readonly BedVariantSpec[] = [
     leavingDurationMs: 30000,
     track: 2,
   },
+  // The home's bed before registered depth: its room keeps its seat, work and furniture sources.
+  { variant: "v3-home", ...marrin, ...DELIVERY_3 },
   {
     variant: "v6-gzip",
     ...marrin,

@@ -271,7 +271,7 @@ const FAULT_CODES = {
 /**
  * The bed variants of the fixture residents, each its own package: the resident's room with one
  * bed source, or, for "none", with none. Variants of a delivery with registered depth are served
- * in a room whose surface declares a depth domain.
+ * in a room whose surface declares a depth domain; the others keep the home's own sources.
  */
 export function buildBedVariantPackages(
   residences: ResidenceResources,
@@ -328,6 +328,8 @@ export function buildBedVariantPackages(
           depthDomainSha256: made.depthDomainSha256,
         };
       }
+      // Furniture sources are refused beside a depth domain; without one the home keeps them.
+      if (!bounded) addHomeSources(instance, files, frame.spatial);
       const source = bedSourceFiles(spec, {
         room,
         interiorId: instance.interiorId,

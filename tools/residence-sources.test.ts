@@ -150,6 +150,23 @@ describe("the home's own sources", () => {
     },
   );
 
+  it(
+    "go with the home's bed variant without registered depth, its bed source beside them",
+    { timeout: 120000 },
+    () => {
+      const { variants } = buildBedVariantPackages(shipped.residences, shipped.assets, ["v3-home"]);
+      const homeBed = variants.find((v) => v.agentId === HOME_RESIDENT && v.variant === "v3-home");
+      expect(homeBed?.cursor).toBeDefined();
+      const files = homeBed!.package.files;
+      expect(files["depth-domain.u8"]).toBeUndefined();
+      expect(homeBed!.package.bedSourcePreview?.file).toBe(
+        `bed-sources/${HOME_RESIDENT}/manifest.json`,
+      );
+      for (const path of Object.keys(home.files).filter((p) => /^(seats|work|furniture)\//.test(p)))
+        expect({ path, entry: files[path] }).toEqual({ path, entry: home.files[path] });
+    },
+  );
+
   it("give two furniture patches that pass the client's loader, read through the package", async () => {
     const io = packageIo();
     const patches = await loadFurnitureSourcePatches(

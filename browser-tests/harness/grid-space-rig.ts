@@ -14,6 +14,8 @@ import {
   openOwnerResidenceView,
   type ResidenceSession,
 } from "../../src/api/http/residence-sessions.ts";
+import { resolveSurfaceFrame } from "../../src/engine/poses/surface-frame.ts";
+import type { SourceResult } from "../../src/engine/sources/source-result.ts";
 import { installNativeDepth } from "../../src/view/agents/native-depth-sprite.ts";
 import { useWorldStore } from "../../src/world/store/world-store.ts";
 
@@ -120,6 +122,26 @@ export function flatAround(
     if (hi - lo > tolerance) return false;
   }
   return true;
+}
+
+/** A ready seat or work clip as a posed surface actor where the clip stands; none otherwise. */
+export function sourceActor(id: string, result: SourceResult) {
+  if (result.status !== "ready" || !result.frame || !result.origin) return [];
+  const resolved = resolveSurfaceFrame(result.frame);
+  const image = resolved.texture.image as { width: number; height: number };
+  return [
+    {
+      id,
+      foot: [...result.origin] as [number, number, number],
+      poseFrame: result.frame,
+      spec: { widthMeters: 0.8, heightMeters: 1.4, footV: 0.02 },
+      frameTexture: resolved.texture,
+      framePixels: [image.width, image.height] as [number, number],
+      visible: true,
+      privateHidden: false,
+      assetReady: true,
+    },
+  ];
 }
 
 /** A surface frame's view options as the tests draw: no motion, lamps on, tiles as asked. */

@@ -73,6 +73,7 @@ import {
   liveFrame,
   ownerResidenceSession,
   pixelWindowCamera,
+  sourceActor,
   stillView,
 } from "./grid-space-rig.ts";
 import * as frameRegistration from "../../src/view/agents/frame-registration.ts";
@@ -267,6 +268,7 @@ const harness = {
   stillView,
   ownerResidenceSession,
   pixelWindowCamera,
+  sourceActor,
   depthSpriteQuad,
   shaderErrors,
   /** The backdrop path of a world view on a page-sized renderer. */

@@ -115,14 +115,15 @@ float normalisedDepth(float depth) {
 }
 void main() {
   reflectionClipActive = false;
+  vec2 depthUv = resolveSurfaceUv();
 #ifdef SURFACE_ACTOR_RASTER
-  vec2 surfaceUv = resolveSurfaceUv();
+  vec2 surfaceUv = depthUv;
 #else
   vec2 surfaceUv = vSurfaceUv;
 #endif
   vec4 receiverTexel = texture(receiver, surfaceUv);
   float receiverId = floor(receiverTexel.r * 255.0 + 0.5);
-  float supportDepth = surfaceStateDepthAt(surfaceUv, surfaceBaseDepthAt(surfaceUv));
+  float supportDepth = surfaceStateDepthAt(depthUv, surfaceBaseDepthAt(depthUv));
   vec4 result;
   if (mode < 0.5) {
     vec4 body = spriteTexel(vSpriteUv);
@@ -212,8 +213,14 @@ export function surfaceActorFragmentShader(poseAttributes: boolean, heightfield:
   const lines: string[] = [];
   if (poseAttributes) lines.push("#define SURFACE_ACTOR_POSE");
   if (heightfield) lines.push("#define SURFACE_ACTOR_RASTER", "#define SURFACE_ACTOR_HEIGHTFIELD");
-  lines.push(actorUniforms, surfaceBaseDepthShader, sourceStateShader, reflectionClipShader);
-  if (heightfield) lines.push(surfaceRasterShader, heightfieldShader);
+  lines.push(
+    actorUniforms,
+    surfaceBaseDepthShader,
+    sourceStateShader,
+    reflectionClipShader,
+    surfaceRasterShader,
+  );
+  if (heightfield) lines.push(heightfieldShader);
   lines.push("varying vec2 vSpriteUv;");
   if (!heightfield) lines.push("varying vec2 vSurfaceUv;");
   if (poseAttributes) lines.push("varying float vPoseDepth;", "varying float vPoseHeight;");

@@ -355,7 +355,7 @@ export class SurfaceActor {
         depthWrite: mode === ActorMode.body,
         side: DoubleSide,
       });
-      if (raster) attachSurfaceRaster(material, this.camera);
+      attachSurfaceRaster(material, this.camera);
       const mesh = new Mesh(geometry, material);
       mesh.renderOrder = RENDER_ORDER[mode];
       mesh.frustumCulled = false;

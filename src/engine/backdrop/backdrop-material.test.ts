@@ -87,12 +87,15 @@ describe("surfaceBackdropMaterial", () => {
     expect(material.defines).toEqual({});
   });
 
-  it("attaches the raster hook only in raster mode", () => {
+  it("solves the depth's uv from the fragment in both modes; only raster mode drops the vertex uv", () => {
     const flat = surfaceBackdropMaterial(camera, shared());
     const raster = surfaceBackdropMaterial(camera, shared(), true);
-    expect(flat.uniforms.surfaceRasterInverse).toBeUndefined();
-    expect(raster.uniforms.surfaceRasterInverse).toBeDefined();
-    expect(raster.fragmentShader).toContain("resolveSurfaceUv()");
+    for (const material of [flat, raster]) {
+      expect(material.uniforms.surfaceRasterInverse).toBeDefined();
+      expect(material.fragmentShader).toContain("surfaceBaseDepthAt(depthUv)");
+      expect(material.fragmentShader).toContain("vec2 depthUv = resolveSurfaceUv();");
+    }
+    expect(flat.vertexShader).toContain("vSurfaceUv");
     expect(raster.vertexShader).not.toContain("vSurfaceUv");
   });
 });

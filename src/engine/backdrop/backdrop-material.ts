@@ -76,7 +76,7 @@ export function surfaceBackdropMaterial(
     depthTest: true,
     depthWrite: true,
   });
-  if (raster) attachSurfaceRaster(material, own);
+  attachSurfaceRaster(material, own);
   return material;
 }
 

@@ -218,8 +218,9 @@ bool usesBackdrop(vec2 uv) {
 
 const backdropMain = `
 void main() {
+  vec2 depthUv = resolveSurfaceUv();
 #ifdef BACKDROP_RASTER
-  vec2 surfaceUv = resolveSurfaceUv();
+  vec2 surfaceUv = depthUv;
 #else
   vec2 surfaceUv = vSurfaceUv;
 #endif
@@ -233,7 +234,7 @@ void main() {
   }
   vec3 colour = stateComposite(surfaceUv, detailColour(surfaceUv, texture(beauty, vSpriteUv)).rgb);
   vec3 dayColour = colour;
-  float sceneDepth = surfaceStateDepthAt(surfaceUv, surfaceBaseDepthAt(surfaceUv));
+  float sceneDepth = surfaceStateDepthAt(depthUv, surfaceBaseDepthAt(depthUv));
   vec3 tint = surfaceAmbientTint;
   if (registeredLamps > 0.5) {
     vec2 light = registeredLampAt(surfaceUv) * lampsEnabled;
@@ -294,8 +295,8 @@ export function surfaceBackdropFragmentShader(camera: SurfaceCamera, raster: boo
     sourceStateShader,
     pointShadowChunk,
     backdropFunctions(camera),
+    surfaceRasterShader,
   );
-  if (raster) lines.push(surfaceRasterShader);
   lines.push("varying vec2 vSpriteUv;");
   if (!raster) lines.push("varying vec2 vSurfaceUv;");
   lines.push(backdropMain);

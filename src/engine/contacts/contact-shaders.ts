@@ -2,6 +2,7 @@
 // every resident of a surface. The surface plane's size in runtime units is baked in.
 import { glslFloat } from "../shading/glsl-number.ts";
 import { surfaceBaseDepthShader } from "../shading/surface-depth-shader.ts";
+import { surfaceRasterShader } from "../shading/surface-raster.ts";
 import { sourceStateShader } from "../states/source-state-shader.ts";
 
 /** Metres the art's depth may differ from the contact polygon's before the polygon is hidden. */
@@ -45,6 +46,7 @@ uniform float depthNear;
 uniform float depthFar;
 ${surfaceBaseDepthShader}
 ${sourceStateShader}
+${surfaceRasterShader}
 float receiverIdAt(vec2 uv) {
   return floor(texture(receiver, uv).r * 255.0 + 0.5);
 }
@@ -69,7 +71,7 @@ ${depthLines}
 void main() {
   // Exactly 1: a space whose ground is known only on the contact receiver.
   if (boundedContactOnly == 1.0 && abs(receiverIdAt(vSurfaceUv) - 3.0) > 0.5) discard;
-  float actual = actualDepthAt(vSurfaceUv);
+  float actual = actualDepthAt(resolveSurfaceUv());
   // Something nearer covers the polygon here, or the polygon is not the surface the art shows.
   if (abs(actual - vReceivingDepth) > ${glslFloat(CONTACT_DEPTH_TOLERANCE)}) discard;
   vec2 d = vReceivingPoint - contactCenter;
@@ -129,7 +131,7 @@ void main() {
   float alpha = sum / 256.0 * 0.23 * receiverTexel.g * (1.0 - night);
   if (alpha < 0.002) discard;
   gl_FragColor = vec4(0.025, 0.04, 0.06, alpha);
-  gl_FragDepth = effectFragDepth(actualDepthAt(vSurfaceUv));
+  gl_FragDepth = effectFragDepth(actualDepthAt(resolveSurfaceUv()));
   #include <colorspace_fragment>
 }
 `;

@@ -28,6 +28,7 @@ import {
 import type { SurfaceCamera } from "../projection/source-projection.ts";
 import { assertSurfaceCamera, copySurfaceCamera } from "../projection/surface-camera.ts";
 import { sceneDepthUniforms } from "../shading/surface-depth-shader.ts";
+import { attachSurfaceRaster } from "../shading/surface-raster.ts";
 import { surfaceVertexShader } from "../shading/surface-vertex-shader.ts";
 import { sourceStateUniforms } from "../states/surface-source-states.ts";
 import {
@@ -157,6 +158,7 @@ export class PoseShadowUnion {
       depthTest: true,
       depthWrite: false,
     });
+    attachSurfaceRaster(material, this.camera);
     this.mesh = new Mesh(new PlaneGeometry(width * scale, height * scale), material);
     this.mesh.name = POSE_SHADOW_COMPOSITE;
     this.mesh.renderOrder = POSE_SHADOW_RENDER_ORDER;

@@ -26,6 +26,7 @@ import {
 import { assertSurfaceCamera, copySurfaceCamera } from "../projection/surface-camera.ts";
 import { sceneDepthUniforms } from "../shading/surface-depth-shader.ts";
 import { sourceStateUniforms } from "../states/surface-source-states.ts";
+import { attachSurfaceRaster } from "../shading/surface-raster.ts";
 import { contactFragmentShader, contactVertexShader } from "./contact-shaders.ts";
 
 export const INVALID_CONTACT_SURFACES = "INVALID_CONTACT_SURFACES";
@@ -113,6 +114,7 @@ export class SurfaceContacts {
         depthWrite: false,
         side: DoubleSide,
       });
+      attachSurfaceRaster(material, this.camera);
       const mesh = new Mesh(contactGeometry(), material);
       mesh.name = `surface-contact-${i}`;
       mesh.renderOrder = CONTACT_RENDER_ORDER;

@@ -12,6 +12,10 @@ import {
 } from "three";
 import { Mesh, ShaderMaterial } from "three";
 import { describe, expect, it } from "vitest";
+import { SurfaceActor } from "../actors/surface-actor.ts";
+import { surfaceBackdropMaterial } from "../backdrop/backdrop-material.ts";
+import { PoseShadowUnion } from "../contacts/pose-shadow-union.ts";
+import { SurfaceContacts } from "../contacts/surface-contacts.ts";
 import type { SurfaceCamera } from "../projection/source-projection.ts";
 import { attachSurfaceRaster, surfaceRasterMatrix } from "./surface-raster.ts";
 
@@ -129,32 +133,32 @@ describe("surfaceRasterMatrix", () => {
   });
 });
 
+function fakeRenderer(viewport: [number, number, number, number]): WebGLRenderer {
+  return {
+    getCurrentViewport: (target: Vector4) => target.set(...viewport),
+  } as unknown as WebGLRenderer;
+}
+
+function drawOnce(material: ShaderMaterial, viewport: [number, number, number, number]) {
+  const camera = new OrthographicCamera(-600, 600, 400, -400, 1, 4000);
+  camera.position.set(0, -300, 500);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld(true);
+  const mesh: Object3D = new Mesh();
+  mesh.position.set(10, 20, 0);
+  mesh.updateMatrixWorld(true);
+  material.onBeforeRender(
+    fakeRenderer(viewport),
+    null as never,
+    camera,
+    null as never,
+    mesh,
+    null as never,
+  );
+  return viewClip(camera, mesh.matrixWorld);
+}
+
 describe("attachSurfaceRaster", () => {
-  function fakeRenderer(viewport: [number, number, number, number]): WebGLRenderer {
-    return {
-      getCurrentViewport: (target: Vector4) => target.set(...viewport),
-    } as unknown as WebGLRenderer;
-  }
-
-  function drawOnce(material: ShaderMaterial, viewport: [number, number, number, number]) {
-    const camera = new OrthographicCamera(-600, 600, 400, -400, 1, 4000);
-    camera.position.set(0, -300, 500);
-    camera.lookAt(0, 0, 0);
-    camera.updateMatrixWorld(true);
-    const mesh: Object3D = new Mesh();
-    mesh.position.set(10, 20, 0);
-    mesh.updateMatrixWorld(true);
-    material.onBeforeRender(
-      fakeRenderer(viewport),
-      null as never,
-      camera,
-      null as never,
-      mesh,
-      null as never,
-    );
-    return viewClip(camera, mesh.matrixWorld);
-  }
-
   it("sets the viewport and the inverse raster matrix before a draw", () => {
     const material = new ShaderMaterial({ uniforms: { keep: { value: 1 } } });
     attachSurfaceRaster(material, surface);
@@ -178,5 +182,46 @@ describe("attachSurfaceRaster", () => {
     expect(() => drawOnce(material, [0, 0, width, height])).toThrow(
       new Error("INVALID_SURFACE_VIEWPORT"),
     );
+  });
+});
+
+// Two meshes over one pixel must read the art's depth at the same uv, or an effect drawn just
+// above the floor loses the depth test to it; interpolated uvs differ by hundredths of a row.
+describe("the materials that read the art's depth", () => {
+  const floor = {
+    id: "floor",
+    kind: "floor" as const,
+    heightMeters: 0,
+    polygon: [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ] as [number, number][],
+  };
+  const spec = { widthMeters: 0.8, heightMeters: 1.6, footV: 0.05 };
+  const materials: [string, () => ShaderMaterial[]][] = [
+    ["the flat backdrop", () => [surfaceBackdropMaterial(surface, {})]],
+    ["the raster backdrop", () => [surfaceBackdropMaterial(surface, {}, true)]],
+    [
+      "every mesh of a billboard actor",
+      () => new SurfaceActor(surface, spec, {}, [0, 0.5, -1]).meshes.map((m) => m.mesh.material),
+    ],
+    [
+      "every contact polygon",
+      () => new SurfaceContacts(surface, [floor], {}).meshes.map((mesh) => mesh.material),
+    ],
+    ["the pose-shadow composite", () => [new PoseShadowUnion(surface, {}).mesh.material]],
+  ];
+
+  it.each(materials)("%s solves that uv from the fragment before each draw", (_name, make) => {
+    const made = make();
+    expect(made.length).toBeGreaterThan(0);
+    for (const material of made) {
+      expect(material.fragmentShader).toContain("resolveSurfaceUv()");
+      const clip = drawOnce(material, [0, 0, 640, 400]);
+      const inverse = material.uniforms.surfaceRasterInverse?.value as Matrix3;
+      expect(inverse.elements).toEqual(surfaceRasterMatrix(surface, clip).elements);
+    }
   });
 });

@@ -96,7 +96,11 @@ export function attachSurfaceRaster(material: ShaderMaterial, camera: SurfaceCam
   };
 }
 
-/** Declares `surfaceRasterInverse` and `surfaceRasterViewport`. */
+/**
+ * Declares `surfaceRasterInverse` and `surfaceRasterViewport`. Every surface material looks its
+ * depth up at `resolveSurfaceUv()`: interpolated uvs of two meshes over one pixel differ by a few
+ * hundredths of a source row, more than the margin an effect keeps above the floor it lies on.
+ */
 export const surfaceRasterShader = `
 uniform mat3 surfaceRasterInverse;
 uniform vec4 surfaceRasterViewport;
