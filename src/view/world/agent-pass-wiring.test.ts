@@ -10,8 +10,8 @@ import {
   PAGE,
   currentResident,
   fakePage,
+  boundResident,
   serveCurrent,
-  serveRelease,
   type FakePage,
 } from "../agents/agent-assets.fixtures.ts";
 import { gridMeasurer, recordedSurface } from "../agents/agent-surface.fixtures.ts";
@@ -88,19 +88,12 @@ describe("the pass with the view's visual set and grid view", () => {
 
   it("keeps one visual for a bound resident whose package is missing: asked twice, never drawn", async () => {
     const page = fakePage();
-    const { binding, root } = serveRelease(page);
-    page.statuses.set(`${root}appearance.json`, 404);
-    const lumen = currentResident({
-      id: binding.agent_id,
-      appearanceStage: binding.stage,
-      appearanceVersion: binding.version,
-      appearanceBinding: binding,
-      avatarUrl: `${root}portrait.png`,
-      billboardUrl: `${root}composite.png`,
+    const { resident: lumen, root } = boundResident(page, 0, {
       sceneId: "plaza",
       interiorId: null,
       presenceVisibility: "public",
     });
+    page.statuses.set(`${root}appearance.json`, 404);
     const { base, visuals, host } = viewHost(page, [lumen]);
     // Frames go on, 40 ms apart, through both attempts and well past them.
     for (let frame = 0; frame < 30; frame += 1) {
