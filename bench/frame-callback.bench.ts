@@ -1,8 +1,11 @@
 // CPU time of the page's frame callbacks in Chromium, with 51 and with 10 residents walking the
-// plaza of the local world service. An init script wraps requestAnimationFrame and times each
-// callback with performance.now; the callbacks of one frame are summed. The two counts take turns
-// round by round after a warm-up, so a busy machine slows them alike. Target: the median frame at
-// 51 residents within 5.1x of the one at 10 (no worse than linear), with the cost per resident.
+// plaza of the local world service. An init script wraps requestAnimationFrame, times each
+// callback with performance.now (the callbacks of one frame summed) and notes the counts the world
+// canvas published in it. A count is measured once the view has settled: frame after frame every
+// resident is drawn from its own animated art, and then, as far as a few minutes allow, no walk
+// atlas is still loading. Only frames that drew every resident are sampled. The two counts take turns round by round after a
+// warm-up, so a busy machine slows them alike. Target: the median frame at 51 residents within
+// 5.1x of the one at 10 (no worse than linear), with the cost per resident.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -23,24 +26,35 @@ const COUNTS = [10, 51] as const;
 const RATIO_TARGET = 5.1;
 // Rounds of both counts; fewer on a slow machine (KIVARA_BENCH_ROUNDS=1).
 const ROUNDS = Math.max(1, Number(process.env.KIVARA_BENCH_ROUNDS ?? 2) || 2);
+// A small canvas (the view's compact layout, as on a phone): SwiftShader draws it with less to
+// fill, so more frames come in the time.
+const VIEWPORT = { width: 480, height: 270 };
 const WARM_UP_FRAMES = 20;
-const SAMPLE_FRAMES = 90;
-// Under SwiftShader on a busy machine a frame may take seconds, and the canvas follows a count
-// switch only after many of them.
-const SETTLE_MS = 180_000;
-const STEADY_POLLS = 12;
-const FIRST_DRAW_MS = 45_000;
+const SAMPLE_FRAMES = 60;
+// Drawn frames in a row that must show every resident before sampling.
+const STEADY_FRAMES = 20;
+// Under SwiftShader on a busy machine a frame may take a second or more, and 51 residents load
+// their art through one frame worker, one sheet after another.
+const SETTLE_MS = 360_000;
+// Walk atlases load as each resident first walks each way; for 51 walkers that takes minutes.
+const WALK_ATLAS_MS = 180_000;
+const SAMPLE_MS = 300_000;
+const FIRST_DRAW_MS = 120_000;
 
-type FrameDiagnostics = {
+/** What the world canvas published after one frame callback, and how long the callback took. */
+type FrameRecord = {
+  /** ms spent in the frame's callbacks */
+  spent: number;
   space: number;
   rendered: number;
   visuals: number;
   animated: number;
+  directional: number;
 };
 
 declare global {
   interface Window {
-    __frameCallbacks?: { frames: number[]; clear(): void };
+    __frameCallbacks?: { frames: FrameRecord[]; clear(): void };
   }
 }
 
@@ -49,8 +63,12 @@ function wrapFrameCallbacks(): void {
   // Pinned, so the view picks the same quality tier on every machine.
   Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => 8 });
   Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => 8 });
-  const frames: number[] = [];
+  const frames: FrameRecord[] = [];
   let lastTime = Number.NaN;
+  const read = (key: string): number => {
+    const canvas = document.querySelector<HTMLElement>("canvas.world-canvas");
+    return Number(canvas?.dataset[key] ?? Number.NaN);
+  };
   const native = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     native((time) => {
@@ -59,9 +77,18 @@ function wrapFrameCallbacks(): void {
         callback(time);
       } finally {
         const spent = performance.now() - start;
-        // Callbacks of one frame share its timestamp.
-        if (time === lastTime && frames.length > 0) frames[frames.length - 1]! += spent;
-        else frames.push(spent);
+        // Callbacks of one frame share its timestamp; the counts are read after the last one.
+        const last = frames[frames.length - 1];
+        const record: FrameRecord = {
+          spent: time === lastTime && last ? last.spent + spent : spent,
+          space: read("spaceAgentCount"),
+          rendered: read("renderedAgentCount"),
+          visuals: read("agentVisualCount"),
+          animated: read("animatedAgentTextureCount"),
+          directional: read("loadedDirectionalAtlasCount"),
+        };
+        if (time === lastTime && last) frames[frames.length - 1] = record;
+        else frames.push(record);
         lastTime = time;
       }
     });
@@ -78,6 +105,34 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** A frame that drew every one of `expected` residents from its own animated art. */
+function drewAll(frame: FrameRecord, expected: number): boolean {
+  return (
+    frame.space === expected &&
+    frame.rendered === expected &&
+    frame.visuals === expected &&
+    frame.animated === expected
+  );
+}
+
+/**
+ * The last `STEADY_FRAMES` frames each drew all `expected` residents and, with `walkAtlases`,
+ * loaded no further walk atlas.
+ */
+function steadyFrames(
+  frames: readonly FrameRecord[],
+  expected: number,
+  walkAtlases: boolean,
+): boolean {
+  if (frames.length < STEADY_FRAMES) return false;
+  const tail = frames.slice(-STEADY_FRAMES);
+  const first = tail[0]!;
+  return tail.every(
+    (frame) =>
+      drewAll(frame, expected) && (!walkAtlases || frame.directional === first.directional),
+  );
+}
+
 async function control<T>(service: ServiceHandle, path: string, body?: unknown): Promise<T> {
   const answer = await localRequest(service.origin, `/__control/${path}`, {
     method: body === undefined ? "GET" : "POST",
@@ -88,19 +143,9 @@ async function control<T>(service: ServiceHandle, path: string, body?: unknown):
   return JSON.parse(answer.body) as T;
 }
 
-/** The world canvas's frame diagnostics, or null while no world view draws. */
-function diagnostics(page: Page): Promise<FrameDiagnostics | null> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLElement>("[data-space-agent-count]");
-    if (!canvas) return null;
-    const read = (key: string) => Number(canvas.dataset[key] ?? Number.NaN);
-    return {
-      space: read("spaceAgentCount"),
-      rendered: read("renderedAgentCount"),
-      visuals: read("agentVisualCount"),
-      animated: read("animatedAgentTextureCount"),
-    };
-  });
+/** The frames recorded since the last clear. */
+function recorded(page: Page): Promise<FrameRecord[]> {
+  return page.evaluate(() => [...(window.__frameCallbacks?.frames ?? [])]);
 }
 
 async function waitFor<T>(
@@ -112,41 +157,64 @@ async function waitFor<T>(
   let value = await probe();
   let met = done(value);
   while (!met && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     value = await probe();
     met = done(value);
   }
   return { value, met };
 }
 
-/** Waits until the world canvas counts and draws `expected` residents and its counts hold for 3 s. */
-async function settle(page: Page, expected: number) {
-  let last = "";
-  let steady = 0;
-  return waitFor(
-    () => diagnostics(page),
-    (d) => {
-      const text = JSON.stringify(d);
-      steady = text === last ? steady + 1 : 0;
-      last = text;
-      return (
-        d !== null && d.space === expected && d.rendered === expected && steady >= STEADY_POLLS
-      );
-    },
-    SETTLE_MS,
-  );
+function describeFrame(frame: FrameRecord | undefined): string {
+  if (!frame) return "no frame drawn";
+  const { space, rendered, visuals, animated, directional } = frame;
+  return `space ${space}, rendered ${rendered}, visuals ${visuals}, animated ${animated}, walk atlases ${directional}`;
 }
 
-/** Waits until `count` more frames have run in the page. */
-async function frames(page: Page, count: number, timeoutMs = 60_000): Promise<number[]> {
+/**
+ * Waits until the view draws all `expected` residents frame after frame, then, for a while, until
+ * no walk atlas is still loading.
+ */
+async function settle(page: Page, expected: number) {
   await page.evaluate(() => window.__frameCallbacks?.clear());
-  const { value } = await waitFor(
-    () => page.evaluate(() => [...(window.__frameCallbacks?.frames ?? [])]),
-    (seen) => seen.length > count,
-    timeoutMs,
+  const started = Date.now();
+  const drawn = await waitFor(
+    () => recorded(page),
+    (frames) => steadyFrames(frames, expected, false),
+    SETTLE_MS,
   );
-  // The first frame may have begun before the clear.
-  return value.slice(1, count + 1);
+  const walk = drawn.met
+    ? await waitFor(
+        () => recorded(page),
+        (frames) => steadyFrames(frames, expected, true),
+        WALK_ATLAS_MS,
+      )
+    : drawn;
+  return {
+    drawn: drawn.met,
+    walk: walk.met,
+    seconds: (Date.now() - started) / 1000,
+    last: walk.value[walk.value.length - 1],
+  };
+}
+
+/** The callback times of `count` frames that each drew all `expected` residents. */
+async function sample(page: Page, count: number, expected: number) {
+  await page.evaluate(() => window.__frameCallbacks?.clear());
+  const started = Date.now();
+  const { value } = await waitFor(
+    () => recorded(page),
+    // The first frame may have begun before the clear.
+    (frames) => frames.slice(1).filter((frame) => drewAll(frame, expected)).length >= count,
+    SAMPLE_MS,
+  );
+  const drawn = value.slice(1);
+  const full = drawn.filter((frame) => drewAll(frame, expected));
+  return {
+    spent: full.slice(0, count).map((frame) => frame.spent),
+    partial: drawn.length - full.length,
+    seconds: (Date.now() - started) / 1000,
+    frames: drawn.length,
+  };
 }
 
 async function buildClient(port: number, outDir: string): Promise<void> {
@@ -182,7 +250,7 @@ export async function run(): Promise<void> {
     const context = await browser.newContext({
       ignoreHTTPSErrors: true,
       locale: "zh-CN",
-      viewport: { width: 640, height: 400 },
+      viewport: VIEWPORT,
       deviceScaleFactor: 1,
     });
     // tsx keeps function names through a helper the page does not have.
@@ -193,16 +261,16 @@ export async function run(): Promise<void> {
     await page.goto(`${service.origin}/`);
 
     const first = await waitFor(
-      () => diagnostics(page),
-      (d) => d !== null,
+      () => recorded(page),
+      (frames) => frames.some((frame) => Number.isFinite(frame.space)),
       FIRST_DRAW_MS,
     );
     if (!first.met) {
-      const idle = await frames(page, 60, 5000);
+      const idle = await sample(page, 60, Number.NaN);
       const shell =
-        idle.length === 0
-          ? "the page requested no frame callback in 5 s"
-          : `the page's own frame callbacks: median ${(median(idle) * 1000).toFixed(1)} µs over ${idle.length} frames`;
+        idle.frames === 0
+          ? "the page requested no frame callback"
+          : `the page ran ${idle.frames} frame callbacks`;
       process.stdout.write(
         "  the world tab draws nothing here: no world canvas carries the frame diagnostics " +
           `(data-space-agent-count) after ${FIRST_DRAW_MS / 1000} s, so there is no resident cost to measure; ${shell}\n`,
@@ -217,10 +285,14 @@ export async function run(): Promise<void> {
         const answer = await control<{ plaza: string[] }>(service, "world/residents", { count });
         const expected = answer.plaza.length;
         const settled = await settle(page, expected);
-        if (round === 0 || !settled.met)
-          process.stdout.write(
-            `  ${count} residents${settled.met ? "" : `, not settled after ${SETTLE_MS / 1000} s`}: ${JSON.stringify(settled.value)}\n`,
-          );
+        const state = !settled.drawn
+          ? "NOT all drawn"
+          : settled.walk
+            ? "all drawn, walk atlases steady"
+            : "all drawn, walk atlases still loading";
+        process.stdout.write(
+          `  round ${round + 1}, ${count} residents: ${state} after ${settled.seconds.toFixed(0)} s (${describeFrame(settled.last)})\n`,
+        );
         if (round === 0)
           await page
             .screenshot({
@@ -228,12 +300,12 @@ export async function run(): Promise<void> {
               timeout: 120_000,
             })
             .catch(() => process.stdout.write(`  (no screenshot at ${count} residents)\n`));
-        await frames(page, WARM_UP_FRAMES);
-        const start = Date.now();
-        const taken = await frames(page, SAMPLE_FRAMES);
-        samples.get(count)?.push(...taken);
+        await sample(page, WARM_UP_FRAMES, expected);
+        const taken = await sample(page, SAMPLE_FRAMES, expected);
+        samples.get(count)?.push(...taken.spent);
         process.stdout.write(
-          `  round ${round + 1}, ${count} residents: ${taken.length} frames in ${((Date.now() - start) / 1000).toFixed(1)} s\n`,
+          `    ${taken.spent.length} frames drawing all ${expected} in ${taken.seconds.toFixed(0)} s ` +
+            `(${(taken.frames / taken.seconds).toFixed(2)} frames/s; ${taken.partial} frames drew fewer and were left out)\n`,
         );
       }
     }

@@ -36,9 +36,12 @@ export function useWorld(options: ChromiumOptions = {}): WorldSession {
     [service, browser] = await Promise.all([startService(port), launchChromium(options)]);
   });
 
-  // Each test starts with no other page connected.
+  // Each test starts with no other page connected: a page left open would keep watching the
+  // world and fetching for the next test's residents. Contexts made straight from the browser
+  // (a viewport of their own) go too.
   afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+    const open = new Set([...contexts.splice(0), ...(browser?.contexts() ?? [])]);
+    await Promise.all([...open].map((c) => c.close().catch(() => undefined)));
   });
 
   afterAll(async () => {

@@ -11,6 +11,7 @@ import {
   canvasData,
   openWorld,
   residentCounts,
+  SLOW,
   untilIdle,
   viewports,
   walkResidents,
@@ -40,6 +41,24 @@ afterEach(async () => {
   await world.control("reset", {});
   await world.control("scenes/reset", {});
 });
+
+/** Counts the page's animation frames from now on; `frameCount` reads the count. */
+async function countFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { frames: number };
+    w.frames = 0;
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      request((time) => {
+        w.frames += 1;
+        callback(time);
+      });
+  });
+}
+
+async function frameCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { frames: number }).frames);
+}
 
 describe("resident art that fails", () => {
   it(
@@ -74,15 +93,24 @@ describe("resident art that fails", () => {
       const path = `${packageBase(plaza[0]!)}appearance.json`;
       await world.control("scenes/asset-answer", { path, status: 404 });
       const page = await openWorld(world, desktop);
+      await countFrames(page);
       await untilIdle(page);
       const n = plaza.length;
       await expect
         .poll(() => residentCounts(page), { timeout: 180000, interval: 1000 })
         .toMatchObject({ space: String(n), rendered: String(n - 1) });
-      // Two attempts for each visual the resident was given.
-      const asked = await assetRequests(path);
-      expect(asked).toBeGreaterThanOrEqual(2);
-      expect(asked % 2).toBe(0);
+      await expect.poll(() => assetRequests(path), SLOW).toBeGreaterThanOrEqual(2);
+      // Frames go on drawing the others; the resident is never asked for again.
+      const before = await frameCount(page);
+      await expect.poll(() => frameCount(page), SLOW).toBeGreaterThan(before + 5);
+      // One visual on the one open page: its attempt and the retry 120 ms later, no more.
+      expect(world.browser().contexts()).toHaveLength(1);
+      expect(await canvasData(page)).toMatchObject({
+        renderedAgentCount: String(n - 1),
+        createdAgentVisualCount: String(n),
+        disposedAgentVisualCount: "0",
+      });
+      expect(await assetRequests(path)).toBe(2);
     },
   );
 
@@ -121,24 +149,11 @@ describe("resident art that fails", () => {
   );
 });
 
-async function frameCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { frames: number }).frames);
-}
-
 describe("a resident outside the plaza's frame", () => {
   it("is reported while the frames keep coming", { timeout: 480000 }, async () => {
     await walkResidents(world, { count: 3, movedOutside: true });
     const page = await openWorld(world, desktop);
-    await page.evaluate(() => {
-      const w = window as unknown as { frames: number };
-      w.frames = 0;
-      const request = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (callback) =>
-        request((time) => {
-          w.frames += 1;
-          callback(time);
-        });
-    });
+    await countFrames(page);
     await untilIdle(page);
     await expect
       .poll(async () => (await canvasData(page)).frameError, { timeout: 180000, interval: 1000 })

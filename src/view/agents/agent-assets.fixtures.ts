@@ -262,6 +262,21 @@ export function serveRelease(
   };
 }
 
+/** A resident bound to the release `serveRelease` serves on `page`, wearing its images. */
+export function boundResident(page: FakePage, pad = 0, change: Partial<ResidentState> = {}) {
+  const { binding, root, pkg } = serveRelease(page, undefined, pad);
+  const resident = currentResident({
+    id: binding.agent_id,
+    appearanceStage: binding.stage,
+    appearanceVersion: binding.version,
+    appearanceBinding: binding,
+    avatarUrl: `${root}portrait.png`,
+    billboardUrl: `${root}composite.png`,
+    ...change,
+  });
+  return { resident, root, pkg };
+}
+
 /** The length of the release's appearance.json without padding. */
 export function releaseLength(): number {
   const probe = fakePage();

@@ -12,7 +12,7 @@ import {
   fakePage,
   serveCatalog,
   serveCurrent,
-  serveRelease,
+  boundResident,
   type FakePage,
 } from "./agent-assets.fixtures.ts";
 import {
@@ -241,19 +241,6 @@ describe("current art", () => {
 });
 
 describe("release art", () => {
-  function boundResident(page: FakePage, pad = 0) {
-    const { binding, root, pkg } = serveRelease(page, undefined, pad);
-    const resident = currentResident({
-      id: binding.agent_id,
-      appearanceStage: binding.stage,
-      appearanceVersion: binding.version,
-      appearanceBinding: binding,
-      avatarUrl: `${root}portrait.png`,
-      billboardUrl: `${root}composite.png`,
-    });
-    return { resident, root, pkg };
-  }
-
   it("animates a bound resident from its package at its body size", async () => {
     const { page, context } = setup();
     const { resident, pkg } = boundResident(page);
