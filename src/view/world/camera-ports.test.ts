@@ -16,7 +16,9 @@ import WorldScene from "./WorldScene.vue";
 import { configureWorldScene } from "./world-scene-platform.ts";
 import { worldSceneFakes, type WorldSceneFakes } from "./world-scene-fakes.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
-import { bedSlotAnchorOf, nameplateHeightOf } from "./camera-ports.ts";
+import { resolveGridSpace } from "@/engine/approved-art/grid-space-resolution.ts";
+import { ownerBedFocus } from "../backdrop/bed-states.ts";
+import { bedSlotAnchorOf, nameplateHeightOf, ownerBedFocusOf } from "./camera-ports.ts";
 
 let fakes: WorldSceneFakes;
 let wrapper: VueWrapper | null = null;
@@ -181,5 +183,37 @@ describe("the subject's nameplate height", () => {
     layer.append(plate('agent-"odd"', 18));
     expect(nameplateHeightOf(layer, 'agent-"odd"')).toBe(18);
     expect(nameplateHeightOf(null, "agent-anhe")).toBeNull();
+  });
+});
+
+describe("the owner's bed focus for the screen-plane camera", () => {
+  const owner = {
+    id: "agent-anhe",
+    appearanceStage: "child",
+    residenceZone: "girls",
+    restSlotId: "girls-02",
+  };
+  const space = resolveGridSpace("dormitory-room");
+  const state = (ownerAgentId: string | null, wing: "girls" | "boys") =>
+    ({
+      world: { ownerAgentId, agents: [owner] },
+      flags: { currentInteriorId: "dormitory-room", dormitoryWing: wing },
+      gridView: { activeSpace: space },
+    }) as unknown as Parameters<typeof ownerBedFocusOf>[0];
+
+  it("is the owner's child's bed, as a whole grid point", () => {
+    const expected = ownerBedFocus("dormitory-room", { activeSpace: space }, owner, "girls");
+    expect(expected).not.toBeNull();
+    expect(ownerBedFocusOf(state("agent-anhe", "girls"))).toEqual({
+      coordinate: { ...expected!.coordinate, subCol: 0, subRow: 0 },
+      moduleId: expected!.moduleId,
+    });
+  });
+
+  it.each([
+    ["no signed-in owner", null, "girls"],
+    ["another wing shown", "agent-anhe", "boys"],
+  ] as const)("is none with %s", (_name, ownerAgentId, wing) => {
+    expect(ownerBedFocusOf(state(ownerAgentId, wing))).toBeNull();
   });
 });
