@@ -240,6 +240,13 @@ export class AuthorityPresentationTimeline {
   private keyParts: readonly unknown[] = [];
   private output: Record<string, unknown> | null = null;
   private outputOf: PresentedResident | null = null;
+  // The output and the frames' motions its fields were last copied from.
+  private readonly copied: {
+    agent: Record<string, unknown> | null;
+    from: TimelineMotion | null;
+    to: TimelineMotion | null;
+    moves: boolean;
+  } = { agent: null, from: null, to: null, moves: false };
   // One answer per timeline, rewritten by each sample: the frame pass reads it at once.
   private readonly answer: { agent: PresentedResident; at: number; fromAt: number; toAt: number } =
     { agent: { id: "" }, at: 0, fromAt: 0, toAt: 0 };
@@ -253,6 +260,9 @@ export class AuthorityPresentationTimeline {
     this.keyParts = [];
     this.output = null;
     this.outputOf = null;
+    this.copied.agent = null;
+    this.copied.from = null;
+    this.copied.to = null;
   }
 
   /** `at` is the snapshot's server time (ms), `now` the page clock (ms). */
@@ -367,6 +377,12 @@ export class AuthorityPresentationTimeline {
     velocity.x = lerp(a.vx, b.vx, f);
     velocity.z = lerp(a.vz, b.vz, f);
     agent.facing = a.facing + f * shortestArc(a.facing, b.facing);
+    // Between two snapshots the same pair of frames is played frame after frame: the copied
+    // fields stand, and only a placement or a seat moves with the fraction.
+    const copied = this.copied;
+    if (copied.agent === agent && copied.from === from && copied.to === to && !copied.moves) {
+      return this.answerWith(agent as R, p, a.at, b.at);
+    }
     // Absent keys stay absent (reading gives undefined): adding keys to a copy is slow.
     if (from.gridPlacement !== undefined || agent.gridPlacement !== undefined)
       agent.gridPlacement = lerpPlacement(from.gridPlacement, to.gridPlacement, f);
@@ -379,11 +395,24 @@ export class AuthorityPresentationTimeline {
       agent.lifeAction = from.lifeAction;
     if (from.actionStartedAt !== undefined || agent.actionStartedAt !== undefined)
       agent.actionStartedAt = from.actionStartedAt;
+    copied.agent = agent;
+    copied.from = from;
+    copied.to = to;
+    copied.moves = agent.gridPlacement !== undefined || agent.interiorSeat !== undefined;
+    return this.answerWith(agent as R, p, a.at, b.at);
+  }
+
+  private answerWith<R extends PresentedResident>(
+    agent: R,
+    at: number,
+    fromAt: number,
+    toAt: number,
+  ): TimelineSample<R> {
     const answer = this.answer;
-    answer.agent = agent as R;
-    answer.at = p;
-    answer.fromAt = a.at;
-    answer.toAt = b.at;
+    answer.agent = agent;
+    answer.at = at;
+    answer.fromAt = fromAt;
+    answer.toAt = toAt;
     return answer as TimelineSample<R>;
   }
 }
