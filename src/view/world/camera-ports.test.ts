@@ -80,6 +80,23 @@ describe("the backdrop camera's port", () => {
     expect(canvas.dataset.sceneRegistrationPropCount).toBe("0");
   });
 
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])("gives the painting's window the canvas's aspect at %i × %i", async (width, height) => {
+    const { state } = mountBackdropView();
+    await flushPromises();
+    const host = state.elements.host()!;
+    host.getBoundingClientRect = () => ({ width, height }) as DOMRect;
+    state.quality!.resizeView();
+    const backdrop = state.backdrop!;
+    expect(backdrop.material.uniforms.viewportAspect!.value).toBeCloseTo(width / height, 9);
+    expect(backdrop.bedLayer.mesh.material.uniforms.viewportAspect!.value).toBeCloseTo(
+      width / height,
+      9,
+    );
+  });
+
   it("hands over no port once the backdrop scene is gone", async () => {
     const { state } = mountBackdropView();
     await flushPromises();

@@ -33,6 +33,13 @@ export function setBackdropWindow(
   mirrorBackdropUniforms(backdrop);
 }
 
+/** A resize: the painting's window takes the canvas's aspect, on the bed layer too. */
+export function setBackdropAspect(backdrop: BackdropScene | null, aspect: number): void {
+  if (!backdrop || !(aspect > 0)) return;
+  backdrop.material.uniforms.viewportAspect!.value = aspect;
+  mirrorBackdropUniforms(backdrop);
+}
+
 /** The exterior camera's port while the backdrop scene exists, else null. */
 export function backdropWindowPort(
   state: Pick<WorldSceneState, "backdrop">,
