@@ -15,6 +15,8 @@ export const residentSwitches = z.strictObject({
   movedOutside: z.boolean().optional(),
   /** The first walker walks to the plaza's middle and stops there. */
   arrival: z.boolean().optional(),
+  /** The first walker walks an eight-pointed star in the plaza or the courtyard. */
+  starWalker: z.enum(["plaza", "courtyard"]).optional(),
   foreignResident: z.boolean().optional(),
   /** 承宇 on the reading-room chair and 安禾 at the pottery wheel, off the plaza. */
   ownersInRooms: z.boolean().optional(),

@@ -77,6 +77,15 @@ export class SceneRegistry {
     return altered;
   }
 
+  /** Takes a scene's frame out of the snapshot (true) or puts the shipped one back (false). */
+  withholdFrame(sceneId: string, withheld: boolean): void {
+    const shipped = this.shipped.get(sceneId);
+    if (!shipped) throw new HttpFailure(404, "SCENE_NOT_REGISTERED");
+    if (withheld) this.live.delete(sceneId);
+    else this.live.set(sceneId, shipped);
+    this.version += 1;
+  }
+
   setAnswer(path: string, answer: AssetAnswer): void {
     this.answers.set(path, answer);
   }

@@ -72,6 +72,7 @@ import {
 } from "./residence-service.ts";
 import { RequestLog } from "./request-log.ts";
 import { adjustableSimulation, registerResidentControls } from "./resident-controls.ts";
+import { registerFrameWithholding } from "./frame-withholding.ts";
 import { registerSpeechControls, speechScriptService } from "./speech-script.ts";
 import { registerTestResidentRoutes, testResidentsDir } from "./routes-test-residents.ts";
 
@@ -255,6 +256,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       movedOutside: switches.movedOutside,
       releasesFirst: switches.releasesFirst,
       arrival: switches.arrival,
+      starWalker: switches.starWalker,
       foreignResident: switches.foreignResident,
       clipBindings,
       ownersInRooms: switches.ownersInRooms,
@@ -356,6 +358,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerResidentControls(control, plazaResidents);
   registerDeviceControlRoutes(control, devices);
   registerSceneControlRoutes(control, world.scenes);
+  registerFrameWithholding(control, world.scenes);
   registerTestResidentRoutes(control, testResidentsDir(settings.assetsDir));
   const arrangements = new OwnerArrangements();
   registerArrangementRoutes(control, arrangements);

@@ -9,7 +9,11 @@
 // Records are immutable. A step builds new records only for residents that changed and keeps
 // the others' objects, so the delta stream, which skips shared parts by identity, stays small.
 
-import { findSceneDefinition, type GroundPoint } from "../src/content/scenes/outer-scenes.ts";
+import {
+  findSceneDefinition,
+  type GroundPoint,
+  type OuterSceneId,
+} from "../src/content/scenes/outer-scenes.ts";
 import { residents, type Resident } from "../src/content/residents/residents.ts";
 import type {
   PresentationAction,
@@ -43,6 +47,7 @@ import { seededRandom } from "../src/lib/seeded-random.ts";
 import type { AppearanceBinding } from "../src/api/records/appearance.ts";
 import { adultIdentityCapsule, childIdentityCapsules } from "../src/content/roster/roster.ts";
 import { sceneCatalog } from "../src/content/resources/scene-catalog.ts";
+import { starPlaceAt, starPoints } from "./star-walker.ts";
 
 export type SimulationOptions = {
   seed?: number;
@@ -57,6 +62,8 @@ export type SimulationOptions = {
   movedOutside?: boolean;
   /** The first walker walks in from the plaza's west side to its middle and stays there. */
   arrival?: boolean;
+  /** The first walker walks an eight-pointed star round and round in this scene. */
+  starWalker?: OuterSceneId;
   /** One more resident, outside the resident table, stands in the plaza with a foreign billboard. */
   foreignResident?: boolean;
   /** Simulated time of one step (ms). */
@@ -221,6 +228,8 @@ type Walker = {
   still?: boolean;
   /** Stands for good once at its goal. */
   arriving?: boolean;
+  /** Walks the star's points in this scene, this long after setting off. */
+  star?: { sceneId: OuterSceneId; points: readonly GroundPoint[]; elapsedMs: number };
   record: SimulatedResident;
 };
 
@@ -389,14 +398,14 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
       : undefined;
 
   function record(
-    walker: Pick<Walker, "resident" | "at" | "pauseSteps">,
+    walker: Pick<Walker, "resident" | "at" | "pauseSteps" | "star">,
     velocity: GroundPoint,
   ): SimulatedResident {
     const walking = walker.pauseSteps === 0;
     return Object.freeze({
       id: walker.resident.agentId,
       displayName: walker.resident.displayName,
-      sceneId: "plaza",
+      sceneId: walker.star?.sceneId ?? "plaza",
       position: Object.freeze({ ...walker.at }),
       velocity: Object.freeze(velocity),
       state: walking ? "wandering" : "observing",
@@ -471,6 +480,17 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
     arriving.arriving = true;
     arriving.record = record(arriving, still);
   }
+  const starred = options.starWalker && !outsider && !arriving ? walkers[0] : undefined;
+  if (starred && options.starWalker) {
+    const scene = findSceneDefinition(options.starWalker);
+    if (!scene) throw new Error(`${options.starWalker} is not in the scene catalog`);
+    // The plaza's star lies around its middle, another scene's around its spawn point.
+    const centre = options.starWalker === "plaza" ? ARRIVAL_GOAL : scene.spawn;
+    starred.star = { sceneId: options.starWalker, points: starPoints(centre), elapsedMs: 0 };
+    starred.at = { ...centre };
+    starred.pauseSteps = 0;
+    starred.record = record(starred, starPlaceAt(starred.star.points, 0).velocity);
+  }
   const foreign = options.foreignResident ? foreignRecord() : null;
 
   let tick = 0;
@@ -488,6 +508,13 @@ export function createWorldSimulation(options: SimulationOptions = {}): WorldSim
 
   function advance(walker: Walker): boolean {
     if (walker.still) return false;
+    if (walker.star) {
+      walker.star.elapsedMs += stepMs;
+      const place = starPlaceAt(walker.star.points, walker.star.elapsedMs);
+      walker.at = place.position;
+      walker.record = record(walker, place.velocity);
+      return true;
+    }
     if (walker.pauseSteps > 0) {
       walker.pauseSteps -= 1;
       if (walker.pauseSteps > 0) return false;

@@ -17,7 +17,6 @@ import {
   facingDirectionIndex,
   lifeActionClipTable,
   locomotionTransitionClip,
-  motionClip,
   presentationActionClip,
   rescaleWalkPhase,
   smoothstep,
@@ -143,12 +142,28 @@ export function requestedClip<A extends ClipAtlas, S extends AnimationState<A>>(
   animation: S,
   context: AnimationFrameContext<A, S>,
 ): string {
-  const moving = motionClip(
-    resident.state,
+  return requestedClipOf(
+    resident,
     groundMotionSquared,
-    speaking || resident.speaking === true,
+    speaking,
+    animation,
+    context,
+    isStill(resident.state),
   );
-  if (moving !== null) return moving;
+}
+
+// `requestedClip` with the still state already known: the step tests it once.
+function requestedClipOf<A extends ClipAtlas, S extends AnimationState<A>>(
+  resident: PresentedResident,
+  groundMotionSquared: number,
+  speaking: boolean,
+  animation: S,
+  context: AnimationFrameContext<A, S>,
+  still: boolean,
+): string {
+  if (Number.isFinite(groundMotionSquared) && groundMotionSquared > MOTION_THRESHOLD && !still)
+    return "walk";
+  if (speaking || resident.speaking === true) return "talk";
   if (standsBesideBed(resident)) return "idle";
   const interiorId = resident.interiorId;
   const inRoom = interiorPresentationAction(
@@ -325,7 +340,17 @@ export function faceAttention<A extends ClipAtlas, S extends AnimationState<A>>(
   if (Math.abs(x) > ATTENTION_SCREEN_X) animation.facing = x < 0 ? -1 : 1;
 }
 
+/**
+ * The phase within a cycle of `count` frames. A walk's phase only grows, so the usual case is
+ * taken by division, which is exact for whole frame counts and far cheaper than `%` on doubles.
+ */
 function positiveModulo(value: number, count: number): number {
+  if (value >= 0 && Number.isInteger(count) && count > 0) {
+    if (value < count) return value;
+    const rest = value - Math.floor(value / count) * count;
+    if (rest < 0) return rest + count;
+    return rest >= count ? rest - count : rest;
+  }
   return ((value % count) + count) % count;
 }
 
@@ -358,7 +383,7 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
 
   // 1. The clip: walk lingers through short pauses between snapshots.
   const motionSquared = groundMotion.x * groundMotion.x + groundMotion.z * groundMotion.z;
-  const requested = requestedClip(resident, motionSquared, speaking, animation, context);
+  const requested = requestedClipOf(resident, motionSquared, speaking, animation, context, still);
   const moving = motionSquared > MOTION_THRESHOLD;
   const active = animation.activeClip;
   const graced =
@@ -406,8 +431,17 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
     clip === "walk" || (clip === "idle" && bedFacing !== undefined)
       ? directionalWalkAtlas(animation, visual, now, context, bedFacing)
       : frameAtlasForClip(animation, clip, port);
-  const atlas = fallbackAtlas(clip, wanted, animation.activeWalkAtlas, animation.baseAtlas);
-  clip = fallbackClip(clip, wanted, animation.baseAtlas);
+  // The fallback's two halves, with the wanted atlas's clip looked up once.
+  let atlas = wanted;
+  if (clipFrames(wanted, clip) === 0) {
+    const base = animation.baseAtlas;
+    if (holds(base, clip)) atlas = base;
+    else {
+      const walk = animation.activeWalkAtlas;
+      atlas = registered(walk) && holds(walk, "idle") ? walk : base;
+      clip = "idle";
+    }
+  }
 
   // 4. Planted transitions of registered sheets, and the frame atlas.
   const previousFrameAtlas = animation.activeFrameAtlas;

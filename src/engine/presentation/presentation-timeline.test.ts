@@ -380,3 +380,29 @@ describe("smoothDisplayPosition", () => {
     expect(Math.hypot(motion.x, motion.z)).toBeCloseTo(Math.SQRT2, 9);
   });
 });
+
+describe("AuthorityPresentationTimeline played frame after frame", () => {
+  it("keeps the earlier frame's state between two frames and takes a replaced one's at once", () => {
+    const timeline = new AuthorityPresentationTimeline();
+    const first = at(0, { state: "wandering", presentationAction: "walk" });
+    const second = at(1, { state: "observing", presentationAction: "observe" });
+    timeline.sample(first, 1000, 5000, SCOPE);
+    const frames = [5220, 5240, 5260].map((now) => {
+      const { agent, at: p } = timeline.sample(second, 1200, now, SCOPE);
+      return [p, agent.state, agent.presentationAction, (agent.position as { x: number }).x];
+    });
+    expect(frames).toEqual([
+      [1050, "wandering", "walk", 0.25],
+      [1070, "wandering", "walk", 0.35],
+      [1090, "wandering", "walk", 0.45],
+    ]);
+    // The same time again with another record: the newest frame's motion is replaced.
+    const moved = at(1, { state: "conversing", presentationAction: "talk" });
+    const later = timeline.sample(moved, 1200, 5400, SCOPE);
+    expect([later.at, later.agent.state, later.agent.presentationAction]).toEqual([
+      1200,
+      "conversing",
+      "talk",
+    ]);
+  });
+});

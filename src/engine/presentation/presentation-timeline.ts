@@ -40,7 +40,35 @@ export type TimelineFrame = {
   readonly at: number; // server time, ms
   readonly receivedAt: number; // page clock when stored, ms
   motion: TimelineMotion;
+  // The motion's numbers again, on the frame itself: playback reads them every frame.
+  x: number;
+  z: number;
+  vx: number;
+  vz: number;
+  facing: number;
 };
+
+function timelineFrame(at: number, receivedAt: number, motion: TimelineMotion): TimelineFrame {
+  return {
+    at,
+    receivedAt,
+    motion,
+    x: motion.position.x,
+    z: motion.position.z,
+    vx: motion.velocity.x,
+    vz: motion.velocity.z,
+    facing: motion.facing,
+  };
+}
+
+function replaceMotion(frame: TimelineFrame, motion: TimelineMotion): void {
+  frame.motion = motion;
+  frame.x = motion.position.x;
+  frame.z = motion.position.z;
+  frame.vx = motion.velocity.x;
+  frame.vz = motion.velocity.z;
+  frame.facing = motion.facing;
+}
 
 export type TimelineSample<R extends PresentedResident> = {
   readonly agent: R;
@@ -212,6 +240,16 @@ export class AuthorityPresentationTimeline {
   private keyParts: readonly unknown[] = [];
   private output: Record<string, unknown> | null = null;
   private outputOf: PresentedResident | null = null;
+  // The output and the frames' motions its fields were last copied from.
+  private readonly copied: {
+    agent: Record<string, unknown> | null;
+    from: TimelineMotion | null;
+    to: TimelineMotion | null;
+    moves: boolean;
+  } = { agent: null, from: null, to: null, moves: false };
+  // One answer per timeline, rewritten by each sample: the frame pass reads it at once.
+  private readonly answer: { agent: PresentedResident; at: number; fromAt: number; toAt: number } =
+    { agent: { id: "" }, at: 0, fromAt: 0, toAt: 0 };
 
   reset(): void {
     this.frames = [];
@@ -222,6 +260,9 @@ export class AuthorityPresentationTimeline {
     this.keyParts = [];
     this.output = null;
     this.outputOf = null;
+    this.copied.agent = null;
+    this.copied.from = null;
+    this.copied.to = null;
   }
 
   /** `at` is the snapshot's server time (ms), `now` the page clock (ms). */
@@ -255,7 +296,9 @@ export class AuthorityPresentationTimeline {
       this.keyParts = parts;
       this.scope = scope;
     }
-    this.store(resident, at, now);
+    // The record already stored has nothing new unless its time is later.
+    const stored = seen && this.frames.length > 0 && at <= this.frames[this.frames.length - 1]!.at;
+    if (!stored) this.store(resident, at, now);
     return this.playBack(resident, now);
   }
 
@@ -283,10 +326,10 @@ export class AuthorityPresentationTimeline {
   private store(resident: PresentedResident, at: number, now: number): void {
     const newest = this.frames[this.frames.length - 1];
     if (!newest || at > newest.at) {
-      this.frames.push({ at, receivedAt: now, motion: copyMotion(resident) });
+      this.frames.push(timelineFrame(at, now, copyMotion(resident)));
       if (this.frames.length > TIMELINE_FRAME_LIMIT) this.frames.shift();
     } else if (at === newest.at && resident !== this.seenAgent) {
-      newest.motion = copyMotion(resident);
+      replaceMotion(newest, copyMotion(resident));
     }
     this.seenAgent = resident;
   }
@@ -313,32 +356,38 @@ export class AuthorityPresentationTimeline {
     );
     const p = Math.min(Math.max(wanted, oldest.at), newest.at);
     this.sampledAt = p;
+    // The first frame later than p and the one before it. Frames grow later one by one and p
+    // trails the newest by the playback delay, so the search starts from the newest.
     let a = newest;
     let b = newest;
-    for (let index = 1; index < frames.length; index += 1) {
-      if (frames[index]!.at > p) {
-        a = frames[index - 1]!;
-        b = frames[index]!;
-        break;
-      }
+    let later = frames.length - 1;
+    if (newest.at > p) {
+      while (later > 1 && frames[later - 1]!.at > p) later -= 1;
+      a = frames[later - 1]!;
+      b = frames[later]!;
     }
     const f = a.at === b.at ? 0 : (p - a.at) / (b.at - a.at);
     const from = a.motion;
     const to = b.motion;
     const agent = this.overlaid(resident);
     const position = agent.position as MutableGround;
-    position.x = lerp(from.position.x, to.position.x, f);
-    position.z = lerp(from.position.z, to.position.z, f);
+    position.x = lerp(a.x, b.x, f);
+    position.z = lerp(a.z, b.z, f);
     const velocity = agent.velocity as MutableGround;
-    velocity.x = lerp(from.velocity.x, to.velocity.x, f);
-    velocity.z = lerp(from.velocity.z, to.velocity.z, f);
-    agent.facing = from.facing + f * shortestArc(from.facing, to.facing);
+    velocity.x = lerp(a.vx, b.vx, f);
+    velocity.z = lerp(a.vz, b.vz, f);
+    agent.facing = a.facing + f * shortestArc(a.facing, b.facing);
+    // Between two snapshots the same pair of frames is played frame after frame: the copied
+    // fields stand, and only a placement or a seat moves with the fraction.
+    const copied = this.copied;
+    if (copied.agent === agent && copied.from === from && copied.to === to && !copied.moves) {
+      return this.answerWith(agent as R, p, a.at, b.at);
+    }
     // Absent keys stay absent (reading gives undefined): adding keys to a copy is slow.
-    const placement = lerpPlacement(from.gridPlacement, to.gridPlacement, f);
-    if (placement !== undefined || agent.gridPlacement !== undefined)
-      agent.gridPlacement = placement;
-    const seat = lerpSeat(from.interiorSeat, to.interiorSeat, f);
-    if (seat !== undefined || agent.interiorSeat !== undefined) agent.interiorSeat = seat;
+    if (from.gridPlacement !== undefined || agent.gridPlacement !== undefined)
+      agent.gridPlacement = lerpPlacement(from.gridPlacement, to.gridPlacement, f);
+    if (from.interiorSeat !== undefined || agent.interiorSeat !== undefined)
+      agent.interiorSeat = lerpSeat(from.interiorSeat, to.interiorSeat, f);
     if (from.state !== undefined || agent.state !== undefined) agent.state = from.state;
     if (from.presentationAction !== undefined || agent.presentationAction !== undefined)
       agent.presentationAction = from.presentationAction;
@@ -346,7 +395,25 @@ export class AuthorityPresentationTimeline {
       agent.lifeAction = from.lifeAction;
     if (from.actionStartedAt !== undefined || agent.actionStartedAt !== undefined)
       agent.actionStartedAt = from.actionStartedAt;
-    return { agent: agent as R, at: p, fromAt: a.at, toAt: b.at };
+    copied.agent = agent;
+    copied.from = from;
+    copied.to = to;
+    copied.moves = agent.gridPlacement !== undefined || agent.interiorSeat !== undefined;
+    return this.answerWith(agent as R, p, a.at, b.at);
+  }
+
+  private answerWith<R extends PresentedResident>(
+    agent: R,
+    at: number,
+    fromAt: number,
+    toAt: number,
+  ): TimelineSample<R> {
+    const answer = this.answer;
+    answer.agent = agent;
+    answer.at = at;
+    answer.fromAt = fromAt;
+    answer.toAt = toAt;
+    return answer as TimelineSample<R>;
   }
 }
 
@@ -408,13 +475,16 @@ export function smoothDisplayPosition(
   const d0x = display.x;
   const d0y = display.y;
   if (direct) {
-    const motion = groundMotionMeters(target.x - d0x, target.z - d0y, pixelDensity);
+    const tx = target.x;
+    const tz = target.z;
+    const motion = groundMotionMeters(tx - d0x, tz - d0y, pixelDensity);
     const length = lengthOf(motion);
     if (length > MIN_GROUND_MOTION) {
       setPoint(visual.interpolationFrom, d0x, d0y);
-      setPoint(visual.interpolationTo, target.x, target.z);
+      setPoint(visual.interpolationTo, tx, tz);
     }
-    setPoint(display, target.x, target.z);
+    display.x = tx;
+    display.y = tz;
     return length > PRESENTATION_JUMP_LIMIT_METERS ? ZERO_MOTION : motion;
   }
   const from = visual.interpolationFrom;

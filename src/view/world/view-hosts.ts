@@ -15,6 +15,14 @@ import { ownerSessionValid } from "./owner-session.ts";
 import { abortResidenceSession, closeRegisteredView } from "./registered-space.ts";
 import type { BackdropHost } from "../backdrop/backdrop-host.ts";
 import type { ViewHosts, WorldSceneState } from "./world-scene-state.ts";
+import {
+  backdropFocusOf,
+  backdropWindowPort,
+  bedSlotAnchorOf,
+  nameplateHeightOf,
+  ownerBedFocusOf,
+  ownerResident,
+} from "./camera-ports.ts";
 
 function spaceResidents(state: WorldSceneState): readonly ResidentState[] {
   const w = state.world;
@@ -129,9 +137,9 @@ export function createViewHosts(state: WorldSceneState): ViewHosts {
     lowPerformance: () => state.world.lowPerformance,
     viewReady: () => !state.spaceLoadFailed && state.loadingSpaceId === null,
     placementOf: (resident) => placementOf(state, resident),
-    ownerBedFocus: () => null,
+    ownerBedFocus: () => ownerBedFocusOf(state),
     sprite: (id) => state.visuals?.visuals.get(id)?.sprite ?? null,
-    nameplateHeight: () => null,
+    nameplateHeight: (id) => nameplateHeightOf(state.elements.labelLayer(), id),
   };
   const exterior: ExteriorCameraHost = {
     ...base,
@@ -148,9 +156,14 @@ export function createViewHosts(state: WorldSceneState): ViewHosts {
       const position = state.visuals?.visuals.get(id)?.displayPosition;
       return position ? { x: position.x, z: position.y } : null;
     },
-    backdropFocus: () => ({ x: 0.5, y: 0.5 }),
-    bedSlotAnchor: () => null,
-    backdrop: null,
+    backdropFocus: () => backdropFocusOf(state.currentSpaceId),
+    bedSlotAnchor: () =>
+      state.flags.currentInteriorId === null
+        ? null
+        : bedSlotAnchorOf(state.backdropState.bedLayerSystem, ownerResident(state)?.id ?? null),
+    get backdrop() {
+      return backdropWindowPort(state, () => backdrop);
+    },
   };
   const backdrop: BackdropHost = {
     get renderer() {

@@ -29,6 +29,7 @@ import { abortResidenceSession } from "./registered-space.ts";
 import { buildScene } from "./scene-building.ts";
 import { viewParts } from "./view-parts.ts";
 import { createViewHosts } from "./view-hosts.ts";
+import { setBackdropAspect } from "./camera-ports.ts";
 import { mountLabels } from "./world-scene-texts.ts";
 import type { WorldRenderer } from "./world-scene-platform.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
@@ -197,7 +198,7 @@ export function mountWorldScene(state: WorldSceneState): void {
     gridCamera: () => state.gridCamera,
     lowPerformance: () => state.world.lowPerformance,
     observerZoom: () => state.input?.state.zoom ?? 1,
-    viewportAspectChanged: () => undefined,
+    viewportAspectChanged: (aspect) => setBackdropAspect(state.backdrop, aspect),
     documentHidden: () => state.documentHidden(),
     automated: () => state.platform.automated(),
   });
