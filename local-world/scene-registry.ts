@@ -77,6 +77,15 @@ export class SceneRegistry {
     return altered;
   }
 
+  /** Withdraws a space's frame from the snapshots, or puts its shipped frame back. */
+  setWithdrawn(spaceId: string, withdrawn: boolean): void {
+    const shipped = this.shipped.get(spaceId);
+    if (!shipped) throw new HttpFailure(404, "SCENE_NOT_REGISTERED");
+    if (withdrawn) this.live.delete(spaceId);
+    else this.live.set(spaceId, shipped);
+    this.version += 1;
+  }
+
   setAnswer(path: string, answer: AssetAnswer): void {
     this.answers.set(path, answer);
   }

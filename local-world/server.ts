@@ -55,6 +55,7 @@ import {
 } from "./discovery-weeks.ts";
 import { ResidentStripStates, registerStripStateRoutes } from "./resident-strip-states.ts";
 import { registerResidenceBedRoutes, ResidenceBeds, withOwnBed } from "./residence-bed.ts";
+import { registerViewControls, Sleepers, withSleepingModules } from "./view-controls.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
@@ -260,7 +261,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       ownersInRooms: switches.ownersInRooms,
     }),
   );
+  const sleepers = new Sleepers();
   const simulation = pausable(plazaResidents);
+  const dreaming = sleepers.over(simulation);
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
   const steward = registerStewardRoutes(router, accounts, now);
@@ -363,7 +366,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const stripStates = new ResidentStripStates();
   registerStripStateRoutes(control, stripStates);
   registerResidenceBedRoutes(control, beds);
+  registerViewControls(control, {
+    pin: world.serverTimePin!,
+    scenes: world.scenes,
+    sleepers,
+  });
   control.add("POST", "/__control/reset", () => {
+    world.serverTimePin?.reset();
+    sleepers.reset();
     world.faults.clear();
     auth.mode = "production";
     auth.switches = { ...communitySwitchesOn };
@@ -525,7 +535,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation: beds.over(simulation),
+      simulation: beds.over(dreaming),
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
@@ -539,20 +549,23 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       stripStates,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
-      ownerListsOf: withOwnBed(
-        beds,
-        ownerRelations({
-          exhibitions,
-          cooperativeProjects,
-          // Each owner's resident knows the next owner's best.
-          partnerOf: (agentId) => {
-            const list = accounts.fixture.owners;
-            const at = list.findIndex((o) => o.resident.agentId === agentId);
-            return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
-          },
-          startMs: world.now(),
-        }),
-        () => simulation.agents,
+      ownerListsOf: withSleepingModules(
+        sleepers,
+        withOwnBed(
+          beds,
+          ownerRelations({
+            exhibitions,
+            cooperativeProjects,
+            // Each owner's resident knows the next owner's best.
+            partnerOf: (agentId) => {
+              const list = accounts.fixture.owners;
+              const at = list.findIndex((o) => o.resident.agentId === agentId);
+              return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+            },
+            startMs: world.now(),
+          }),
+          () => dreaming.agents,
+        ),
       ),
     }),
   );
