@@ -54,6 +54,15 @@ describe("SceneRegistry", () => {
     expect(Object.hasOwn(scenes.frames()[map], id)).toBe(true);
   });
 
+  it("registers a residence's frame for everyone until a reset", () => {
+    const scenes = registry();
+    const frame = { ...sceneCatalog.scenes.plaza!.spatial, sceneId: "dormitory-room" };
+    scenes.setWithdrawn("dormitory-room", false, frame);
+    expect(scenes.frames().registeredInteriors["dormitory-room"]).toEqual(frame);
+    scenes.reset();
+    expect(Object.hasOwn(scenes.frames().registeredInteriors, "dormitory-room")).toBe(false);
+  });
+
   it("refuses to withdraw a space it never registered", () => {
     expect(() => registry().setWithdrawn("adult-home", true)).toThrow("SCENE_NOT_REGISTERED");
   });

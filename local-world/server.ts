@@ -370,6 +370,13 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     pin: world.serverTimePin!,
     scenes: world.scenes,
     sleepers,
+    residenceFrame: (spaceId) => {
+      for (const { resident } of accounts.fixture.owners) {
+        const registration = residences.registrationOf(resident.agentId);
+        if (registration?.interiorId === spaceId) return registration.spatial;
+      }
+      return null;
+    },
   });
   control.add("POST", "/__control/reset", () => {
     world.serverTimePin?.reset();

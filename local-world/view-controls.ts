@@ -7,6 +7,7 @@ import { siteResidenceWings, siteRestSlots } from "../src/content/roster/roster-
 import { residents } from "../src/content/residents/residents.ts";
 import { parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
+import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import type { SceneRegistry } from "./scene-registry.ts";
 import type { SimulatedResident, WorldSimulation } from "./world-simulation.ts";
 
@@ -201,7 +202,13 @@ export function withSleepingModules(
 
 export function registerViewControls(
   control: Router,
-  parts: { pin: ServerTimePin; scenes: SceneRegistry; sleepers: Sleepers },
+  parts: {
+    pin: ServerTimePin;
+    scenes: SceneRegistry;
+    sleepers: Sleepers;
+    /** The frame of a private residence, which only its owner's snapshots carry otherwise. */
+    residenceFrame: (spaceId: string) => RegisteredSpatialFrame | null;
+  },
 ): void {
   control.add("POST", "/__control/world/clock", async ({ body }) => {
     parts.pin.serverTime = parseControlCommand(clockCommand, await body()).serverTime;
@@ -209,7 +216,7 @@ export function registerViewControls(
   });
   control.add("POST", "/__control/scenes/frame", async ({ body }) => {
     const { spaceId, withdrawn } = parseControlCommand(frameCommand, await body());
-    parts.scenes.setWithdrawn(spaceId, withdrawn);
+    parts.scenes.setWithdrawn(spaceId, withdrawn, parts.residenceFrame(spaceId));
     return { ok: true };
   });
   control.add("POST", "/__control/world/sleepers", async ({ body }) => {
