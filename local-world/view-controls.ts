@@ -9,6 +9,7 @@ import { parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 import type { RegisteredSpatialFrame } from "../src/content/resources/spatial-frame.ts";
 import type { SceneRegistry } from "./scene-registry.ts";
+import { withResidents } from "./simulation-overlay.ts";
 import type { SimulatedResident, WorldSimulation } from "./world-simulation.ts";
 
 /** The first owner's resident, the second owner's, and one without owner. */
@@ -142,19 +143,7 @@ export class Sleepers {
 
   /** The simulation with the sleepers in bed. */
   over(simulation: WorldSimulation): WorldSimulation {
-    const replaced = (agents: readonly SimulatedResident[]) => this.replaced(agents);
-    return {
-      get tick() {
-        return simulation.tick;
-      },
-      get agents() {
-        return replaced(simulation.agents);
-      },
-      get lifeWorkpieces() {
-        return simulation.lifeWorkpieces;
-      },
-      step: () => simulation.step(),
-    };
+    return withResidents(simulation, (agents) => this.replaced(agents));
   }
 
   /** An owner's own sleeper's bed module, sleeping; nobody else's bed is named to it. */
