@@ -64,10 +64,16 @@ describe("the first owner's dormitory wing", () => {
       await shellPage(world, OWNER, page);
       await page.getByTestId("world-stage").waitFor(SLOW);
       await untilIdle(page);
+      // The dormitory's overview, then the owner's own wing through its entrance.
+      await page.evaluate(() => window.kivara.world().viewScene("dormitory"));
+      await untilIdle(page);
       const before = await residenceReads();
-      expect(
-        await page.evaluate(() => window.kivara.enterWorldInterior("dormitory-room", "girls")),
-      ).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => window.kivara.worldInterface().portals.map((p) => p.key)))
+        .toContain("dormitory-room:girls");
+      await page.evaluate(() =>
+        window.kivara.worldInterface().requestPortal("dormitory-room:girls"),
+      );
       await untilResidenceShown(page);
       expect(await watched(page)).toEqual({ codes: [], panelSeen: false });
       expect(await residenceReads()).toBe(before + 1);
@@ -78,6 +84,7 @@ describe("the first owner's dormitory wing", () => {
       // Another rest slot: the residence is asked for again and shown again, still without panel.
       await world.control("world/rest-slot", { restSlotId: "girls-02" });
       await expect.poll(residenceReads, { timeout: 120000, interval: 500 }).toBe(before + 2);
+      expect((await canvasData(page)).interiorPortalResult).toBe("entered");
       await untilResidenceShown(page);
       expect(await watched(page)).toEqual({ codes: [], panelSeen: false });
 
