@@ -23,6 +23,7 @@ import { AuthorityPresentationTimeline } from "@/engine/presentation/presentatio
 import { AgentVisualSet } from "../agents/agent-visuals.ts";
 import { createObserverInput, spriteRaycast } from "../input/observer-input.ts";
 import { ViewQuality } from "../quality/view-quality.ts";
+import { mirrorBackdropUniforms } from "../backdrop/backdrop-scene.ts";
 import { createSpeechLabels } from "../speech/speech-labels.ts";
 import { revokeHandoffFrame } from "./handoff-frame.ts";
 import { abortResidenceSession } from "./registered-space.ts";
@@ -198,7 +199,7 @@ export function mountWorldScene(state: WorldSceneState): void {
     gridCamera: () => state.gridCamera,
     lowPerformance: () => state.world.lowPerformance,
     observerZoom: () => state.input?.state.zoom ?? 1,
-    viewportAspectChanged: () => undefined,
+    viewportAspectChanged: (aspect) => fitBackdropWindow(state, aspect),
     documentHidden: () => state.documentHidden(),
     automated: () => state.platform.automated(),
   });
@@ -218,6 +219,14 @@ export function mountWorldScene(state: WorldSceneState): void {
   canvas.addEventListener("webglcontextlost", (event) => event.preventDefault());
 
   renderFrame(state, state.platform.now());
+}
+
+/** The painting covers the view at its new shape; the bed layer shows the same window. */
+function fitBackdropWindow(state: WorldSceneState, aspect: number): void {
+  const backdrop = state.backdrop;
+  if (!backdrop) return;
+  backdrop.material.uniforms.viewportAspect!.value = aspect;
+  mirrorBackdropUniforms(backdrop);
 }
 
 function requestNext(state: WorldSceneState): void {
