@@ -61,7 +61,7 @@ describe("the camera following a watched resident", () => {
     "pans the courtyard's painting with the resident walking there",
     { timeout: 600000 },
     async () => {
-      await world.control("scenes/withhold-frame", { sceneId: "courtyard", withheld: true });
+      await world.control("scenes/frame", { spaceId: "courtyard", withdrawn: true });
       await walkResidents(world, { count: 1, starWalker: "courtyard" });
       const { page, agentId: walker } = await watchResident(
         { width: 390, height: 844 },

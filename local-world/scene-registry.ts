@@ -77,12 +77,19 @@ export class SceneRegistry {
     return altered;
   }
 
-  /** Takes a scene's frame out of the snapshot (true) or puts the shipped one back (false). */
-  withholdFrame(sceneId: string, withheld: boolean): void {
-    const shipped = this.shipped.get(sceneId);
-    if (!shipped) throw new HttpFailure(404, "SCENE_NOT_REGISTERED");
-    if (withheld) this.live.delete(sceneId);
-    else this.live.set(sceneId, shipped);
+  /**
+   * Withdraws a space's frame from the snapshots, or puts its shipped frame back; a space the
+   * catalog does not ship (a private residence) is registered with `unshipped` until a reset.
+   */
+  setWithdrawn(
+    spaceId: string,
+    withdrawn: boolean,
+    unshipped: RegisteredSpatialFrame | null = null,
+  ): void {
+    const frame = this.shipped.get(spaceId) ?? unshipped;
+    if (!frame) throw new HttpFailure(404, "SCENE_NOT_REGISTERED");
+    if (withdrawn) this.live.delete(spaceId);
+    else this.live.set(spaceId, frame);
     this.version += 1;
   }
 

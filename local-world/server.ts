@@ -55,6 +55,7 @@ import {
 } from "./discovery-weeks.ts";
 import { ResidentStripStates, registerStripStateRoutes } from "./resident-strip-states.ts";
 import { registerResidenceBedRoutes, ResidenceBeds, withOwnBed } from "./residence-bed.ts";
+import { registerViewControls, Sleepers, withSleepingModules } from "./view-controls.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
@@ -72,8 +73,8 @@ import {
 } from "./residence-service.ts";
 import { RequestLog } from "./request-log.ts";
 import { adjustableSimulation, registerResidentControls } from "./resident-controls.ts";
-import { registerFrameWithholding } from "./frame-withholding.ts";
 import { registerSpeechControls, speechScriptService } from "./speech-script.ts";
+import { registerVisitorHallControls, visitorHallScene } from "./visitor-hall-scene.ts";
 import { registerTestResidentRoutes, testResidentsDir } from "./routes-test-residents.ts";
 
 export type LocalWorldOptions = {
@@ -262,7 +263,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       ownersInRooms: switches.ownersInRooms,
     }),
   );
+  const sleepers = new Sleepers();
   const simulation = pausable(plazaResidents);
+  const dreaming = sleepers.over(simulation);
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
   const steward = registerStewardRoutes(router, accounts, now);
@@ -358,7 +361,6 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerResidentControls(control, plazaResidents);
   registerDeviceControlRoutes(control, devices);
   registerSceneControlRoutes(control, world.scenes);
-  registerFrameWithholding(control, world.scenes);
   registerTestResidentRoutes(control, testResidentsDir(settings.assetsDir));
   const arrangements = new OwnerArrangements();
   registerArrangementRoutes(control, arrangements);
@@ -366,7 +368,21 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const stripStates = new ResidentStripStates();
   registerStripStateRoutes(control, stripStates);
   registerResidenceBedRoutes(control, beds);
+  registerViewControls(control, {
+    pin: world.serverTimePin!,
+    scenes: world.scenes,
+    sleepers,
+    residenceFrame: (spaceId) => {
+      for (const { resident } of accounts.fixture.owners) {
+        const registration = residences.registrationOf(resident.agentId);
+        if (registration?.interiorId === spaceId) return registration.spatial;
+      }
+      return null;
+    },
+  });
   control.add("POST", "/__control/reset", () => {
+    world.serverTimePin?.reset();
+    sleepers.reset();
     world.faults.clear();
     auth.mode = "production";
     auth.switches = { ...communitySwitchesOn };
@@ -487,6 +503,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   roomFeatures.push(speech.feature);
   resettable.push({ reset: () => speech.stop() });
   registerSpeechControls(control, speech, () => simulation.agents);
+  const hall = visitorHallScene();
+  resettable.push(hall);
+  const streamed = hall.over(beds.over(dreaming));
+  registerVisitorHallControls(control, hall, () => streamed.agents);
   roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
   roomFeatures.push(
     ownerDialogueService({
@@ -528,34 +548,37 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation: beds.over(simulation),
+      simulation: streamed,
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
           return life.stateVersion;
         },
         listsOf: (ownerId) =>
-          speech.over({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId) }),
+          speech.over({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId), ...hall.lists() }),
         step: () => life.step(),
       },
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
       stripStates,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
-      ownerListsOf: withOwnBed(
-        beds,
-        ownerRelations({
-          exhibitions,
-          cooperativeProjects,
-          // Each owner's resident knows the next owner's best.
-          partnerOf: (agentId) => {
-            const list = accounts.fixture.owners;
-            const at = list.findIndex((o) => o.resident.agentId === agentId);
-            return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
-          },
-          startMs: world.now(),
-        }),
-        () => simulation.agents,
+      ownerListsOf: withSleepingModules(
+        sleepers,
+        withOwnBed(
+          beds,
+          ownerRelations({
+            exhibitions,
+            cooperativeProjects,
+            // Each owner's resident knows the next owner's best.
+            partnerOf: (agentId) => {
+              const list = accounts.fixture.owners;
+              const at = list.findIndex((o) => o.resident.agentId === agentId);
+              return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+            },
+            startMs: world.now(),
+          }),
+          () => dreaming.agents,
+        ),
       ),
     }),
   );

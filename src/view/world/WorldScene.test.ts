@@ -101,6 +101,21 @@ describe("WorldScene mount", () => {
     );
   });
 
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])("fits the painting's window to a %i × %i view, the bed layer's too", (width, height) => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+      width,
+      height,
+    } as DOMRect);
+    const { state } = setup();
+    const painting = state.backdrop!.material.uniforms.viewportAspect!.value as number;
+    const beds = state.backdrop!.bedLayer.mesh.material.uniforms.viewportAspect!.value as number;
+    expect(painting).toBeCloseTo(width / height, 6);
+    expect(beds).toBeCloseTo(width / height, 6);
+  });
+
   it("throws nothing and starts no loop without WebGL", () => {
     expect(() => setup({ webgl: false })).not.toThrow();
     expect(fakes.renderers).toHaveLength(0);
@@ -265,6 +280,16 @@ describe("WorldScene registered spaces", () => {
     expect(fakes.arts.length).toBe(made);
     expect(canvas.style.visibility).toBe("hidden");
     expect(canvas.dataset.sceneLayerStatus).toBe("metric-space-load-rejected");
+  });
+
+  it("hands the pass its beds: every drawn frame starts with nobody in bed", async () => {
+    const { canvas } = setup();
+    await showPlaza();
+    expect(canvas.dataset).toMatchObject({
+      bedState: "empty",
+      bedAssetStatus: "idle",
+      bedWardrobePolicy: "body-under-duvet-no-day-clothing-visible",
+    });
   });
 
   it("loads the space again from the retry button after a failure", async () => {
