@@ -178,7 +178,9 @@ export function registerVisitorHallControls(
         )
         .map((agent) => agent.id),
       private: now
-        .filter((agent) => agent.presenceVisibility === "private_interior")
+        .filter(
+          (agent) => agent.sceneId === "plaza" && agent.presenceVisibility === "private_interior",
+        )
         .map((agent) => agent.id),
     };
   });
