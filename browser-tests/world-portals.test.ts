@@ -110,6 +110,7 @@ async function visitHall(page: Page, viewport: Viewport, guests: HallSwitch): Pr
   expect(await eventDoor.textContent(SLOW)).toContain("暂未开放");
   expect(await eventDoor.isDisabled(SLOW)).toBe(true);
   expect(await hallDoor.getAttribute("title", SLOW)).toBe("进入会客厅");
+  await rooms.scrollIntoViewIfNeeded(SLOW);
   await page.screenshot({
     timeout: 120000,
     path: join(screens, `world-portals-rooms-${viewport.width}x${viewport.height}.png`),
