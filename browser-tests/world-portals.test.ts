@@ -7,17 +7,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
-import { canvasData, openWorld, SLOW, untilIdle } from "./world-scene-page.ts";
+import { canvasData, layoutViewports, openWorld, SLOW, untilIdle } from "./world-scene-page.ts";
 
 const world = useWorld();
 const screens = join(projectRoot, ".generated", "reports", "screens");
 
-type Viewport = { width: number; height: number; scale: number; mobile: boolean };
-// A phone's layout at one device pixel per CSS pixel: SwiftShader is too slow at its own scale.
-const viewports: Viewport[] = [
-  { width: 390, height: 844, scale: 1, mobile: true },
-  { width: 1280, height: 800, scale: 1, mobile: false },
-];
+type Viewport = (typeof layoutViewports)[number];
 
 type HallSwitch = { hall: string[]; outdoors: string[]; private: string[] };
 type Step = { phase: string | null; busy: string | null; frame: boolean };
@@ -149,7 +144,7 @@ async function visitHall(page: Page, viewport: Viewport, guests: HallSwitch): Pr
 }
 
 describe("rooms of the plaza in the world tab", () => {
-  it.each(viewports)(
+  it.each(layoutViewports)(
     "enters the visitor hall from the room control and comes back at $width x $height",
     { timeout: 600000 },
     async (viewport) => {
