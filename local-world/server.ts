@@ -73,6 +73,7 @@ import {
 import { RequestLog } from "./request-log.ts";
 import { adjustableSimulation, registerResidentControls } from "./resident-controls.ts";
 import { registerSpeechControls, speechScriptService } from "./speech-script.ts";
+import { registerVisitorHallControls, visitorHallScene } from "./visitor-hall-scene.ts";
 import { registerTestResidentRoutes, testResidentsDir } from "./routes-test-residents.ts";
 
 export type LocalWorldOptions = {
@@ -484,6 +485,10 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   roomFeatures.push(speech.feature);
   resettable.push({ reset: () => speech.stop() });
   registerSpeechControls(control, speech, () => simulation.agents);
+  const hall = visitorHallScene();
+  resettable.push(hall);
+  const streamed = hall.over(beds.over(simulation));
+  registerVisitorHallControls(control, hall, () => streamed.agents);
   roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
   roomFeatures.push(
     ownerDialogueService({
@@ -525,14 +530,14 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation: beds.over(simulation),
+      simulation: streamed,
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
           return life.stateVersion;
         },
         listsOf: (ownerId) =>
-          speech.over({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId) }),
+          speech.over({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId), ...hall.lists() }),
         step: () => life.step(),
       },
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
