@@ -77,6 +77,11 @@ describe("the watch controls over the drawn world view", () => {
           await settled();
         }
         await screenshot(page, "observer-live-tools", viewport);
+        // A step farther multiplies the zoom by 1.25 again.
+        const least = await zoomOf(page);
+        await farther.click(SLOW);
+        await expect.poll(() => zoomOf(page), SLOW).toBeCloseTo(least * 1.25, 3);
+        await settled();
 
         // A tap on the map's left edge points the camera, and the map's frame, left of before.
         const frame = tools.locator(".observer-map-frame");
