@@ -7,25 +7,19 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { projectRoot } from "../build-settings.ts";
 import { useWorld } from "./fixtures.ts";
-import { canvasData, openWorld, SLOW, untilIdle } from "./world-scene-page.ts";
+import { canvasData, layoutViewports, openWorld, SLOW, untilIdle } from "./world-scene-page.ts";
 
 const world = useWorld();
 const screens = join(projectRoot, ".generated", "reports", "screens");
 
-type Viewport = { width: number; height: number; scale: number; mobile: boolean };
-const viewports: Viewport[] = [
-  // A phone's layout at one device pixel per CSS pixel: SwiftShader draws three times as many
-  // rows at the phone's own scale, slower than this machine answers.
-  { width: 390, height: 844, scale: 1, mobile: true },
-  { width: 1280, height: 800, scale: 1, mobile: false },
-];
+type Viewport = (typeof layoutViewports)[number];
 
 afterEach(async () => {
   await world.control("reset", {});
 });
 
 describe("the plaza walk layer in the world tab", () => {
-  it.each(viewports)(
+  it.each(layoutViewports)(
     "lies over the plaza at $width x $height, framed by the screen-plane camera",
     { timeout: 420000 },
     async (viewport) => {

@@ -26,7 +26,9 @@ describe("the interface over the world", () => {
     const panel = page.getByRole("region", { name: "世界" });
     await expect.poll(() => panel.isVisible()).toBe(true);
     expect(await panel.textContent()).toContain("在这里相遇，聊聊彼此的近况");
-    expect(await panel.textContent()).toContain("这里暂时没有开放的房间");
+    // The world view lists the plaza's rooms once it is mounted.
+    await expect.poll(() => panel.textContent(), { timeout: 20000 }).toContain("会客厅 公共开放");
+    expect(await panel.textContent()).not.toContain("这里暂时没有开放的房间");
     await screenshots(page, "world-directory-places");
     await panel.getByRole("tab", { name: "智能体" }).click();
     const residents = await page.evaluate(() => window.kivara.world().agents.length);

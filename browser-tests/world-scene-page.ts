@@ -18,6 +18,15 @@ export const viewports: Viewport[] = [
   { name: "desktop", width: 1280, height: 800, scale: 1, mobile: false, ratio: "1.000" },
 ];
 
+/**
+ * A phone's layout at one device pixel per CSS pixel, and a desktop: SwiftShader draws three
+ * times as many rows at the phone's own scale, slower than this machine answers.
+ */
+export const layoutViewports: Pick<Viewport, "width" | "height" | "scale" | "mobile">[] = [
+  { width: 390, height: 844, scale: 1, mobile: true },
+  { width: 1280, height: 800, scale: 1, mobile: false },
+];
+
 export const PINNED_DEVICE = () => {
   Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => 8 });
   Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => 8 });

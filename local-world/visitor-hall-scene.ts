@@ -21,7 +21,7 @@ if (HALL === null) throw new Error("the visitor hall is missing from the catalog
 const HALL_SPOTS = Object.freeze([
   Object.freeze({ x: 0, z: 0.4 }),
   Object.freeze({ x: -2.6, z: 1.2 }),
-  Object.freeze({ x: 1.8, z: -0.6 }),
+  Object.freeze({ x: 3.2, z: -1.6 }),
 ]);
 const STILL = Object.freeze({ x: 0, z: 0 });
 
@@ -178,7 +178,9 @@ export function registerVisitorHallControls(
         )
         .map((agent) => agent.id),
       private: now
-        .filter((agent) => agent.presenceVisibility === "private_interior")
+        .filter(
+          (agent) => agent.sceneId === "plaza" && agent.presenceVisibility === "private_interior",
+        )
         .map((agent) => agent.id),
     };
   });

@@ -88,6 +88,18 @@ describe("the interface store's view of the rooms", () => {
     expect([ui.interiorLabel, ui.interiorStatus]).toEqual(["", ""]);
   });
 
+  it("lists the doors again after a principal change wiped the store's copy", async () => {
+    const { ui } = setup();
+    ui.resetPrivateState();
+    expect(ui.portals).toEqual([]);
+    await nextTick();
+    expect(ui.portalSceneId).toBe("plaza");
+    expect(ui.portals.map((portal) => portal.key)).toEqual([
+      "plaza-visitor-hall",
+      "plaza-event-hall",
+    ]);
+  });
+
   it("follows a new list of closed rooms and the room's presence", async () => {
     const { world, ui } = setup();
     world.snapshot = snapshot({ unavailableInteriorIds: ["plaza-event-hall"] });
@@ -170,6 +182,50 @@ describe("door requests", () => {
     await nextTick();
     world.ownerAgentId = "agent-other";
     expect(state.flags.currentInteriorId).toBeNull();
+  });
+});
+
+describe("the plaza's observer across a visit to the hall", () => {
+  it("comes back with the zoom and pan the plaza had", async () => {
+    const hallFrame = sceneCatalog.scenes["plaza-visitor-hall"]!.spatial;
+    let shown: unknown = plazaFrame;
+    fakes = worldSceneFakes(() => shown);
+    configureWorldScene(fakes.platform);
+    const world = useWorldStore();
+    world.snapshot = snapshot({ registeredInteriors: { "plaza-visitor-hall": hallFrame } });
+    world.viewSceneId = "plaza";
+    const ui = useWorldInterfaceStore();
+    wrapper = mount(WorldScene, { attachTo: document.body });
+    const state = (wrapper.vm as unknown as { state: WorldSceneState }).state;
+    const camera = state.input!.state;
+    const showArt = async (time: number) => {
+      fakes.arts.at(-1)!.gate.resolve();
+      await flushPromises();
+      fakes.clock.step(time);
+      fakes.clock.step(time + 400);
+      await flushPromises();
+    };
+    await showArt(16);
+    camera.overview = false;
+    state.input!.setZoom(camera.zoom / 1.25);
+    const zoom = camera.zoom;
+    camera.pan = { x: 12, y: -8 };
+    fakes.clock.step(1000);
+
+    shown = hallFrame;
+    ui.requestPortal("plaza-visitor-hall");
+    await nextTick();
+    await showArt(2000);
+    expect(state.gridView!.activeSpace?.id).toBe("plaza-visitor-hall");
+    expect(camera.overview).toBe(true);
+
+    shown = plazaFrame;
+    ui.returnSequence += 1;
+    await nextTick();
+    await showArt(4000);
+    expect(state.gridView!.activeSpace?.id).toBe("plaza");
+    expect(camera.overview).toBe(false);
+    expect(camera.zoom).toBeCloseTo(zoom, 6);
   });
 });
 

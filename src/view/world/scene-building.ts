@@ -64,6 +64,8 @@ function keepObserverAcrossHall(
     camera.pan = { ...memory.pan };
     camera.manualPan = memory.manualPan;
     camera.overview = memory.overview;
+    // The plaza was shown before: its first-frame overview would undo what came back.
+    if (state.hosts) state.hosts.memory.zoomSpaceId = state.viewSceneId;
   }
   if (next !== VISITOR_HALL) state.hallMemory = null;
 }
