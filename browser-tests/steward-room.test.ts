@@ -74,7 +74,7 @@ describe("the steward's dormitory viewer", () => {
     await screenshots(page, "steward-bedrooms");
     const viewer = await openRoom(page, directory, "安禾");
     expect(await textOf(viewer)).toContain("童栖院 · 只读巡视");
-    await waitReady(page, "dormitory-room:girls:01");
+    await waitReady(page, "dormitory-room:girls:10");
     expect(await page.getByRole("status").filter({ hasText: "正在打开宿舍…" }).count()).toBe(0);
 
     const beds = viewer.getByRole("list", { name: "本间宿舍的床位" });
@@ -139,7 +139,7 @@ describe("the steward's dormitory viewer", () => {
     const page = await stewardShell(world, RESIDENCE_STEWARD);
     const { directory } = await openBedrooms(page);
     const first = await openRoom(page, directory, "安禾");
-    await waitReady(page, "dormitory-room:girls:01");
+    await waitReady(page, "dormitory-room:girls:10");
     const firstCanvas = await canvasOf(page).elementHandle();
     await page.keyboard.press("Escape");
     await expect.poll(() => first.count()).toBe(0);
@@ -159,7 +159,7 @@ describe("the steward's dormitory viewer", () => {
     const page = await stewardShell(world, RESIDENCE_STEWARD);
     const { directory } = await openBedrooms(page);
     const viewer = await openRoom(page, directory, "安禾");
-    await waitReady(page, "dormitory-room:girls:01");
+    await waitReady(page, "dormitory-room:girls:10");
 
     await world.control("fault", { route: INSPECTION_ROUTE, fault: { status: 403, times: 1 } });
     await expectFailed(page, viewer);
@@ -169,14 +169,14 @@ describe("the steward's dormitory viewer", () => {
 
     // The one-time fault is spent: reconnecting opens the room again.
     await viewer.getByRole("button", { name: "重新连接" }).click();
-    await waitReady(page, "dormitory-room:girls:01");
+    await waitReady(page, "dormitory-room:girls:10");
   });
 
   it("ends the view when the drawing context is lost, and reconnects", async () => {
     const page = await stewardShell(world, RESIDENCE_STEWARD);
     const { directory } = await openBedrooms(page);
     const viewer = await openRoom(page, directory, "安禾");
-    await waitReady(page, "dormitory-room:girls:01");
+    await waitReady(page, "dormitory-room:girls:10");
 
     const prevented = await canvasOf(page).evaluate((canvas: HTMLCanvasElement) => {
       let defaultPrevented = false;
@@ -191,6 +191,6 @@ describe("the steward's dormitory viewer", () => {
     expect(await renewalsAfter("agent-anhe", lostAt, 6000)).toBe(0);
 
     await viewer.getByRole("button", { name: "重新连接" }).click();
-    await waitReady(page, "dormitory-room:girls:01");
+    await waitReady(page, "dormitory-room:girls:10");
   });
 });

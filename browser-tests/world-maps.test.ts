@@ -131,8 +131,10 @@ describe("live, as a new observer", () => {
     await expect.poll(() => page.locator(".atlas").getAttribute("data-node")).toBe("academy");
     await dialog.getByRole("button", { name: "查看院内空间" }).click();
     await expect.poll(() => page.evaluate(() => window.kivara.world().viewSceneId)).toBe("academy");
-    // Without the world view nothing lists the campus's entrances yet.
-    expect(await dialog.getByText("正在读取院内入口…").isVisible()).toBe(true);
+    // The world view lists the campus's rooms once it shows the campus, drawn or not.
+    const rooms = dialog.getByRole("region", { name: "可进入的空间" });
+    await expect.poll(() => rooms.getByRole("button", { name: /^阅览室/ }).count()).toBe(1);
+    expect(await dialog.getByText("正在读取院内入口…").count()).toBe(0);
     await screenshots(page, "maps-atlas-campus");
     await dialog.getByRole("button", { name: "前往观看" }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);

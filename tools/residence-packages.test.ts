@@ -15,7 +15,7 @@ function fakeRelease() {
   const assets = new Map<string, Uint8Array>();
   const variants: Record<string, string[]> = {};
   const counts: Record<string, number> = {
-    "dormitory-room/girls-01": 9,
+    "dormitory-room/girls-10": 8,
     "dormitory-room/boys-01": 8,
     "marrin-home": 41,
   };

@@ -35,9 +35,9 @@ export const RESIDENCE_INSTANCES: readonly ResidenceInstance[] = [
   {
     ownerAgentId: "agent-anhe",
     interiorId: "dormitory-room",
-    instanceId: "dormitory-room:girls:01",
+    instanceId: "dormitory-room:girls:10",
     assignedBedId: "dorm-bed-01",
-    variant: "dormitory-room/girls-01",
+    variant: "dormitory-room/girls-10",
     columns: 18,
     rows: 13,
     bed: { x: -2.9, z: -1.7 },

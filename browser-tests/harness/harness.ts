@@ -162,13 +162,16 @@ const harness = {
   },
   /**
    * Mounts the watch controls in a bar of their own beside a stand-in of the world view's
-   * camera, which answers their commands as the view is to.
+   * camera, which answers their commands as the view is to; with `live`, the drawn world view
+   * the shell mounted answers them instead.
    */
-  mountObserverControls() {
+  mountObserverControls(live = false) {
     const world = useWorldStore();
-    camera = fakeWorldView(useWorldInterfaceStore(), { minimum: 0.5, maximum: 2 }, () =>
-      world.watchOverview(),
-    );
+    if (!live) {
+      camera = fakeWorldView(useWorldInterfaceStore(), { minimum: 0.5, maximum: 2 }, () =>
+        world.watchOverview(),
+      );
+    }
     const bar = document.createElement("div");
     bar.setAttribute("style", "position:fixed;left:16px;bottom:112px;z-index:50");
     document.body.append(bar);
