@@ -73,18 +73,19 @@ describe("the scripted plaza's cards", () => {
     await expect.poll(() => glimpseName(page), { timeout: 30000 }).toBe(other);
     await screenshots(page, "plaza-community-glimpse");
 
-    await page.getByRole("button", { name: `遇见${other}` }).click();
-    const sheet = await textOf(page, other);
+    // Paused, the glimpse keeps its speaker over two turns' time once the stream has caught up.
+    await script({ on: true, paused: true });
+    await passes(SPEAKER_TURN_MS);
+    const held = await glimpseName(page);
+    await passes(2 * SPEAKER_TURN_MS);
+    expect(await glimpseName(page)).toBe(held);
+
+    await page.getByRole("button", { name: `遇见${held}` }).click();
+    const sheet = await textOf(page, held);
     expect(sheet).toContain("同心广场 · 此刻");
     expect(sheet).toContain("刚刚开口");
     expect(TALK_LINES.some((line) => sheet.includes(line))).toBe(true);
     await screenshots(page, "plaza-community-speaking");
-    await page.getByRole("button", { name: "回到场景" }).click();
-
-    await script({ on: true, paused: true });
-    const held = await glimpseName(page);
-    await passes(2 * SPEAKER_TURN_MS);
-    expect(await glimpseName(page)).toBe(held);
   }, 150000);
 
   it("shows the tag a resident is held in, the reply it got and the reading they finished", async () => {

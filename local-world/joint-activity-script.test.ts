@@ -89,7 +89,7 @@ describe("an owner's scripted outing", () => {
   it("keeps the same records while it stands still, and dates a change", () => {
     const { clock, outings } = script();
     outings.start("owner_a");
-    const base = { turns: Object.freeze([]) };
+    const base: Record<string, readonly unknown[]> = { turns: Object.freeze([]) };
     const first = outings.listsOver("owner_a", base);
     expect(outings.listsOver("owner_a", base).jointActivities).toBe(first.jointActivities);
     clock.ms += 5000;

@@ -42,6 +42,7 @@ import { Exhibitions } from "./exhibitions.ts";
 import { exhibitionRoomService } from "./exhibition-room-service.ts";
 import { pausable, roomPresence } from "./world-operations.ts";
 import { plazaCommunity, registerPlazaCommunityControls } from "./plaza-community.ts";
+import { withOwnHome } from "./own-home.ts";
 import { JointActivityScript, registerJointActivityControls } from "./joint-activity-script.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
@@ -544,7 +545,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation: beds.over(plazaCast.over(simulation)),
+      simulation: beds.over(withOwnHome(plazaCast.over(simulation))),
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
