@@ -14,7 +14,7 @@ import {
 } from "../local-world/joint-activity-script.ts";
 import { gate, openGate, sendCode, tabButton } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
-import { screenshots } from "./shell-page.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
 const OWNER = createFixtureWorld().owners[0]!;
@@ -27,6 +27,20 @@ afterEach(async () => {
   await world.control("room/owner-protocol", { canonical: true });
   await world.control("reset", {});
 });
+
+/** The owner signed in, on the chat tab of the older dialogue, the store at hand. */
+async function ownerShell(): Promise<{ page: Page; sent: string[] }> {
+  const page = await world.harnessPage();
+  // Before the room's socket opens, so every frame it sends is seen.
+  const sent = ownerMessages(page);
+  await shellPage(world, OWNER.phone, page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await tabButton(page, "对话").click();
+  await expect
+    .poll(() => page.getByRole("button", { name: "更早的对话" }).count(), { timeout: 20000 })
+    .toBe(1);
+  return { page, sent };
+}
 
 /** The owner signed in through the gate, on the chat tab of the older dialogue. */
 async function ownerChat(options: { clock?: boolean } = {}): Promise<Page> {
@@ -57,7 +71,7 @@ function ownerMessages(page: Page): string[] {
   const sent: string[] = [];
   page.on("websocket", (socket: WebSocket) => {
     socket.on("framesent", ({ payload }) => {
-      const text = typeof payload === "string" ? payload : payload.toString("latin1");
+      const text = typeof payload === "string" ? payload : payload.toString("utf8");
       if (text.includes("owner.message")) sent.push(text);
     });
   });
@@ -76,7 +90,7 @@ async function openProgress(page: Page): Promise<void> {
 describe("an outing the owner's resident initiated", () => {
   it("moves through its stages, follows the initiator and ends with the stop phrase", async () => {
     await outing({ start: true });
-    const page = await ownerChat();
+    const { page, sent } = await ownerShell();
     const card = page.locator(".joint-card");
     await openProgress(page);
     await card.waitFor({ timeout: 15000 });
@@ -127,7 +141,6 @@ describe("an outing the owner's resident initiated", () => {
       .toEqual(["agent", OWNER.resident.agentId]);
     expect(await tabButton(page, "世界").getAttribute("aria-current")).toBe("page");
 
-    const sent = ownerMessages(page);
     await tabButton(page, "对话").click();
     await openProgress(page);
     await end.click();
@@ -148,17 +161,39 @@ describe("an outing the owner's resident initiated", () => {
 
 describe("an earlier message's result", () => {
   it("is looked up again without sending the message a second time", async () => {
-    const page = await ownerChat();
-    const sent = ownerMessages(page);
+    const { page, sent } = await ownerShell();
+    const requests = () =>
+      page.evaluate(() =>
+        (window.kivara.world().ownerRequests as { messageId: string }[]).map((r) => r.messageId),
+      );
     await page.getByRole("button", { name: /^查看消息结果/ }).click();
     const lookUp = page.getByRole("button", { name: "查看结果" }).and(page.locator(":enabled"));
     await lookUp.first().waitFor({ timeout: 15000 });
-    const listed = await page.getByRole("button", { name: "查看结果" }).count();
+    const before = await requests();
     await screenshots(page, "owner-recovery-list");
     await lookUp.first().click();
+    let recovered = "";
     await expect
-      .poll(() => page.getByRole("button", { name: "查看结果" }).count(), { timeout: 15000 })
-      .toBe(listed - 1);
+      .poll(
+        async () => {
+          const now = await requests();
+          recovered = before.find((id) => !now.includes(id)) ?? "";
+          return recovered;
+        },
+        { timeout: 15000 },
+      )
+      .not.toBe("");
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (id) =>
+            (window.kivara.world().ownerDialogue as { messageId: string; speaker: string }[])
+              .filter((turn) => turn.messageId === id)
+              .map((turn) => turn.speaker),
+          recovered,
+        ),
+      )
+      .toEqual(["owner", "agent"]);
     expect(sent).toEqual([]);
   });
 
@@ -174,6 +209,7 @@ describe("an earlier message's result", () => {
     expect(await timeout.count()).toBe(0);
     await page.clock.fastForward(1500);
     await expect.poll(() => timeout.count(), { timeout: 10000 }).toBe(1);
+    await timeout.scrollIntoViewIfNeeded();
     await screenshots(page, "owner-recovery-timeout");
   });
 });
