@@ -12,7 +12,7 @@ import {
   PARTICIPANT_TURN,
   UNINVITED_REPLY,
 } from "../local-world/joint-activity-script.ts";
-import { gate, openGate, sendCode, tabButton } from "./app-pages.ts";
+import { tabButton } from "./app-pages.ts";
 import { useWorld } from "./fixtures.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
@@ -29,10 +29,15 @@ afterEach(async () => {
 });
 
 /** The owner signed in, on the chat tab of the older dialogue, the store at hand. */
-async function ownerShell(): Promise<{ page: Page; sent: string[] }> {
-  const page = await world.harnessPage();
+async function ownerShell(
+  options: { clock?: boolean } = {},
+): Promise<{ page: Page; sent: string[] }> {
+  const page = await world.newPage();
+  if (options.clock) await page.clock.install();
   // Before the room's socket opens, so every frame it sends is seen.
   const sent = ownerMessages(page);
+  await page.goto(`${world.service().origin}/browser-tests/harness/harness.html`);
+  await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
   await shellPage(world, OWNER.phone, page);
   await page.setViewportSize({ width: 390, height: 844 });
   await tabButton(page, "对话").click();
@@ -40,27 +45,6 @@ async function ownerShell(): Promise<{ page: Page; sent: string[] }> {
     .poll(() => page.getByRole("button", { name: "更早的对话" }).count(), { timeout: 20000 })
     .toBe(1);
   return { page, sent };
-}
-
-/** The owner signed in through the gate, on the chat tab of the older dialogue. */
-async function ownerChat(options: { clock?: boolean } = {}): Promise<Page> {
-  const page = await world.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  if (options.clock) await page.clock.install();
-  await page.goto(`${world.service().origin}/`);
-  await expect
-    .poll(() => page.locator(".shell").getAttribute("data-auth"), { timeout: 20000 })
-    .toBe("observing");
-  await openGate(page);
-  await sendCode(page, OWNER.phone);
-  await page.getByRole("textbox", { name: /^验证码已发送至/ }).fill("246810");
-  await page.getByRole("button", { name: "进入世界" }).click();
-  await expect.poll(() => gate(page).count(), { timeout: 20000 }).toBe(0);
-  await tabButton(page, "对话").click();
-  await expect
-    .poll(() => page.getByRole("button", { name: "更早的对话" }).count(), { timeout: 20000 })
-    .toBe(1);
-  return page;
 }
 
 const outing = (command: Record<string, true>) =>
@@ -198,7 +182,7 @@ describe("an earlier message's result", () => {
   });
 
   it("shows the timeout text when the look-up's answer never comes", async () => {
-    const page = await ownerChat({ clock: true });
+    const { page } = await ownerShell({ clock: true });
     await page.getByRole("button", { name: /^查看消息结果/ }).click();
     const lookUp = page.getByRole("button", { name: "查看结果" }).and(page.locator(":enabled"));
     await lookUp.first().waitFor({ timeout: 15000 });

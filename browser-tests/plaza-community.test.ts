@@ -15,7 +15,8 @@ import {
   type CommunitySwitches,
 } from "../local-world/plaza-community.ts";
 import { useWorld } from "./fixtures.ts";
-import { screenshots, shellPage } from "./shell-page.ts";
+import { plazaGuestPage, plazaVisitorPage } from "./plaza-page.ts";
+import { screenshots } from "./shell-page.ts";
 
 const world = useWorld();
 const VISITOR_PHONE = "13900000003";
@@ -28,13 +29,7 @@ async function script(switches: CommunitySwitches): Promise<CommunityCast> {
   return (await world.control<{ cast: CommunityCast }>("world/plaza-community", switches)).cast;
 }
 
-async function guestPage(): Promise<Page> {
-  const page = await world.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${world.service().origin}/`);
-  await page.getByRole("button", { name: /^遇见/ }).waitFor({ timeout: 30000 });
-  return page;
-}
+const guestPage = () => plazaGuestPage(world);
 
 const glimpseName = async (page: Page) =>
   ((await page.getByRole("button", { name: /^遇见/ }).getAttribute("aria-label")) ?? "").slice(2);
@@ -170,12 +165,7 @@ describe("the scripted plaza's cards", () => {
 describe("the scripted plaza for a visitor", () => {
   it("carries the tag and the finished reading into the chat with the tagged resident", async () => {
     const { tagged } = await script({ on: true, paused: true });
-    const page = await shellPage(world, VISITOR_PHONE);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await expect
-      .poll(() => page.evaluate(() => window.kivara.visitor().profile !== null), { timeout: 20000 })
-      .toBe(true);
-    await page.getByRole("button", { name: /^遇见/ }).waitFor({ timeout: 30000 });
+    const page = await plazaVisitorPage(world, VISITOR_PHONE);
     await meet(page, tagged.id, tagged.displayName);
     await page.getByRole("button", { name: "接一句" }).click();
     await page.getByRole("button", { name: `带入与${tagged.displayName}的对话` }).click();
