@@ -76,6 +76,7 @@ import {
 import { RequestLog } from "./request-log.ts";
 import { adjustableSimulation, registerResidentControls } from "./resident-controls.ts";
 import { registerSpeechControls, speechScriptService } from "./speech-script.ts";
+import { registerVisitorHallControls, visitorHallScene } from "./visitor-hall-scene.ts";
 import { registerTestResidentRoutes, testResidentsDir } from "./routes-test-residents.ts";
 
 export type LocalWorldOptions = {
@@ -489,6 +490,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   roomFeatures.push(speech.feature);
   resettable.push({ reset: () => speech.stop() });
   registerSpeechControls(control, speech, () => simulation.agents);
+  const hall = visitorHallScene();
+  resettable.push(hall);
+  // The scripted plaza lies outermost, so it can empty the hall the hall switch fills.
+  const streamed = plazaCast.over(hall.over(beds.over(withOwnHome(simulation))));
+  registerVisitorHallControls(control, hall, () => streamed.agents);
   registerPlazaCommunityControls(control, plazaCast, () => simulation.agents);
   // An owner's outing: its resident invites the next owner's, and the one after is left out.
   const outings = new JointActivityScript((ownerId) => {
@@ -545,7 +551,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       world,
       accounts,
       control: roomControl,
-      simulation: beds.over(withOwnHome(plazaCast.over(simulation))),
+      simulation: streamed,
       // The journal's lists ride on the owner-scoped layer of the life lists.
       life: {
         get stateVersion() {
@@ -554,7 +560,11 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
         listsOf: (ownerId) =>
           speech.over(
             plazaCast.listsOver(
-              outings.listsOver(ownerId, { ...life.listsOf(ownerId), ...journal.listsOf(ownerId) }),
+              outings.listsOver(ownerId, {
+                ...life.listsOf(ownerId),
+                ...journal.listsOf(ownerId),
+                ...hall.lists(),
+              }),
             ),
           ),
         step: () => life.step(),

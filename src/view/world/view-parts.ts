@@ -18,6 +18,7 @@ import {
   loadLayeredProps,
   orderLayeredProps,
 } from "../backdrop/layered-props.ts";
+import { clearInterior } from "./interior-entry.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
 
 export const viewParts = {
@@ -58,8 +59,7 @@ export const viewParts = {
     if (input) input.state.target = { x, z };
   },
   clearInterior(state: WorldSceneState): void {
-    state.flags.currentInteriorId = null;
-    state.flags.dormitoryWing = null;
+    clearInterior(state);
   },
   updateGridCamera(state: WorldSceneState): void {
     if (state.hosts) updateGridCamera(state.hosts.grid);

@@ -27,6 +27,7 @@ import { createSpeechLabels } from "../speech/speech-labels.ts";
 import { revokeHandoffFrame } from "./handoff-frame.ts";
 import { abortResidenceSession } from "./registered-space.ts";
 import { buildScene } from "./scene-building.ts";
+import { openPortalHotspot, portalHotspots } from "./interior-hotspots.ts";
 import { viewParts } from "./view-parts.ts";
 import { createViewHosts } from "./view-hosts.ts";
 import { mountLabels } from "./world-scene-texts.ts";
@@ -97,8 +98,8 @@ function observerInput(state: WorldSceneState, canvas: HTMLCanvasElement) {
     raycast: spriteRaycast(() =>
       state.registeredSpaceShowing && state.gridCamera ? state.gridCamera : state.exteriorCamera!,
     ),
-    hotspots: () => [],
-    openHotspot: () => undefined,
+    hotspots: () => portalHotspots(state),
+    openHotspot: (key) => openPortalHotspot(state, key),
     openAgent: (id) => state.world.inspectAgent(id),
     observerViewKey: () => state.ui.observerView?.key ?? "",
     viewReady: () => !state.spaceLoadFailed && state.loadingSpaceId === null,
