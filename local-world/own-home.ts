@@ -1,6 +1,7 @@
 // The one adult with a home of its own: in every snapshot it carries the residence it goes home
 // to, so its owner's shell offers the way there. A home still being readied reads as pending.
 import { FIXED_HOME_AGENT_ID } from "../src/api/records/appearance-release.ts";
+import { withResidents } from "./simulation-overlay.ts";
 import type { WorldSimulation } from "./world-simulation.ts";
 
 export const OWN_HOME_FIELDS = Object.freeze({
@@ -22,16 +23,5 @@ export function withOwnHome(simulation: WorldSimulation): WorldSimulation {
     held = { base, agents };
     return agents;
   };
-  return {
-    get tick() {
-      return simulation.tick;
-    },
-    get agents() {
-      return laid(simulation.agents);
-    },
-    get lifeWorkpieces() {
-      return simulation.lifeWorkpieces;
-    },
-    step: () => simulation.step(),
-  };
+  return withResidents(simulation, laid);
 }

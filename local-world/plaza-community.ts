@@ -7,6 +7,7 @@
 import { z } from "zod";
 import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
+import { withResidents } from "./simulation-overlay.ts";
 import type { WorldSimulation } from "./world-simulation.ts";
 
 export const COMMUNITY_TALK_ID = "plaza-community-talk";
@@ -290,18 +291,7 @@ export function plazaCommunity(now: () => number): PlazaCommunity {
       return true;
     },
     over(simulation) {
-      return {
-        get tick() {
-          return simulation.tick;
-        },
-        get agents() {
-          return laidAgents(simulation.agents) as WorldSimulation["agents"];
-        },
-        get lifeWorkpieces() {
-          return simulation.lifeWorkpieces;
-        },
-        step: () => simulation.step(),
-      };
+      return withResidents(simulation, (agents) => laidAgents(agents) as typeof agents);
     },
     listsOver(lists) {
       if (cast === null) return lists;

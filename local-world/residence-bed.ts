@@ -13,6 +13,7 @@ import { siteResidenceWings, siteRestSlots } from "../src/content/roster/roster-
 import { residents } from "../src/content/residents/residents.ts";
 import { HttpFailure, parseControlCommand } from "./http-kit.ts";
 import type { ResidenceService } from "./residence-service.ts";
+import { withResidents } from "./simulation-overlay.ts";
 import type { Router } from "./router.ts";
 import type { SimulatedResident, WorldSimulation } from "./world-simulation.ts";
 
@@ -296,19 +297,7 @@ export class ResidenceBeds {
 
   /** The simulation as every snapshot sees it: residents in bed rest inside, without cursor. */
   over<S extends WorldSimulation>(simulation: S): WorldSimulation {
-    const replaced = (agents: readonly SimulatedResident[]) => this.replaced(agents, null);
-    return {
-      get tick() {
-        return simulation.tick;
-      },
-      get agents() {
-        return replaced(simulation.agents);
-      },
-      get lifeWorkpieces() {
-        return simulation.lifeWorkpieces;
-      },
-      step: () => simulation.step(),
-    };
+    return withResidents(simulation, (agents) => this.replaced(agents, null));
   }
 
   /** What the owner's snapshots carry besides: its own resident in bed with its cursor. */

@@ -39,6 +39,34 @@ describe("SceneRegistry", () => {
     expect(sameSpatialBinding(scenes.frames().registeredScenes.plaza, shipped)).toBe(true);
   });
 
+  it.each([
+    ["dormitory", "registeredScenes"],
+    ["plaza-visitor-hall", "registeredInteriors"],
+  ] as const)("withdraws the frame of %s from the snapshots and puts it back", (id, map) => {
+    const scenes = registry();
+    scenes.setWithdrawn(id, true);
+    expect(Object.hasOwn(scenes.frames()[map], id)).toBe(false);
+    expect(Object.keys(scenes.frames().registeredScenes).length).toBeGreaterThan(3);
+    scenes.setWithdrawn(id, false);
+    expect(scenes.frames()[map][id]).toEqual(sceneCatalog.scenes[id]!.spatial);
+    scenes.setWithdrawn(id, true);
+    scenes.reset();
+    expect(Object.hasOwn(scenes.frames()[map], id)).toBe(true);
+  });
+
+  it("registers a residence's frame for everyone until a reset", () => {
+    const scenes = registry();
+    const frame = { ...sceneCatalog.scenes.plaza!.spatial, sceneId: "dormitory-room" };
+    scenes.setWithdrawn("dormitory-room", false, frame);
+    expect(scenes.frames().registeredInteriors["dormitory-room"]).toEqual(frame);
+    scenes.reset();
+    expect(Object.hasOwn(scenes.frames().registeredInteriors, "dormitory-room")).toBe(false);
+  });
+
+  it("refuses to withdraw a space it never registered", () => {
+    expect(() => registry().setWithdrawn("adult-home", true)).toThrow("SCENE_NOT_REGISTERED");
+  });
+
   it("keeps asset answers and the request log until reset", () => {
     const scenes = registry();
     scenes.setAnswer("/assets/x.png", { kind: "status", status: 503 });

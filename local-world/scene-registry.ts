@@ -77,6 +77,22 @@ export class SceneRegistry {
     return altered;
   }
 
+  /**
+   * Withdraws a space's frame from the snapshots, or puts its shipped frame back; a space the
+   * catalog does not ship (a private residence) is registered with `unshipped` until a reset.
+   */
+  setWithdrawn(
+    spaceId: string,
+    withdrawn: boolean,
+    unshipped: RegisteredSpatialFrame | null = null,
+  ): void {
+    const frame = this.shipped.get(spaceId) ?? unshipped;
+    if (!frame) throw new HttpFailure(404, "SCENE_NOT_REGISTERED");
+    if (withdrawn) this.live.delete(spaceId);
+    else this.live.set(spaceId, frame);
+    this.version += 1;
+  }
+
   setAnswer(path: string, answer: AssetAnswer): void {
     this.answers.set(path, answer);
   }

@@ -58,6 +58,7 @@ import {
 } from "./discovery-weeks.ts";
 import { ResidentStripStates, registerStripStateRoutes } from "./resident-strip-states.ts";
 import { registerResidenceBedRoutes, ResidenceBeds, withOwnBed } from "./residence-bed.ts";
+import { registerViewControls, Sleepers, withSleepingModules } from "./view-controls.ts";
 import { createWorldSimulation, DEFAULT_STEP_MS } from "./world-simulation.ts";
 import { loadSourceClipBindings, SOURCE_CLIP_BINDINGS_FILE } from "./room-occupants.ts";
 import { ownerConversationService } from "./owner-conversation-service.ts";
@@ -265,7 +266,9 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       ownersInRooms: switches.ownersInRooms,
     }),
   );
+  const sleepers = new Sleepers();
   const simulation = pausable(plazaResidents);
+  const dreaming = sleepers.over(simulation);
   const presence = roomPresence();
   const exhibitions = new Exhibitions(now);
   const steward = registerStewardRoutes(router, accounts, now);
@@ -369,7 +372,21 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const stripStates = new ResidentStripStates();
   registerStripStateRoutes(control, stripStates);
   registerResidenceBedRoutes(control, beds);
+  registerViewControls(control, {
+    pin: world.serverTimePin!,
+    scenes: world.scenes,
+    sleepers,
+    residenceFrame: (spaceId) => {
+      for (const { resident } of accounts.fixture.owners) {
+        const registration = residences.registrationOf(resident.agentId);
+        if (registration?.interiorId === spaceId) return registration.spatial;
+      }
+      return null;
+    },
+  });
   control.add("POST", "/__control/reset", () => {
+    world.serverTimePin?.reset();
+    sleepers.reset();
     world.faults.clear();
     auth.mode = "production";
     auth.switches = { ...communitySwitchesOn };
@@ -493,7 +510,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const hall = visitorHallScene();
   resettable.push(hall);
   // The scripted plaza lies outermost, so it can empty the hall the hall switch fills.
-  const streamed = plazaCast.over(hall.over(beds.over(withOwnHome(simulation))));
+  const streamed = plazaCast.over(hall.over(beds.over(withOwnHome(dreaming))));
   registerVisitorHallControls(control, hall, () => streamed.agents);
   registerPlazaCommunityControls(control, plazaCast, () => simulation.agents);
   // An owner's outing: its resident invites the next owner's, and the one after is left out.
@@ -573,20 +590,23 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
       stripStates,
       features: roomFeatures,
       residenceOf: (agentId) => residences.registrationOf(agentId),
-      ownerListsOf: withOwnBed(
-        beds,
-        ownerRelations({
-          exhibitions,
-          cooperativeProjects,
-          // Each owner's resident knows the next owner's best.
-          partnerOf: (agentId) => {
-            const list = accounts.fixture.owners;
-            const at = list.findIndex((o) => o.resident.agentId === agentId);
-            return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
-          },
-          startMs: world.now(),
-        }),
-        () => simulation.agents,
+      ownerListsOf: withSleepingModules(
+        sleepers,
+        withOwnBed(
+          beds,
+          ownerRelations({
+            exhibitions,
+            cooperativeProjects,
+            // Each owner's resident knows the next owner's best.
+            partnerOf: (agentId) => {
+              const list = accounts.fixture.owners;
+              const at = list.findIndex((o) => o.resident.agentId === agentId);
+              return at === -1 ? null : (list[(at + 1) % list.length]?.resident.agentId ?? null);
+            },
+            startMs: world.now(),
+          }),
+          () => dreaming.agents,
+        ),
       ),
     }),
   );

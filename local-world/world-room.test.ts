@@ -27,6 +27,7 @@ import { checkRecord } from "../src/api/records/record-kit.ts";
 import { findLifeResource } from "../src/content/works/works.ts";
 import { Accounts, type Session } from "./accounts.ts";
 import { createFixtureWorld } from "./fixture-world.ts";
+import { ServerTimePin } from "./view-controls.ts";
 import { SceneRegistry } from "./scene-registry.ts";
 import { RoomControl } from "./room-control.ts";
 import { startLocalWorld, type RunningWorld } from "./server.ts";
@@ -130,6 +131,7 @@ function streamsFixture(
     release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
     now: () => now,
     scenes: new SceneRegistry(new Map()),
+    serverTimePin: new ServerTimePin(),
   };
   const fixture = createFixtureWorld();
   const accounts = new Accounts(fixture, "246810", () => now);
@@ -270,6 +272,27 @@ describe("WorldStreams", () => {
     expect(ownSnapshot.registeredInteriors).toMatchObject({ "dormitory-room": frame });
     expect(publicSnapshot.registeredResidences).toBeUndefined();
     expect(publicSnapshot.registeredInteriors).not.toHaveProperty("dormitory-room");
+  });
+
+  it.each([
+    ["2026-12-31T04:00:00.000Z", "2026-12-31T04:00:00.000Z", "正午"],
+    ["2026-12-31T12:00:00.000Z", "2026-12-31T12:00:00.000Z", "夜晚"],
+  ])("carries the pinned server time %s and its period to everyone", (pin, time, period) => {
+    const f = streamsFixture();
+    f.world.serverTimePin.serverTime = pin;
+    const { ownSnapshot, publicSnapshot } = ownerAndPublicSnapshots(f);
+    for (const snapshot of [ownSnapshot, publicSnapshot]) {
+      expect(snapshot.serverTime).toBe(time);
+      expect((snapshot.clock as { periodLabel: string }).periodLabel).toBe(period);
+    }
+  });
+
+  it("goes back to the clock's time once the pin is lifted", () => {
+    const f = streamsFixture();
+    f.world.serverTimePin.serverTime = "2026-12-31T04:00:00.000Z";
+    f.world.serverTimePin.reset();
+    const { publicSnapshot } = ownerAndPublicSnapshots(f);
+    expect(publicSnapshot.serverTime).toBe(new Date(START_MS + 200).toISOString());
   });
 
   it("shows the owner's workpiece to that owner only", () => {

@@ -31,7 +31,7 @@ import {
 } from "./snapshot-encoder.ts";
 import type { WorldLife } from "./world-life.ts";
 import type { ResidenceRegistration } from "./residence-service.ts";
-import { worldSnapshot, type WorldSimulation } from "./world-simulation.ts";
+import { worldClockAt, worldSnapshot, type WorldSimulation } from "./world-simulation.ts";
 import { WORLD_ID, type WorldState } from "./world-state.ts";
 
 export { OWNER_CONVERSATION_PROTOCOL, WORLD_ROOM_NAME };
@@ -71,7 +71,7 @@ export type Admission = { grant: TicketGrant; visible: boolean };
 
 export type WorldStreamsContext = {
   /** The release the service runs and its clock. */
-  world: Pick<WorldState, "release" | "now" | "scenes">;
+  world: Pick<WorldState, "release" | "now" | "scenes" | "serverTimePin">;
   accounts: Pick<Accounts, "validTicket">;
   simulation: WorldSimulation;
   /** The owners' life state, stepped with the simulation. */
@@ -101,6 +101,11 @@ type Stream = {
 /** The ticket's expiry exactly as the ticket routes write it. */
 function expiryText(grant: TicketGrant): string {
   return new Date(grant.expiresAtMs).toISOString();
+}
+
+/** A pinned server time and its period of the day, else nothing. */
+function pinnedClock(serverTime: string | null) {
+  return serverTime === null ? {} : { serverTime, clock: worldClockAt(Date.parse(serverTime)) };
 }
 
 export class WorldStreams {
@@ -144,6 +149,7 @@ export class WorldStreams {
       ...worldSnapshot(simulation, { worldId: WORLD_ID, ...world.release }, world.now()),
       ...plazaScript(simulation.agents),
       ...world.scenes.frames(),
+      ...pinnedClock(world.serverTimePin?.serverTime ?? null),
       stateVersion: this.context.life.stateVersion,
     };
     this.presentScenes = world.scenes.version;

@@ -2,6 +2,7 @@
 import type { BuildSettings } from "../build-settings.ts";
 import { FaultTable } from "./faults.ts";
 import { loadSceneRegistry, type SceneRegistry } from "./scene-registry.ts";
+import { ServerTimePin } from "./view-controls.ts";
 
 export const WORLD_ID = "vanelo-kivara";
 export const RUNTIME_ID = "kivara-current";
@@ -17,6 +18,8 @@ export type WorldState = {
   applicationBundleSha256: string;
   /** The registered scenes it runs and the asset switches. */
   scenes: SceneRegistry;
+  /** A server time every snapshot carries instead of the clock's; null: the clock's. */
+  serverTimePin?: ServerTimePin;
   now(): number;
 };
 
@@ -30,6 +33,7 @@ export function createWorldState(
     release: { runtimeId: RUNTIME_ID, releaseId: BUNDLED_RELEASE_ID },
     applicationBundleSha256,
     scenes: loadSceneRegistry(settings.staticDir),
+    serverTimePin: new ServerTimePin(),
     now: () => Date.now(),
   };
 }

@@ -48,6 +48,21 @@ let worldView: ReturnType<typeof createApp> | null = null;
 let worldScene: Component | null = null;
 let plazaWalk: PlazaWalkStage | null = null;
 
+type ViewFlagsLike = { currentInteriorId: string | null; dormitoryWing: string | null };
+/** The flags of the world view mounted last, by the shell or alone; null once it unmounts. */
+let worldViewFlags: ViewFlagsLike | null = null;
+// Finds the world view among an app's components by its name, which every build keeps.
+const worldViewProbe = {
+  mounted(this: { $: { type: { __name?: string }; exposed: Record<string, unknown> | null } }) {
+    if (this.$.type.__name !== "WorldScene") return;
+    const state = this.$.exposed?.state as { flags?: ViewFlagsLike } | undefined;
+    worldViewFlags = state?.flags ?? null;
+  },
+  unmounted(this: { $: { type: { __name?: string } } }) {
+    if (this.$.type.__name === "WorldScene") worldViewFlags = null;
+  },
+};
+
 const harness = {
   http,
   principal,
@@ -104,7 +119,7 @@ const harness = {
     host.id = "world-view";
     host.setAttribute("style", "position:fixed;inset:0");
     document.body.append(host);
-    worldView = createApp(worldScene).use(pinia);
+    worldView = createApp(worldScene).use(pinia).mixin(worldViewProbe);
     worldView.mount(host);
   },
   unmountWorldView() {
@@ -133,7 +148,17 @@ const harness = {
   mountShell() {
     const target = document.querySelector("#app");
     if (!target) throw new Error("no #app element");
-    createApp(App).use(pinia).mount(target);
+    createApp(App).use(pinia).mixin(worldViewProbe).mount(target);
+  },
+  /**
+   * Puts the mounted world view into a room (a dormitory wing too), as no entrance of the shell
+   * would for this principal; false when no world view is mounted.
+   */
+  enterWorldInterior(interiorId: string | null, wing: "girls" | "boys" | null = null): boolean {
+    if (!worldViewFlags) return false;
+    worldViewFlags.dormitoryWing = wing;
+    worldViewFlags.currentInteriorId = interiorId;
+    return true;
   },
   /**
    * Mounts the watch controls in a bar of their own beside a stand-in of the world view's

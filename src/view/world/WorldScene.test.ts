@@ -267,6 +267,16 @@ describe("WorldScene registered spaces", () => {
     expect(canvas.dataset.sceneLayerStatus).toBe("metric-space-load-rejected");
   });
 
+  it("hands the pass its beds: every drawn frame starts with nobody in bed", async () => {
+    const { canvas } = setup();
+    await showPlaza();
+    expect(canvas.dataset).toMatchObject({
+      bedState: "empty",
+      bedAssetStatus: "idle",
+      bedWardrobePolicy: "body-under-duvet-no-day-clothing-visible",
+    });
+  });
+
   it("loads the space again from the retry button after a failure", async () => {
     const { wrapper, canvas } = setup();
     fakes.arts.at(-1)!.gate.reject(new Error("SURFACE_MANIFEST_HASH_MISMATCH"));

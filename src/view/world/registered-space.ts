@@ -3,6 +3,13 @@
 // Every step after an await checks the load's generation, the space on screen, the grid view and
 // the renderer: a late result changes nothing.
 import { isPrivateResidence } from "@/api/records/owner-residence.ts";
+import { RESIDENCE_VIEW_REVOKED } from "@/api/http/residence-sessions.ts";
+import {
+  sameSpatialBinding,
+  type RegisteredSpatialFrame,
+} from "@/content/resources/spatial-frame.ts";
+import { bindResidenceArt, type ResidenceArtBinding } from "@/engine/bed/residence-art-binding.ts";
+import { isPlainRecord } from "@/lib/plain-record.ts";
 import {
   gridPositionSchemaVersion,
   gridProjectionContract,
@@ -11,11 +18,16 @@ import {
   type GridSpace,
 } from "@/content/grid/grid-space.ts";
 import { findInteriorDefinition } from "@/content/interiors/interiors.ts";
-import { residenceKindOf } from "@/world/residence/residence-presence.ts";
+import {
+  residenceKindOf,
+  residenceObservationFocus,
+  type ResidenceFocus,
+} from "@/world/residence/residence-presence.ts";
 import { beginSceneHandoff, revokeHandoffFrame } from "./handoff-frame.ts";
 import { viewParts } from "./view-parts.ts";
-import { ownerSessionValid } from "./owner-session.ts";
+import { ownerSessionKey, ownerSessionValid } from "./owner-session.ts";
 import {
+  RESIDENCE_INSTANCE_UNAVAILABLE,
   RESIDENCE_REGISTRATION_UNAVAILABLE,
   RESIDENCE_SESSION_REQUIRED,
   SCENE_LOAD_FAILED,
@@ -218,15 +230,123 @@ function publishGridDiagnostics(state: WorldSceneState, space: GridSpace): void 
   });
 }
 
+/** Holds the view hidden as loading: a residence that is still opening shows no error panel. */
+function holdAsLoading(state: WorldSceneState): void {
+  state.flags.bindingLoading = true;
+  state.flags.bindingMismatch = false;
+}
+
+type ResidenceOpening = {
+  readonly art: ResidenceArtBinding;
+  readonly focus: ResidenceFocus | null;
+  readonly isCurrent: () => boolean;
+};
+
+type ResidenceGrant = { readonly agentId: string; readonly instance: Record<string, unknown> };
+
+/** Refuses, in the turn of the change, a residence the signed-in owner may not open. */
+function residenceGrant(
+  state: WorldSceneState,
+  space: GridSpace,
+  binding: unknown,
+): ResidenceGrant {
+  const world = state.world;
+  const agentId = world.ownerAgentId;
+  if (
+    agentId === null ||
+    !ownerSessionValid(state) ||
+    residenceKindOf(world.ownerAgent) !== space.id
+  ) {
+    throw new Error(RESIDENCE_SESSION_REQUIRED);
+  }
+  const instance = state.registeredResidence(agentId);
+  if (!isPlainRecord(instance) || !sameFrame(instance.spatial, binding)) {
+    throw new Error(RESIDENCE_INSTANCE_UNAVAILABLE);
+  }
+  return { agentId, instance };
+}
+
 /**
- * Shows a registered space in the grid view. A private residence needs an owner session whose
- * guard is not built here: it is refused before anything of it is fetched.
+ * Opens the owner's session for a private residence; every step after the await checks that the
+ * session is still the one the load began under.
+ */
+async function openResidence(
+  state: WorldSceneState,
+  space: GridSpace,
+  binding: unknown,
+  generation: number,
+  { agentId, instance }: ResidenceGrant,
+): Promise<ResidenceOpening> {
+  const world = state.world;
+  const controller = new AbortController();
+  state.residenceSession = controller;
+  const me = world.me;
+  const key = ownerSessionKey(state);
+  const isCurrent = () => {
+    const now = state.currentRegisteredBinding;
+    return (
+      now !== undefined &&
+      state.loadGeneration === generation &&
+      state.currentSpaceId === space.id &&
+      state.residenceSession === controller &&
+      ownerSessionValid(state) &&
+      world.me === me &&
+      residenceKindOf(world.ownerAgent) === space.id &&
+      ownerSessionKey(state) === key &&
+      sameFrame(binding, now)
+    );
+  };
+  let handled = false;
+  const onAbort = () => {
+    if (handled) return;
+    handled = true;
+    if (state.residenceSession !== controller) return;
+    state.spaceLoadFailed = true;
+    state.loadingSpaceId = null;
+    closeRegisteredView(state);
+  };
+  controller.signal.addEventListener("abort", onAbort, { once: true });
+
+  const session = await state.platform.openResidenceSession({
+    agentId,
+    releaseId: String(world.snapshot?.releaseId ?? ""),
+    spatial: { ...(binding as RegisteredSpatialFrame), sceneId: space.id },
+    instance: {
+      instanceId: String(instance.instanceId ?? ""),
+      instanceBindingSha256: String(instance.instanceBindingSha256 ?? ""),
+    },
+    signal: controller.signal,
+    isCurrent,
+  });
+  const art = bindResidenceArt(session);
+  const focus = residenceObservationFocus(session.view, world.ownerAgent, binding) ?? null;
+  session.signal.addEventListener("abort", onAbort, { once: true });
+  if (!isCurrent() || session.signal.aborted) {
+    art.dispose();
+    throw new Error(RESIDENCE_VIEW_REVOKED);
+  }
+  return { art, focus, isCurrent };
+}
+
+function sameFrame(a: unknown, b: unknown): boolean {
+  try {
+    return sameSpatialBinding(a, b);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Shows a registered space in the grid view. A private residence is opened only under the
+ * signed-in owner's session, checked before, during and after its load.
  */
 export async function loadRegisteredSpace(state: WorldSceneState, space: GridSpace): Promise<void> {
   if (state.disposed || state.world.snapshot === null) return;
   beginSceneHandoff(state, space.id);
   state.ui.observerView = null;
+  const hadSession = state.residenceSession !== null;
   abortResidenceSession(state);
+  if (hadSession) holdAsLoading(state);
   state.loadGeneration += 1;
   const generation = state.loadGeneration;
   state.spaceLoadFailed = false;
@@ -239,6 +359,7 @@ export async function loadRegisteredSpace(state: WorldSceneState, space: GridSpa
   if (state.propsGroup) state.propsGroup.visible = false;
 
   const current = () => state.loadGeneration === generation;
+  let opening: ResidenceOpening | null = null;
   try {
     const binding = state.currentRegisteredBinding;
     if (state.seenPrivateResidences.has(space.id) && binding === undefined) {
@@ -247,13 +368,19 @@ export async function loadRegisteredSpace(state: WorldSceneState, space: GridSpa
     }
     if (binding !== undefined && isPrivateResidence(space.id)) {
       closeRegisteredView(state);
-      throw new Error(RESIDENCE_SESSION_REQUIRED);
+      holdAsLoading(state);
+      const grant = residenceGrant(state, space, binding);
+      opening = await openResidence(state, space, binding, generation, grant);
     }
-    await gridView.setSpace(space, renderer, binding ?? null, null);
+    await gridView.setSpace(space, renderer, binding ?? null, opening?.art ?? null);
+    if (opening && !opening.isCurrent()) throw new Error(RESIDENCE_VIEW_REVOKED);
   } catch (error) {
     dispatchDiagnostic(error);
+    opening?.art.dispose();
     if (current() && state.currentSpaceId === space.id) {
       state.spaceLoadFailed = true;
+      state.flags.bindingLoading = false;
+      state.flags.bindingMismatch = true;
       state.publish("sceneLayerStatus", "metric-space-load-rejected");
     }
     return;
@@ -269,7 +396,7 @@ export async function loadRegisteredSpace(state: WorldSceneState, space: GridSpa
   ) {
     return;
   }
-  state.residenceFocus = null;
+  state.residenceFocus = opening?.focus ?? null;
   if (gridView.visualMode === APPROVED)
     viewParts.setCameraFocus(state, gridView.bounds.centerX, gridView.bounds.centerY);
   publishGridDiagnostics(state, space);

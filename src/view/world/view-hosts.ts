@@ -3,7 +3,13 @@
 import { gridPlacementFor } from "@/engine/presentation/grid-placement.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
 import { isCompactLayout, isPhoneDevice } from "../quality/adaptive-quality.ts";
-import type { AgentPassHost } from "./agent-pass-host.ts";
+import type { AgentPassBeds, AgentPassHost } from "./agent-pass-host.ts";
+import {
+  renderBedLayerState,
+  renderGridBedState,
+  resetBedDiagnostics,
+} from "../backdrop/bed-states.ts";
+import { releaseBedSlot } from "../backdrop/bed-layer.ts";
 import { agentsInCurrentSpace } from "./agents-in-current-space.ts";
 import {
   createCameraMemory,
@@ -63,7 +69,9 @@ export function createViewHosts(state: WorldSceneState): ViewHosts {
     canvas,
     labelLayer: state.elements.labelLayer(),
     labels: state.labels!,
-    beds: null,
+    get beds() {
+      return beds;
+    },
     speech: state.speech,
     get currentInteriorId() {
       return state.flags.currentInteriorId;
@@ -195,7 +203,21 @@ export function createViewHosts(state: WorldSceneState): ViewHosts {
     now: () => Date.now(),
     log: () => undefined,
   };
+  const beds = viewBeds(state, backdrop);
   return { pass, grid, exterior, memory, backdrop };
+}
+
+/** The pass's beds: the grid view's bed modules and the room painting's bed layer. */
+function viewBeds(state: WorldSceneState, backdrop: BackdropHost): AgentPassBeds {
+  return {
+    resetBedDiagnostics: () =>
+      resetBedDiagnostics(backdrop, state.gridView, state.registeredSpaceShowing),
+    renderGridBedState: (resident, _animation, clip, moduleId, now) =>
+      renderGridBedState(backdrop, state.gridView!, resident, clip, moduleId, now),
+    renderBedLayerState: (resident, animation, clip, now) =>
+      renderBedLayerState(backdrop, resident, animation, clip, now, state.world.reducedMotion),
+    releaseBedSlot: () => releaseBedSlot(backdrop),
+  };
 }
 
 /** What the plaza walk layer is handed. */

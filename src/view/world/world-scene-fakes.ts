@@ -209,6 +209,7 @@ export function worldSceneFakes(
         throw new Error("no surfaces in these tests");
       },
     }),
+    openResidenceSession: () => Promise.reject(new Error("no residences in these tests")),
   };
   return { platform, renderers, arts, clock, registrarDisposed: () => disposedRegistrars };
 }

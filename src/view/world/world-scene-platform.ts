@@ -14,6 +14,11 @@ import {
   type ToneMapping,
 } from "three";
 import { GridWorldSpaceView } from "@/engine/approved-art/grid-world-space-view.ts";
+import {
+  openOwnerResidenceView,
+  type OwnerResidenceRequest,
+  type ResidenceSession,
+} from "@/api/http/residence-sessions.ts";
 import { pageIsAutomated } from "../quality/adaptive-quality.ts";
 import { FrameRegistrar } from "../agents/frame-registrar.ts";
 import { pageAgentSurface } from "../agents/agent-sprite.ts";
@@ -68,6 +73,8 @@ export type WorldScenePlatform = {
   backdropAssets(): BackdropAssets;
   /** The agent art of the visuals, measured through the view's registrar. */
   visualContext(registrar: FrameRegistrar): AgentVisualContext;
+  /** The owner's residence session, pinned to the current release, from the page's origin. */
+  openResidenceSession(request: OwnerResidenceRequest): Promise<ResidenceSession>;
 };
 
 function pageRenderer(canvas: HTMLCanvasElement, options: RendererOptions): WorldRenderer {
@@ -95,6 +102,7 @@ export const pageWorldScenePlatform: WorldScenePlatform = {
   createBedSurface: pageBedSurface,
   backdropAssets: () => pageBackdropAssets(),
   visualContext: (registrar) => ({ measurer: registrar, createSurface: pageAgentSurface }),
+  openResidenceSession: openOwnerResidenceView,
 };
 
 let overrides: Partial<WorldScenePlatform> | null = null;
