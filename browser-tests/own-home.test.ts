@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useWorld } from "./fixtures.ts";
 import { screenshots } from "./shell-page.ts";
 import { openBedrooms, stewardShell, textOf } from "./steward-page.ts";
+import { SLOW, canvasData } from "./world-scene-page.ts";
 
 const world = useWorld();
 
@@ -36,7 +37,12 @@ describe("going home from the bedroom directory", () => {
         timeout: 60000,
       })
       .toBe(HOME);
-    expect(await textOf(page.locator("body"))).not.toContain("Marrin居入口尚未就绪");
+    // Drawn from the home's own registered art, through the owner's residence session.
+    await expect.poll(async () => (await canvasData(page)).gridSpace, SLOW).toBe("marrin-home");
+    expect((await canvasData(page)).sceneLayerStatus).toBe("approved-metric-room-ready");
+    const body = await textOf(page.locator("body"));
+    expect(body).not.toContain("Marrin居入口尚未就绪");
+    expect(body).not.toContain(`暂时无法进入${HOME}`);
     await screenshots(page, "own-home-arrived");
   }, 150000);
 });

@@ -16,7 +16,7 @@ import {
 } from "../local-world/plaza-community.ts";
 import { useWorld } from "./fixtures.ts";
 import { plazaGuestPage, plazaVisitorPage } from "./plaza-page.ts";
-import { screenshots } from "./shell-page.ts";
+import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld();
 const VISITOR_PHONE = "13900000003";
@@ -160,6 +160,54 @@ describe("the scripted plaza's cards", () => {
     expect(await textOf(page, name)).toContain("广场回看");
     await screenshots(page, "plaza-community-empty");
   });
+});
+
+describe("the scripted plaza's visitor hall", () => {
+  it("meets the hall's own residents, and nobody once the hall empties", async () => {
+    await world.control("world/interiors", { on: true });
+    await script({ on: true, paused: true });
+    const page = await shellPage(world);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const glimpse = page.getByRole("button", { name: /^遇见/ });
+    await glimpse.waitFor({ timeout: 30000 });
+    const hall = "plaza-visitor-hall";
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (key) => window.kivara.worldInterface().portals.some((p) => p.key === key && p.enabled),
+            hall,
+          ),
+        { timeout: 20000 },
+      )
+      .toBe(true);
+    await page.evaluate((key) => window.kivara.worldInterface().requestPortal(key), hall);
+    await expect
+      .poll(() => page.evaluate(() => window.kivara.worldInterface().interiorLabel), {
+        timeout: 60000,
+      })
+      .toBe("会客厅");
+    const guests = await page.evaluate(
+      (id) =>
+        window.kivara
+          .world()
+          .agents.filter((a) => a.interiorId === id && a.presenceVisibility === "public")
+          .map((a) => a.displayName ?? ""),
+      hall,
+    );
+    expect(guests.length).toBeGreaterThan(0);
+    await expect.poll(() => glimpseName(page), { timeout: 20000 }).toBeOneOf(guests);
+    const name = await glimpseName(page);
+    await glimpse.click();
+    expect(await textOf(page, name)).toContain("会客厅 · 此刻");
+    await screenshots(page, "plaza-community-hall");
+    await page.getByRole("button", { name: "回到场景" }).click();
+
+    await script({ on: true, paused: true, hallEmpty: true });
+    await expect.poll(() => glimpse.count(), { timeout: 20000 }).toBe(0);
+    expect(await page.getByRole("button", { name: "往期内容" }).count()).toBe(0);
+    await screenshots(page, "plaza-community-hall-empty");
+  }, 150000);
 });
 
 describe("the scripted plaza for a visitor", () => {
