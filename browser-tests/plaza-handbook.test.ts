@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { beijingDay, pinsOf, targetOf } from "../src/panels/discovery/region-walk.ts";
 import { useWorld } from "./fixtures.ts";
-import { openGlimpse, openHandbook } from "./plaza-page.ts";
+import { openGlimpse, openHandbook, plazaGuestPage } from "./plaza-page.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld({ webgl: false });
@@ -11,13 +11,7 @@ afterEach(async () => {
   await world.control("reset", {});
 });
 
-async function guestPage(): Promise<Page> {
-  const page = await world.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${world.service().origin}/`);
-  await page.getByRole("button", { name: /^遇见/ }).waitFor({ timeout: 30000 });
-  return page;
-}
+const guestPage = () => plazaGuestPage(world);
 
 const thoughts = (page: Page) =>
   page.evaluate(() =>

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
-import { openGlimpse, openHandbook } from "./plaza-page.ts";
+import { openGlimpse, openHandbook, plazaVisitorPage } from "./plaza-page.ts";
 import { screenshots, shellPage } from "./shell-page.ts";
 
 const world = useWorld({ webgl: false });
@@ -11,15 +10,7 @@ afterEach(async () => {
   await world.control("reset", {});
 });
 
-async function visitorShell(): Promise<Page> {
-  const page = await shellPage(world, VISITOR_PHONE);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await expect
-    .poll(() => page.evaluate(() => window.kivara.visitor().profile !== null), { timeout: 20000 })
-    .toBe(true);
-  await page.getByRole("button", { name: /^遇见/ }).waitFor({ timeout: 30000 });
-  return page;
-}
+const visitorShell = () => plazaVisitorPage(world, VISITOR_PHONE);
 
 describe("a signed-in visitor in the plaza", () => {
   it("carries a thought into the chat with that resident, sending nothing", async () => {

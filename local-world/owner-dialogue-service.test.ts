@@ -96,6 +96,19 @@ describe("owner messages", () => {
     expect(reply).toMatchObject({ text: STOP_REPLY, action: "cancel" });
   });
 
+  it("tells the world of the stop phrase once per message, and of nothing else", () => {
+    const stopped: string[] = [];
+    service = ownerDialogueService({
+      now: () => NOW,
+      canonical: () => false,
+      stopped: (id) => stopped.push(id),
+    });
+    handle("owner.message", owner, message("message-0004", "你好"));
+    handle("owner.message", owner, message("message-0005", "立即停止当前安排"));
+    handle("owner.message", owner, message("message-0005", "立即停止当前安排"));
+    expect(stopped).toEqual(["owner_linmei"]);
+  });
+
   it.each([
     ["another resident", { ...message("message-0003"), agentId: "agent-other" }],
     ["a blank text", message("message-0003", "   ")],

@@ -117,6 +117,8 @@ export type OwnerDialogueServiceOptions = {
   canonical(): boolean;
   /** Takes a one-shot fault of the requests when one is set. */
   takeFault?(fault: RoomFault): boolean;
+  /** The owner sent the stop phrase. */
+  stopped?(ownerId: string): void;
 };
 
 function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> | null {
@@ -272,6 +274,7 @@ export function ownerDialogueService(options: OwnerDialogueServiceOptions): Room
       return;
     }
     dialogue.answered.add(message.messageId);
+    if (message.text === STOP_PHRASE) options.stopped?.(dialogue.ownerId);
     const number = dialogue.nextPair;
     dialogue.nextPair += 1;
     const pair = pairOf(

@@ -50,11 +50,15 @@ export function registerWorldRoutes(
   router: Router,
   accounts: Accounts,
   adminEvents: () => unknown[] = () => [],
+  /** The profiles as a test switch changes them. */
+  profilesOver: <P extends { agent_id: string; public_profile: unknown }>(
+    profiles: readonly P[],
+  ) => readonly P[] = (p) => p,
 ): void {
   const events = createEvents();
 
   const profiles = publicProfiles();
-  router.add("GET", "/api/v1/public/agents", () => ({ profiles }));
+  router.add("GET", "/api/v1/public/agents", () => ({ profiles: profilesOver(profiles) }));
 
   router.add("GET", "/api/v1/events", ({ req }) => {
     // The admin batch reads the events too: an administrator sees the activities it manages.

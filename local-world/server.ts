@@ -41,6 +41,9 @@ import { VisitorChats } from "./visitor-chat-service.ts";
 import { Exhibitions } from "./exhibitions.ts";
 import { exhibitionRoomService } from "./exhibition-room-service.ts";
 import { pausable, roomPresence } from "./world-operations.ts";
+import { plazaCommunity, registerPlazaCommunityControls } from "./plaza-community.ts";
+import { withOwnHome } from "./own-home.ts";
+import { JointActivityScript, registerJointActivityControls } from "./joint-activity-script.ts";
 import { createWorldState, type WorldState } from "./world-state.ts";
 import { alteredBytes, registerSceneControlRoutes } from "./scene-registry.ts";
 import { RoomControl, registerRoomControlRoutes } from "./room-control.ts";
@@ -232,7 +235,8 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   const now = () => world.now();
   const visitors = new VisitorAccounts(accounts, accounts.fixture.visitors, now);
   registerPrincipalRoutes(router, accounts, visitors, () => auth.mode === "demo");
-  registerWorldRoutes(router, accounts, () => adminRoutes.events());
+  const plazaCast = plazaCommunity(now);
+  registerWorldRoutes(router, accounts, () => adminRoutes.events(), plazaCast.profilesOver);
   const journal = createWorldJournal(accounts.fixture.owners, world.now());
   registerJournalRoutes(router, (req) => accounts.requireOwner(req, true).owner.ownerId, journal);
   const devices = new DeviceRegistry();
@@ -296,6 +300,7 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
     adminRoutes,
     exhibitions,
     journal,
+    plazaCast,
   ];
   registerResidenceRoutes(router, accounts, residences);
 
@@ -505,14 +510,30 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
   registerSpeechControls(control, speech, () => simulation.agents);
   const hall = visitorHallScene();
   resettable.push(hall);
-  const streamed = hall.over(beds.over(dreaming));
+  // The scripted plaza lies outermost, so it can empty the hall the hall switch fills.
+  const streamed = plazaCast.over(hall.over(beds.over(withOwnHome(dreaming))));
   registerVisitorHallControls(control, hall, () => streamed.agents);
+  registerPlazaCommunityControls(control, plazaCast, () => simulation.agents);
+  // An owner's outing: its resident invites the next owner's, and the one after is left out.
+  const outings = new JointActivityScript((ownerId) => {
+    const list = accounts.fixture.owners;
+    const at = list.findIndex((o) => o.ownerId === ownerId);
+    const [initiator, invitee, outsider] = [0, 1, 2].map(
+      (k) => list[(at + k) % list.length]?.resident,
+    );
+    return at === -1 || !initiator || !invitee || !outsider
+      ? null
+      : { initiator, invitee, outsider };
+  }, now);
+  resettable.push(outings);
+  registerJointActivityControls(control, outings);
   roomFeatures.push(ownerConversationService({ now: () => world.now(), control }));
   roomFeatures.push(
     ownerDialogueService({
       now: () => world.now(),
       canonical: () => roomControl.canonicalOwnerProtocol,
       takeFault: (fault) => roomControl.takeFault(fault),
+      stopped: (ownerId) => outings.stop(ownerId),
     }),
   );
   roomFeatures.push(
@@ -555,7 +576,15 @@ export async function startLocalWorld(options: LocalWorldOptions): Promise<Runni
           return life.stateVersion;
         },
         listsOf: (ownerId) =>
-          speech.over({ ...life.listsOf(ownerId), ...journal.listsOf(ownerId), ...hall.lists() }),
+          speech.over(
+            plazaCast.listsOver(
+              outings.listsOver(ownerId, {
+                ...life.listsOf(ownerId),
+                ...journal.listsOf(ownerId),
+                ...hall.lists(),
+              }),
+            ),
+          ),
         step: () => life.step(),
       },
       arrangementsOf: (ownerId) => arrangements.listsOf(ownerId),
