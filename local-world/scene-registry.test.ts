@@ -39,6 +39,18 @@ describe("SceneRegistry", () => {
     expect(sameSpatialBinding(scenes.frames().registeredScenes.plaza, shipped)).toBe(true);
   });
 
+  it("withdraws one frame from the snapshot until reset, and refuses an unknown one", () => {
+    const scenes = registry();
+    const before = scenes.version;
+    scenes.withdrawFrame("courtyard");
+    expect(scenes.frames().registeredScenes.courtyard).toBeUndefined();
+    expect(scenes.frames().registeredScenes.plaza).toBeDefined();
+    expect(scenes.version).toBeGreaterThan(before);
+    expect(() => scenes.withdrawFrame("courtyard")).toThrow("SCENE_NOT_REGISTERED");
+    scenes.reset();
+    expect(scenes.frames().registeredScenes.courtyard).toBeDefined();
+  });
+
   it("keeps asset answers and the request log until reset", () => {
     const scenes = registry();
     scenes.setAnswer("/assets/x.png", { kind: "status", status: 503 });

@@ -77,6 +77,12 @@ export class SceneRegistry {
     return altered;
   }
 
+  /** The scene's frame leaves the snapshot, so the client draws it without registered art. */
+  withdrawFrame(sceneId: string): void {
+    if (!this.live.delete(sceneId)) throw new HttpFailure(404, "SCENE_NOT_REGISTERED");
+    this.version += 1;
+  }
+
   setAnswer(path: string, answer: AssetAnswer): void {
     this.answers.set(path, answer);
   }
@@ -144,6 +150,11 @@ export function registerSceneControlRoutes(router: Router, registry: SceneRegist
   router.add("POST", "/__control/scenes/alter-navigation", async ({ body }) => {
     const { sceneId } = parseControlCommand(navigationCommand, await body());
     return { ok: true, frame: registry.alterNavigation(sceneId) };
+  });
+  router.add("POST", "/__control/scenes/withdraw-frame", async ({ body }) => {
+    const { sceneId } = parseControlCommand(navigationCommand, await body());
+    registry.withdrawFrame(sceneId);
+    return { ok: true };
   });
   router.add("POST", "/__control/scenes/asset-answer", async ({ body }) => {
     const command = parseControlCommand(answerCommand, await body());
