@@ -94,17 +94,21 @@ describe("the mouse in the plaza's screen plane", () => {
       await untilDrawn(page, 2);
       const { x, y, width, height } = (await canvas(page).boundingBox())!;
       const centre = { x: x + width / 2, y: y + height / 2 };
+      // Unzoomed and centred, the art reaches past the view on every side.
+      await canvas(page).focus();
+      await page.keyboard.press("Home");
+      await expect.poll(() => camera(page)).toMatchObject({ zoom: 1, panX: 0, panZ: 0 });
 
       await page.mouse.move(centre.x, centre.y);
       await page.mouse.down();
       await page.mouse.move(centre.x + 10, centre.y);
       const started = await camera(page);
       expect(started.gesture).toBe("pan");
-      await page.mouse.move(centre.x + 110, centre.y + 40);
+      await page.mouse.move(centre.x + 70, centre.y + 20);
       const dragged = await camera(page);
       await page.mouse.up();
-      expect(dragged.panX - started.panX).toBeCloseTo(-100 * started.zoom, 3);
-      expect(dragged.panZ - started.panZ).toBeCloseTo(-40 * started.zoom, 3);
+      expect(dragged.panX - started.panX).toBeCloseTo(-60 * started.zoom, 3);
+      expect(dragged.panZ - started.panZ).toBeCloseTo(-20 * started.zoom, 3);
       await framesPass(page, 3);
       const rested = await camera(page);
       expect([rested.panX, rested.panZ]).toEqual([dragged.panX, dragged.panZ]);

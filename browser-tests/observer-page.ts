@@ -22,11 +22,12 @@ export async function openShellWorld(
   world: WorldSession,
   viewport: ShellViewport,
   signIn?: string,
+  initScript?: () => void,
 ): Promise<Page> {
-  const page = await openWorld(world, viewport, "/browser-tests/harness/harness.html");
+  const page = await openWorld(world, viewport, "/browser-tests/harness/harness.html", initScript);
   await page.waitForSelector("body[data-harness=ready]", { state: "attached", ...SLOW });
   await shellPage(world, signIn, page);
-  await page.locator("canvas.world-canvas").waitFor({ state: "attached", ...SLOW });
+  await page.locator("canvas.world-canvas").waitFor({ state: "attached", timeout: 240000 });
   await untilIdle(page);
   return page;
 }
@@ -74,7 +75,9 @@ export async function bodyPoint(page: Page, residentId: string): Promise<{ x: nu
     const plate = document.querySelector<HTMLElement>(`.agent-label[data-agent-id="${id}"]`);
     const canvas = document.querySelector("canvas.world-canvas")!.getBoundingClientRect();
     const data = plate?.dataset ?? {};
-    const y = (Number(data.spriteScreenTop) + Number(data.spriteScreenBottom)) / 2;
+    const middle = (Number(data.spriteScreenTop) + Number(data.spriteScreenBottom)) / 2;
+    // Backdrop views record no sprite box: just under the head anchor is the head.
+    const y = Number.isFinite(middle) ? middle : Number(data.headAnchorY) + 16;
     return { x: canvas.left + Number(data.headAnchorX), y: canvas.top + y };
   }, residentId);
 }

@@ -59,24 +59,25 @@ describe("speech bubbles in the plaza", () => {
       const seen: string[] = [];
       const pages = new Map<string, Shown>();
       let shot = false;
-      await expect
-        .poll(
-          async () => {
-            const now = await bubbles(page);
-            for (const bubble of now) {
-              const key = `${bubble.speaker} ${bubble.turn} ${bubble.page}`;
-              if (seen.at(-1) !== key && !seen.includes(key)) seen.push(key);
-              pages.set(`${bubble.turn} ${bubble.page}`, bubble);
-            }
-            if (!shot && now.some((b) => b.page === "2/3")) {
-              shot = true;
-              await screenshot(page, "speech-bubbles");
-            }
-            return pages.has("speech-long 3/3");
-          },
-          { timeout: 240000, interval: 250 },
-        )
-        .toBe(true);
+      const shown = expect.poll(
+        async () => {
+          const now = await bubbles(page);
+          for (const bubble of now) {
+            const key = `${bubble.speaker} ${bubble.turn} ${bubble.page}`;
+            if (seen.at(-1) !== key && !seen.includes(key)) seen.push(key);
+            pages.set(`${bubble.turn} ${bubble.page}`, bubble);
+          }
+          if (!shot && now.some((b) => b.page === "2/3")) {
+            shot = true;
+            await screenshot(page, "speech-bubbles");
+          }
+          return pages.has("speech-long 3/3");
+        },
+        { timeout: 240000, interval: 250 },
+      );
+      await shown.toBe(true).catch((error: unknown) => {
+        throw new Error(`bubbles seen: ${JSON.stringify([...pages.values()])}`, { cause: error });
+      });
 
       const long = ["1/3", "2/3", "3/3"].map((n) => pages.get(`speech-long ${n}`));
       expect(long.map((p) => p?.page)).toEqual(["1/3", "2/3", "3/3"]);
