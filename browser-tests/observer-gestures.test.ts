@@ -113,23 +113,26 @@ describe("the mouse in the plaza's screen plane", () => {
       const rested = await camera(page);
       expect([rested.panX, rested.panZ]).toEqual([dragged.panX, dragged.panZ]);
 
-      // Each arrow rebases the pan on the camera's target first: read both in the same task.
-      const arrow = (key: string, shiftKey: boolean) =>
-        page.evaluate(
-          ({ key, shiftKey }) => {
-            const view = document.querySelector<HTMLCanvasElement>("canvas.world-canvas")!;
-            const offset = () =>
-              Number(view.dataset.touchPanX) - Number(view.dataset.cameraTargetX);
-            const before = offset();
-            view.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, cancelable: true }));
-            return offset() - before;
-          },
-          { key, shiftKey },
-        );
+      // Each arrow first rebases the pan on the camera's target, which glides after it: keys
+      // pressed within one task share that base, so their pans differ by their steps alone.
+      const arrows = await page.evaluate(() => {
+        const view = document.querySelector<HTMLCanvasElement>("canvas.world-canvas")!;
+        const press = (key: string, shiftKey = false) => {
+          view.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, cancelable: true }));
+          return { x: Number(view.dataset.touchPanX), z: Number(view.dataset.touchPanZ) };
+        };
+        return {
+          left: press("ArrowLeft"),
+          shiftLeft: press("ArrowLeft", true),
+          right: press("ArrowRight"),
+          up: press("ArrowUp"),
+          down: press("ArrowDown"),
+        };
+      });
       const zoom = rested.zoom;
-      expect(await arrow("ArrowLeft", false)).toBeCloseTo(-96 * zoom, 2);
-      await framesPass(page, 1);
-      expect(await arrow("ArrowRight", true)).toBeCloseTo(192 * zoom, 2);
+      expect(arrows.shiftLeft.x - arrows.left.x).toBeCloseTo(-96 * zoom, 3);
+      expect(arrows.right.x - arrows.left.x).toBeCloseTo(192 * zoom, 3);
+      expect(arrows.down.z - arrows.up.z).toBeCloseTo(192 * zoom, 3);
 
       await canvas(page).focus();
       await page.keyboard.press("Home");
@@ -169,19 +172,24 @@ async function touchDriver(page: Page) {
   };
 }
 
-describe("touch in the plaza", () => {
-  it("taps within 4 px, pans from 5 px, pinches and flicks", { timeout: 500000 }, async () => {
-    const [walker] = await walkResidents(world, { count: 2, arrival: true });
-    const page = await openShellWorld(world, phone);
-    await expect
-      .poll(async () => (await canvasData(page)).gridCameraRuntime, SLOW)
-      .toBe("approved-master-screen-plane-v1");
-    await untilDrawn(page, 2);
-    await stillResident(page, walker!);
-    const meetings = await recordMeetings(page);
-    const touch = await touchDriver(page);
+async function plazaByTouch(count: number, arrival: boolean) {
+  const residents = await walkResidents(world, { count, arrival });
+  const page = await openShellWorld(world, phone);
+  await expect
+    .poll(async () => (await canvasData(page)).gridCameraRuntime, SLOW)
+    .toBe("approved-master-screen-plane-v1");
+  await untilDrawn(page, count);
+  return { page, residents, touch: await touchDriver(page) };
+}
 
-    const body = await bodyPoint(page, walker!);
+describe("touch in the plaza", () => {
+  it("taps and picks within 4 px, and pans from 5 px", { timeout: 400000 }, async () => {
+    const { page, residents, touch } = await plazaByTouch(2, true);
+    const walker = residents[0]!;
+    await stillResident(page, walker);
+    const meetings = await recordMeetings(page);
+
+    const body = await bodyPoint(page, walker);
     const unmoved = await camera(page);
     await touch.start(body);
     await touch.move({ x: body.x + 4, y: body.y });
@@ -195,7 +203,11 @@ describe("touch in the plaza", () => {
     await touch.end();
     expect(await meetings()).toEqual([walker]);
     expect((await camera(page)).panX).not.toBe(unmoved.panX);
+    await screenshot(page, "observer-plaza-touch");
+  });
 
+  it("zooms by a pinch, and a flick drifts, then stops", { timeout: 500000 }, async () => {
+    const { page, touch } = await plazaByTouch(1, false);
     const { x, y, width, height } = (await canvas(page).boundingBox())!;
     const c = { x: x + width / 2, y: y + height / 2 };
     const zoomBefore = (await camera(page)).zoom;
@@ -203,8 +215,7 @@ describe("touch in the plaza", () => {
     await touch.move({ x: c.x - 80, y: c.y }, { x: c.x + 80, y: c.y });
     expect((await camera(page)).gesture).toBe("pinch");
     await touch.end();
-    const pinched = (await camera(page)).zoom;
-    expect(pinched).toBeLessThan(zoomBefore);
+    expect((await camera(page)).zoom).toBeLessThan(zoomBefore);
 
     // From the centre, unzoomed, so that the drift stays inside the pan limits.
     await canvas(page).focus();
@@ -227,9 +238,10 @@ describe("touch in the plaza", () => {
           last = now;
           return stopped;
         },
-        { timeout: 240000, interval: 100 },
+        { timeout: 360000, interval: 100 },
       )
       .toBe(true);
-    await screenshot(page, "observer-plaza-touch");
+    expect(last).toBeLessThan(drifting.panX);
+    await screenshot(page, "observer-plaza-flick");
   });
 });

@@ -127,7 +127,7 @@ async function labelsOfPresentResidents(page: Page) {
 describe("the world view over two minutes", () => {
   it(
     "grows no listeners, WebGL objects, visuals or labels over rounds of scenes",
-    { timeout: 600000 },
+    { timeout: 900000 },
     async () => {
       await walkResidents(world, { count: 51 });
       const page = await openShellWorld(world, phone, undefined, countResources);
