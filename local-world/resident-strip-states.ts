@@ -110,9 +110,7 @@ export class ResidentStripStates {
         ...agent,
         ...(override.state ? { state: override.state } : {}),
         ...(override.sceneId ? { sceneId: override.sceneId } : {}),
-        ...(override.presenceVisibility
-          ? { presenceVisibility: override.presenceVisibility }
-          : {}),
+        ...(override.presenceVisibility ? { presenceVisibility: override.presenceVisibility } : {}),
         ...(override.greets
           ? {
               attentionAgentId: override.greets,

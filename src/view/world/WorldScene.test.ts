@@ -189,7 +189,10 @@ describe("WorldScene frame", () => {
     await showPlaza();
     vi.spyOn(viewParts, "updateAgents").mockImplementation(() => {
       state.hosts!.pass.reportResidentError("agent-anhe", "NATIVE_SURFACE_FOOT_UNAVAILABLE");
-      state.hosts!.pass.reportResidentError("agent-chengyu", "NATIVE_SPRITE_DEPTH_SETTINGS_INVALID");
+      state.hosts!.pass.reportResidentError(
+        "agent-chengyu",
+        "NATIVE_SPRITE_DEPTH_SETTINGS_INVALID",
+      );
     });
     fakes.clock.step(32);
     expect(canvas.dataset.frameError).toBe("agent-anhe: NATIVE_SURFACE_FOOT_UNAVAILABLE");
