@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 const nameplate = (page: Page, name: string) =>
-  page.getByRole("button", { name: new RegExp(`^${name}`), includeHidden: true });
+  page.getByRole("button", { name: `查看${name}`, exact: true, includeHidden: true });
 
 const displayName = (page: Page, id: string) =>
   page.evaluate(
