@@ -207,7 +207,7 @@ describe("touch in the plaza", () => {
   });
 
   it("zooms by a pinch, and a flick drifts, then stops", { timeout: 500000 }, async () => {
-    const { page, touch } = await plazaByTouch(1, false);
+    const { page, touch } = await plazaByTouch(2, false);
     const { x, y, width, height } = (await canvas(page).boundingBox())!;
     const c = { x: x + width / 2, y: y + height / 2 };
     const zoomBefore = (await camera(page)).zoom;
@@ -217,12 +217,13 @@ describe("touch in the plaza", () => {
     await touch.end();
     expect((await camera(page)).zoom).toBeLessThan(zoomBefore);
 
-    // From the centre, unzoomed, so that the drift stays inside the pan limits.
+    // From the centre, unzoomed: steps of 6 px end short of the pan limit, and the drift
+    // carries on to it.
     await canvas(page).focus();
     await page.keyboard.press("Home");
     await expect.poll(() => camera(page)).toMatchObject({ zoom: 1, panX: 0, panZ: 0 });
     await touch.start(c);
-    for (const step of [8, 24, 48, 72]) await touch.move({ x: c.x + step, y: c.y });
+    for (let step = 6; step <= 36; step += 6) await touch.move({ x: c.x + step, y: c.y });
     const released = await camera(page);
     await touch.end();
     await framesPass(page, 2);

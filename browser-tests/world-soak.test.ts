@@ -1,4 +1,4 @@
-// Two minutes of the world view in the shell, against the local world: 51 residents, public
+// Two minutes of the world view in the shell, against the local world: 50 residents, public
 // speech, and a scene switch every 10 s. A page script counts the listeners on the window, the
 // document and canvases, and the live WebGL objects; after every full round of scenes none of
 // them has grown, every resident visual made has been released or is on screen, and no resident
@@ -129,7 +129,8 @@ describe("the world view over two minutes", () => {
     "grows no listeners, WebGL objects, visuals or labels over rounds of scenes",
     { timeout: 900000 },
     async () => {
-      await walkResidents(world, { count: 51 });
+      // Fifty walk the plaza; the speech script needs the last resident away from it.
+      await walkResidents(world, { count: 50 });
       const page = await openShellWorld(world, phone, undefined, countResources);
       await settled(page, "plaza");
       await world.control("world/speech", { on: true });
@@ -158,7 +159,7 @@ describe("the world view over two minutes", () => {
         expect(Number(data.agentVisualCount)).toBe(
           Number(data.createdAgentVisualCount) - Number(data.disposedAgentVisualCount),
         );
-        expect(data.spaceAgentCount).toBe("51");
+        expect(data.spaceAgentCount).toBe("50");
         rounds.push(await counts(page));
         if (rounds.length === 1) await screenshot(page, "world-soak-first-round");
       }
