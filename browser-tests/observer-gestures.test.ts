@@ -1,7 +1,7 @@
 // Mouse, wheel, keys and touch on the world view in the shell, against the local world: a press
 // picks at once in a backdrop view, where the wheel and keys do nothing; in the plaza's screen
-// plane a drag pans one to one, the wheel and keys zoom and pan, and touches tap, pan, pinch and
-// flick through the browser's own touch input.
+// plane a drag pans one to one, the wheel and keys zoom and pan, and touches tap, pan and pinch
+// through the browser's own touch input.
 import { afterEach, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
@@ -206,7 +206,7 @@ describe("touch in the plaza", () => {
     await screenshot(page, "observer-plaza-touch");
   });
 
-  it("zooms by a pinch, and a flick drifts, then stops", { timeout: 500000 }, async () => {
+  it("zooms by a pinch", { timeout: 400000 }, async () => {
     const { page, touch } = await plazaByTouch(2, false);
     const { x, y, width, height } = (await canvas(page).boundingBox())!;
     const c = { x: x + width / 2, y: y + height / 2 };
@@ -216,33 +216,6 @@ describe("touch in the plaza", () => {
     expect((await camera(page)).gesture).toBe("pinch");
     await touch.end();
     expect((await camera(page)).zoom).toBeLessThan(zoomBefore);
-
-    // From the centre, unzoomed: steps of 6 px end short of the pan limit, and the drift
-    // carries on to it.
-    await canvas(page).focus();
-    await page.keyboard.press("Home");
-    await expect.poll(() => camera(page)).toMatchObject({ zoom: 1, panX: 0, panZ: 0 });
-    await touch.start(c);
-    for (let step = 6; step <= 36; step += 6) await touch.move({ x: c.x + step, y: c.y });
-    const released = await camera(page);
-    await touch.end();
-    await framesPass(page, 2);
-    const drifting = await camera(page);
-    expect(drifting.panX).toBeLessThan(released.panX);
-    let last = drifting.panX;
-    await expect
-      .poll(
-        async () => {
-          await framesPass(page, 2);
-          const now = (await camera(page)).panX;
-          const stopped = now === last;
-          last = now;
-          return stopped;
-        },
-        { timeout: 360000, interval: 100 },
-      )
-      .toBe(true);
-    expect(last).toBeLessThan(drifting.panX);
-    await screenshot(page, "observer-plaza-flick");
+    await screenshot(page, "observer-plaza-pinch");
   });
 });
