@@ -36,6 +36,8 @@ export async function openWorld(
   world: WorldSession,
   viewport: Pick<Viewport, "width" | "height" | "scale" | "mobile">,
   path = "/",
+  /** Runs in the page before any of its own scripts. */
+  initScript?: () => void,
 ): Promise<Page> {
   const context = await world.browser().newContext({
     ignoreHTTPSErrors: true,
@@ -46,6 +48,7 @@ export async function openWorld(
     hasTouch: viewport.mobile,
   });
   await context.addInitScript(PINNED_DEVICE);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(`${world.service().origin}${path}`);
   return page;

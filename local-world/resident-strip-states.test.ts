@@ -26,6 +26,12 @@ describe("resident strip states", () => {
         ambientEncounterId: `${STRIP_ENCOUNTER_PREFIX}agent-anhe`,
       },
     ],
+    ["another scene", { sceneId: "courtyard" }, { sceneId: "courtyard" }],
+    [
+      "a private presence",
+      { presenceVisibility: "private_interior" },
+      { presenceVisibility: "private_interior" },
+    ],
   ])("puts %s on that resident only", (_, override, expected) => {
     const states = new ResidentStripStates();
     states.set("agent-anhe", override);

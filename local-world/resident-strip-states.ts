@@ -1,8 +1,10 @@
 // What the tests put a resident through so the owner's status strip can show each of its rows: a
 // lifecycle state, a greeting (an ambient encounter with another resident's attention) or a live
-// interaction with another resident. The simulation keeps walking; these are laid over its record.
+// interaction with another resident; also another outer scene or a private presence for the view's
+// tests. The simulation keeps walking; these are laid over its record.
 import { z } from "zod";
 import type { ResidentLifecycleState } from "../src/world/snapshot/snapshot-contract.ts";
+import { isOuterSceneId } from "../src/content/scenes/outer-scenes.ts";
 import { parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 
@@ -37,6 +39,9 @@ const stateCommand = z.union([
     interaction: z
       .strictObject({ state: z.enum(["reserved", "active", "summarizing"]), with: agentId })
       .optional(),
+    /** Another outer scene the resident stands in, as it walks. */
+    sceneId: z.string().refine(isOuterSceneId).optional(),
+    presenceVisibility: z.enum(["public", "private_interior", "private_sleep"]).optional(),
   }),
 ]);
 
@@ -44,6 +49,8 @@ type Override = {
   state?: ResidentLifecycleState;
   greets?: string;
   interaction?: { state: string; with: string };
+  sceneId?: string;
+  presenceVisibility?: string;
 };
 
 type Agent = { readonly id: string; readonly sceneId?: unknown };
@@ -102,6 +109,8 @@ export class ResidentStripStates {
       return Object.freeze({
         ...agent,
         ...(override.state ? { state: override.state } : {}),
+        ...(override.sceneId ? { sceneId: override.sceneId } : {}),
+        ...(override.presenceVisibility ? { presenceVisibility: override.presenceVisibility } : {}),
         ...(override.greets
           ? {
               attentionAgentId: override.greets,
@@ -133,6 +142,8 @@ export function registerStripStateRoutes(control: Router, states: ResidentStripS
         ...(command.state ? { state: command.state } : {}),
         ...(command.greets ? { greets: command.greets } : {}),
         ...(command.interaction ? { interaction: command.interaction } : {}),
+        ...(command.sceneId ? { sceneId: command.sceneId } : {}),
+        ...(command.presenceVisibility ? { presenceVisibility: command.presenceVisibility } : {}),
       });
     }
     return { ok: true };

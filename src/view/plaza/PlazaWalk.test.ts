@@ -3,7 +3,8 @@ import { mount, type VueWrapper } from "@vue/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import PlazaWalk from "./PlazaWalk.vue";
-import { MEET_RESIDENT_EVENT, plazaWalkBindings } from "./plaza-walk-areas.ts";
+import { MEET_RESIDENT_EVENT } from "@/world/public/meet-resident-event.ts";
+import { plazaWalkBindings } from "./plaza-walk-areas.ts";
 
 const LAYER = { width: 390, height: 844 };
 

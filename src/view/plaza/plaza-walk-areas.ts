@@ -29,9 +29,6 @@ export const plazaWalkTexts = Object.freeze({
   }),
 });
 
-/** The page event that asks the shell's discovery features to meet a public resident. */
-export const MEET_RESIDENT_EVENT = "world:meet-resident";
-
 const DOOR_POINTS: Readonly<Record<PlazaWalkAreaName, { x: number; y: number }>> = {
   plaza: { x: 32.5, y: 54.5 },
   "plaza-visitor-hall": { x: 14.5, y: 22.5 },

@@ -198,6 +198,20 @@ describe("WorldScene frame", () => {
     expect(canvas.dataset.frameError).toBe("REGISTERED_SCENE_POSITION_OUTSIDE_DOMAIN");
     expect(renders()).toBe(before + 1);
   });
+
+  it("names the failing resident with its code", async () => {
+    const { canvas, state } = setup();
+    await showPlaza();
+    vi.spyOn(viewParts, "updateAgents").mockImplementation(() => {
+      state.hosts!.pass.reportResidentError("agent-anhe", "NATIVE_SURFACE_FOOT_UNAVAILABLE");
+      state.hosts!.pass.reportResidentError(
+        "agent-chengyu",
+        "NATIVE_SPRITE_DEPTH_SETTINGS_INVALID",
+      );
+    });
+    fakes.clock.step(32);
+    expect(canvas.dataset.frameError).toBe("agent-anhe: NATIVE_SURFACE_FOOT_UNAVAILABLE");
+  });
 });
 
 describe("WorldScene watchers", () => {

@@ -112,8 +112,9 @@ export function createViewHosts(state: WorldSceneState): ViewHosts {
     setBedSourceStatus: (status) => {
       state.flags.bedSourceStatus = status as typeof state.flags.bedSourceStatus;
     },
-    reportResidentError: (_agentId, message) => {
-      state.frameError ??= message;
+    // The frame's error names the resident as well as the code: the others went on drawing.
+    reportResidentError: (agentId, message) => {
+      state.frameError ??= `${agentId}: ${message}`;
     },
   };
 

@@ -25,6 +25,7 @@ import { createObserverInput, spriteRaycast } from "../input/observer-input.ts";
 import { ViewQuality } from "../quality/view-quality.ts";
 import { createSpeechLabels } from "../speech/speech-labels.ts";
 import { revokeHandoffFrame } from "./handoff-frame.ts";
+import { openAgent } from "./open-agent.ts";
 import { abortResidenceSession } from "./registered-space.ts";
 import { buildScene } from "./scene-building.ts";
 import { openPortalHotspot, portalHotspots } from "./interior-hotspots.ts";
@@ -101,7 +102,7 @@ function observerInput(state: WorldSceneState, canvas: HTMLCanvasElement) {
     ),
     hotspots: () => portalHotspots(state),
     openHotspot: (key) => openPortalHotspot(state, key),
-    openAgent: (id) => state.world.inspectAgent(id),
+    openAgent: (id) => openAgent(state, id),
     observerViewKey: () => state.ui.observerView?.key ?? "",
     viewReady: () => !state.spaceLoadFailed && state.loadingSpaceId === null,
     clearObserverView: () => {
@@ -188,7 +189,7 @@ export function mountWorldScene(state: WorldSceneState): void {
   props.name = "layered-props";
   state.propsGroup = props;
   mainScene.add(hemisphere, sun, gridView.group, visuals.agentsGroup, props);
-  state.labels = createSpeechLabels(state.elements.labelLayer(), (id) => world.inspectAgent(id));
+  state.labels = createSpeechLabels(state.elements.labelLayer(), (id) => openAgent(state, id));
 
   state.quality = new ViewQuality({
     renderer: () => state.renderer,

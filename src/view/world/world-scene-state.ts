@@ -57,7 +57,11 @@ export type ViewElements = {
   labelLayer(): HTMLElement | null;
   transitionCanvas(): HTMLCanvasElement | null;
   /** The PlazaWalk overlay while it is present. */
-  plazaWalk(): { tick(time: number): void; openDoor?(): void } | null;
+  plazaWalk(): {
+    tick(time: number): void;
+    openDoor?(): void;
+    meet(residentId: string): boolean;
+  } | null;
 };
 
 function frameRecord(snapshot: unknown, field: string, id: string): unknown {
