@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { spatialFrame } from "@/engine/approved-art/approved-art-source.fixtures.ts";
-import { worldFixture } from "@/world/snapshot/snapshot.fixtures.ts";
 import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
 import { useWorldInterfaceStore } from "@/world/store/world-interface-store.ts";
 import WorldScene from "./WorldScene.vue";
 import { configureWorldScene } from "./world-scene-platform.ts";
-import { worldSceneFakes, type WorldSceneFakes } from "./world-scene-fakes.ts";
+import { plazaSnapshot, worldSceneFakes, type WorldSceneFakes } from "./world-scene-fakes.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
 import { viewParts } from "./view-parts.ts";
 
@@ -19,12 +18,7 @@ let fakes: WorldSceneFakes;
 let wrapper: VueWrapper | null = null;
 
 function snapshot(change: Record<string, unknown> = {}): WorldSnapshot {
-  return {
-    ...worldFixture(0),
-    registeredScenes: { plaza: plazaFrame },
-    registeredInteriors: {},
-    ...change,
-  } as unknown as WorldSnapshot;
+  return plazaSnapshot(plazaFrame, change);
 }
 
 function setup(

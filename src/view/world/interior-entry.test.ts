@@ -4,7 +4,6 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { nextTick } from "vue";
 import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
-import { worldFixture } from "@/world/snapshot/snapshot.fixtures.ts";
 import type { ResidentState, WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
 import { useWorldInterfaceStore } from "@/world/store/world-interface-store.ts";
@@ -13,7 +12,7 @@ import { resident } from "./agent-pass.fixtures.ts";
 import { currentPortals, enterPortal } from "./interior-entry.ts";
 import { portalHotspots } from "./interior-hotspots.ts";
 import { configureWorldScene } from "./world-scene-platform.ts";
-import { worldSceneFakes, type WorldSceneFakes } from "./world-scene-fakes.ts";
+import { plazaSnapshot, worldSceneFakes, type WorldSceneFakes } from "./world-scene-fakes.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
 
 // The shipped plaza frame: the one its doors and its walk layer were drawn for.
@@ -22,12 +21,7 @@ let fakes: WorldSceneFakes;
 let wrapper: VueWrapper | null = null;
 
 function snapshot(change: Record<string, unknown> = {}): WorldSnapshot {
-  return {
-    ...worldFixture(0),
-    registeredScenes: { plaza: plazaFrame },
-    registeredInteriors: {},
-    ...change,
-  } as unknown as WorldSnapshot;
+  return plazaSnapshot(plazaFrame, change);
 }
 
 function setup(options: { snapshot?: WorldSnapshot; scene?: string } = {}) {

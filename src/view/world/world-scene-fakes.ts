@@ -5,6 +5,8 @@ import {
   GridWorldSpaceView,
   type GridSpaceArt,
 } from "@/engine/approved-art/grid-world-space-view.ts";
+import { worldFixture } from "@/world/snapshot/snapshot.fixtures.ts";
+import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import type { FrameRegistrar } from "../agents/frame-registrar.ts";
 import { fakeBedSurface } from "../backdrop/backdrop-host.fixtures.ts";
 import type { WorldRenderer, WorldScenePlatform } from "./world-scene-platform.ts";
@@ -212,4 +214,17 @@ export function worldSceneFakes(
     openResidenceSession: () => Promise.reject(new Error("no residences in these tests")),
   };
   return { platform, renderers, arts, clock, registrarDisposed: () => disposedRegistrars };
+}
+
+/** The fixture world with only the plaza's frame registered, changed by `change`. */
+export function plazaSnapshot(
+  plazaFrame: unknown,
+  change: Record<string, unknown> = {},
+): WorldSnapshot {
+  return {
+    ...worldFixture(0),
+    registeredScenes: { plaza: plazaFrame },
+    registeredInteriors: {},
+    ...change,
+  } as unknown as WorldSnapshot;
 }
