@@ -1,5 +1,5 @@
 // Picking residents in the shell's world view, against the local world: in the plaza a tap on a
-// public resident's sprite or nameplate is a meeting, a hidden private resident cannot be picked,
+// public resident's sprite or nameplate is a meeting that opens its encounter sheet, a hidden private resident cannot be picked,
 // over the plaza without its registered binding the walk layer hides and the tap opens the resident's panel,
 // and an owner reaches its own resident's panel through the nameplate.
 import { afterEach, describe, expect, it } from "vitest";
@@ -49,10 +49,17 @@ describe("picking in the plaza", () => {
       const met = await recordMeetings(page);
 
       const body = await bodyPoint(page, walker!);
+      const name = await displayName(page, walker!);
       await page.mouse.click(body.x, body.y);
       await expect.poll(met).toEqual([walker]);
       expect(await focusOf(page)).toMatchObject({ panel: "observe" });
-      await nameplate(page, await displayName(page, walker!)).click();
+      // The meeting opens the resident's encounter sheet over the plaza.
+      const sheet = page.getByRole("dialog", { name: `${name}的相遇` });
+      await sheet.waitFor({ timeout: 60000 });
+      await screenshot(page, "picking-plaza-encounter");
+      await page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "hidden", timeout: 60000 });
+      await nameplate(page, name).click();
       await expect.poll(met).toEqual([walker, walker]);
 
       await world.control("resident-state", {
