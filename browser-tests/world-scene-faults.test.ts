@@ -151,7 +151,7 @@ describe("resident art that fails", () => {
 
 describe("a resident outside the plaza's frame", () => {
   it("is reported while the frames keep coming", { timeout: 480000 }, async () => {
-    await walkResidents(world, { count: 3, movedOutside: true });
+    const residents = await walkResidents(world, { count: 3, movedOutside: true });
     const page = await openWorld(world, desktop);
     await countFrames(page);
     await untilIdle(page);
@@ -159,7 +159,10 @@ describe("a resident outside the plaza's frame", () => {
       .poll(async () => (await canvasData(page)).frameError, { timeout: 180000, interval: 1000 })
       .toBeDefined();
     const error = (await canvasData(page)).frameError;
-    expect(error).toMatch(/^[A-Z_:]+/);
+    // The failing resident, then the code.
+    const [who, code] = (error ?? "").split(": ");
+    expect(residents).toContain(who);
+    expect(code).toMatch(/^[A-Z_]+/);
     const before = await frameCount(page);
     await expect.poll(() => frameCount(page), { timeout: 120000 }).toBeGreaterThan(before + 2);
   });
