@@ -3,7 +3,7 @@
 // plane a drag pans one to one, the wheel and keys zoom and pan, and touches tap, pan and pinch
 // through the browser's own touch input.
 import { afterEach, describe, expect, it } from "vitest";
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
 import {
   bodyPoint,
@@ -15,6 +15,7 @@ import {
   recordMeetings,
   screenshot,
   stillResident,
+  touchDriver,
   untilDrawn,
 } from "./observer-page.ts";
 import { canvasData, SLOW, untilIdle, walkResidents } from "./world-scene-page.ts";
@@ -153,24 +154,6 @@ describe("the mouse in the plaza's screen plane", () => {
     },
   );
 });
-
-async function touchDriver(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-  const send = (
-    type: "touchStart" | "touchMove" | "touchEnd",
-    points: Array<{ x: number; y: number }>,
-  ) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: points.map((point, id) => ({ ...point, id })),
-    });
-  return {
-    start: (...points: Array<{ x: number; y: number }>) => send("touchStart", points),
-    move: (...points: Array<{ x: number; y: number }>) => send("touchMove", points),
-    end: () => send("touchEnd", []),
-  };
-}
 
 async function plazaByTouch(count: number, arrival: boolean) {
   const residents = await walkResidents(world, { count, arrival });

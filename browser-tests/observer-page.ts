@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { projectRoot } from "../build-settings.ts";
 import type { WorldSession } from "./fixtures.ts";
 import { shellPage } from "./shell-page.ts";
@@ -134,4 +134,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screens, { recursive: true });
   const { width, height } = page.viewportSize()!;
   await page.screenshot({ timeout: 120000, path: join(screens, `${name}-${width}x${height}.png`) });
+}
+
+/** Touches through the browser's own touch input, as a phone's finger would send them. */
+export async function touchDriver(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+  const send = (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    points: Array<{ x: number; y: number }>,
+  ) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((point, id) => ({ ...point, id })),
+    });
+  return {
+    start: (...points: Array<{ x: number; y: number }>) => send("touchStart", points),
+    move: (...points: Array<{ x: number; y: number }>) => send("touchMove", points),
+    end: () => send("touchEnd", []),
+  };
 }

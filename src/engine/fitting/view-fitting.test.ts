@@ -63,6 +63,16 @@ describe("clampPanOffset", () => {
   ])("clamps %j to %j in a 400 × 300 view", (offset, expected) => {
     expect(clampPanOffset(bounds, offset, { width: 400, height: 300 })).toEqual(expected);
   });
+
+  // Adding and taking away an off-origin centre rounds; an offset within reach must come back
+  // as it was, or every pan step reads as a clamp.
+  it.each([
+    { x: 15.6121, y: -7.3 },
+    { x: 0.1, y: 0.1 },
+    { x: -299.99, y: 99.99 },
+  ])("leaves %j exactly as it is when the view stays inside", (offset) => {
+    expect(clampPanOffset(bounds, offset, { width: 400, height: 300 })).toStrictEqual(offset);
+  });
 });
 
 describe("zoom and view size", () => {

@@ -52,13 +52,15 @@ export function clampPanOffset(
   offset: { readonly x: number; readonly y: number },
   size: ViewSize,
 ): { x: number; y: number } {
+  // An axis the limits do not bind keeps its offset as given: going through the centre and back
+  // rounds, and callers take any change as a clamp.
+  const x = bounds.centerX + offset.x;
+  const y = bounds.centerY - offset.y;
+  const clampedX = clampCenter(x, bounds.minX, bounds.maxX, size.width / 2);
+  const clampedY = clampCenter(y, bounds.minY, bounds.maxY, size.height / 2);
   return {
-    x:
-      clampCenter(bounds.centerX + offset.x, bounds.minX, bounds.maxX, size.width / 2) -
-      bounds.centerX,
-    y:
-      bounds.centerY -
-      clampCenter(bounds.centerY - offset.y, bounds.minY, bounds.maxY, size.height / 2),
+    x: clampedX === x ? offset.x : clampedX - bounds.centerX,
+    y: clampedY === y ? offset.y : bounds.centerY - clampedY,
   };
 }
 

@@ -249,6 +249,35 @@ describe("inertia", () => {
     expect(state.pan.x).toBe(rest);
   });
 
+  // The plaza's art sits far from the origin: a pan inside the limits must keep its drift.
+  it.each([
+    ["the origin", 0, 0],
+    ["an off-origin centre", 1536, 864],
+  ])("drifts after a flick in a space centred on %s", (_, centerX, centerY) => {
+    const box = {
+      minX: centerX - 1000,
+      maxX: centerX + 1000,
+      minY: centerY - 500,
+      maxY: centerY + 500,
+      centerX,
+      centerY,
+    };
+    const world = setup({ spaceBounds: () => box, limitBox: () => box });
+    world.input.state.target = { x: centerX, z: centerY };
+    world.fire("pointerdown", 1, 100, 100);
+    world.fire("pointermove", 1, 112, 103);
+    world.fire("pointermove", 1, 124, 106);
+    world.fire("pointerup", 1, 124, 106);
+    const { state } = world.input;
+    expect(state.pan.x).toBeCloseTo(-24 * 0.024 * 64);
+    expect(state.inertia.x).toBeCloseTo(-12 * 0.024 * 64 * 0.18);
+    expect(state.inertia.y).toBeCloseTo(-3 * 0.024 * 64 * 0.18);
+    const lifted = { ...state.pan };
+    world.input.stepPanInertia();
+    expect(state.pan.x).toBeLessThan(lifted.x);
+    expect(state.pan.y).toBeLessThan(lifted.y);
+  });
+
   it("stops at the pan limit", () => {
     const world = setup();
     // A pan starts from where the camera is.
