@@ -7,6 +7,7 @@ import type { InteriorActivity } from "../src/world/snapshot/snapshot-contract.t
 import { parseControlCommand } from "./http-kit.ts";
 import type { Router } from "./router.ts";
 import type { SimulatedResident, WorldSimulation } from "./world-simulation.ts";
+import { withResidents } from "./simulation-overlay.ts";
 
 export const VISITOR_HALL_ID = "plaza-visitor-hall";
 /** Residents gathered in the hall while the switch is on. */
@@ -119,18 +120,7 @@ export function visitorHallScene(): VisitorHallScene {
       this.set(false);
     },
     over(simulation) {
-      return {
-        get tick() {
-          return simulation.tick;
-        },
-        get agents() {
-          return placed(simulation.agents);
-        },
-        get lifeWorkpieces() {
-          return simulation.lifeWorkpieces;
-        },
-        step: () => simulation.step(),
-      };
+      return withResidents(simulation, placed);
     },
     lists() {
       if (!on || held === null) return {};
