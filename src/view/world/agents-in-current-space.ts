@@ -14,6 +14,20 @@ export type CurrentSpace = {
 const insideNothing = (agent: ResidentState): boolean =>
   agent.interiorId === null || agent.interiorId === undefined;
 
+/** The signed-in owner's own resident: its id and its owner both match, neither absent. */
+export function isOwnersResident(
+  agent: ResidentState,
+  ownerAgentId: string | null,
+  ownerId: string | null,
+): boolean {
+  return (
+    ownerAgentId !== null &&
+    ownerId !== null &&
+    agent.id === ownerAgentId &&
+    agent.ownerId === ownerId
+  );
+}
+
 export function agentsInCurrentSpace(space: CurrentSpace): readonly ResidentState[] {
   const interiorId = space.currentInteriorId;
   if (interiorId === null) {
@@ -25,12 +39,9 @@ export function agentsInCurrentSpace(space: CurrentSpace): readonly ResidentStat
   if (!room || room.renderPolicy === "status_only") return [];
   const inRoom = space.visibleAgents.filter((agent) => agent.interiorId === interiorId);
   if (room.renderPolicy === "public_present") return inRoom;
-  const { ownerAgentId, ownerId } = space;
-  if (ownerAgentId === null || ownerId === null) return [];
   return inRoom.filter(
     (agent) =>
-      agent.id === ownerAgentId &&
-      agent.ownerId === ownerId &&
+      isOwnersResident(agent, space.ownerAgentId, space.ownerId) &&
       (interiorId !== "dormitory-room" || agent.residenceZone === space.dormitoryWing),
   );
 }

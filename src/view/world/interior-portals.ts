@@ -8,6 +8,7 @@ import { residenceKindOf } from "@/world/residence/residence-presence.ts";
 import type { ResidentState } from "@/world/snapshot/snapshot-contract.ts";
 import { worldStatusTexts } from "@/world/vocabulary/world-vocabulary.ts";
 import type { PortalEntry } from "@/world/store/world-interface-store.ts";
+import { isOwnersResident } from "./agents-in-current-space.ts";
 
 export type DormitoryWing = "girls" | "boys";
 
@@ -210,12 +211,7 @@ export function renderableInteriorFor(
     portal.definition.renderPolicy === "owner_present" ||
     agent.presenceVisibility === "private_interior"
   ) {
-    const own =
-      ownerAgentId !== null &&
-      ownerId !== null &&
-      agent.id === ownerAgentId &&
-      agent.ownerId === ownerId;
-    if (!own || !ownerSessionValid) return NONE;
+    if (!isOwnersResident(agent, ownerAgentId, ownerId) || !ownerSessionValid) return NONE;
   }
   return { interiorId, wing: interiorId === DORMITORY_ROOM ? portal.wing : null };
 }
