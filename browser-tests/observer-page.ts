@@ -82,6 +82,45 @@ export async function bodyPoint(page: Page, residentId: string): Promise<{ x: nu
   }, residentId);
 }
 
+/**
+ * Waits until no resident but `except` is drawn near the point, so a tap there can only mean
+ * what the row aims at while the others walk on.
+ */
+export async function untilClear(
+  page: Page,
+  point: { x: number; y: number },
+  except: string,
+  margin = 150,
+): Promise<void> {
+  const crowded = () =>
+    page.evaluate(
+      ({ point, except, margin }) => {
+        const canvas = document.querySelector("canvas.world-canvas")!.getBoundingClientRect();
+        const [x, y] = [point.x - canvas.left, point.y - canvas.top];
+        return [...document.querySelectorAll<HTMLElement>(".agent-label")].some((plate) => {
+          const data = plate.dataset;
+          if (data.agentId === except || data.spriteScreenTop === undefined) return false;
+          const near =
+            Number(data.spriteScreenTop) - margin < y &&
+            Number(data.spriteScreenBottom) + margin > y &&
+            Math.abs(Number(data.headAnchorX) - x) < margin;
+          return near;
+        });
+      },
+      { point, except, margin },
+    );
+  await expect.poll(crowded, { timeout: 180000, interval: 250 }).toBe(false);
+}
+
+/** The resident's body point once no other resident is drawn near it. */
+export async function clearBodyPoint(
+  page: Page,
+  residentId: string,
+): Promise<{ x: number; y: number }> {
+  await untilClear(page, await bodyPoint(page, residentId), residentId);
+  return bodyPoint(page, residentId);
+}
+
 /** Frames drawn: the pass stamps every resident's nameplate with its sample time. */
 export async function framesPass(page: Page, count: number): Promise<void> {
   const sampleAt = () =>

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
 import {
   bodyPoint,
+  clearBodyPoint,
   desktop,
   focusOf,
   framesPass,
@@ -15,6 +16,7 @@ import {
   recordMeetings,
   screenshot,
   stillResident,
+  untilClear,
   untilDrawn,
 } from "./observer-page.ts";
 import { canvasData, SLOW, untilIdle, walkResidents } from "./world-scene-page.ts";
@@ -48,8 +50,9 @@ describe("picking in the plaza", () => {
       await stillResident(page, walker!);
       const met = await recordMeetings(page);
 
-      const body = await bodyPoint(page, walker!);
+      // The others keep walking the plaza: tap only while none passes near.
       const name = await displayName(page, walker!);
+      const body = await clearBodyPoint(page, walker!);
       await page.mouse.click(body.x, body.y);
       await expect.poll(met).toEqual([walker]);
       expect(await focusOf(page)).toMatchObject({ panel: "observe" });
@@ -71,6 +74,7 @@ describe("picking in the plaza", () => {
         .toBeUndefined();
       await framesPass(page, 2);
       const before = await focusOf(page);
+      await untilClear(page, body, walker!);
       await page.mouse.click(body.x, body.y);
       await framesPass(page, 1);
       expect(await met()).toEqual([walker, walker]);
