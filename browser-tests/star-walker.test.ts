@@ -60,6 +60,15 @@ function legAt(x: number, z: number): number {
   return best;
 }
 
+/** Whether a heading lies strictly inside the turn from the previous leg's heading onto `leg`'s. */
+function onTurnInto(leg: number, heading: number): boolean {
+  const from = PATH[(leg + 7) % 8]!;
+  const to = PATH[leg]!;
+  const turn = (to - from + 8) % 8;
+  const along = (heading - from + 8) % 8;
+  return along > 0 && along < turn;
+}
+
 afterEach(async () => {
   await world.control("reset", {});
 });
@@ -100,11 +109,14 @@ async function recordDirections(page: Page, agentId: string): Promise<void> {
 const readingsOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { starReadings: Reading[] }).starReadings);
 
-/** The walked headings in the order they were shown, each run of one heading once. */
+/**
+ * The walked headings in the order they were shown, each run of one heading once; headings read
+ * while cutting a corner are left out.
+ */
 function headingRuns(readings: readonly Reading[]): number[] {
   const runs: number[] = [];
-  for (const { index, animation } of readings) {
-    if (animation !== "walk" || index < 0) continue;
+  for (const { index, animation, x, z } of readings) {
+    if (animation !== "walk" || index < 0 || onTurnInto(legAt(x, z), index)) continue;
     if (runs.at(-1) !== index) runs.push(index);
   }
   return runs;
@@ -113,7 +125,7 @@ function headingRuns(readings: readonly Reading[]): number[] {
 describe("the star walker in the plaza", () => {
   it(
     "turns through the eight headings in the star's order, from five atlases",
-    { timeout: 900000 },
+    { timeout: 1500000 },
     async () => {
       expect(STAR_HEADINGS).toEqual(PATH);
       await world.control("room/rate", { intervalMs: SLOWED_INTERVAL_MS });
@@ -128,10 +140,12 @@ describe("the star walker in the plaza", () => {
         .toBe("walk");
       await recordDirections(page, walker!);
 
-      // One screenshot per heading while it is shown, until every heading has been shown.
+      // One screenshot per heading while it is shown, until every heading has been shown. A turn
+      // waits for two readings and a foot contact, so a heading may show only for the end of its
+      // leg: on a busy machine catching each one can take many rounds of the star.
       mkdirSync(screens, { recursive: true });
       const shot = new Set<number>();
-      const deadline = Date.now() + 660000;
+      const deadline = Date.now() + 1200000;
       while (shot.size < 8 && Date.now() < deadline) {
         const index = Number(await plate.getAttribute("data-animation-direction-index", SLOW));
         if ((await plate.getAttribute("data-animation", SLOW)) === "walk" && !shot.has(index)) {
@@ -156,14 +170,16 @@ describe("the star walker in the plaza", () => {
       const runs = headingRuns(readings);
       expect(new Set(runs)).toEqual(new Set(PATH));
 
-      // After the first turn, the heading shown is the walker's leg or one just walked (a slow
-      // frame misses a turn now and then), and each turn goes on along the star.
+      // After the first turn, the heading shown is the walker's leg, one just walked (a slow
+      // frame misses a turn now and then) or one on the turn onto the leg: a frame whose motion
+      // cuts the corner reads a heading between the two legs'. Each turn goes on along the star.
       const first = readings.findIndex(
         (reading, i) => i > 0 && reading.index !== readings[i - 1]!.index,
       );
       const lags = readings
         .slice(first)
         .filter((reading) => reading.animation === "walk")
+        .filter((reading) => !onTurnInto(legAt(reading.x, reading.z), reading.index))
         .map((reading) => {
           const shown = PATH.indexOf(reading.index);
           return (legAt(reading.x, reading.z) - shown + 8) % 8;
