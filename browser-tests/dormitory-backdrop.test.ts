@@ -2,9 +2,9 @@
 // phone's and a desktop's size, by day and at 20:00: the window the camera publishes onto the
 // painting lies on the building, and the building's wall is what the page shows there.
 import type { Page } from "playwright-core";
-import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { useWorld } from "./fixtures.ts";
+import { shownPixels, twoFrames } from "./page-pixels.ts";
 import { shellPage } from "./shell-page.ts";
 import { screenshotPath } from "./webgl-page.ts";
 import { SLOW, canvasData, untilIdle } from "./world-scene-page.ts";
@@ -27,21 +27,9 @@ const sizes = [
   [1280, 800],
 ] as const;
 
-type Rgb = readonly number[];
-
 afterEach(async () => {
   await world.control("reset", {});
 });
-
-/** The page's pixels at `points`, as shown. */
-async function pixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
-  const png = await page.screenshot();
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return points.map(({ x, y }) => {
-    const at = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[at]!, data[at + 1]!, data[at + 2]!];
-  });
-}
 
 /** The camera's window settled for this size and hour, as the canvas publishes it. */
 async function settled(page: Page, width: number, height: number, hour: string) {
@@ -56,10 +44,7 @@ async function settled(page: Page, width: number, height: number, hour: string) 
     }, SLOW)
     .not.toBeNull();
   await untilIdle(page);
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
+  await twoFrames(page);
   const box = (await canvas.boundingBox())!;
   expect(box.width).toBeLessThanOrEqual(width);
   expect(box.height).toBeLessThanOrEqual(height);
@@ -104,7 +89,7 @@ describe("the dormitory's painted exterior at phone and desktop size", () => {
             const u = seenLeft + ((i + 0.5) / 12) * (seenRight - seenLeft);
             return { x: box.x + ((u - focusX) / visibleWidth + 0.5) * box.width, y };
           });
-          const shown = await pixels(page, points);
+          const shown = await shownPixels(page, points);
           const onWall = shown.filter((c) => c.every((v, i) => Math.abs(v - wall[i]!) <= 12));
           expect(
             onWall.length,
