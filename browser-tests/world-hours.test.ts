@@ -2,9 +2,9 @@
 // (SwiftShader): the dormitory's painted exterior, its frame withdrawn, darkens from noon to 20:00
 // and lights its bedside lamps; the plaza darkens too and never warms.
 import type { Page } from "playwright-core";
-import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { useWorld } from "./fixtures.ts";
+import { shownPixels as pixels, twoFrames, type Rgb } from "./page-pixels.ts";
 import { shellPage } from "./shell-page.ts";
 import { screenshotPath } from "./webgl-page.ts";
 import { canvasData, untilIdle } from "./world-scene-page.ts";
@@ -17,22 +17,11 @@ const DESKTOP = { width: 1280, height: 800 };
 const LAMP = { x: 262, y: 170 };
 const PROBE = { x: 640, y: 96 };
 
-type Rgb = [number, number, number];
 const luminance = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 
 afterEach(async () => {
   await world.control("reset", {});
 });
-
-/** The page's pixels at `points`, as shown. */
-async function pixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
-  const png = await page.screenshot();
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return points.map(({ x, y }) => {
-    const at = (y * info.width + x) * 3;
-    return [data[at]!, data[at + 1]!, data[at + 2]!];
-  });
-}
 
 async function pinHour(page: Page, serverTime: string, expected: Record<string, string>) {
   await world.control("world/clock", { serverTime });
@@ -59,10 +48,7 @@ async function redrawn(page: Page): Promise<void> {
       { timeout: 60000 },
     )
     .toBe(true);
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
+  await twoFrames(page);
 }
 
 /** The hour pinned and shown: the pixels at `points` on the desktop, and both screenshots. */

@@ -94,6 +94,49 @@ function dusky(c: Rgb): Rgb {
   return [c[0] * DUSK_TINT[0] + 6, c[1] * DUSK_TINT[1] + 4, c[2] * DUSK_TINT[2] + 12];
 }
 
+/** The dormitory's main hall on the horizon between the wings, kept below the sky probe. */
+const DORMITORY_HALL = { x0: 420, x1: PAINTING_WIDTH - 420, top: 200 } as const;
+
+/**
+ * The hall joining the two wings at the back of the yard: the wings stand at the painting's
+ * sides, and a tall view sees only its middle, so the middle must read as the building too.
+ */
+function dormitoryHall(p: Palette, seed: number): Scene["shapes"] {
+  const shapes: Scene["shapes"] = [];
+  const { x0, x1, top } = DORMITORY_HALL;
+  const base = Math.ceil(0.42 * PAINTING_HEIGHT) + 6;
+  const middle = (x0 + x1) / 2;
+  shapes.push({ rect: { x0, y0: top, x1, y1: base }, day: p.wall, dusk: dusky(p.wall) });
+  shapes.push({
+    rect: { x0, y0: top - 18, x1, y1: top },
+    day: p.wallTop,
+    dusk: dusky(p.wallTop),
+  });
+  for (let row = 0; row < 2; row++)
+    for (let col = 0; x0 + 40 + col * 64 + 26 < x1 - 30; col++) {
+      const wx = x0 + 40 + col * 64;
+      // The entrance keeps the middle bay of the lower row.
+      if (row === 1 && Math.abs(wx + 13 - middle) < 90) continue;
+      const wy = top + 28 + row * 84;
+      shapes.push({
+        rect: { x0: wx, y0: wy, x1: wx + 26, y1: wy + 40 },
+        day: GLASS,
+        dusk: hash(col, row, seed) < 0.55 ? LIT : dusky(GLASS),
+      });
+    }
+  shapes.push({
+    rect: { x0: middle - 60, y0: base - 92, x1: middle + 60, y1: base - 80 },
+    day: p.wallTop,
+    dusk: dusky(p.wallTop),
+  });
+  shapes.push({
+    rect: { x0: middle - 44, y0: base - 80, x1: middle + 44, y1: base },
+    day: p.furniture,
+    dusk: dusky(p.furniture),
+  });
+  return shapes;
+}
+
 function exteriorShapes(space: PaintedSpace, seed: number): Scene {
   const p = space.palette;
   const shapes: Scene["shapes"] = [];
@@ -124,6 +167,7 @@ function exteriorShapes(space: PaintedSpace, seed: number): Scene {
         dusk: LIT,
       });
     }
+    shapes.push(...dormitoryHall(p, seed));
     return { shapes };
   }
   const count = 3 + Math.floor(hash(1, 1, seed) * 3);

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { layeredSceneManifest } from "../src/api/records/layered-scene.ts";
 import { checkRecord } from "../src/api/records/record-kit.ts";
 import { sceneAssetAddress } from "../src/engine/presentation/bed-layer-loader.ts";
+import { paintingWindow } from "../src/engine/cameras/camera-framing.ts";
 import { backdropEntryFor } from "../src/view/backdrop/backdrop-table.ts";
 import { interiorDefinitions } from "../src/content/interiors/interiors.ts";
 import {
@@ -15,6 +16,7 @@ import {
   paintBackdrop,
   paintedSpaces,
 } from "./backdrop-paintings.ts";
+import { PALETTES } from "./scene-plans.ts";
 import { decodePng, resamplePicture } from "./png-decoder.ts";
 import { encodePng } from "./png-encoder.ts";
 import { encodeLosslessWebp } from "./webp-tile-encoder.ts";
@@ -121,6 +123,38 @@ describe("backdrop paintings", () => {
       expect(luminance([r!, g!, b!])).toBeGreaterThan(luminance(wall) + 80);
       expect(luminance(pixel(day, ...at))).toBeGreaterThan(200);
     }
+  });
+
+  const aspects = [
+    ["phone", 390 / 844],
+    ["desktop", 1280 / 800],
+    ["wide", 1920 / 1080],
+  ] as const;
+  it.each(
+    paintedSpaces()
+      .filter((space) => !space.room)
+      .flatMap((space) => aspects.map(([name, aspect]) => [space.id, name, aspect] as const)),
+  )("shows %s's buildings across the %s view at rest", (id, _name, aspect) => {
+    const space = paintedSpaces().find((candidate) => candidate.id === id)!;
+    const palette = PALETTES[id as keyof typeof PALETTES];
+    const rgba = paintBackdrop(space, false);
+    // The window at rest: the view centred on the world origin, at zoom 1.
+    const [fx, fy] = backdropEntryFor(id)!.focus;
+    const window = paintingWindow(aspect, 1, { x: fx, y: fy });
+    const left = Math.round((window.baseFocus.x - window.visibleWidth / 2) * W);
+    const right = Math.round((window.baseFocus.x + window.visibleWidth / 2) * W);
+    const near = (c: number[], wall: readonly number[]) =>
+      c.every((v, i) => Math.abs(v - wall[i]!) <= 3);
+    let built = 0;
+    for (let x = left; x < right; x++) {
+      let walls = 0;
+      for (let y = 0; y < H; y++) {
+        const c = pixel(rgba, x, y);
+        if (near(c, palette.wall) || near(c, palette.wallTop)) walls += 1;
+      }
+      if (walls >= 40) built += 1;
+    }
+    expect(built / (right - left)).toBeGreaterThan(0.3);
   });
 
   it("paints the same bytes every time", () => {
