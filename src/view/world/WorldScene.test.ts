@@ -8,7 +8,12 @@ import { useWorldStore } from "@/world/store/world-store.ts";
 import { useWorldInterfaceStore } from "@/world/store/world-interface-store.ts";
 import WorldScene from "./WorldScene.vue";
 import { configureWorldScene } from "./world-scene-platform.ts";
-import { plazaSnapshot, worldSceneFakes, type WorldSceneFakes } from "./world-scene-fakes.ts";
+import {
+  plazaSnapshot,
+  worldSceneFakes,
+  type FakeArtBounds,
+  type WorldSceneFakes,
+} from "./world-scene-fakes.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
 import { viewParts } from "./view-parts.ts";
 
@@ -22,9 +27,17 @@ function snapshot(change: Record<string, unknown> = {}): WorldSnapshot {
 }
 
 function setup(
-  options: { webgl?: boolean; snapshot?: WorldSnapshot | null; active?: boolean } = {},
+  options: {
+    webgl?: boolean;
+    snapshot?: WorldSnapshot | null;
+    active?: boolean;
+    inspectionBounds?: FakeArtBounds;
+  } = {},
 ) {
-  fakes = worldSceneFakes(() => frame, { webgl: options.webgl });
+  fakes = worldSceneFakes(() => frame, {
+    webgl: options.webgl,
+    inspectionBounds: options.inspectionBounds,
+  });
   configureWorldScene(fakes.platform);
   const world = useWorldStore();
   world.snapshot = options.snapshot === undefined ? snapshot() : options.snapshot;
@@ -312,6 +325,64 @@ describe("WorldScene registered spaces", () => {
     expect(fakes.arts.length).toBe(made + 1);
     await showPlaza(40);
     expect(canvas.dataset.registeredSceneBinding).toBe("matched-or-legacy");
+  });
+});
+
+describe("WorldScene observer pan", () => {
+  // The art's canvas reaches past the space's bounds (0..1000 × −600..0) to the right and below.
+  const wholeArt = {
+    minX: 0,
+    maxX: 2000,
+    minY: -1200,
+    maxY: 0,
+    width: 2000,
+    height: 1200,
+    centerX: 1000,
+    centerY: -600,
+  };
+
+  async function pannablePlaza() {
+    const shown = setup({ inspectionBounds: wholeArt });
+    Object.defineProperty(shown.canvas, "clientWidth", { value: 400 });
+    Object.defineProperty(shown.canvas, "clientHeight", { value: 300 });
+    // The camera then takes its wanted centre in one frame.
+    shown.world.reducedMotion = true;
+    await showPlaza(20);
+    fakes.clock.step(400);
+    await flushPromises();
+    return shown;
+  }
+  const press = (canvas: HTMLCanvasElement, key: string) =>
+    canvas.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+
+  it.each([
+    ["ArrowRight", "ArrowLeft", "cameraTargetX", "1800.0000", "1704.0000"],
+    ["ArrowDown", "ArrowUp", "cameraTargetZ", "-1050.0000", "-954.0000"],
+  ])(
+    "pans with %s to the art's edge, and one %s moves the camera back at once",
+    async (out, back, key, edge, stepBack) => {
+      const { state, canvas } = await pannablePlaza();
+      state.input!.setZoom(1);
+      // Each key starts its pan from where the camera is, so the camera moves between keys.
+      let time = 500;
+      for (let step = 0; step < 30; step += 1) {
+        press(canvas, out);
+        fakes.clock.step((time += 20));
+      }
+      expect(canvas.dataset[key]).toBe(edge);
+      press(canvas, back);
+      fakes.clock.step(time + 20);
+      expect(canvas.dataset[key]).toBe(stepBack);
+    },
+  );
+
+  it("starts a pan from the whole art's view without the camera jumping across", async () => {
+    const { canvas } = await pannablePlaza();
+    expect(canvas.dataset.cameraTargetX).toBe("1000.0000");
+    press(canvas, "ArrowDown");
+    fakes.clock.step(500);
+    expect(canvas.dataset.observerManualPan).toBe("true");
+    expect(canvas.dataset.cameraTargetX).toBe("1000.0000");
   });
 });
 
