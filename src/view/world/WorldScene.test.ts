@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
+import { nextTick } from "vue";
+import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
 import { spatialFrame } from "@/engine/approved-art/approved-art-source.fixtures.ts";
 import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
@@ -341,8 +343,13 @@ describe("WorldScene observer pan", () => {
     centerY: -600,
   };
 
+  const hallFrame = sceneCatalog.scenes["plaza-visitor-hall"]!.spatial;
+
   async function pannablePlaza() {
-    const shown = setup({ inspectionBounds: wholeArt });
+    const shown = setup({
+      inspectionBounds: wholeArt,
+      snapshot: snapshot({ registeredInteriors: { "plaza-visitor-hall": hallFrame } }),
+    });
     Object.defineProperty(shown.canvas, "clientWidth", { value: 400 });
     Object.defineProperty(shown.canvas, "clientHeight", { value: 300 });
     // The camera then takes its wanted centre in one frame.
@@ -375,6 +382,30 @@ describe("WorldScene observer pan", () => {
       expect(canvas.dataset[key]).toBe(stepBack);
     },
   );
+
+  it("inside a room drags to the room's own edge, and back from it at once", async () => {
+    const { state, canvas, ui } = await pannablePlaza();
+    frame = hallFrame;
+    ui.requestPortal("plaza-visitor-hall");
+    await nextTick();
+    fakes.arts.at(-1)!.gate.resolve();
+    await flushPromises();
+    fakes.clock.step(1000);
+    fakes.clock.step(1400);
+    await flushPromises();
+    expect(state.gridView!.activeSpace?.id).toBe("plaza-visitor-hall");
+    const input = state.input!;
+    input.setZoom(1);
+    fakes.clock.step(1500);
+    // One drag far past the right edge, then back by 96 px.
+    input.beginPan();
+    input.panBy(-5000, 0, "precise");
+    fakes.clock.step(1520);
+    expect(canvas.dataset).toMatchObject({ cameraTargetX: "800.0000", touchPanX: "300.0000" });
+    input.panBy(96, 0, "precise");
+    fakes.clock.step(1540);
+    expect(canvas.dataset.cameraTargetX).toBe("704.0000");
+  });
 
   it("starts a pan from the whole art's view without the camera jumping across", async () => {
     const { canvas } = await pannablePlaza();
