@@ -178,6 +178,8 @@ describe("the world view over two minutes", () => {
           switched = Date.now();
           await settled(page, step);
           expect(await labelsOfPresentResidents(page)).toEqual([]);
+          if (rounds.length === 0 && step.room === "enter")
+            await screenshot(page, "world-soak-hall");
         }
         const data = await canvasData(page);
         expect(Number(data.agentVisualCount)).toBe(
