@@ -1,13 +1,13 @@
-// Two minutes of the world view in the shell, against the local world: 50 residents, public
-// speech, and a scene switch every 10 s. A page script counts the listeners on the window, the
-// document and canvases, and the live WebGL objects; after every full round of scenes none of
-// them has grown, every resident visual made has been released or is on screen, and no resident
-// that left keeps a label.
+// Two minutes of the world view in the shell, against the local world: 51 residents, public
+// speech, and a scene or room switch every 10 s. A page script counts the listeners on the window,
+// the document and canvases, and the live WebGL objects; after every full round of scenes and the
+// plaza's visitor hall none of them has grown, every resident visual made has been released or is
+// on screen, and no resident that left keeps a label.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useWorld } from "./fixtures.ts";
 import { openShellWorld, phone, screenshot } from "./observer-page.ts";
-import { canvasData, untilIdle, walkResidents } from "./world-scene-page.ts";
+import { canvasData, SLOW, untilIdle, walkResidents } from "./world-scene-page.ts";
 
 const world = useWorld();
 
@@ -17,7 +17,27 @@ afterEach(async () => {
 
 const SOAK_MS = 120000;
 const SWITCH_MS = 10000;
-const ROUND = ["courtyard", "academy", "plaza"];
+const HALL = "plaza-visitor-hall";
+
+/** A scene shown, or the plaza's hall entered through the view's portal and left again. */
+type Step = { scene: string; room?: "enter" | "leave" };
+const ROUND: readonly Step[] = [
+  { scene: "courtyard" },
+  { scene: "academy" },
+  { scene: "plaza" },
+  { scene: "plaza", room: "enter" },
+  { scene: "plaza", room: "leave" },
+];
+
+async function take(page: Page, step: Step): Promise<void> {
+  if (step.room === "enter") {
+    await page.evaluate((key) => window.kivara.worldInterface().requestPortal(key), HALL);
+  } else if (step.room === "leave") {
+    await page.getByRole("button", { name: "返回院区" }).click(SLOW);
+  } else {
+    await page.evaluate((id) => window.kivara.world().viewScene(id), step.scene);
+  }
+}
 
 type Counts = Record<string, number>;
 
@@ -94,16 +114,19 @@ function countResources(): void {
 const counts = (page: Page): Promise<Counts> =>
   page.evaluate(() => (window as unknown as { soakCounts: () => Counts }).soakCounts());
 
-/** The view on the scene and drawn: every resident of the scene has its visual. */
-async function settled(page: Page, sceneId: string): Promise<void> {
+/** The view on the step's space and drawn: every resident of the space has its visual. */
+async function settled(page: Page, step: Step): Promise<void> {
   await untilIdle(page);
+  // The room and the plaza's own art, by the registered space the pass places residents in.
+  const space = step.room === "enter" ? HALL : step.room === "leave" ? step.scene : null;
   await expect
     .poll(
       async () => {
         const data = await canvasData(page);
-        return data.spaceAgentCount !== undefined && data.agentVisualCount === data.spaceAgentCount
-          ? (await page.evaluate(() => window.kivara.world().viewSceneId)) === sceneId
-          : false;
+        if (data.spaceAgentCount === undefined || data.agentVisualCount !== data.spaceAgentCount)
+          return false;
+        if (space !== null && data.gridSpace !== space) return false;
+        return (await page.evaluate(() => window.kivara.world().viewSceneId)) === step.scene;
       },
       { timeout: 120000, interval: 500 },
     )
@@ -126,20 +149,21 @@ async function labelsOfPresentResidents(page: Page) {
 
 describe("the world view over two minutes", () => {
   it(
-    "grows no listeners, WebGL objects, visuals or labels over rounds of scenes",
+    "grows no listeners, WebGL objects, visuals or labels over rounds of scenes and a room",
     { timeout: 900000 },
     async () => {
-      // Fifty walk the plaza; the speech script needs the last resident away from it.
-      await walkResidents(world, { count: 50 });
+      // All 51 residents walk: fifty in the plaza, and the first on a star in the courtyard,
+      // the speaker away from the plaza that the speech script needs.
+      await walkResidents(world, { count: 51, starWalker: "courtyard" });
       const page = await openShellWorld(world, phone, undefined, countResources);
-      await settled(page, "plaza");
+      await settled(page, { scene: "plaza" });
       await world.control("world/speech", { on: true });
 
       const rounds: Counts[] = [];
       const began = Date.now();
       let switched = Date.now();
       while (Date.now() - began < SOAK_MS || rounds.length < 2) {
-        for (const sceneId of ROUND) {
+        for (const step of ROUND) {
           // The view keeps drawing without error until the switch is due.
           await expect
             .poll(
@@ -150,16 +174,19 @@ describe("the world view over two minutes", () => {
               { timeout: SWITCH_MS + 60000, interval: 1000 },
             )
             .toBeGreaterThanOrEqual(SWITCH_MS);
-          await page.evaluate((id) => window.kivara.world().viewScene(id), sceneId);
+          await take(page, step);
           switched = Date.now();
-          await settled(page, sceneId);
+          await settled(page, step);
           expect(await labelsOfPresentResidents(page)).toEqual([]);
+          if (rounds.length === 0 && step.room === "enter")
+            await screenshot(page, "world-soak-hall");
         }
         const data = await canvasData(page);
         expect(Number(data.agentVisualCount)).toBe(
           Number(data.createdAgentVisualCount) - Number(data.disposedAgentVisualCount),
         );
         expect(data.spaceAgentCount).toBe("50");
+        expect(await page.evaluate(() => window.kivara.world().agents.length)).toBe(51);
         rounds.push(await counts(page));
         if (rounds.length === 1) await screenshot(page, "world-soak-first-round");
       }

@@ -8,10 +8,16 @@ import {
   followClamped,
   viewSizeAtZoom,
   type Bounds,
+  type CenteredBounds,
 } from "@/engine/fitting/view-fitting.ts";
 import { writeData } from "../changed-writes.ts";
 import { gridFollowFactor } from "./camera-follow.ts";
-import type { CameraResident, FocusPlacement, GridCameraHost } from "./camera-host.ts";
+import type {
+  CameraResident,
+  FocusPlacement,
+  GridCameraHost,
+  GridCameraView,
+} from "./camera-host.ts";
 import { observerViewKey, observerViewOf } from "./observer-view-publisher.ts";
 import { measureUiSafeArea, type SafeArea } from "./ui-safe-area.ts";
 
@@ -53,8 +59,21 @@ export function hasRecordedBed(resident: CameraResident): boolean {
   return schema !== FRAMED_BED_SCHEMA;
 }
 
+/**
+ * The box the camera and the observer's pan stay in: the space's bounds inside an interior, else
+ * the whole art. Offsets count from the centre of the space's bounds either way.
+ */
+export function gridLimitBox(
+  view: Pick<GridCameraView, "bounds" | "inspectionBounds">,
+  insideInterior: boolean,
+): CenteredBounds {
+  const { bounds } = view;
+  const { minX, maxX, minY, maxY } = insideInterior ? bounds : view.inspectionBounds;
+  return { minX, maxX, minY, maxY, centerX: bounds.centerX, centerY: bounds.centerY };
+}
+
 function limitBoxOf(host: GridCameraHost): Bounds {
-  return host.currentInteriorId !== null ? host.gridView.bounds : host.gridView.inspectionBounds;
+  return gridLimitBox(host.gridView, host.currentInteriorId !== null);
 }
 
 function followAllowed(host: GridCameraHost): boolean {

@@ -2,13 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
+import { nextTick } from "vue";
+import { sceneCatalog } from "@/content/resources/scene-catalog.ts";
 import { spatialFrame } from "@/engine/approved-art/approved-art-source.fixtures.ts";
 import type { WorldSnapshot } from "@/world/snapshot/snapshot-contract.ts";
 import { useWorldStore } from "@/world/store/world-store.ts";
 import { useWorldInterfaceStore } from "@/world/store/world-interface-store.ts";
 import WorldScene from "./WorldScene.vue";
 import { configureWorldScene } from "./world-scene-platform.ts";
-import { plazaSnapshot, worldSceneFakes, type WorldSceneFakes } from "./world-scene-fakes.ts";
+import {
+  plazaSnapshot,
+  worldSceneFakes,
+  type FakeArtBounds,
+  type WorldSceneFakes,
+} from "./world-scene-fakes.ts";
 import type { WorldSceneState } from "./world-scene-state.ts";
 import { viewParts } from "./view-parts.ts";
 
@@ -22,9 +29,17 @@ function snapshot(change: Record<string, unknown> = {}): WorldSnapshot {
 }
 
 function setup(
-  options: { webgl?: boolean; snapshot?: WorldSnapshot | null; active?: boolean } = {},
+  options: {
+    webgl?: boolean;
+    snapshot?: WorldSnapshot | null;
+    active?: boolean;
+    inspectionBounds?: FakeArtBounds;
+  } = {},
 ) {
-  fakes = worldSceneFakes(() => frame, { webgl: options.webgl });
+  fakes = worldSceneFakes(() => frame, {
+    webgl: options.webgl,
+    inspectionBounds: options.inspectionBounds,
+  });
   configureWorldScene(fakes.platform);
   const world = useWorldStore();
   world.snapshot = options.snapshot === undefined ? snapshot() : options.snapshot;
@@ -312,6 +327,93 @@ describe("WorldScene registered spaces", () => {
     expect(fakes.arts.length).toBe(made + 1);
     await showPlaza(40);
     expect(canvas.dataset.registeredSceneBinding).toBe("matched-or-legacy");
+  });
+});
+
+describe("WorldScene observer pan", () => {
+  // The art's canvas reaches past the space's bounds (0..1000 × −600..0) to the right and below.
+  const wholeArt = {
+    minX: 0,
+    maxX: 2000,
+    minY: -1200,
+    maxY: 0,
+    width: 2000,
+    height: 1200,
+    centerX: 1000,
+    centerY: -600,
+  };
+
+  const hallFrame = sceneCatalog.scenes["plaza-visitor-hall"]!.spatial;
+
+  async function pannablePlaza() {
+    const shown = setup({
+      inspectionBounds: wholeArt,
+      snapshot: snapshot({ registeredInteriors: { "plaza-visitor-hall": hallFrame } }),
+    });
+    Object.defineProperty(shown.canvas, "clientWidth", { value: 400 });
+    Object.defineProperty(shown.canvas, "clientHeight", { value: 300 });
+    // The camera then takes its wanted centre in one frame.
+    shown.world.reducedMotion = true;
+    await showPlaza(20);
+    fakes.clock.step(400);
+    await flushPromises();
+    return shown;
+  }
+  const press = (canvas: HTMLCanvasElement, key: string) =>
+    canvas.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+
+  it.each([
+    ["ArrowRight", "ArrowLeft", "cameraTargetX", "1800.0000", "1704.0000"],
+    ["ArrowDown", "ArrowUp", "cameraTargetZ", "-1050.0000", "-954.0000"],
+  ])(
+    "pans with %s to the art's edge, and one %s moves the camera back at once",
+    async (out, back, key, edge, stepBack) => {
+      const { state, canvas } = await pannablePlaza();
+      state.input!.setZoom(1);
+      // Each key starts its pan from where the camera is, so the camera moves between keys.
+      let time = 500;
+      for (let step = 0; step < 30; step += 1) {
+        press(canvas, out);
+        fakes.clock.step((time += 20));
+      }
+      expect(canvas.dataset[key]).toBe(edge);
+      press(canvas, back);
+      fakes.clock.step(time + 20);
+      expect(canvas.dataset[key]).toBe(stepBack);
+    },
+  );
+
+  it("inside a room drags to the room's own edge, and back from it at once", async () => {
+    const { state, canvas, ui } = await pannablePlaza();
+    frame = hallFrame;
+    ui.requestPortal("plaza-visitor-hall");
+    await nextTick();
+    fakes.arts.at(-1)!.gate.resolve();
+    await flushPromises();
+    fakes.clock.step(1000);
+    fakes.clock.step(1400);
+    await flushPromises();
+    expect(state.gridView!.activeSpace?.id).toBe("plaza-visitor-hall");
+    const input = state.input!;
+    input.setZoom(1);
+    fakes.clock.step(1500);
+    // One drag far past the right edge, then back by 96 px.
+    input.beginPan();
+    input.panBy(-5000, 0, "precise");
+    fakes.clock.step(1520);
+    expect(canvas.dataset).toMatchObject({ cameraTargetX: "800.0000", touchPanX: "300.0000" });
+    input.panBy(96, 0, "precise");
+    fakes.clock.step(1540);
+    expect(canvas.dataset.cameraTargetX).toBe("704.0000");
+  });
+
+  it("starts a pan from the whole art's view without the camera jumping across", async () => {
+    const { canvas } = await pannablePlaza();
+    expect(canvas.dataset.cameraTargetX).toBe("1000.0000");
+    press(canvas, "ArrowDown");
+    fakes.clock.step(500);
+    expect(canvas.dataset.observerManualPan).toBe("true");
+    expect(canvas.dataset.cameraTargetX).toBe("1000.0000");
   });
 });
 

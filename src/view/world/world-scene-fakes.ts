@@ -82,13 +82,18 @@ const bounds = {
   centerY: -300,
 };
 
-/** An approved art on a native surface whose load waits for the test; its frame is `frame()`. */
-export function fakeArt(frame: () => unknown) {
+export type FakeArtBounds = typeof bounds;
+
+/**
+ * An approved art on a native surface whose load waits for the test; its frame is `frame()`.
+ * Its whole canvas is its view bounds unless `inspectionBounds` says otherwise.
+ */
+export function fakeArt(frame: () => unknown, inspectionBounds: FakeArtBounds = bounds) {
   const gate = deferred();
   const art: GridSpaceArt = {
     group: new Group(),
     bounds,
-    inspectionBounds: bounds,
+    inspectionBounds,
     id: "art-plaza",
     bundleSha256: "b".repeat(64),
     assetRoot: "/assets/scenes/plaza",
@@ -167,7 +172,7 @@ export type WorldSceneFakes = {
 /** The platform of a test: `frame()` is the registered frame every art reports. */
 export function worldSceneFakes(
   frame: () => unknown,
-  options: { webgl?: boolean; rendererName?: string } = {},
+  options: { webgl?: boolean; rendererName?: string; inspectionBounds?: FakeArtBounds } = {},
 ): WorldSceneFakes {
   const renderers: FakeRenderer[] = [];
   const arts: ReturnType<typeof fakeArt>[] = [];
@@ -182,7 +187,7 @@ export function worldSceneFakes(
     },
     createGridView: () =>
       new GridWorldSpaceView(() => {
-        const made = fakeArt(frame);
+        const made = fakeArt(frame, options.inspectionBounds);
         arts.push(made);
         return made.art;
       }),

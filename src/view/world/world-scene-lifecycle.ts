@@ -21,6 +21,7 @@ import {
 import { zoomLimits } from "@/engine/cameras/camera-framing.ts";
 import { AuthorityPresentationTimeline } from "@/engine/presentation/presentation-timeline.ts";
 import { AgentVisualSet } from "../agents/agent-visuals.ts";
+import { gridLimitBox } from "../cameras/grid-camera.ts";
 import { createObserverInput, spriteRaycast } from "../input/observer-input.ts";
 import { ViewQuality } from "../quality/view-quality.ts";
 import { createSpeechLabels } from "../speech/speech-labels.ts";
@@ -71,6 +72,11 @@ function cancelGestures(state: WorldSceneState): void {
 function observerInput(state: WorldSceneState, canvas: HTMLCanvasElement) {
   const shownBounds = () =>
     state.registeredSpaceShowing && state.gridView ? state.gridView.bounds : null;
+  // The camera's own box, so that a pan never runs past where the camera stops, nor short of it.
+  const shownLimitBox = () =>
+    state.registeredSpaceShowing && state.gridView
+      ? gridLimitBox(state.gridView, state.flags.currentInteriorId !== null)
+      : null;
   return createObserverInput(canvas, {
     blocked: () => state.inputDisabled,
     screenPlane: () => state.registeredSpaceShowing && (state.gridView?.screenPlane ?? false),
@@ -79,16 +85,14 @@ function observerInput(state: WorldSceneState, canvas: HTMLCanvasElement) {
     watchMode: () => state.world.watchMode,
     watchOverview: () => state.world.watchOverview(),
     spaceBounds: shownBounds,
-    limitBox: shownBounds,
+    limitBox: shownLimitBox,
     inspectionBounds: () => state.gridView?.inspectionBounds ?? null,
     zoomLimits: () => {
-      const view = state.gridView;
-      const screenPlane = state.registeredSpaceShowing && view !== null;
+      const limitBox = shownLimitBox();
       return zoomLimits(
-        screenPlane
+        limitBox
           ? {
-              limitBox:
-                state.flags.currentInteriorId !== null ? view.bounds : view.inspectionBounds,
+              limitBox,
               cssWidth: Math.max(1, canvas.clientWidth),
               cssHeight: Math.max(1, canvas.clientHeight),
             }
