@@ -161,6 +161,23 @@ describe("AuthorityPresentationTimeline", () => {
     expect(timeline.frames).toHaveLength(8);
   });
 
+  it.each([
+    [3, 1000, 1100],
+    [10, 1700, 1800],
+    [11, 1800, 1900],
+    [17, 2400, 2500],
+  ])("after %s frames plays between the right pair, oldest first", (count, fromAt, toAt) => {
+    const timeline = new AuthorityPresentationTimeline();
+    let sample;
+    for (let step = 0; step < count; step += 1)
+      sample = timeline.sample(at(step * 0.1), 1000 + step * 100, 5000 + step * 100, SCOPE);
+    const times = timeline.frames.map((frame) => frame.at);
+    const kept = Math.min(count, 8);
+    expect(times).toEqual(Array.from({ length: kept }, (_, k) => 1000 + (count - kept + k) * 100));
+    expect([sample!.fromAt, sample!.toAt]).toEqual([fromAt, toAt]);
+    expect((sample!.agent.position as { x: number }).x).toBeCloseTo((count - 2.5) * 0.1, 9);
+  });
+
   it("copies the motion, so a later change of the record changes nothing stored", () => {
     const timeline = new AuthorityPresentationTimeline();
     const agent = at(1, { gridPlacement: { spaceId: "plaza", coordinate: { col: 1, row: 1 } } });

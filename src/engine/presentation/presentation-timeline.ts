@@ -39,36 +39,8 @@ export type TimelineMotion = {
 export type TimelineFrame = {
   readonly at: number; // server time, ms
   readonly receivedAt: number; // page clock when stored, ms
-  motion: TimelineMotion;
-  // The motion's numbers again, on the frame itself: playback reads them every frame.
-  x: number;
-  z: number;
-  vx: number;
-  vz: number;
-  facing: number;
+  readonly motion: TimelineMotion;
 };
-
-function timelineFrame(at: number, receivedAt: number, motion: TimelineMotion): TimelineFrame {
-  return {
-    at,
-    receivedAt,
-    motion,
-    x: motion.position.x,
-    z: motion.position.z,
-    vx: motion.velocity.x,
-    vz: motion.velocity.z,
-    facing: motion.facing,
-  };
-}
-
-function replaceMotion(frame: TimelineFrame, motion: TimelineMotion): void {
-  frame.motion = motion;
-  frame.x = motion.position.x;
-  frame.z = motion.position.z;
-  frame.vx = motion.velocity.x;
-  frame.vz = motion.velocity.z;
-  frame.facing = motion.facing;
-}
 
 export type TimelineSample<R extends PresentedResident> = {
   readonly agent: R;
@@ -170,12 +142,6 @@ function continuityParts(resident: PresentedResident, scope: string): unknown[] 
   ];
 }
 
-function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
-  return true;
-}
-
 const lerp = (a: number, b: number, f: number): number => a + (b - a) * f;
 const numberOr0 = (value: unknown): number =>
   typeof value === "number" && Number.isFinite(value) ? value : 0;
@@ -227,42 +193,81 @@ function shortestArc(from: number, to: number): number {
   return Math.atan2(Math.sin(to - from), Math.cos(to - from));
 }
 
+// A stored frame's numbers, side by side in one array: playback reads them every frame. The
+// stamp names the motion stored with them, so that a pair of frames is recognised by numbers.
+const AT = 0;
+const RECEIVED_AT = 1;
+const X = 2;
+const Z = 3;
+const VX = 4;
+const VZ = 5;
+const FACING = 6;
+const STAMP = 7;
+const FRAME_FIELDS = 8;
+
 /**
  * Timestamped server states of one resident, played back `PLAYBACK_DELAY_MS` behind the newest.
  * Playback never runs backwards, and any break in continuity starts the timeline afresh.
  */
 export class AuthorityPresentationTimeline {
-  frames: TimelineFrame[] = [];
   key: string | null = null;
   sampledAt = Number.NEGATIVE_INFINITY;
   seenAgent: PresentedResident | null = null;
   private scope: string | null = null;
-  private keyParts: readonly unknown[] = [];
+  private readonly keyParts: unknown[] = [];
+  private keyPartsKnown = false;
+  // The frames, oldest first from `first`, in a ring of `TIMELINE_FRAME_LIMIT` slots.
+  private readonly numbers = new Float64Array(TIMELINE_FRAME_LIMIT * FRAME_FIELDS);
+  private readonly motions: (TimelineMotion | null)[] = new Array<TimelineMotion | null>(
+    TIMELINE_FRAME_LIMIT,
+  ).fill(null);
+  private first = 0;
+  private count = 0;
+  private stamps = 0;
   private output: Record<string, unknown> | null = null;
   private outputOf: PresentedResident | null = null;
-  // The output and the frames' motions its fields were last copied from.
-  private readonly copied: {
-    agent: Record<string, unknown> | null;
-    from: TimelineMotion | null;
-    to: TimelineMotion | null;
-    moves: boolean;
-  } = { agent: null, from: null, to: null, moves: false };
+  // The output and the stamps of the frames its fields were last copied from.
+  private copiedAgent: Record<string, unknown> | null = null;
+  private copiedFrom = -1;
+  private copiedTo = -1;
+  private copiedMoves = false;
   // One answer per timeline, rewritten by each sample: the frame pass reads it at once.
   private readonly answer: { agent: PresentedResident; at: number; fromAt: number; toAt: number } =
     { agent: { id: "" }, at: 0, fromAt: 0, toAt: 0 };
 
+  /** The stored frames, oldest first (a copy). */
+  get frames(): readonly TimelineFrame[] {
+    const frames: TimelineFrame[] = [];
+    for (let index = 0; index < this.count; index += 1) {
+      const base = this.slot(index);
+      frames.push({
+        at: this.numbers[base + AT]!,
+        receivedAt: this.numbers[base + RECEIVED_AT]!,
+        motion: this.motions[base / FRAME_FIELDS]!,
+      });
+    }
+    return frames;
+  }
+
   reset(): void {
-    this.frames = [];
+    if (this.count > 0) this.motions.fill(null);
+    this.count = 0;
+    this.first = 0;
     this.key = null;
     this.sampledAt = Number.NEGATIVE_INFINITY;
     this.seenAgent = null;
     this.scope = null;
-    this.keyParts = [];
+    this.keyPartsKnown = false;
     this.output = null;
     this.outputOf = null;
-    this.copied.agent = null;
-    this.copied.from = null;
-    this.copied.to = null;
+    this.copiedAgent = null;
+    this.copiedFrom = -1;
+    this.copiedTo = -1;
+  }
+
+  /** Where the frame `index` places from the oldest starts in `numbers`. */
+  private slot(index: number): number {
+    return ((this.first + index) % TIMELINE_FRAME_LIMIT) * FRAME_FIELDS;
   }
 
   /** `at` is the snapshot's server time (ms), `now` the page clock (ms). */
@@ -277,9 +282,13 @@ export class AuthorityPresentationTimeline {
     // same scope, has the key, the fields and the continuity it had then.
     const seen = resident === this.seenAgent && scope === this.scope;
     if (!seen && bypassesTimeline(resident)) return this.passThrough(resident, at);
-    const newest = this.frames[this.frames.length - 1];
+    const numbers = this.numbers;
     if (seen) {
-      if (newest && (now < newest.receivedAt || at - newest.at > TIMELINE_GAP_LIMIT_MS)) {
+      const newest = this.count > 0 ? this.slot(this.count - 1) : -1;
+      if (
+        newest >= 0 &&
+        (now < numbers[newest + RECEIVED_AT]! || at - numbers[newest + AT]! > TIMELINE_GAP_LIMIT_MS)
+      ) {
         const key = this.key;
         this.reset();
         this.key = key;
@@ -287,17 +296,16 @@ export class AuthorityPresentationTimeline {
       }
     } else {
       // The key's text is built only when its parts change; the parts are compared as they are.
-      const parts = continuityParts(resident, scope);
-      const key = sameParts(parts, this.keyParts) ? this.key : JSON.stringify(parts);
-      if (key !== this.key || (newest && this.breaksContinuity(newest, resident, at, now))) {
+      const key = this.sameKeyParts(resident, scope) ? this.key : this.keyOf(resident, scope);
+      if (key !== this.key || (this.count > 0 && this.breaksContinuity(resident, at, now))) {
         this.reset();
         this.key = key;
       }
-      this.keyParts = parts;
+      this.keyPartsKnown = true;
       this.scope = scope;
     }
     // The record already stored has nothing new unless its time is later.
-    const stored = seen && this.frames.length > 0 && at <= this.frames[this.frames.length - 1]!.at;
+    const stored = seen && this.count > 0 && at <= numbers[this.slot(this.count - 1) + AT]!;
     if (!stored) this.store(resident, at, now);
     return this.playBack(resident, now);
   }
@@ -307,31 +315,78 @@ export class AuthorityPresentationTimeline {
     return { agent: resident, at, fromAt: at, toAt: at };
   }
 
-  private breaksContinuity(
-    newest: TimelineFrame,
-    resident: PresentedResident,
-    at: number,
-    now: number,
-  ): boolean {
+  /** Whether the resident's continuity parts are those the key was last made of. */
+  private sameKeyParts(resident: PresentedResident, scope: string): boolean {
+    if (!this.keyPartsKnown) return false;
+    const parts = this.keyParts;
+    const placement = isObjectRecord(resident.gridPlacement) ? resident.gridPlacement : {};
+    return (
+      parts[0] === scope &&
+      parts[1] === resident.id &&
+      parts[2] === resident.ownerId &&
+      parts[3] === resident.sceneId &&
+      parts[4] === resident.interiorId &&
+      parts[5] === resident.presenceVisibility &&
+      parts[6] === resident.residencePrivacyMode &&
+      parts[7] === resident.appearanceStage &&
+      parts[8] === resident.appearanceVersion &&
+      parts[9] === placement.spaceId &&
+      parts[10] === placement.spaceInstanceId
+    );
+  }
+
+  private keyOf(resident: PresentedResident, scope: string): string {
+    const parts = continuityParts(resident, scope);
+    for (let index = 0; index < parts.length; index += 1) this.keyParts[index] = parts[index];
+    return JSON.stringify(parts);
+  }
+
+  private breaksContinuity(resident: PresentedResident, at: number, now: number): boolean {
+    const numbers = this.numbers;
+    const newest = this.slot(this.count - 1);
     const seat = seatKey(resident.interiorSeat);
-    const newestSeat = seatKey(newest.motion.interiorSeat);
+    const newestSeat = seatKey(this.motions[newest / FRAME_FIELDS]!.interiorSeat);
     if (seat !== null && newestSeat !== null && seat !== newestSeat) return true;
-    if (now < newest.receivedAt || at - newest.at > TIMELINE_GAP_LIMIT_MS) return true;
-    const position = groundOf(resident.position) ?? { x: 0, z: 0 };
-    const dx = position.x - newest.motion.position.x;
-    const dz = position.z - newest.motion.position.z;
+    if (now < numbers[newest + RECEIVED_AT]! || at - numbers[newest + AT]! > TIMELINE_GAP_LIMIT_MS)
+      return true;
+    const position = isObjectRecord(resident.position) ? resident.position : {};
+    const x = position.x;
+    const z = position.z;
+    const finite =
+      typeof x === "number" && typeof z === "number" && Number.isFinite(x) && Number.isFinite(z);
+    const dx = (finite ? x : 0) - numbers[newest + X]!;
+    const dz = (finite ? z : 0) - numbers[newest + Z]!;
     return dx * dx + dz * dz > PRESENTATION_JUMP_LIMIT_METERS * PRESENTATION_JUMP_LIMIT_METERS;
   }
 
   private store(resident: PresentedResident, at: number, now: number): void {
-    const newest = this.frames[this.frames.length - 1];
-    if (!newest || at > newest.at) {
-      this.frames.push(timelineFrame(at, now, copyMotion(resident)));
-      if (this.frames.length > TIMELINE_FRAME_LIMIT) this.frames.shift();
-    } else if (at === newest.at && resident !== this.seenAgent) {
-      replaceMotion(newest, copyMotion(resident));
+    const numbers = this.numbers;
+    const count = this.count;
+    const newest = count > 0 ? this.slot(count - 1) : -1;
+    if (newest < 0 || at > numbers[newest + AT]!) {
+      // A full ring writes over its oldest frame.
+      const base = this.slot(count);
+      if (count === TIMELINE_FRAME_LIMIT) this.first = (this.first + 1) % TIMELINE_FRAME_LIMIT;
+      else this.count = count + 1;
+      numbers[base + AT] = at;
+      numbers[base + RECEIVED_AT] = now;
+      this.writeMotion(base, copyMotion(resident));
+    } else if (at === numbers[newest + AT]! && resident !== this.seenAgent) {
+      this.writeMotion(newest, copyMotion(resident));
     }
     this.seenAgent = resident;
+  }
+
+  private writeMotion(base: number, motion: TimelineMotion): void {
+    const numbers = this.numbers;
+    this.motions[base / FRAME_FIELDS] = motion;
+    numbers[base + X] = motion.position.x;
+    numbers[base + Z] = motion.position.z;
+    numbers[base + VX] = motion.velocity.x;
+    numbers[base + VZ] = motion.velocity.z;
+    numbers[base + FACING] = motion.facing;
+    this.stamps += 1;
+    numbers[base + STAMP] = this.stamps;
   }
 
   /**
@@ -347,42 +402,53 @@ export class AuthorityPresentationTimeline {
   }
 
   private playBack<R extends PresentedResident>(resident: R, now: number): TimelineSample<R> {
-    const frames = this.frames;
-    const oldest = frames[0]!;
-    const newest = frames[frames.length - 1]!;
+    const numbers = this.numbers;
+    const count = this.count;
+    const oldest = this.first * FRAME_FIELDS;
+    const newest = this.slot(count - 1);
+    const newestAt = numbers[newest + AT]!;
     const wanted = Math.max(
       this.sampledAt,
-      newest.at + now - newest.receivedAt - PLAYBACK_DELAY_MS,
+      newestAt + now - numbers[newest + RECEIVED_AT]! - PLAYBACK_DELAY_MS,
     );
-    const p = Math.min(Math.max(wanted, oldest.at), newest.at);
+    const p = Math.min(Math.max(wanted, numbers[oldest + AT]!), newestAt);
     this.sampledAt = p;
     // The first frame later than p and the one before it. Frames grow later one by one and p
     // trails the newest by the playback delay, so the search starts from the newest.
     let a = newest;
     let b = newest;
-    let later = frames.length - 1;
-    if (newest.at > p) {
-      while (later > 1 && frames[later - 1]!.at > p) later -= 1;
-      a = frames[later - 1]!;
-      b = frames[later]!;
+    if (newestAt > p) {
+      let later = count - 1;
+      while (later > 1 && numbers[this.slot(later - 1) + AT]! > p) later -= 1;
+      a = this.slot(later - 1);
+      b = this.slot(later);
     }
-    const f = a.at === b.at ? 0 : (p - a.at) / (b.at - a.at);
-    const from = a.motion;
-    const to = b.motion;
+    const aAt = numbers[a + AT]!;
+    const bAt = numbers[b + AT]!;
+    const f = aAt === bAt ? 0 : (p - aAt) / (bAt - aAt);
     const agent = this.overlaid(resident);
     const position = agent.position as MutableGround;
-    position.x = lerp(a.x, b.x, f);
-    position.z = lerp(a.z, b.z, f);
+    position.x = lerp(numbers[a + X]!, numbers[b + X]!, f);
+    position.z = lerp(numbers[a + Z]!, numbers[b + Z]!, f);
     const velocity = agent.velocity as MutableGround;
-    velocity.x = lerp(a.vx, b.vx, f);
-    velocity.z = lerp(a.vz, b.vz, f);
-    agent.facing = a.facing + f * shortestArc(a.facing, b.facing);
+    velocity.x = lerp(numbers[a + VX]!, numbers[b + VX]!, f);
+    velocity.z = lerp(numbers[a + VZ]!, numbers[b + VZ]!, f);
+    const facing = numbers[a + FACING]!;
+    agent.facing = facing + f * shortestArc(facing, numbers[b + FACING]!);
     // Between two snapshots the same pair of frames is played frame after frame: the copied
     // fields stand, and only a placement or a seat moves with the fraction.
-    const copied = this.copied;
-    if (copied.agent === agent && copied.from === from && copied.to === to && !copied.moves) {
-      return this.answerWith(agent as R, p, a.at, b.at);
+    const fromStamp = numbers[a + STAMP]!;
+    const toStamp = numbers[b + STAMP]!;
+    if (
+      this.copiedAgent === agent &&
+      this.copiedFrom === fromStamp &&
+      this.copiedTo === toStamp &&
+      !this.copiedMoves
+    ) {
+      return this.answerWith(agent as R, p, aAt, bAt);
     }
+    const from = this.motions[a / FRAME_FIELDS]!;
+    const to = this.motions[b / FRAME_FIELDS]!;
     // Absent keys stay absent (reading gives undefined): adding keys to a copy is slow.
     if (from.gridPlacement !== undefined || agent.gridPlacement !== undefined)
       agent.gridPlacement = lerpPlacement(from.gridPlacement, to.gridPlacement, f);
@@ -395,11 +461,11 @@ export class AuthorityPresentationTimeline {
       agent.lifeAction = from.lifeAction;
     if (from.actionStartedAt !== undefined || agent.actionStartedAt !== undefined)
       agent.actionStartedAt = from.actionStartedAt;
-    copied.agent = agent;
-    copied.from = from;
-    copied.to = to;
-    copied.moves = agent.gridPlacement !== undefined || agent.interiorSeat !== undefined;
-    return this.answerWith(agent as R, p, a.at, b.at);
+    this.copiedAgent = agent;
+    this.copiedFrom = fromStamp;
+    this.copiedTo = toStamp;
+    this.copiedMoves = agent.gridPlacement !== undefined || agent.interiorSeat !== undefined;
+    return this.answerWith(agent as R, p, aAt, bAt);
   }
 
   private answerWith<R extends PresentedResident>(
