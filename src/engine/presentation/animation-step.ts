@@ -383,8 +383,12 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
 
   // 1. The clip: walk lingers through short pauses between snapshots.
   const motionSquared = groundMotion.x * groundMotion.x + groundMotion.z * groundMotion.z;
-  const requested = requestedClipOf(resident, motionSquared, speaking, animation, context, still);
   const moving = motionSquared > MOTION_THRESHOLD;
+  // A resident on the move walks; only the others need the rest of the clip's rules.
+  const requested =
+    moving && !still && Number.isFinite(motionSquared)
+      ? "walk"
+      : requestedClipOf(resident, motionSquared, speaking, animation, context, still);
   const active = animation.activeClip;
   const graced =
     active === "walk" &&
@@ -392,7 +396,10 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
     !still &&
     now - animation.lastWalkMovementAt <= WALK_GRACE_MS;
   let clip =
-    graced || keepWalkingAfterStart(animation, requested, resident, now) ? "walk" : requested;
+    graced ||
+    (active === "walk_start" && keepWalkingAfterStart(animation, requested, resident, now))
+      ? "walk"
+      : requested;
 
   // 2. Starting, resuming and stopping the walk cycle.
   if (requested === "walk") {
@@ -433,7 +440,9 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
       : frameAtlasForClip(animation, clip, port);
   // The fallback's two halves, with the wanted atlas's clip looked up once.
   let atlas = wanted;
-  if (clipFrames(wanted, clip) === 0) {
+  const wantedClip = clip;
+  const wantedEntry = wanted.config.clips?.[clip];
+  if ((wantedEntry?.frames.length ?? 0) === 0) {
     const base = animation.baseAtlas;
     if (holds(base, clip)) atlas = base;
     else {
@@ -463,7 +472,7 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
   // 5. Standing clips turn toward attention.
   if (clip !== "walk" && !locomotion) faceAttention(animation, resident, context);
 
-  const entry = clips[clip];
+  const entry = atlas === wanted && clip === wantedClip ? wantedEntry : clips[clip];
   const frames = entry?.frames ?? [];
   const count = frames.length;
 

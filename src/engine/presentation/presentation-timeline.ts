@@ -433,8 +433,10 @@ export class AuthorityPresentationTimeline {
     const velocity = agent.velocity as MutableGround;
     velocity.x = lerp(numbers[a + VX]!, numbers[b + VX]!, f);
     velocity.z = lerp(numbers[a + VZ]!, numbers[b + VZ]!, f);
+    // Most residents keep their heading from one snapshot to the next: no turn to measure.
     const facing = numbers[a + FACING]!;
-    agent.facing = facing + f * shortestArc(facing, numbers[b + FACING]!);
+    const toFacing = numbers[b + FACING]!;
+    agent.facing = facing + f * (toFacing === facing ? 0 : shortestArc(facing, toFacing));
     // Between two snapshots the same pair of frames is played frame after frame: the copied
     // fields stand, and only a placement or a seat moves with the fraction.
     const fromStamp = numbers[a + STAMP]!;
@@ -488,15 +490,27 @@ export class AuthorityPresentationTimeline {
  * it is in runtime pixels of the oblique camera (x right, y up the screen).
  */
 export function groundMotionMeters(dx: number, dy: number, pixelDensity?: number): GroundVector {
-  if (pixelDensity === undefined) return { x: dx, z: dy };
+  return groundMotionInto({ x: 0, z: 0 }, dx, dy, pixelDensity);
+}
+
+function groundMotionInto(
+  out: MutableGround,
+  dx: number,
+  dy: number,
+  pixelDensity: number | undefined,
+): MutableGround {
+  if (pixelDensity === undefined) {
+    out.x = dx;
+    out.z = dy;
+    return out;
+  }
   if (!Number.isFinite(pixelDensity) || pixelDensity <= 0)
     throw new Error(INVALID_MOTION_PIXEL_DENSITY);
   const u = dx / pixelDensity;
   const v = dy / (pixelDensity * SIN_ELEVATION);
-  return {
-    x: u * Math.cos(AZIMUTH) + v * Math.sin(AZIMUTH),
-    z: -u * Math.sin(AZIMUTH) + v * Math.cos(AZIMUTH),
-  };
+  out.x = u * Math.cos(AZIMUTH) + v * Math.sin(AZIMUTH);
+  out.z = -u * Math.sin(AZIMUTH) + v * Math.cos(AZIMUTH);
+  return out;
 }
 
 /** A 2-vector of the display plane; `y` holds the ground z (three's Vector2 fits). */
@@ -512,6 +526,10 @@ export type DisplaySmoothing = {
 };
 
 const ZERO_MOTION: GroundVector = Object.freeze({ x: 0, z: 0 });
+// The motion a smoothing returns, rewritten by the next: the frame pass reads it at once, and
+// a new vector per resident per frame kept the collector busy.
+const frameMotion: MutableGround = { x: 0, z: 0 };
+const targetChange: MutableGround = { x: 0, z: 0 };
 
 const clamp = (value: number, low: number, high: number): number =>
   Math.min(Math.max(value, low), high);
@@ -528,7 +546,8 @@ function setPoint(point: PlanePoint, x: number, y: number): void {
  * Moves the display position toward the target and returns this frame's ground motion (metres).
  * `direct` views are fed by the timeline and take the target as it is; the others ease toward
  * each new target over a duration fitted to how often targets arrive. A jump beyond the limit
- * snaps and reports no motion, so no walk starts.
+ * snaps and reports no motion, so no walk starts. The motion returned is rewritten by the next
+ * call: read it before smoothing another visual.
  */
 export function smoothDisplayPosition(
   visual: DisplaySmoothing,
@@ -543,7 +562,7 @@ export function smoothDisplayPosition(
   if (direct) {
     const tx = target.x;
     const tz = target.z;
-    const motion = groundMotionMeters(tx - d0x, tz - d0y, pixelDensity);
+    const motion = groundMotionInto(frameMotion, tx - d0x, tz - d0y, pixelDensity);
     const length = lengthOf(motion);
     if (length > MIN_GROUND_MOTION) {
       setPoint(visual.interpolationFrom, d0x, d0y);
@@ -555,7 +574,9 @@ export function smoothDisplayPosition(
   }
   const from = visual.interpolationFrom;
   const to = visual.interpolationTo;
-  const change = lengthOf(groundMotionMeters(target.x - to.x, target.z - to.y, pixelDensity));
+  const change = lengthOf(
+    groundMotionInto(targetChange, target.x - to.x, target.z - to.y, pixelDensity),
+  );
   if (change > MIN_GROUND_MOTION) {
     const reached = clamp(
       (now - visual.targetReceivedAt) / Math.max(visual.interpolationDuration, 1),
@@ -581,5 +602,5 @@ export function smoothDisplayPosition(
     1,
   );
   setPoint(display, from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f);
-  return groundMotionMeters(display.x - d0x, display.y - d0y, pixelDensity);
+  return groundMotionInto(frameMotion, display.x - d0x, display.y - d0y, pixelDensity);
 }
