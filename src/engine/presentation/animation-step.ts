@@ -115,7 +115,18 @@ export type AnimatedVisual<S> = {
   readonly interpolationTo: PlanePoint;
 };
 
-const isStill = (state: unknown): boolean => typeof state === "string" && stillStates.has(state);
+// The state last asked about and its answer: a resident keeps its state for many frames, and
+// most residents share a few states.
+let askedState: unknown = undefined;
+let askedStill = false;
+
+function isStill(state: unknown): boolean {
+  if (state !== askedState) {
+    askedState = state;
+    askedStill = typeof state === "string" && stillStates.has(state);
+  }
+  return askedStill;
+}
 
 function clipFrames(atlas: ClipAtlas | undefined, clip: string): number {
   return atlas?.config.clips?.[clip]?.frames.length ?? 0;

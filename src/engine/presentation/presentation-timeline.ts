@@ -205,6 +205,10 @@ const FACING = 6;
 const STAMP = 7;
 const FRAME_FIELDS = 8;
 
+/** Where the frame before the one at `base` starts, going round the ring. */
+const earlier = (base: number): number =>
+  (base === 0 ? TIMELINE_FRAME_LIMIT * FRAME_FIELDS : base) - FRAME_FIELDS;
+
 /**
  * Timestamped server states of one resident, played back `PLAYBACK_DELAY_MS` behind the newest.
  * Playback never runs backwards, and any break in continuity starts the timeline afresh.
@@ -223,6 +227,7 @@ export class AuthorityPresentationTimeline {
   ).fill(null);
   private first = 0;
   private count = 0;
+  private newest = -1; // where the newest frame starts in `numbers`, -1 without frames
   private stamps = 0;
   private output: Record<string, unknown> | null = null;
   private outputOf: PresentedResident | null = null;
@@ -253,6 +258,7 @@ export class AuthorityPresentationTimeline {
     if (this.count > 0) this.motions.fill(null);
     this.count = 0;
     this.first = 0;
+    this.newest = -1;
     this.key = null;
     this.sampledAt = Number.NEGATIVE_INFINITY;
     this.seenAgent = null;
@@ -284,7 +290,7 @@ export class AuthorityPresentationTimeline {
     if (!seen && bypassesTimeline(resident)) return this.passThrough(resident, at);
     const numbers = this.numbers;
     if (seen) {
-      const newest = this.count > 0 ? this.slot(this.count - 1) : -1;
+      const newest = this.newest;
       if (
         newest >= 0 &&
         (now < numbers[newest + RECEIVED_AT]! || at - numbers[newest + AT]! > TIMELINE_GAP_LIMIT_MS)
@@ -305,7 +311,7 @@ export class AuthorityPresentationTimeline {
       this.scope = scope;
     }
     // The record already stored has nothing new unless its time is later.
-    const stored = seen && this.count > 0 && at <= numbers[this.slot(this.count - 1) + AT]!;
+    const stored = seen && this.newest >= 0 && at <= numbers[this.newest + AT]!;
     if (!stored) this.store(resident, at, now);
     return this.playBack(resident, now);
   }
@@ -343,7 +349,7 @@ export class AuthorityPresentationTimeline {
 
   private breaksContinuity(resident: PresentedResident, at: number, now: number): boolean {
     const numbers = this.numbers;
-    const newest = this.slot(this.count - 1);
+    const newest = this.newest;
     const seat = seatKey(resident.interiorSeat);
     const newestSeat = seatKey(this.motions[newest / FRAME_FIELDS]!.interiorSeat);
     if (seat !== null && newestSeat !== null && seat !== newestSeat) return true;
@@ -362,12 +368,13 @@ export class AuthorityPresentationTimeline {
   private store(resident: PresentedResident, at: number, now: number): void {
     const numbers = this.numbers;
     const count = this.count;
-    const newest = count > 0 ? this.slot(count - 1) : -1;
+    const newest = this.newest;
     if (newest < 0 || at > numbers[newest + AT]!) {
       // A full ring writes over its oldest frame.
       const base = this.slot(count);
       if (count === TIMELINE_FRAME_LIMIT) this.first = (this.first + 1) % TIMELINE_FRAME_LIMIT;
       else this.count = count + 1;
+      this.newest = base;
       numbers[base + AT] = at;
       numbers[base + RECEIVED_AT] = now;
       this.writeMotion(base, copyMotion(resident));
@@ -405,7 +412,7 @@ export class AuthorityPresentationTimeline {
     const numbers = this.numbers;
     const count = this.count;
     const oldest = this.first * FRAME_FIELDS;
-    const newest = this.slot(count - 1);
+    const newest = this.newest;
     const newestAt = numbers[newest + AT]!;
     const wanted = Math.max(
       this.sampledAt,
@@ -419,9 +426,12 @@ export class AuthorityPresentationTimeline {
     let b = newest;
     if (newestAt > p) {
       let later = count - 1;
-      while (later > 1 && numbers[this.slot(later - 1) + AT]! > p) later -= 1;
-      a = this.slot(later - 1);
-      b = this.slot(later);
+      a = earlier(newest);
+      while (later > 1 && numbers[a + AT]! > p) {
+        later -= 1;
+        b = a;
+        a = earlier(a);
+      }
     }
     const aAt = numbers[a + AT]!;
     const bAt = numbers[b + AT]!;
