@@ -35,6 +35,60 @@ export function measure(
   return medians;
 }
 
+/**
+ * The median over rounds of one piece of work's time per call divided by a baseline's, both
+ * timed in the same round and in turns (which goes first alternates), so that a load that comes
+ * and goes weighs on both sides of each ratio alike. Prints and returns the medians too.
+ */
+export function measureRatio(
+  baseline: readonly [string, () => void],
+  work: readonly [string, () => void],
+  batchMs = 15,
+  rounds = 80,
+): { baseline: number; work: number; ratio: number } {
+  const timed = (run: () => void): number => {
+    let calls = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    while (elapsed < batchMs) {
+      run();
+      calls += 1;
+      elapsed = performance.now() - start;
+    }
+    return elapsed / calls;
+  };
+  for (let index = 0; index < 30; index += 1) {
+    baseline[1]();
+    work[1]();
+  }
+  const baselineTimes: number[] = [];
+  const workTimes: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const first = round % 2 === 0;
+    const w0 = first ? 0 : timed(work[1]);
+    const b = timed(baseline[1]);
+    const w = first ? timed(work[1]) : w0;
+    baselineTimes.push(b);
+    workTimes.push(w);
+    ratios.push(w / b);
+  }
+  const median = (values: number[]): number =>
+    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+  const result = {
+    baseline: median(baselineTimes),
+    work: median(workTimes),
+    ratio: median(ratios),
+  };
+  process.stdout.write(
+    `  ${baseline[0].padEnd(52)} ${(result.baseline * 1000).toFixed(1).padStart(9)} µs\n`,
+  );
+  process.stdout.write(
+    `  ${work[0].padEnd(52)} ${(result.work * 1000).toFixed(1).padStart(9)} µs\n`,
+  );
+  return result;
+}
+
 export function verdict(ok: boolean): string {
   return ok ? "meets target" : "MISSES target";
 }
