@@ -57,9 +57,10 @@ export function measureRatio(
     }
     return elapsed / calls;
   };
-  for (let index = 0; index < 30; index += 1) {
-    baseline[1]();
-    work[1]();
+  // Long enough a warm-up for the compiler to settle on both sides before any round counts.
+  for (let index = 0; index < 20; index += 1) {
+    timed(baseline[1]);
+    timed(work[1]);
   }
   const baselineTimes: number[] = [];
   const workTimes: number[] = [];

@@ -71,7 +71,16 @@ export function copyMotion(resident: PresentedResident): TimelineMotion {
   return {
     position: groundOf(resident.position) ?? { x: 0, z: 0 },
     velocity: groundOf(resident.velocity) ?? { x: 0, z: 0 },
-    facing: typeof resident.facing === "number" ? resident.facing : 0,
+    facing: facingOf(resident),
+    ...copyFields(resident),
+  };
+}
+
+/** The motion fields other than the numbers, which the timeline keeps apart. */
+type MotionFields = Omit<TimelineMotion, "position" | "velocity" | "facing">;
+
+function copyFields(resident: PresentedResident): MotionFields {
+  return {
     gridPlacement: copyPlacement(resident.gridPlacement),
     interiorSeat: copyOf(resident.interiorSeat),
     state: resident.state,
@@ -79,6 +88,19 @@ export function copyMotion(resident: PresentedResident): TimelineMotion {
     lifeAction: resident.lifeAction,
     actionStartedAt: resident.actionStartedAt,
   };
+}
+
+const facingOf = (resident: PresentedResident): number =>
+  typeof resident.facing === "number" ? resident.facing : 0;
+
+/** Writes a ground vector's x and z at `offset`, or zeros for anything else. */
+function writeGround(numbers: Float64Array, offset: number, value: unknown): void {
+  const ground = isObjectRecord(value) ? value : {};
+  const { x, z } = ground;
+  const finite =
+    typeof x === "number" && typeof z === "number" && Number.isFinite(x) && Number.isFinite(z);
+  numbers[offset] = finite ? x : 0;
+  numbers[offset + 1] = finite ? z : 0;
 }
 
 /** The identity of a seat; two seats with different keys are not one sitting. */
@@ -222,7 +244,7 @@ export class AuthorityPresentationTimeline {
   private keyPartsKnown = false;
   // The frames, oldest first from `first`, in a ring of `TIMELINE_FRAME_LIMIT` slots.
   private readonly numbers = new Float64Array(TIMELINE_FRAME_LIMIT * FRAME_FIELDS);
-  private readonly motions: (TimelineMotion | null)[] = new Array<TimelineMotion | null>(
+  private readonly motions: (MotionFields | null)[] = new Array<MotionFields | null>(
     TIMELINE_FRAME_LIMIT,
   ).fill(null);
   private first = 0;
@@ -248,7 +270,12 @@ export class AuthorityPresentationTimeline {
       frames.push({
         at: this.numbers[base + AT]!,
         receivedAt: this.numbers[base + RECEIVED_AT]!,
-        motion: this.motions[base / FRAME_FIELDS]!,
+        motion: {
+          position: { x: this.numbers[base + X]!, z: this.numbers[base + Z]! },
+          velocity: { x: this.numbers[base + VX]!, z: this.numbers[base + VZ]! },
+          facing: this.numbers[base + FACING]!,
+          ...this.motions[base / FRAME_FIELDS]!,
+        },
       });
     }
     return frames;
@@ -377,21 +404,19 @@ export class AuthorityPresentationTimeline {
       this.newest = base;
       numbers[base + AT] = at;
       numbers[base + RECEIVED_AT] = now;
-      this.writeMotion(base, copyMotion(resident));
+      this.writeMotion(base, resident);
     } else if (at === numbers[newest + AT]! && resident !== this.seenAgent) {
-      this.writeMotion(newest, copyMotion(resident));
+      this.writeMotion(newest, resident);
     }
     this.seenAgent = resident;
   }
 
-  private writeMotion(base: number, motion: TimelineMotion): void {
+  private writeMotion(base: number, resident: PresentedResident): void {
     const numbers = this.numbers;
-    this.motions[base / FRAME_FIELDS] = motion;
-    numbers[base + X] = motion.position.x;
-    numbers[base + Z] = motion.position.z;
-    numbers[base + VX] = motion.velocity.x;
-    numbers[base + VZ] = motion.velocity.z;
-    numbers[base + FACING] = motion.facing;
+    this.motions[base / FRAME_FIELDS] = copyFields(resident);
+    writeGround(numbers, base + X, resident.position);
+    writeGround(numbers, base + VX, resident.velocity);
+    numbers[base + FACING] = facingOf(resident);
     this.stamps += 1;
     numbers[base + STAMP] = this.stamps;
   }
