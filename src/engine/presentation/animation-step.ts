@@ -289,12 +289,26 @@ export function directionalWalkAtlas<A extends ClipAtlas, S extends AnimationSta
     squared = ground.x * ground.x + ground.z * ground.z;
   }
   const moving = squared > DIRECTION_MOTION_METERS * DIRECTION_MOTION_METERS;
-  const { port } = context;
-  const hysteresis = port.directionHysteresisMs(animation);
+  const hysteresis = context.port.directionHysteresisMs(animation);
   if (hysteresis === null) {
     if (moving) animation.facing = screenX(dx, dy, context) < 0 ? -1 : 1;
     return animation.baseAtlas;
   }
+  return groupWalkAtlas(animation, now, context, facingRadians, dx, dy, moving, hysteresis);
+}
+
+// The walk group's part, apart so that the common case above stays small enough to inline.
+function groupWalkAtlas<A extends ClipAtlas, S extends AnimationState<A>>(
+  animation: S,
+  now: number,
+  context: AnimationFrameContext<A, S>,
+  facingRadians: number | undefined,
+  dx: number,
+  dy: number,
+  moving: boolean,
+  hysteresis: number,
+): A {
+  const { port } = context;
   if (moving || facingRadians !== undefined) {
     const reading = moving
       ? walkDirectionIndex(dx, dy, context.screenPlane)
