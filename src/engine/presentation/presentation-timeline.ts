@@ -477,13 +477,24 @@ export class AuthorityPresentationTimeline {
     const fromStamp = numbers[a + STAMP]!;
     const toStamp = numbers[b + STAMP]!;
     if (
-      this.copiedAgent === agent &&
-      this.copiedFrom === fromStamp &&
-      this.copiedTo === toStamp &&
-      !this.copiedMoves
-    ) {
-      return this.answerWith(agent as R, p, aAt, bAt);
-    }
+      this.copiedAgent !== agent ||
+      this.copiedFrom !== fromStamp ||
+      this.copiedTo !== toStamp ||
+      this.copiedMoves
+    )
+      this.copyPairFields(agent, a, b, f, fromStamp, toStamp);
+    return this.answerWith(agent as R, p, aAt, bAt);
+  }
+
+  /** The fields other than the numbers, from the earlier frame of the pair (placements moved). */
+  private copyPairFields(
+    agent: Record<string, unknown>,
+    a: number,
+    b: number,
+    f: number,
+    fromStamp: number,
+    toStamp: number,
+  ): void {
     const from = this.motions[a / FRAME_FIELDS]!;
     const to = this.motions[b / FRAME_FIELDS]!;
     // Absent keys stay absent (reading gives undefined): adding keys to a copy is slow.
@@ -502,7 +513,6 @@ export class AuthorityPresentationTimeline {
     this.copiedFrom = fromStamp;
     this.copiedTo = toStamp;
     this.copiedMoves = agent.gridPlacement !== undefined || agent.interiorSeat !== undefined;
-    return this.answerWith(agent as R, p, aAt, bAt);
   }
 
   private answerWith<R extends PresentedResident>(
@@ -591,22 +601,42 @@ export function smoothDisplayPosition(
   direct: boolean,
   pixelDensity?: number,
 ): GroundVector {
+  return direct
+    ? takeTarget(visual, target, pixelDensity)
+    : easeTowardTarget(visual, now, target, pixelDensity);
+}
+
+// The two ways apart, each small enough for the compiler to take into the frame pass.
+function takeTarget(
+  visual: DisplaySmoothing,
+  target: GroundVector,
+  pixelDensity: number | undefined,
+): GroundVector {
   const display = visual.displayPosition;
   const d0x = display.x;
   const d0y = display.y;
-  if (direct) {
-    const tx = target.x;
-    const tz = target.z;
-    const motion = groundMotionInto(frameMotion, tx - d0x, tz - d0y, pixelDensity);
-    const length = lengthOf(motion);
-    if (length > MIN_GROUND_MOTION) {
-      setPoint(visual.interpolationFrom, d0x, d0y);
-      setPoint(visual.interpolationTo, tx, tz);
-    }
-    display.x = tx;
-    display.y = tz;
-    return length > PRESENTATION_JUMP_LIMIT_METERS ? ZERO_MOTION : motion;
+  const tx = target.x;
+  const tz = target.z;
+  const motion = groundMotionInto(frameMotion, tx - d0x, tz - d0y, pixelDensity);
+  const length = lengthOf(motion);
+  if (length > MIN_GROUND_MOTION) {
+    setPoint(visual.interpolationFrom, d0x, d0y);
+    setPoint(visual.interpolationTo, tx, tz);
   }
+  display.x = tx;
+  display.y = tz;
+  return length > PRESENTATION_JUMP_LIMIT_METERS ? ZERO_MOTION : motion;
+}
+
+function easeTowardTarget(
+  visual: DisplaySmoothing,
+  now: number,
+  target: GroundVector,
+  pixelDensity: number | undefined,
+): GroundVector {
+  const display = visual.displayPosition;
+  const d0x = display.x;
+  const d0y = display.y;
   const from = visual.interpolationFrom;
   const to = visual.interpolationTo;
   const change = lengthOf(
