@@ -227,6 +227,26 @@ const FACING = 6;
 const STAMP = 7;
 const FRAME_FIELDS = 8;
 
+/** Writes the numbers played `f` of the way from the frame at `a` to the one at `b`. */
+function playNumbers(
+  agent: Record<string, unknown>,
+  numbers: Float64Array,
+  a: number,
+  b: number,
+  f: number,
+): void {
+  const position = agent.position as MutableGround;
+  position.x = lerp(numbers[a + X]!, numbers[b + X]!, f);
+  position.z = lerp(numbers[a + Z]!, numbers[b + Z]!, f);
+  const velocity = agent.velocity as MutableGround;
+  velocity.x = lerp(numbers[a + VX]!, numbers[b + VX]!, f);
+  velocity.z = lerp(numbers[a + VZ]!, numbers[b + VZ]!, f);
+  // Most residents keep their heading from one snapshot to the next: no turn to measure.
+  const facing = numbers[a + FACING]!;
+  const toFacing = numbers[b + FACING]!;
+  agent.facing = facing + f * (toFacing === facing ? 0 : shortestArc(facing, toFacing));
+}
+
 /** Where the frame before the one at `base` starts, going round the ring. */
 const earlier = (base: number): number =>
   (base === 0 ? TIMELINE_FRAME_LIMIT * FRAME_FIELDS : base) - FRAME_FIELDS;
@@ -462,16 +482,7 @@ export class AuthorityPresentationTimeline {
     const bAt = numbers[b + AT]!;
     const f = aAt === bAt ? 0 : (p - aAt) / (bAt - aAt);
     const agent = this.overlaid(resident);
-    const position = agent.position as MutableGround;
-    position.x = lerp(numbers[a + X]!, numbers[b + X]!, f);
-    position.z = lerp(numbers[a + Z]!, numbers[b + Z]!, f);
-    const velocity = agent.velocity as MutableGround;
-    velocity.x = lerp(numbers[a + VX]!, numbers[b + VX]!, f);
-    velocity.z = lerp(numbers[a + VZ]!, numbers[b + VZ]!, f);
-    // Most residents keep their heading from one snapshot to the next: no turn to measure.
-    const facing = numbers[a + FACING]!;
-    const toFacing = numbers[b + FACING]!;
-    agent.facing = facing + f * (toFacing === facing ? 0 : shortestArc(facing, toFacing));
+    playNumbers(agent, numbers, a, b, f);
     // Between two snapshots the same pair of frames is played frame after frame: the copied
     // fields stand, and only a placement or a seat moves with the fraction.
     const fromStamp = numbers[a + STAMP]!;
