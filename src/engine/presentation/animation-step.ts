@@ -176,16 +176,20 @@ function requestedClipOf<A extends ClipAtlas, S extends AnimationState<A>>(
     return "walk";
   if (speaking || resident.speaking === true) return "talk";
   if (standsBesideBed(resident)) return "idle";
+  // Outside a registered room there is no room action to ask for.
   const interiorId = resident.interiorId;
-  const inRoom = interiorPresentationAction(
-    {
-      interiorId: typeof interiorId === "string" ? interiorId : null,
-      interiorSeat: resident.interiorSeat,
-      presentationAction:
-        typeof resident.presentationAction === "string" ? resident.presentationAction : null,
-    },
-    typeof interiorId === "string" && context.registeredInterior(interiorId),
-  );
+  const inRoom =
+    typeof interiorId === "string" && context.registeredInterior(interiorId)
+      ? interiorPresentationAction(
+          {
+            interiorId,
+            interiorSeat: resident.interiorSeat,
+            presentationAction:
+              typeof resident.presentationAction === "string" ? resident.presentationAction : null,
+          },
+          true,
+        )
+      : null;
   if (inRoom !== null) return inRoom;
   const life = typeof resident.lifeAction === "string" ? resident.lifeAction : "none";
   const clips = life === "none" ? undefined : lifeActionClipTable.get(life);
