@@ -24,6 +24,7 @@ import {
   walkCadenceAdvance,
   walkDirectionIndex,
   walkDirections,
+  type AtlasClip,
   type AtlasClips,
   type ClipFrame,
   type MotionProfile,
@@ -75,7 +76,20 @@ export type AnimationState<A extends ClipAtlas> = {
   lastContactFrame: number;
   motionStage: MotionStage;
   motionStageStartedAt: number;
+  /** The clip last looked up in the atlas a frame wanted; set by the step. */
+  clipLookup?: ClipLookup;
 };
+
+/** A clip looked up in an atlas. Atlases do not change once built, so the answer stands. */
+export type ClipLookup = {
+  readonly atlas: ClipAtlas;
+  readonly clip: string;
+  readonly entry: AtlasClip | undefined;
+  readonly count: number;
+  readonly registered: boolean;
+};
+
+const NO_CLIPS: AtlasClips = Object.freeze({});
 
 /** What the view lends the animation: lazy atlases and the surface. */
 export type AnimationPort<A extends ClipAtlas, S extends AnimationState<A>> = {
@@ -470,8 +484,21 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
   // The fallback's two halves, with the wanted atlas's clip looked up once.
   let atlas = wanted;
   const wantedClip = clip;
-  const wantedEntry = wanted.config.clips?.[clip];
-  if ((wantedEntry?.frames.length ?? 0) === 0) {
+  // The same atlas and clip frame after frame: their lookup is kept, not walked again.
+  let lookup = animation.clipLookup;
+  if (lookup === undefined || lookup.atlas !== wanted || lookup.clip !== clip) {
+    const found = wanted.config.clips?.[clip];
+    lookup = {
+      atlas: wanted,
+      clip,
+      entry: found,
+      count: found?.frames.length ?? 0,
+      registered: registered(wanted),
+    };
+    animation.clipLookup = lookup;
+  }
+  const wantedEntry = lookup.entry;
+  if (lookup.count === 0) {
     const base = animation.baseAtlas;
     if (holds(base, clip)) atlas = base;
     else {
@@ -484,8 +511,12 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
   // 4. Planted transitions of registered sheets, and the frame atlas.
   const previousFrameAtlas = animation.activeFrameAtlas;
   const atlasChanged = (previousFrameAtlas.sourceAtlas ?? previousFrameAtlas) !== atlas;
-  const locomotion = registered(atlas) && (clip === "walk" || clip === "idle");
-  const clips = atlas.config.clips ?? {};
+  const locomotion =
+    (atlas === wanted ? lookup.registered : registered(atlas)) &&
+    (clip === "walk" || clip === "idle");
+  // The atlas's clips are read only when the clip or the atlas is another than looked up.
+  const clips =
+    locomotion || atlas !== wanted || clip !== wantedClip ? (atlas.config.clips ?? {}) : NO_CLIPS;
   if (locomotion && !still)
     clip = locomotionTransitionClip(clip, active, phaseBefore, clips, {
       reducedMotion,
@@ -503,7 +534,7 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
 
   const entry = atlas === wanted && clip === wantedClip ? wantedEntry : clips[clip];
   const frames = entry?.frames ?? [];
-  const count = frames.length;
+  const count = entry === wantedEntry ? lookup.count : frames.length;
 
   // 6. A walk of another frame count keeps its place in the cycle.
   if (clip === "walk" && count >= 1 && count !== animation.walkFrameCount) {
