@@ -391,6 +391,20 @@ describe("smoothDisplayPosition", () => {
     expect(visual.interpolationFrom.x).toBeCloseTo(0.5);
   });
 
+  it("reports each visual's own motion, read at once, and a jump as none in between", () => {
+    const one = smoothing();
+    const two = smoothing(1, 1);
+    const read = (visual: DisplaySmoothing, x: number, z: number) => {
+      const motion = smoothDisplayPosition(visual, 10, { x, z }, true);
+      return [motion.x, motion.z];
+    };
+    expect(read(one, 0.2, 0)).toEqual([0.2, 0]);
+    expect(read(two, 1, 1.3)).toEqual([0, expect.closeTo(0.3, 9) as number]);
+    expect(read(one, 9, 0)).toEqual([0, 0]);
+    expect(read(two, 0.9, 1.3)).toEqual([expect.closeTo(-0.1, 9) as number, 0]);
+    expect(read(one, 9.1, 0)).toEqual([expect.closeTo(0.1, 9) as number, 0]);
+  });
+
   it("measures motion in ground metres with a pixel density", () => {
     const visual = smoothing();
     const motion = smoothDisplayPosition(visual, 10, { x: 64, z: 32 }, true, 64);
