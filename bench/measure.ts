@@ -13,24 +13,13 @@ export function measure(
   const samples = new Map<string, number[]>(entries.map(([label]) => [label, []]));
   for (const [, work] of entries) for (let index = 0; index < 30; index += 1) work(); // warm-up
   for (let round = 0; round < rounds; round += 1) {
-    for (const [label, work] of entries) {
-      let calls = 0;
-      const start = performance.now();
-      let elapsed = 0;
-      while (elapsed < batchMs) {
-        work();
-        calls += 1;
-        elapsed = performance.now() - start;
-      }
-      samples.get(label)?.push(elapsed / calls);
-    }
+    for (const [label, work] of entries) samples.get(label)?.push(timePerCall(work, batchMs));
   }
   const medians: Record<string, number> = {};
   for (const [label, times] of samples) {
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)] ?? NaN;
+    const median = medianOf(times);
     medians[label] = median;
-    process.stdout.write(`  ${label.padEnd(52)} ${(median * 1000).toFixed(1).padStart(9)} µs\n`);
+    printTime(label, median);
   }
   return medians;
 }
@@ -46,48 +35,53 @@ export function measureRatio(
   batchMs = 15,
   rounds = 80,
 ): { baseline: number; work: number; ratio: number } {
-  const timed = (run: () => void): number => {
-    let calls = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    while (elapsed < batchMs) {
-      run();
-      calls += 1;
-      elapsed = performance.now() - start;
-    }
-    return elapsed / calls;
-  };
   // Long enough a warm-up for the compiler to settle on both sides before any round counts.
   for (let index = 0; index < 20; index += 1) {
-    timed(baseline[1]);
-    timed(work[1]);
+    timePerCall(baseline[1], batchMs);
+    timePerCall(work[1], batchMs);
   }
   const baselineTimes: number[] = [];
   const workTimes: number[] = [];
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const first = round % 2 === 0;
-    const w0 = first ? 0 : timed(work[1]);
-    const b = timed(baseline[1]);
-    const w = first ? timed(work[1]) : w0;
+    const w0 = first ? 0 : timePerCall(work[1], batchMs);
+    const b = timePerCall(baseline[1], batchMs);
+    const w = first ? timePerCall(work[1], batchMs) : w0;
     baselineTimes.push(b);
     workTimes.push(w);
     ratios.push(w / b);
   }
-  const median = (values: number[]): number =>
-    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
   const result = {
-    baseline: median(baselineTimes),
-    work: median(workTimes),
-    ratio: median(ratios),
+    baseline: medianOf(baselineTimes),
+    work: medianOf(workTimes),
+    ratio: medianOf(ratios),
   };
-  process.stdout.write(
-    `  ${baseline[0].padEnd(52)} ${(result.baseline * 1000).toFixed(1).padStart(9)} µs\n`,
-  );
-  process.stdout.write(
-    `  ${work[0].padEnd(52)} ${(result.work * 1000).toFixed(1).padStart(9)} µs\n`,
-  );
+  printTime(baseline[0], result.baseline);
+  printTime(work[0], result.work);
   return result;
+}
+
+/** Time of one call in ms, from calls made over and over for at least `batchMs`. */
+function timePerCall(work: () => void, batchMs: number): number {
+  let calls = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < batchMs) {
+    work();
+    calls += 1;
+    elapsed = performance.now() - start;
+  }
+  return elapsed / calls;
+}
+
+function medianOf(values: number[]): number {
+  values.sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)] ?? NaN;
+}
+
+function printTime(label: string, ms: number): void {
+  process.stdout.write(`  ${label.padEnd(52)} ${(ms * 1000).toFixed(1).padStart(9)} µs\n`);
 }
 
 export function verdict(ok: boolean): string {

@@ -612,20 +612,21 @@ export function smoothDisplayPosition(
   direct: boolean,
   pixelDensity?: number,
 ): GroundVector {
+  const display = visual.displayPosition;
   return direct
-    ? takeTarget(visual, target, pixelDensity)
-    : easeTowardTarget(visual, now, target, pixelDensity);
+    ? takeTarget(visual, display.x, display.y, target, pixelDensity)
+    : easeTowardTarget(visual, display.x, display.y, now, target, pixelDensity);
 }
 
 // The two ways apart, each small enough for the compiler to take into the frame pass.
 function takeTarget(
   visual: DisplaySmoothing,
+  d0x: number,
+  d0y: number,
   target: GroundVector,
   pixelDensity: number | undefined,
 ): GroundVector {
   const display = visual.displayPosition;
-  const d0x = display.x;
-  const d0y = display.y;
   const tx = target.x;
   const tz = target.z;
   const motion = groundMotionInto(frameMotion, tx - d0x, tz - d0y, pixelDensity);
@@ -641,13 +642,13 @@ function takeTarget(
 
 function easeTowardTarget(
   visual: DisplaySmoothing,
+  d0x: number,
+  d0y: number,
   now: number,
   target: GroundVector,
   pixelDensity: number | undefined,
 ): GroundVector {
   const display = visual.displayPosition;
-  const d0x = display.x;
-  const d0y = display.y;
   const from = visual.interpolationFrom;
   const to = visual.interpolationTo;
   const change = lengthOf(
