@@ -1,6 +1,7 @@
 // One frame of 200 walking residents through the presentation timeline, the display smoothing
 // and the animation step (no repaint), as a ratio to the same interpolation inlined over typed
-// arrays in the same run. Target: within 4x.
+// arrays in the same run (the median of the ratios of rounds timing both in turns). Target:
+// within 4x.
 import { stepAnimation } from "../src/engine/presentation/animation-step.ts";
 import {
   legacyAtlas,
@@ -14,7 +15,7 @@ import {
   smoothDisplayPosition,
   type PresentedResident,
 } from "../src/engine/presentation/presentation-timeline.ts";
-import { measure, verdict } from "./measure.ts";
+import { measureRatio, verdict } from "./measure.ts";
 
 const RESIDENTS = 200;
 const SNAPSHOT_MS = 200; // server states arrive five times a second
@@ -160,15 +161,12 @@ export function run(): void {
   };
 
   process.stdout.write(`presentation of ${RESIDENTS} walking residents, one frame\n`);
-  const times = measure({
-    "inlined interpolation over arrays": inline,
-    "sample + smoothDisplayPosition + stepAnimation": engine,
-  });
-  const ratio =
-    (times["sample + smoothDisplayPosition + stepAnimation"] ?? NaN) /
-    (times["inlined interpolation over arrays"] ?? NaN);
+  const { ratio } = measureRatio(
+    ["inlined interpolation over arrays", inline],
+    ["sample + smoothDisplayPosition + stepAnimation", engine],
+  );
   if (!Number.isFinite(sink)) throw new Error("the presentation gave a non-finite result");
   process.stdout.write(
-    `  ratio to the inlined interpolation: ${ratio.toFixed(2)}x; target within 4x: ${verdict(ratio <= 4)}\n`,
+    `  ratio to the inlined interpolation (median of paired rounds): ${ratio.toFixed(2)}x; target within 4x: ${verdict(ratio <= 4)}\n`,
   );
 }

@@ -277,6 +277,23 @@ describe("stepAnimation", () => {
     expect(animation.phase).toBe(3);
   });
 
+  it("walks on a direction's atlas once it arrives, after frames on the base", () => {
+    const paints: PaintCall[] = [];
+    const animation = testAnimation();
+    const context = testContext(testPort(paints));
+    const visual = testVisual(animation);
+    visual.interpolationTo.y = 0.05;
+    let now = 1000;
+    for (; now < 1200; now += 16) stepAnimation(visual, resident(), now, STEP, false, context);
+    expect([animation.walkFrameCount, paints.at(-1)?.atlas]).toEqual([8, "base"]);
+    const south = testAtlas("south", { idle: testClip(1), walk: testClip(6) });
+    animation.directional = new Map([["south", south]]);
+    for (const end = now + 200; now < end; now += 16)
+      stepAnimation(visual, resident(), now, STEP, false, context);
+    expect([animation.walkFrameCount, paints.at(-1)?.atlas]).toEqual([6, "south"]);
+    expect(animation.frameIndex).toBeLessThan(6);
+  });
+
   it("starts and stops a registered walk through its planted clips", () => {
     const clips = {
       idle: testClip(1, { entry_frames: { walk_stop: [0, 0] } }),

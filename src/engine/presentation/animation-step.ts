@@ -24,6 +24,7 @@ import {
   walkCadenceAdvance,
   walkDirectionIndex,
   walkDirections,
+  type AtlasClip,
   type AtlasClips,
   type ClipFrame,
   type MotionProfile,
@@ -75,7 +76,20 @@ export type AnimationState<A extends ClipAtlas> = {
   lastContactFrame: number;
   motionStage: MotionStage;
   motionStageStartedAt: number;
+  /** The clip last looked up in the atlas a frame wanted; set by the step. */
+  clipLookup?: ClipLookup;
 };
+
+/** A clip looked up in an atlas. Atlases do not change once built, so the answer stands. */
+export type ClipLookup = {
+  readonly atlas: ClipAtlas;
+  readonly clip: string;
+  readonly entry: AtlasClip | undefined;
+  readonly count: number;
+  readonly registered: boolean;
+};
+
+const NO_CLIPS: AtlasClips = Object.freeze({});
 
 /** What the view lends the animation: lazy atlases and the surface. */
 export type AnimationPort<A extends ClipAtlas, S extends AnimationState<A>> = {
@@ -115,7 +129,18 @@ export type AnimatedVisual<S> = {
   readonly interpolationTo: PlanePoint;
 };
 
-const isStill = (state: unknown): boolean => typeof state === "string" && stillStates.has(state);
+// The state last asked about and its answer: a resident keeps its state for many frames, and
+// most residents share a few states.
+let askedState: unknown = undefined;
+let askedStill = false;
+
+function isStill(state: unknown): boolean {
+  if (state !== askedState) {
+    askedState = state;
+    askedStill = typeof state === "string" && stillStates.has(state);
+  }
+  return askedStill;
+}
 
 function clipFrames(atlas: ClipAtlas | undefined, clip: string): number {
   return atlas?.config.clips?.[clip]?.frames.length ?? 0;
@@ -165,16 +190,20 @@ function requestedClipOf<A extends ClipAtlas, S extends AnimationState<A>>(
     return "walk";
   if (speaking || resident.speaking === true) return "talk";
   if (standsBesideBed(resident)) return "idle";
+  // Outside a registered room there is no room action to ask for.
   const interiorId = resident.interiorId;
-  const inRoom = interiorPresentationAction(
-    {
-      interiorId: typeof interiorId === "string" ? interiorId : null,
-      interiorSeat: resident.interiorSeat,
-      presentationAction:
-        typeof resident.presentationAction === "string" ? resident.presentationAction : null,
-    },
-    typeof interiorId === "string" && context.registeredInterior(interiorId),
-  );
+  const inRoom =
+    typeof interiorId === "string" && context.registeredInterior(interiorId)
+      ? interiorPresentationAction(
+          {
+            interiorId,
+            interiorSeat: resident.interiorSeat,
+            presentationAction:
+              typeof resident.presentationAction === "string" ? resident.presentationAction : null,
+          },
+          true,
+        )
+      : null;
   if (inRoom !== null) return inRoom;
   const life = typeof resident.lifeAction === "string" ? resident.lifeAction : "none";
   const clips = life === "none" ? undefined : lifeActionClipTable.get(life);
@@ -278,12 +307,26 @@ export function directionalWalkAtlas<A extends ClipAtlas, S extends AnimationSta
     squared = ground.x * ground.x + ground.z * ground.z;
   }
   const moving = squared > DIRECTION_MOTION_METERS * DIRECTION_MOTION_METERS;
-  const { port } = context;
-  const hysteresis = port.directionHysteresisMs(animation);
+  const hysteresis = context.port.directionHysteresisMs(animation);
   if (hysteresis === null) {
     if (moving) animation.facing = screenX(dx, dy, context) < 0 ? -1 : 1;
     return animation.baseAtlas;
   }
+  return groupWalkAtlas(animation, now, context, facingRadians, dx, dy, moving, hysteresis);
+}
+
+// The walk group's part, apart so that the common case above stays small enough to inline.
+function groupWalkAtlas<A extends ClipAtlas, S extends AnimationState<A>>(
+  animation: S,
+  now: number,
+  context: AnimationFrameContext<A, S>,
+  facingRadians: number | undefined,
+  dx: number,
+  dy: number,
+  moving: boolean,
+  hysteresis: number,
+): A {
+  const { port } = context;
   if (moving || facingRadians !== undefined) {
     const reading = moving
       ? walkDirectionIndex(dx, dy, context.screenPlane)
@@ -383,8 +426,12 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
 
   // 1. The clip: walk lingers through short pauses between snapshots.
   const motionSquared = groundMotion.x * groundMotion.x + groundMotion.z * groundMotion.z;
-  const requested = requestedClipOf(resident, motionSquared, speaking, animation, context, still);
   const moving = motionSquared > MOTION_THRESHOLD;
+  // A resident on the move walks; only the others need the rest of the clip's rules.
+  const requested =
+    moving && !still && Number.isFinite(motionSquared)
+      ? "walk"
+      : requestedClipOf(resident, motionSquared, speaking, animation, context, still);
   const active = animation.activeClip;
   const graced =
     active === "walk" &&
@@ -392,7 +439,10 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
     !still &&
     now - animation.lastWalkMovementAt <= WALK_GRACE_MS;
   let clip =
-    graced || keepWalkingAfterStart(animation, requested, resident, now) ? "walk" : requested;
+    graced ||
+    (active === "walk_start" && keepWalkingAfterStart(animation, requested, resident, now))
+      ? "walk"
+      : requested;
 
   // 2. Starting, resuming and stopping the walk cycle.
   if (requested === "walk") {
@@ -433,7 +483,22 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
       : frameAtlasForClip(animation, clip, port);
   // The fallback's two halves, with the wanted atlas's clip looked up once.
   let atlas = wanted;
-  if (clipFrames(wanted, clip) === 0) {
+  const wantedClip = clip;
+  // The same atlas and clip frame after frame: their lookup is kept, not walked again.
+  let lookup = animation.clipLookup;
+  if (lookup === undefined || lookup.atlas !== wanted || lookup.clip !== clip) {
+    const found = wanted.config.clips?.[clip];
+    lookup = {
+      atlas: wanted,
+      clip,
+      entry: found,
+      count: found?.frames.length ?? 0,
+      registered: registered(wanted),
+    };
+    animation.clipLookup = lookup;
+  }
+  const wantedEntry = lookup.entry;
+  if (lookup.count === 0) {
     const base = animation.baseAtlas;
     if (holds(base, clip)) atlas = base;
     else {
@@ -446,8 +511,12 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
   // 4. Planted transitions of registered sheets, and the frame atlas.
   const previousFrameAtlas = animation.activeFrameAtlas;
   const atlasChanged = (previousFrameAtlas.sourceAtlas ?? previousFrameAtlas) !== atlas;
-  const locomotion = registered(atlas) && (clip === "walk" || clip === "idle");
-  const clips = atlas.config.clips ?? {};
+  const locomotion =
+    (atlas === wanted ? lookup.registered : registered(atlas)) &&
+    (clip === "walk" || clip === "idle");
+  // The atlas's clips are read only when the clip or the atlas is another than looked up.
+  const clips =
+    locomotion || atlas !== wanted || clip !== wantedClip ? (atlas.config.clips ?? {}) : NO_CLIPS;
   if (locomotion && !still)
     clip = locomotionTransitionClip(clip, active, phaseBefore, clips, {
       reducedMotion,
@@ -463,9 +532,9 @@ export function stepAnimation<A extends ClipAtlas, S extends AnimationState<A>>(
   // 5. Standing clips turn toward attention.
   if (clip !== "walk" && !locomotion) faceAttention(animation, resident, context);
 
-  const entry = clips[clip];
+  const entry = atlas === wanted && clip === wantedClip ? wantedEntry : clips[clip];
   const frames = entry?.frames ?? [];
-  const count = frames.length;
+  const count = entry === wantedEntry ? lookup.count : frames.length;
 
   // 6. A walk of another frame count keeps its place in the cycle.
   if (clip === "walk" && count >= 1 && count !== animation.walkFrameCount) {

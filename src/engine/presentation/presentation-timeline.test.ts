@@ -161,6 +161,23 @@ describe("AuthorityPresentationTimeline", () => {
     expect(timeline.frames).toHaveLength(8);
   });
 
+  it.each([
+    [3, 1000, 1100],
+    [10, 1700, 1800],
+    [11, 1800, 1900],
+    [17, 2400, 2500],
+  ])("after %s frames plays between the right pair, oldest first", (count, fromAt, toAt) => {
+    const timeline = new AuthorityPresentationTimeline();
+    let sample;
+    for (let step = 0; step < count; step += 1)
+      sample = timeline.sample(at(step * 0.1), 1000 + step * 100, 5000 + step * 100, SCOPE);
+    const times = timeline.frames.map((frame) => frame.at);
+    const kept = Math.min(count, 8);
+    expect(times).toEqual(Array.from({ length: kept }, (_, k) => 1000 + (count - kept + k) * 100));
+    expect([sample!.fromAt, sample!.toAt]).toEqual([fromAt, toAt]);
+    expect((sample!.agent.position as { x: number }).x).toBeCloseTo((count - 2.5) * 0.1, 9);
+  });
+
   it("copies the motion, so a later change of the record changes nothing stored", () => {
     const timeline = new AuthorityPresentationTimeline();
     const agent = at(1, { gridPlacement: { spaceId: "plaza", coordinate: { col: 1, row: 1 } } });
@@ -372,6 +389,20 @@ describe("smoothDisplayPosition", () => {
     smoothDisplayPosition(visual, 1000, { x: 1, z: 0 }, false); // duration 260 from t=1000
     smoothDisplayPosition(visual, 1130, { x: 3, z: 0 }, false);
     expect(visual.interpolationFrom.x).toBeCloseTo(0.5);
+  });
+
+  it("reports each visual's own motion, read at once, and a jump as none in between", () => {
+    const one = smoothing();
+    const two = smoothing(1, 1);
+    const read = (visual: DisplaySmoothing, x: number, z: number) => {
+      const motion = smoothDisplayPosition(visual, 10, { x, z }, true);
+      return [motion.x, motion.z];
+    };
+    expect(read(one, 0.2, 0)).toEqual([0.2, 0]);
+    expect(read(two, 1, 1.3)).toEqual([0, expect.closeTo(0.3, 9) as number]);
+    expect(read(one, 9, 0)).toEqual([0, 0]);
+    expect(read(two, 0.9, 1.3)).toEqual([expect.closeTo(-0.1, 9) as number, 0]);
+    expect(read(one, 9.1, 0)).toEqual([expect.closeTo(0.1, 9) as number, 0]);
   });
 
   it("measures motion in ground metres with a pixel density", () => {

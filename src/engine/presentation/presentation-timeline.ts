@@ -39,36 +39,8 @@ export type TimelineMotion = {
 export type TimelineFrame = {
   readonly at: number; // server time, ms
   readonly receivedAt: number; // page clock when stored, ms
-  motion: TimelineMotion;
-  // The motion's numbers again, on the frame itself: playback reads them every frame.
-  x: number;
-  z: number;
-  vx: number;
-  vz: number;
-  facing: number;
+  readonly motion: TimelineMotion;
 };
-
-function timelineFrame(at: number, receivedAt: number, motion: TimelineMotion): TimelineFrame {
-  return {
-    at,
-    receivedAt,
-    motion,
-    x: motion.position.x,
-    z: motion.position.z,
-    vx: motion.velocity.x,
-    vz: motion.velocity.z,
-    facing: motion.facing,
-  };
-}
-
-function replaceMotion(frame: TimelineFrame, motion: TimelineMotion): void {
-  frame.motion = motion;
-  frame.x = motion.position.x;
-  frame.z = motion.position.z;
-  frame.vx = motion.velocity.x;
-  frame.vz = motion.velocity.z;
-  frame.facing = motion.facing;
-}
 
 export type TimelineSample<R extends PresentedResident> = {
   readonly agent: R;
@@ -99,7 +71,16 @@ export function copyMotion(resident: PresentedResident): TimelineMotion {
   return {
     position: groundOf(resident.position) ?? { x: 0, z: 0 },
     velocity: groundOf(resident.velocity) ?? { x: 0, z: 0 },
-    facing: typeof resident.facing === "number" ? resident.facing : 0,
+    facing: facingOf(resident),
+    ...copyFields(resident),
+  };
+}
+
+/** The motion fields other than the numbers, which the timeline keeps apart. */
+type MotionFields = Omit<TimelineMotion, "position" | "velocity" | "facing">;
+
+function copyFields(resident: PresentedResident): MotionFields {
+  return {
     gridPlacement: copyPlacement(resident.gridPlacement),
     interiorSeat: copyOf(resident.interiorSeat),
     state: resident.state,
@@ -107,6 +88,19 @@ export function copyMotion(resident: PresentedResident): TimelineMotion {
     lifeAction: resident.lifeAction,
     actionStartedAt: resident.actionStartedAt,
   };
+}
+
+const facingOf = (resident: PresentedResident): number =>
+  typeof resident.facing === "number" ? resident.facing : 0;
+
+/** Writes a ground vector's x and z at `offset`, or zeros for anything else. */
+function writeGround(numbers: Float64Array, offset: number, value: unknown): void {
+  const ground = isObjectRecord(value) ? value : {};
+  const { x, z } = ground;
+  const finite =
+    typeof x === "number" && typeof z === "number" && Number.isFinite(x) && Number.isFinite(z);
+  numbers[offset] = finite ? x : 0;
+  numbers[offset + 1] = finite ? z : 0;
 }
 
 /** The identity of a seat; two seats with different keys are not one sitting. */
@@ -170,12 +164,6 @@ function continuityParts(resident: PresentedResident, scope: string): unknown[] 
   ];
 }
 
-function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
-  return true;
-}
-
 const lerp = (a: number, b: number, f: number): number => a + (b - a) * f;
 const numberOr0 = (value: unknown): number =>
   typeof value === "number" && Number.isFinite(value) ? value : 0;
@@ -227,42 +215,112 @@ function shortestArc(from: number, to: number): number {
   return Math.atan2(Math.sin(to - from), Math.cos(to - from));
 }
 
+// A stored frame's numbers, side by side in one array: playback reads them every frame. The
+// stamp names the motion stored with them, so that a pair of frames is recognised by numbers.
+const AT = 0;
+const RECEIVED_AT = 1;
+const X = 2;
+const Z = 3;
+const VX = 4;
+const VZ = 5;
+const FACING = 6;
+const STAMP = 7;
+const FRAME_FIELDS = 8;
+
+/** Writes the numbers played `f` of the way from the frame at `a` to the one at `b`. */
+function playNumbers(
+  agent: Record<string, unknown>,
+  numbers: Float64Array,
+  a: number,
+  b: number,
+  f: number,
+): void {
+  const position = agent.position as MutableGround;
+  position.x = lerp(numbers[a + X]!, numbers[b + X]!, f);
+  position.z = lerp(numbers[a + Z]!, numbers[b + Z]!, f);
+  const velocity = agent.velocity as MutableGround;
+  velocity.x = lerp(numbers[a + VX]!, numbers[b + VX]!, f);
+  velocity.z = lerp(numbers[a + VZ]!, numbers[b + VZ]!, f);
+  // Most residents keep their heading from one snapshot to the next: no turn to measure.
+  const facing = numbers[a + FACING]!;
+  const toFacing = numbers[b + FACING]!;
+  agent.facing = facing + f * (toFacing === facing ? 0 : shortestArc(facing, toFacing));
+}
+
+/** Where the frame before the one at `base` starts, going round the ring. */
+const earlier = (base: number): number =>
+  (base === 0 ? TIMELINE_FRAME_LIMIT * FRAME_FIELDS : base) - FRAME_FIELDS;
+
 /**
  * Timestamped server states of one resident, played back `PLAYBACK_DELAY_MS` behind the newest.
  * Playback never runs backwards, and any break in continuity starts the timeline afresh.
  */
 export class AuthorityPresentationTimeline {
-  frames: TimelineFrame[] = [];
   key: string | null = null;
   sampledAt = Number.NEGATIVE_INFINITY;
   seenAgent: PresentedResident | null = null;
   private scope: string | null = null;
-  private keyParts: readonly unknown[] = [];
+  private readonly keyParts: unknown[] = [];
+  private keyPartsKnown = false;
+  // The frames, oldest first from `first`, in a ring of `TIMELINE_FRAME_LIMIT` slots.
+  private readonly numbers = new Float64Array(TIMELINE_FRAME_LIMIT * FRAME_FIELDS);
+  private readonly motions: (MotionFields | null)[] = new Array<MotionFields | null>(
+    TIMELINE_FRAME_LIMIT,
+  ).fill(null);
+  private first = 0;
+  private count = 0;
+  private newest = -1; // where the newest frame starts in `numbers`, -1 without frames
+  private stamps = 0;
   private output: Record<string, unknown> | null = null;
   private outputOf: PresentedResident | null = null;
-  // The output and the frames' motions its fields were last copied from.
-  private readonly copied: {
-    agent: Record<string, unknown> | null;
-    from: TimelineMotion | null;
-    to: TimelineMotion | null;
-    moves: boolean;
-  } = { agent: null, from: null, to: null, moves: false };
+  // The output and the stamps of the frames its fields were last copied from.
+  private copiedAgent: Record<string, unknown> | null = null;
+  private copiedFrom = -1;
+  private copiedTo = -1;
+  private copiedMoves = false;
   // One answer per timeline, rewritten by each sample: the frame pass reads it at once.
   private readonly answer: { agent: PresentedResident; at: number; fromAt: number; toAt: number } =
     { agent: { id: "" }, at: 0, fromAt: 0, toAt: 0 };
 
+  /** The stored frames, oldest first (a copy). */
+  get frames(): readonly TimelineFrame[] {
+    const frames: TimelineFrame[] = [];
+    for (let index = 0; index < this.count; index += 1) {
+      const base = this.slot(index);
+      frames.push({
+        at: this.numbers[base + AT]!,
+        receivedAt: this.numbers[base + RECEIVED_AT]!,
+        motion: {
+          position: { x: this.numbers[base + X]!, z: this.numbers[base + Z]! },
+          velocity: { x: this.numbers[base + VX]!, z: this.numbers[base + VZ]! },
+          facing: this.numbers[base + FACING]!,
+          ...this.motions[base / FRAME_FIELDS]!,
+        },
+      });
+    }
+    return frames;
+  }
+
   reset(): void {
-    this.frames = [];
+    if (this.count > 0) this.motions.fill(null);
+    this.count = 0;
+    this.first = 0;
+    this.newest = -1;
     this.key = null;
     this.sampledAt = Number.NEGATIVE_INFINITY;
     this.seenAgent = null;
     this.scope = null;
-    this.keyParts = [];
+    this.keyPartsKnown = false;
     this.output = null;
     this.outputOf = null;
-    this.copied.agent = null;
-    this.copied.from = null;
-    this.copied.to = null;
+    this.copiedAgent = null;
+    this.copiedFrom = -1;
+    this.copiedTo = -1;
+  }
+
+  /** Where the frame `index` places from the oldest starts in `numbers`. */
+  private slot(index: number): number {
+    return ((this.first + index) % TIMELINE_FRAME_LIMIT) * FRAME_FIELDS;
   }
 
   /** `at` is the snapshot's server time (ms), `now` the page clock (ms). */
@@ -277,9 +335,13 @@ export class AuthorityPresentationTimeline {
     // same scope, has the key, the fields and the continuity it had then.
     const seen = resident === this.seenAgent && scope === this.scope;
     if (!seen && bypassesTimeline(resident)) return this.passThrough(resident, at);
-    const newest = this.frames[this.frames.length - 1];
+    const numbers = this.numbers;
     if (seen) {
-      if (newest && (now < newest.receivedAt || at - newest.at > TIMELINE_GAP_LIMIT_MS)) {
+      const newest = this.newest;
+      if (
+        newest >= 0 &&
+        (now < numbers[newest + RECEIVED_AT]! || at - numbers[newest + AT]! > TIMELINE_GAP_LIMIT_MS)
+      ) {
         const key = this.key;
         this.reset();
         this.key = key;
@@ -287,17 +349,16 @@ export class AuthorityPresentationTimeline {
       }
     } else {
       // The key's text is built only when its parts change; the parts are compared as they are.
-      const parts = continuityParts(resident, scope);
-      const key = sameParts(parts, this.keyParts) ? this.key : JSON.stringify(parts);
-      if (key !== this.key || (newest && this.breaksContinuity(newest, resident, at, now))) {
+      const key = this.sameKeyParts(resident, scope) ? this.key : this.keyOf(resident, scope);
+      if (key !== this.key || (this.count > 0 && this.breaksContinuity(resident, at, now))) {
         this.reset();
         this.key = key;
       }
-      this.keyParts = parts;
+      this.keyPartsKnown = true;
       this.scope = scope;
     }
     // The record already stored has nothing new unless its time is later.
-    const stored = seen && this.frames.length > 0 && at <= this.frames[this.frames.length - 1]!.at;
+    const stored = seen && this.newest >= 0 && at <= numbers[this.newest + AT]!;
     if (!stored) this.store(resident, at, now);
     return this.playBack(resident, now);
   }
@@ -307,31 +368,77 @@ export class AuthorityPresentationTimeline {
     return { agent: resident, at, fromAt: at, toAt: at };
   }
 
-  private breaksContinuity(
-    newest: TimelineFrame,
-    resident: PresentedResident,
-    at: number,
-    now: number,
-  ): boolean {
+  /** Whether the resident's continuity parts are those the key was last made of. */
+  private sameKeyParts(resident: PresentedResident, scope: string): boolean {
+    if (!this.keyPartsKnown) return false;
+    const parts = this.keyParts;
+    const placement = isObjectRecord(resident.gridPlacement) ? resident.gridPlacement : {};
+    return (
+      parts[0] === scope &&
+      parts[1] === resident.id &&
+      parts[2] === resident.ownerId &&
+      parts[3] === resident.sceneId &&
+      parts[4] === resident.interiorId &&
+      parts[5] === resident.presenceVisibility &&
+      parts[6] === resident.residencePrivacyMode &&
+      parts[7] === resident.appearanceStage &&
+      parts[8] === resident.appearanceVersion &&
+      parts[9] === placement.spaceId &&
+      parts[10] === placement.spaceInstanceId
+    );
+  }
+
+  private keyOf(resident: PresentedResident, scope: string): string {
+    const parts = continuityParts(resident, scope);
+    for (let index = 0; index < parts.length; index += 1) this.keyParts[index] = parts[index];
+    return JSON.stringify(parts);
+  }
+
+  private breaksContinuity(resident: PresentedResident, at: number, now: number): boolean {
+    const numbers = this.numbers;
+    const newest = this.newest;
     const seat = seatKey(resident.interiorSeat);
-    const newestSeat = seatKey(newest.motion.interiorSeat);
+    const newestSeat = seatKey(this.motions[newest / FRAME_FIELDS]!.interiorSeat);
     if (seat !== null && newestSeat !== null && seat !== newestSeat) return true;
-    if (now < newest.receivedAt || at - newest.at > TIMELINE_GAP_LIMIT_MS) return true;
-    const position = groundOf(resident.position) ?? { x: 0, z: 0 };
-    const dx = position.x - newest.motion.position.x;
-    const dz = position.z - newest.motion.position.z;
+    if (now < numbers[newest + RECEIVED_AT]! || at - numbers[newest + AT]! > TIMELINE_GAP_LIMIT_MS)
+      return true;
+    const position = isObjectRecord(resident.position) ? resident.position : {};
+    const x = position.x;
+    const z = position.z;
+    const finite =
+      typeof x === "number" && typeof z === "number" && Number.isFinite(x) && Number.isFinite(z);
+    const dx = (finite ? x : 0) - numbers[newest + X]!;
+    const dz = (finite ? z : 0) - numbers[newest + Z]!;
     return dx * dx + dz * dz > PRESENTATION_JUMP_LIMIT_METERS * PRESENTATION_JUMP_LIMIT_METERS;
   }
 
   private store(resident: PresentedResident, at: number, now: number): void {
-    const newest = this.frames[this.frames.length - 1];
-    if (!newest || at > newest.at) {
-      this.frames.push(timelineFrame(at, now, copyMotion(resident)));
-      if (this.frames.length > TIMELINE_FRAME_LIMIT) this.frames.shift();
-    } else if (at === newest.at && resident !== this.seenAgent) {
-      replaceMotion(newest, copyMotion(resident));
+    const numbers = this.numbers;
+    const count = this.count;
+    const newest = this.newest;
+    if (newest < 0 || at > numbers[newest + AT]!) {
+      // A full ring writes over its oldest frame.
+      const base = this.slot(count);
+      if (count === TIMELINE_FRAME_LIMIT) this.first = (this.first + 1) % TIMELINE_FRAME_LIMIT;
+      else this.count = count + 1;
+      this.newest = base;
+      numbers[base + AT] = at;
+      numbers[base + RECEIVED_AT] = now;
+      this.writeMotion(base, resident);
+    } else if (at === numbers[newest + AT]! && resident !== this.seenAgent) {
+      this.writeMotion(newest, resident);
     }
     this.seenAgent = resident;
+  }
+
+  private writeMotion(base: number, resident: PresentedResident): void {
+    const numbers = this.numbers;
+    this.motions[base / FRAME_FIELDS] = copyFields(resident);
+    writeGround(numbers, base + X, resident.position);
+    writeGround(numbers, base + VX, resident.velocity);
+    numbers[base + FACING] = facingOf(resident);
+    this.stamps += 1;
+    numbers[base + STAMP] = this.stamps;
   }
 
   /**
@@ -347,42 +454,60 @@ export class AuthorityPresentationTimeline {
   }
 
   private playBack<R extends PresentedResident>(resident: R, now: number): TimelineSample<R> {
-    const frames = this.frames;
-    const oldest = frames[0]!;
-    const newest = frames[frames.length - 1]!;
+    const numbers = this.numbers;
+    const count = this.count;
+    const oldest = this.first * FRAME_FIELDS;
+    const newest = this.newest;
+    const newestAt = numbers[newest + AT]!;
     const wanted = Math.max(
       this.sampledAt,
-      newest.at + now - newest.receivedAt - PLAYBACK_DELAY_MS,
+      newestAt + now - numbers[newest + RECEIVED_AT]! - PLAYBACK_DELAY_MS,
     );
-    const p = Math.min(Math.max(wanted, oldest.at), newest.at);
+    const p = Math.min(Math.max(wanted, numbers[oldest + AT]!), newestAt);
     this.sampledAt = p;
     // The first frame later than p and the one before it. Frames grow later one by one and p
     // trails the newest by the playback delay, so the search starts from the newest.
     let a = newest;
     let b = newest;
-    let later = frames.length - 1;
-    if (newest.at > p) {
-      while (later > 1 && frames[later - 1]!.at > p) later -= 1;
-      a = frames[later - 1]!;
-      b = frames[later]!;
+    if (newestAt > p) {
+      let later = count - 1;
+      a = earlier(newest);
+      while (later > 1 && numbers[a + AT]! > p) {
+        later -= 1;
+        b = a;
+        a = earlier(a);
+      }
     }
-    const f = a.at === b.at ? 0 : (p - a.at) / (b.at - a.at);
-    const from = a.motion;
-    const to = b.motion;
+    const aAt = numbers[a + AT]!;
+    const bAt = numbers[b + AT]!;
+    const f = aAt === bAt ? 0 : (p - aAt) / (bAt - aAt);
     const agent = this.overlaid(resident);
-    const position = agent.position as MutableGround;
-    position.x = lerp(a.x, b.x, f);
-    position.z = lerp(a.z, b.z, f);
-    const velocity = agent.velocity as MutableGround;
-    velocity.x = lerp(a.vx, b.vx, f);
-    velocity.z = lerp(a.vz, b.vz, f);
-    agent.facing = a.facing + f * shortestArc(a.facing, b.facing);
+    playNumbers(agent, numbers, a, b, f);
     // Between two snapshots the same pair of frames is played frame after frame: the copied
     // fields stand, and only a placement or a seat moves with the fraction.
-    const copied = this.copied;
-    if (copied.agent === agent && copied.from === from && copied.to === to && !copied.moves) {
-      return this.answerWith(agent as R, p, a.at, b.at);
-    }
+    const fromStamp = numbers[a + STAMP]!;
+    const toStamp = numbers[b + STAMP]!;
+    if (
+      this.copiedAgent !== agent ||
+      this.copiedFrom !== fromStamp ||
+      this.copiedTo !== toStamp ||
+      this.copiedMoves
+    )
+      this.copyPairFields(agent, a, b, f, fromStamp, toStamp);
+    return this.answerWith(agent as R, p, aAt, bAt);
+  }
+
+  /** The fields other than the numbers, from the earlier frame of the pair (placements moved). */
+  private copyPairFields(
+    agent: Record<string, unknown>,
+    a: number,
+    b: number,
+    f: number,
+    fromStamp: number,
+    toStamp: number,
+  ): void {
+    const from = this.motions[a / FRAME_FIELDS]!;
+    const to = this.motions[b / FRAME_FIELDS]!;
     // Absent keys stay absent (reading gives undefined): adding keys to a copy is slow.
     if (from.gridPlacement !== undefined || agent.gridPlacement !== undefined)
       agent.gridPlacement = lerpPlacement(from.gridPlacement, to.gridPlacement, f);
@@ -395,11 +520,10 @@ export class AuthorityPresentationTimeline {
       agent.lifeAction = from.lifeAction;
     if (from.actionStartedAt !== undefined || agent.actionStartedAt !== undefined)
       agent.actionStartedAt = from.actionStartedAt;
-    copied.agent = agent;
-    copied.from = from;
-    copied.to = to;
-    copied.moves = agent.gridPlacement !== undefined || agent.interiorSeat !== undefined;
-    return this.answerWith(agent as R, p, a.at, b.at);
+    this.copiedAgent = agent;
+    this.copiedFrom = fromStamp;
+    this.copiedTo = toStamp;
+    this.copiedMoves = agent.gridPlacement !== undefined || agent.interiorSeat !== undefined;
   }
 
   private answerWith<R extends PresentedResident>(
@@ -422,15 +546,27 @@ export class AuthorityPresentationTimeline {
  * it is in runtime pixels of the oblique camera (x right, y up the screen).
  */
 export function groundMotionMeters(dx: number, dy: number, pixelDensity?: number): GroundVector {
-  if (pixelDensity === undefined) return { x: dx, z: dy };
+  return groundMotionInto({ x: 0, z: 0 }, dx, dy, pixelDensity);
+}
+
+function groundMotionInto(
+  out: MutableGround,
+  dx: number,
+  dy: number,
+  pixelDensity: number | undefined,
+): MutableGround {
+  if (pixelDensity === undefined) {
+    out.x = dx;
+    out.z = dy;
+    return out;
+  }
   if (!Number.isFinite(pixelDensity) || pixelDensity <= 0)
     throw new Error(INVALID_MOTION_PIXEL_DENSITY);
   const u = dx / pixelDensity;
   const v = dy / (pixelDensity * SIN_ELEVATION);
-  return {
-    x: u * Math.cos(AZIMUTH) + v * Math.sin(AZIMUTH),
-    z: -u * Math.sin(AZIMUTH) + v * Math.cos(AZIMUTH),
-  };
+  out.x = u * Math.cos(AZIMUTH) + v * Math.sin(AZIMUTH);
+  out.z = -u * Math.sin(AZIMUTH) + v * Math.cos(AZIMUTH);
+  return out;
 }
 
 /** A 2-vector of the display plane; `y` holds the ground z (three's Vector2 fits). */
@@ -446,6 +582,10 @@ export type DisplaySmoothing = {
 };
 
 const ZERO_MOTION: GroundVector = Object.freeze({ x: 0, z: 0 });
+// The motion a smoothing returns, rewritten by the next: the frame pass reads it at once, and
+// a new vector per resident per frame kept the collector busy.
+const frameMotion: MutableGround = { x: 0, z: 0 };
+const targetChange: MutableGround = { x: 0, z: 0 };
 
 const clamp = (value: number, low: number, high: number): number =>
   Math.min(Math.max(value, low), high);
@@ -462,7 +602,8 @@ function setPoint(point: PlanePoint, x: number, y: number): void {
  * Moves the display position toward the target and returns this frame's ground motion (metres).
  * `direct` views are fed by the timeline and take the target as it is; the others ease toward
  * each new target over a duration fitted to how often targets arrive. A jump beyond the limit
- * snaps and reports no motion, so no walk starts.
+ * snaps and reports no motion, so no walk starts. The motion returned is rewritten by the next
+ * call: read it before smoothing another visual.
  */
 export function smoothDisplayPosition(
   visual: DisplaySmoothing,
@@ -472,24 +613,47 @@ export function smoothDisplayPosition(
   pixelDensity?: number,
 ): GroundVector {
   const display = visual.displayPosition;
-  const d0x = display.x;
-  const d0y = display.y;
-  if (direct) {
-    const tx = target.x;
-    const tz = target.z;
-    const motion = groundMotionMeters(tx - d0x, tz - d0y, pixelDensity);
-    const length = lengthOf(motion);
-    if (length > MIN_GROUND_MOTION) {
-      setPoint(visual.interpolationFrom, d0x, d0y);
-      setPoint(visual.interpolationTo, tx, tz);
-    }
-    display.x = tx;
-    display.y = tz;
-    return length > PRESENTATION_JUMP_LIMIT_METERS ? ZERO_MOTION : motion;
+  return direct
+    ? takeTarget(visual, display.x, display.y, target, pixelDensity)
+    : easeTowardTarget(visual, display.x, display.y, now, target, pixelDensity);
+}
+
+// The two ways apart, each small enough for the compiler to take into the frame pass.
+function takeTarget(
+  visual: DisplaySmoothing,
+  d0x: number,
+  d0y: number,
+  target: GroundVector,
+  pixelDensity: number | undefined,
+): GroundVector {
+  const display = visual.displayPosition;
+  const tx = target.x;
+  const tz = target.z;
+  const motion = groundMotionInto(frameMotion, tx - d0x, tz - d0y, pixelDensity);
+  const length = lengthOf(motion);
+  if (length > MIN_GROUND_MOTION) {
+    setPoint(visual.interpolationFrom, d0x, d0y);
+    setPoint(visual.interpolationTo, tx, tz);
   }
+  display.x = tx;
+  display.y = tz;
+  return length > PRESENTATION_JUMP_LIMIT_METERS ? ZERO_MOTION : motion;
+}
+
+function easeTowardTarget(
+  visual: DisplaySmoothing,
+  d0x: number,
+  d0y: number,
+  now: number,
+  target: GroundVector,
+  pixelDensity: number | undefined,
+): GroundVector {
+  const display = visual.displayPosition;
   const from = visual.interpolationFrom;
   const to = visual.interpolationTo;
-  const change = lengthOf(groundMotionMeters(target.x - to.x, target.z - to.y, pixelDensity));
+  const change = lengthOf(
+    groundMotionInto(targetChange, target.x - to.x, target.z - to.y, pixelDensity),
+  );
   if (change > MIN_GROUND_MOTION) {
     const reached = clamp(
       (now - visual.targetReceivedAt) / Math.max(visual.interpolationDuration, 1),
@@ -515,5 +679,5 @@ export function smoothDisplayPosition(
     1,
   );
   setPoint(display, from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f);
-  return groundMotionMeters(display.x - d0x, display.y - d0y, pixelDensity);
+  return groundMotionInto(frameMotion, display.x - d0x, display.y - d0y, pixelDensity);
 }
