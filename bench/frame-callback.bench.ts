@@ -9,17 +9,10 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { projectRoot } from "../build-settings.ts";
 import { launchChromium } from "../browser-tests/chromium.ts";
-import {
-  freePort,
-  localRequest,
-  startService,
-  type ServiceHandle,
-} from "../browser-tests/local-world-process.ts";
-import { loadCertificate } from "../local-world/certificate.ts";
-import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
+import { freePort, startService } from "../browser-tests/local-world-process.ts";
+import { buildClient, control, median, prepareWorldFiles, waitFor } from "./chromium-world.ts";
 import { verdict } from "./measure.ts";
 
 const COUNTS = [10, 51] as const;
@@ -100,11 +93,6 @@ function wrapFrameCallbacks(): void {
   };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /** A frame that drew every one of `expected` residents from its own animated art. */
 function drewAll(frame: FrameRecord, expected: number): boolean {
   return (
@@ -133,35 +121,9 @@ function steadyFrames(
   );
 }
 
-async function control<T>(service: ServiceHandle, path: string, body?: unknown): Promise<T> {
-  const answer = await localRequest(service.origin, `/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json", "x-control-token": service.controlToken },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (answer.status !== 200) throw new Error(`control ${path}: ${answer.status} ${answer.body}`);
-  return JSON.parse(answer.body) as T;
-}
-
 /** The frames recorded since the last clear. */
 function recorded(page: Page): Promise<FrameRecord[]> {
   return page.evaluate(() => [...(window.__frameCallbacks?.frames ?? [])]);
-}
-
-async function waitFor<T>(
-  probe: () => Promise<T>,
-  done: (value: T) => boolean,
-  timeoutMs: number,
-): Promise<{ value: T; met: boolean }> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await probe();
-  let met = done(value);
-  while (!met && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    value = await probe();
-    met = done(value);
-  }
-  return { value, met };
 }
 
 function describeFrame(frame: FrameRecord | undefined): string {
@@ -217,28 +179,11 @@ async function sample(page: Page, count: number, expected: number) {
   };
 }
 
-async function buildClient(port: number, outDir: string): Promise<void> {
-  const before = process.env.KIVARA_LOCAL_PORT;
-  process.env.KIVARA_LOCAL_PORT = String(port);
-  try {
-    await build({
-      root: projectRoot,
-      mode: "production",
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.KIVARA_LOCAL_PORT;
-    else process.env.KIVARA_LOCAL_PORT = before;
-  }
-}
-
 export async function run(): Promise<void> {
   const port = await freePort();
   const outDir = join(projectRoot, ".generated", "dist-bench");
   await buildClient(port, outDir);
-  await loadCertificate(join(projectRoot, ".local-world", "certificate"));
-  await writeAtlasPictures(join(projectRoot, ".generated", "world-atlas"));
+  await prepareWorldFiles();
   const screens = join(projectRoot, ".generated", "reports", "screens");
   mkdirSync(screens, { recursive: true });
 
