@@ -16,6 +16,8 @@ export type ClientBuild = {
   /** With the browser tests' harness pages beside the app. */
   harness?: boolean;
   plugins?: Plugin[];
+  /** False keeps the names a CPU profile shows. */
+  minify?: boolean;
 };
 
 /** The client built for the local world on `port` into `outDir`. */
@@ -35,7 +37,7 @@ export async function buildClient(
       root: projectRoot,
       mode: "production",
       logLevel: "error",
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, minify: options.minify ?? true },
       ...(options.plugins ? { plugins: options.plugins } : {}),
     });
   } finally {

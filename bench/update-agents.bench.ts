@@ -36,7 +36,10 @@ const WALK_ATLAS_MS = 60_000;
 const SAMPLE_MS = 240_000;
 const TRIM = 0.1;
 
-/** The body rows of the residents the copies are made of, once more under each copy's id. */
+/**
+ * The body rows of the residents the copies are made of, once more under each copy's id, after
+ * the measured rows so that the originals are found as soon as in the app.
+ */
 function copiedBodyRows(): Plugin {
   const head = "export const metricBodyProfiles: readonly MetricBodyProfile[] =";
   return {
@@ -46,15 +49,12 @@ function copiedBodyRows(): Plugin {
       if (!id.endsWith("/src/content/residents/metric-body-profiles.ts")) return null;
       if (!code.includes(head)) throw new Error("metric-body-profiles.ts changed its shape");
       return `${code.replace(head, "const measured: readonly MetricBodyProfile[] =")}
-export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze(
-  measured.flatMap((row) => [
-    row,
-    ...Array.from({ length: ${COPIES_PER_RESIDENT} }, (_, k) => ({
-      ...row,
-      agentId: \`\${row.agentId}${COPY_MARK}\${k + 1}\`,
-    })),
-  ]),
-);
+export const metricBodyProfiles: readonly MetricBodyProfile[] = deepFreeze([
+  ...measured,
+  ...Array.from({ length: ${COPIES_PER_RESIDENT} }, (_, k) =>
+    measured.map((row) => ({ ...row, agentId: \`\${row.agentId}${COPY_MARK}\${k + 1}\` })),
+  ).flat(),
+]);
 `;
     },
   };
@@ -145,7 +145,7 @@ async function sample(page: Page, count: number) {
 
 type ProfileNode = {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 };
 type CpuProfile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
 
@@ -158,10 +158,10 @@ function summarise(profile: CpuProfile, top = 14): string[] {
     const node = byNode.get(id);
     const delta = profile.timeDeltas[index] ?? 0;
     if (!node) return;
-    const { functionName, url, lineNumber } = node.callFrame;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
     if (functionName === "(idle)" || functionName === "(program)") return;
     const file = url.split("/").pop() ?? "";
-    const key = `${functionName || "(anonymous)"} ${file}:${lineNumber + 1}`;
+    const key = `${functionName || "(anonymous)"} ${file}:${lineNumber + 1}:${columnNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + delta);
     total += delta;
   });
@@ -186,7 +186,11 @@ type Key = `${(typeof SCENES)[number]} ${(typeof COUNTS)[number]}`;
 export async function run(): Promise<void> {
   const port = await freePort();
   const outDir = join(projectRoot, ".generated", "dist-bench-agents");
-  await buildClient(port, outDir, { harness: true, plugins: [copiedBodyRows()] });
+  await buildClient(port, outDir, {
+    harness: true,
+    plugins: [copiedBodyRows()],
+    minify: !PROFILE,
+  });
   await prepareWorldFiles();
   const screens = join(projectRoot, ".generated", "reports", "screens");
   mkdirSync(screens, { recursive: true });

@@ -2,8 +2,8 @@
 // `<original>~<k>` and wears the original's art. Shared by the benchmark's build (which gives the
 // copies the originals' body rows) and the harness page (which loads the originals' art for them).
 
-/** Copies of each resident the build knows of; 200 residents need five of each of 39. */
-export const COPIES_PER_RESIDENT = 8;
+/** Copies made of each resident at most: 200 residents need four of each of 39. */
+export const COPIES_PER_RESIDENT = 5;
 
 export const COPY_MARK = "~";
 
