@@ -6,22 +6,21 @@
 // atlas is still loading. Only frames that drew every resident are sampled. The two counts take turns round by round after a
 // warm-up, so a busy machine slows them alike. Target: the median frame at 51 residents within
 // 5.1x of the one at 10 (no worse than linear), with the cost per resident.
-import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { projectRoot } from "../build-settings.ts";
-import { launchChromium } from "../browser-tests/chromium.ts";
-import { freePort, startService } from "../browser-tests/local-world-process.ts";
-import { buildClient, control, median, prepareWorldFiles, waitFor } from "./chromium-world.ts";
+import {
+  BENCH_ROUNDS,
+  BENCH_VIEWPORT,
+  control,
+  median,
+  settledState,
+  waitFor,
+  withBenchWorld,
+} from "./chromium-world.ts";
 import { verdict } from "./measure.ts";
 
 const COUNTS = [10, 51] as const;
 const RATIO_TARGET = 5.1;
-// Rounds of both counts; fewer on a slow machine (KIVARA_BENCH_ROUNDS=1).
-const ROUNDS = Math.max(1, Number(process.env.KIVARA_BENCH_ROUNDS ?? 2) || 2);
-// A small canvas (the view's compact layout, as on a phone): SwiftShader draws it with less to
-// fill, so more frames come in the time.
-const VIEWPORT = { width: 480, height: 270 };
 const WARM_UP_FRAMES = 20;
 const SAMPLE_FRAMES = 60;
 // Drawn frames in a row that must show every resident before sampling.
@@ -180,28 +179,8 @@ async function sample(page: Page, count: number, expected: number) {
 }
 
 export async function run(): Promise<void> {
-  const port = await freePort();
-  const outDir = join(projectRoot, ".generated", "dist-bench");
-  await buildClient(port, outDir);
-  await prepareWorldFiles();
-  const screens = join(projectRoot, ".generated", "reports", "screens");
-  mkdirSync(screens, { recursive: true });
-
-  const [service, browser] = await Promise.all([
-    startService(port, { KIVARA_DIST_DIR: outDir }),
-    launchChromium(),
-  ]);
-  try {
-    const context = await browser.newContext({
-      ignoreHTTPSErrors: true,
-      locale: "zh-CN",
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-    });
-    // tsx keeps function names through a helper the page does not have.
-    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
-    await context.addInitScript(wrapFrameCallbacks);
-    const page = await context.newPage();
+  await withBenchWorld("dist-bench", {}, async ({ service, screens, newPage }) => {
+    const page = await newPage(BENCH_VIEWPORT, wrapFrameCallbacks);
     await control(service, "world/residents", { count: COUNTS[0] });
     await page.goto(`${service.origin}/`);
 
@@ -225,16 +204,12 @@ export async function run(): Promise<void> {
     }
 
     const samples = new Map<number, number[]>(COUNTS.map((count) => [count, []]));
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < BENCH_ROUNDS; round += 1) {
       for (const count of COUNTS) {
         const answer = await control<{ plaza: string[] }>(service, "world/residents", { count });
         const expected = answer.plaza.length;
         const settled = await settle(page, expected);
-        const state = !settled.drawn
-          ? "NOT all drawn"
-          : settled.walk
-            ? "all drawn, walk atlases steady"
-            : "all drawn, walk atlases still loading";
+        const state = settledState(settled);
         process.stdout.write(
           `  round ${round + 1}, ${count} residents: ${state} after ${settled.seconds.toFixed(0)} s (${describeFrame(settled.last)})\n`,
         );
@@ -271,9 +246,5 @@ export async function run(): Promise<void> {
     process.stdout.write(
       `  ratio 51 : 10: ${ratio.toFixed(2)}x; target within ${RATIO_TARGET}x: ${verdict(ratio <= RATIO_TARGET)}\n`,
     );
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -6,27 +6,27 @@
 // the page times the pass and, in the same frame, a baseline on as many objects: per resident one
 // sprite matrix update, one projection and one style write. Counts and scenes take turns round by
 // round. Target: in each scene the cost per resident at 200 within 2x of the one at 10.
-import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import type { Plugin } from "vite";
-import { projectRoot } from "../build-settings.ts";
-import { launchChromium } from "../browser-tests/chromium.ts";
-import { freePort, startService } from "../browser-tests/local-world-process.ts";
 import type { PassFrame } from "../browser-tests/harness/resident-feed.ts";
 import { COPIES_PER_RESIDENT, COPY_MARK } from "../browser-tests/harness/resident-copies.ts";
-import { buildClient, control, median, prepareWorldFiles, waitFor } from "./chromium-world.ts";
+import {
+  BENCH_ROUNDS,
+  BENCH_VIEWPORT,
+  control,
+  median,
+  settledState,
+  waitFor,
+  withBenchWorld,
+} from "./chromium-world.ts";
 import { verdict } from "./measure.ts";
 
 const COUNTS = [10, 51, 200] as const;
 const SCENES = ["courtyard", "plaza"] as const;
 const RATIO_TARGET = 2;
-// Rounds of every scene and count; fewer on a slow machine (KIVARA_BENCH_ROUNDS=1).
-const ROUNDS = Math.max(1, Number(process.env.KIVARA_BENCH_ROUNDS ?? 2) || 2);
 // KIVARA_BENCH_PROFILE=1 adds Chrome's CPU profile of the pass at 200, summed by function.
 const PROFILE = process.env.KIVARA_BENCH_PROFILE === "1";
-// The view's compact layout, as on a phone, small enough for SwiftShader to keep drawing.
-const VIEWPORT = { width: 480, height: 270 };
 const SAMPLE_FRAMES = 30;
 // Frames in a row that drew every resident from its animated art before sampling.
 const STEADY_FRAMES = 8;
@@ -184,34 +184,11 @@ async function profiled<T>(cdp: CDPSession | null, work: () => Promise<T>) {
 type Key = `${(typeof SCENES)[number]} ${(typeof COUNTS)[number]}`;
 
 export async function run(): Promise<void> {
-  const port = await freePort();
-  const outDir = join(projectRoot, ".generated", "dist-bench-agents");
-  await buildClient(port, outDir, {
-    harness: true,
-    plugins: [copiedBodyRows()],
-    minify: !PROFILE,
-  });
-  await prepareWorldFiles();
-  const screens = join(projectRoot, ".generated", "reports", "screens");
-  mkdirSync(screens, { recursive: true });
-
-  const [service, browser] = await Promise.all([
-    startService(port, { KIVARA_DIST_DIR: outDir }),
-    launchChromium(),
-  ]);
-  try {
+  const build = { harness: true, plugins: [copiedBodyRows()], minify: !PROFILE };
+  await withBenchWorld("dist-bench-agents", build, async ({ service, screens, newPage }) => {
     await control(service, "world/residents", { count: COUNTS[1] });
     await control(service, "scenes/frame", { spaceId: "courtyard", withdrawn: true });
-    const context = await browser.newContext({
-      ignoreHTTPSErrors: true,
-      locale: "zh-CN",
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-    });
-    // tsx keeps function names through a helper the page does not have.
-    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
-    await context.addInitScript(pinDevice);
-    const page = await context.newPage();
+    const page = await newPage(BENCH_VIEWPORT, pinDevice);
     await page.goto(`${service.origin}/browser-tests/harness/harness.html`);
     await page.waitForSelector("body[data-harness=ready]", { state: "attached" });
     await page.evaluate(async () => {
@@ -237,11 +214,11 @@ export async function run(): Promise<void> {
       await window.kivara.loadWorldView();
       window.kivara.mountWorldView();
     });
-    const cdp = PROFILE ? await context.newCDPSession(page) : null;
+    const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
 
     const samples = new Map<Key, { pass: number[]; baseline: number[] }>();
     const kinds = new Map<string, string>();
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < BENCH_ROUNDS; round += 1) {
       for (const scene of SCENES) {
         for (const count of COUNTS) {
           await page.evaluate(([n, s]) => window.kivara.residentFeed()?.feed(n, s), [
@@ -249,11 +226,7 @@ export async function run(): Promise<void> {
             scene,
           ] as const);
           const settled = await settle(page, count);
-          const state = !settled.drawn
-            ? "NOT all drawn"
-            : settled.walk
-              ? "all drawn, walk atlases steady"
-              : "all drawn, walk atlases still loading";
+          const state = settledState(settled);
           process.stdout.write(
             `  round ${round + 1}, ${scene}, ${count} residents: ${state} after ${settled.seconds.toFixed(0)} s (${describe(settled.last)})\n`,
           );
@@ -321,9 +294,5 @@ export async function run(): Promise<void> {
         `    cost per resident at 200 : at 10: ${ratio.toFixed(2)}x; target within ${RATIO_TARGET}x: ${verdict(ratio <= RATIO_TARGET)}\n`,
       );
     }
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
