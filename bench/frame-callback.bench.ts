@@ -6,29 +6,21 @@
 // atlas is still loading. Only frames that drew every resident are sampled. The two counts take turns round by round after a
 // warm-up, so a busy machine slows them alike. Target: the median frame at 51 residents within
 // 5.1x of the one at 10 (no worse than linear), with the cost per resident.
-import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { projectRoot } from "../build-settings.ts";
-import { launchChromium } from "../browser-tests/chromium.ts";
 import {
-  freePort,
-  localRequest,
-  startService,
-  type ServiceHandle,
-} from "../browser-tests/local-world-process.ts";
-import { loadCertificate } from "../local-world/certificate.ts";
-import { writeAtlasPictures } from "../tools/atlas-pictures.ts";
+  BENCH_ROUNDS,
+  BENCH_VIEWPORT,
+  control,
+  median,
+  settledState,
+  waitFor,
+  withBenchWorld,
+} from "./chromium-world.ts";
 import { verdict } from "./measure.ts";
 
 const COUNTS = [10, 51] as const;
 const RATIO_TARGET = 5.1;
-// Rounds of both counts; fewer on a slow machine (KIVARA_BENCH_ROUNDS=1).
-const ROUNDS = Math.max(1, Number(process.env.KIVARA_BENCH_ROUNDS ?? 2) || 2);
-// A small canvas (the view's compact layout, as on a phone): SwiftShader draws it with less to
-// fill, so more frames come in the time.
-const VIEWPORT = { width: 480, height: 270 };
 const WARM_UP_FRAMES = 20;
 const SAMPLE_FRAMES = 60;
 // Drawn frames in a row that must show every resident before sampling.
@@ -100,11 +92,6 @@ function wrapFrameCallbacks(): void {
   };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /** A frame that drew every one of `expected` residents from its own animated art. */
 function drewAll(frame: FrameRecord, expected: number): boolean {
   return (
@@ -133,35 +120,9 @@ function steadyFrames(
   );
 }
 
-async function control<T>(service: ServiceHandle, path: string, body?: unknown): Promise<T> {
-  const answer = await localRequest(service.origin, `/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json", "x-control-token": service.controlToken },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (answer.status !== 200) throw new Error(`control ${path}: ${answer.status} ${answer.body}`);
-  return JSON.parse(answer.body) as T;
-}
-
 /** The frames recorded since the last clear. */
 function recorded(page: Page): Promise<FrameRecord[]> {
   return page.evaluate(() => [...(window.__frameCallbacks?.frames ?? [])]);
-}
-
-async function waitFor<T>(
-  probe: () => Promise<T>,
-  done: (value: T) => boolean,
-  timeoutMs: number,
-): Promise<{ value: T; met: boolean }> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await probe();
-  let met = done(value);
-  while (!met && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    value = await probe();
-    met = done(value);
-  }
-  return { value, met };
 }
 
 function describeFrame(frame: FrameRecord | undefined): string {
@@ -217,46 +178,9 @@ async function sample(page: Page, count: number, expected: number) {
   };
 }
 
-async function buildClient(port: number, outDir: string): Promise<void> {
-  const before = process.env.KIVARA_LOCAL_PORT;
-  process.env.KIVARA_LOCAL_PORT = String(port);
-  try {
-    await build({
-      root: projectRoot,
-      mode: "production",
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.KIVARA_LOCAL_PORT;
-    else process.env.KIVARA_LOCAL_PORT = before;
-  }
-}
-
 export async function run(): Promise<void> {
-  const port = await freePort();
-  const outDir = join(projectRoot, ".generated", "dist-bench");
-  await buildClient(port, outDir);
-  await loadCertificate(join(projectRoot, ".local-world", "certificate"));
-  await writeAtlasPictures(join(projectRoot, ".generated", "world-atlas"));
-  const screens = join(projectRoot, ".generated", "reports", "screens");
-  mkdirSync(screens, { recursive: true });
-
-  const [service, browser] = await Promise.all([
-    startService(port, { KIVARA_DIST_DIR: outDir }),
-    launchChromium(),
-  ]);
-  try {
-    const context = await browser.newContext({
-      ignoreHTTPSErrors: true,
-      locale: "zh-CN",
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-    });
-    // tsx keeps function names through a helper the page does not have.
-    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
-    await context.addInitScript(wrapFrameCallbacks);
-    const page = await context.newPage();
+  await withBenchWorld("dist-bench", {}, async ({ service, screens, newPage }) => {
+    const page = await newPage(BENCH_VIEWPORT, wrapFrameCallbacks);
     await control(service, "world/residents", { count: COUNTS[0] });
     await page.goto(`${service.origin}/`);
 
@@ -280,16 +204,12 @@ export async function run(): Promise<void> {
     }
 
     const samples = new Map<number, number[]>(COUNTS.map((count) => [count, []]));
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < BENCH_ROUNDS; round += 1) {
       for (const count of COUNTS) {
         const answer = await control<{ plaza: string[] }>(service, "world/residents", { count });
         const expected = answer.plaza.length;
         const settled = await settle(page, expected);
-        const state = !settled.drawn
-          ? "NOT all drawn"
-          : settled.walk
-            ? "all drawn, walk atlases steady"
-            : "all drawn, walk atlases still loading";
+        const state = settledState(settled);
         process.stdout.write(
           `  round ${round + 1}, ${count} residents: ${state} after ${settled.seconds.toFixed(0)} s (${describeFrame(settled.last)})\n`,
         );
@@ -326,9 +246,5 @@ export async function run(): Promise<void> {
     process.stdout.write(
       `  ratio 51 : 10: ${ratio.toFixed(2)}x; target within ${RATIO_TARGET}x: ${verdict(ratio <= RATIO_TARGET)}\n`,
     );
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

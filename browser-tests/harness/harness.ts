@@ -39,6 +39,7 @@ import { synthesizeSoundscape } from "../../src/panels/discovery/soundscape-synt
 import { browserSoundPorts, createSoundSlot } from "../../src/panels/discovery/discovery-sound.ts";
 import RegionWalk from "../../src/panels/discovery/RegionWalk.vue";
 import { mountPlazaWalkStage, type PlazaWalkStage } from "./plaza-walk-stage.ts";
+import type { ResidentFeed } from "./resident-feed.ts";
 
 const pinia = createPinia();
 let native: NativeShell | null = null;
@@ -47,6 +48,7 @@ let camera: FakeWorldView | null = null;
 let worldView: ReturnType<typeof createApp> | null = null;
 let worldScene: Component | null = null;
 let plazaWalk: PlazaWalkStage | null = null;
+let residentFeed: ResidentFeed | null = null;
 
 type ViewFlagsLike = { currentInteriorId: string | null; dormitoryWing: string | null };
 /** The flags of the world view mounted last, by the shell or alone; null once it unmounts. */
@@ -132,6 +134,15 @@ const harness = {
     plazaWalk = mountPlazaWalkStage(options);
   },
   plazaWalk: (): PlazaWalkStage | null => plazaWalk,
+  /**
+   * Sets up the benchmark's feed of walking residents and the timing of the agent pass; call
+   * before `mountWorldView`. `residentFeed()` then answers it.
+   */
+  async startResidentFeed() {
+    const { createResidentFeed } = await import("./resident-feed.ts");
+    residentFeed ??= await createResidentFeed(useWorldStore());
+  },
+  residentFeed: (): ResidentFeed | null => residentFeed,
   /**
    * Leaves the world view undrawn, as on a page without WebGL, so that a stand-in camera alone
    * answers the shell's controls; call before `mountShell`.
