@@ -170,7 +170,9 @@ describe("a long session", () => {
         await world.control("room/end", { code: 4000 });
         await tickRises(page);
       }
-      expect(await pageListeners(cdp)).toBe(listenersAtStart);
+      // Listeners the view holds only for a while (a handoff, a gesture) may have been on at the
+      // start: a leak shows as growth.
+      expect(await pageListeners(cdp)).toBeLessThanOrEqual(listenersAtStart);
       const growth = (await heapAfterGc(cdp)) - heapAtStart;
       expect(growth).toBeLessThan(4 * 1024 * 1024);
     },
